@@ -1,0 +1,37 @@
+import type { AlertOptions, DialogButton, DialogRequest } from './types';
+
+// Open dialogs of the in-app dialog host, newest last.
+let open: DialogRequest[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  listeners.forEach((l) => l());
+}
+
+export function subscribeDialogs(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function getDialogs(): DialogRequest[] {
+  return open;
+}
+
+export function pushDialog(title: string, message: string | undefined, buttons: DialogButton[] | undefined, options?: AlertOptions): void {
+  const request: DialogRequest = {
+    id: nextId++,
+    title,
+    message,
+    buttons: buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }],
+    cancelable: options?.cancelable ?? false,
+  };
+  open = [...open, request];
+  emit();
+}
+
+export function closeDialog(id: number, button?: DialogButton): void {
+  open = open.filter((d) => d.id !== id);
+  emit();
+  button?.onPress?.();
+}

@@ -1,0 +1,8 @@
+import type { TaskId } from './wire';
+
+/** One task of today's list: its id, its text and whether it is done today. */
+export interface TaskEntry {
+  id: TaskId;
+  text: string;
+  status: boolean;
+}

@@ -1,0 +1,90 @@
+// Wire shapes of the habit service, shared by the app's client and the service.
+
+/** A local calendar date written "yyyy-MM-dd". */
+export type DateKey = string;
+
+/** The service's opaque task identifier; the app only compares and echoes it. */
+export type TaskId = string | number;
+
+/** Date key to done (true) or not done (false), members in the order the service sent them. */
+export type StatusMap = Record<DateKey, boolean>;
+
+export interface TaskRecord {
+  id: TaskId;
+  text: string;
+  status: StatusMap;
+}
+
+export interface HabitRecord {
+  journeyStart: string;
+  totalDays: number | string;
+  tasks: TaskRecord[];
+}
+
+export interface ErrorReply {
+  error: string;
+}
+
+export interface GetStatusReply {
+  habit?: HabitRecord | null;
+  error?: unknown;
+}
+
+export interface FalsifyMissingBody {
+  uid: string;
+  today: DateKey;
+}
+
+export interface UpdateStatusBody {
+  uid: string;
+  taskId: TaskId;
+  date: DateKey;
+  status: boolean;
+}
+
+export interface DeleteHabitBody {
+  uid: string;
+}
+
+export interface StartJourneyBody {
+  uid: string;
+  days: string;
+  tasks: string[];
+  startDate: DateKey;
+}
+
+export interface FalsifyMissingReply {
+  filled?: number;
+  error?: string;
+}
+
+export interface UpdateStatusReply {
+  taskId?: TaskId;
+  date?: DateKey;
+  status?: boolean;
+  error?: string;
+}
+
+export interface StartJourneyReply {
+  habit?: HabitRecord;
+  error?: string;
+}
+
+export interface DeleteHabitReply {
+  deletedCount?: number;
+  message?: string;
+  error?: string;
+}
+
+export const ENDPOINTS = {
+  getStatus: '/habit/get-status',
+  falsifyMissing: '/habit/falsify-missing',
+  updateStatus: '/habit/update-status',
+  deleteHabit: '/habit/delete-habit',
+  startJourney: '/habit/start-journey',
+} as const;
+
+export const MAX_TASKS = 15;
+export const MAX_TASK_LENGTH = 50;
+export const MIN_DAYS = 1;
+export const MAX_DAYS = 90;

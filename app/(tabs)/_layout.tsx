@@ -1,0 +1,36 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Tabs } from 'expo-router';
+
+import { useTheme } from '@/theme/useTheme';
+
+type TabName = 'home' | 'history' | 'settings';
+
+function tabIcon(name: TabName, activeTint: string, inactiveTint: string) {
+  function TabIcon({ focused }: { focused: boolean }) {
+    return <MaterialIcons name={name} size={focused ? 24 : 20} color={focused ? activeTint : inactiveTint} />;
+  }
+  return TabIcon;
+}
+
+export default function TabsLayout() {
+  const theme = useTheme();
+  const screen = (name: TabName) => ({
+    tabBarIcon: tabIcon(name, theme.tabActiveTint, theme.tabInactiveTint),
+    tabBarAccessibilityLabel: name,
+  });
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarShowLabel: false,
+        tabBarActiveTintColor: theme.tabActiveTint,
+        tabBarInactiveTintColor: theme.tabInactiveTint,
+        tabBarStyle: { backgroundColor: theme.tabBarBackground },
+      }}
+    >
+      <Tabs.Screen name="home" options={screen('home')} />
+      <Tabs.Screen name="history" options={screen('history')} />
+      <Tabs.Screen name="settings" options={screen('settings')} />
+    </Tabs>
+  );
+}

@@ -1,0 +1,24 @@
+import { Redirect } from 'expo-router';
+import { StyleSheet, View } from 'react-native';
+
+import { useLaunchTarget } from '@/shell/launchGate';
+import { PulsingLogo } from '@/shell/PulsingLogo';
+import { useAuth } from '@/state/AuthContext';
+import { useTheme } from '@/theme/useTheme';
+
+export default function Index() {
+  const { user, authLoading } = useAuth();
+  const theme = useTheme();
+  const target = useLaunchTarget(authLoading, user != null);
+
+  if (target) return <Redirect href={target} />;
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.page, { backgroundColor: theme.page }]}>
+      <PulsingLogo />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,50 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { createUser } from './support/auth';
+import { launchBrowser, newPage } from './support/browser';
+import { signInThroughUi } from './support/ui';
+
+describe('launch gate', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser.close();
+  });
+
+  it('shows the pulsing logo on a fresh start, then the onboarding', async () => {
+    const page = await newPage(browser);
+    const started = Date.now();
+    await page.goto('/');
+    const logo = page.getByTestId('launch-logo');
+    await logo.waitFor({ state: 'visible' });
+    // The pulse scales the logo: two samples half a second apart differ.
+    const first = await logo.boundingBox();
+    await page.waitForTimeout(500);
+    const second = await logo.boundingBox();
+    assert.ok(first && second && Math.abs(first.width - second.width) > 0.5, 'the logo pulses');
+    await page.waitForURL(/\/pages\/onboarding\/screen1$/, { timeout: 15_000 });
+    assert.ok(Date.now() - started >= 1500, 'the gate holds for at least 1500 ms');
+    await page.context().close();
+  });
+
+  it('sends a user who signed in before to the home tab after the hold, also after a reload', async () => {
+    const user = await createUser();
+    const page = await newPage(browser);
+    await signInThroughUi(page, user);
+
+    await page.goto('/');
+    await page.getByTestId('launch-logo').waitFor({ state: 'visible' });
+    await page.waitForURL(/\/home$/, { timeout: 15_000 });
+
+    await page.reload();
+    await page.waitForURL(/\/home$/, { timeout: 15_000 });
+    await page.goto('/');
+    await page.waitForURL(/\/home$/, { timeout: 15_000 });
+    await page.context().close();
+  });
+});

@@ -1,0 +1,105 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { run, startProcess, waitForHttp } from './processes';
+
+export const ROOT = resolve(__dirname, '..', '..');
+export const SERVICE_DIR = join(ROOT, 'service');
+
+export interface EmulatorPorts {
+  auth: number;
+  hub: number;
+  logging: number;
+}
+
+/** Starts the Firebase Auth emulator on 127.0.0.1 with a config of its own, so runs don't clash. */
+export async function startAuthEmulator(ports: EmulatorPorts, projectId: string, workDir: string, logFile?: string): Promise<string> {
+  mkdirSync(workDir, { recursive: true });
+  const config = join(workDir, 'firebase.json');
+  writeFileSync(
+    config,
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port: ports.auth },
+        hub: { host: '127.0.0.1', port: ports.hub },
+        logging: { host: '127.0.0.1', port: ports.logging },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  startProcess(
+    'auth emulator',
+    join(ROOT, 'node_modules', '.bin', 'firebase'),
+    ['--config', config, 'emulators:start', '--only', 'auth', '--project', projectId],
+    { cwd: workDir, env: { CI: 'true', NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' }, logFile },
+  );
+  const host = `127.0.0.1:${ports.auth}`;
+  await waitForHttp(`http://${host}/`, 90_000);
+  return host;
+}
+
+/** Installs the habit service's packages when they are missing. */
+export async function ensureServiceInstalled(): Promise<void> {
+  if (!existsSync(join(SERVICE_DIR, 'node_modules'))) await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: SERVICE_DIR });
+}
+
+export interface ServiceSettings {
+  port: number;
+  sqlitePath: string;
+  projectId: string;
+  emulatorHost: string;
+  corsOrigin: string;
+}
+
+export async function startHabitService(settings: ServiceSettings, logFile?: string): Promise<string> {
+  await ensureServiceInstalled();
+  startProcess('habit service', 'npm', ['start', '--silent'], {
+    cwd: SERVICE_DIR,
+    env: {
+      HOST: '127.0.0.1',
+      PORT: String(settings.port),
+      SQLITE_PATH: settings.sqlitePath,
+      DATABASE_URL: '',
+      FIREBASE_PROJECT_ID: settings.projectId,
+      FIREBASE_AUTH_EMULATOR_HOST: settings.emulatorHost,
+      CORS_ORIGIN: settings.corsOrigin,
+    },
+    logFile,
+  });
+  const url = `http://127.0.0.1:${settings.port}`;
+  await waitForHttp(`${url}/habit/get-status`, 60_000);
+  return url;
+}
+
+/** Copies Skia's CanvasKit wasm from the installed package into public/, which the web app serves. */
+export async function setupSkiaWeb(): Promise<void> {
+  if (!existsSync(join(ROOT, 'public', 'canvaskit.wasm'))) {
+    await run(join(ROOT, 'node_modules', '.bin', 'setup-skia-web'), ['public'], { cwd: ROOT });
+  }
+}
+
+export interface AppSettings {
+  apiUrl: string;
+  authEmulatorHost: string;
+  projectId: string;
+  extra?: Record<string, string>;
+}
+
+export function appEnv(settings: AppSettings): Record<string, string> {
+  return {
+    EXPO_PUBLIC_API_URL: settings.apiUrl,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: settings.projectId,
+    EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: settings.authEmulatorHost,
+    ...settings.extra,
+  };
+}
+
+/** The static web export of the app, built with the given settings. */
+export async function buildWeb(outDir: string, settings: AppSettings): Promise<void> {
+  await setupSkiaWeb();
+  await run(join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: ROOT,
+    env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...appEnv(settings) },
+  });
+}

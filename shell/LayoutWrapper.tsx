@@ -1,0 +1,22 @@
+import { Stack } from 'expo-router';
+import { StatusBar, StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { DialogHost } from '@/components/dialog';
+import { useTheme } from '@/theme/useTheme';
+
+/** The root frame: safe area, status bar and the root stack, in the current scheme's colours. */
+export function LayoutWrapper() {
+  const theme = useTheme();
+  return (
+    <SafeAreaView style={[styles.frame, { backgroundColor: theme.page }]}>
+      <StatusBar barStyle={theme.statusBarStyle} backgroundColor={theme.stackBackground} />
+      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.stackBackground } }} />
+      <DialogHost />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+});

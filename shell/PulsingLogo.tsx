@@ -1,0 +1,42 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Image, StyleSheet } from 'react-native';
+
+import { USE_NATIVE_DRIVER } from './nativeDriver';
+
+const logo = require('@/assets/logo.png');
+
+/** The logo breathing: down to 85 % and 5 units lower in 1 s, back in 1 s, for ever. */
+export function PulsingLogo() {
+  const [pulse] = useState(() => new Animated.Value(1));
+
+  useEffect(() => {
+    const step = (toValue: number) =>
+      Animated.timing(pulse, { toValue, duration: 1000, easing: Easing.inOut(Easing.ease), useNativeDriver: USE_NATIVE_DRIVER });
+    const loop = Animated.loop(Animated.sequence([step(0.85), step(1)]));
+    loop.start();
+    return () => loop.stop();
+  }, [pulse]);
+
+  const translateY = pulse.interpolate({ inputRange: [0.85, 1], outputRange: [5, 0], extrapolate: 'extend' });
+
+  return (
+    <Animated.View testID="launch-logo" style={[styles.frame, { transform: [{ scale: pulse }, { translateY }] }]}>
+      <Image source={logo} style={styles.image} accessibilityLabel="Quillmere" />
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    width: 90,
+    height: 90,
+    borderRadius: 15,
+    backgroundColor: 'white',
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 5 },
+    elevation: 10,
+  },
+  image: { width: 90, height: 90, borderRadius: 15 },
+});

@@ -1,0 +1,161 @@
+// Figures of the tracking screens, computed from a habit record and today's task list.
+// Pure functions apart from an error-log line for an unreadable journey start.
+
+import { dateKeyToUtcMs, daysBeforeKey } from './dates';
+import type { TaskEntry } from './types';
+import type { DateKey, HabitRecord, TaskId, TaskRecord } from './wire';
+
+const MS_PER_DAY = 86_400_000;
+
+/** One task on one date, with the status exactly as its status map holds it. */
+export interface GroupedEntry {
+  id: TaskId;
+  text: string;
+  status: boolean;
+}
+
+/** Date key to that date's entries, in the order the dates were first met. */
+export type Grouping = Map<DateKey, GroupedEntry[]>;
+
+/**
+ * Whether a status value counts as done. A valid record holds only booleans; anything else
+ * counts as done unless it is false, null, 0 or the empty string (undefined = nothing recorded).
+ */
+function countsAsDone(value: unknown): boolean {
+  return value !== false && value !== null && value !== 0 && value !== '' && value !== undefined;
+}
+
+/** The members of a task's status map in their own order; a task without a map has none. */
+function statusMembers(task: TaskRecord): [DateKey, boolean][] {
+  const status: unknown = task.status;
+  if (status === null || typeof status !== 'object' || Array.isArray(status)) return [];
+  return Object.entries(status as Record<DateKey, boolean>);
+}
+
+function tasksOf(habit: HabitRecord | null | undefined): TaskRecord[] {
+  return habit && Array.isArray(habit.tasks) ? habit.tasks : [];
+}
+
+function percent(part: number, whole: number): number {
+  // Share first, then times 100, so 23/40 gives 57.49999999999999 and rounds to 57.
+  return Math.round((part / whole) * 100);
+}
+
+/** Today's task list: one entry per task, in order; no recorded value for today = not done. */
+export function buildTodayList(habit: HabitRecord | null | undefined, todayKey: DateKey): TaskEntry[] {
+  return tasksOf(habit).map((task) => {
+    const members = statusMembers(task);
+    const today = members.find(([key]) => key === todayKey);
+    return { id: task.id, text: task.text, status: today ? countsAsDone(today[1]) : false };
+  });
+}
+
+const BARE_DATE = /^(\d{4})(?:-(\d{2})(?:-(\d{2}))?)?$/;
+const DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
+
+/** A journey start read as an instant in ms, or null when it is not a readable ISO 8601 date. */
+function parseJourneyStart(value: string): number | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+
+  const bare = BARE_DATE.exec(text);
+  if (bare) return dateKeyToUtcMs(`${bare[1]}-${bare[2] ?? '01'}-${bare[3] ?? '01'}`);
+
+  const m = DATE_TIME.exec(text);
+  if (!m) return null;
+  const dayMs = dateKeyToUtcMs(`${m[1]}-${m[2]}-${m[3]}`);
+  if (dayMs === null) return null;
+  const hour = Number(m[4]);
+  const minute = Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+  const endOfDay = hour === 24 && minute === 0 && second === 0 && ms === 0;
+  if ((hour > 23 && !endOfDay) || minute > 59 || second > 59) return null;
+  const timeMs = ((hour * 60 + minute) * 60 + second) * 1000 + ms;
+
+  if (m[8] !== undefined) return dayMs + timeMs;
+  if (m[9] !== undefined) {
+    const offsetHours = Number(m[10]);
+    const offsetMinutes = m[11] === undefined ? 0 : Number(m[11]);
+    if (offsetHours > 23 || offsetMinutes > 59) return null;
+    const offsetMs = (offsetHours * 60 + offsetMinutes) * 60_000 * (m[9] === '-' ? -1 : 1);
+    return dayMs + timeMs - offsetMs;
+  }
+  // No zone designator: local time of the device.
+  const year = Number(m[1]);
+  const local = new Date(year, Number(m[2]) - 1, Number(m[3]), hour, minute, second, ms);
+  // The Date constructor reads years 0..99 as 1900..1999.
+  if (year < 100) local.setFullYear(local.getFullYear() - 1900);
+  return local.getTime();
+}
+
+/**
+ * The day counter: whole days from the journey's start to today's key (00:00 UTC), plus 1,
+ * never below 1 and without an upper limit. An unreadable start or key gives 1, so the screen
+ * never shows NaN; that is logged as an error.
+ */
+export function computeDaysPassed(journeyStart: string, todayKey: DateKey): number {
+  const start = parseJourneyStart(journeyStart);
+  const today = dateKeyToUtcMs(todayKey);
+  if (start === null || today === null) {
+    console.error('❌ Unreadable journey start or date key:', journeyStart, todayKey);
+    return 1;
+  }
+  const difference = Math.max(0, today - start);
+  return Math.floor(difference / MS_PER_DAY) + 1;
+}
+
+/** Share of today's entries that are done; 0 for an empty list. */
+export function progressFraction(todayList: readonly TaskEntry[]): number {
+  const done = todayList.filter((entry) => countsAsDone(entry.status)).length;
+  return done / (todayList.length || 1);
+}
+
+/** Every task's status entries grouped by date, tasks in order, dates in order first met. */
+export function groupByDate(tasks: readonly TaskRecord[] | null | undefined): Grouping {
+  const grouping: Grouping = new Map();
+  for (const task of Array.isArray(tasks) ? tasks : []) {
+    for (const [date, status] of statusMembers(task)) {
+      let list = grouping.get(date);
+      if (!list) {
+        list = [];
+        grouping.set(date, list);
+      }
+      list.push({ id: task.id, text: task.text, status });
+    }
+  }
+  return grouping;
+}
+
+/** Percentage of one date's entries that are done, rounded half up; 0 with no entries. */
+export function getCompletion(entries?: readonly GroupedEntry[] | null): number {
+  if (!entries || entries.length === 0) return 0;
+  const done = entries.filter((entry) => countsAsDone(entry.status)).length;
+  return percent(done, entries.length);
+}
+
+/** Average completion over the seven local calendar days ending today; always divided by 7. */
+export function weekAverage(grouping: Grouping, now: Date): number {
+  let sum = 0;
+  for (let daysBack = 6; daysBack >= 0; daysBack -= 1) {
+    sum += getCompletion(grouping.get(daysBeforeKey(daysBack, now)));
+  }
+  return Math.round(sum / 7);
+}
+
+/** Dates that hold at least one entry whose status is the boolean true. */
+export function countActiveDays(grouping: Grouping): number {
+  let count = 0;
+  for (const entries of grouping.values()) {
+    if (entries.some((entry) => entry.status === true)) count += 1;
+  }
+  return count;
+}
+
+/** Active days as a whole percentage of the days passed, rounded half up, not capped. */
+export function participationRate(activeDays: number, daysPassed: number): number {
+  // The day counter is at least 1; a bad divisor must not put Infinity or NaN on screen.
+  if (!Number.isFinite(daysPassed) || daysPassed <= 0 || !Number.isFinite(activeDays)) return 0;
+  return percent(activeDays, daysPassed);
+}

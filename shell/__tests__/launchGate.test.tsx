@@ -1,0 +1,66 @@
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import Index from '@/app/index';
+import type { SessionValue } from '@/state/AuthContext';
+
+// A session the test drives: each change re-renders the gate like a real report would.
+let mockSession: SessionValue;
+const mockListeners = new Set<() => void>();
+jest.mock('@/state/AuthContext', () => ({
+  useAuth: () =>
+    jest.requireActual<typeof import('react')>('react').useSyncExternalStore(
+      (l: () => void) => {
+        mockListeners.add(l);
+        return () => mockListeners.delete(l);
+      },
+      () => mockSession,
+    ),
+}));
+
+function session(authLoading: boolean, signedIn: boolean) {
+  mockSession = {
+    user: signedIn ? ({ uid: 'u1' } as SessionValue['user']) : null,
+    idToken: signedIn ? 'token' : null,
+    authLoading,
+    logout: async () => {},
+    logoutLoading: false,
+  };
+  mockListeners.forEach((l) => l());
+}
+
+const routes = {
+  index: Index,
+  '(tabs)/home/index': () => <Text>home tab</Text>,
+  'pages/onboarding/screen1': () => <Text>onboarding</Text>,
+};
+
+describe('launch gate', () => {
+  it.each([
+    ['a signed-in user', true, '/home'],
+    ['nobody signed in', false, '/pages/onboarding/screen1'],
+  ])('holds the pulsing logo until 1500 ms after the first report, then routes %s', (_, signedIn, target) => {
+    session(true, false);
+    const result = renderRouter(routes, { initialUrl: '/' });
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.getByTestId('launch-logo')).toBeTruthy();
+    expect(result.getPathname()).toBe('/');
+
+    act(() => session(false, signedIn));
+    act(() => jest.advanceTimersByTime(1499));
+    expect(result.getPathname()).toBe('/');
+    act(() => jest.advanceTimersByTime(1));
+    expect(result.getPathname()).toBe(target);
+  });
+
+  it('holds for 1500 ms counted from its opening when the session had settled already', () => {
+    session(false, true);
+    const result = renderRouter(routes, { initialUrl: '/' });
+    expect(screen.getByTestId('launch-logo')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1499));
+    expect(result.getPathname()).toBe('/');
+    act(() => jest.advanceTimersByTime(1));
+    expect(result.getPathname()).toBe('/home');
+    expect(screen.getByText('home tab')).toBeTruthy();
+  });
+});

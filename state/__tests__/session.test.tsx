@@ -1,0 +1,145 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { Pressable, Text, View } from 'react-native';
+
+import { freshToken, tokenExpiry } from '@/habit/tokenFreshness';
+import { auth } from '@/state/authClient';
+
+import { AuthProvider, useAuth } from '../AuthContext';
+import { DataProvider, useData } from '../DataContext';
+
+const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+const projectId = process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || 'demo-quillmere';
+if (!emulator) throw new Error('These tests need FIREBASE_AUTH_EMULATOR_HOST (the Auth emulator)');
+
+async function createAccount(email: string, password: string): Promise<string> {
+  const res = await fetch(`http://${emulator}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=test`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  const body = (await res.json()) as { localId: string };
+  return body.localId;
+}
+
+function Probe() {
+  const { user, idToken, authLoading, logout, logoutLoading } = useAuth();
+  const { data, setData, trackerReset, setTrackerReset } = useData();
+  return (
+    <View>
+      <Text testID="state">{JSON.stringify({ uid: user?.uid ?? null, hasToken: idToken != null, authLoading, logoutLoading, data: data.length, trackerReset })}</Text>
+      <Text testID="token">{idToken ?? ''}</Text>
+      <Pressable testID="fill" onPress={() => { setData([{ id: 'a', text: 'x', status: false }]); setTrackerReset(true); }} />
+      <Pressable testID="logout" onPress={() => void logout()} />
+    </View>
+  );
+}
+
+function Layout() {
+  const { Slot } = jest.requireActual<typeof import('expo-router')>('expo-router');
+  return (
+    <DataProvider>
+      <AuthProvider>
+        <Slot />
+      </AuthProvider>
+    </DataProvider>
+  );
+}
+
+const routes = {
+  _layout: Layout,
+  index: Probe,
+  '(auth)/signin': () => <Text>sign-in screen</Text>,
+};
+
+const state = () => JSON.parse(screen.getByTestId('state').props.children as string);
+
+describe('auth session against the Auth emulator', () => {
+  let log: jest.SpyInstance;
+  beforeEach(async () => {
+    await signOut(auth);
+    await fetch(`http://${emulator}/emulator/v1/projects/${projectId}/accounts`, { method: 'DELETE' });
+    log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('settles signed out when nobody is signed in', async () => {
+    renderRouter(routes, { initialUrl: '/' });
+    expect(state().authLoading).toBe(true);
+    await waitFor(() => expect(state().authLoading).toBe(false));
+    expect(state()).toMatchObject({ uid: null, hasToken: false });
+    const lines = log.mock.calls.map((c) => c[0]);
+    expect(lines.indexOf('❌ Auth context: user cleared')).toBeLessThan(lines.indexOf('⏱️ Auth loading set to false'));
+  });
+
+  it('restores a user signed in earlier with a token, and follows sign-out and a new sign-in', async () => {
+    const uid = await createAccount('first@example.com', 'secret123');
+    await signInWithEmailAndPassword(auth, 'first@example.com', 'secret123');
+    renderRouter(routes, { initialUrl: '/' });
+    await waitFor(() => expect(state()).toMatchObject({ uid, hasToken: true, authLoading: false }));
+    const lines = log.mock.calls.map((c) => c[0]);
+    expect(lines.indexOf('✅ Auth context: user set')).toBeLessThan(lines.indexOf('⏱️ Auth loading set to false'));
+
+    await act(() => signOut(auth));
+    await waitFor(() => expect(state()).toMatchObject({ uid: null, hasToken: false }));
+
+    const other = await createAccount('second@example.com', 'secret123');
+    await act(async () => {
+      await signInWithEmailAndPassword(auth, 'second@example.com', 'secret123');
+    });
+    await waitFor(() => expect(state()).toMatchObject({ uid: other, hasToken: true }));
+    const token = screen.getByTestId('token').props.children as string;
+    expect(JSON.parse(atob(token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/'))).user_id).toBe(other);
+  });
+
+  it('logout signs out, empties the store, removes the legacy keys and goes to sign-in', async () => {
+    await createAccount('out@example.com', 'secret123');
+    await signInWithEmailAndPassword(auth, 'out@example.com', 'secret123');
+    const result = renderRouter(routes, { initialUrl: '/' });
+    await waitFor(() => expect(state().hasToken).toBe(true));
+    fireEvent.press(screen.getByTestId('fill'));
+    expect(state()).toMatchObject({ data: 1, trackerReset: true });
+
+    fireEvent.press(screen.getByTestId('logout'));
+    await waitFor(() => expect(result.getPathname()).toBe('/signin'));
+    expect(screen.getByText('sign-in screen')).toBeTruthy();
+    expect(auth.currentUser).toBeNull();
+    expect(log).toHaveBeenCalledWith('✅ DataContext: Cleared task data from memory & storage.');
+  });
+
+  it('a failed sign-out keeps the user and the route, logs it and clears the busy flag', async () => {
+    const uid = await createAccount('stay@example.com', 'secret123');
+    await signInWithEmailAndPassword(auth, 'stay@example.com', 'secret123');
+    const result = renderRouter(routes, { initialUrl: '/' });
+    await waitFor(() => expect(state().hasToken).toBe(true));
+    const failure = new Error('offline');
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.spyOn(auth, 'signOut').mockRejectedValueOnce(failure);
+
+    fireEvent.press(screen.getByTestId('logout'));
+    await waitFor(() => expect(error).toHaveBeenCalledWith('Logout failed:', failure));
+    expect(state()).toMatchObject({ uid, hasToken: true, logoutLoading: false });
+    expect(result.getPathname()).toBe('/');
+    expect(error).toHaveBeenCalledTimes(1);
+  });
+
+  it('replaces an expired token before it is used, and the session follows the refresh', async () => {
+    const uid = await createAccount('long@example.com', 'secret123');
+    await signInWithEmailAndPassword(auth, 'long@example.com', 'secret123');
+    renderRouter(routes, { initialUrl: '/' });
+    jest.useRealTimers(); // renderRouter installs fake timers; this test needs the wall clock
+    await waitFor(() => expect(state().hasToken).toBe(true));
+    const oldToken = screen.getByTestId('token').props.children as string;
+    const exp = tokenExpiry(oldToken);
+    expect(exp).not.toBeNull();
+
+    // Two hours later the token of the sign-in has expired.
+    await new Promise((r) => setTimeout(r, 1100));
+    const realNow = Date.now;
+    jest.spyOn(Date, 'now').mockImplementation(() => realNow() + 2 * 60 * 60 * 1000);
+    const fresh = await act(() => freshToken(uid, oldToken));
+    expect(fresh).not.toBe(oldToken);
+    expect(tokenExpiry(fresh)! * 1000).toBeGreaterThan(realNow() + 30 * 60 * 1000);
+    await waitFor(() => expect(screen.getByTestId('token').props.children).toBe(fresh));
+  });
+});

@@ -5,8 +5,8 @@ import type { EmulatorUser } from './auth';
 /** Signs in through the sign-in screen and waits for the home tab. */
 export async function signInThroughUi(page: Page, user: Pick<EmulatorUser, 'email' | 'password'>): Promise<void> {
   await page.goto('/signin');
-  await page.getByLabel('Email').fill(user.email);
-  await page.getByLabel('Password').fill(user.password);
+  await page.getByRole('textbox', { name: 'Email' }).fill(user.email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(user.password);
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
   await page.waitForURL(/\/home$/);
 }

@@ -1,0 +1,88 @@
+// Every test of the project: lint, type checks, Jest (against an Auth emulator), the habit
+// service's suite, the Android bundle and the browser journeys. Each step runs even when an
+// earlier one failed; the exit code is non-zero when any failed.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { run, stopAll } from './lib/processes';
+import { ensureServiceInstalled, ROOT, SERVICE_DIR, startAuthEmulator } from './lib/stack';
+
+const bin = (name: string) => join(ROOT, 'node_modules', '.bin', name);
+const base = Number(process.env.TEST_PORT_BASE || 19800);
+const projectId = 'demo-quillmere';
+
+interface Step {
+  name: string;
+  run: () => Promise<void>;
+}
+
+async function main(): Promise<number> {
+  await ensureServiceInstalled();
+  const work = await mkdtemp(join(tmpdir(), 'quillmere-test-'));
+  const results: { name: string; ok: boolean; seconds: number }[] = [];
+  let emulatorHost = '';
+
+  const steps: Step[] = [
+    { name: 'lint', run: () => run(bin('eslint'), ['.', '--max-warnings=0'], { cwd: ROOT }) },
+    { name: 'type check (app)', run: () => run(bin('tsc'), ['--noEmit'], { cwd: ROOT }) },
+    { name: 'type check (service)', run: () => run('npm', ['run', '--silent', 'typecheck'], { cwd: SERVICE_DIR }) },
+    {
+      name: 'auth emulator',
+      run: async () => {
+        emulatorHost = await startAuthEmulator({ auth: base, hub: base + 1, logging: base + 2 }, projectId, join(work, 'firebase'), join(ROOT, 'e2e', 'artifacts', 'logs', 'test-auth-emulator.log'));
+      },
+    },
+    {
+      name: 'jest (Europe/Berlin)',
+      run: () =>
+        run(bin('jest'), ['--ci'], {
+          cwd: ROOT,
+          env: { TZ: 'Europe/Berlin', FIREBASE_AUTH_EMULATOR_HOST: emulatorHost, EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: emulatorHost },
+        }),
+    },
+    // Date keys and day counts again in a zone with other daylight-saving dates.
+    { name: 'jest dates (America/New_York)', run: () => run(bin('jest'), ['--ci', 'habit'], { cwd: ROOT, env: { TZ: 'America/New_York' } }) },
+    { name: 'habit service', run: () => run('npm', ['test', '--silent'], { cwd: SERVICE_DIR, env: { FIREBASE_AUTH_EMULATOR_HOST: emulatorHost } }) },
+    { name: 'stop auth emulator', run: () => stopAll() },
+    {
+      name: 'android bundle',
+      run: () =>
+        run(bin('expo'), ['export', '--platform', 'android', '--output-dir', join(work, 'android')], {
+          cwd: ROOT,
+          env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+        }),
+    },
+    { name: 'browser journeys', run: () => run(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'e2e.ts')], { cwd: ROOT }) },
+  ];
+
+  try {
+    for (const step of steps) {
+      const started = Date.now();
+      console.log(`\n=== ${step.name} ===`);
+      let ok = true;
+      try {
+        await step.run();
+      } catch (error) {
+        ok = false;
+        console.error(`${step.name} failed: ${String(error)}`);
+      }
+      results.push({ name: step.name, ok, seconds: Math.round((Date.now() - started) / 1000) });
+    }
+  } finally {
+    await stopAll();
+    await rm(work, { recursive: true, force: true });
+  }
+
+  console.log('\n=== summary ===');
+  for (const r of results) console.log(`${r.ok ? 'ok    ' : 'FAILED'} ${r.name} (${r.seconds} s)`);
+  return results.every((r) => r.ok) ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(error);
+    stopAll().finally(() => process.exit(1));
+  },
+);

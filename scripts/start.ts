@@ -31,7 +31,7 @@ async function main() {
     'web app',
     join(ROOT, 'node_modules', '.bin', 'expo'),
     ['start', '--web', '--localhost', '--port', String(webPort)],
-    { cwd: ROOT, env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...appEnv({ apiUrl, authEmulatorHost: emulatorHost, projectId }) } },
+    { cwd: ROOT, env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...appEnv({ apiUrl, authEmulatorHost: emulatorHost, projectId }) } },
   );
   await waitForHttp(`http://127.0.0.1:${webPort}/`, 120_000);
   console.log(`\nQuillmere is running: open http://localhost:${webPort} (Ctrl-C stops everything)\n`);

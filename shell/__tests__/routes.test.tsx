@@ -17,7 +17,11 @@ jest.mock('@/state/AuthContext', () => ({
 // Icon fonts load asynchronously; here they count as loaded.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: () => [true, null], isLoaded: () => true }));
 
-const screenOf = (label: string) => () => <Text>{label}</Text>;
+function screenOf(label: string) {
+  return function StandIn() {
+    return <Text>{label}</Text>;
+  };
+}
 
 // The real layouts around stand-in screens.
 const routes = {

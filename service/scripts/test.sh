@@ -1,0 +1,10 @@
+#!/usr/bin/env bash
+# The whole suite: SQLite in temp folders, PostgreSQL (TEST_DATABASE_URL or a
+# throw-away cluster), and ID tokens from a running Firebase Auth emulator.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+if [ -z "${FIREBASE_AUTH_EMULATOR_HOST:-}" ]; then
+  echo "FIREBASE_AUTH_EMULATOR_HOST is not set: start a Firebase Auth emulator and set it to its host:port." >&2
+  exit 1
+fi
+exec bash scripts/with-postgres.sh node --import tsx --test "$@" test/*.test.ts

@@ -1,0 +1,52 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Set when DATABASE_URL is a PostgreSQL URL; otherwise the SQLite file is used. */
+  databaseUrl: string | null;
+  sqlitePath: string;
+  projectId: string;
+  corsOrigins: string[];
+}
+
+const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const DEFAULT_SQLITE_PATH = path.join(SERVICE_ROOT, 'data', 'habits.sqlite');
+const DEFAULT_CORS = 'http://localhost:8081,http://127.0.0.1:8081';
+
+export class SettingsError extends Error {}
+
+export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const portText = env.PORT?.trim() || '8787';
+  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) {
+    throw new SettingsError(`PORT must be a port number, got "${portText}"`);
+  }
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  const corsOrigins = (env.CORS_ORIGIN ?? DEFAULT_CORS)
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o.length > 0);
+  return {
+    host: env.HOST?.trim() || '127.0.0.1',
+    port: Number(portText),
+    databaseUrl,
+    sqlitePath: env.SQLITE_PATH?.trim() || DEFAULT_SQLITE_PATH,
+    projectId: env.FIREBASE_PROJECT_ID?.trim() || 'demo-quillmere',
+    corsOrigins,
+  };
+}
+
+/** The connection URL without its password, for log lines. */
+export function redactUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'postgresql://(unparsable URL)';
+  }
+}

@@ -1,0 +1,189 @@
+import pg from 'pg';
+import { NO_HABIT_JSON, replyJson, taskIdFor, type HabitStore, type StartResult } from './store';
+
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    uid TEXT PRIMARY KEY,
+    task_seq INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE habits (
+    uid TEXT PRIMARY KEY REFERENCES users(uid),
+    journey_start TEXT NOT NULL,
+    journey_end TEXT NOT NULL,
+    total_days TEXT NOT NULL,
+    created_at TIMESTAMPTZ NOT NULL DEFAULT now()
+  );
+  CREATE TABLE tasks (
+    uid TEXT NOT NULL REFERENCES habits(uid) ON DELETE CASCADE,
+    task_id TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    text TEXT NOT NULL,
+    PRIMARY KEY (uid, task_id)
+  );
+  CREATE TABLE statuses (
+    uid TEXT NOT NULL,
+    task_id TEXT NOT NULL,
+    day TEXT NOT NULL,
+    done BOOLEAN NOT NULL,
+    PRIMARY KEY (uid, task_id, day),
+    FOREIGN KEY (uid, task_id) REFERENCES tasks(uid, task_id) ON DELETE CASCADE
+  );
+  `,
+];
+
+/** Any number of instances may start at once; this lock lets one migrate at a time. */
+const MIGRATION_LOCK = 0x51_75_69_6c; // arbitrary, fixed for this service
+
+const FOREIGN_KEY_VIOLATION = '23503';
+
+type Row = [journeyStart: string, totalDays: string, taskId: string | null, text: string | null, status: string | null];
+
+export async function openPostgresStore(connectionString: string, poolSize = 10): Promise<HabitStore> {
+  const pool = new pg.Pool({ connectionString, max: poolSize });
+  // An idle client that loses its connection must not crash the process.
+  pool.on('error', (err) => console.error('❌ PostgreSQL pool error:', err));
+  try {
+    await migrate(pool);
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+
+  async function inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch((rollbackErr: unknown) => console.error('❌ Rollback failed:', rollbackErr));
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  return {
+    async getStatusJson(uid) {
+      // One statement, so the record is read from one snapshot; each status
+      // map is written as compact JSON in calendar order by the database.
+      const res = await pool.query<Row>({
+        text: `SELECT h.journey_start, h.total_days, t.task_id, t.text,
+                      (SELECT '{' || coalesce(string_agg(to_json(s.day)::text || ':' || s.done::text, ','
+                                                         ORDER BY s.day COLLATE "C"), '') || '}'
+                         FROM statuses s WHERE s.uid = t.uid AND s.task_id = t.task_id)
+                 FROM habits h LEFT JOIN tasks t ON t.uid = h.uid
+                WHERE h.uid = $1
+                ORDER BY t.position`,
+        values: [uid],
+        rowMode: 'array',
+      });
+      if (res.rows.length === 0) return NO_HABIT_JSON;
+      const [journeyStart, totalDays] = res.rows[0];
+      return replyJson(journeyStart, totalDays, res.rows.map((r) => [r[2], r[3], r[4]] as const));
+    },
+
+    async startJourney(j) {
+      return inTransaction(async (client): Promise<StartResult> => {
+        await client.query('INSERT INTO users (uid) VALUES ($1) ON CONFLICT (uid) DO NOTHING', [j.uid]);
+        // The row lock on the user serialises start-journey across instances.
+        const seqRes = await client.query<{ task_seq: number }>('SELECT task_seq FROM users WHERE uid = $1 FOR UPDATE', [
+          j.uid,
+        ]);
+        const running = await client.query('SELECT 1 FROM tasks WHERE uid = $1 LIMIT 1', [j.uid]);
+        if (running.rowCount !== null && running.rowCount > 0) return { started: false };
+        let seq = seqRes.rows[0].task_seq;
+        await client.query('DELETE FROM habits WHERE uid = $1', [j.uid]);
+        await client.query('INSERT INTO habits (uid, journey_start, journey_end, total_days) VALUES ($1, $2, $3, $4)', [
+          j.uid,
+          j.startDate,
+          j.endDate,
+          j.days,
+        ]);
+        const ids = j.tasks.map(() => taskIdFor(++seq));
+        await client.query(
+          `INSERT INTO tasks (uid, task_id, position, text)
+           SELECT $1, id, ord - 1, text FROM unnest($2::text[], $3::text[]) WITH ORDINALITY AS x(id, text, ord)`,
+          [j.uid, ids, j.tasks],
+        );
+        await client.query('UPDATE users SET task_seq = $1 WHERE uid = $2', [seq, j.uid]);
+        return {
+          started: true,
+          habit: {
+            journeyStart: j.startDate,
+            totalDays: j.days,
+            tasks: j.tasks.map((text, i) => ({ id: ids[i], text, status: {} })),
+          },
+        };
+      });
+    },
+
+    async updateStatus(uid, taskId, date, done) {
+      try {
+        const res = await pool.query(
+          `INSERT INTO statuses (uid, task_id, day, done)
+           SELECT uid, task_id, $3, $4 FROM tasks WHERE uid = $1 AND task_id = $2
+           ON CONFLICT (uid, task_id, day) DO UPDATE SET done = EXCLUDED.done`,
+          [uid, taskId, date, done],
+        );
+        return (res.rowCount ?? 0) > 0;
+      } catch (err) {
+        // The task was deleted by a concurrent reset between the select and the insert.
+        if ((err as { code?: unknown }).code === FOREIGN_KEY_VIOLATION) return false;
+        throw err;
+      }
+    },
+
+    async falsifyMissing(uid, today) {
+      // One statement: the journey bounds and the tasks come from the same snapshot.
+      const res = await pool.query(
+        `INSERT INTO statuses (uid, task_id, day, done)
+         SELECT t.uid, t.task_id, to_char(d, 'YYYY-MM-DD'), false
+           FROM habits h
+           JOIN tasks t ON t.uid = h.uid
+           CROSS JOIN LATERAL generate_series(
+             h.journey_start::date::timestamp,
+             LEAST(h.journey_end::date, $2::date)::timestamp,
+             interval '1 day') AS d
+          WHERE h.uid = $1
+         ON CONFLICT (uid, task_id, day) DO NOTHING`,
+        [uid, today],
+      );
+      return res.rowCount ?? 0;
+    },
+
+    async deleteHabit(uid) {
+      const res = await pool.query('DELETE FROM habits WHERE uid = $1', [uid]);
+      return res.rowCount ?? 0;
+    },
+
+    async close() {
+      await pool.end();
+    },
+  };
+}
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())',
+    );
+    const res = await client.query<{ v: number | null }>('SELECT max(version) AS v FROM schema_migrations');
+    const done = res.rows[0]?.v ?? 0;
+    for (let i = done; i < MIGRATIONS.length; i++) {
+      await client.query(MIGRATIONS[i]);
+      await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [i + 1]);
+    }
+    await client.query('COMMIT');
+  } catch (err) {
+    await client.query('ROLLBACK').catch((rollbackErr: unknown) => console.error('❌ Rollback failed:', rollbackErr));
+    throw err;
+  } finally {
+    client.release();
+  }
+}

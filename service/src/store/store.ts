@@ -1,0 +1,53 @@
+import type { HabitRecord } from '../../../habit/wire';
+
+
+export interface NewJourney {
+  uid: string;
+  days: string;
+  tasks: string[];
+  startDate: string;
+  /** The journey's last day: startDate + days - 1. */
+  endDate: string;
+}
+
+export type StartResult = { started: true; habit: HabitRecord } | { started: false };
+
+/** Storage of the habit records; one implementation per database. */
+export interface HabitStore {
+  /** The get-status reply as JSON text: tasks in their order, each status map in calendar order. */
+  getStatusJson(uid: string): Promise<string>;
+  /** Creates the record unless the user holds one with at least one task. */
+  startJourney(journey: NewJourney): Promise<StartResult>;
+  /** Sets one value; false when the user has no such task. */
+  updateStatus(uid: string, taskId: string, date: string, done: boolean): Promise<boolean>;
+  /** Records false where nothing is recorded, from the first day through min(today, last day). */
+  falsifyMissing(uid: string, today: string): Promise<number>;
+  /** Removes the record; the number of records removed (0 or 1). */
+  deleteHabit(uid: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** Task ids are short (they label history columns) and never integer-like, so they keep their order as object keys. */
+export function taskIdFor(seq: number): string {
+  return `t${seq.toString(36)}`;
+}
+
+/**
+ * Writes the get-status reply from rows of tasks in their order, each with its
+ * status map already written as compact JSON by the database (in calendar
+ * order). Building the text directly keeps a full record cheap to serve.
+ */
+export function replyJson(
+  journeyStart: string,
+  totalDays: string,
+  tasks: Iterable<readonly [taskId: string | null, text: string | null, statusJson: string | null]>,
+): string {
+  const parts: string[] = [];
+  for (const [taskId, text, statusJson] of tasks) {
+    if (taskId === null || text === null) continue;
+    parts.push(`{"id":${JSON.stringify(taskId)},"text":${JSON.stringify(text)},"status":${statusJson ?? '{}'}}`);
+  }
+  return `{"habit":{"journeyStart":${JSON.stringify(journeyStart)},"totalDays":${JSON.stringify(totalDays)},"tasks":[${parts.join(',')}]}}`;
+}
+
+export const NO_HABIT_JSON = '{"habit":null}';

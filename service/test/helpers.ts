@@ -1,0 +1,272 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '../src/server';
+import { openPostgresStore } from '../src/store/postgres';
+import { openSqliteStore } from '../src/store/sqlite';
+import type { HabitStore } from '../src/store/store';
+
+export const PROJECT_ID = 'demo-quillmere';
+export const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function emulatorHost(): string {
+  const host = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  if (!host) {
+    throw new Error(
+      'FIREBASE_AUTH_EMULATOR_HOST is not set: the tests need a running Firebase Auth emulator (host:port).',
+    );
+  }
+  return host;
+}
+
+export function postgresUrl(): string {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) {
+    throw new Error('TEST_DATABASE_URL is not set: run the tests through scripts/with-postgres.sh (npm test does).');
+  }
+  return url;
+}
+
+export interface TestUser {
+  uid: string;
+  idToken: string;
+  email: string;
+}
+
+let userCounter = 0;
+
+/** A fresh account in the Auth emulator with a real ID token. */
+export async function createUser(): Promise<TestUser> {
+  userCounter += 1;
+  const email = `u${process.pid}-${Date.now()}-${userCounter}-${Math.random().toString(36).slice(2, 8)}@example.test`;
+  const res = await fetch(`http://${emulatorHost()}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: 'secret-123', returnSecureToken: true }),
+  });
+  const body = (await res.json()) as { idToken?: string; localId?: string };
+  if (!res.ok || !body.idToken || !body.localId) throw new Error(`emulator signUp failed: ${JSON.stringify(body)}`);
+  return { uid: body.localId, idToken: body.idToken, email };
+}
+
+export async function deleteUser(user: TestUser): Promise<void> {
+  const res = await fetch(`http://${emulatorHost()}/identitytoolkit.googleapis.com/v1/accounts:delete?key=any`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ idToken: user.idToken }),
+  });
+  if (!res.ok) throw new Error(`emulator delete failed: ${res.status}`);
+}
+
+/** Builds a JWT from parts; the Auth emulator's own tokens are unsigned ("alg": "none"). */
+export function forgeToken(header: object, payload: object, signature = ''): string {
+  const enc = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  return `${enc(header)}.${enc(payload)}.${signature}`;
+}
+
+export function tokenPayload(token: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as Record<string, unknown>;
+}
+
+export interface StoreKind {
+  name: 'sqlite' | 'postgres';
+  open(): Promise<HabitStore>;
+}
+
+export function tempDir(prefix: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export const STORE_KINDS: StoreKind[] = [
+  { name: 'sqlite', open: async () => openSqliteStore(path.join(tempDir('habit-sqlite-'), 'habits.sqlite')) },
+  { name: 'postgres', open: () => openPostgresStore(postgresUrl()) },
+];
+
+export interface Reply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  text: string;
+  json: unknown;
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+
+export interface RawRequest {
+  method: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
+
+/** One HTTP request with exactly the headers given (plus Host and Content-Length). */
+export function request(base: string, req: RawRequest): Promise<Reply> {
+  const url = new URL(req.path, base);
+  return new Promise((resolve, reject) => {
+    const r = http.request(
+      url,
+      { method: req.method, headers: req.headers ?? {}, agent },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: unknown = undefined;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json });
+        });
+        res.on('error', reject);
+      },
+    );
+    r.on('error', reject);
+    if (req.body !== undefined) r.write(req.body);
+    r.end();
+  });
+}
+
+/** The app's requests: bearer token, JSON body with Content-Type on POST, none on GET. */
+export class Api {
+  constructor(
+    readonly base: string,
+    readonly user: TestUser,
+  ) {}
+
+  getStatus(uid = this.user.uid, token = this.user.idToken): Promise<Reply> {
+    return request(this.base, {
+      method: 'GET',
+      path: `/habit/get-status?uid=${encodeURIComponent(uid)}`,
+      headers: { Authorization: `Bearer ${token}` },
+    });
+  }
+
+  post(endpoint: string, body: unknown, token = this.user.idToken): Promise<Reply> {
+    return request(this.base, {
+      method: 'POST',
+      path: endpoint,
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  }
+
+  startJourney(days: string, tasks: string[], startDate: string): Promise<Reply> {
+    return this.post('/habit/start-journey', { uid: this.user.uid, days, tasks, startDate });
+  }
+
+  update(taskId: unknown, date: string, status: boolean): Promise<Reply> {
+    return this.post('/habit/update-status', { uid: this.user.uid, taskId, date, status });
+  }
+
+  falsify(today: string): Promise<Reply> {
+    return this.post('/habit/falsify-missing', { uid: this.user.uid, today });
+  }
+
+  deleteHabit(): Promise<Reply> {
+    return this.post('/habit/delete-habit', { uid: this.user.uid });
+  }
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  base: string;
+  store: HabitStore;
+  close(): Promise<void>;
+}
+
+/** The service in this process, on a free loopback port. */
+export async function startServer(
+  store: HabitStore,
+  options: Partial<ServerOptions> = {},
+): Promise<RunningServer> {
+  emulatorHost();
+  const app = await buildServer({
+    store,
+    projectId: PROJECT_ID,
+    corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+    ...options,
+  });
+  const base = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    app,
+    base,
+    store,
+    async close() {
+      await app.close();
+      await store.close();
+    },
+  };
+}
+
+export interface ServiceProcess {
+  base: string;
+  child: ChildProcess;
+  output(): string;
+  /** Resolves once the process has exited. */
+  stop(signal: NodeJS.Signals): Promise<void>;
+}
+
+/** The service as its own process, started the way `npm start` starts it. */
+export async function spawnService(env: Record<string, string>): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVICE_DIR,
+    env: {
+      PATH: process.env.PATH ?? '',
+      FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
+      FIREBASE_PROJECT_ID: PROJECT_ID,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const base = await new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) resolve(m[1]);
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+    });
+    child.once('exit', (code) => reject(new Error(`service exited early (${code}):\n${out}`)));
+    setTimeout(() => reject(new Error(`service did not start in time:\n${out}`)), 20_000).unref();
+  });
+  return {
+    base,
+    child,
+    output: () => out,
+    async stop(signal) {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      await exited;
+    },
+  };
+}
+
+/** Local date key of `now`, as the app computes "today". */
+export function localDateKey(now = new Date()): string {
+  const y = String(now.getFullYear()).padStart(4, '0');
+  const m = String(now.getMonth() + 1).padStart(2, '0');
+  const d = String(now.getDate()).padStart(2, '0');
+  return `${y}-${m}-${d}`;
+}
+
+export interface HabitShape {
+  journeyStart: string;
+  totalDays: string;
+  tasks: { id: string; text: string; status: Record<string, boolean> }[];
+}
+
+export function habitOf(reply: Reply): HabitShape {
+  const body = reply.json as { habit?: HabitShape | null };
+  if (!body || !body.habit) throw new Error(`no habit in reply ${reply.status}: ${reply.text}`);
+  return body.habit;
+}

@@ -1,0 +1,186 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { CachingVerifier, TokenRejected, type VerifiedToken } from '../src/auth';
+import { readSettings } from '../src/config';
+import { buildServer } from '../src/server';
+import type { HabitStore } from '../src/store/store';
+import { addDays, dateRange, isDateKey, latestAcceptedDate } from '../src/dates';
+
+describe('date keys', () => {
+  const cases: [string, boolean][] = [
+    ['2024-02-29', true],
+    ['2023-02-29', false],
+    ['1900-02-29', false],
+    ['2000-02-29', true],
+    ['2024-04-30', true],
+    ['2024-04-31', false],
+    ['2024-12-31', true],
+    ['2024-00-01', false],
+    ['2024-01-00', false],
+    ['0000-01-01', false],
+    ['0099-03-01', true],
+    ['2024-1-01', false],
+    ['2024-01-01 ', false],
+    ['24-01-01', false],
+    ['2024/01/01', false],
+  ];
+  for (const [key, valid] of cases) {
+    test(`${JSON.stringify(key)} is ${valid ? '' : 'not '}a date key`, () => assert.equal(isDateKey(key), valid));
+  }
+
+  test('day arithmetic crosses months, leap days and years, and early years', () => {
+    assert.equal(addDays('2024-02-28', 1), '2024-02-29');
+    assert.equal(addDays('2023-02-28', 1), '2023-03-01');
+    assert.equal(addDays('2024-12-31', 1), '2025-01-01');
+    assert.equal(addDays('2025-01-01', -1), '2024-12-31');
+    assert.equal(addDays('2024-03-01', 89), '2024-05-29');
+    assert.equal(addDays('0099-12-31', 1), '0100-01-01');
+    assert.deepEqual(dateRange('2024-02-27', '2024-03-01'), ['2024-02-27', '2024-02-28', '2024-02-29', '2024-03-01']);
+    assert.deepEqual(dateRange('2024-03-01', '2024-02-28'), []);
+  });
+
+  test('the latest accepted date is a day after the later of the local and UTC dates', () => {
+    for (const iso of ['2024-06-15T00:30:00Z', '2024-06-15T12:00:00Z', '2024-06-15T23:30:00Z']) {
+      const now = new Date(iso);
+      const local = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+      const later = local > '2024-06-15' ? local : '2024-06-15';
+      assert.equal(latestAcceptedDate(now), addDays(later, 1), iso);
+    }
+  });
+});
+
+describe('token cache', () => {
+  function fakeVerifier(exp: () => number) {
+    const calls: string[] = [];
+    return {
+      calls,
+      async verify(token: string): Promise<VerifiedToken> {
+        calls.push(token);
+        await new Promise((r) => setTimeout(r, 5));
+        if (token.startsWith('bad')) throw new TokenRejected('auth/argument-error');
+        return { uid: `uid-of-${token}`, exp: exp() };
+      },
+    };
+  }
+
+  test('keeps a verified token until its own expiry, then verifies it again', async () => {
+    let clock = 1_000_000_000_000;
+    const inner = fakeVerifier(() => clock / 1000 + 60);
+    const cache = new CachingVerifier(inner, 100, () => clock);
+    assert.equal((await cache.verify('a')).uid, 'uid-of-a');
+    await cache.verify('a');
+    clock += 59_000;
+    await cache.verify('a');
+    assert.deepEqual(inner.calls, ['a']);
+    clock += 1_000;
+    await cache.verify('a');
+    assert.deepEqual(inner.calls, ['a', 'a']);
+  });
+
+  test('never caches a rejection or an already expired token', async () => {
+    const clock = 1_000_000_000_000;
+    const inner = fakeVerifier(() => clock / 1000 - 1);
+    const cache = new CachingVerifier(inner, 100, () => clock);
+    await assert.rejects(cache.verify('bad'), TokenRejected);
+    await assert.rejects(cache.verify('bad'), TokenRejected);
+    await cache.verify('old');
+    await cache.verify('old');
+    assert.deepEqual(inner.calls, ['bad', 'bad', 'old', 'old']);
+  });
+
+  test('is bounded, dropping the oldest entry first', async () => {
+    const inner = fakeVerifier(() => Date.now() / 1000 + 3600);
+    const cache = new CachingVerifier(inner, 3);
+    for (const t of ['a', 'b', 'c', 'd']) await cache.verify(t);
+    assert.equal(cache.size, 3);
+    await cache.verify('d');
+    await cache.verify('b');
+    await cache.verify('a');
+    assert.deepEqual(inner.calls, ['a', 'b', 'c', 'd', 'a']);
+  });
+
+  test('concurrent requests with one new token share one verification', async () => {
+    const inner = fakeVerifier(() => Date.now() / 1000 + 3600);
+    const cache = new CachingVerifier(inner, 10);
+    const results = await Promise.all(Array.from({ length: 20 }, () => cache.verify('x')));
+    assert.ok(results.every((r) => r.uid === 'uid-of-x'));
+    assert.deepEqual(inner.calls, ['x']);
+  });
+});
+
+describe('settings', () => {
+  test('defaults', () => {
+    const s = readSettings({});
+    assert.equal(s.host, '127.0.0.1');
+    assert.equal(s.port, 8787);
+    assert.equal(s.databaseUrl, null);
+    assert.match(s.sqlitePath, /service\/data\/habits\.sqlite$/);
+    assert.equal(s.projectId, 'demo-quillmere');
+    assert.deepEqual(s.corsOrigins, ['http://localhost:8081', 'http://127.0.0.1:8081']);
+  });
+
+  test('from the environment', () => {
+    const s = readSettings({
+      HOST: '0.0.0.0',
+      PORT: '9000',
+      DATABASE_URL: 'postgresql://u:p@db/habits',
+      FIREBASE_PROJECT_ID: 'prod',
+      CORS_ORIGIN: 'https://app.example, https://www.app.example',
+    });
+    assert.equal(s.port, 9000);
+    assert.equal(s.databaseUrl, 'postgresql://u:p@db/habits');
+    assert.deepEqual(s.corsOrigins, ['https://app.example', 'https://www.app.example']);
+    assert.equal(readSettings({ DATABASE_URL: 'postgres://h/d' }).databaseUrl, 'postgres://h/d');
+  });
+
+  test('refuses a bad port or a database URL of another kind', () => {
+    assert.throws(() => readSettings({ PORT: 'eighty' }));
+    assert.throws(() => readSettings({ PORT: '70000' }));
+    assert.throws(() => readSettings({ DATABASE_URL: 'mysql://h/d' }));
+  });
+});
+
+describe('failures that are not the caller\'s', () => {
+  const uid = 'user-1';
+  const goodVerifier = { verify: async () => ({ uid, exp: Date.now() / 1000 + 3600 }) };
+  function failingStore(): HabitStore {
+    const fail = async (): Promise<never> => {
+      throw new Error('disk on fire');
+    };
+    return {
+      getStatusJson: fail,
+      startJourney: fail,
+      updateStatus: fail,
+      falsifyMissing: fail,
+      deleteHabit: fail,
+      close: async () => undefined,
+    };
+  }
+
+  test('a broken verifier is a logged 503, a broken store a logged 500, both JSON', async (t) => {
+    const logged: unknown[] = [];
+    t.mock.method(console, 'error', (...args: unknown[]) => logged.push(args));
+    const down = await buildServer({
+      store: failingStore(),
+      verifier: { verify: async () => Promise.reject(new Error('connect ECONNREFUSED')) },
+      corsOrigins: [],
+    });
+    const r1 = await down.inject({ method: 'GET', url: `/habit/get-status?uid=${uid}`, headers: { authorization: 'Bearer x' } });
+    assert.equal(r1.statusCode, 503);
+    assert.equal(typeof r1.json().error, 'string');
+    await down.close();
+
+    const broken = await buildServer({ store: failingStore(), verifier: goodVerifier, corsOrigins: [] });
+    const r2 = await broken.inject({
+      method: 'POST',
+      url: '/habit/delete-habit',
+      headers: { authorization: 'Bearer x', 'content-type': 'application/json' },
+      payload: JSON.stringify({ uid }),
+    });
+    assert.equal(r2.statusCode, 500);
+    assert.deepEqual(r2.json(), { error: 'Internal error' });
+    await broken.close();
+    assert.equal(logged.length, 2);
+    assert.match(String((logged[1] as unknown[])[0]), /Unexpected error on POST \/habit\/delete-habit/);
+  });
+});

@@ -1,9 +1,61 @@
-import { Text, View } from 'react-native';
+import { Feather, FontAwesome } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '@/components/Button';
+import { mainblack, mainwhite } from '@/theme/colors';
+import { toggleColorScheme, useColorScheme } from '@/theme/colorScheme';
 
 export default function AuthHome() {
+  const router = useRouter();
+  const isDark = useColorScheme() === 'dark';
+  const text = isDark ? 'white' : 'black';
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Welcome</Text>
+    <View style={[styles.page, { backgroundColor: isDark ? mainblack : mainwhite }]}>
+      <Text allowFontScaling={false} style={[styles.slogan, { color: text }]}>
+        What you monitor, you master.
+      </Text>
+      <View style={styles.middle}>
+        <Button name="Sign In" onPress={() => router.push('/(auth)/signin')} textStyle={styles.centred} />
+        <Button
+          name="New User?"
+          onPress={() => router.push('/(auth)/signup')}
+          style={styles.second}
+          textStyle={styles.centred}
+        />
+        <Pressable
+          role="button"
+          aria-label={isDark ? 'Switch to light mode' : 'Switch to dark mode'}
+          onPress={toggleColorScheme}
+          style={styles.toggle}
+        >
+          {isDark ? <FontAwesome name="sun-o" size={30} color="white" /> : <Feather name="moon" size={30} color="black" />}
+        </Pressable>
+      </View>
+      <View style={styles.footer}>
+        <Image
+          source={require('@/assets/logo.png')}
+          resizeMode="contain"
+          style={[styles.logo, { backgroundColor: isDark ? 'lightgray' : 'white' }]}
+        />
+        <Text allowFontScaling={false} style={[styles.appName, { color: isDark ? 'gray' : 'black' }]}>
+          Quillmere
+        </Text>
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center' },
+  slogan: { marginTop: 50, width: '80%', textAlign: 'center', fontStyle: 'italic', fontSize: 18 },
+  middle: { flex: 1, width: '100%', alignItems: 'center', justifyContent: 'center' },
+  // The button's own left margin would push it off centre.
+  centred: { paddingLeft: 0, textAlign: 'center' },
+  second: { marginTop: 15 },
+  toggle: { marginTop: 20, padding: 5 },
+  footer: { alignItems: 'center', paddingBottom: 10 },
+  logo: { width: 50, height: 50, borderRadius: 10 },
+  appName: { fontSize: 12, fontWeight: 'bold', marginTop: 4 },
+});

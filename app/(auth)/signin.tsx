@@ -1,9 +1,24 @@
-import { Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+
+import { CredentialsScreen } from '@/accounts/CredentialsScreen';
+import { useSignIn } from '@/accounts/useSignIn';
 
 export default function SignIn() {
+  const router = useRouter();
+  const { email, setEmail, password, setPassword, buttonLoading, handleSignIn } = useSignIn();
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Sign In</Text>
-    </View>
+    <CredentialsScreen
+      title="Let's fetch your data!"
+      email={email}
+      setEmail={setEmail}
+      password={password}
+      setPassword={setPassword}
+      linkLabel="New User?"
+      linkButton="Sign up"
+      onLink={() => router.push('/(auth)/signup')}
+      submitLabel={buttonLoading ? 'Signing...' : 'Sign In'}
+      buttonLoading={buttonLoading}
+      onSubmit={() => void handleSignIn()}
+    />
   );
 }

@@ -1,9 +1,24 @@
-import { Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+
+import { CredentialsScreen } from '@/accounts/CredentialsScreen';
+import { useSignUp } from '@/accounts/useSignUp';
 
 export default function SignUp() {
+  const router = useRouter();
+  const { email, setEmail, password, setPassword, buttonLoading, handleSignup } = useSignUp();
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Sign Up</Text>
-    </View>
+    <CredentialsScreen
+      title="Let's create an account for you"
+      email={email}
+      setEmail={setEmail}
+      password={password}
+      setPassword={setPassword}
+      linkLabel="Already have an account?"
+      linkButton="Sign In"
+      onLink={() => router.push('/(auth)/signin')}
+      submitLabel={buttonLoading ? 'Creating...' : 'Create'}
+      buttonLoading={buttonLoading}
+      onSubmit={() => void handleSignup()}
+    />
   );
 }

@@ -31,7 +31,12 @@ export function pushDialog(title: string, message: string | undefined, buttons: 
 }
 
 export function closeDialog(id: number, button?: DialogButton): void {
+  if (!open.some((d) => d.id === id)) return; // already closed: a second tap runs nothing
   open = open.filter((d) => d.id !== id);
   emit();
-  button?.onPress?.();
+  try {
+    button?.onPress?.();
+  } catch (error) {
+    console.error('Dialog button handler failed:', error);
+  }
 }

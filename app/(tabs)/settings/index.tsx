@@ -1,9 +1,119 @@
-import { Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+
+import { DisplayNameModal } from '@/accounts/DisplayNameModal';
+import { Capitalize, getInitials, shownEmail, shownName } from '@/accounts/names';
+import { confirmLogout, useAccountDeletion, useTrackerReset } from '@/accounts/settingsActions';
+import { useDisplayNameEditor } from '@/accounts/useDisplayNameEditor';
+import { Button } from '@/components/Button';
+import { NeoCircle } from '@/components/NeoCircle';
+import { useAuth } from '@/state/AuthContext';
+import { mainblack, mainwhite } from '@/theme/colors';
+import { toggleColorScheme, useColorScheme } from '@/theme/colorScheme';
+import { useWindowWidth } from '@/accounts/useWindowWidth';
 
 export default function Settings() {
+  const router = useRouter();
+  const width = useWindowWidth();
+  const isDark = useColorScheme() === 'dark';
+  const { user, logout, logoutLoading } = useAuth();
+  const editor = useDisplayNameEditor(user);
+  const { resetting, clearTable } = useTrackerReset();
+  const { deleting, deleteAccount } = useAccountDeletion(user);
+
+  const name = shownName(user);
+  const text = isDark ? 'white' : 'black';
+  const accountLabel = user ? (logoutLoading ? 'Logging out...' : 'Logout') : 'Signin / Signup';
+  const onAccount = () => (user ? confirmLogout(logout) : router.push('/(auth)/signin'));
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Settings</Text>
+    <View style={[styles.page, { backgroundColor: isDark ? mainblack : mainwhite }]}>
+      <View style={[styles.header, { borderBottomColor: isDark ? 'white' : 'gray' }]}>
+        <View style={{ width, height: width / 5 + 20 }}>
+          <NeoCircle radius={width / 10} text={getInitials(name)} />
+        </View>
+        <Text allowFontScaling={false} style={[styles.name, { color: text }]}>
+          {Capitalize(name)}
+        </Text>
+        <Text style={{ color: text }}>{shownEmail(user)}</Text>
+      </View>
+
+      <View style={styles.lower}>
+        <Button name="Display Name" onPress={editor.openDialog} />
+        <Button name={isDark ? 'Light Mode' : 'Dark Mode'} onPress={toggleColorScheme} />
+        <Button name={resetting ? 'Resetting' : 'Reset Tracker'} onPress={clearTable} />
+        <Button name={accountLabel} onPress={onAccount} disabled={logoutLoading} style={styles.account} />
+        <Button
+          name="Delete Account"
+          onPress={deleteAccount}
+          textStyle={{ color: isDark ? '#ff6b6b' : '#c70000' }}
+        />
+        <View style={styles.footer}>
+          <View style={styles.brand}>
+            <Image
+              source={require('@/assets/logo.png')}
+              resizeMode="contain"
+              style={[styles.logo, { backgroundColor: isDark ? 'lightgray' : 'white' }]}
+            />
+            <Text allowFontScaling={false} style={[styles.appName, { color: isDark ? 'gray' : 'black' }]}>
+              Quillmere
+            </Text>
+          </View>
+        </View>
+      </View>
+
+      <DisplayNameModal
+        visible={editor.visible}
+        displayName={editor.displayName}
+        setDisplayName={editor.setDisplayName}
+        nameLoading={editor.nameLoading}
+        handleSave={() => void editor.handleSave()}
+        cancelInput={editor.cancelInput}
+        onRequestClose={editor.closeDialog}
+        isDark={isDark}
+      />
+
+      {resetting ? <BusyOverlay isDark={isDark} label="Resetting Tracker..." color="orange" /> : null}
+      {deleting ? <BusyOverlay isDark={isDark} label="Deleting Account..." color="red" /> : null}
     </View>
   );
 }
+
+/** Covers the screen and takes every touch while a reset or deletion runs. */
+function BusyOverlay({ isDark, label, color }: { isDark: boolean; label: string; color: string }) {
+  return (
+    <View
+      testID="busy-overlay"
+      onStartShouldSetResponder={() => true}
+      style={[styles.overlay, { backgroundColor: isDark ? 'rgba(0,0,0,0.9)' : 'rgba(255,255,255,0.9)' }]}
+    >
+      <Text allowFontScaling={false} style={[styles.overlayText, { color: isDark ? 'white' : 'black' }]}>
+        {label}
+      </Text>
+      <ActivityIndicator size="large" color={color} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  header: { flex: 1, alignItems: 'center', justifyContent: 'center', borderBottomWidth: StyleSheet.hairlineWidth },
+  name: { fontSize: 18, fontWeight: 'bold', marginTop: 4 },
+  lower: { flex: 3, paddingTop: 20 },
+  account: { marginTop: 70, marginBottom: 15 },
+  footer: { flex: 1, justifyContent: 'flex-end', alignItems: 'flex-end', paddingHorizontal: 15, paddingBottom: 10 },
+  brand: { alignItems: 'center' },
+  logo: {
+    width: 50,
+    height: 50,
+    borderRadius: 10,
+    shadowColor: '#000',
+    shadowOffset: { width: 0, height: 1 },
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    elevation: 2,
+  },
+  appName: { fontSize: 12, fontWeight: 'bold', marginTop: 4 },
+  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 10, elevation: 10, alignItems: 'center', justifyContent: 'center' },
+  overlayText: { fontSize: 18, marginBottom: 15 },
+});

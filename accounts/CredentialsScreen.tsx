@@ -1,0 +1,97 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { NeoButton } from '@/components/NeoButton';
+import { NeoInput } from '@/components/NeoInput';
+import { useColorScheme } from '@/theme/colorScheme';
+import { useWindowWidth } from './useWindowWidth';
+
+export const credentialsColors = {
+  light: { page: '#F0F0F3', text: '#585858' },
+  dark: { page: '#232324', text: '#E9E2E2' },
+} as const;
+
+export interface CredentialsScreenProps {
+  title: string;
+  email: string;
+  setEmail: (text: string) => void;
+  password: string;
+  setPassword: (text: string) => void;
+  linkLabel: string;
+  linkButton: string;
+  onLink: () => void;
+  submitLabel: string;
+  buttonLoading: boolean;
+  onSubmit: () => void;
+}
+
+/** The neumorphic column shared by the sign-in and sign-up screens. */
+export function CredentialsScreen(props: CredentialsScreenProps) {
+  const width = useWindowWidth();
+  const colors = credentialsColors[useColorScheme()];
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.page }]}>
+      <Text allowFontScaling={false} style={[styles.title, { color: colors.text }]}>
+        {props.title}
+      </Text>
+      <View style={{ width: width - 40, height: 80 }}>
+        <NeoInput
+          placeholder="Email"
+          value={props.email}
+          onChangeText={props.setEmail}
+          width={width - 60}
+          height={60}
+          xval={10}
+          yval={10}
+        />
+      </View>
+      <View style={{ width: width - 40, height: 80, marginBottom: 10 }}>
+        <NeoInput
+          placeholder="Password"
+          secureTextEntry
+          value={props.password}
+          onChangeText={props.setPassword}
+          width={width - 60}
+          height={60}
+          xval={10}
+          yval={10}
+        />
+      </View>
+      <View style={[styles.linkRow, { width: width * 0.85 }]}>
+        <Text allowFontScaling={false} style={[styles.linkLabel, { color: colors.text }]}>
+          {props.linkLabel}
+        </Text>
+        <View style={{ width: width * 0.35, height: 50 }}>
+          <NeoButton
+            buttonText={props.linkButton}
+            textstyles={styles.linkButtonText}
+            onPress={props.onLink}
+            width={width * 0.25}
+            height={30}
+            xval={width * 0.05}
+            yval={10}
+          />
+        </View>
+      </View>
+      <View style={{ width: width * 0.5, height: 80 }}>
+        <NeoButton
+          buttonText={props.submitLabel}
+          buttonLoading={props.buttonLoading}
+          onPress={props.onSubmit}
+          width={width * 0.4}
+          height={60}
+          xval={width * 0.05}
+          yval={10}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 24, fontWeight: 'bold', marginBottom: 20, textAlign: 'center' },
+  linkRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
+  linkLabel: { fontSize: 14 },
+  linkButtonText: { fontSize: 14, fontWeight: 'bold' },
+});

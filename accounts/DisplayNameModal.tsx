@@ -1,0 +1,86 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '@/components/Button';
+import { CustomTextInput } from '@/components/CustomTextInput';
+
+export interface DisplayNameModalProps {
+  visible: boolean;
+  displayName: string;
+  setDisplayName: (text: string) => void;
+  nameLoading: boolean;
+  handleSave: () => void;
+  /** Cancel and any tap that misses the field and the buttons. */
+  cancelInput: () => void;
+  /** The platform's close request (hardware back). */
+  onRequestClose: () => void;
+  isDark: boolean;
+}
+
+/** The dialog that sets the user's display name. */
+export function DisplayNameModal({
+  visible,
+  displayName,
+  setDisplayName,
+  nameLoading,
+  handleSave,
+  cancelInput,
+  onRequestClose,
+  isDark,
+}: DisplayNameModalProps) {
+  const buttonBackground = isDark ? 'black' : 'white';
+  return (
+    <Modal transparent animationType="fade" visible={visible} onRequestClose={onRequestClose}>
+      <View style={[styles.backdrop, { backgroundColor: isDark ? 'rgba(0,0,0,0.8)' : 'rgba(255,255,255,0.8)' }]}>
+        {/* Taps on the backdrop and on the bare box both cancel; the field and buttons lie above. */}
+        <Pressable testID="display-name-backdrop" accessible={false} style={StyleSheet.absoluteFill} onPress={cancelInput} />
+        <View style={[styles.box, { backgroundColor: isDark ? 'lightgray' : '#333333' }]}>
+          <Pressable testID="display-name-box" accessible={false} style={StyleSheet.absoluteFill} onPress={cancelInput} />
+          <Text allowFontScaling={false} style={[styles.title, { color: isDark ? 'black' : 'white' }]}>
+            Display Name
+          </Text>
+          <CustomTextInput
+            placeholder="Enter your name"
+            value={displayName}
+            onChangeText={setDisplayName}
+            style={styles.field}
+          />
+          <View style={styles.row}>
+            <Button
+              name="Cancel"
+              onPress={cancelInput}
+              style={[styles.button, { backgroundColor: buttonBackground }]}
+              textStyle={styles.centred}
+            />
+            <Button
+              name={nameLoading ? 'Saving...' : 'Save'}
+              onPress={handleSave}
+              disabled={nameLoading}
+              style={[styles.button, { backgroundColor: nameLoading ? 'gray' : buttonBackground }]}
+              textStyle={styles.centred}
+            />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  box: {
+    width: '90%',
+    borderRadius: 10,
+    padding: 20,
+    alignItems: 'center',
+    shadowColor: '#000',
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    elevation: 5,
+  },
+  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 15 },
+  field: { borderWidth: 1, borderColor: '#ccc', borderRadius: 5 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', width: '100%', marginTop: 10 },
+  button: { width: '30%', marginLeft: 0 },
+  centred: { paddingLeft: 0, textAlign: 'center' },
+});

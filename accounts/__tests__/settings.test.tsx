@@ -1,0 +1,329 @@
+import { Slot, useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { deleteUser, updateProfile, type User } from 'firebase/auth';
+import { Pressable, Text, View } from 'react-native';
+
+import Settings from '@/app/(tabs)/settings/index';
+import { HabitClient } from '@/habit/HabitClient';
+import type { SessionValue } from '@/state/AuthContext';
+import { DataProvider, useData } from '@/state/DataContext';
+import { setColorScheme } from '@/theme/colorScheme';
+
+import { recordAlerts } from '../testSupport/alerts';
+
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+jest.mock('@expo/vector-icons', () => jest.requireActual('../testSupport/iconMock').iconMock);
+// The avatar is drawn on a canvas; what the screen hands it is what matters here.
+jest.mock('@/components/NeoCircle', () => {
+  const { Text: T } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { NeoCircle: ({ text, radius }: { text: string; radius: number }) => <T testID="avatar">{`${text}|${radius}`}</T> };
+});
+jest.mock('firebase/auth', () => ({ updateProfile: jest.fn(), deleteUser: jest.fn() }));
+jest.mock('@/state/authClient', () => ({ auth: {} }));
+jest.mock('@/habit/HabitClient', () => ({ HabitClient: { deleteHabit: jest.fn() } }));
+
+let mockSession: SessionValue;
+jest.mock('@/state/AuthContext', () => ({ useAuth: () => mockSession }));
+
+const mockUpdateProfile = updateProfile as jest.MockedFunction<typeof updateProfile>;
+const mockDeleteUser = deleteUser as jest.MockedFunction<typeof deleteUser>;
+const mockDeleteHabit = HabitClient.deleteHabit as jest.MockedFunction<typeof HabitClient.deleteHabit>;
+
+function makeUser(fields: Partial<Pick<User, 'displayName' | 'email'>> = {}): User {
+  return { uid: 'uid-1', email: 'ada@example.com', displayName: null, ...fields } as User;
+}
+
+function Layout() {
+  return (
+    <DataProvider>
+      <Filler />
+      <Slot />
+    </DataProvider>
+  );
+}
+
+// Puts one task in the store, so a reset's emptying can be seen.
+function Filler() {
+  const { data, setData, trackerReset } = useData();
+  return (
+    <View>
+      <Text testID="store">{JSON.stringify({ tasks: data.length, trackerReset })}</Text>
+      <Pressable testID="fill" onPress={() => setData([{ id: 't1', text: 'Walk', status: false }])} />
+    </View>
+  );
+}
+
+function HomeProbe() {
+  const { reset } = useLocalSearchParams<{ reset?: string }>();
+  return <Text>{`home tab reset=${reset ?? ''}`}</Text>;
+}
+
+const routes = {
+  _layout: Layout,
+  '(tabs)/settings/index': Settings,
+  '(tabs)/home': HomeProbe,
+  '(auth)/signin': () => <Text>sign-in screen</Text>,
+};
+
+const store = () => JSON.parse(screen.getByTestId('store').props.children as string) as { tasks: number; trackerReset: boolean };
+
+function openSettings(user: User | null, extra: Partial<SessionValue> = {}) {
+  mockSession = { user, idToken: user ? 'token-1' : null, authLoading: false, logout: jest.fn(async () => {}), logoutLoading: false, ...extra };
+  return renderRouter(routes, { initialUrl: '/settings' });
+}
+
+let alerts: ReturnType<typeof recordAlerts>;
+let infoLog: jest.SpyInstance;
+let errorLog: jest.SpyInstance;
+beforeEach(() => {
+  jest.clearAllMocks();
+  setColorScheme('light');
+  alerts = recordAlerts();
+  infoLog = jest.spyOn(console, 'log').mockImplementation(() => {});
+  errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('header', () => {
+  test.each([
+    [null, 'NU', 'New User', 'Mail id not found'],
+    [makeUser(), 'NU', 'New User', 'ada@example.com'],
+    [makeUser({ displayName: 'ada lovelace byron', email: '' }), 'AL', 'Ada Lovelace Byron', 'Mail id not found'],
+    [makeUser({ displayName: "mary O'NEIL" }), 'MO', "Mary O'neil", 'ada@example.com'],
+    [makeUser({ displayName: 'ada  lovelace' }), 'A', 'Ada  Lovelace', 'ada@example.com'],
+  ])('%p', (user, initials, name, email) => {
+    openSettings(user);
+    expect(screen.getByTestId('avatar').props.children).toMatch(new RegExp(`^${initials}\\|`));
+    expect(screen.getByText(name)).toBeTruthy();
+    expect(screen.getByText(email)).toBeTruthy();
+  });
+});
+
+describe('display name', () => {
+  it('saves the trimmed name, logs it as typed, closes and shows the new name; the field keeps it', async () => {
+    const user = makeUser();
+    mockUpdateProfile.mockImplementation(async (u, profile) => {
+      (u as { displayName: string | null }).displayName = profile.displayName ?? null;
+    });
+    openSettings(user);
+    fireEvent.press(screen.getByText('Display Name'));
+    fireEvent.changeText(screen.getByPlaceholderText('Enter your name'), '  grace hopper ');
+    fireEvent.press(screen.getByText('Save'));
+    await waitFor(() => expect(screen.queryByPlaceholderText('Enter your name')).toBeNull());
+    expect(mockUpdateProfile).toHaveBeenCalledWith(user, { displayName: 'grace hopper' });
+    expect(infoLog).toHaveBeenCalledWith('Saved Display Name:', '  grace hopper ');
+    expect(screen.getByText('Grace Hopper')).toBeTruthy();
+    expect(screen.getByTestId('avatar').props.children).toMatch(/^GH\|/);
+    fireEvent.press(screen.getByText('Display Name'));
+    expect(screen.getByPlaceholderText('Enter your name').props.value).toBe('  grace hopper ');
+  });
+
+  test.each([
+    ['   ', makeUser(), 'Please enter a valid name.'],
+    ['', makeUser(), 'Please enter a valid name.'],
+    ['Grace', null, 'No user is logged in.'],
+  ])('name %p with user %p: message and the dialog stays', async (typed, user, message) => {
+    openSettings(user);
+    fireEvent.press(screen.getByText('Display Name'));
+    fireEvent.changeText(screen.getByPlaceholderText('Enter your name'), typed);
+    fireEvent.press(screen.getByText('Save'));
+    await waitFor(() => expect(alerts.last().title).toBe(message));
+    expect(mockUpdateProfile).not.toHaveBeenCalled();
+    expect(screen.getByPlaceholderText('Enter your name').props.value).toBe(typed);
+    expect(screen.getByText('Save')).toBeTruthy();
+  });
+
+  it('a failed update shows its message, keeps the dialog and brings Save back', async () => {
+    mockUpdateProfile.mockRejectedValue(new Error('offline'));
+    openSettings(makeUser({ displayName: 'ada' }));
+    fireEvent.press(screen.getByText('Display Name'));
+    fireEvent.changeText(screen.getByPlaceholderText('Enter your name'), 'Grace');
+    fireEvent.press(screen.getByText('Save'));
+    expect(screen.getByText('Saving...')).toBeTruthy();
+    await waitFor(() => expect(alerts.last().title).toBe('Failed to update display name. Please try again.'));
+    expect(errorLog).toHaveBeenCalledWith('Error updating display name:', expect.any(Error));
+    expect(await screen.findByText('Save')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Enter your name').props.value).toBe('Grace');
+    expect(screen.getByText('Ada')).toBeTruthy();
+  });
+
+  it.each(['Cancel', 'display-name-backdrop', 'display-name-box'])('%s empties the field for the next opening', (target) => {
+    openSettings(makeUser());
+    fireEvent.press(screen.getByText('Display Name'));
+    fireEvent.changeText(screen.getByPlaceholderText('Enter your name'), 'Grace');
+    fireEvent.press(target === 'Cancel' ? screen.getByText('Cancel') : screen.getByTestId(target));
+    expect(screen.queryByPlaceholderText('Enter your name')).toBeNull();
+    fireEvent.press(screen.getByText('Display Name'));
+    expect(screen.getByPlaceholderText('Enter your name').props.value).toBe('');
+  });
+
+  it('the back button closes the dialog and keeps the typed name', () => {
+    const r = openSettings(makeUser());
+    fireEvent.press(screen.getByText('Display Name'));
+    fireEvent.changeText(screen.getByPlaceholderText('Enter your name'), 'Grace');
+    const modal = r.UNSAFE_getByProps({ animationType: 'fade', transparent: true });
+    act(() => modal.props.onRequestClose());
+    expect(screen.queryByPlaceholderText('Enter your name')).toBeNull();
+    fireEvent.press(screen.getByText('Display Name'));
+    expect(screen.getByPlaceholderText('Enter your name').props.value).toBe('Grace');
+  });
+});
+
+describe('tracker reset', () => {
+  function confirmReset() {
+    fireEvent.press(screen.getByTestId('fill'));
+    fireEvent.press(screen.getByText('Reset Tracker'));
+    expect(alerts.last()).toMatchObject({
+      title: 'Reset Trackers',
+      message: "Deletes all the trackers linked to your account. This can't be reversed! Do you want to proceed?",
+      cancelable: false,
+    });
+    expect(alerts.last().buttons).toMatchObject([
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'OK' },
+    ]);
+    act(() => alerts.press('OK'));
+  }
+
+  test.each([[{ deletedCount: 1 }], [{ message: 'Habit deleted' }]])(
+    'reply %p empties the store, raises the reset flag and opens the home tab with reset "1"',
+    async (reply) => {
+      let finish!: (v: typeof reply) => void;
+      mockDeleteHabit.mockReturnValue(new Promise((res) => (finish = res)));
+      const r = openSettings(makeUser());
+      confirmReset();
+      expect(mockDeleteHabit).toHaveBeenCalledWith({ uid: 'uid-1', idToken: 'token-1' });
+      expect(screen.getByText('Resetting Tracker...')).toBeTruthy();
+      expect(screen.getByText('Resetting')).toBeTruthy();
+      await act(async () => finish(reply));
+      expect(infoLog).toHaveBeenCalledWith('Deleted:', reply);
+      expect(store()).toEqual({ tasks: 0, trackerReset: true });
+      // The overlay is gone before the zero-delay timer navigates.
+      expect(screen.queryByText('Resetting Tracker...')).toBeNull();
+      expect(r.getPathname()).toBe('/settings');
+      act(() => jest.advanceTimersByTime(0));
+      expect(r.getPathname()).toBe('/home');
+      expect(screen.getByText('home tab reset=1')).toBeTruthy();
+    },
+  );
+
+  test.each([
+    ['a reply without a success signal', () => Promise.resolve({ deletedCount: 0 }), null],
+    ['a failed request', () => Promise.reject(new Error('Request failed')), 'Failed to delete habit table:'],
+  ])('%s changes nothing and tells nobody', async (_case, reply, errorLine) => {
+    mockDeleteHabit.mockImplementation(reply);
+    const r = openSettings(makeUser());
+    confirmReset();
+    await waitFor(() => expect(screen.queryByText('Resetting Tracker...')).toBeNull());
+    act(() => jest.runOnlyPendingTimers());
+    expect(store()).toEqual({ tasks: 1, trackerReset: false });
+    expect(r.getPathname()).toBe('/settings');
+    expect(screen.getByText('Reset Tracker')).toBeTruthy();
+    expect(alerts.shown).toHaveLength(1);
+    if (errorLine) expect(errorLog).toHaveBeenCalledWith(errorLine, expect.any(Error));
+    else expect(errorLog).not.toHaveBeenCalled();
+  });
+
+  it('Cancel logs "Reset cancelled" and sends nothing', () => {
+    openSettings(makeUser());
+    fireEvent.press(screen.getByText('Reset Tracker'));
+    act(() => alerts.press('Cancel'));
+    expect(infoLog).toHaveBeenCalledWith('Reset cancelled');
+    expect(mockDeleteHabit).not.toHaveBeenCalled();
+  });
+});
+
+describe('account button', () => {
+  it('asks before signing out and runs logout on "Logout"', () => {
+    openSettings(makeUser());
+    fireEvent.press(screen.getByText('Logout'));
+    expect(alerts.last()).toMatchObject({ title: 'Logout', message: 'Are you sure you want to log out?', cancelable: true });
+    expect(alerts.last().buttons).toMatchObject([{ text: 'Cancel', style: 'cancel' }, { text: 'Logout', style: 'default' }]);
+    act(() => alerts.press('Cancel'));
+    expect(mockSession.logout).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('Logout'));
+    act(() => alerts.press('Logout'));
+    expect(mockSession.logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads "Logging out..." and ignores presses while logging out', () => {
+    openSettings(makeUser(), { logoutLoading: true });
+    fireEvent.press(screen.getByText('Logging out...'));
+    expect(alerts.shown).toHaveLength(0);
+  });
+
+  it('without a user reads "Signin / Signup" and pushes the sign-in screen', () => {
+    const r = openSettings(null);
+    fireEvent.press(screen.getByText('Signin / Signup'));
+    expect(r.getPathname()).toBe('/signin');
+  });
+});
+
+describe('account deletion', () => {
+  function confirmDelete() {
+    fireEvent.press(screen.getByText('Delete Account'));
+    expect(alerts.last()).toMatchObject({
+      title: 'Delete Account',
+      message: 'This action is irreversible and will permanently delete your account. Are you sure?',
+      cancelable: true,
+    });
+    expect(alerts.last().buttons).toMatchObject([{ text: 'Cancel', style: 'cancel' }, { text: 'Delete', style: 'destructive' }]);
+    act(() => alerts.press('Delete'));
+  }
+
+  it('deletes only the account, says so and opens the sign-in screen', async () => {
+    let finish!: () => void;
+    mockDeleteUser.mockReturnValue(new Promise<void>((res) => (finish = res)));
+    const user = makeUser();
+    const r = openSettings(user);
+    fireEvent.press(screen.getByTestId('fill'));
+    confirmDelete();
+    expect(mockDeleteUser).toHaveBeenCalledWith(user);
+    expect(screen.getByText('Deleting Account...')).toBeTruthy();
+    await act(async () => finish());
+    expect(alerts.last().title).toBe('Account deleted successfully');
+    expect(r.getPathname()).toBe('/signin');
+    // Nothing is sent to the habit service and the store is left alone.
+    expect(mockDeleteHabit).not.toHaveBeenCalled();
+    expect(store().tasks).toBe(1);
+  });
+
+  it('a failed deletion asks to re-authenticate and leaves the screen usable', async () => {
+    mockDeleteUser.mockRejectedValue(Object.assign(new Error('recent login'), { code: 'auth/requires-recent-login' }));
+    const r = openSettings(makeUser());
+    confirmDelete();
+    await waitFor(() => expect(alerts.last().title).toBe('Account deletion failed. Try again after re-authenticating.'));
+    expect(errorLog).toHaveBeenCalledWith('Account deletion failed:', expect.any(Error));
+    expect(screen.queryByText('Deleting Account...')).toBeNull();
+    expect(r.getPathname()).toBe('/settings');
+  });
+
+  it('Cancel deletes nothing', () => {
+    openSettings(makeUser());
+    fireEvent.press(screen.getByText('Delete Account'));
+    act(() => alerts.press('Cancel'));
+    expect(mockDeleteUser).not.toHaveBeenCalled();
+  });
+});
+
+describe('colour scheme', () => {
+  test.each([
+    ['light', 'Dark Mode', '#c70000'],
+    ['dark', 'Light Mode', '#ff6b6b'],
+  ] as const)('in the %s scheme the button reads %p and the delete label is %p', (scheme, label, red) => {
+    setColorScheme(scheme);
+    openSettings(makeUser());
+    expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.getByText('Delete Account')).toHaveStyle({ color: red });
+  });
+
+  it('the scheme button switches the whole screen at once', () => {
+    openSettings(makeUser());
+    expect(screen.getByText('New User')).toHaveStyle({ color: 'black' });
+    fireEvent.press(screen.getByText('Dark Mode'));
+    expect(screen.getByText('Light Mode')).toBeTruthy();
+    expect(screen.getByText('New User')).toHaveStyle({ color: 'white' });
+    expect(screen.getByText('Delete Account')).toHaveStyle({ color: '#ff6b6b' });
+  });
+});

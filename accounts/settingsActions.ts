@@ -1,0 +1,135 @@
+import { useRouter } from 'expo-router';
+import { deleteUser, type User } from 'firebase/auth';
+import { useState } from 'react';
+
+import { showAlert, showMessage } from '@/components/dialog';
+import { HabitClient } from '@/habit/HabitClient';
+import type { DeleteHabitReply } from '@/habit/wire';
+import { useAuth } from '@/state/AuthContext';
+import { useData } from '@/state/DataContext';
+
+import { useLatest } from './useLatest';
+
+export const RESET_TITLE = 'Reset Trackers';
+export const RESET_MESSAGE = "Deletes all the trackers linked to your account. This can't be reversed! Do you want to proceed?";
+export const LOGOUT_TITLE = 'Logout';
+export const LOGOUT_MESSAGE = 'Are you sure you want to log out?';
+export const DELETE_TITLE = 'Delete Account';
+export const DELETE_MESSAGE = 'This action is irreversible and will permanently delete your account. Are you sure?';
+export const DELETED_MESSAGE = 'Account deleted successfully';
+export const DELETE_FAILED_MESSAGE = 'Account deletion failed. Try again after re-authenticating.';
+
+/** Whether a delete-habit reply says the record is gone. */
+export function habitWasDeleted(reply: DeleteHabitReply | null | undefined): boolean {
+  return (typeof reply?.deletedCount === 'number' && reply.deletedCount > 0) || reply?.message === 'Habit deleted';
+}
+
+/** The tracker reset: confirm, delete the habit record, empty the store and reopen the home tab. */
+export function useTrackerReset() {
+  const router = useRouter();
+  const { user, idToken } = useAuth();
+  const { setData, setTrackerReset } = useData();
+  const [resetting, setResetting] = useState(false);
+  // The identity at the time OK is pressed.
+  const session = useLatest({ uid: user?.uid, idToken });
+
+  const runReset = async (): Promise<void> => {
+    setResetting(true);
+    try {
+      const reply = await HabitClient.deleteHabit(session.current);
+      console.log('Deleted:', reply);
+      if (habitWasDeleted(reply)) {
+        setData([]);
+        setTrackerReset(true);
+        setTimeout(() => {
+          try {
+            router.replace({ pathname: '/(tabs)/home', params: { reset: '1' } });
+          } catch (error) {
+            console.error('Could not open the home tab after the reset:', error);
+          }
+        }, 0);
+      }
+    } catch (error) {
+      console.error('Failed to delete habit table:', error);
+    } finally {
+      setResetting(false);
+    }
+  };
+
+  const clearTable = () => {
+    showAlert(
+      RESET_TITLE,
+      RESET_MESSAGE,
+      [
+        { text: 'Cancel', style: 'cancel', onPress: () => console.log('Reset cancelled') },
+        { text: 'OK', onPress: () => void runReset() },
+      ],
+      { cancelable: false },
+    );
+  };
+
+  return { resetting, clearTable };
+}
+
+/** Asks before signing out; the session's logout moves to the sign-in screen itself. */
+export function confirmLogout(logout: () => Promise<void>): void {
+  showAlert(
+    LOGOUT_TITLE,
+    LOGOUT_MESSAGE,
+    [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Logout',
+        style: 'default',
+        onPress: () => {
+          logout().catch((error: unknown) => console.error('Logout failed:', error));
+        },
+      },
+    ],
+    { cancelable: true },
+  );
+}
+
+/** Account deletion. Only the account goes: the habit record stays on the service. */
+export function useAccountDeletion(user: User | null) {
+  const router = useRouter();
+  const [deleting, setDeleting] = useState(false);
+  const userRef = useLatest(user);
+
+  const runDeletion = async (): Promise<void> => {
+    setDeleting(true);
+    try {
+      const current = userRef.current;
+      if (!current) return;
+      try {
+        await deleteUser(current);
+      } catch (error) {
+        console.error('Account deletion failed:', error);
+        showMessage(DELETE_FAILED_MESSAGE);
+        return;
+      }
+      showMessage(DELETED_MESSAGE);
+      try {
+        router.replace('/(auth)/signin');
+      } catch (error) {
+        console.error('Could not open the sign-in screen after the deletion:', error);
+      }
+    } finally {
+      setDeleting(false);
+    }
+  };
+
+  const deleteAccount = () => {
+    showAlert(
+      DELETE_TITLE,
+      DELETE_MESSAGE,
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Delete', style: 'destructive', onPress: () => void runDeletion() },
+      ],
+      { cancelable: true },
+    );
+  };
+
+  return { deleting, deleteAccount };
+}

@@ -1,0 +1,262 @@
+// Journeys through onboarding, the auth screens and settings, on the web build with the Auth
+// emulator and the habit service.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { accountExists, createUser, uniqueEmail, type EmulatorUser } from './support/auth';
+import { launchBrowser, newPage } from './support/browser';
+import { signInThroughUi } from './support/ui';
+
+const API_URL = process.env.E2E_API_URL ?? 'http://127.0.0.1:19001';
+const EMULATOR = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
+const PROJECT = process.env.E2E_PROJECT_ID ?? 'demo-quillmere';
+const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts');
+mkdirSync(ARTIFACTS, { recursive: true });
+
+const dialog = (page: Page, title: string): Locator => page.getByRole('alertdialog', { name: title });
+
+async function pressDialogButton(page: Page, title: string, button: string): Promise<void> {
+  const d = dialog(page, title);
+  await d.waitFor({ state: 'visible' });
+  await d.getByRole('button', { name: button, exact: true }).click();
+  await d.waitFor({ state: 'detached' });
+}
+
+/** The first element up the tree from `text` that paints a background. */
+async function pageBackground(page: Page, text: string): Promise<string> {
+  return page.getByText(text, { exact: true }).first().evaluate((el) => {
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      const bg = getComputedStyle(node).backgroundColor;
+      if (bg && bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
+    }
+    return '';
+  });
+}
+
+async function habitStatus(user: EmulatorUser): Promise<{ habit?: unknown }> {
+  const res = await fetch(`${API_URL}/habit/get-status?uid=${encodeURIComponent(user.uid)}`, {
+    headers: { Authorization: `Bearer ${user.idToken}` },
+  });
+  return (await res.json()) as { habit?: unknown };
+}
+
+async function startJourney(user: EmulatorUser): Promise<void> {
+  const today = new Date();
+  const key = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  const res = await fetch(`${API_URL}/habit/start-journey`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${user.idToken}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ uid: user.uid, days: '7', tasks: ['Walk', 'Read'], startDate: key }),
+  });
+  assert.equal(res.status < 300, true, `start-journey: ${res.status} ${await res.text()}`);
+}
+
+async function enumerationProtection(): Promise<boolean> {
+  const res = await fetch(`http://${EMULATOR}/identitytoolkit.googleapis.com/v2/projects/${PROJECT}/config`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
+  const body = (await res.json()) as { emailPrivacyConfig?: { enableImprovedEmailPrivacy?: boolean } };
+  return body.emailPrivacyConfig?.enableImprovedEmailPrivacy === true;
+}
+
+async function fillCredentials(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(password);
+}
+
+describe('accounts and onboarding', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser.close();
+  });
+
+  it('goes from the first start through the onboarding to the welcome screen', async () => {
+    const page = await newPage(browser);
+    await page.goto('/');
+    await page.waitForURL(/\/pages\/onboarding\/screen1$/, { timeout: 15_000 });
+    await page.getByText('Welcome to Quillmere', { exact: true }).waitFor();
+    await page.getByText('You plan. I measure.', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await page.waitForURL(/\/pages\/onboarding\/screen2$/);
+    await page.getByText('What to do?', { exact: true }).waitFor();
+    // The steps are typed out one after another.
+    await page.getByText('Setup Tracker', { exact: true }).waitFor({ timeout: 3000 });
+    await page.getByText('Update Daily', { exact: true }).waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: join(ARTIFACTS, 'accounts-onboarding-steps.png') });
+    await page.getByRole('button', { name: "Let's Go", exact: true }).click();
+    await page.waitForURL(/\/auth_home$/);
+    await page.getByText('What you monitor, you master.', { exact: true }).waitFor();
+    // Replaced, not pushed: back does not lead into the onboarding.
+    await page.goBack().catch(() => undefined);
+    assert.doesNotMatch(page.url(), /onboarding\/screen2$/);
+    await page.context().close();
+  });
+
+  it('"Skip" on the first onboarding screen opens the welcome screen at once', async () => {
+    const page = await newPage(browser);
+    await page.goto('/pages/onboarding/screen1');
+    await page.getByText('Skip', { exact: true }).click();
+    await page.waitForURL(/\/auth_home$/);
+    await page.context().close();
+  });
+
+  it('signs up a new user, who lands on the home tab through the launch gate; signs out and in again', async () => {
+    const page = await newPage(browser);
+    const email = uniqueEmail('signup');
+    await page.goto('/auth_home');
+    await page.getByText('New User?', { exact: true }).click();
+    await page.waitForURL(/\/signup$/);
+    await page.getByText("Let's create an account for you", { exact: true }).waitFor();
+    await fillCredentials(page, ` ${email} `, 'secret123');
+    await page.getByRole('button', { name: 'Create', exact: true }).click();
+    await page.getByRole('button', { name: 'Creating...', exact: true }).waitFor();
+    await page.waitForURL((url) => url.pathname === '/', { timeout: 10_000 });
+    await page.getByTestId('launch-logo').waitFor({ state: 'visible' });
+    await page.waitForURL(/\/home$/, { timeout: 15_000 });
+    assert.equal(await accountExists(email), true);
+
+    await page.goto('/settings');
+    await page.getByText(email, { exact: true }).waitFor();
+    await page.getByText('Logout', { exact: true }).click();
+    await pressDialogButton(page, 'Logout', 'Logout');
+    await page.waitForURL(/\/signin$/, { timeout: 10_000 });
+
+    await fillCredentials(page, email, 'secret123');
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await page.waitForURL(/\/home$/, { timeout: 15_000 });
+    await page.context().close();
+  });
+
+  it('a wrong password shows its message and leaves the form usable', async () => {
+    const user = await createUser(uniqueEmail('wrongpw'), 'secret123');
+    const protectedMode = await enumerationProtection();
+    const page = await newPage(browser);
+    await page.goto('/signin');
+    await fillCredentials(page, user.email, 'not-the-password');
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    const failure = dialog(page, 'Signup Failed');
+    await failure.waitFor();
+    const expected = protectedMode ? 'Incorrect email or password. Please try again.' : 'Incorrect password. Please try again.';
+    await failure.getByText(expected, { exact: true }).waitFor();
+    // Not cancelable: a click outside leaves it open.
+    await page.mouse.click(5, 5);
+    assert.equal(await failure.isVisible(), true);
+    await pressDialogButton(page, 'Signup Failed', 'OK');
+    await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor();
+    assert.equal(await page.getByRole('textbox', { name: 'Email' }).inputValue(), user.email);
+
+    await fillCredentials(page, '   ', 'x');
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await dialog(page, 'Missing Information').getByText('Both email and password are required.', { exact: true }).waitFor();
+    await page.context().close();
+  });
+
+  it('changes the display name and the initials follow', async () => {
+    const user = await createUser(uniqueEmail('name'), 'secret123');
+    const page = await newPage(browser);
+    await signInThroughUi(page, user);
+    await page.goto('/settings');
+    await page.getByText('New User', { exact: true }).waitFor();
+    const avatar = page.locator('canvas').filter({ visible: true }).first();
+    await avatar.waitFor();
+    await page.waitForTimeout(500);
+    const before = await avatar.screenshot();
+
+    await page.getByText('Display Name', { exact: true }).click();
+    const field = page.getByPlaceholder('Enter your name');
+    await field.fill('   ');
+    await page.getByText('Save', { exact: true }).click();
+    // The message stacks above the open display-name dialog.
+    await pressDialogButton(page, 'Please enter a valid name.', 'OK');
+    assert.equal(await field.isVisible(), true);
+
+    await field.fill('  grace hopper ');
+    await page.getByText('Save', { exact: true }).click();
+    await page.getByText('Grace Hopper', { exact: true }).waitFor({ timeout: 10_000 });
+    await field.waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    const afterChange = await avatar.screenshot();
+    await page.screenshot({ path: join(ARTIFACTS, 'accounts-display-name.png') });
+    assert.notDeepEqual(afterChange, before, 'the avatar redrew with the new initials');
+    await page.context().close();
+  });
+
+  it('switches the scheme and the screens follow', async () => {
+    const user = await createUser(uniqueEmail('scheme'), 'secret123');
+    const page = await newPage(browser, { colorScheme: 'light' });
+    await page.goto('/auth_home');
+    const lightWelcome = await pageBackground(page, 'What you monitor, you master.');
+    await page.getByRole('button', { name: 'Switch to dark mode' }).click();
+    await page.getByRole('button', { name: 'Switch to light mode' }).waitFor();
+    const darkWelcome = await pageBackground(page, 'What you monitor, you master.');
+    assert.notEqual(darkWelcome, lightWelcome);
+    await page.getByRole('button', { name: 'Switch to light mode' }).click();
+
+    await signInThroughUi(page, user);
+    await page.goto('/settings');
+    await page.getByText('Dark Mode', { exact: true }).click();
+    await page.getByText('Light Mode', { exact: true }).waitFor();
+    assert.equal(await pageBackground(page, 'Light Mode'), 'rgb(35, 35, 36)');
+    const deleteColour = await page.getByText('Delete Account', { exact: true }).evaluate((el) => getComputedStyle(el).color);
+    assert.equal(deleteColour, 'rgb(255, 107, 107)');
+    // Another screen, opened through the tab bar, is dark as well.
+    await page.getByRole('tab').first().click();
+    await page.waitForURL(/\/home$/);
+    await page.screenshot({ path: join(ARTIFACTS, 'accounts-dark-home.png') });
+    await page.context().close();
+  });
+
+  it('resets the tracker: the record goes and the home tab shows its empty state', async () => {
+    const user = await createUser(uniqueEmail('reset'), 'secret123');
+    await startJourney(user);
+    assert.ok((await habitStatus(user)).habit, 'the journey exists before the reset');
+    const page = await newPage(browser);
+    await signInThroughUi(page, user);
+    await page.goto('/settings');
+    await page.getByText('Reset Tracker', { exact: true }).click();
+    // Not cancelable: a click outside does not close it.
+    await dialog(page, 'Reset Trackers').waitFor();
+    await page.mouse.click(5, 5);
+    await pressDialogButton(page, 'Reset Trackers', 'OK');
+    await page.waitForURL(/\/home(\?reset=1)?$/, { timeout: 10_000 });
+    await page.getByRole('button', { name: 'Start Tracking' }).waitFor({ timeout: 10_000 });
+    assert.ok(!(await habitStatus(user)).habit, 'the record is gone');
+    await page.context().close();
+  });
+
+  it('deletes the account, which cannot sign in afterwards; its habit record stays', async () => {
+    const user = await createUser(uniqueEmail('delete'), 'secret123');
+    await startJourney(user);
+    const page = await newPage(browser);
+    await signInThroughUi(page, user);
+    await page.goto('/settings');
+    await page.getByText('Delete Account', { exact: true }).click();
+    // Cancelable: a click outside closes it without deleting.
+    await dialog(page, 'Delete Account').waitFor();
+    await page.mouse.click(5, 5);
+    await dialog(page, 'Delete Account').waitFor({ state: 'detached' });
+    assert.equal(await accountExists(user.email), true);
+
+    await page.getByText('Delete Account', { exact: true }).click();
+    await pressDialogButton(page, 'Delete Account', 'Delete');
+    await dialog(page, 'Account deleted successfully').waitFor({ timeout: 10_000 });
+    await page.waitForURL(/\/signin$/);
+    await pressDialogButton(page, 'Account deleted successfully', 'OK');
+    assert.equal(await accountExists(user.email), false);
+    assert.ok((await habitStatus(user)).habit, 'the habit record is left on the service');
+
+    await fillCredentials(page, user.email, 'secret123');
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    const protectedMode = await enumerationProtection();
+    const expected = protectedMode ? 'Incorrect email or password. Please try again.' : 'No account found with this email.';
+    await dialog(page, 'Signup Failed').getByText(expected, { exact: true }).waitFor();
+    await page.context().close();
+  });
+});

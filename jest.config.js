@@ -8,7 +8,8 @@ module.exports = {
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/service/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/dist/'],
+  // Files under app/ are routes (one is even named test.tsx), never tests.
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/app/', '<rootDir>/service/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/dist/'],
   // @firebase/util loads a generated ES module that babel-jest would not transform; its CommonJS twin is the same.
   moduleNameMapper: { '^\\./postinstall\\.mjs$': '<rootDir>/node_modules/@firebase/util/dist/postinstall.js' },
   testTimeout: 30000,

@@ -1,3 +1,7 @@
+// Suites against the shared Auth emulator reset its accounts and settings, so they must not run
+// side by side; the test command runs them in a pass of their own (JEST_SKIP_EMULATOR=1 skips them).
+const emulatorSuites = process.env.JEST_SKIP_EMULATOR ? ['\\.emulator\\.test\\.tsx?$'] : [];
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
@@ -9,7 +13,7 @@ module.exports = {
     '/node_modules/@react-native/babel-preset/',
   ],
   // Files under app/ are routes (one is even named test.tsx), never tests.
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/app/', '<rootDir>/service/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/dist/'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/app/', '<rootDir>/service/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/dist/', ...emulatorSuites],
   // @firebase/util loads a generated ES module that babel-jest would not transform; its CommonJS twin is the same.
   moduleNameMapper: { '^\\./postinstall\\.mjs$': '<rootDir>/node_modules/@firebase/util/dist/postinstall.js' },
   testTimeout: 30000,

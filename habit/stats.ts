@@ -106,10 +106,14 @@ export function computeDaysPassed(journeyStart: string, todayKey: DateKey): numb
   return Math.floor(difference / MS_PER_DAY) + 1;
 }
 
+/** How many of today's entries are done. */
+export function countDone(todayList: readonly TaskEntry[]): number {
+  return todayList.filter((entry) => countsAsDone(entry.status)).length;
+}
+
 /** Share of today's entries that are done; 0 for an empty list. */
 export function progressFraction(todayList: readonly TaskEntry[]): number {
-  const done = todayList.filter((entry) => countsAsDone(entry.status)).length;
-  return done / (todayList.length || 1);
+  return countDone(todayList) / (todayList.length || 1);
 }
 
 /** Every task's status entries grouped by date, tasks in order, dates in order first met. */

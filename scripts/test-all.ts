@@ -33,12 +33,14 @@ async function main(): Promise<number> {
         emulatorHost = await startAuthEmulator({ auth: base, hub: base + 1, logging: base + 2 }, projectId, join(work, 'firebase'), join(ROOT, 'e2e', 'artifacts', 'logs', 'test-auth-emulator.log'));
       },
     },
+    { name: 'jest (Europe/Berlin)', run: () => run(bin('jest'), ['--ci'], { cwd: ROOT, env: { TZ: 'Europe/Berlin', JEST_SKIP_EMULATOR: '1' } }) },
+    // The suites against the Auth emulator reset it, so they run one after another.
     {
-      name: 'jest (Europe/Berlin)',
+      name: 'jest against the Auth emulator',
       run: () =>
-        run(bin('jest'), ['--ci'], {
+        run(bin('jest'), ['--ci', '--runInBand', '\\.emulator\\.test\\.'], {
           cwd: ROOT,
-          env: { TZ: 'Europe/Berlin', FIREBASE_AUTH_EMULATOR_HOST: emulatorHost, EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: emulatorHost },
+          env: { FIREBASE_AUTH_EMULATOR_HOST: emulatorHost, EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: emulatorHost },
         }),
     },
     // Date keys and day counts again in a zone with other daylight-saving dates.

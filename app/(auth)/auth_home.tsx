@@ -1,7 +1,8 @@
 import { Feather, FontAwesome } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BrandMark } from '@/accounts/BrandMark';
 import { Button } from '@/components/Button';
 import { mainblack, mainwhite } from '@/theme/colors';
 import { toggleColorScheme, useColorScheme } from '@/theme/colorScheme';
@@ -34,14 +35,7 @@ export default function AuthHome() {
         </Pressable>
       </View>
       <View style={styles.footer}>
-        <Image
-          source={require('@/assets/logo.png')}
-          resizeMode="contain"
-          style={[styles.logo, { backgroundColor: isDark ? 'lightgray' : 'white' }]}
-        />
-        <Text allowFontScaling={false} style={[styles.appName, { color: isDark ? 'gray' : 'black' }]}>
-          Quillmere
-        </Text>
+        <BrandMark />
       </View>
     </View>
   );
@@ -56,6 +50,4 @@ const styles = StyleSheet.create({
   second: { marginTop: 15 },
   toggle: { marginTop: 20, padding: 5 },
   footer: { alignItems: 'center', paddingBottom: 10 },
-  logo: { width: 50, height: 50, borderRadius: 10 },
-  appName: { fontSize: 12, fontWeight: 'bold', marginTop: 4 },
 });

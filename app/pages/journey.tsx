@@ -1,9 +1,5 @@
-import { Text, View } from 'react-native';
+import { JourneyEditor } from '@/tracking/JourneyEditor';
 
 export default function Journey() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Journey</Text>
-    </View>
-  );
+  return <JourneyEditor />;
 }

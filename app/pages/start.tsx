@@ -1,9 +1,5 @@
-import { Text, View } from 'react-native';
+import { DurationPicker } from '@/tracking/DurationPicker';
 
 export default function second() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Start</Text>
-    </View>
-  );
+  return <DurationPicker />;
 }

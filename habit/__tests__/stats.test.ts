@@ -9,6 +9,7 @@ import {
   type Grouping,
   participationRate,
   progressFraction,
+  countDone,
   weekAverage,
 } from '../stats';
 import type { TaskEntry } from '../types';
@@ -66,16 +67,17 @@ describe('buildTodayList', () => {
   });
 });
 
-describe('progressFraction', () => {
+describe('progressFraction and countDone', () => {
   const list = (...statuses: unknown[]): TaskEntry[] => statuses.map((status, i) => ({ id: i, text: '', status: odd(status) }));
   it.each([
-    ['an empty list', list(), 0],
-    ['none done', list(false, false), 0],
-    ['one of two', list(true, false), 0.5],
-    ['all done', list(true, true, true), 1],
-    ['odd values', list('x', 0, null, ''), 0.25],
-  ])('%s gives %s', (_label, todayList, fraction) => {
+    ['an empty list', list(), 0, 0],
+    ['none done', list(false, false), 0, 0],
+    ['one of two', list(true, false), 0.5, 1],
+    ['all done', list(true, true, true), 1, 3],
+    ['odd values', list('x', 0, null, ''), 0.25, 1],
+  ])('%s gives the fraction %s and %s done', (_label, todayList, fraction, done) => {
     expect(progressFraction(todayList)).toBe(fraction);
+    expect(countDone(todayList)).toBe(done);
   });
 });
 

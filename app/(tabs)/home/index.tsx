@@ -1,9 +1,8 @@
-import { Text, View } from 'react-native';
+import { HomeScreen } from '@/tracking/HomeScreen';
+import { useJourneyGeneration } from '@/tracking/journeySignal';
 
 export default function Home() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Home</Text>
-    </View>
-  );
+  // A saved journey bumps the generation: the content remounts with its initial state.
+  const generation = useJourneyGeneration();
+  return <HomeScreen key={generation} />;
 }

@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { BrandMark } from '@/accounts/BrandMark';
 import { DisplayNameModal } from '@/accounts/DisplayNameModal';
 import { Capitalize, getInitials, shownEmail, shownName } from '@/accounts/names';
 import { confirmLogout, useAccountDeletion, useTrackerReset } from '@/accounts/settingsActions';
@@ -49,16 +50,7 @@ export default function Settings() {
           textStyle={{ color: isDark ? '#ff6b6b' : '#c70000' }}
         />
         <View style={styles.footer}>
-          <View style={styles.brand}>
-            <Image
-              source={require('@/assets/logo.png')}
-              resizeMode="contain"
-              style={[styles.logo, { backgroundColor: isDark ? 'lightgray' : 'white' }]}
-            />
-            <Text allowFontScaling={false} style={[styles.appName, { color: isDark ? 'gray' : 'black' }]}>
-              Quillmere
-            </Text>
-          </View>
+          <BrandMark raised />
         </View>
       </View>
 
@@ -102,18 +94,6 @@ const styles = StyleSheet.create({
   lower: { flex: 3, paddingTop: 20 },
   account: { marginTop: 70, marginBottom: 15 },
   footer: { flex: 1, justifyContent: 'flex-end', alignItems: 'flex-end', paddingHorizontal: 15, paddingBottom: 10 },
-  brand: { alignItems: 'center' },
-  logo: {
-    width: 50,
-    height: 50,
-    borderRadius: 10,
-    shadowColor: '#000',
-    shadowOffset: { width: 0, height: 1 },
-    shadowOpacity: 0.2,
-    shadowRadius: 2,
-    elevation: 2,
-  },
-  appName: { fontSize: 12, fontWeight: 'bold', marginTop: 4 },
   overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 10, elevation: 10, alignItems: 'center', justifyContent: 'center' },
   overlayText: { fontSize: 18, marginBottom: 15 },
 });

@@ -1,0 +1,243 @@
+// UI benchmark of the daily tracking screens on the web build in headless Chromium, with a full
+// record (15 tasks, 90 days): the history table's first render, a switch press until the progress
+// bar stands on its new target, and opening the insights sheet. The build counts renders
+// (EXPO_PUBLIC_RENDER_PROBE=1), so the run also shows which parts a switch press redraws.
+// Usage: node --import tsx bench/ui/run.ts   (BENCH_PORT_BASE, BENCH_RUNS optional)
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import type { EmulatorUser } from '../../e2e/support/auth';
+import { launchBrowser, newPage } from '../../e2e/support/browser';
+import { stopAll } from '../../scripts/lib/processes';
+import { serveStatic } from '../../scripts/lib/staticServer';
+import { buildWeb, ROOT, startAuthEmulator, startHabitService } from '../../scripts/lib/stack';
+
+const base = Number(process.env.BENCH_PORT_BASE || 19520);
+const runs = Number(process.env.BENCH_RUNS || 7);
+const ports = { web: base, service: base + 1, auth: base + 2, hub: base + 3, logging: base + 4 };
+const projectId = 'demo-quillmere';
+const TASKS = 15;
+const DAYS = 90;
+
+interface Probe {
+  renders: Record<string, number>;
+  marks: Record<string, number>;
+}
+
+function dateKey(daysBack: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() - daysBack);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+async function post(apiUrl: string, user: EmulatorUser, path: string, body: object): Promise<unknown> {
+  const res = await fetch(apiUrl + path, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${user.idToken}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok && res.status !== 201) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+/** A 90-day journey of 15 tasks whose last day is today, every day recorded. */
+async function seedFullRecord(apiUrl: string, user: EmulatorUser): Promise<void> {
+  const started = (await post(apiUrl, user, '/habit/start-journey', {
+    uid: user.uid,
+    days: String(DAYS),
+    tasks: Array.from({ length: TASKS }, (_, i) => `Benchmark task number ${i + 1}`),
+    startDate: dateKey(DAYS - 1),
+  })) as { habit: { tasks: { id: string }[] } };
+  const ids = started.habit.tasks.map((t) => t.id);
+  const updates: Promise<unknown>[] = [];
+  for (let back = 1; back < DAYS; back += 1) {
+    ids.forEach((taskId, i) => {
+      if ((back + i) % 3 !== 0) updates.push(post(apiUrl, user, '/habit/update-status', { uid: user.uid, taskId, date: dateKey(back), status: true }));
+    });
+  }
+  await Promise.all(updates);
+  await post(apiUrl, user, '/habit/falsify-missing', { uid: user.uid, today: dateKey(0) });
+}
+
+const probe = (page: Page) => page.evaluate('globalThis.__quillmereProbe') as Promise<Probe>;
+
+function stats(values: number[]) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  return { median: round(median), min: round(sorted[0]), max: round(sorted[sorted.length - 1]), runs: values.map(round) };
+}
+const round = (v: number) => Math.round(v * 10) / 10;
+
+// In-page helpers, as plain source: functions handed to page.evaluate would carry the
+// transpiler's helper calls into the page.
+const PAGE_HELPERS = `
+  window.__bench = {
+    armPress() {
+      window.__pressAt = undefined;
+      document.addEventListener('pointerdown', () => {
+        window.__pressAt = performance.now();
+        // A bare 50 ms timer next to the app's own: shows whether timers are held up after a press.
+        setTimeout(() => { window.__timerLag = performance.now() - window.__pressAt - 50; }, 50);
+      }, { capture: true, once: true });
+    },
+    until(body, arg) {
+      const check = new Function('arg', body);
+      return new Promise((resolve) => {
+        const tick = () => (check(arg) ? resolve(performance.now()) : requestAnimationFrame(tick));
+        requestAnimationFrame(tick);
+      });
+    },
+  };
+`;
+
+/** Time from the pointer going down on `target` until `done` holds in the page, sampled per frame. */
+async function timePress(page: Page, target: ReturnType<Page['locator']>, done: string, arg: unknown = null): Promise<number> {
+  await page.evaluate('window.__bench.armPress()');
+  const finished = page.evaluate(`window.__bench.until(${JSON.stringify(done)}, ${JSON.stringify(arg)})`) as Promise<number>;
+  await target.click();
+  const end = await finished;
+  const start = (await page.evaluate('window.__pressAt')) as number;
+  return end - start;
+}
+
+const FILL_AT_TARGET = `
+  const fill = document.querySelector('[data-testid="progress-fill"]');
+  const track = fill && fill.parentElement;
+  if (!fill || !track) return false;
+  return Math.abs(fill.getBoundingClientRect().width / track.getBoundingClientRect().width - arg) < 0.002;
+`;
+const SWITCH_FLIPPED = `
+  const sw = document.querySelector('[data-testid^="task-row-"] [role="switch"]');
+  return !!sw && sw.getAttribute('aria-checked') === arg;
+`;
+const FILL_MOVED = `
+  const fill = document.querySelector('[data-testid="progress-fill"]');
+  return !!fill && Math.abs(fill.getBoundingClientRect().width - arg) > 0.5;
+`;
+
+async function main(): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), `quillmere-bench-ui-${base}-`));
+  try {
+    const emulatorHost = await startAuthEmulator(ports, projectId, join(work, 'firebase'));
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = emulatorHost;
+    const webOrigin = `http://127.0.0.1:${ports.web}`;
+    const apiUrl = await startHabitService({ port: ports.service, sqlitePath: join(work, 'habits.sqlite'), projectId, emulatorHost, corsOrigin: webOrigin });
+    const webDir = process.env.BENCH_WEB_DIR || join(work, 'web');
+    if (!process.env.BENCH_WEB_DIR) {
+      await buildWeb(webDir, { apiUrl, authEmulatorHost: emulatorHost, projectId, extra: { EXPO_PUBLIC_RENDER_PROBE: '1' } });
+    }
+    const server = await serveStatic(webDir, ports.web);
+    process.env.E2E_BASE_URL = webOrigin;
+
+    // The support module reads the emulator's address when it loads.
+    const { createUser } = await import('../../e2e/support/auth');
+    const user = await createUser();
+    await seedFullRecord(apiUrl, user);
+    const browser = await launchBrowser();
+    const page = await newPage(browser);
+    await page.addInitScript(PAGE_HELPERS);
+    await page.goto(webOrigin + '/signin');
+    await page.getByRole('textbox', { name: 'Email' }).fill(user.email);
+    await page.getByRole('textbox', { name: 'Password' }).fill(user.password);
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await page.waitForURL(/\/home$/);
+    await page.getByText(`Day ${DAYS} of ${DAYS}`).waitFor();
+    await page.waitForTimeout(1500);
+
+    // Switch presses: alternate on the first task, each timed until the bar stands on its target.
+    const pressToTarget: number[] = [];
+    const pressToFirstMove: number[] = [];
+    const pressToSwitchFlip: number[] = [];
+    const timerLag: number[] = [];
+    const renderDiffs: Record<string, number>[] = [];
+    const firstSwitch = page.locator('[data-testid^="task-row-"]').first().getByRole('switch');
+    for (let i = 0; i < runs; i += 1) {
+      const states = await Promise.all((await page.getByRole('switch').all()).map(async (el) => (await el.getAttribute('aria-checked')) === 'true'));
+      states[0] = !states[0];
+      const target = states.filter(Boolean).length / states.length;
+      const before = await probe(page);
+      const width = (await page.getByTestId('progress-fill').boundingBox())?.width ?? 0;
+      const checkedAt = page.evaluate(`window.__bench.until(${JSON.stringify(SWITCH_FLIPPED)}, ${JSON.stringify(String(states[0]))})`) as Promise<number>;
+      const moved = page.evaluate(`window.__bench.until(${JSON.stringify(FILL_MOVED)}, ${width})`) as Promise<number>;
+      pressToTarget.push(await timePress(page, firstSwitch, FILL_AT_TARGET, target));
+      await page.waitForFunction('window.__timerLag !== undefined');
+      timerLag.push((await page.evaluate('window.__timerLag')) as number);
+      await page.evaluate('window.__timerLag = undefined');
+      pressToSwitchFlip.push((await checkedAt) - ((await page.evaluate('window.__pressAt')) as number));
+      pressToFirstMove.push((await moved) - ((await page.evaluate('window.__pressAt')) as number));
+      await page.waitForTimeout(300);
+      const after = await probe(page);
+      const diff: Record<string, number> = {};
+      for (const [name, count] of Object.entries(after.renders)) {
+        const delta = count - (before.renders[name] ?? 0);
+        if (delta > 0) diff[name] = delta;
+      }
+      renderDiffs.push(diff);
+    }
+
+    // Opening the insights sheet: until its figures are in (the loading overlay has gone).
+    const insightsOpen: number[] = [];
+    for (let i = 0; i < runs; i += 1) {
+      insightsOpen.push(
+        await timePress(page, page.getByRole('button', { name: 'Today’s Progress' }), `
+          return !!document.querySelector('[data-testid="insights-sheet"]') && !document.querySelector('[data-testid="insights-loading"]');
+        `),
+      );
+      await page.getByRole('button', { name: 'Close', exact: true }).click();
+      await page.getByTestId('insights-sheet').waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+    }
+
+    // History: each run loads the tab afresh and reads the table's own render marks.
+    const historyRender: number[] = [];
+    const historyCommit: number[] = [];
+    const historyTabToTable: number[] = [];
+    for (let i = 0; i < runs; i += 1) {
+      await page.goto(webOrigin + '/home');
+      await page.getByText(`Day ${DAYS} of ${DAYS}`).waitFor();
+      historyTabToTable.push(
+        await timePress(page, page.getByLabel('history', { exact: true }), `
+          return document.querySelectorAll('[data-testid^="history-row-"]').length > 0;
+        `),
+      );
+      await page.waitForTimeout(200);
+      const { marks } = await probe(page);
+      historyRender.push(marks['historyTable:painted'] - marks['historyTable:renderStart']);
+      historyCommit.push(marks['historyTable:committed'] - marks['historyTable:renderStart']);
+    }
+
+    const result = {
+      when: new Date().toISOString(),
+      record: { tasks: TASKS, days: DAYS, cells: TASKS * DAYS },
+      historyFirstRenderToPaintMs: stats(historyRender),
+      historyFirstRenderToCommitMs: stats(historyCommit),
+      historyTabPressToTableMs: stats(historyTabToTable),
+      switchPressToBarOnTargetMs: stats(pressToTarget),
+      switchPressToBarFirstMoveMs: stats(pressToFirstMove),
+      switchPressToSwitchFlipMs: stats(pressToSwitchFlip),
+      timer50msLateByAfterPressMs: stats(timerLag),
+      insightsPressToFiguresMs: stats(insightsOpen),
+      rendersPerSwitchPress: renderDiffs,
+    };
+    mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true });
+    writeFileSync(join(ROOT, 'bench', 'results', 'ui.json'), JSON.stringify(result, null, 2));
+    console.log(JSON.stringify(result, null, 2));
+    await browser.close();
+    server.close();
+  } finally {
+    await stopAll();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    stopAll().finally(() => process.exit(1));
+  },
+);

@@ -1,0 +1,39 @@
+import { StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+
+import { useColorScheme } from '@/theme/colorScheme';
+
+export interface CustomTextInputProps extends TextInputProps {
+  /** The hint while the field is empty; "Add Task" when absent. A `placeholder` replaces it. */
+  placeholderText?: string;
+  viewStyles?: StyleProp<ViewStyle>;
+}
+
+export function CustomTextInput({ placeholderText, value, onChangeText, viewStyles, style, ...fieldProps }: CustomTextInputProps) {
+  const scheme = useColorScheme();
+  const placeholder = fieldProps.placeholder ?? placeholderText ?? 'Add Task';
+  return (
+    <View style={[styles.wrapper, viewStyles]}>
+      <TextInput
+        allowFontScaling={false}
+        placeholderTextColor="gray"
+        placeholder={placeholderText ?? 'Add Task'}
+        value={value}
+        onChangeText={onChangeText}
+        keyboardAppearance="dark"
+        aria-label={placeholder}
+        {...fieldProps}
+        // The caller's style is added to the field's look rather than replacing it.
+        style={[styles.field, scheme === 'dark' ? styles.fieldDark : styles.fieldLight, style]}
+      />
+    </View>
+  );
+}
+
+export const customTextInputDefaults = StyleSheet.create({
+  wrapper: { width: '100%', marginBottom: 12 },
+  field: { paddingLeft: 12, minHeight: 40, fontSize: 16 },
+  fieldLight: { color: 'black', backgroundColor: '#f4f4f5' },
+  fieldDark: { color: 'white', backgroundColor: '#3f3f46' },
+});
+
+const styles = customTextInputDefaults;

@@ -1,0 +1,24 @@
+import { Dimensions } from 'react-native';
+
+import { CircleDrawing } from './drawing';
+
+export interface NeoCircleProps {
+  radius?: number;
+  text?: string;
+}
+
+// The avatar is as wide as the window as it was when the control was first used in this run.
+let windowWidth: number | null = null;
+
+function firstWindowWidth(): number {
+  // A static render in Node has no window; the width is taken on the first real use.
+  if (windowWidth === null) {
+    const { width } = Dimensions.get('window');
+    if (width > 0) windowWidth = width;
+  }
+  return windowWidth ?? 0;
+}
+
+export function NeoCircle({ radius = 40, text = '' }: NeoCircleProps) {
+  return <CircleDrawing radius={radius} text={text} windowWidth={firstWindowWidth()} />;
+}

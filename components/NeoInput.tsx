@@ -1,0 +1,80 @@
+import { Feather } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { useColorScheme } from '@/theme/colorScheme';
+
+import { SurfaceDrawing } from './drawing';
+import { lookOf, neoTextColor } from './neoStyle';
+
+export interface NeoInputProps {
+  value?: string;
+  onChangeText?: (text: string) => void;
+  /** The hint; exactly "Password" also adds the eye toggle. */
+  placeholder?: string;
+  /** Whether the characters start hidden; read only when the field is first shown. */
+  secureTextEntry?: boolean;
+  width?: number;
+  height?: number;
+  xval?: number;
+  yval?: number;
+}
+
+export function NeoInput({
+  value,
+  onChangeText,
+  placeholder,
+  secureTextEntry,
+  width = 300,
+  height = 60,
+  xval = 5,
+  yval = 5,
+}: NeoInputProps) {
+  const scheme = useColorScheme();
+  const [focused, setFocused] = useState(false);
+  // Later changes of secureTextEntry are ignored: only the eye toggle changes this.
+  const [hidden, setHidden] = useState(secureTextEntry === true);
+  const color = neoTextColor[scheme];
+  const hasEye = placeholder === 'Password';
+
+  return (
+    <>
+      <SurfaceDrawing xval={xval} yval={yval} width={width} height={height} look={lookOf(focused)} scheme={scheme} />
+      <View style={[styles.row, { left: xval, top: yval, width, height }]}>
+        <TextInput
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={placeholder}
+          aria-label={placeholder}
+          placeholderTextColor={color}
+          secureTextEntry={hidden}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[styles.field, { color }]}
+        />
+        {hasEye ? (
+          <Pressable
+            role="button"
+            aria-label={hidden ? 'Show password' : 'Hide password'}
+            onPress={() => setHidden((h) => !h)}
+            style={styles.eye}
+          >
+            <Feather name={hidden ? 'eye' : 'eye-off'} size={20} color={color} testID="neo-input-eye-icon" />
+          </Pressable>
+        ) : null}
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { position: 'absolute', flexDirection: 'row', alignItems: 'center' },
+  field: {
+    flex: 1,
+    height: '100%',
+    paddingHorizontal: 24,
+    fontSize: 16,
+    backgroundColor: 'transparent',
+  },
+  eye: { height: '100%', justifyContent: 'center', marginRight: 10 },
+});

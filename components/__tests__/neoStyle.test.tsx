@@ -1,0 +1,69 @@
+/** @jest-environment @shopify/react-native-skia/jestEnv.js */
+import { render } from '@testing-library/react-native';
+import { useSharedValue } from 'react-native-reanimated';
+
+import type { SchemeName } from '@/theme/colors';
+
+import { SurfaceDrawing, ToggleDrawing } from '../drawing';
+import { surfaceFill, surfaceShadows, toggleColors, toggleTrackShadows, type NeoLook } from '../neoStyle';
+import { drawnCircles, drawnRects, shadowsOf } from '../testing/skiaTree';
+
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+
+// The reference values of the surface, written out independently of the data module.
+const SURFACE: [NeoLook, SchemeName, string, [number, number, number, string, boolean][]][] = [
+  ['raised', 'light', '#F0F0F3', [[-2, -2, 0, 'rgba(255, 255, 255, 1)', false], [3, 3, 4, 'rgba(0, 0, 0, 0.25)', false]]],
+  ['raised', 'dark', '#232324', [[1, -1, 0, 'rgba(255, 255, 255, 0.25)', false], [-6, 6, 4, 'rgba(0, 0, 0, 0.9)', false]]],
+  ['sunken', 'light', '#F0F0F3', [[-4, -4, 2, 'rgba(255, 255, 255, 1)', true], [4, 4, 3, 'rgba(0, 0, 0, 0.25)', true]]],
+  ['sunken', 'dark', '#232324', [[2, -2, 2, 'rgba(255, 255, 255, 0.25)', true], [-4, 4, 3, 'rgba(0, 0, 0, 0.7)', true]]],
+];
+
+const asShadows = (rows: [number, number, number, string, boolean][]) =>
+  rows.map(([dx, dy, blur, color, inner]) => ({ dx, dy, blur, color, inner }));
+
+describe('surface table', () => {
+  test.each(SURFACE)('%s look in the %s scheme: fill %s and its two shadows in order', (look, scheme, fill, rows) => {
+    expect(surfaceFill[scheme]).toBe(fill);
+    expect(surfaceShadows[look][scheme]).toEqual(asShadows(rows));
+
+    // The drawing hands exactly these values to the canvas, at the given place and size.
+    render(<SurfaceDrawing xval={7} yval={10} width={120} height={60} look={look} scheme={scheme} />);
+    const [rect] = drawnRects();
+    expect(rect.props).toMatchObject({ x: 7, y: 10, width: 120, height: 60, r: 15, color: fill });
+    expect(shadowsOf(rect)).toEqual(asShadows(rows));
+  });
+});
+
+const TRACK: [SchemeName, [number, number, number, string, boolean][]][] = [
+  ['light', [[-2, -2, 1, 'rgba(0, 0, 0, 0.1)', true], [3, 3, 3, 'rgba(0, 0, 0, 0.5)', true]]],
+  ['dark', [[-2, -2, 1, 'rgba(255, 255, 255, 0.25)', true], [3, 3, 3, 'rgba(0, 0, 0, 1)', true]]],
+];
+
+function Toggle({ on, scheme }: { on: boolean; scheme: SchemeName }) {
+  const knobX = useSharedValue(on ? 45 : 15);
+  return <ToggleDrawing xval={0} yval={0} width={60} height={30} on={on} scheme={scheme} knobX={knobX} />;
+}
+
+describe('toggle table', () => {
+  test.each(
+    TRACK.flatMap(([scheme, rows]) =>
+      [
+        [false, '#DBC6B0', '#CC6C4F'],
+        [true, '#B0DBB3', '#4C9C79'],
+      ].map(([on, track, knob]) => [scheme, on as boolean, track as string, knob as string, rows] as const),
+    ),
+  )('%s scheme, on=%s: track %s, knob %s, track shadows', (scheme, on, track, knob, rows) => {
+    expect(toggleTrackShadows[scheme]).toEqual(asShadows(rows));
+    expect(toggleColors[on ? 'on' : 'off']).toEqual({ track, knob });
+
+    render(<Toggle on={on} scheme={scheme} />);
+    const [rect] = drawnRects();
+    expect(rect.props).toMatchObject({ x: 0, y: 0, width: 60, height: 30, r: 15, color: track });
+    expect(shadowsOf(rect)).toEqual(asShadows(rows));
+    const [knobCircle] = drawnCircles();
+    expect(knobCircle.props).toMatchObject({ cy: 15, r: 15, color: knob });
+    // The knob has no shadow of its own.
+    expect(shadowsOf(knobCircle)).toEqual([]);
+  });
+});

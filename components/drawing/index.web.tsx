@@ -1,0 +1,108 @@
+// On the web, Skia needs CanvasKit's WebAssembly before any of its API can be used. It is loaded
+// once for the whole app, from the site root (a nested route would otherwise ask for the wasm
+// beside its own path), and the drawings module is fetched only after that. Until both are in,
+// every control shows a same-size fallback; during static rendering nothing is loaded at all.
+import { LoadSkiaWeb } from '@shopify/react-native-skia/lib/module/web';
+import { memo, useEffect, useSyncExternalStore } from 'react';
+
+import { DrawingBoundary } from './DrawingBoundary';
+import { importDrawings } from './importDrawings';
+import { SurfaceFallback, ToggleFallback } from './Fallbacks';
+import type { CircleDrawingProps, SurfaceDrawingProps, ToggleDrawingProps } from './types';
+
+type Drawings = typeof import('./NeoDrawings');
+
+let drawings: Drawings | null = null;
+let loading: Promise<void> | null = null;
+const listeners = new Set<() => void>();
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const getDrawings = (): Drawings | null => drawings;
+const getServerDrawings = (): Drawings | null => null;
+
+// Skia's web renderer marks each WebGL buffer as display-p3 although CanvasKit fills it with sRGB
+// values, which shifts every colour (the knob's "#4C9C79" shows as about "#1F9E76"). The controls
+// have exact colours, so the buffers stay sRGB. Only Skia's canvases use WebGL in this app.
+let buffersKeptSrgb = false;
+function keepWebGLBuffersSrgb(): void {
+  if (buffersKeptSrgb || typeof WebGL2RenderingContext === 'undefined') return;
+  buffersKeptSrgb = true;
+  const proto = WebGL2RenderingContext.prototype;
+  const desc = Object.getOwnPropertyDescriptor(proto, 'drawingBufferColorSpace');
+  if (!desc?.set || !desc.get || !desc.configurable) return;
+  const { get, set } = desc;
+  Object.defineProperty(proto, 'drawingBufferColorSpace', {
+    configurable: true,
+    enumerable: desc.enumerable,
+    get(this: WebGL2RenderingContext) {
+      return get.call(this);
+    },
+    set(this: WebGL2RenderingContext, _space: PredefinedColorSpace) {
+      set.call(this, 'srgb');
+    },
+  });
+}
+
+export function loadDrawings(): Promise<void> {
+  keepWebGLBuffersSrgb();
+  loading ??= LoadSkiaWeb({ locateFile: (file: string) => '/' + file })
+    .then(importDrawings)
+    .then((mod) => {
+      drawings = mod;
+      listeners.forEach((l) => l());
+    })
+    .catch((error: unknown) => {
+      // Leave the fallbacks up; a later mount may try again.
+      loading = null;
+      console.error('❌ Could not load the canvas drawing', error);
+    });
+  return loading;
+}
+
+function useDrawings(): Drawings | null {
+  const mod = useSyncExternalStore(subscribe, getDrawings, getServerDrawings);
+  useEffect(() => {
+    if (!drawings) void loadDrawings();
+  }, []);
+  return mod;
+}
+
+export const SurfaceDrawing = memo(function SurfaceDrawing(props: SurfaceDrawingProps) {
+  const mod = useDrawings();
+  const fallback = <SurfaceFallback {...props} />;
+  if (!mod) return fallback;
+  return (
+    <DrawingBoundary fallback={fallback}>
+      <mod.SurfaceDrawing {...props} />
+    </DrawingBoundary>
+  );
+});
+
+export const ToggleDrawing = memo(function ToggleDrawing(props: ToggleDrawingProps) {
+  const mod = useDrawings();
+  const fallback = <ToggleFallback {...props} />;
+  if (!mod) return fallback;
+  // Every redraw of a canvas here costs a new WebGL context, so the knob slides on its own layer.
+  return (
+    <DrawingBoundary fallback={fallback}>
+      <mod.LayeredToggleDrawing {...props} />
+    </DrawingBoundary>
+  );
+});
+
+export const CircleDrawing = memo(function CircleDrawing(props: CircleDrawingProps) {
+  const mod = useDrawings();
+  // The avatar takes no room until it can draw (it waits for its font in any case).
+  if (!mod) return null;
+  return (
+    <DrawingBoundary fallback={null}>
+      <mod.CircleDrawing {...props} />
+    </DrawingBoundary>
+  );
+});
+
+export type { CircleDrawingProps, SurfaceDrawingProps, ToggleDrawingProps } from './types';

@@ -1,0 +1,256 @@
+// Journeys through the daily loop on the web build, against the real habit service and the Auth
+// emulator: set up a journey, tick tasks, read insights and history, reset.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { createUser, type EmulatorUser } from './support/auth';
+import { launchBrowser, newPage } from './support/browser';
+import { signInThroughUi, visibleText } from './support/ui';
+
+const API_URL = process.env.E2E_API_URL ?? 'http://127.0.0.1:19501';
+const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts');
+mkdirSync(ARTIFACTS, { recursive: true });
+
+function dateKey(daysBack = 0): string {
+  const d = new Date();
+  d.setDate(d.getDate() - daysBack);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+const dayFirst = (key: string) => key.split('-').reverse().join('-');
+
+interface Habit {
+  journeyStart: string;
+  totalDays: string | number;
+  tasks: { id: string; text: string; status: Record<string, boolean> }[];
+}
+
+async function api<T>(user: EmulatorUser, path: string, body?: object): Promise<T> {
+  const url = body ? `${API_URL}${path}` : `${API_URL}${path}?uid=${encodeURIComponent(user.uid)}`;
+  const res = await fetch(url, {
+    method: body ? 'POST' : 'GET',
+    headers: { Authorization: `Bearer ${user.idToken}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return (await res.json()) as T;
+}
+
+const getHabit = async (user: EmulatorUser) => (await api<{ habit: Habit | null }>(user, '/habit/get-status')).habit;
+
+const dialog = (page: Page, title: string): Locator => page.getByRole('alertdialog', { name: title });
+const tab = (page: Page, name: 'home' | 'history' | 'settings') => page.getByLabel(name, { exact: true });
+const switches = (page: Page) => page.getByRole('switch');
+const taskRow = (page: Page, text: string) => page.locator('[data-testid^="task-row-"]', { hasText: text });
+
+/** The fill's share of the progress track, once the spring has settled on it. */
+async function settledProgress(page: Page, expected: number): Promise<void> {
+  await page.waitForFunction(
+    (target) => {
+      const fill = document.querySelector('[data-testid="progress-fill"]');
+      const track = fill?.parentElement;
+      if (!fill || !track) return false;
+      const share = fill.getBoundingClientRect().width / track.getBoundingClientRect().width;
+      return Math.abs(share - target) < 0.01;
+    },
+    expected,
+    { timeout: 5000 },
+  );
+}
+
+async function addTasks(page: Page, texts: string[]): Promise<void> {
+  const field = page.getByRole('textbox', { name: 'For eg. Wake up at 6 AM' });
+  for (const text of texts) {
+    await field.fill(text);
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+  }
+}
+
+async function startJourneyThroughUi(page: Page, preset: string, tasks: string[]): Promise<void> {
+  await page.getByRole('button', { name: 'Start Tracking' }).click();
+  await page.waitForURL(/\/pages\/start$/);
+  await page.getByRole('button', { name: preset, exact: true }).click();
+  await page.waitForURL(/\/pages\/journey\?days=\d+$/);
+  await addTasks(page, tasks);
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await page.waitForURL(/\/home$/);
+}
+
+async function openInsights(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Today’s Progress' }).click();
+  await page.getByText('Quick Insights').waitFor();
+  await page.getByTestId('insights-loading').waitFor({ state: 'detached' });
+  return page.getByTestId('insights-sheet').innerText();
+}
+
+async function closeInsights(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await page.getByText('Quick Insights').waitFor({ state: 'detached' });
+}
+
+/** The cells of a history row, date first. */
+async function historyRow(page: Page, key: string): Promise<string[]> {
+  const row = page.getByTestId(`history-row-${key}`);
+  await row.waitFor();
+  return row.locator('div[dir="auto"]').allInnerTexts();
+}
+
+describe('daily tracking', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser.close();
+  });
+
+  it('a new user sets up a 7-day journey, ticks a task, reads insights and history, reloads and resets', async () => {
+    const user = await createUser();
+    const page = await newPage(browser);
+    await signInThroughUi(page, user);
+    await page.getByText('Small Changes Unlock Big Shifts').waitFor();
+
+    await startJourneyThroughUi(page, '7 Days', ['Drink water', 'Read ten pages', 'Walk']);
+    await page.getByText('Day 1 of 7').waitFor();
+    assert.equal(await switches(page).count(), 3);
+    await settledProgress(page, 0);
+
+    let sheet = await openInsights(page);
+    assert.match(sheet, /✅ 0 of 3 tasks completed/);
+    assert.match(sheet, /📈 Completion: 0%/);
+    await closeInsights(page);
+
+    const update = page.waitForResponse((r) => r.url().endsWith('/habit/update-status'));
+    await taskRow(page, 'Drink water').getByRole('switch').click();
+    assert.equal((await update).status(), 200);
+    assert.equal(await taskRow(page, 'Drink water').getByRole('switch').getAttribute('aria-checked'), 'true');
+    await settledProgress(page, 1 / 3);
+
+    sheet = await openInsights(page);
+    assert.match(sheet, /✅ 1 of 3 tasks completed/);
+    assert.match(sheet, /📈 Completion: 33%/);
+    assert.match(sheet, /↑ Improved by 33%/);
+    assert.match(sheet, /🗓️ Last 7 Days Average: 5%/);
+    assert.match(sheet, /✅ Active Days: 1/);
+    assert.match(sheet, /📈 Participation Rate: 100%/);
+    await page.screenshot({ path: join(ARTIFACTS, 'tracking-insights.png') });
+    await page.getByRole('button', { name: 'History', exact: true }).click();
+    await page.waitForURL(/\/history$/);
+
+    const today = dateKey();
+    assert.deepEqual(await historyRow(page, today), [dayFirst(today), '✅', '❌', '❌']);
+    await page.screenshot({ path: join(ARTIFACTS, 'tracking-history.png') });
+
+    await page.reload();
+    assert.deepEqual(await historyRow(page, today), [dayFirst(today), '✅', '❌', '❌']);
+    await tab(page, 'home').click();
+    await page.getByText('Day 1 of 7').waitFor();
+    assert.deepEqual(
+      await switches(page).evaluateAll((els) => els.map((el) => el.getAttribute('aria-checked'))),
+      ['true', 'false', 'false'],
+    );
+
+    await tab(page, 'settings').click();
+    await page.getByRole('button', { name: 'Reset Tracker' }).click();
+    const confirm = page.getByRole('alertdialog');
+    await confirm.getByRole('button', { name: 'OK', exact: true }).click();
+    await page.waitForURL(/\/home\?reset=1$/);
+    await page.getByRole('button', { name: 'Start Tracking' }).waitFor();
+    assert.equal(await getHabit(user), null);
+    await tab(page, 'history').click();
+    await page.getByText('No trackers found. Setup tracker to see progress here!').waitFor();
+    await page.context().close();
+  });
+
+  it('accepts 15 tasks and answers a 16th with "Overlimit"', async () => {
+    const user = await createUser();
+    const page = await newPage(browser);
+    await signInThroughUi(page, user);
+    await page.getByRole('button', { name: 'Start Tracking' }).click();
+    await page.getByRole('button', { name: 'Custom Days', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Number of Days' }).fill('12');
+    await page.getByRole('button', { name: 'Submit', exact: true }).click();
+    await page.waitForURL(/\/pages\/journey\?days=12$/);
+
+    const tasks = Array.from({ length: 15 }, (_, i) => `Task number ${i + 1}`);
+    await addTasks(page, tasks);
+    await page.getByText('T15 – Task number 15').waitFor();
+    await addTasks(page, ['One too many']);
+    const overlimit = dialog(page, 'Overlimit');
+    await overlimit.waitFor();
+    assert.match(await overlimit.innerText(), /Maximum of 15 items are allowed\./);
+    await overlimit.getByRole('button').click();
+    assert.equal(await page.getByRole('textbox', { name: 'For eg. Wake up at 6 AM' }).inputValue(), 'One too many');
+
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.waitForURL(/\/home$/);
+    await page.getByText('Day 1 of 12').waitFor();
+    assert.equal(await switches(page).count(), 15);
+    const habit = await getHabit(user);
+    assert.deepEqual(habit?.tasks.map((t) => t.text), tasks);
+    await page.context().close();
+  });
+
+  it('a record built through the service for earlier days shows the right counter, average and rows', async () => {
+    const user = await createUser();
+    await api(user, '/habit/start-journey', { uid: user.uid, days: '21', tasks: ['Alpha', 'Beta', 'Gamma'], startDate: dateKey(9) });
+    const [a, b, c] = (await getHabit(user))!.tasks;
+    const done: [string, number][] = [
+      ...Array.from({ length: 9 }, (_, i): [string, number] => [a.id, i + 1]),
+      [b.id, 3],
+      [b.id, 1],
+      [c.id, 6],
+    ];
+    for (const [taskId, back] of done) await api(user, '/habit/update-status', { uid: user.uid, taskId, date: dateKey(back), status: true });
+    // Every other day up to yesterday is recorded as not done.
+    await api(user, '/habit/falsify-missing', { uid: user.uid, today: dateKey(1) });
+
+    const page = await newPage(browser);
+    await signInThroughUi(page, user);
+    await page.getByText('Day 10 of 21').waitFor();
+    await settledProgress(page, 0);
+
+    // Week: 67, 33, 33, 67, 33, 67 and today 0 → 300 / 7 = 43; nine active days of ten.
+    const sheet = await openInsights(page);
+    assert.match(sheet, /📈 Completion: 0%/);
+    assert.match(sheet, /📊 vs Yesterday: 67%/);
+    assert.match(sheet, /↓ Dropped by 67%/);
+    assert.match(sheet, /🗓️ Last 7 Days Average: 43%/);
+    assert.match(sheet, /Based on 7 days/);
+    assert.match(sheet, /📅 Day 10 of 21/);
+    assert.match(sheet, /✅ Active Days: 9/);
+    assert.match(sheet, /📈 Participation Rate: 90%/);
+    await page.getByRole('button', { name: 'History', exact: true }).click();
+    await page.waitForURL(/\/history$/);
+
+    assert.equal(await page.locator('[data-testid^="history-row-"]').count(), 10);
+    assert.deepEqual(await historyRow(page, dateKey(9)), [dayFirst(dateKey(9)), '✅', '❌', '❌']);
+    assert.deepEqual(await historyRow(page, dateKey(6)), [dayFirst(dateKey(6)), '✅', '❌', '✅']);
+    assert.deepEqual(await historyRow(page, dateKey(3)), [dayFirst(dateKey(3)), '✅', '✅', '❌']);
+    // Today was filled by the home screen's falsify step.
+    assert.deepEqual(await historyRow(page, dateKey()), [dayFirst(dateKey()), '❌', '❌', '❌']);
+    const text = await visibleText(page);
+    assert.match(text, new RegExp(`${a.id} –   Alpha`));
+    await page.context().close();
+  });
+
+  it('with the service unreachable at the first load, a new start does not replace the running journey', async () => {
+    const user = await createUser();
+    await api(user, '/habit/start-journey', { uid: user.uid, days: '7', tasks: ['Keep me', 'Me too'], startDate: dateKey(2) });
+    const page = await newPage(browser);
+    let blocked = true;
+    await page.route('**/habit/get-status**', (route) => (blocked ? route.abort('connectionrefused') : route.continue()));
+    await signInThroughUi(page, user);
+    await page.getByRole('button', { name: 'Start Tracking' }).waitFor();
+    blocked = false;
+
+    await startJourneyThroughUi(page, '21 Days', ['Replacement']);
+    await page.getByText('Day 3 of 7').waitFor();
+    assert.ok(await page.getByText('Keep me').isVisible());
+    assert.equal(await page.getByText('Replacement').count(), 0);
+    assert.deepEqual((await getHabit(user))?.tasks.map((t) => t.text), ['Keep me', 'Me too']);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,76 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '@/components/Button';
+import { CustomTextInput } from '@/components/CustomTextInput';
+
+export interface CustomDaysProps {
+  visible: boolean;
+  customValue: string;
+  setCustomValue: (text: string) => void;
+  handleCustomSubmit: () => void;
+  cancelInput: () => void;
+  isDark: boolean;
+  max_days: number;
+}
+
+/** The custom-days dialog. A tap anywhere on it that misses the field and the buttons cancels. */
+export function CustomDays({ visible, customValue, setCustomValue, handleCustomSubmit, cancelInput, isDark, max_days }: CustomDaysProps) {
+  const buttonBackground = { backgroundColor: isDark ? 'black' : 'white' };
+  return (
+    <Modal transparent animationType="fade" visible={visible} onRequestClose={cancelInput}>
+      <Pressable
+        testID="custom-days-backdrop"
+        accessible={false}
+        onPress={cancelInput}
+        style={[styles.backdrop, { backgroundColor: isDark ? 'rgba(0,0,0,0.8)' : 'rgba(255,255,255,0.8)' }]}
+      >
+        <View style={[styles.box, { backgroundColor: isDark ? 'lightgray' : '#333333' }]}>
+          <Text allowFontScaling={false} style={[styles.title, { color: isDark ? 'black' : 'white' }]}>
+            Enter Custom Days
+            <Text style={styles.titleNote}>{` (max ${max_days})`}</Text>
+          </Text>
+          {/* The field and the buttons take their own touches, so they never cancel the dialog. */}
+          <View onStartShouldSetResponder={() => true}>
+            <CustomTextInput
+              placeholder="Number of Days"
+              keyboardType="numeric"
+              maxLength={3}
+              value={customValue}
+              onChangeText={setCustomValue}
+              style={styles.field}
+            />
+          </View>
+          <View style={styles.buttons}>
+            <Button
+              name="Cancel"
+              onPress={cancelInput}
+              style={[styles.button, buttonBackground, { width: '30%', marginLeft: 0 }]}
+              textStyle={styles.buttonLabel}
+            />
+            <Button name="Submit" onPress={handleCustomSubmit} style={[styles.button, buttonBackground]} textStyle={styles.buttonLabel} />
+          </View>
+        </View>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  box: {
+    width: '90%',
+    borderRadius: 12,
+    padding: 20,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 8,
+  },
+  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 14 },
+  titleNote: { fontSize: 13, fontWeight: 'normal' },
+  field: { borderWidth: 1, borderColor: '#ccc', borderRadius: 5, padding: 10 },
+  buttons: { flexDirection: 'row', alignItems: 'center' },
+  button: {},
+  buttonLabel: { paddingLeft: 0, textAlign: 'center' },
+});

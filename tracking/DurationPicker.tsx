@@ -1,0 +1,76 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { NeoButton } from '@/components/NeoButton';
+import { showMessage } from '@/components/dialog';
+import { mainblack, mainwhite } from '@/theme/colors';
+import { useColorScheme } from '@/theme/colorScheme';
+
+import { CustomDays } from './CustomDays';
+import { customDaysFrom, MAX_CUSTOM_DAYS } from './parseCustomDays';
+
+const PRESETS = [7, 21, 90] as const;
+
+/** Choosing the journey length: three presets or a custom count. */
+export function DurationPicker() {
+  const router = useRouter();
+  const isDark = useColorScheme() === 'dark';
+  const { width } = useWindowDimensions();
+  const [dialogShown, setDialogShown] = useState(false);
+  const [customValue, setCustomValue] = useState('');
+
+  // A replace, so going back from the editor skips the picker.
+  const handlePress = (days: number) => router.replace({ pathname: '/pages/journey', params: { days: String(days) } });
+
+  const handleCustomSubmit = () => {
+    const days = customDaysFrom(customValue);
+    if (days === null) {
+      showMessage(`Please enter a number between 1 and ${MAX_CUSTOM_DAYS}`);
+      return;
+    }
+    setDialogShown(false);
+    handlePress(days);
+  };
+
+  const cancelInput = () => {
+    setCustomValue('');
+    setDialogShown(false);
+  };
+
+  const choice = (label: string, onPress: () => void, gap: boolean) => (
+    <View key={label} style={[{ width: width * 0.6, height: 70 }, gap && styles.gap]}>
+      <NeoButton
+        buttonText={label}
+        height={50}
+        width={width / 2}
+        xval={width * 0.05}
+        yval={10}
+        textstyles={styles.label}
+        onPress={onPress}
+      />
+    </View>
+  );
+
+  return (
+    <View style={[styles.page, { backgroundColor: isDark ? mainblack : mainwhite }]}>
+      {PRESETS.map((days) => choice(`${days} Days`, () => handlePress(days), true))}
+      {choice('Custom Days', () => setDialogShown(true), false)}
+      <CustomDays
+        visible={dialogShown}
+        customValue={customValue}
+        setCustomValue={setCustomValue}
+        handleCustomSubmit={handleCustomSubmit}
+        cancelInput={cancelInput}
+        isDark={isDark}
+        max_days={MAX_CUSTOM_DAYS}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  gap: { marginBottom: 10 },
+  label: { fontWeight: 'bold', fontSize: 16 },
+});

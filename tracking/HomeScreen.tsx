@@ -1,0 +1,158 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Modal, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { NeoButton } from '@/components/NeoButton';
+import { HabitClient, type HabitAuth } from '@/habit/HabitClient';
+import { todayKey } from '@/habit/dates';
+import { progressFraction } from '@/habit/stats';
+import type { TaskEntry } from '@/habit/types';
+import type { TaskId } from '@/habit/wire';
+import { useAuth } from '@/state/AuthContext';
+import { useData } from '@/state/DataContext';
+import { mainblack, mainwhite } from '@/theme/colors';
+import { useColorScheme } from '@/theme/colorScheme';
+
+import { InsightsModal } from './InsightsModal';
+import { ProgressCard } from './ProgressCard';
+import { countRender } from './renderProbe';
+import { TaskRow } from './TaskRow';
+import { useHomeInit } from './useHomeInit';
+
+const PROGRESS_DELAY_MS = 50;
+
+function firstParam(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** Today's tracker: the day counter, one switch per task and the progress card. */
+export function HomeScreen() {
+  countRender('HomeScreen');
+  const router = useRouter();
+  const { user, idToken, authLoading } = useAuth();
+  const { data, setData } = useData();
+  const reset = firstParam(useLocalSearchParams<{ reset?: string | string[] }>().reset);
+  const isDark = useColorScheme() === 'dark';
+  const { width: windowWidth } = useWindowDimensions();
+
+  const { loading, hasRecord, totalDays, daysPassed } = useHomeInit(user, idToken, reset, setData);
+  const [showInsights, setShowInsights] = useState(false);
+  const [progress] = useState(() => new Animated.Value(0));
+
+  // Sign-in guard.
+  useEffect(() => {
+    if (authLoading) return;
+    if (user) {
+      console.log('✅ User authenticated:', user.email);
+    } else {
+      console.log('🔐 No user found, redirecting to signin...');
+      router.replace('/(auth)/signin');
+    }
+  }, [user, authLoading, router]);
+
+  // The bar springs to the latest fraction 50 ms after the list changed; a newer change or
+  // closing the screen cancels the pending start.
+  useEffect(() => {
+    const fraction = progressFraction(data);
+    const timer = setTimeout(() => {
+      Animated.spring(progress, { toValue: fraction, friction: 10, tension: 60, useNativeDriver: false }).start();
+    }, PROGRESS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [data, progress]);
+
+  // The press handler is shared by every row, so it must stay the same function; it reads the
+  // list as last drawn and the session of the moment through refs.
+  const drawnData = useRef<TaskEntry[]>(data);
+  const session = useRef<HabitAuth>({ uid: user?.uid, idToken });
+  useLayoutEffect(() => {
+    drawnData.current = data;
+    session.current = { uid: user?.uid, idToken };
+  });
+
+  const toggleStatus = useCallback(
+    (id: TaskId) => {
+      const entry = drawnData.current.find((e) => e.id === id);
+      console.log('Task selected:', entry);
+      if (!entry) return;
+      const date = todayKey();
+      setData((list) => list.map((e) => (e.id === id ? { ...e, status: !e.status } : e)));
+      HabitClient.updateTaskStatus(session.current, id, date, !entry.status).then(
+        (reply) => console.log('Update success:', reply),
+        (error: unknown) => console.error('Failed to update status:', error),
+      );
+    },
+    [setData],
+  );
+
+  const openInsights = useCallback(() => setShowInsights(true), []);
+  const pageColor = isDark ? mainblack : mainwhite;
+
+  let content;
+  if (loading) {
+    content = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={isDark ? 'white' : 'black'} />
+      </View>
+    );
+  } else if (hasRecord && data.length > 0) {
+    content = (
+      <ScrollView contentContainerStyle={styles.tracker} showsVerticalScrollIndicator={false}>
+        <View style={styles.header}>
+          <Text allowFontScaling={false} style={[styles.headerTitle, { color: isDark ? 'white' : 'black' }]}>
+            Tasks
+          </Text>
+          <Text allowFontScaling={false} style={[styles.dayCounter, { color: isDark ? 'white' : 'black' }]}>
+            {`Day ${daysPassed} of ${String(totalDays)}`}
+          </Text>
+        </View>
+        {data.map((entry) => (
+          <TaskRow key={String(entry.id)} entry={entry} isDark={isDark} onToggle={toggleStatus} />
+        ))}
+        <ProgressCard progress={progress} isDark={isDark} onPress={openInsights} />
+      </ScrollView>
+    );
+  } else {
+    content = (
+      <View style={styles.centre}>
+        <Text allowFontScaling={false} style={styles.slogan}>
+          Small Changes Unlock Big Shifts
+        </Text>
+        <Text allowFontScaling={false} style={[styles.subSlogan, { color: isDark ? 'lightgreen' : 'darkgreen' }]}>
+          When Measured Daily
+        </Text>
+        <View style={{ width: windowWidth * 0.5 + windowWidth * 0.12, height: 80 }}>
+          <NeoButton
+            buttonText="Start Tracking"
+            height={60}
+            width={windowWidth / 2}
+            xval={windowWidth * 0.06}
+            yval={10}
+            onPress={() => router.push('/pages/start')}
+          />
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: pageColor }]}>
+      {content}
+      <Modal transparent animationType="slide" visible={showInsights} onRequestClose={() => setShowInsights(false)}>
+        {showInsights ? (
+          <InsightsModal setShowInsights={setShowInsights} daysPassed={daysPassed} totalDays={totalDays} data={data} />
+        ) : null}
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  tracker: { padding: 20 },
+  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 16 },
+  headerTitle: { fontSize: 22, fontWeight: 'bold' },
+  dayCounter: { fontSize: 16, fontWeight: 'bold', fontStyle: 'italic' },
+  slogan: { fontSize: 18, color: 'grey', marginBottom: 6, textAlign: 'center' },
+  subSlogan: { fontSize: 18, fontWeight: '600', marginBottom: 24, textAlign: 'center' },
+});

@@ -1,0 +1,144 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useMemo, useState, type Dispatch, type SetStateAction } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { Button } from '@/components/Button';
+import { HabitClient } from '@/habit/HabitClient';
+import { daysBeforeKey, todayKey } from '@/habit/dates';
+import { countActiveDays, countDone, getCompletion, groupByDate, participationRate, weekAverage } from '@/habit/stats';
+import type { TaskEntry } from '@/habit/types';
+import type { TaskRecord } from '@/habit/wire';
+import { useAuth } from '@/state/AuthContext';
+import { useColorScheme } from '@/theme/colorScheme';
+
+import { createRunGate, logDroppedRun } from './latestRun';
+import { countRender } from './renderProbe';
+import { useMountedRef } from '@/shell/useMountedRef';
+
+/** The seven-day window always has seven days. */
+const WEEK_LENGTH = 7;
+
+export interface InsightsModalProps {
+  setShowInsights: Dispatch<SetStateAction<boolean>>;
+  daysPassed: number;
+  totalDays: number | string | undefined;
+  data: TaskEntry[];
+}
+
+/** The change line under yesterday's figure. */
+export function changeLine(change: number): { text: string; positive: boolean } {
+  if (change === 0) return { text: 'No change from yesterday.', positive: true };
+  if (change > 0) return { text: `↑ Improved by ${change}%`, positive: true };
+  return { text: `↓ Dropped by ${-change}%`, positive: false };
+}
+
+/** The quick-insights sheet: it fetches the record each time it opens. */
+export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: InsightsModalProps) {
+  countRender('InsightsModal');
+  const router = useRouter();
+  const { user, idToken } = useAuth();
+  const isDark = useColorScheme() === 'dark';
+  const { height: windowHeight } = useWindowDimensions();
+  const [tasks, setTasks] = useState<TaskRecord[] | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+  const [gate] = useState(createRunGate);
+  const mounted = useMountedRef();
+
+  useEffect(() => {
+    const ticket = gate.begin();
+    const applies = () => {
+      if (mounted.current && ticket.isLatest()) return true;
+      logDroppedRun('insights fetch');
+      return false;
+    };
+    const fetchHistory = async () => {
+      try {
+        const reply = await HabitClient.getHabitStatus({ uid: user?.uid, idToken });
+        if (!reply.habit) throw new Error('Reply holds no habit record');
+        if (!applies()) return;
+        setTasks(Array.isArray(reply.habit.tasks) ? reply.habit.tasks : undefined);
+      } catch (error) {
+        console.error('Failed to fetch task history:', error);
+      } finally {
+        if (mounted.current && ticket.isLatest()) setLoading(false);
+      }
+    };
+    void fetchHistory();
+  }, [gate, mounted, user, idToken]);
+
+  const grouping = useMemo(() => groupByDate(tasks), [tasks]);
+
+  const now = new Date();
+  const today = getCompletion(grouping.get(todayKey(now)));
+  const yesterday = getCompletion(grouping.get(daysBeforeKey(1, now)));
+  const change = changeLine(today - yesterday);
+  const average = weekAverage(grouping, now);
+  const activeDays = countActiveDays(grouping);
+  const rate = participationRate(activeDays, daysPassed);
+  // What counts as done belongs to the statistics module; the share times the length is the count.
+  const done = countDone(data);
+
+  const sheetColor = isDark ? '#1c1c1e' : 'white';
+  const textColor = { color: isDark ? 'white' : 'black' };
+  const line = [styles.line, textColor];
+  const heading = [styles.heading, textColor];
+
+  return (
+    <View style={styles.backdrop}>
+      <View testID="insights-sheet" style={[styles.sheet, { height: windowHeight * 0.8, backgroundColor: sheetColor }]}>
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+          <Text allowFontScaling={false} style={[styles.title, textColor]}>
+            Quick Insights
+          </Text>
+          <Text style={heading}>📅 Today’s Review</Text>
+          <Text style={line}>{`✅ ${done} of ${data.length} tasks completed`}</Text>
+          <Text style={line}>{`📈 Completion: ${today}%`}</Text>
+          <Text style={line}>{`📊 vs Yesterday: ${yesterday}%`}</Text>
+          <Text testID="insights-change" style={[styles.change, { color: change.positive ? 'green' : 'red' }]}>
+            {change.text}
+          </Text>
+          <Text style={heading}>📊 This Week&apos;s Review</Text>
+          <Text style={line}>{`🗓️ Last 7 Days Average: ${average}%`}</Text>
+          <Text style={styles.note}>{`Based on ${WEEK_LENGTH} days`}</Text>
+          <Text style={heading}>🌍 Overall Review</Text>
+          <Text style={line}>{`📅 Day ${daysPassed} of ${String(totalDays)}`}</Text>
+          <Text style={line}>{`✅ Active Days: ${activeDays}`}</Text>
+          <Text style={line}>{`📈 Participation Rate: ${rate}%`}</Text>
+        </ScrollView>
+        <View style={styles.buttons}>
+          <Button
+            name="History"
+            style={styles.button}
+            textStyle={styles.buttonLabel}
+            onPress={() => {
+              setShowInsights(false);
+              router.push('/(tabs)/history');
+            }}
+          />
+          <Button name="Close" style={styles.button} textStyle={styles.buttonLabel} onPress={() => setShowInsights(false)} />
+        </View>
+        {loading ? (
+          <View testID="insights-loading" style={[StyleSheet.absoluteFill, styles.overlay, { backgroundColor: sheetColor }]}>
+            <ActivityIndicator size="large" color={isDark ? 'white' : 'black'} />
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.85)', justifyContent: 'flex-end' },
+  sheet: { width: '100%', borderTopLeftRadius: 24, borderTopRightRadius: 24, overflow: 'hidden' },
+  scroll: { flex: 1 },
+  content: { padding: 24 },
+  title: { fontSize: 22, fontWeight: 'bold', textAlign: 'center', marginBottom: 16 },
+  heading: { fontSize: 18, fontWeight: '600', marginTop: 16, marginBottom: 8 },
+  line: { fontSize: 15, marginBottom: 6 },
+  change: { fontSize: 13, fontStyle: 'italic', marginBottom: 6 },
+  note: { fontSize: 12, color: 'grey', marginBottom: 6 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 16 },
+  button: { width: '30%', marginLeft: 0 },
+  buttonLabel: { paddingLeft: 0, textAlign: 'center' },
+  overlay: { alignItems: 'center', justifyContent: 'center', borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+});

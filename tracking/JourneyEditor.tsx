@@ -1,0 +1,179 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { Button } from '@/components/Button';
+import { CustomTextInput } from '@/components/CustomTextInput';
+import { NeoButton } from '@/components/NeoButton';
+import { showAlert } from '@/components/dialog';
+import { HabitClient } from '@/habit/HabitClient';
+import { todayKey } from '@/habit/dates';
+import { MAX_TASK_LENGTH, MAX_TASKS } from '@/habit/wire';
+import { useAuth } from '@/state/AuthContext';
+import { mainblack, mainwhite } from '@/theme/colors';
+import { useColorScheme } from '@/theme/colorScheme';
+
+import { markJourneySaved } from './journeySignal';
+import { useBackGuard } from './useBackGuard';
+import { useMountedRef } from '@/shell/useMountedRef';
+
+const SCROLL_DELAY_MS = 100;
+
+/** The tasks of a new journey, then one start-journey request. */
+export function JourneyEditor() {
+  const router = useRouter();
+  const { user, idToken } = useAuth();
+  const isDark = useColorScheme() === 'dark';
+  const { width } = useWindowDimensions();
+  const raw = useLocalSearchParams<{ days?: string | string[] }>().days;
+  const days = Array.isArray(raw) ? raw[0] : raw;
+
+  const [field, setField] = useState('');
+  const [tasks, setTasks] = useState<string[]>([]);
+  const [saving, setSaving] = useState(false);
+  const listRef = useRef<ScrollView>(null);
+  const mounted = useMountedRef();
+  const startDate = todayKey();
+
+  const onBackPress = useCallback(() => {
+    showAlert(
+      'Leave this screen?',
+      'All entered data will be cleared if you go back!',
+      [
+        { text: 'Stay', style: 'cancel' },
+        { text: 'Leave', style: 'destructive', onPress: () => router.back() },
+      ],
+      { cancelable: true },
+    );
+  }, [router]);
+  useBackGuard(onBackPress);
+
+  const handleAddTask = () => {
+    const text = field.trim();
+    if (text === '') return;
+    if (tasks.length >= MAX_TASKS) {
+      console.log(tasks.length);
+      showAlert('Overlimit', `Maximum of ${MAX_TASKS} items are allowed.`);
+      return;
+    }
+    setTasks((list) => [...list, text]);
+    setField('');
+    // Not cancelled: after the list view is gone the ref is empty and nothing happens.
+    setTimeout(() => listRef.current?.scrollToEnd({ animated: true }), SCROLL_DELAY_MS);
+  };
+
+  const handleDeleteTask = (position: number) => setTasks((list) => list.filter((_, i) => i !== position));
+
+  const handleSave = async () => {
+    if (tasks.length === 0) {
+      showAlert('Empty List', 'Please add atleast one item.');
+      return;
+    }
+    setSaving(true);
+    Keyboard.dismiss();
+    try {
+      const reply = await HabitClient.startJourney({ uid: user?.uid, idToken }, days ?? '', tasks, startDate);
+      console.log('Journey created:', reply);
+      // Whatever the reply says, the home screen starts over and shows what the service holds.
+      // The editor lies above the tab navigator; a plain replace would stack a second one on
+      // top of it, so it is popped back to the home tab, whose content the signal remounts.
+      // Without a tab navigator below, this replaces the editor.
+      markJourneySaved();
+      if (mounted.current) router.dismissTo('/home');
+    } catch (error) {
+      console.error('Error:', error);
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const page = [styles.page, { backgroundColor: isDark ? mainblack : mainwhite }];
+  if (!days) return <View style={page} />;
+
+  const textColor = isDark ? '#F2F0EB' : 'black';
+  return (
+    <View style={page}>
+      <View style={styles.header}>
+        <Text allowFontScaling={false} numberOfLines={3} style={[styles.title, { color: textColor }]}>
+          Let&apos;s start your<Text style={styles.bold}>{` ${days} days`}</Text> journey
+        </Text>
+        <Button
+          name={saving ? <ActivityIndicator size="small" color="black" /> : 'Save'}
+          disabled={saving}
+          onPress={() => void handleSave()}
+          style={[styles.save, { backgroundColor: tasks.length > 0 ? '#FFB347' : 'lightgray' }]}
+          textStyle={styles.saveLabel}
+        />
+      </View>
+
+      <View style={[styles.middle, tasks.length > 0 && styles.middleList]}>
+        {tasks.length > 0 ? (
+          <ScrollView ref={listRef} style={{ width: width * 0.9 }} showsVerticalScrollIndicator={false}>
+            {tasks.map((task, i) => (
+              <View key={i} style={styles.taskRow}>
+                <Text allowFontScaling={false} style={[styles.taskText, { color: textColor }]}>
+                  <Text style={styles.bold}>{`T${i + 1}`}</Text>
+                  {` – ${task}`}
+                </Text>
+                <Pressable role="button" aria-label={`Delete T${i + 1}`} onPress={() => handleDeleteTask(i)} hitSlop={8}>
+                  <MaterialIcons name="delete" size={22} color="#f87171" />
+                </Pressable>
+              </View>
+            ))}
+          </ScrollView>
+        ) : (
+          <Text allowFontScaling={false} style={styles.hint}>
+            Add the tasks you want to track!
+          </Text>
+        )}
+      </View>
+
+      <View style={styles.bottom}>
+        <View style={styles.fieldBox}>
+          <CustomTextInput
+            placeholderText="For eg. Wake up at 6 AM"
+            multiline
+            maxLength={MAX_TASK_LENGTH}
+            value={field}
+            onChangeText={setField}
+            style={styles.field}
+          />
+        </View>
+        <View style={{ width: width * 0.4, height: 60 }}>
+          <NeoButton buttonText="Add" height={40} width={width * 0.35} xval={width * 0.025} yval={10} onPress={handleAddTask} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, padding: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
+  title: { flex: 1, fontSize: 22, marginRight: 10 },
+  bold: { fontWeight: 'bold' },
+  save: { height: 30, width: 80, paddingVertical: 0, marginLeft: 0, marginBottom: 0, alignItems: 'center' },
+  saveLabel: { color: 'black', paddingLeft: 0, textAlign: 'center' },
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  middleList: { justifyContent: 'flex-start' },
+  taskRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ccc',
+  },
+  taskText: { flex: 1, fontSize: 16, marginRight: 8 },
+  hint: { color: 'grey', textAlign: 'center', fontSize: 16 },
+  bottom: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderTopWidth: 1,
+    borderTopColor: 'lightgray',
+    paddingTop: 10,
+  },
+  fieldBox: { flex: 1 },
+  field: { borderWidth: 1, borderColor: '#ccc', borderRadius: 10 },
+});

@@ -1,0 +1,315 @@
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { ActivityIndicator, Alert, BackHandler, StyleSheet } from 'react-native';
+
+import type { HabitRecord } from '@/habit/wire';
+import { deferred, startFakeHabitService, type FakeHabitService } from '@/tracking/testSupport/fakeHabitService';
+import { appRoutes, mount, view, captureConsole, settle, until, type ConsoleCapture } from '@/tracking/testSupport/harness';
+import { resetSession, signInAs } from '@/tracking/testSupport/session';
+
+jest.mock('@/config/config', () => ({
+  get API_URL() {
+    return process.env.QM_TEST_API_URL ?? 'http://127.0.0.1:9';
+  },
+}));
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+jest.mock('@expo/vector-icons', () => jest.requireActual('@/tracking/testSupport/mocks').vectorIcons);
+jest.mock('expo-font', () => jest.requireActual('@/tracking/testSupport/mocks').expoFont);
+jest.mock('@/state/AuthContext', () => {
+  const { useTestSession } = jest.requireActual('@/tracking/testSupport/session');
+  return { useAuth: () => useTestSession(), AuthProvider: ({ children }: { children: unknown }) => children };
+});
+
+const TODAY = '2025-04-22';
+
+let service: FakeHabitService;
+let routes: ReturnType<typeof appRoutes>;
+let out: ConsoleCapture;
+let alerts: jest.SpyInstance;
+
+beforeAll(async () => {
+  service = await startFakeHabitService();
+  process.env.QM_TEST_API_URL = service.url;
+  routes = appRoutes();
+});
+afterAll(() => service.close());
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  jest.setSystemTime(new Date(2025, 3, 22, 10, 0, 0));
+  service.reset();
+  resetSession();
+  signInAs('u1');
+  out = captureConsole();
+  alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.useRealTimers();
+  out.restore();
+  alerts.mockRestore();
+});
+
+const button = (name: string) => screen.getByRole('button', { name });
+const field = () => screen.getByLabelText('For eg. Wake up at 6 AM');
+type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+const pressBack = (listener: BackListener | undefined) => listener?.({} as Parameters<BackListener>[0]);
+const saveColour = () => StyleSheet.flatten(button('Save').props.style).backgroundColor;
+
+function addTask(text: string) {
+  fireEvent.changeText(field(), text);
+  fireEvent.press(button('Add'));
+}
+
+function existingRecord(): HabitRecord {
+  return {
+    journeyStart: '2025-04-20',
+    totalDays: '7',
+    tasks: [
+      { id: 'x1', text: 'Existing one', status: { [TODAY]: true } },
+      { id: 'x2', text: 'Existing two', status: {} },
+    ],
+  };
+}
+
+async function openEditor(days = '7') {
+  mount(routes, '/home');
+  await until(() => button('Start Tracking'));
+  fireEvent.press(button('Start Tracking'));
+  await until(() => expect(view().getPathname()).toBe('/pages/start'));
+  if (['7', '21', '90'].includes(days)) {
+    fireEvent.press(button(`${days} Days`));
+  } else {
+    fireEvent.press(button('Custom Days'));
+    fireEvent.changeText(screen.getByLabelText('Number of Days'), days);
+    fireEvent.press(button('Submit'));
+  }
+  await until(() => expect(view().getPathname()).toBe('/pages/journey'));
+}
+
+describe('journey set-up', () => {
+  test('a new journey: 7 days, three tasks, Save opens a fresh home screen on the new record', async () => {
+    await openEditor('7');
+    expect(view().getSearchParams()).toEqual({ days: '7' });
+    expect(screen.getByText("Let's start your 7 days journey")).toBeTruthy();
+    expect(screen.getByText('Add the tasks you want to track!')).toBeTruthy();
+    expect(saveColour()).toBe('lightgray');
+
+    addTask('  Drink water \n');
+    expect(field().props.value).toBe('');
+    addTask(' \n  ');
+    addTask('Read\nten pages');
+    addTask('Walk');
+    addTask('Walk');
+    expect(saveColour()).toBe('#FFB347');
+    expect(screen.getByText('T1 – Drink water')).toBeTruthy();
+    // Deleting one of two equal texts removes only the tapped row; the numbers follow.
+    fireEvent.press(button('Delete T4'));
+    expect(screen.getByText('T3 – Walk')).toBeTruthy();
+    expect(screen.queryByText('T4 – Walk')).toBeNull();
+
+    const falsifyBefore = service.to('/habit/falsify-missing').length;
+    fireEvent.press(button('Save'));
+    await until(() => screen.getByText('Day 1 of 7'));
+    // One tab navigator: the editor went away instead of a second tab navigator being stacked.
+    expect(view().getRouterState()?.routes[0].state?.routes.map((r: { name: string }) => r.name)).toEqual(['(tabs)']);
+
+    expect(service.to('/habit/start-journey')[0].rawBody).toBe(
+      JSON.stringify({ uid: 'u1', days: '7', tasks: ['Drink water', 'Read\nten pages', 'Walk'], startDate: TODAY }),
+    );
+    expect(out.logged('Journey created:')).toBe(true);
+    expect(view().getPathname()).toBe('/home');
+    // The home screen ran its init flow again and shows the new record's rows.
+    expect(service.to('/habit/falsify-missing').length).toBe(falsifyBefore + 1);
+    expect(screen.getAllByRole('switch')).toHaveLength(3);
+    expect(screen.getByText('Walk')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Start Tracking' })).toBeNull();
+  });
+
+  test('after a failed first fetch, a new start is refused and the running journey shows again', async () => {
+    service.records.set('u1', existingRecord());
+    let failures = 1;
+    service.override('/habit/get-status', (request) => {
+      if (failures-- > 0) throw new Error('service unreachable');
+      return { json: { habit: service.records.get(request.query.uid) } };
+    });
+    await openEditor('21');
+    expect(out.erred('❌ Error loading habit data:')).toBe(true);
+    addTask('Replacement task');
+    fireEvent.press(button('Save'));
+    await until(() => screen.getByText('Day 3 of 7'));
+
+    expect(service.to('/habit/start-journey')).toHaveLength(1);
+    expect(service.records.get('u1')?.tasks.map((t) => t.text)).toEqual(['Existing one', 'Existing two']);
+    expect(screen.getByText('Existing one')).toBeTruthy();
+    expect(screen.queryByText('Replacement task')).toBeNull();
+  });
+
+  test('the 15th task is accepted, the 16th shows "Overlimit" and keeps the field', async () => {
+    await openEditor('90');
+    for (let i = 1; i <= 15; i += 1) addTask(`Task ${i}`);
+    expect(screen.getByText('T15 – Task 15')).toBeTruthy();
+    addTask('Task 16');
+    expect(alerts).toHaveBeenCalledWith('Overlimit', 'Maximum of 15 items are allowed.', undefined, { cancelable: false });
+    expect(field().props.value).toBe('Task 16');
+    expect(screen.queryByText('T16 – Task 16')).toBeNull();
+    expect(field().props.maxLength).toBe(50);
+
+    fireEvent.press(button('Save'));
+    await until(() => expect(service.to('/habit/start-journey')).toHaveLength(1));
+    const body = service.to('/habit/start-journey')[0].body as { days: unknown; tasks: string[] };
+    expect(body.days).toBe('90');
+    expect(body.tasks).toHaveLength(15);
+  });
+
+  test('Save with an empty list alerts "Empty List" and sends nothing', async () => {
+    await openEditor('7');
+    fireEvent.press(button('Save'));
+    expect(alerts).toHaveBeenCalledWith('Empty List', 'Please add atleast one item.', undefined, { cancelable: false });
+    await settle(50);
+    expect(service.to('/habit/start-journey')).toHaveLength(0);
+  });
+
+  test('while saving the label is a busy indicator and taps do nothing; a non-JSON reply keeps the editor', async () => {
+    const release = deferred();
+    service.override('/habit/start-journey', async () => {
+      await release.promise;
+      return { status: 500, raw: '<html>down</html>' };
+    });
+    await openEditor('7');
+    addTask('One');
+    fireEvent.press(button('Save'));
+    await until(() => expect(service.to('/habit/start-journey')).toHaveLength(1));
+    expect(screen.queryByText('Save')).toBeNull();
+    const busy = screen.UNSAFE_getByType(ActivityIndicator);
+    expect(busy.props.color).toBe('black');
+    fireEvent.press(busy);
+    addTask('Two, added while saving');
+
+    release.resolve();
+    await until(() => expect(out.erred('Error:')).toBe(true));
+    await until(() => screen.getByText('Save'));
+    expect(service.to('/habit/start-journey')).toHaveLength(1);
+    expect(view().getPathname()).toBe('/pages/journey');
+    expect(screen.getByText('T1 – One')).toBeTruthy();
+    expect(screen.getByText('T2 – Two, added while saving')).toBeTruthy();
+    expect(saveColour()).toBe('#FFB347');
+  });
+
+  test('an editor opened without the tabs below still ends on a fresh home screen', async () => {
+    mount(routes, '/pages/journey?days=5');
+    await until(() => screen.getByText("Let's start your 5 days journey"));
+    addTask('Stretch');
+    fireEvent.press(button('Save'));
+    await until(() => screen.getByText('Day 1 of 5'));
+    expect(view().getPathname()).toBe('/home');
+  });
+
+  test('the last delete turns Save grey again', async () => {
+    await openEditor('7');
+    addTask('Only');
+    expect(saveColour()).toBe('#FFB347');
+    fireEvent.press(button('Delete T1'));
+    expect(saveColour()).toBe('lightgray');
+    expect(screen.getByText('Add the tasks you want to track!')).toBeTruthy();
+  });
+});
+
+describe('back guard', () => {
+  test('a hardware back press asks first; "Leave" goes back to the home tab, not the picker', async () => {
+    const handlers: BackListener[] = [];
+    const listen = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    try {
+      await openEditor('21');
+      addTask('Will be lost');
+      // The navigator registers its own handler first; the editor's guard is the newest.
+      const registered = handlers.length;
+      const guard = handlers[registered - 1];
+      let consumed: boolean | null | undefined;
+      act(() => {
+        consumed = pressBack(guard);
+      });
+      expect(consumed).toBe(true);
+      const [title, message, buttons, options] = alerts.mock.calls.at(-1);
+      expect([title, message, options]).toEqual(['Leave this screen?', 'All entered data will be cleared if you go back!', { cancelable: true }]);
+      expect(buttons.map((b: { text: string; style: string }) => [b.text, b.style])).toEqual([
+        ['Stay', 'cancel'],
+        ['Leave', 'destructive'],
+      ]);
+      act(() => buttons[1].onPress());
+      await until(() => expect(view().getPathname()).toBe('/home'));
+      // Losing focus unregistered the guard.
+      expect(handlers).not.toContain(guard);
+    } finally {
+      listen.mockRestore();
+    }
+  });
+
+  test('without days the editor is blank but the guard still asks', async () => {
+    const handlers: BackListener[] = [];
+    const listen = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+      handlers.push(handler);
+      return { remove: () => undefined };
+    });
+    try {
+      mount(routes, '/pages/journey');
+      await settle(50);
+      expect(screen.queryByText(/Let's start your/)).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
+      act(() => void pressBack(handlers.at(-1)));
+      expect(alerts.mock.calls.at(-1)?.[0]).toBe('Leave this screen?');
+    } finally {
+      listen.mockRestore();
+    }
+  });
+});
+
+describe('duration picker', () => {
+  async function openCustom() {
+    mount(routes, '/pages/start');
+    await until(() => button('Custom Days'));
+    fireEvent.press(button('Custom Days'));
+    return screen.getByLabelText('Number of Days');
+  }
+
+  test.each(['0', '91', '-5', 'abc', '', '0x'])('%j is refused with the message and the dialog keeps it', async (text) => {
+    const input = await openCustom();
+    fireEvent.changeText(input, text);
+    fireEvent.press(button('Submit'));
+    expect(alerts).toHaveBeenCalledWith('Please enter a number between 1 and 90');
+    expect(screen.getByLabelText('Number of Days').props.value).toBe(text);
+    expect(view().getPathname()).toBe('/pages/start');
+  });
+
+  test.each([
+    ['1', '1'],
+    ['90', '90'],
+    [' 12', '12'],
+    ['2.5', '2'],
+    ['0xA', '10'],
+    ['007', '7'],
+    ['7ab', '7'],
+  ])('%j is accepted as days %j', async (text, days) => {
+    const input = await openCustom();
+    expect(input.props.maxLength).toBe(3);
+    expect(input.props.keyboardType).toBe('numeric');
+    fireEvent.changeText(input, text);
+    fireEvent.press(button('Submit'));
+    await until(() => expect(view().getPathname()).toBe('/pages/journey'));
+    expect(view().getSearchParams()).toEqual({ days });
+  });
+
+  test.each([
+    ['Cancel', () => fireEvent.press(button('Cancel'))],
+    ['a tap on the title', () => fireEvent.press(screen.getByText('Enter Custom Days (max 90)'))],
+  ])('%s closes the dialog and empties the field', async (_, close) => {
+    const input = await openCustom();
+    fireEvent.changeText(input, '12');
+    close();
+    expect(screen.queryByLabelText('Number of Days')).toBeNull();
+    fireEvent.press(button('Custom Days'));
+    expect(screen.getByLabelText('Number of Days').props.value).toBe('');
+  });
+});

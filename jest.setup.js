@@ -5,3 +5,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // Real networking on loopback (see jest.env.js).
 Object.assign(globalThis, globalThis.__nodeFetch);
+
+// Reanimated and its worklets runtime need native code; their own mocks stand in under Jest.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));

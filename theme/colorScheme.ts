@@ -29,6 +29,10 @@ export function toggleColorScheme(): void {
   setColorScheme(current === 'dark' ? 'light' : 'dark');
 }
 
+// Static web pages are rendered in the light scheme; hydration starts from that, then React
+// renders again with the real scheme.
+const getServerColorScheme = (): SchemeName => 'light';
+
 export function useColorScheme(): SchemeName {
-  return useSyncExternalStore(subscribe, getColorScheme, getColorScheme);
+  return useSyncExternalStore(subscribe, getColorScheme, getServerColorScheme);
 }

@@ -10,8 +10,6 @@ import { auth } from '@/state/authClient';
 
 import { recordAlerts } from '../testSupport/alerts';
 
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 jest.mock('@expo/vector-icons', () => jest.requireActual('../testSupport/iconMock').iconMock);
 
 const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;

@@ -15,8 +15,6 @@ import { recordAlerts } from '../testSupport/alerts';
 
 // The icon fonts' loader cannot be resolved under Jest; the glyph names are what matter here.
 jest.mock('@expo/vector-icons', () => jest.requireActual('../testSupport/iconMock').iconMock);
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 jest.mock('@/state/authClient', () => ({ auth: { name: 'test-auth' } }));
 jest.mock('firebase/auth', () => ({
   signInWithEmailAndPassword: jest.fn(),

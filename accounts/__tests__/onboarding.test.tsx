@@ -8,8 +8,6 @@ import Screen3 from '@/app/pages/onboarding/screen3';
 
 import { useRevealSequence } from '../onboarding';
 
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 // Values driven on the JS side, so the tests can read them from the drawn props.
 jest.mock('@/shell/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
 jest.mock('@expo/vector-icons', () => jest.requireActual('../testSupport/iconMock').iconMock);

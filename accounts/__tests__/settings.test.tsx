@@ -11,8 +11,6 @@ import { setColorScheme } from '@/theme/colorScheme';
 
 import { recordAlerts } from '../testSupport/alerts';
 
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 jest.mock('@expo/vector-icons', () => jest.requireActual('../testSupport/iconMock').iconMock);
 // The avatar is drawn on a canvas; what the screen hands it is what matters here.
 jest.mock('@/components/NeoCircle', () => {

@@ -7,8 +7,6 @@ import { setColorScheme } from '@/theme/colorScheme';
 import { NeoButton } from '../NeoButton';
 import { drawnLook, drawnRects } from '../testing/skiaTree';
 
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 
 afterEach(() => act(() => setColorScheme('light')));
 

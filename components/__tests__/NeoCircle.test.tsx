@@ -6,8 +6,6 @@ import { Dimensions } from 'react-native';
 import { NeoCircle } from '../NeoCircle';
 import { drawnCircles, drawnTexts, shadowsOf } from '../testing/skiaTree';
 
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 // Skia's mock with a real Roboto font behind useFont, so that text is measured as on a device.
 // `mockFont.loaded` plays the font's arrival; `mockFont.requests` records what was asked for.
 const mockFont: { loaded: boolean; requests: [unknown, number][] } = { loaded: true, requests: [] };

@@ -7,8 +7,6 @@ import { setColorScheme } from '@/theme/colorScheme';
 import { NeoInput } from '../NeoInput';
 import { drawnLook, drawnRects } from '../testing/skiaTree';
 
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 // The icon font loader is not what these tests are about; the glyph name and colour are.
 jest.mock('@expo/vector-icons', () => {
   const { Text } = jest.requireActual('react-native');

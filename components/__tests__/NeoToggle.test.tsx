@@ -7,7 +7,6 @@ import { NeoToggle } from '../NeoToggle';
 import { SwitchArea as WebSwitchArea } from '../SwitchArea.web';
 import { drawnCircles, drawnRects } from '../testing/skiaTree';
 
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 // The mock completes a spring at once; recording its calls shows where and how the knob is sent.
 // Shared values keep their identity between renders, as the real ones do.
 jest.mock('react-native-reanimated', () => {

@@ -5,8 +5,6 @@ import { renderRouter } from 'expo-router/testing-library';
 
 import DevGallery from '../../app/dev/gallery';
 
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 // Icon fonts load asynchronously and are not what this is about.
 jest.mock('@expo/vector-icons', () => {
   const { Text: IconText } = jest.requireActual('react-native');

@@ -8,8 +8,6 @@ import { SurfaceDrawing, ToggleDrawing } from '../drawing';
 import { surfaceFill, surfaceShadows, toggleColors, toggleTrackShadows, type NeoLook } from '../neoStyle';
 import { drawnCircles, drawnRects, shadowsOf } from '../testing/skiaTree';
 
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 
 // The reference values of the surface, written out independently of the data module.
 const SURFACE: [NeoLook, SchemeName, string, [number, number, number, string, boolean][]][] = [

@@ -5,8 +5,6 @@ import { StyleSheet } from 'react-native';
 import { SurfaceDrawing, loadDrawings } from '../drawing/index.web';
 import { drawnRects } from '../testing/skiaTree';
 
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 // Jest cannot run the bundler's dynamic import; the module itself stands in for its chunk.
 jest.mock('../drawing/importDrawings', () => ({
   importDrawings: () => Promise.resolve(jest.requireActual('../drawing/NeoDrawings')),

@@ -11,8 +11,6 @@ jest.mock('@/config/config', () => ({
     return process.env.QM_TEST_API_URL ?? 'http://127.0.0.1:9';
   },
 }));
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 jest.mock('@expo/vector-icons', () => jest.requireActual('@/tracking/testSupport/mocks').vectorIcons);
 jest.mock('expo-font', () => jest.requireActual('@/tracking/testSupport/mocks').expoFont);
 jest.mock('@/state/AuthContext', () => {

@@ -3,21 +3,9 @@
 // real servers on loopback, so jest.setup.js puts Node's fetch back.
 const ReactNativeEnvironment = require('@react-native/jest-preset/jest/react-native-env.js');
 
-// Cold module transforms block the event loop for seconds, so a pooled keep-alive socket can be
-// handed out after the server has closed it; such a request never reached the server, so it is
-// sent again once.
-async function loopbackFetch(input, init) {
-  try {
-    return await fetch(input, init);
-  } catch (error) {
-    if (error?.cause?.code !== 'UND_ERR_SOCKET') throw error;
-    return fetch(input, init);
-  }
-}
-
 module.exports = class QuillmereEnvironment extends ReactNativeEnvironment {
   constructor(config, context) {
     super(config, context);
-    this.global.__nodeFetch = { fetch: loopbackFetch, Headers, Request, Response };
+    this.global.__nodeFetch = { fetch, Headers, Request, Response };
   }
 };

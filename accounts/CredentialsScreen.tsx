@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { NeoButton } from '@/components/NeoButton';
 import { NeoInput } from '@/components/NeoInput';
 import { useColorScheme } from '@/theme/colorScheme';
-import { useWindowWidth } from './useWindowWidth';
+import { useWindowWidth } from '@/shell/useWindowSize';
 
 export const credentialsColors = {
   light: { page: '#F0F0F3', text: '#585858' },

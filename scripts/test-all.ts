@@ -1,9 +1,10 @@
 // Every test of the project: lint, type checks, Jest (against an Auth emulator), the habit
 // service's suite, the Android bundle and the browser journeys. Each step runs even when an
 // earlier one failed; the exit code is non-zero when any failed.
+import { readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 
 import { run, stopAll } from './lib/processes';
 import { ensureServiceInstalled, ROOT, SERVICE_DIR, startAuthEmulator } from './lib/stack';
@@ -11,6 +12,13 @@ import { ensureServiceInstalled, ROOT, SERVICE_DIR, startAuthEmulator } from './
 const bin = (name: string) => join(ROOT, 'node_modules', '.bin', name);
 const base = Number(process.env.TEST_PORT_BASE || 19800);
 const projectId = 'demo-quillmere';
+
+/** Jest suites that run against the Auth emulator, by their name. */
+function emulatorSuites(): string[] {
+  return readdirSync(ROOT, { recursive: true, encoding: 'utf8' })
+    .filter((path) => /\.emulator\.test\.tsx?$/.test(path) && !path.split(sep).includes('node_modules'))
+    .sort();
+}
 
 interface Step {
   name: string;
@@ -34,15 +42,18 @@ async function main(): Promise<number> {
       },
     },
     { name: 'jest (Europe/Berlin)', run: () => run(bin('jest'), ['--ci'], { cwd: ROOT, env: { TZ: 'Europe/Berlin', JEST_SKIP_EMULATOR: '1' } }) },
-    // The suites against the Auth emulator reset it, so they run one after another.
-    {
-      name: 'jest against the Auth emulator',
+    // The suites against the Auth emulator reset it, so they run one after another, each in a
+    // process of its own: Node's fetch pools keep-alive sockets across the test files of one
+    // process, and a file that loads for longer than the emulator keeps an idle socket open
+    // would be handed a closed one.
+    ...emulatorSuites().map((suite) => ({
+      name: `jest against the Auth emulator: ${suite}`,
       run: () =>
-        run(bin('jest'), ['--ci', '--runInBand', '\\.emulator\\.test\\.'], {
+        run(bin('jest'), ['--ci', suite], {
           cwd: ROOT,
           env: { FIREBASE_AUTH_EMULATOR_HOST: emulatorHost, EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: emulatorHost },
         }),
-    },
+    })),
     // Date keys and day counts again in a zone with other daylight-saving dates.
     { name: 'jest dates (America/New_York)', run: () => run(bin('jest'), ['--ci', 'habit'], { cwd: ROOT, env: { TZ: 'America/New_York' } }) },
     { name: 'habit service', run: () => run('npm', ['test', '--silent'], { cwd: SERVICE_DIR, env: { FIREBASE_AUTH_EMULATOR_HOST: emulatorHost } }) },

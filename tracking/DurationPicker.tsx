@@ -1,11 +1,12 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { NeoButton } from '@/components/NeoButton';
 import { showMessage } from '@/components/dialog';
 import { mainblack, mainwhite } from '@/theme/colors';
 import { useColorScheme } from '@/theme/colorScheme';
+import { useWindowSize } from '@/shell/useWindowSize';
 
 import { CustomDays } from './CustomDays';
 import { customDaysFrom, MAX_CUSTOM_DAYS } from './parseCustomDays';
@@ -16,7 +17,7 @@ const PRESETS = [7, 21, 90] as const;
 export function DurationPicker() {
   const router = useRouter();
   const isDark = useColorScheme() === 'dark';
-  const { width } = useWindowDimensions();
+  const { width } = useWindowSize();
   const [dialogShown, setDialogShown] = useState(false);
   const [customValue, setCustomValue] = useState('');
 

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useEffectEvent, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { HabitClient } from '@/habit/HabitClient';
 import { todayKey } from '@/habit/dates';
@@ -13,6 +13,7 @@ import { HistoryTableView } from './HistoryTableView';
 import { createRunGate, logDroppedRun } from './latestRun';
 import { countRender } from './renderProbe';
 import { useMountedRef } from '@/shell/useMountedRef';
+import { useWindowSize } from '@/shell/useWindowSize';
 
 const CLOCK_TICK_MS = 1000;
 
@@ -27,7 +28,7 @@ export function HistoryScreen() {
   const { user, idToken, authLoading } = useAuth();
   const { data, trackerReset, setTrackerReset } = useData();
   const isDark = useColorScheme() === 'dark';
-  const { width: windowWidth, height: windowHeight } = useWindowDimensions();
+  const { width: windowWidth, height: windowHeight } = useWindowSize();
 
   const [clock, setClock] = useState(clockText);
   const [loading, setLoading] = useState(true);

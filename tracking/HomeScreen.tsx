@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Modal, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Animated, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { NeoButton } from '@/components/NeoButton';
 import { HabitClient, type HabitAuth } from '@/habit/HabitClient';
@@ -12,6 +12,7 @@ import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
 import { mainblack, mainwhite } from '@/theme/colors';
 import { useColorScheme } from '@/theme/colorScheme';
+import { useWindowSize } from '@/shell/useWindowSize';
 
 import { InsightsModal } from './InsightsModal';
 import { ProgressCard } from './ProgressCard';
@@ -33,7 +34,7 @@ export function HomeScreen() {
   const { data, setData } = useData();
   const reset = firstParam(useLocalSearchParams<{ reset?: string | string[] }>().reset);
   const isDark = useColorScheme() === 'dark';
-  const { width: windowWidth } = useWindowDimensions();
+  const { width: windowWidth } = useWindowSize();
 
   const { loading, hasRecord, totalDays, daysPassed } = useHomeInit(user, idToken, reset, setData);
   const [showInsights, setShowInsights] = useState(false);

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useMemo, useState, type Dispatch, type SetStateAction } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { HabitClient } from '@/habit/HabitClient';
@@ -14,6 +14,7 @@ import { useColorScheme } from '@/theme/colorScheme';
 import { createRunGate, logDroppedRun } from './latestRun';
 import { countRender } from './renderProbe';
 import { useMountedRef } from '@/shell/useMountedRef';
+import { useWindowSize } from '@/shell/useWindowSize';
 
 /** The seven-day window always has seven days. */
 const WEEK_LENGTH = 7;
@@ -38,7 +39,7 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
   const router = useRouter();
   const { user, idToken } = useAuth();
   const isDark = useColorScheme() === 'dark';
-  const { height: windowHeight } = useWindowDimensions();
+  const { height: windowHeight } = useWindowSize();
   const [tasks, setTasks] = useState<TaskRecord[] | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   const [gate] = useState(createRunGate);

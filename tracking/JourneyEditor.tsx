@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { CustomTextInput } from '@/components/CustomTextInput';
@@ -17,6 +17,7 @@ import { useColorScheme } from '@/theme/colorScheme';
 import { markJourneySaved } from './journeySignal';
 import { useBackGuard } from './useBackGuard';
 import { useMountedRef } from '@/shell/useMountedRef';
+import { useWindowSize } from '@/shell/useWindowSize';
 
 const SCROLL_DELAY_MS = 100;
 
@@ -25,7 +26,7 @@ export function JourneyEditor() {
   const router = useRouter();
   const { user, idToken } = useAuth();
   const isDark = useColorScheme() === 'dark';
-  const { width } = useWindowDimensions();
+  const { width } = useWindowSize();
   const raw = useLocalSearchParams<{ days?: string | string[] }>().days;
   const days = Array.isArray(raw) ? raw[0] : raw;
 

@@ -71,10 +71,14 @@ function useDrawings(): Drawings | null {
   return mod;
 }
 
+// Before the real window size is known a control may be 0 wide; the web renderer cannot copy an
+// empty canvas to the page and throws, so such a control keeps its stand-in.
+const isEmpty = (size: { width: number; height: number }) => size.width <= 0 || size.height <= 0;
+
 export const SurfaceDrawing = memo(function SurfaceDrawing(props: SurfaceDrawingProps) {
   const mod = useDrawings();
   const fallback = <SurfaceFallback {...props} />;
-  if (!mod) return fallback;
+  if (!mod || isEmpty(props)) return fallback;
   return (
     <DrawingBoundary fallback={fallback}>
       <mod.SurfaceDrawing {...props} />
@@ -85,7 +89,7 @@ export const SurfaceDrawing = memo(function SurfaceDrawing(props: SurfaceDrawing
 export const ToggleDrawing = memo(function ToggleDrawing(props: ToggleDrawingProps) {
   const mod = useDrawings();
   const fallback = <ToggleFallback {...props} />;
-  if (!mod) return fallback;
+  if (!mod || isEmpty(props)) return fallback;
   // Every redraw of a canvas here costs a new WebGL context, so the knob slides on its own layer.
   return (
     <DrawingBoundary fallback={fallback}>
@@ -97,7 +101,7 @@ export const ToggleDrawing = memo(function ToggleDrawing(props: ToggleDrawingPro
 export const CircleDrawing = memo(function CircleDrawing(props: CircleDrawingProps) {
   const mod = useDrawings();
   // The avatar takes no room until it can draw (it waits for its font in any case).
-  if (!mod) return null;
+  if (!mod || props.windowWidth <= 0 || props.radius <= 0) return null;
   return (
     <DrawingBoundary fallback={null}>
       <mod.CircleDrawing {...props} />

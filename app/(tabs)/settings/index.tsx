@@ -11,7 +11,7 @@ import { NeoCircle } from '@/components/NeoCircle';
 import { useAuth } from '@/state/AuthContext';
 import { mainblack, mainwhite } from '@/theme/colors';
 import { toggleColorScheme, useColorScheme } from '@/theme/colorScheme';
-import { useWindowWidth } from '@/accounts/useWindowWidth';
+import { useWindowWidth } from '@/shell/useWindowSize';
 
 export default function Settings() {
   const router = useRouter();

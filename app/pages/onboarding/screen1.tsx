@@ -5,7 +5,7 @@ import { useWelcomeAnimation } from '@/accounts/onboarding';
 import { NeoButton } from '@/components/NeoButton';
 import { mainblack, mainwhite } from '@/theme/colors';
 import { useColorScheme } from '@/theme/colorScheme';
-import { useWindowWidth } from '@/accounts/useWindowWidth';
+import { useWindowWidth } from '@/shell/useWindowSize';
 
 export default function Screen1() {
   const router = useRouter();

@@ -6,7 +6,7 @@ import { STEP_TEXTS, useRevealSequence } from '@/accounts/onboarding';
 import { NeoButton } from '@/components/NeoButton';
 import { mainblack, mainwhite } from '@/theme/colors';
 import { useColorScheme } from '@/theme/colorScheme';
-import { useWindowWidth } from '@/accounts/useWindowWidth';
+import { useWindowWidth } from '@/shell/useWindowSize';
 
 export default function Screen2() {
   const router = useRouter();

@@ -1,0 +1,19 @@
+import { useSyncExternalStore } from 'react';
+import { useWindowDimensions } from 'react-native';
+
+const subscribeNever = () => () => {};
+
+/**
+ * The window's size, read at every redraw. The web build is rendered ahead of time with no
+ * window (size 0), and hydration keeps the server's styles; so the first client render reports
+ * the server's size too and the real size follows at once in a normal render.
+ */
+export function useWindowSize(): { width: number; height: number } {
+  const hydrated = useSyncExternalStore(subscribeNever, () => true, () => false);
+  const { width, height } = useWindowDimensions();
+  return hydrated ? { width, height } : { width: 0, height: 0 };
+}
+
+export function useWindowWidth(): number {
+  return useWindowSize().width;
+}

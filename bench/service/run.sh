@@ -23,7 +23,8 @@ if [ -z "${FIREBASE_AUTH_EMULATOR_HOST:-}" ]; then
   cat >"$tmp/firebase.json" <<JSON
 {"emulators":{"auth":{"host":"127.0.0.1","port":$auth_port},"hub":{"host":"127.0.0.1","port":$hub_port},"logging":{"host":"127.0.0.1","port":$log_port},"ui":{"enabled":false},"singleProjectMode":true}}
 JSON
-  (cd "$root" && CI=true NO_UPDATE_NOTIFIER=1 setsid npx firebase --config "$tmp/firebase.json" emulators:start --only auth --project demo-quillmere >"$tmp/emulator.log" 2>&1) &
+  # setsid runs in this background job's own process (no fork), so $! leads the emulator's group.
+  CI=true NO_UPDATE_NOTIFIER=1 setsid env -C "$root" npx firebase --config "$tmp/firebase.json" emulators:start --only auth --project demo-quillmere >"$tmp/emulator.log" 2>&1 &
   emu_pid=$!
   for _ in $(seq 1 60); do
     if curl -sf "http://127.0.0.1:$auth_port/" >/dev/null 2>&1; then break; fi

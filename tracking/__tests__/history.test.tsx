@@ -2,9 +2,9 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
 import type { HabitRecord } from '@/habit/wire';
-import { deferred, startFakeHabitService, type FakeHabitService } from '@/tracking/testSupport/fakeHabitService';
-import { advance, appRoutes, mount, view, captureConsole, settle, until, type ConsoleCapture } from '@/tracking/testSupport/harness';
-import { resetSession, setSession, signInAs } from '@/tracking/testSupport/session';
+import { deferred } from '@/tracking/testSupport/fakeHabitService';
+import { advance, mount, view, settle, until, setUpTrackingTests } from '@/tracking/testSupport/harness';
+import { setSession, signInAs } from '@/tracking/testSupport/session';
 
 jest.mock('@/config/config', () => ({
   get API_URL() {
@@ -20,28 +20,8 @@ jest.mock('@/state/AuthContext', () => {
 
 const TODAY = '2025-04-22';
 
-let service: FakeHabitService;
-let routes: ReturnType<typeof appRoutes>;
-let out: ConsoleCapture;
 
-beforeAll(async () => {
-  service = await startFakeHabitService();
-  process.env.QM_TEST_API_URL = service.url;
-  routes = appRoutes();
-});
-afterAll(() => service.close());
-
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  jest.setSystemTime(new Date(2025, 3, 22, 10, 0, 0));
-  service.reset();
-  resetSession();
-  out = captureConsole();
-});
-afterEach(() => {
-  jest.useRealTimers();
-  out.restore();
-});
+const env = setUpTrackingTests();
 
 function record(): HabitRecord {
   return {
@@ -60,20 +40,20 @@ const cells = (date: string) => within(screen.getByTestId(`history-row-${date}`)
 const rowColour = (date: string) => StyleSheet.flatten(screen.getByTestId(`history-row-${date}`).props.style).backgroundColor;
 
 async function openHistory(habit: HabitRecord | null) {
-  if (habit) service.records.set('u1', habit);
+  if (habit) env.service.records.set('u1', habit);
   signInAs('u1');
-  mount(routes, '/history');
+  mount(env.routes, '/history');
 }
 
 describe('history', () => {
   test('while the session settles nothing is sent; a settled session without a user goes to sign-in', async () => {
     setSession({ user: null, idToken: null, authLoading: true });
-    mount(routes, '/history');
+    mount(env.routes, '/history');
     await settle(50);
     expect(screen.getByText('Fetching history...')).toBeTruthy();
     act(() => setSession({ user: { uid: 'u1', email: 'u1@example.test', displayName: null }, idToken: null }));
     await settle(50);
-    expect(service.requests).toHaveLength(0);
+    expect(env.service.requests).toHaveLength(0);
     act(() => setSession({ user: null, authLoading: false }));
     await until(() => expect(view().getPathname()).toBe('/signin'));
   });
@@ -81,7 +61,7 @@ describe('history', () => {
   test('the table: rows in the first map’s order, day-first dates, symbols, today highlighted, legend', async () => {
     await openHistory(record());
     await until(() => screen.getByText('Date'));
-    expect(service.to('/habit/get-status')[0].query).toEqual({ uid: 'u1' });
+    expect(env.service.to('/habit/get-status')[0].query).toEqual({ uid: 'u1' });
     expect(rowIds()).toEqual([TODAY, '2025-04-20', '2025-04-21']);
     expect(cells(TODAY)).toEqual(['22-04-2025', '✅', '❌']);
     expect(cells('2025-04-20')).toEqual(['20-04-2025', '❌', '✅']);
@@ -106,7 +86,7 @@ describe('history', () => {
     advance(1000);
     expect(rowColour('2025-04-23')).toBe('#bbf7d0');
     expect(rowColour(TODAY)).toBe('#f3f4f6');
-    expect(service.to('/habit/get-status')).toHaveLength(1);
+    expect(env.service.to('/habit/get-status')).toHaveLength(1);
   });
 
   test.each([
@@ -114,10 +94,10 @@ describe('history', () => {
     ['an empty task list', { json: { habit: { ...record(), tasks: [] } } }, true],
     ['a first task with an empty map', { json: { habit: { ...record(), tasks: [{ id: 1, text: 'x', status: {} }, record().tasks[1]] } } }, false],
   ])('a reply with %s shows the empty view', async (_, reply, logsNoTasks) => {
-    service.override('/habit/get-status', () => reply);
+    env.service.override('/habit/get-status', () => reply);
     await openHistory(null);
     await until(() => screen.getByText('No trackers found. Setup tracker to see progress here!'));
-    expect(out.logged('🚫 No tasks found. Clearing history...')).toBe(logsNoTasks);
+    expect(env.out.logged('🚫 No tasks found. Clearing history...')).toBe(logsNoTasks);
   });
 
   test.each([
@@ -129,12 +109,12 @@ describe('history', () => {
   ])('a failing refetch (%s) keeps the previous table whole', async (_, failing) => {
     await openHistory(record());
     await until(() => screen.getByText('Date'));
-    service.override('/habit/get-status', failing);
+    env.service.override('/habit/get-status', failing);
     // Any assignment of the task list fetches again; the stand-in reset assigns an empty one.
     fireEvent.press(screen.getByRole('button', { name: 'settings' }));
     await until(() => screen.getByText('Settings stand-in'));
     fireEvent.press(screen.getByRole('button', { name: 'Reset tracker (test)' }));
-    await until(() => expect(out.erred('Error loading history:')).toBe(true));
+    await until(() => expect(env.out.erred('Error loading history:')).toBe(true));
     fireEvent.press(screen.getByRole('button', { name: 'history' }));
     await until(() => screen.getByText('Date'));
     expect(rowIds()).toEqual([TODAY, '2025-04-20', '2025-04-21']);
@@ -146,20 +126,20 @@ describe('history', () => {
   test('a tracker reset: the history screen fetches at once, shows the empty view and lowers the flag', async () => {
     await openHistory(record());
     await until(() => screen.getByText('Date'));
-    service.records.delete('u1');
+    env.service.records.delete('u1');
     fireEvent.press(screen.getByRole('button', { name: 'settings' }));
     await until(() => screen.getByText('Settings stand-in'));
     fireEvent.press(screen.getByRole('button', { name: 'Reset tracker (test)' }));
     // Raised by the reset, lowered by the history screen as its fetch starts, before any reply.
     expect(screen.getByText('trackerReset: false', { includeHiddenElements: true })).toBeTruthy();
-    await until(() => expect(service.to('/habit/get-status').length).toBeGreaterThanOrEqual(2));
+    await until(() => expect(env.service.to('/habit/get-status').length).toBeGreaterThanOrEqual(2));
     fireEvent.press(screen.getByRole('button', { name: 'history' }));
     await until(() => screen.getByText('No trackers found. Setup tracker to see progress here!'));
   });
 
   test('a history screen opened only after the reset lowers the flag at its first fetch', async () => {
     signInAs('u1');
-    mount(routes, '/settings');
+    mount(env.routes, '/settings');
     await until(() => screen.getByText('Settings stand-in'));
     fireEvent.press(screen.getByRole('button', { name: 'Reset tracker (test)' }));
     expect(screen.getByText('trackerReset: true')).toBeTruthy();
@@ -170,7 +150,7 @@ describe('history', () => {
   test('overlapping fetches: the newest-started one decides, an older late reply is dropped', async () => {
     const held = deferred();
     let calls = 0;
-    service.override('/habit/get-status', async () => {
+    env.service.override('/habit/get-status', async () => {
       calls += 1;
       if (calls === 2) {
         await held.promise;
@@ -189,7 +169,7 @@ describe('history', () => {
     fireEvent.press(screen.getByRole('button', { name: 'history' }));
     await until(() => screen.getByText('Date'));
     held.resolve();
-    await until(() => expect(out.logged('⏭️ Dropped an outdated result:')).toBe(true));
+    await until(() => expect(env.out.logged('⏭️ Dropped an outdated result:')).toBe(true));
     await settle(50);
     expect(screen.queryByText('Stale', { exact: false })).toBeNull();
     expect(rowIds()).toEqual([TODAY, '2025-04-20', '2025-04-21']);
@@ -197,15 +177,15 @@ describe('history', () => {
 
   test('a reply after the screen closed changes nothing and is dropped', async () => {
     const held = deferred();
-    service.override('/habit/get-status', async () => {
+    env.service.override('/habit/get-status', async () => {
       await held.promise;
       return { json: { habit: record() } };
     });
     await openHistory(null);
-    await until(() => expect(service.to('/habit/get-status')).toHaveLength(1));
+    await until(() => expect(env.service.to('/habit/get-status')).toHaveLength(1));
     screen.unmount();
     held.resolve();
-    await until(() => expect(out.logged('⏭️ Dropped an outdated result:')).toBe(true));
-    expect(out.errors).toEqual([]);
+    await until(() => expect(env.out.logged('⏭️ Dropped an outdated result:')).toBe(true));
+    expect(env.out.errors).toEqual([]);
   });
 });

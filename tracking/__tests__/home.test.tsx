@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import type { HabitRecord } from '@/habit/wire';
-import { deferred, startFakeHabitService, type FakeHabitService } from '@/tracking/testSupport/fakeHabitService';
-import { advance, appRoutes, mount, view, captureConsole, settle, until, type ConsoleCapture } from '@/tracking/testSupport/harness';
-import { resetSession, setSession, signInAs } from '@/tracking/testSupport/session';
+import { deferred } from '@/tracking/testSupport/fakeHabitService';
+import { advance, mount, view, settle, until, setUpTrackingTests } from '@/tracking/testSupport/harness';
+import { setSession, signInAs } from '@/tracking/testSupport/session';
 
 jest.mock('@/config/config', () => ({
   get API_URL() {
@@ -21,28 +21,8 @@ jest.mock('@/state/AuthContext', () => {
 const TODAY = '2025-04-22';
 const YESTERDAY = '2025-04-21';
 
-let service: FakeHabitService;
-let routes: ReturnType<typeof appRoutes>;
-let out: ConsoleCapture;
 
-beforeAll(async () => {
-  service = await startFakeHabitService();
-  process.env.QM_TEST_API_URL = service.url;
-  routes = appRoutes();
-});
-afterAll(() => service.close());
-
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  jest.setSystemTime(new Date(2025, 3, 22, 10, 0, 0));
-  service.reset();
-  resetSession();
-  out = captureConsole();
-});
-afterEach(() => {
-  jest.useRealTimers();
-  out.restore();
-});
+const env = setUpTrackingTests();
 
 function record(overrides: Partial<HabitRecord> = {}): HabitRecord {
   return {
@@ -69,21 +49,21 @@ function settledFill(): number {
 }
 
 async function openHomeWith(habit: HabitRecord | null) {
-  if (habit) service.records.set('u1', habit);
+  if (habit) env.service.records.set('u1', habit);
   signInAs('u1');
-  mount(routes, '/home');
+  mount(env.routes, '/home');
 }
 
 describe('home tracker', () => {
   test('without a user the guard sends the visitor to sign-in and nothing is requested', async () => {
     setSession({ user: null, idToken: null, authLoading: true });
-    mount(routes, '/home');
+    mount(env.routes, '/home');
     await settle(50);
     expect(view().getPathname()).toBe('/home');
     act(() => setSession({ authLoading: false }));
     await until(() => expect(view().getPathname()).toBe('/signin'));
-    expect(out.logged('🔐 No user found, redirecting to signin...')).toBe(true);
-    expect(service.requests).toHaveLength(0);
+    expect(env.out.logged('🔐 No user found, redirecting to signin...')).toBe(true);
+    expect(env.service.requests).toHaveLength(0);
   });
 
   test('the init flow falsifies, clears the legacy keys, fetches and shows today', async () => {
@@ -92,8 +72,8 @@ describe('home tracker', () => {
     await openHomeWith(record());
     await until(() => screen.getByText('Day 3 of 7'));
 
-    expect(service.requests.map((r) => r.path)).toEqual(['/habit/falsify-missing', '/habit/get-status']);
-    const [falsify, status] = service.requests;
+    expect(env.service.requests.map((r) => r.path)).toEqual(['/habit/falsify-missing', '/habit/get-status']);
+    const [falsify, status] = env.service.requests;
     expect(falsify.rawBody).toBe(JSON.stringify({ uid: 'u1', today: TODAY }));
     expect(falsify.headers.authorization).toBe('Bearer token-of-u1');
     expect(status.query).toEqual({ uid: 'u1' });
@@ -107,7 +87,7 @@ describe('home tracker', () => {
     expect(switchOf('c')).not.toBeChecked();
     expect(settledFill()).toBeCloseTo(100 / 3, 1);
     for (const line of ['Falsified missing data for today:', '🧹 Cleared old user task data', 'Date:', 'Task List fetch', '🧠 Final Task List:']) {
-      expect(out.logged(line)).toBe(true);
+      expect(env.out.logged(line)).toBe(true);
     }
   });
 
@@ -121,17 +101,17 @@ describe('home tracker', () => {
     expect(settledFill()).toBeCloseTo(66.67, 1);
     fireEvent.press(switchOf('b'));
     fireEvent.press(switchOf('c'));
-    await until(() => expect(service.to('/habit/update-status')).toHaveLength(3));
+    await until(() => expect(env.service.to('/habit/update-status')).toHaveLength(3));
 
     // Requests of different tasks may arrive in either order; each task's own go in press order.
-    const bodiesOf = (id: string) => service.to('/habit/update-status').map((r) => r.body as { taskId: string }).filter((b) => b.taskId === id);
+    const bodiesOf = (id: string) => env.service.to('/habit/update-status').map((r) => r.body as { taskId: string }).filter((b) => b.taskId === id);
     expect(bodiesOf('b')).toEqual([
       { uid: 'u1', taskId: 'b', date: TODAY, status: true },
       { uid: 'u1', taskId: 'b', date: TODAY, status: false },
     ]);
     expect(bodiesOf('c')).toEqual([{ uid: 'u1', taskId: 'c', date: TODAY, status: true }]);
     expect(settledFill()).toBeCloseTo(66.67, 1);
-    await until(() => expect(out.logs.filter((l) => l[0] === 'Update success:')).toHaveLength(3));
+    await until(() => expect(env.out.logs.filter((l) => l[0] === 'Update success:')).toHaveLength(3));
   });
 
   test('two list changes within 50 ms animate only to the second fraction', async () => {
@@ -152,9 +132,9 @@ describe('home tracker', () => {
   test('a failed update is only logged: switch and store keep the new state', async () => {
     await openHomeWith(record());
     await until(() => screen.getByText('Day 3 of 7'));
-    service.override('/habit/update-status', () => ({ status: 502, raw: '<html>Bad gateway</html>' }));
+    env.service.override('/habit/update-status', () => ({ status: 502, raw: '<html>Bad gateway</html>' }));
     fireEvent.press(switchOf('b'));
-    await until(() => expect(out.erred('Failed to update status:')).toBe(true));
+    await until(() => expect(env.out.erred('Failed to update status:')).toBe(true));
     expect(switchOf('b')).toBeChecked();
     expect(settledFill()).toBeCloseTo(66.67, 1);
   });
@@ -164,8 +144,8 @@ describe('home tracker', () => {
     await until(() => screen.getByText('Day 3 of 7'));
     jest.setSystemTime(new Date(2025, 3, 23, 0, 0, 30));
     fireEvent.press(switchOf('a'));
-    await until(() => expect(service.to('/habit/update-status')).toHaveLength(1));
-    expect(service.to('/habit/update-status')[0].body).toEqual({ uid: 'u1', taskId: 'a', date: '2025-04-23', status: false });
+    await until(() => expect(env.service.to('/habit/update-status')).toHaveLength(1));
+    expect(env.service.to('/habit/update-status')[0].body).toEqual({ uid: 'u1', taskId: 'a', date: '2025-04-23', status: false });
     expect(switchOf('b')).not.toBeChecked();
   });
 
@@ -175,12 +155,12 @@ describe('home tracker', () => {
     ['an empty task list', { json: { habit: record({ tasks: [] }) } }],
     ['a record without tasks', { json: { habit: { journeyStart: TODAY, totalDays: 7 } } }],
   ])('a reply with %s shows the empty state without navigating', async (_, reply) => {
-    service.override('/habit/get-status', () => reply);
+    env.service.override('/habit/get-status', () => reply);
     await openHomeWith(null);
     await until(() => screen.getByRole('button', { name: 'Start Tracking' }));
     expect(screen.getByText('Small Changes Unlock Big Shifts')).toBeTruthy();
     expect(screen.getByText('When Measured Daily')).toBeTruthy();
-    expect(out.logged('No habit table found for this user. Redirecting...')).toBe(true);
+    expect(env.out.logged('No habit table found for this user. Redirecting...')).toBe(true);
     expect(view().getPathname()).toBe('/home');
   });
 
@@ -190,40 +170,40 @@ describe('home tracker', () => {
       throw new Error('drop');
     }],
   ])('a fetch failing with %s is logged and leaves the empty state', async (_, handler) => {
-    service.override('/habit/get-status', handler);
-    service.override('/habit/falsify-missing', () => ({ status: 500, raw: 'not json' }));
+    env.service.override('/habit/get-status', handler);
+    env.service.override('/habit/falsify-missing', () => ({ status: 500, raw: 'not json' }));
     await openHomeWith(record());
     await until(() => screen.getByRole('button', { name: 'Start Tracking' }));
-    expect(out.erred('❌ Error loading habit data:')).toBe(true);
+    expect(env.out.erred('❌ Error loading habit data:')).toBe(true);
     // A falsify reply is never read, so an error status still counts as done.
-    expect(out.logged('Falsified missing data for today:')).toBe(true);
+    expect(env.out.logged('Falsified missing data for today:')).toBe(true);
   });
 
   test('a failing falsify step is logged and the flow goes on', async () => {
-    service.override('/habit/falsify-missing', () => {
+    env.service.override('/habit/falsify-missing', () => {
       throw new Error('drop');
     });
     await openHomeWith(record());
     await until(() => screen.getByText('Day 3 of 7'));
-    expect(out.erred('❌ Error falsifying habit data:')).toBe(true);
+    expect(env.out.erred('❌ Error falsifying habit data:')).toBe(true);
   });
 
   test('a user change mid-run: the older run’s late reply is dropped, not shown', async () => {
     const firstReply = deferred();
-    service.records.set('u2', record({ totalDays: 21, tasks: [{ id: 'z', text: 'Second user task', status: {} }] }));
-    service.override('/habit/get-status', async (request) => {
+    env.service.records.set('u2', record({ totalDays: 21, tasks: [{ id: 'z', text: 'Second user task', status: {} }] }));
+    env.service.override('/habit/get-status', async (request) => {
       if (request.query.uid === 'u1') await firstReply.promise;
-      return { json: { habit: service.records.get(request.query.uid) } };
+      return { json: { habit: env.service.records.get(request.query.uid) } };
     });
     await openHomeWith(record());
-    await until(() => expect(service.to('/habit/get-status')).toHaveLength(1));
+    await until(() => expect(env.service.to('/habit/get-status')).toHaveLength(1));
 
     act(() => void signInAs('u2'));
     await until(() => screen.getByText('Second user task'));
     expect(screen.getByText('Day 3 of 21')).toBeTruthy();
 
     firstReply.resolve();
-    await until(() => expect(out.logged('⏭️ Dropped an outdated result:')).toBe(true));
+    await until(() => expect(env.out.logged('⏭️ Dropped an outdated result:')).toBe(true));
     await settle(50);
     expect(screen.queryByText('Drink water')).toBeNull();
     expect(screen.getByText('Second user task')).toBeTruthy();
@@ -232,17 +212,17 @@ describe('home tracker', () => {
   test('a newer run keeps the loading view until it ends, even when the older one ends first', async () => {
     const first = deferred();
     const second = deferred();
-    service.override('/habit/get-status', async (request) => {
+    env.service.override('/habit/get-status', async (request) => {
       await (request.headers.authorization === 'Bearer token-2' ? second.promise : first.promise);
       return { json: { habit: record() } };
     });
     await openHomeWith(record());
-    await until(() => expect(service.to('/habit/get-status')).toHaveLength(1));
+    await until(() => expect(env.service.to('/habit/get-status')).toHaveLength(1));
     act(() => setSession({ idToken: 'token-2' }));
-    await until(() => expect(service.to('/habit/get-status')).toHaveLength(2));
+    await until(() => expect(env.service.to('/habit/get-status')).toHaveLength(2));
 
     first.resolve();
-    await until(() => expect(out.logged('⏭️ Dropped an outdated result:')).toBe(true));
+    await until(() => expect(env.out.logged('⏭️ Dropped an outdated result:')).toBe(true));
     await settle(50);
     expect(screen.queryByText('Day 3 of 7')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Start Tracking' })).toBeNull();
@@ -254,7 +234,7 @@ describe('home tracker', () => {
   test('a tracker reset empties the screen at once and re-runs the flow once per new reset value', async () => {
     await openHomeWith(record());
     await until(() => screen.getByText('Day 3 of 7'));
-    service.records.delete('u1');
+    env.service.records.delete('u1');
 
     fireEvent.press(screen.getByRole('button', { name: 'settings' }));
     await until(() => screen.getByText('Settings stand-in'));
@@ -262,7 +242,7 @@ describe('home tracker', () => {
     advance(1);
     await until(() => screen.getByRole('button', { name: 'Start Tracking' }));
     expect(view().getSearchParams()).toEqual({ reset: '1' });
-    await until(() => expect(service.to('/habit/falsify-missing')).toHaveLength(2));
+    await until(() => expect(env.service.to('/habit/falsify-missing')).toHaveLength(2));
     await settle(50);
 
     // The same reset value again runs nothing.
@@ -270,6 +250,6 @@ describe('home tracker', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Reset tracker (test)' }));
     advance(1);
     await settle(100);
-    expect(service.to('/habit/falsify-missing')).toHaveLength(2);
+    expect(env.service.to('/habit/falsify-missing')).toHaveLength(2);
   });
 });

@@ -2,9 +2,9 @@ import { fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
 import type { HabitRecord } from '@/habit/wire';
-import { deferred, startFakeHabitService, type FakeHabitService } from '@/tracking/testSupport/fakeHabitService';
-import { appRoutes, mount, view, captureConsole, until, type ConsoleCapture } from '@/tracking/testSupport/harness';
-import { resetSession, signInAs } from '@/tracking/testSupport/session';
+import { deferred } from '@/tracking/testSupport/fakeHabitService';
+import { mount, view, until, setUpTrackingTests } from '@/tracking/testSupport/harness';
+import { signInAs } from '@/tracking/testSupport/session';
 
 jest.mock('@/config/config', () => ({
   get API_URL() {
@@ -21,28 +21,11 @@ jest.mock('@/state/AuthContext', () => {
 const TODAY = '2025-04-22';
 const YESTERDAY = '2025-04-21';
 
-let service: FakeHabitService;
-let routes: ReturnType<typeof appRoutes>;
-let out: ConsoleCapture;
 
-beforeAll(async () => {
-  service = await startFakeHabitService();
-  process.env.QM_TEST_API_URL = service.url;
-  routes = appRoutes();
-});
-afterAll(() => service.close());
+const env = setUpTrackingTests();
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  jest.setSystemTime(new Date(2025, 3, 22, 10, 0, 0));
-  service.reset();
-  resetSession();
   signInAs('u1');
-  out = captureConsole();
-});
-afterEach(() => {
-  jest.useRealTimers();
-  out.restore();
 });
 
 /**
@@ -64,8 +47,8 @@ function record(): HabitRecord {
 }
 
 async function openSheet(habit: HabitRecord) {
-  service.records.set('u1', habit);
-  mount(routes, '/home');
+  env.service.records.set('u1', habit);
+  mount(env.routes, '/home');
   await until(() => screen.getByText('Day 3 of 7'));
   fireEvent.press(screen.getByRole('button', { name: 'Today’s Progress' }));
   expect(screen.getByTestId('insights-loading')).toBeTruthy();
@@ -77,7 +60,7 @@ describe('insights sheet', () => {
   test('every figure, from its own fetch and from today’s list', async () => {
     await openSheet(record());
     await until(() => expect(screen.queryByTestId('insights-loading')).toBeNull());
-    expect(service.to('/habit/get-status')).toHaveLength(2);
+    expect(env.service.to('/habit/get-status')).toHaveLength(2);
     for (const line of [
       'Quick Insights',
       '📅 Today’s Review',
@@ -108,8 +91,8 @@ describe('insights sheet', () => {
   });
 
   test('a press before opening counts at once in the done line', async () => {
-    service.records.set('u1', record());
-    mount(routes, '/home');
+    env.service.records.set('u1', record());
+    mount(env.routes, '/home');
     await until(() => screen.getByText('Day 3 of 7'));
     fireEvent.press(within(screen.getByTestId('task-row-b')).getByRole('switch'));
     fireEvent.press(screen.getByRole('button', { name: 'Today’s Progress' }));
@@ -118,10 +101,10 @@ describe('insights sheet', () => {
 
   test('a failed fetch is logged and the record figures read from an empty history', async () => {
     await openSheet(record());
-    service.override('/habit/get-status', () => ({ status: 404, json: { error: 'No habit found' } }));
+    env.service.override('/habit/get-status', () => ({ status: 404, json: { error: 'No habit found' } }));
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     fireEvent.press(screen.getByRole('button', { name: 'Today’s Progress' }));
-    await until(() => expect(out.erred('Failed to fetch task history:')).toBe(true));
+    await until(() => expect(env.out.erred('Failed to fetch task history:')).toBe(true));
     await until(() => expect(screen.queryByTestId('insights-loading')).toBeNull());
     for (const line of ['✅ 3 of 4 tasks completed', '📈 Completion: 0%', '📊 vs Yesterday: 0%', 'No change from yesterday.', '🗓️ Last 7 Days Average: 0%', '📅 Day 3 of 7', '✅ Active Days: 0', '📈 Participation Rate: 0%']) {
       expect(screen.getByText(line)).toBeTruthy();
@@ -141,17 +124,17 @@ describe('insights sheet', () => {
     const held = deferred();
     await openSheet(record());
     await until(() => expect(screen.queryByTestId('insights-loading')).toBeNull());
-    service.override('/habit/get-status', async () => {
+    env.service.override('/habit/get-status', async () => {
       await held.promise;
       return { json: { habit: record() } };
     });
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByText('Quick Insights')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Today’s Progress' }));
-    await until(() => expect(service.to('/habit/get-status')).toHaveLength(3));
+    await until(() => expect(env.service.to('/habit/get-status')).toHaveLength(3));
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     held.resolve();
-    await until(() => expect(out.logged('⏭️ Dropped an outdated result:')).toBe(true));
-    expect(out.errors).toEqual([]);
+    await until(() => expect(env.out.logged('⏭️ Dropped an outdated result:')).toBe(true));
+    expect(env.out.errors).toEqual([]);
   });
 });

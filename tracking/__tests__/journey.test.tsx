@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { ActivityIndicator, Alert, BackHandler, StyleSheet } from 'react-native';
 
 import type { HabitRecord } from '@/habit/wire';
-import { deferred, startFakeHabitService, type FakeHabitService } from '@/tracking/testSupport/fakeHabitService';
-import { appRoutes, mount, view, captureConsole, settle, until, type ConsoleCapture } from '@/tracking/testSupport/harness';
-import { resetSession, signInAs } from '@/tracking/testSupport/session';
+import { deferred } from '@/tracking/testSupport/fakeHabitService';
+import { mount, view, settle, until, setUpTrackingTests } from '@/tracking/testSupport/harness';
+import { signInAs } from '@/tracking/testSupport/session';
 
 jest.mock('@/config/config', () => ({
   get API_URL() {
@@ -20,30 +20,15 @@ jest.mock('@/state/AuthContext', () => {
 
 const TODAY = '2025-04-22';
 
-let service: FakeHabitService;
-let routes: ReturnType<typeof appRoutes>;
-let out: ConsoleCapture;
 let alerts: jest.SpyInstance;
 
-beforeAll(async () => {
-  service = await startFakeHabitService();
-  process.env.QM_TEST_API_URL = service.url;
-  routes = appRoutes();
-});
-afterAll(() => service.close());
+const env = setUpTrackingTests();
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  jest.setSystemTime(new Date(2025, 3, 22, 10, 0, 0));
-  service.reset();
-  resetSession();
   signInAs('u1');
-  out = captureConsole();
   alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(() => {
-  jest.useRealTimers();
-  out.restore();
   alerts.mockRestore();
 });
 
@@ -70,7 +55,7 @@ function existingRecord(): HabitRecord {
 }
 
 async function openEditor(days = '7') {
-  mount(routes, '/home');
+  mount(env.routes, '/home');
   await until(() => button('Start Tracking'));
   fireEvent.press(button('Start Tracking'));
   await until(() => expect(view().getPathname()).toBe('/pages/start'));
@@ -105,39 +90,39 @@ describe('journey set-up', () => {
     expect(screen.getByText('T3 – Walk')).toBeTruthy();
     expect(screen.queryByText('T4 – Walk')).toBeNull();
 
-    const falsifyBefore = service.to('/habit/falsify-missing').length;
+    const falsifyBefore = env.service.to('/habit/falsify-missing').length;
     fireEvent.press(button('Save'));
     await until(() => screen.getByText('Day 1 of 7'));
     // One tab navigator: the editor went away instead of a second tab navigator being stacked.
     expect(view().getRouterState()?.routes[0].state?.routes.map((r: { name: string }) => r.name)).toEqual(['(tabs)']);
 
-    expect(service.to('/habit/start-journey')[0].rawBody).toBe(
+    expect(env.service.to('/habit/start-journey')[0].rawBody).toBe(
       JSON.stringify({ uid: 'u1', days: '7', tasks: ['Drink water', 'Read\nten pages', 'Walk'], startDate: TODAY }),
     );
-    expect(out.logged('Journey created:')).toBe(true);
+    expect(env.out.logged('Journey created:')).toBe(true);
     expect(view().getPathname()).toBe('/home');
     // The home screen ran its init flow again and shows the new record's rows.
-    expect(service.to('/habit/falsify-missing').length).toBe(falsifyBefore + 1);
+    expect(env.service.to('/habit/falsify-missing').length).toBe(falsifyBefore + 1);
     expect(screen.getAllByRole('switch')).toHaveLength(3);
     expect(screen.getByText('Walk')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Start Tracking' })).toBeNull();
   });
 
   test('after a failed first fetch, a new start is refused and the running journey shows again', async () => {
-    service.records.set('u1', existingRecord());
+    env.service.records.set('u1', existingRecord());
     let failures = 1;
-    service.override('/habit/get-status', (request) => {
+    env.service.override('/habit/get-status', (request) => {
       if (failures-- > 0) throw new Error('service unreachable');
-      return { json: { habit: service.records.get(request.query.uid) } };
+      return { json: { habit: env.service.records.get(request.query.uid) } };
     });
     await openEditor('21');
-    expect(out.erred('❌ Error loading habit data:')).toBe(true);
+    expect(env.out.erred('❌ Error loading habit data:')).toBe(true);
     addTask('Replacement task');
     fireEvent.press(button('Save'));
     await until(() => screen.getByText('Day 3 of 7'));
 
-    expect(service.to('/habit/start-journey')).toHaveLength(1);
-    expect(service.records.get('u1')?.tasks.map((t) => t.text)).toEqual(['Existing one', 'Existing two']);
+    expect(env.service.to('/habit/start-journey')).toHaveLength(1);
+    expect(env.service.records.get('u1')?.tasks.map((t) => t.text)).toEqual(['Existing one', 'Existing two']);
     expect(screen.getByText('Existing one')).toBeTruthy();
     expect(screen.queryByText('Replacement task')).toBeNull();
   });
@@ -153,8 +138,8 @@ describe('journey set-up', () => {
     expect(field().props.maxLength).toBe(50);
 
     fireEvent.press(button('Save'));
-    await until(() => expect(service.to('/habit/start-journey')).toHaveLength(1));
-    const body = service.to('/habit/start-journey')[0].body as { days: unknown; tasks: string[] };
+    await until(() => expect(env.service.to('/habit/start-journey')).toHaveLength(1));
+    const body = env.service.to('/habit/start-journey')[0].body as { days: unknown; tasks: string[] };
     expect(body.days).toBe('90');
     expect(body.tasks).toHaveLength(15);
   });
@@ -164,19 +149,19 @@ describe('journey set-up', () => {
     fireEvent.press(button('Save'));
     expect(alerts).toHaveBeenCalledWith('Empty List', 'Please add atleast one item.', undefined, { cancelable: false });
     await settle(50);
-    expect(service.to('/habit/start-journey')).toHaveLength(0);
+    expect(env.service.to('/habit/start-journey')).toHaveLength(0);
   });
 
   test('while saving the label is a busy indicator and taps do nothing; a non-JSON reply keeps the editor', async () => {
     const release = deferred();
-    service.override('/habit/start-journey', async () => {
+    env.service.override('/habit/start-journey', async () => {
       await release.promise;
       return { status: 500, raw: '<html>down</html>' };
     });
     await openEditor('7');
     addTask('One');
     fireEvent.press(button('Save'));
-    await until(() => expect(service.to('/habit/start-journey')).toHaveLength(1));
+    await until(() => expect(env.service.to('/habit/start-journey')).toHaveLength(1));
     expect(screen.queryByText('Save')).toBeNull();
     const busy = screen.UNSAFE_getByType(ActivityIndicator);
     expect(busy.props.color).toBe('black');
@@ -184,9 +169,9 @@ describe('journey set-up', () => {
     addTask('Two, added while saving');
 
     release.resolve();
-    await until(() => expect(out.erred('Error:')).toBe(true));
+    await until(() => expect(env.out.erred('Error:')).toBe(true));
     await until(() => screen.getByText('Save'));
-    expect(service.to('/habit/start-journey')).toHaveLength(1);
+    expect(env.service.to('/habit/start-journey')).toHaveLength(1);
     expect(view().getPathname()).toBe('/pages/journey');
     expect(screen.getByText('T1 – One')).toBeTruthy();
     expect(screen.getByText('T2 – Two, added while saving')).toBeTruthy();
@@ -194,7 +179,7 @@ describe('journey set-up', () => {
   });
 
   test('an editor opened without the tabs below still ends on a fresh home screen', async () => {
-    mount(routes, '/pages/journey?days=5');
+    mount(env.routes, '/pages/journey?days=5');
     await until(() => screen.getByText("Let's start your 5 days journey"));
     addTask('Stretch');
     fireEvent.press(button('Save'));
@@ -252,7 +237,7 @@ describe('back guard', () => {
       return { remove: () => undefined };
     });
     try {
-      mount(routes, '/pages/journey');
+      mount(env.routes, '/pages/journey');
       await settle(50);
       expect(screen.queryByText(/Let's start your/)).toBeNull();
       expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
@@ -266,7 +251,7 @@ describe('back guard', () => {
 
 describe('duration picker', () => {
   async function openCustom() {
-    mount(routes, '/pages/start');
+    mount(env.routes, '/pages/start');
     await until(() => button('Custom Days'));
     fireEvent.press(button('Custom Days'));
     return screen.getByLabelText('Number of Days');

@@ -9,6 +9,9 @@ import { setTimeout as realSleep } from 'node:timers/promises';
 
 import { useData } from '@/state/DataContext';
 
+import { startFakeHabitService, type FakeHabitService } from './fakeHabitService';
+import { resetSession } from './session';
+
 export { realSleep };
 
 /**
@@ -133,4 +136,37 @@ export function appRoutes(): Record<string, ComponentType> {
     '(auth)/signin': SignInStandIn,
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
+}
+
+export interface TrackingTestEnvironment {
+  service: FakeHabitService;
+  routes: Record<string, ComponentType>;
+  out: ConsoleCapture;
+}
+
+/**
+ * The hooks every screen test of this feature shares: a fake habit service on loopback for the
+ * whole file, and per test fake timers at 22 April 2025 10:00, a fresh service and session, and
+ * captured console lines. The returned object's members are set once the hooks have run.
+ */
+export function setUpTrackingTests(): TrackingTestEnvironment {
+  const env = {} as TrackingTestEnvironment;
+  beforeAll(async () => {
+    env.service = await startFakeHabitService();
+    process.env.QM_TEST_API_URL = env.service.url;
+    env.routes = appRoutes();
+  });
+  afterAll(() => env.service.close());
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.setSystemTime(new Date(2025, 3, 22, 10, 0, 0));
+    env.service.reset();
+    resetSession();
+    env.out = captureConsole();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    env.out.restore();
+  });
+  return env;
 }

@@ -4,7 +4,7 @@
 import { readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, sep } from 'node:path';
+import { join, relative } from 'node:path';
 
 import { run, stopAll } from './lib/processes';
 import { ensureServiceInstalled, ROOT, SERVICE_DIR, startAuthEmulator } from './lib/stack';
@@ -13,10 +13,15 @@ const bin = (name: string) => join(ROOT, 'node_modules', '.bin', name);
 const base = Number(process.env.TEST_PORT_BASE || 19800);
 const projectId = 'demo-quillmere';
 
-/** Jest suites that run against the Auth emulator, by their name. */
-function emulatorSuites(): string[] {
-  return readdirSync(ROOT, { recursive: true, encoding: 'utf8' })
-    .filter((path) => /\.emulator\.test\.tsx?$/.test(path) && !path.split(sep).includes('node_modules'))
+/** Jest suites that run against the Auth emulator, by their name (node_modules and dot folders skipped). */
+function emulatorSuites(dir = ROOT): string[] {
+  return readdirSync(dir, { withFileTypes: true })
+    .flatMap((entry) => {
+      if (entry.name === 'node_modules' || entry.name.startsWith('.')) return [];
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) return emulatorSuites(path);
+      return /\.emulator\.test\.tsx?$/.test(entry.name) ? [relative(ROOT, path)] : [];
+    })
     .sort();
 }
 

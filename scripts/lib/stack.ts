@@ -72,11 +72,12 @@ export async function startHabitService(settings: ServiceSettings, logFile?: str
   return url;
 }
 
-/** Copies Skia's CanvasKit wasm from the installed package into public/, which the web app serves. */
+/**
+ * Copies Skia's CanvasKit wasm from the installed package into public/, which the web app serves;
+ * every time, so an upgraded package never runs against an older copy.
+ */
 export async function setupSkiaWeb(): Promise<void> {
-  if (!existsSync(join(ROOT, 'public', 'canvaskit.wasm'))) {
-    await run(join(ROOT, 'node_modules', '.bin', 'setup-skia-web'), ['public'], { cwd: ROOT });
-  }
+  await run(join(ROOT, 'node_modules', '.bin', 'setup-skia-web'), ['public'], { cwd: ROOT });
 }
 
 export interface AppSettings {

@@ -9,9 +9,9 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { accountExists, createUser, uniqueEmail, type EmulatorUser } from './support/auth';
 import { launchBrowser, newPage } from './support/browser';
+import { api, dateKey, getHabit } from './support/service';
 import { signInThroughUi } from './support/ui';
 
-const API_URL = process.env.E2E_API_URL ?? 'http://127.0.0.1:19001';
 const EMULATOR = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
 const PROJECT = process.env.E2E_PROJECT_ID ?? 'demo-quillmere';
 const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts');
@@ -37,22 +37,8 @@ async function pageBackground(page: Page, text: string): Promise<string> {
   });
 }
 
-async function habitStatus(user: EmulatorUser): Promise<{ habit?: unknown }> {
-  const res = await fetch(`${API_URL}/habit/get-status?uid=${encodeURIComponent(user.uid)}`, {
-    headers: { Authorization: `Bearer ${user.idToken}` },
-  });
-  return (await res.json()) as { habit?: unknown };
-}
-
 async function startJourney(user: EmulatorUser): Promise<void> {
-  const today = new Date();
-  const key = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
-  const res = await fetch(`${API_URL}/habit/start-journey`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${user.idToken}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ uid: user.uid, days: '7', tasks: ['Walk', 'Read'], startDate: key }),
-  });
-  assert.equal(res.status < 300, true, `start-journey: ${res.status} ${await res.text()}`);
+  await api(user, '/habit/start-journey', { uid: user.uid, days: '7', tasks: ['Walk', 'Read'], startDate: dateKey() });
 }
 
 async function enumerationProtection(): Promise<boolean> {
@@ -216,7 +202,7 @@ describe('accounts and onboarding', () => {
   it('resets the tracker: the record goes and the home tab shows its empty state', async () => {
     const user = await createUser(uniqueEmail('reset'), 'secret123');
     await startJourney(user);
-    assert.ok((await habitStatus(user)).habit, 'the journey exists before the reset');
+    assert.ok(await getHabit(user), 'the journey exists before the reset');
     const page = await newPage(browser);
     await signInThroughUi(page, user);
     await page.goto('/settings');
@@ -227,7 +213,7 @@ describe('accounts and onboarding', () => {
     await pressDialogButton(page, 'Reset Trackers', 'OK');
     await page.waitForURL(/\/home(\?reset=1)?$/, { timeout: 10_000 });
     await page.getByRole('button', { name: 'Start Tracking' }).waitFor({ timeout: 10_000 });
-    assert.ok(!(await habitStatus(user)).habit, 'the record is gone');
+    assert.ok(!(await getHabit(user)), 'the record is gone');
     await page.context().close();
   });
 
@@ -250,7 +236,7 @@ describe('accounts and onboarding', () => {
     await page.waitForURL(/\/signin$/);
     await pressDialogButton(page, 'Account deleted successfully', 'OK');
     assert.equal(await accountExists(user.email), false);
-    assert.ok((await habitStatus(user)).habit, 'the habit record is left on the service');
+    assert.ok(await getHabit(user), 'the habit record is left on the service');
 
     await fillCredentials(page, user.email, 'secret123');
     await page.getByRole('button', { name: 'Sign In', exact: true }).click();

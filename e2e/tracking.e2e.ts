@@ -7,38 +7,15 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { createUser, type EmulatorUser } from './support/auth';
+import { createUser } from './support/auth';
 import { launchBrowser, newPage } from './support/browser';
+import { api, dateKey, getHabit, seedJourney } from './support/service';
 import { signInThroughUi, visibleText } from './support/ui';
 
-const API_URL = process.env.E2E_API_URL ?? 'http://127.0.0.1:19501';
 const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts');
 mkdirSync(ARTIFACTS, { recursive: true });
 
-function dateKey(daysBack = 0): string {
-  const d = new Date();
-  d.setDate(d.getDate() - daysBack);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 const dayFirst = (key: string) => key.split('-').reverse().join('-');
-
-interface Habit {
-  journeyStart: string;
-  totalDays: string | number;
-  tasks: { id: string; text: string; status: Record<string, boolean> }[];
-}
-
-async function api<T>(user: EmulatorUser, path: string, body?: object): Promise<T> {
-  const url = body ? `${API_URL}${path}` : `${API_URL}${path}?uid=${encodeURIComponent(user.uid)}`;
-  const res = await fetch(url, {
-    method: body ? 'POST' : 'GET',
-    headers: { Authorization: `Bearer ${user.idToken}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return (await res.json()) as T;
-}
-
-const getHabit = async (user: EmulatorUser) => (await api<{ habit: Habit | null }>(user, '/habit/get-status')).habit;
 
 const dialog = (page: Page, title: string): Locator => page.getByRole('alertdialog', { name: title });
 const tab = (page: Page, name: 'home' | 'history' | 'settings') => page.getByLabel(name, { exact: true });
@@ -195,15 +172,13 @@ describe('daily tracking', () => {
 
   it('a record built through the service for earlier days shows the right counter, average and rows', async () => {
     const user = await createUser();
-    await api(user, '/habit/start-journey', { uid: user.uid, days: '21', tasks: ['Alpha', 'Beta', 'Gamma'], startDate: dateKey(9) });
-    const [a, b, c] = (await getHabit(user))!.tasks;
-    const done: [string, number][] = [
-      ...Array.from({ length: 9 }, (_, i): [string, number] => [a.id, i + 1]),
-      [b.id, 3],
-      [b.id, 1],
-      [c.id, 6],
-    ];
-    for (const [taskId, back] of done) await api(user, '/habit/update-status', { uid: user.uid, taskId, date: dateKey(back), status: true });
+    const done: [number, number][] = [...Array.from({ length: 9 }, (_, i): [number, number] => [0, i + 1]), [1, 3], [1, 1], [2, 6]];
+    const { tasks: [a] } = await seedJourney(user, {
+      days: '21',
+      tasks: ['Alpha', 'Beta', 'Gamma'],
+      startDate: dateKey(9),
+      statuses: done.map(([task, back]) => ({ task, date: dateKey(back), done: true })),
+    });
     // Every other day up to yesterday is recorded as not done.
     await api(user, '/habit/falsify-missing', { uid: user.uid, today: dateKey(1) });
 

@@ -1,0 +1,67 @@
+// The habit service as the journeys reach it: plain requests with a user's ID token, and the one
+// way journeys make a record that began on an earlier day.
+import type { EmulatorUser } from './auth';
+
+export const API_URL = process.env.E2E_API_URL ?? 'http://127.0.0.1:19001';
+
+export interface Habit {
+  journeyStart: string;
+  totalDays: string | number;
+  tasks: { id: string; text: string; status: Record<string, boolean> }[];
+}
+
+/** The local date key `daysBack` days before today (negative: after today). */
+export function dateKey(daysBack = 0): string {
+  const d = new Date();
+  d.setDate(d.getDate() - daysBack);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+export interface ApiReply<T> {
+  status: number;
+  body: T;
+}
+
+/** A GET with the uid as query when `body` is missing, otherwise a JSON POST. */
+export async function serviceRequest<T>(user: EmulatorUser, path: string, body?: object): Promise<ApiReply<T>> {
+  const url = body ? `${API_URL}${path}` : `${API_URL}${path}?uid=${encodeURIComponent(user.uid)}`;
+  const res = await fetch(url, {
+    method: body ? 'POST' : 'GET',
+    headers: { Authorization: `Bearer ${user.idToken}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return { status: res.status, body: (await res.json()) as T };
+}
+
+/** Like serviceRequest, failing on any reply that is not a 2xx. */
+export async function api<T>(user: EmulatorUser, path: string, body?: object): Promise<T> {
+  const reply = await serviceRequest<T>(user, path, body);
+  if (reply.status >= 300) throw new Error(`${path}: ${reply.status} ${JSON.stringify(reply.body)}`);
+  return reply.body;
+}
+
+export const getHabit = async (user: EmulatorUser): Promise<Habit | null> =>
+  (await api<{ habit: Habit | null }>(user, '/habit/get-status')).habit;
+
+export interface SeedJourney {
+  days: string;
+  tasks: string[];
+  /** The journey's first day as a date key; may lie weeks back. */
+  startDate: string;
+  /** Values to record: the task's index in `tasks`, the day's date key and the value. */
+  statuses?: { task: number; date: string; done: boolean }[];
+}
+
+/**
+ * Makes the user's record as if the journey had begun on `startDate` and the given values had
+ * been pressed on their days. Every journey that needs a record older than today goes through here.
+ */
+export async function seedJourney(user: EmulatorUser, journey: SeedJourney): Promise<Habit> {
+  await api(user, '/habit/start-journey', { uid: user.uid, days: journey.days, tasks: journey.tasks, startDate: journey.startDate });
+  const habit = await getHabit(user);
+  if (!habit) throw new Error('seedJourney: no record after start-journey');
+  for (const s of journey.statuses ?? []) {
+    await api(user, '/habit/update-status', { uid: user.uid, taskId: habit.tasks[s.task].id, date: s.date, status: s.done });
+  }
+  return (await getHabit(user))!;
+}

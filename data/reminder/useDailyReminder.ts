@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { useLatest } from '@/accounts/useLatest';
 import { showMessage } from '@/components/dialog';
@@ -17,11 +17,13 @@ export function useDailyReminder() {
   const [busy, setBusy] = useState(false);
   const latest = useLatest(setting);
   const supported = remindersSupported();
+  // A change the user made before the stored setting was read wins over it.
+  const changed = useRef(false);
 
   useEffect(() => {
     loadReminder().then(
       (stored) => {
-        if (mounted.current) setSetting(stored);
+        if (mounted.current && !changed.current) setSetting(stored);
       },
       (error: unknown) => console.error('Loading the reminder setting failed:', error),
     );
@@ -29,6 +31,7 @@ export function useDailyReminder() {
 
   /** Shows `next` at once; when the work is refused or fails, the reminder ends up off. */
   const apply = async (next: ReminderSetting, work: () => Promise<Outcome>): Promise<void> => {
+    changed.current = true;
     setSetting(next);
     setBusy(true);
     let outcome: Outcome | 'failed';

@@ -11,7 +11,7 @@ import { useDailyReminder } from './useDailyReminder';
 export function DailyReminderRow() {
   const isDark = useColorScheme() === 'dark';
   const { setting, busy, supported, setEnabled, setTime } = useDailyReminder();
-  const on = supported && setting.enabled;
+  const on = supported === true && setting.enabled;
   return (
     <>
       <View style={[buttonDefaults.frame, styles.frame]}>
@@ -21,11 +21,11 @@ export function DailyReminderRow() {
         <Switch
           accessibilityLabel={REMINDER_LABEL}
           value={on}
-          disabled={busy || !supported}
+          disabled={busy || supported !== true}
           onValueChange={(value) => void setEnabled(value)}
         />
       </View>
-      {!supported ? (
+      {supported === false ? (
         <Text allowFontScaling={false} style={styles.note}>
           {REMINDER_NEEDS_APP}
         </Text>

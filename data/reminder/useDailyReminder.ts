@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { useLatest } from '@/accounts/useLatest';
 import { showMessage } from '@/components/dialog';
@@ -10,13 +10,18 @@ import { DEFAULT_REMINDER, loadReminder, saveReminder, type ReminderSetting } fr
 
 type Outcome = 'done' | 'refused';
 
+// Whether notifications work is read at every redraw; nothing announces a change.
+const subscribeNever = () => () => {};
+
 /** The reminder row's state: the stored setting, and turning it on or off or moving its time. */
 export function useDailyReminder() {
   const mounted = useMountedRef();
   const [setting, setSetting] = useState<ReminderSetting>(DEFAULT_REMINDER);
   const [busy, setBusy] = useState(false);
   const latest = useLatest(setting);
-  const supported = remindersSupported();
+  // Known only once mounted: the web build is first drawn where no browser exists, and the
+  // page's first drawing must match that.
+  const supported = useSyncExternalStore<boolean | null>(subscribeNever, remindersSupported, () => null);
   // A change the user made before the stored setting was read wins over it.
   const changed = useRef(false);
 

@@ -94,6 +94,7 @@ describe('export, backup and restore', () => {
     await tab(page, 'settings').click();
     // A journey is running: restore explains what comes first.
     await page.getByText('A backup can be restored only when no journey is running: reset the tracker first.').waitFor();
+    await page.screenshot({ path: join(ARTIFACTS, 'backup-settings-running.png') });
 
     const csv = await exportAs(page, 'Spreadsheet (CSV)');
     assert.equal(csv.name, `quillmere-${dateKey()}.csv`);
@@ -172,6 +173,7 @@ describe('export, backup and restore', () => {
     const time = page.getByLabel('Reminder time');
     await time.waitFor();
     assert.equal(await time.inputValue(), '20:00');
+    await page.screenshot({ path: join(ARTIFACTS, 'backup-settings-reminder.png') });
     await time.fill('09:30');
     await page.clock.fastForward('01:29:00');
     const shown = () => page.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications);

@@ -37,7 +37,7 @@ export function DailyReminderRow() {
 }
 
 const styles = StyleSheet.create({
-  frame: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 4, paddingRight: 8 },
+  frame: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 8, paddingRight: 8 },
   label: { flexShrink: 1 },
   note: { color: 'gray', fontSize: 12, marginLeft: 12, marginBottom: 6, width: '85%' },
 });

@@ -177,9 +177,10 @@ export function createHabitClient(baseUrl: string, fetchImpl?: FetchLike) {
     },
 
     /** Restores a backup (as read from its file) while the user has no journey with tasks. */
-    async importBackup(auth: HabitAuth, backup: unknown): Promise<ImportResult> {
+    async importBackup(auth: HabitAuth, backup: Record<string, unknown>): Promise<ImportResult> {
       const creds = credentials(auth);
-      const body = { uid: creds.uid, backup } as ImportBody;
+      // The file's members as read; the service checks them against the backup format.
+      const body: Omit<ImportBody, 'backup'> & { backup: Record<string, unknown> } = { uid: creds.uid, backup };
       const response = await request(creds, 'POST', baseUrl + BACKUP_ENDPOINTS.import, body);
       const reply = await jsonResult<ImportReply>(response);
       if (response.status === 409) return { kind: 'journey-running', error: String(reply.error ?? '') };

@@ -182,6 +182,21 @@ for (const kind of STORE_KINDS) {
         assert.deepEqual(content(habitOf(await fresh.getStatus())), content(original));
       });
 
+      test('a full record (15 tasks, 90 days) round-trips, though larger than other request bodies may be', async () => {
+        const api = await newApi();
+        const texts = Array.from({ length: 15 }, (_, i) => `${'😀'.repeat(20)} task ${i}`.slice(0, 50));
+        await api.seed('90', texts, -89, [[3, -50, true]]);
+        assert.equal((await api.falsify(today)).status, 200);
+        const exported = await api.exportData('json');
+        assert.ok(exported.text.length > 16 * 1024, `a large backup: ${exported.text.length} characters`);
+        const fresh = await newApi();
+        const restored = await fresh.importBackup(exported.json);
+        assert.equal(restored.status, 201, restored.text);
+        const original = (exported.json as { habit: HabitShape }).habit;
+        assert.deepEqual(content(habitOf(await fresh.getStatus())), content(original));
+        assert.equal(Object.keys(original.tasks[14].status).length, 90);
+      });
+
       test('an ended journey restores as ended', async () => {
         const api = await newApi();
         const original = await api.seed('7', ['Stretch'], -30, [

@@ -1,6 +1,7 @@
 import { Feather, FontAwesome, MaterialIcons } from '@expo/vector-icons';
 import { useFonts } from 'expo-font';
 
+import { useResumeReminder } from '@/data/reminder/useResumeReminder';
 import { LayoutWrapper } from '@/shell/LayoutWrapper';
 import { AuthProvider } from '@/state/AuthContext';
 import { DataProvider } from '@/state/DataContext';
@@ -9,6 +10,7 @@ export default function RootLayout() {
   // Icon glyphs come from these fonts; screens render meanwhile and the icons appear once loaded.
   const [, fontError] = useFonts({ ...MaterialIcons.font, ...Feather.font, ...FontAwesome.font });
   if (fontError) console.error('Icon fonts failed to load:', fontError);
+  useResumeReminder();
 
   return (
     <DataProvider>

@@ -2,6 +2,7 @@
 // looked at; a JSON body is the result whatever the status, anything else is a failure.
 
 import { API_URL } from '../config/config';
+import { fileNameFrom, type ExportResult, type ImportResult } from './backup';
 import { freshToken } from './tokenFreshness';
 import {
   ENDPOINTS,
@@ -15,6 +16,10 @@ import {
   type TaskId,
   type UpdateStatusBody,
   type UpdateStatusReply,
+  BACKUP_ENDPOINTS,
+  type ExportFormat,
+  type ImportBody,
+  type ImportReply,
 } from './wire';
 
 /** The session's identity at the time of a call. */
@@ -144,6 +149,45 @@ export function createHabitClient(baseUrl: string, fetchImpl?: FetchLike) {
         // Copied at call time; `days` always goes out as a JSON string.
         (creds): StartJourneyBody => ({ uid: creds.uid, days: String(days), tasks: [...tasks], startDate }),
       );
+    },
+
+    /** The user's record as a file: a CSV spreadsheet or a JSON backup. */
+    async exportData(auth: HabitAuth, format: ExportFormat): Promise<ExportResult> {
+      const creds = credentials(auth);
+      const url = `${baseUrl}${BACKUP_ENDPOINTS.export}?uid=${encodeURIComponent(creds.uid)}&format=${format}`;
+      const response = await request(creds, 'GET', url);
+      if (!response.ok) {
+        const reply = await jsonResult<{ error?: unknown }>(response);
+        return { kind: 'refused', status: response.status, error: String(reply.error ?? 'Export refused') };
+      }
+      let content: string;
+      try {
+        content = await response.text();
+      } catch (error) {
+        throw new Error(`Reply could not be read: ${messageOf(error)}`, { cause: error });
+      }
+      // Reading as text drops the byte order mark that tells spreadsheets the CSV is UTF-8.
+      if (format === 'csv' && !content.startsWith('\uFEFF')) content = `\uFEFF${content}`;
+      return {
+        kind: 'file',
+        fileName: fileNameFrom(response.headers.get('Content-Disposition'), `quillmere.${format}`),
+        contentType: response.headers.get('Content-Type') ?? (format === 'csv' ? 'text/csv' : 'application/json'),
+        content,
+      };
+    },
+
+    /** Restores a backup (as read from its file) while the user has no journey with tasks. */
+    async importBackup(auth: HabitAuth, backup: Record<string, unknown>): Promise<ImportResult> {
+      const creds = credentials(auth);
+      // The file's members as read; the service checks them against the backup format.
+      const body: Omit<ImportBody, 'backup'> & { backup: Record<string, unknown> } = { uid: creds.uid, backup };
+      const response = await request(creds, 'POST', baseUrl + BACKUP_ENDPOINTS.import, body);
+      const reply = await jsonResult<ImportReply>(response);
+      if (response.status === 409) return { kind: 'journey-running', error: String(reply.error ?? '') };
+      if (!response.ok || !reply.habit) {
+        return { kind: 'rejected', status: response.status, error: String(reply.error ?? 'Restore refused') };
+      }
+      return { kind: 'restored', habit: reply.habit };
     },
   };
 }

@@ -88,3 +88,38 @@ export const MAX_TASKS = 15;
 export const MAX_TASK_LENGTH = 50;
 export const MIN_DAYS = 1;
 export const MAX_DAYS = 90;
+
+// Export and backup.
+
+export type ExportFormat = 'csv' | 'json';
+
+export const BACKUP_ENDPOINTS = {
+  export: '/habit/export',
+  import: '/habit/import',
+} as const;
+
+export const BACKUP_FORMAT = 'quillmere-backup';
+export const BACKUP_VERSION = 1;
+
+/** The first line of a CSV export. */
+export const CSV_HEADER = 'date,task_id,task,done';
+
+/** A backup file: the record as get-status returns it, `null` when there was none. */
+export interface HabitBackup {
+  format: typeof BACKUP_FORMAT;
+  version: typeof BACKUP_VERSION;
+  /** ISO 8601 instant of the export. */
+  exportedAt: string;
+  habit: HabitRecord | null;
+}
+
+export interface ImportBody {
+  uid: string;
+  backup: HabitBackup;
+}
+
+/** 201 with the restored record; otherwise `error`. */
+export interface ImportReply {
+  habit?: HabitRecord;
+  error?: string;
+}

@@ -6,6 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
+import { checkAndroidPrebuild } from './lib/androidPrebuild';
 import { run, stopAll } from './lib/processes';
 import { ensureServiceInstalled, ROOT, SERVICE_DIR, startAuthEmulator } from './lib/stack';
 
@@ -71,6 +72,7 @@ async function main(): Promise<number> {
           env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
         }),
     },
+    { name: 'android prebuild (scratch copy)', run: () => checkAndroidPrebuild(ROOT, join(work, 'prebuild')) },
     { name: 'browser journeys', run: () => run(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'e2e.ts')], { cwd: ROOT }) },
   ];
 

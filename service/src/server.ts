@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { ENDPOINTS, type DeleteHabitReply, type StartJourneyReply } from '../../habit/wire';
 import { CachingVerifier, TokenRejected, firebaseVerifier, type TokenVerifier } from './auth';
 import { addDays } from './dates';
+import { backupRoutes } from './routes/backup';
 import type { HabitStore } from './store/store';
 import {
   InputError,
@@ -123,6 +124,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     return reply.code(201).send({ habit: result.habit });
   });
+
+  await app.register(backupRoutes, { store, now, authenticate });
 
   return app;
 }

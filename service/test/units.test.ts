@@ -154,6 +154,7 @@ describe('failures that are not the caller\'s', () => {
       falsifyMissing: fail,
       deleteHabit: fail,
       close: async () => undefined,
+      importRecord: fail,
     };
   }
 

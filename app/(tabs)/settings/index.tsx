@@ -8,6 +8,7 @@ import { confirmLogout, useAccountDeletion, useTrackerReset } from '@/accounts/s
 import { useDisplayNameEditor } from '@/accounts/useDisplayNameEditor';
 import { Button } from '@/components/Button';
 import { NeoCircle } from '@/components/NeoCircle';
+import { DataSettings } from '@/data/DataSettings';
 import { useAuth } from '@/state/AuthContext';
 import { mainblack, mainwhite } from '@/theme/colors';
 import { toggleColorScheme, useColorScheme } from '@/theme/colorScheme';
@@ -43,6 +44,7 @@ export default function Settings() {
         <Button name="Display Name" onPress={editor.openDialog} />
         <Button name={isDark ? 'Light Mode' : 'Dark Mode'} onPress={toggleColorScheme} />
         <Button name={resetting ? 'Resetting' : 'Reset Tracker'} onPress={clearTable} />
+        <DataSettings />
         <Button name={accountLabel} onPress={onAccount} disabled={logoutLoading} style={styles.account} />
         <Button
           name="Delete Account"

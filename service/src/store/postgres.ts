@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { NO_HABIT_JSON, replyJson, taskIdFor, type HabitStore, type StartResult } from './store';
+import { NO_HABIT_JSON, importedHabit, replyJson, taskIdFor, type HabitStore, type ImportResult, type StartResult } from './store';
 
 const MIGRATIONS: string[] = [
   `
@@ -161,6 +161,50 @@ export async function openPostgresStore(connectionString: string, poolSize = 10)
 
     async close() {
       await pool.end();
+    },
+
+    async importRecord(r) {
+      return inTransaction(async (client): Promise<ImportResult> => {
+        await client.query('INSERT INTO users (uid) VALUES ($1) ON CONFLICT (uid) DO NOTHING', [r.uid]);
+        // The same row lock as start-journey, so the two cannot interleave.
+        const seqRes = await client.query<{ task_seq: number }>('SELECT task_seq FROM users WHERE uid = $1 FOR UPDATE', [
+          r.uid,
+        ]);
+        const running = await client.query('SELECT 1 FROM tasks WHERE uid = $1 LIMIT 1', [r.uid]);
+        if (running.rowCount !== null && running.rowCount > 0) return { imported: false };
+        let seq = seqRes.rows[0].task_seq;
+        await client.query('DELETE FROM habits WHERE uid = $1', [r.uid]);
+        await client.query('INSERT INTO habits (uid, journey_start, journey_end, total_days) VALUES ($1, $2, $3, $4)', [
+          r.uid,
+          r.journeyStart,
+          r.journeyEnd,
+          r.totalDays,
+        ]);
+        const ids = r.tasks.map(() => taskIdFor(++seq));
+        await client.query(
+          `INSERT INTO tasks (uid, task_id, position, text)
+           SELECT $1, id, ord - 1, text FROM unnest($2::text[], $3::text[]) WITH ORDINALITY AS x(id, text, ord)`,
+          [r.uid, ids, r.tasks.map((t) => t.text)],
+        );
+        const statusIds: string[] = [];
+        const days: string[] = [];
+        const dones: boolean[] = [];
+        r.tasks.forEach((task, i) => {
+          for (const [day, done] of task.status) {
+            statusIds.push(ids[i]);
+            days.push(day);
+            dones.push(done);
+          }
+        });
+        // A plain insert: a repeated day fails the whole import rather than overwrite.
+        await client.query(
+          `INSERT INTO statuses (uid, task_id, day, done)
+           SELECT $1, id, day, done FROM unnest($2::text[], $3::text[], $4::boolean[]) AS x(id, day, done)`,
+          [r.uid, statusIds, days, dones],
+        );
+        await client.query('UPDATE users SET task_seq = $1 WHERE uid = $2', [seq, r.uid]);
+        return { imported: true, habit: importedHabit(r, ids) };
+      });
     },
   };
 }

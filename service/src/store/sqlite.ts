@@ -2,7 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { dateRange } from '../dates';
-import { NO_HABIT_JSON, replyJson, taskIdFor, type HabitStore, type NewJourney, type StartResult } from './store';
+import {
+  NO_HABIT_JSON,
+  importedHabit,
+  replyJson,
+  taskIdFor,
+  type HabitStore,
+  type ImportedRecord,
+  type ImportResult,
+  type NewJourney,
+  type StartResult,
+} from './store';
 
 // Each step runs once, in order, inside one transaction with its record in schema_migrations.
 const MIGRATIONS: string[] = [
@@ -80,6 +90,9 @@ export function openSqliteStore(file: string): HabitStore {
        SELECT uid, task_id, @day, @done FROM tasks WHERE uid = @uid AND task_id = @taskId
        ON CONFLICT (uid, task_id, day) DO UPDATE SET done = excluded.done`,
     ),
+    insertStatus: db.prepare<[string, string, string, number]>(
+      'INSERT INTO statuses (uid, task_id, day, done) VALUES (?, ?, ?, ?)',
+    ),
     fillFalse: db.prepare<[string, string]>(
       `INSERT INTO statuses (uid, task_id, day, done)
        SELECT uid, task_id, ?, 0 FROM tasks WHERE uid = ?
@@ -101,6 +114,24 @@ export function openSqliteStore(file: string): HabitStore {
     });
     q.setSeq.run(seq, j.uid);
     return { started: true, habit: { journeyStart: j.startDate, totalDays: j.days, tasks } };
+  });
+
+  // A plain insert per status: a repeated day fails the whole import rather than overwrite.
+  const importTx = db.transaction((r: ImportedRecord): ImportResult => {
+    if (q.habit.get(r.uid) && q.taskCount.get(r.uid)!.n > 0) return { imported: false };
+    q.ensureUser.run(r.uid);
+    let seq = q.seq.get(r.uid)!.task_seq;
+    q.deleteHabit.run(r.uid);
+    q.insertHabit.run(r.uid, r.journeyStart, r.journeyEnd, r.totalDays);
+    const ids = r.tasks.map((task, position) => {
+      seq += 1;
+      const id = taskIdFor(seq);
+      q.insertTask.run(r.uid, id, position, task.text);
+      for (const [day, done] of task.status) q.insertStatus.run(r.uid, id, day, done ? 1 : 0);
+      return id;
+    });
+    q.setSeq.run(seq, r.uid);
+    return { imported: true, habit: importedHabit(r, ids) };
   });
 
   // Group commit: updates that arrive while the event loop is busy are written
@@ -172,6 +203,9 @@ export function openSqliteStore(file: string): HabitStore {
     async close() {
       if (queue.length > 0) flush();
       db.close();
+    },
+    async importRecord(record) {
+      return importTx.immediate(record);
     },
   };
 }

@@ -25,6 +25,8 @@ export interface HabitStore {
   /** Removes the record; the number of records removed (0 or 1). */
   deleteHabit(uid: string): Promise<number>;
   close(): Promise<void>;
+  /** Writes a restored record in one transaction unless the user holds one with at least one task. */
+  importRecord(record: ImportedRecord): Promise<ImportResult>;
 }
 
 /** Task ids are short (they label history columns) and never integer-like, so they keep their order as object keys. */
@@ -51,3 +53,29 @@ export function replyJson(
 }
 
 export const NO_HABIT_JSON = '{"habit":null}';
+
+/** A record taken from a backup, already checked: fresh ids are the store's to give. */
+export interface ImportedRecord {
+  uid: string;
+  journeyStart: string;
+  /** The journey's last day: journeyStart + totalDays - 1. */
+  journeyEnd: string;
+  totalDays: string;
+  /** In their order; each status list holds distinct days. */
+  tasks: { text: string; status: [day: string, done: boolean][] }[];
+}
+
+export type ImportResult = { imported: true; habit: HabitRecord } | { imported: false };
+
+/** The record as get-status returns it, with each status map in calendar order. */
+export function importedHabit(record: ImportedRecord, ids: string[]): HabitRecord {
+  return {
+    journeyStart: record.journeyStart,
+    totalDays: record.totalDays,
+    tasks: record.tasks.map((task, i) => ({
+      id: ids[i],
+      text: task.text,
+      status: Object.fromEntries([...task.status].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))),
+    })),
+  };
+}

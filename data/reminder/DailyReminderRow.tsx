@@ -1,0 +1,43 @@
+import { StyleSheet, Switch, Text, View } from 'react-native';
+
+import { buttonDefaults } from '@/components/Button';
+import { useColorScheme } from '@/theme/colorScheme';
+
+import { REMINDER_LABEL, REMINDER_NEEDS_APP } from '../messages';
+import { ReminderTimePicker } from './ReminderTimePicker';
+import { useDailyReminder } from './useDailyReminder';
+
+/** "Daily reminder": a switch, and the time while it is on. */
+export function DailyReminderRow() {
+  const isDark = useColorScheme() === 'dark';
+  const { setting, busy, supported, setEnabled, setTime } = useDailyReminder();
+  const on = supported === true && setting.enabled;
+  return (
+    <>
+      <View style={[buttonDefaults.frame, styles.frame]}>
+        <Text allowFontScaling={false} style={[buttonDefaults.label, styles.label, { color: isDark ? 'white' : 'black' }]}>
+          {REMINDER_LABEL}
+        </Text>
+        <Switch
+          accessibilityLabel={REMINDER_LABEL}
+          value={on}
+          disabled={busy || supported !== true}
+          onValueChange={(value) => void setEnabled(value)}
+        />
+      </View>
+      {supported === false ? (
+        <Text allowFontScaling={false} style={styles.note}>
+          {REMINDER_NEEDS_APP}
+        </Text>
+      ) : on ? (
+        <ReminderTimePicker hour={setting.hour} minute={setting.minute} onChange={(h, m) => void setTime(h, m)} />
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 8, paddingRight: 8 },
+  label: { flexShrink: 1 },
+  note: { color: 'gray', fontSize: 12, marginLeft: 12, marginBottom: 6, width: '85%' },
+});

@@ -1,0 +1,77 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+
+import { useLatest } from '@/accounts/useLatest';
+import { showMessage } from '@/components/dialog';
+import { readBackupFile } from '@/habit/backup';
+import { HabitClient } from '@/habit/HabitClient';
+import { useAuth } from '@/state/AuthContext';
+import { useData } from '@/state/DataContext';
+import { markJourneySaved } from '@/tracking/journeySignal';
+
+import { RESTORE_FAILED, RESTORE_NEEDS_RESET, RESTORE_NOT_A_BACKUP, RESTORE_REJECTED } from './messages';
+import { pickBackupFile } from './pickBackupFile';
+
+/**
+ * "Restore from backup": offered while no journey is running (today's list is empty). The
+ * service has the last word: a journey it still holds refuses the restore with the same advice.
+ */
+export function useBackupRestore() {
+  const router = useRouter();
+  const { user, idToken } = useAuth();
+  const { data } = useData();
+  const session = useLatest({ uid: user?.uid, idToken });
+  const [restoring, setRestoring] = useState(false);
+  const journeyRunning = data.length > 0;
+
+  const runRestore = async (): Promise<void> => {
+    let text: string | null;
+    try {
+      text = await pickBackupFile();
+    } catch (error) {
+      console.error('Reading the backup file failed:', error);
+      showMessage(RESTORE_FAILED);
+      return;
+    }
+    if (text === null) return;
+    const file = readBackupFile(text);
+    if (!file.ok) {
+      console.error('Not a backup file:', file.reason);
+      showMessage(RESTORE_NOT_A_BACKUP);
+      return;
+    }
+    setRestoring(true);
+    try {
+      const result = await HabitClient.importBackup(session.current, file.backup);
+      if (result.kind === 'journey-running') {
+        showMessage(RESTORE_NEEDS_RESET);
+        return;
+      }
+      if (result.kind === 'rejected') {
+        console.error('Restore refused:', result.status, result.error);
+        showMessage(RESTORE_REJECTED);
+        return;
+      }
+      console.log('Restored a journey of', result.habit.totalDays, 'days');
+      // A fresh home screen fetches the restored record; the history follows the task list.
+      markJourneySaved();
+      router.replace('/(tabs)/home');
+    } catch (error) {
+      console.error('Restore failed:', error);
+      showMessage(RESTORE_FAILED);
+    } finally {
+      setRestoring(false);
+    }
+  };
+
+  const restoreBackup = () => {
+    if (restoring) return;
+    if (journeyRunning) {
+      showMessage(RESTORE_NEEDS_RESET);
+      return;
+    }
+    void runRestore();
+  };
+
+  return { restoring, journeyRunning, restoreBackup };
+}

@@ -1,0 +1,82 @@
+// Export of the user's record as a spreadsheet or a backup file, and the restore of a backup.
+import { stringify } from 'csv-stringify/sync';
+import type { FastifyPluginAsync, onRequestHookHandler } from 'fastify';
+import {
+  BACKUP_ENDPOINTS,
+  BACKUP_FORMAT,
+  BACKUP_VERSION,
+  type GetStatusReply,
+  type HabitBackup,
+  type HabitRecord,
+  type ImportReply,
+} from '../../../habit/wire';
+import { parseExportQuery, parseImport } from '../backupInput';
+import type { HabitStore } from '../store/store';
+
+export interface BackupRoutesOptions {
+  store: HabitStore;
+  now: () => Date;
+  /** Authenticates the request and sets `request.tokenUid`, as for every endpoint. */
+  authenticate: onRequestHookHandler;
+}
+
+/** A full 90-day, 15-task backup is about 30 KB; room for one a person reformatted. */
+const IMPORT_BODY_LIMIT = 256 * 1024;
+
+// Spreadsheets open UTF-8 files without a byte order mark as the local code page.
+const BOM = '\uFEFF';
+
+/** One row per recorded status: calendar order, then task order. */
+export function habitCsv(habit: HabitRecord | null): string {
+  const rows: string[][] = [['date', 'task_id', 'task', 'done']];
+  if (habit) {
+    const days = [...new Set(habit.tasks.flatMap((t) => Object.keys(t.status)))].sort();
+    for (const day of days) {
+      for (const task of habit.tasks) {
+        const done = task.status[day];
+        if (typeof done === 'boolean') rows.push([day, String(task.id), task.text, done ? 'true' : 'false']);
+      }
+    }
+  }
+  // RFC 4180: CRLF between records, fields with a comma, quote or line break quoted (the
+  // library quotes only the record delimiter itself, so a lone CR or LF is matched here);
+  // a text a spreadsheet would run as a formula gets a leading '.
+  return BOM + stringify(rows, { record_delimiter: 'windows', quoted_match: /[\r\n]/, escape_formulas: true });
+}
+
+function localDateKey(now: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${p(now.getFullYear(), 4)}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
+}
+
+export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (app, { store, now, authenticate }) => {
+  app.get(BACKUP_ENDPOINTS.export, { onRequest: authenticate }, async (request, reply) => {
+    const { uid, format } = parseExportQuery(request.query, request.tokenUid);
+    const habit = (JSON.parse(await store.getStatusJson(uid)) as GetStatusReply).habit ?? null;
+    const at = now();
+    const fileName = `quillmere-${localDateKey(at)}.${format}`;
+    reply
+      .header('Content-Disposition', `attachment; filename="${fileName}"`)
+      // The web app reads the file name across origins.
+      .header('Access-Control-Expose-Headers', 'Content-Disposition')
+      .header('Cache-Control', 'no-store');
+    if (format === 'csv') {
+      return reply.type('text/csv; charset=utf-8; header=present').send(habitCsv(habit));
+    }
+    const backup: HabitBackup = { format: BACKUP_FORMAT, version: BACKUP_VERSION, exportedAt: at.toISOString(), habit };
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(backup));
+  });
+
+  app.post(
+    BACKUP_ENDPOINTS.import,
+    { onRequest: authenticate, bodyLimit: IMPORT_BODY_LIMIT },
+    async (request, reply): Promise<ImportReply> => {
+      const record = parseImport(request.body, request.tokenUid, now());
+      const result = await store.importRecord(record);
+      if (!result.imported) {
+        return reply.code(409).send({ error: 'A journey is already running; reset the tracker to restore a backup' });
+      }
+      return reply.code(201).send({ habit: result.habit });
+    },
+  );
+};

@@ -270,3 +270,9 @@ export function journeyDays(habit: HabitRecord | null | undefined, todayKey: Dat
   }
   return days;
 }
+
+/** Whether the journey's last day has passed: the day counter is beyond its length. */
+export function journeyEnded(daysPassed: number, totalDays: number | string | null | undefined): boolean {
+  const length = journeyLength(totalDays);
+  return length !== null && daysPassed > length;
+}

@@ -1,15 +1,19 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { HabitClient } from '@/habit/HabitClient';
 import { todayKey } from '@/habit/dates';
+import { journeyDays } from '@/habit/stats';
+import type { DateKey, HabitRecord } from '@/habit/wire';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
 import { useColorScheme } from '@/theme/colorScheme';
 
 import { buildHistoryTable, EMPTY_TABLE, hasNoTasks, type HistoryColumn, type HistoryTable } from './historyTable';
-import { HistoryTableView } from './HistoryTableView';
+import { HistoryTableView, type HistoryTableHandle } from './HistoryTableView';
+import { JourneyCalendar } from './JourneyCalendar';
+import { calendarCells } from './journeyCalendar';
 import { createRunGate, logDroppedRun } from './latestRun';
 import { countRender } from './renderProbe';
 import { useMountedRef } from '@/shell/useMountedRef';
@@ -34,6 +38,9 @@ export function HistoryScreen() {
   const [loading, setLoading] = useState(true);
   // Columns and rows are built together and set together, so they always come from one reply.
   const [table, setTable] = useState<HistoryTable>(EMPTY_TABLE);
+  // The record behind the table, for the journey calendar; replaced only when the table is.
+  const [record, setRecord] = useState<HabitRecord | null>(null);
+  const tableView = useRef<HistoryTableHandle>(null);
   const [gate] = useState(createRunGate);
   const mounted = useMountedRef();
 
@@ -64,6 +71,7 @@ export function HistoryScreen() {
         if (!applies()) return logDroppedRun('history fetch');
         if (hasNoTasks(reply.habit)) console.log('🚫 No tasks found. Clearing history...');
         setTable(buildHistoryTable(reply.habit));
+        setRecord(reply.habit ?? null);
       } catch (error) {
         console.error('Error loading history:', error);
       } finally {
@@ -73,6 +81,13 @@ export function HistoryScreen() {
     void fetchHistory();
     lowerTrackerReset();
   }, [gate, mounted, user, idToken, data]);
+
+  const today = todayKey();
+  // Recomputed when the record or the day changes, not at every clock tick.
+  const cells = useMemo(() => calendarCells(journeyDays(record, today), record?.totalDays, today), [record, today]);
+  const showDay = useCallback((date: DateKey) => {
+    tableView.current?.scrollToDate(date);
+  }, []);
 
   const pageColor = isDark ? 'black' : 'white';
   const textColor = isDark ? 'white' : 'black';
@@ -103,8 +118,9 @@ export function HistoryScreen() {
       <Text allowFontScaling={false} style={[styles.clock, { color: textColor }]}>
         {clock}
       </Text>
+      <JourneyCalendar cells={cells} scheme={isDark ? 'dark' : 'light'} onSelectDay={showDay} />
       <View style={[styles.tableBox, { borderColor: isDark ? '#555' : '#ccc' }]}>
-        <HistoryTableView columns={table.columns} rows={table.rows} today={todayKey()} isDark={isDark} minWidth={windowWidth} />
+        <HistoryTableView ref={tableView} columns={table.columns} rows={table.rows} today={today} isDark={isDark} minWidth={windowWidth} />
       </View>
       <FlatList
         style={{ minHeight: windowHeight / 10, maxHeight: windowHeight / 5, flexGrow: 0 }}

@@ -44,7 +44,7 @@ function mix(from: string, to: string, t: number): string {
   const a = hexToRgb(from);
   const b = hexToRgb(to);
   const channel = (i: number) => Math.round(a[i] + (b[i] - a[i]) * t).toString(16).padStart(2, '0');
-  return `#${channel(0)}${channel(1)}${channel(2)}`;
+  return `#${channel(0)}${channel(1)}${channel(2)}`.toUpperCase();
 }
 
 /**

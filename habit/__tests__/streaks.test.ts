@@ -1,4 +1,4 @@
-import { bestStreak, currentStreak, journeyDays, journeyFirstDay, perfectDayStreak } from '../stats';
+import { bestStreak, currentStreak, journeyDays, journeyEnded, journeyFirstDay, perfectDayStreak } from '../stats';
 import type { HabitRecord, TaskRecord } from '../wire';
 
 // Every case names calendar dates only, so the results must be the same in every time zone; the
@@ -162,5 +162,19 @@ describe('journeyDays', () => {
       '2024-05-09',
       '2024-05-10',
     ]);
+  });
+});
+
+describe('journeyEnded', () => {
+  it.each([
+    [8, '7', true],
+    [7, '7', false],
+    [25, 21, true],
+    [1, 1, false],
+    [2, 1, true],
+    [9, 'seven', false],
+    [9, undefined, false],
+  ])('day %s of %p: ended %s', (daysPassed, totalDays, ended) => {
+    expect(journeyEnded(daysPassed, totalDays)).toBe(ended);
   });
 });

@@ -119,7 +119,7 @@ export function HistoryScreen() {
         {clock}
       </Text>
       <JourneyCalendar cells={cells} scheme={isDark ? 'dark' : 'light'} onSelectDay={showDay} />
-      <View style={[styles.tableBox, { borderColor: isDark ? '#555' : '#ccc' }]}>
+      <View testID="history-table-box" style={[styles.tableBox, { borderColor: isDark ? '#555' : '#ccc' }]}>
         <HistoryTableView ref={tableView} columns={table.columns} rows={table.rows} today={today} isDark={isDark} minWidth={windowWidth} />
       </View>
       <FlatList

@@ -20,6 +20,7 @@ import { useMountedRef } from '@/shell/useMountedRef';
 import { useWindowSize } from '@/shell/useWindowSize';
 
 const CLOCK_TICK_MS = 1000;
+const PAGE_PADDING = 12;
 
 function clockText(): string {
   return new Date().toLocaleString();
@@ -118,7 +119,7 @@ export function HistoryScreen() {
       <Text allowFontScaling={false} style={[styles.clock, { color: textColor }]}>
         {clock}
       </Text>
-      <JourneyCalendar cells={cells} scheme={isDark ? 'dark' : 'light'} onSelectDay={showDay} />
+      <JourneyCalendar cells={cells} scheme={isDark ? 'dark' : 'light'} width={windowWidth - 2 * PAGE_PADDING} onSelectDay={showDay} />
       <View testID="history-table-box" style={[styles.tableBox, { borderColor: isDark ? '#555' : '#ccc' }]}>
         <HistoryTableView ref={tableView} columns={table.columns} rows={table.rows} today={today} isDark={isDark} minWidth={windowWidth} />
       </View>
@@ -145,7 +146,7 @@ function LegendEntry({ column, isDark }: { column: HistoryColumn; isDark: boolea
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, padding: 12 },
+  page: { flex: 1, padding: PAGE_PADDING },
   centre: { alignItems: 'center', justifyContent: 'center' },
   grey: { color: 'grey', marginTop: 12 },
   emptyText: { textAlign: 'center', fontSize: 16 },

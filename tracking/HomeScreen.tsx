@@ -23,6 +23,7 @@ import { TaskRow } from './TaskRow';
 import { useHomeInit } from './useHomeInit';
 
 const PROGRESS_DELAY_MS = 50;
+const TRACKER_PADDING = 20;
 
 function firstParam(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
@@ -115,7 +116,7 @@ export function HomeScreen() {
             {`Day ${daysPassed} of ${String(totalDays)}`}
           </Text>
         </View>
-        {ended && habit ? <JourneyCompleteCard habit={habit} today={today} scheme={isDark ? 'dark' : 'light'} /> : null}
+        {ended && habit ? <JourneyCompleteCard habit={habit} today={today} scheme={isDark ? 'dark' : 'light'} width={windowWidth - 2 * TRACKER_PADDING} /> : null}
         {data.map((entry) => (
           <TaskRow
             key={String(entry.id)}
@@ -167,7 +168,7 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  tracker: { padding: 20 },
+  tracker: { padding: TRACKER_PADDING },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 16 },
   headerTitle: { fontSize: 22, fontWeight: 'bold' },
   dayCounter: { fontSize: 16, fontWeight: 'bold', fontStyle: 'italic' },

@@ -45,9 +45,13 @@ interface JourneyCompleteCardProps {
   habit: HabitRecord;
   today: DateKey;
   scheme: SchemeName;
+  /** The card's outer width. */
+  width: number;
 }
 
-export const JourneyCompleteCard = memo(function JourneyCompleteCard({ habit, today, scheme }: JourneyCompleteCardProps) {
+const CARD_PADDING = 16;
+
+export const JourneyCompleteCard = memo(function JourneyCompleteCard({ habit, today, scheme, width }: JourneyCompleteCardProps) {
   const router = useRouter();
   const { resetting, runReset } = useTrackerResetRun();
   const summary = useMemo(() => journeySummary(habit, today), [habit, today]);
@@ -87,7 +91,7 @@ export const JourneyCompleteCard = memo(function JourneyCompleteCard({ habit, to
           {`${best.text}: ${dayCount(best.streak)}`}
         </Text>
       ))}
-      <JourneyCalendar cells={cells} scheme={scheme} />
+      <JourneyCalendar cells={cells} scheme={scheme} width={width - 2 * CARD_PADDING} />
       <Button
         name={resetting ? 'Resetting' : NEW_JOURNEY_TITLE}
         onPress={startNewJourney}
@@ -99,7 +103,7 @@ export const JourneyCompleteCard = memo(function JourneyCompleteCard({ habit, to
 });
 
 const styles = StyleSheet.create({
-  card: { borderRadius: SURFACE_RADIUS, padding: 16, marginBottom: 20 },
+  card: { borderRadius: SURFACE_RADIUS, padding: CARD_PADDING, marginBottom: 20 },
   title: { fontSize: 20, fontWeight: 'bold', marginBottom: 8 },
   line: { fontSize: 15, marginBottom: 4 },
   heading: { fontSize: 15, fontWeight: '600', marginTop: 8, marginBottom: 4 },

@@ -11,7 +11,9 @@ describe('a calendar day on the web build', () => {
         <Text>21</Text>
       </WebCalendarDay>,
     );
-    const day = screen.getByRole('button', { name: '21 April 2025, 2 of 2 done' });
+    // The browser reads the role and name from the element; the test renderer keeps them as props.
+    const day = screen.getByTestId('d');
+    expect(day.props).toMatchObject({ role: 'button', 'aria-label': '21 April 2025, 2 of 2 done' });
     const preventDefault = jest.fn();
     fireEvent(day, 'click');
     for (const [key, repeat] of [['Enter', false], [' ', false], [' ', true], ['a', false]] as const) {
@@ -27,7 +29,7 @@ describe('a calendar day on the web build', () => {
         <Text>26</Text>
       </WebCalendarDay>,
     );
-    expect(screen.queryByRole('button')).toBeNull();
-    expect(screen.getByLabelText('26 April 2025, not yet')).toBeTruthy();
+    expect(screen.getByTestId('d').props).toMatchObject({ role: 'img', 'aria-label': '26 April 2025, not yet' });
+    expect(screen.getByTestId('d').props.onClick).toBeUndefined();
   });
 });

@@ -122,6 +122,13 @@ describe('the arc of a journey', () => {
     await calendar.getByTestId(`calendar-day-${first}`).click();
     await untilRowInView(page, first);
 
+    // The dark scheme repaints the calendar at once.
+    await tab(page, 'settings').click();
+    await page.getByRole('button', { name: 'Dark Mode' }).click();
+    await tab(page, 'history').click();
+    await calendar.getByRole('button', { name: `${spoken(dateKey(1))}, 3 of 3 done` }).waitFor();
+    await page.screenshot({ path: join(ARTIFACTS, 'journey-arc-history-dark.png') });
+
     await tab(page, 'home').click();
     await page.getByText('Day 40 of 60').waitFor();
     assert.deepEqual(errors, []);

@@ -11,7 +11,7 @@ import type { TaskRecord } from '@/habit/wire';
 import { useAuth } from '@/state/AuthContext';
 import { useColorScheme } from '@/theme/colorScheme';
 
-import { bestTaskStreak, streakDays } from './insightStreaks';
+import { insightStreaks, streakDays } from './insightStreaks';
 import { createRunGate, logDroppedRun } from './latestRun';
 import { countRender } from './renderProbe';
 import { useMountedRef } from '@/shell/useMountedRef';
@@ -78,7 +78,7 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
   const activeDays = countActiveDays(grouping);
   const rate = participationRate(activeDays, daysPassed);
   const todayKeyNow = todayKey(now);
-  const streaks = useMemo(() => bestTaskStreak(tasks, todayKeyNow), [tasks, todayKeyNow]);
+  const streaks = useMemo(() => insightStreaks(tasks, todayKeyNow), [tasks, todayKeyNow]);
   // What counts as done belongs to the statistics module; the share times the length is the count.
   const done = countDone(data);
 

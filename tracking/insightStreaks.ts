@@ -9,7 +9,7 @@ export interface InsightStreaks {
   best: { streak: number; text: string | null };
 }
 
-export function bestTaskStreak(tasks: readonly TaskRecord[] | null | undefined, today: DateKey): InsightStreaks {
+export function insightStreaks(tasks: readonly TaskRecord[] | null | undefined, today: DateKey): InsightStreaks {
   const list = Array.isArray(tasks) ? tasks : [];
   const best: InsightStreaks['best'] = { streak: 0, text: null };
   for (const task of list) {

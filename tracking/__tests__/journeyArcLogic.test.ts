@@ -1,7 +1,7 @@
 import type { HabitRecord } from '@/habit/wire';
 
 import { homeStreaks, switchLabel } from '../homeStreaks';
-import { bestTaskStreak } from '../insightStreaks';
+import { insightStreaks } from '../insightStreaks';
 import { calendarCells, cellLabel, cellsPerRow, shadeOf } from '../journeyCalendar';
 import { journeySummary } from '../JourneyCompleteCard';
 
@@ -97,15 +97,15 @@ describe('homeStreaks', () => {
   });
 });
 
-describe('bestTaskStreak', () => {
+describe('insightStreaks', () => {
   it('takes the first task with the longest run, and the perfect-day streak of all tasks', () => {
     const tasks = [
       { id: 1, text: 'One', status: on('2025-04-19', '2025-04-20', '2025-04-21') },
       { id: 2, text: 'Two', status: on('2025-04-01', '2025-04-02', '2025-04-03', '2025-04-21') },
       { id: 3, text: 'Three', status: on('2025-04-10', '2025-04-11', '2025-04-12', '2025-04-20', '2025-04-21') },
     ];
-    expect(bestTaskStreak(tasks, '2025-04-22')).toEqual({ current: 1, best: { streak: 3, text: 'One' } });
-    expect(bestTaskStreak(undefined, '2025-04-22')).toEqual({ current: 0, best: { streak: 0, text: null } });
+    expect(insightStreaks(tasks, '2025-04-22')).toEqual({ current: 1, best: { streak: 3, text: 'One' } });
+    expect(insightStreaks(undefined, '2025-04-22')).toEqual({ current: 0, best: { streak: 0, text: null } });
   });
 });
 

@@ -3,12 +3,11 @@ import { deleteUser, type User } from 'firebase/auth';
 import { useState } from 'react';
 
 import { showAlert, showMessage } from '@/components/dialog';
-import { HabitClient } from '@/habit/HabitClient';
-import type { DeleteHabitReply } from '@/habit/wire';
-import { useAuth } from '@/state/AuthContext';
-import { useData } from '@/state/DataContext';
+import { useTrackerResetRun } from '@/tracking/trackerReset';
 
 import { useLatest } from './useLatest';
+
+export { habitWasDeleted } from '@/tracking/trackerReset';
 
 export const RESET_TITLE = 'Reset Trackers';
 export const RESET_MESSAGE = "Deletes all the trackers linked to your account. This can't be reversed! Do you want to proceed?";
@@ -19,42 +18,9 @@ export const DELETE_MESSAGE = 'This action is irreversible and will permanently 
 export const DELETED_MESSAGE = 'Account deleted successfully';
 export const DELETE_FAILED_MESSAGE = 'Account deletion failed. Try again after re-authenticating.';
 
-/** Whether a delete-habit reply says the record is gone. */
-export function habitWasDeleted(reply: DeleteHabitReply | null | undefined): boolean {
-  return (typeof reply?.deletedCount === 'number' && reply.deletedCount > 0) || reply?.message === 'Habit deleted';
-}
-
 /** The tracker reset: confirm, delete the habit record, empty the store and reopen the home tab. */
 export function useTrackerReset() {
-  const router = useRouter();
-  const { user, idToken } = useAuth();
-  const { setData, setTrackerReset } = useData();
-  const [resetting, setResetting] = useState(false);
-  // The identity at the time OK is pressed.
-  const session = useLatest({ uid: user?.uid, idToken });
-
-  const runReset = async (): Promise<void> => {
-    setResetting(true);
-    try {
-      const reply = await HabitClient.deleteHabit(session.current);
-      console.log('Deleted:', reply);
-      if (habitWasDeleted(reply)) {
-        setData([]);
-        setTrackerReset(true);
-        setTimeout(() => {
-          try {
-            router.replace({ pathname: '/(tabs)/home', params: { reset: '1' } });
-          } catch (error) {
-            console.error('Could not open the home tab after the reset:', error);
-          }
-        }, 0);
-      }
-    } catch (error) {
-      console.error('Failed to delete habit table:', error);
-    } finally {
-      setResetting(false);
-    }
-  };
+  const { resetting, runReset } = useTrackerResetRun();
 
   const clearTable = () => {
     showAlert(

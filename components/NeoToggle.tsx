@@ -8,6 +8,8 @@ import { ToggleDrawing } from './drawing';
 import { TOGGLE_SPRING } from './neoStyle';
 import { SwitchArea } from './SwitchArea';
 
+const DISABLED_OPACITY = 0.45;
+
 export interface NeoToggleProps {
   /** The state when the switch is first shown; read only then. */
   isOn?: boolean;
@@ -19,9 +21,23 @@ export interface NeoToggleProps {
   width?: number;
   xval?: number;
   yval?: number;
+  /** The switch's accessible name. */
+  accessibilityLabel?: string;
+  /** Shown dimmed; presses change nothing and report nothing. */
+  disabled?: boolean;
 }
 
-export function NeoToggle({ isOn = false, onToggle, onPress, height = 30, width = 60, xval = 0, yval = 0 }: NeoToggleProps) {
+export function NeoToggle({
+  isOn = false,
+  onToggle,
+  onPress,
+  height = 30,
+  width = 60,
+  xval = 0,
+  yval = 0,
+  accessibilityLabel,
+  disabled = false,
+}: NeoToggleProps) {
   const scheme = useColorScheme();
   const r = height / 2;
   const offX = xval + r;
@@ -32,6 +48,7 @@ export function NeoToggle({ isOn = false, onToggle, onPress, height = 30, width 
   const knobX = useSharedValue(isOn ? onX : offX);
 
   const handlePress = () => {
+    if (disabled) return;
     const wasOn = onRef.current;
     knobX.value = withSpring(wasOn ? offX : onX, TOGGLE_SPRING);
     onRef.current = !wasOn;
@@ -41,9 +58,9 @@ export function NeoToggle({ isOn = false, onToggle, onPress, height = 30, width 
   };
 
   return (
-    <View style={{ width, height }}>
+    <View style={disabled ? { width, height, opacity: DISABLED_OPACITY } : { width, height }}>
       <ToggleDrawing xval={xval} yval={yval} width={width} height={height} on={on} scheme={scheme} knobX={knobX} />
-      <SwitchArea checked={on} onPress={handlePress} />
+      <SwitchArea checked={on} onPress={handlePress} label={accessibilityLabel} disabled={disabled} />
     </View>
   );
 }

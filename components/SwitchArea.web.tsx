@@ -9,11 +9,22 @@ const WebPressable = Pressable as (props: WebPressableProps) => React.ReactNode;
 
 // The browser's press handling treats Space as a press only for buttons; a switch is toggled by
 // Space as well (Enter already presses it), and Space must not scroll the page meanwhile.
-export function SwitchArea({ checked, onPress }: SwitchAreaProps) {
+export function SwitchArea({ checked, onPress, label, disabled = false }: SwitchAreaProps) {
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key !== ' ' && e.key !== 'Spacebar') return;
     e.preventDefault();
-    if (!e.repeat) onPress();
+    if (!e.repeat && !disabled) onPress();
   };
-  return <WebPressable role="switch" aria-checked={checked} onPress={onPress} onKeyDown={onKeyDown} style={StyleSheet.absoluteFill} />;
+  return (
+    <WebPressable
+      role="switch"
+      aria-checked={checked}
+      aria-label={label}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={onPress}
+      onKeyDown={onKeyDown}
+      style={StyleSheet.absoluteFill}
+    />
+  );
 }

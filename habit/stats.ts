@@ -1,7 +1,7 @@
 // Figures of the tracking screens, computed from a habit record and today's task list.
 // Pure functions apart from an error-log line for an unreadable journey start.
 
-import { dateKeyToUtcMs, daysBeforeKey } from './dates';
+import { dateKeyToUtcMs, daysBeforeKey, shiftDateKey, toDateKey } from './dates';
 import type { TaskEntry } from './types';
 import type { DateKey, HabitRecord, TaskId, TaskRecord } from './wire';
 
@@ -162,4 +162,117 @@ export function participationRate(activeDays: number, daysPassed: number): numbe
   // The day counter is at least 1; a bad divisor must not put Infinity or NaN on screen.
   if (!Number.isFinite(daysPassed) || daysPassed <= 0 || !Number.isFinite(activeDays)) return 0;
   return percent(activeDays, daysPassed);
+}
+
+/** Whether a task counts as done on `date`: nothing recorded there is not done. */
+function doneOn(status: unknown, date: DateKey): boolean {
+  if (status === null || typeof status !== 'object' || Array.isArray(status)) return false;
+  return Object.prototype.hasOwnProperty.call(status, date) && countsAsDone((status as Record<DateKey, unknown>)[date]);
+}
+
+/**
+ * Length of the run of consecutive days, counted back from today when today qualifies and
+ * otherwise from yesterday (a day not done yet does not break the run).
+ */
+function runBackFrom(todayKeyValue: DateKey, qualifies: (date: DateKey) => boolean): number {
+  if (dateKeyToUtcMs(todayKeyValue) === null) return 0;
+  let day: DateKey | null = qualifies(todayKeyValue) ? todayKeyValue : shiftDateKey(todayKeyValue, -1);
+  let count = 0;
+  while (day !== null && qualifies(day)) {
+    count += 1;
+    day = shiftDateKey(day, -1);
+  }
+  return count;
+}
+
+/** Consecutive done days of one task up to today (or yesterday, while today is not done yet). */
+export function currentStreak(task: TaskRecord, todayKey: DateKey): number {
+  const status: unknown = task?.status;
+  return runBackFrom(todayKey, (date) => doneOn(status, date));
+}
+
+/** The longest run of consecutive done days of one task, up to and including today. */
+export function bestStreak(task: TaskRecord, todayKey: DateKey): number {
+  const todayMs = dateKeyToUtcMs(todayKey);
+  if (todayMs === null || !task) return 0;
+  // Day numbers of the done days up to today; the map's member order does not matter.
+  const days = statusMembers(task)
+    .filter(([, value]) => countsAsDone(value))
+    .map(([date]) => dateKeyToUtcMs(date))
+    .filter((ms): ms is number => ms !== null && ms <= todayMs)
+    .map((ms) => Math.round(ms / MS_PER_DAY))
+    .sort((a, b) => a - b);
+  let best = 0;
+  let run = 0;
+  for (let i = 0; i < days.length; i += 1) {
+    run = i > 0 && days[i] === days[i - 1] + 1 ? run + 1 : 1;
+    if (run > best) best = run;
+  }
+  return best;
+}
+
+/** Like currentStreak, over the days on which every task of the record is done. */
+export function perfectDayStreak(habit: HabitRecord | null | undefined, todayKey: DateKey): number {
+  const tasks = tasksOf(habit);
+  if (tasks.length === 0) return 0;
+  return runBackFrom(todayKey, (date) => tasks.every((task) => doneOn(task.status, date)));
+}
+
+/**
+ * The local calendar date of a journey start: a bare date is that date, a date-time is the
+ * local date of its instant. Null when the start is not readable.
+ */
+export function journeyFirstDay(journeyStart: string): DateKey | null {
+  if (typeof journeyStart !== 'string') return null;
+  const text = journeyStart.trim();
+  const bare = BARE_DATE.exec(text);
+  if (bare) {
+    // Shorter bare forms ("2024-03") name their first day, as the day counter reads them.
+    const key = `${bare[1]}-${bare[2] ?? '01'}-${bare[3] ?? '01'}`;
+    return dateKeyToUtcMs(key) === null ? null : key;
+  }
+  const start = parseJourneyStart(text);
+  return start === null ? null : toDateKey(new Date(start));
+}
+
+/** The journey's length as a whole number of days, or null when it is not one. */
+export function journeyLength(totalDays: number | string | null | undefined): number | null {
+  const length = typeof totalDays === 'string' && totalDays.trim() !== '' ? Number(totalDays) : totalDays;
+  return typeof length === 'number' && Number.isInteger(length) && length > 0 ? length : null;
+}
+
+export interface JourneyDay {
+  date: DateKey;
+  done: number;
+  total: number;
+}
+
+/**
+ * One entry per calendar day from the journey's first day through the earlier of today and its
+ * last day, with how many tasks are done that day. Empty for no record, an unreadable start or
+ * a start after today. A record whose length is unreadable runs through today.
+ */
+export function journeyDays(habit: HabitRecord | null | undefined, todayKey: DateKey): JourneyDay[] {
+  if (!habit) return [];
+  const first = journeyFirstDay(habit.journeyStart);
+  const firstMs = first === null ? null : dateKeyToUtcMs(first);
+  const todayMs = dateKeyToUtcMs(todayKey);
+  if (first === null || firstMs === null || todayMs === null || firstMs > todayMs) return [];
+  const length = journeyLength(habit.totalDays);
+  const untilToday = Math.round((todayMs - firstMs) / MS_PER_DAY) + 1;
+  const count = length === null ? untilToday : Math.min(length, untilToday);
+  const tasks = tasksOf(habit);
+  const days: JourneyDay[] = [];
+  for (let offset = 0; offset < count; offset += 1) {
+    const date = shiftDateKey(first, offset);
+    if (date === null) break;
+    days.push({ date, done: tasks.filter((task) => doneOn(task.status, date)).length, total: tasks.length });
+  }
+  return days;
+}
+
+/** Whether the journey's last day has passed: the day counter is beyond its length. */
+export function journeyEnded(daysPassed: number, totalDays: number | string | null | undefined): boolean {
+  const length = journeyLength(totalDays);
+  return length !== null && daysPassed > length;
 }

@@ -1,21 +1,26 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { HabitClient } from '@/habit/HabitClient';
 import { todayKey } from '@/habit/dates';
+import { journeyDays } from '@/habit/stats';
+import type { DateKey, HabitRecord } from '@/habit/wire';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
 import { useColorScheme } from '@/theme/colorScheme';
 
 import { buildHistoryTable, EMPTY_TABLE, hasNoTasks, type HistoryColumn, type HistoryTable } from './historyTable';
-import { HistoryTableView } from './HistoryTableView';
+import { HistoryTableView, type HistoryTableHandle } from './HistoryTableView';
+import { JourneyCalendar } from './JourneyCalendar';
+import { calendarCells } from './journeyCalendar';
 import { createRunGate, logDroppedRun } from './latestRun';
 import { countRender } from './renderProbe';
 import { useMountedRef } from '@/shell/useMountedRef';
 import { useWindowSize } from '@/shell/useWindowSize';
 
 const CLOCK_TICK_MS = 1000;
+const PAGE_PADDING = 12;
 
 function clockText(): string {
   return new Date().toLocaleString();
@@ -34,6 +39,9 @@ export function HistoryScreen() {
   const [loading, setLoading] = useState(true);
   // Columns and rows are built together and set together, so they always come from one reply.
   const [table, setTable] = useState<HistoryTable>(EMPTY_TABLE);
+  // The record behind the table, for the journey calendar; replaced only when the table is.
+  const [record, setRecord] = useState<HabitRecord | null>(null);
+  const tableView = useRef<HistoryTableHandle>(null);
   const [gate] = useState(createRunGate);
   const mounted = useMountedRef();
 
@@ -64,6 +72,7 @@ export function HistoryScreen() {
         if (!applies()) return logDroppedRun('history fetch');
         if (hasNoTasks(reply.habit)) console.log('🚫 No tasks found. Clearing history...');
         setTable(buildHistoryTable(reply.habit));
+        setRecord(reply.habit ?? null);
       } catch (error) {
         console.error('Error loading history:', error);
       } finally {
@@ -73,6 +82,13 @@ export function HistoryScreen() {
     void fetchHistory();
     lowerTrackerReset();
   }, [gate, mounted, user, idToken, data]);
+
+  const today = todayKey();
+  // Recomputed when the record or the day changes, not at every clock tick.
+  const cells = useMemo(() => calendarCells(journeyDays(record, today), record?.totalDays, today), [record, today]);
+  const showDay = useCallback((date: DateKey) => {
+    tableView.current?.scrollToDate(date);
+  }, []);
 
   const pageColor = isDark ? 'black' : 'white';
   const textColor = isDark ? 'white' : 'black';
@@ -103,8 +119,9 @@ export function HistoryScreen() {
       <Text allowFontScaling={false} style={[styles.clock, { color: textColor }]}>
         {clock}
       </Text>
-      <View style={[styles.tableBox, { borderColor: isDark ? '#555' : '#ccc' }]}>
-        <HistoryTableView columns={table.columns} rows={table.rows} today={todayKey()} isDark={isDark} minWidth={windowWidth} />
+      <JourneyCalendar cells={cells} scheme={isDark ? 'dark' : 'light'} width={windowWidth - 2 * PAGE_PADDING} onSelectDay={showDay} />
+      <View testID="history-table-box" style={[styles.tableBox, { borderColor: isDark ? '#555' : '#ccc' }]}>
+        <HistoryTableView ref={tableView} columns={table.columns} rows={table.rows} today={today} isDark={isDark} minWidth={windowWidth} />
       </View>
       <FlatList
         style={{ minHeight: windowHeight / 10, maxHeight: windowHeight / 5, flexGrow: 0 }}
@@ -129,7 +146,7 @@ function LegendEntry({ column, isDark }: { column: HistoryColumn; isDark: boolea
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, padding: 12 },
+  page: { flex: 1, padding: PAGE_PADDING },
   centre: { alignItems: 'center', justifyContent: 'center' },
   grey: { color: 'grey', marginTop: 12 },
   emptyText: { textAlign: 'center', fontSize: 16 },

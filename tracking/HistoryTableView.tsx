@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect } from 'react';
+import { memo, useCallback, useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { DateKey } from '@/habit/wire';
@@ -47,16 +47,23 @@ const Row = memo(function Row({ row, tone, isDark }: RowProps) {
   );
 });
 
+/** Lets the screen bring a day's row into view. */
+export interface HistoryTableHandle {
+  /** Scrolls the rows to the date's row; false when the table has no row for it. */
+  scrollToDate(date: DateKey): boolean;
+}
+
 interface HistoryTableViewProps {
   columns: HistoryColumn[];
   rows: HistoryRow[];
   today: DateKey;
   isDark: boolean;
   minWidth: number;
+  ref?: Ref<HistoryTableHandle>;
 }
 
 /** Header and rows; redrawn only when the table, the day or the scheme changes, not every clock tick. */
-export const HistoryTableView = memo(function HistoryTableView({ columns, rows, today, isDark, minWidth }: HistoryTableViewProps) {
+export const HistoryTableView = memo(function HistoryTableView({ columns, rows, today, isDark, minWidth, ref }: HistoryTableViewProps) {
   countRender('HistoryTableView');
   if (renderProbeEnabled) markTime('historyTable:renderStart');
   useLayoutEffect(() => {
@@ -64,6 +71,20 @@ export const HistoryTableView = memo(function HistoryTableView({ columns, rows, 
     markTime('historyTable:committed');
     requestAnimationFrame(() => markTime('historyTable:painted'));
   }, [columns, rows]);
+
+  const list = useRef<FlatList<HistoryRow>>(null);
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollToDate(date: DateKey) {
+        const index = rows.findIndex((row) => row.date === date);
+        if (index < 0) return false;
+        list.current?.scrollToIndex({ index, animated: true });
+        return true;
+      },
+    }),
+    [rows],
+  );
 
   const renderRow = useCallback<ListRenderItem<HistoryRow>>(
     ({ item, index }) => <Row row={item} tone={rowTone(item.date, index, today)} isDark={isDark} />,
@@ -85,6 +106,7 @@ export const HistoryTableView = memo(function HistoryTableView({ columns, rows, 
           ))}
         </View>
         <FlatList
+          ref={list}
           data={rows}
           renderItem={renderRow}
           keyExtractor={(row, index) => `${row.date}-${index}`}

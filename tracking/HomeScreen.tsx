@@ -1,11 +1,11 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { NeoButton } from '@/components/NeoButton';
 import { HabitClient, type HabitAuth } from '@/habit/HabitClient';
 import { todayKey } from '@/habit/dates';
-import { progressFraction } from '@/habit/stats';
+import { journeyEnded, progressFraction } from '@/habit/stats';
 import type { TaskEntry } from '@/habit/types';
 import type { TaskId } from '@/habit/wire';
 import { useAuth } from '@/state/AuthContext';
@@ -14,13 +14,16 @@ import { mainblack, mainwhite } from '@/theme/colors';
 import { useColorScheme } from '@/theme/colorScheme';
 import { useWindowSize } from '@/shell/useWindowSize';
 
+import { homeStreaks } from './homeStreaks';
 import { InsightsModal } from './InsightsModal';
+import { JourneyCompleteCard } from './JourneyCompleteCard';
 import { ProgressCard } from './ProgressCard';
 import { countRender } from './renderProbe';
 import { TaskRow } from './TaskRow';
 import { useHomeInit } from './useHomeInit';
 
 const PROGRESS_DELAY_MS = 50;
+const TRACKER_PADDING = 20;
 
 function firstParam(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
@@ -36,7 +39,7 @@ export function HomeScreen() {
   const isDark = useColorScheme() === 'dark';
   const { width: windowWidth } = useWindowSize();
 
-  const { loading, hasRecord, totalDays, daysPassed } = useHomeInit(user, idToken, reset, setData);
+  const { loading, hasRecord, totalDays, daysPassed, habit } = useHomeInit(user, idToken, reset, setData);
   const [showInsights, setShowInsights] = useState(false);
   const [progress] = useState(() => new Animated.Value(0));
 
@@ -65,13 +68,20 @@ export function HomeScreen() {
   // list as last drawn and the session of the moment through refs.
   const drawnData = useRef<TaskEntry[]>(data);
   const session = useRef<HabitAuth>({ uid: user?.uid, idToken });
+  // After the journey's last day the service refuses new dates, so the switches send nothing.
+  const ended = journeyEnded(daysPassed, totalDays);
+  const endedRef = useRef(ended);
   useLayoutEffect(() => {
     drawnData.current = data;
     session.current = { uid: user?.uid, idToken };
+    endedRef.current = ended;
   });
+  const today = todayKey();
+  const streaks = useMemo(() => homeStreaks(habit, data, today), [habit, data, today]);
 
   const toggleStatus = useCallback(
     (id: TaskId) => {
+      if (endedRef.current) return;
       const entry = drawnData.current.find((e) => e.id === id);
       console.log('Task selected:', entry);
       if (!entry) return;
@@ -106,8 +116,16 @@ export function HomeScreen() {
             {`Day ${daysPassed} of ${String(totalDays)}`}
           </Text>
         </View>
+        {ended && habit ? <JourneyCompleteCard habit={habit} today={today} scheme={isDark ? 'dark' : 'light'} width={windowWidth - 2 * TRACKER_PADDING} /> : null}
         {data.map((entry) => (
-          <TaskRow key={String(entry.id)} entry={entry} isDark={isDark} onToggle={toggleStatus} />
+          <TaskRow
+            key={String(entry.id)}
+            entry={entry}
+            isDark={isDark}
+            onToggle={toggleStatus}
+            streak={streaks.get(entry.id)}
+            disabled={ended}
+          />
         ))}
         <ProgressCard progress={progress} isDark={isDark} onPress={openInsights} />
       </ScrollView>
@@ -150,7 +168,7 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  tracker: { padding: 20 },
+  tracker: { padding: TRACKER_PADDING },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 16 },
   headerTitle: { fontSize: 22, fontWeight: 'bold' },
   dayCounter: { fontSize: 16, fontWeight: 'bold', fontStyle: 'italic' },

@@ -11,6 +11,7 @@ import type { TaskRecord } from '@/habit/wire';
 import { useAuth } from '@/state/AuthContext';
 import { useColorScheme } from '@/theme/colorScheme';
 
+import { insightStreaks, streakDays } from './insightStreaks';
 import { createRunGate, logDroppedRun } from './latestRun';
 import { countRender } from './renderProbe';
 import { useMountedRef } from '@/shell/useMountedRef';
@@ -76,6 +77,8 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
   const average = weekAverage(grouping, now);
   const activeDays = countActiveDays(grouping);
   const rate = participationRate(activeDays, daysPassed);
+  const todayKeyNow = todayKey(now);
+  const streaks = useMemo(() => insightStreaks(tasks, todayKeyNow), [tasks, todayKeyNow]);
   // What counts as done belongs to the statistics module; the share times the length is the count.
   const done = countDone(data);
 
@@ -105,6 +108,8 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
           <Text style={line}>{`📅 Day ${daysPassed} of ${String(totalDays)}`}</Text>
           <Text style={line}>{`✅ Active Days: ${activeDays}`}</Text>
           <Text style={line}>{`📈 Participation Rate: ${rate}%`}</Text>
+          <Text style={line}>{`🔥 Current streak: ${streakDays(streaks.current)}`}</Text>
+          <Text style={line}>{`🏆 Best streak: ${streakDays(streaks.best.streak)}${streaks.best.text === null ? '' : ` – ${streaks.best.text}`}`}</Text>
         </ScrollView>
         <View style={styles.buttons}>
           <Button

@@ -6,26 +6,41 @@ import type { TaskEntry } from '@/habit/types';
 import type { TaskId } from '@/habit/wire';
 import { mainwhite } from '@/theme/colors';
 
+import { SHOWN_STREAK, switchLabel } from './homeStreaks';
 import { countRender } from './renderProbe';
 
 interface TaskRowProps {
   entry: TaskEntry;
   isDark: boolean;
   onToggle: (id: TaskId) => void;
+  /** The task's current streak; shown from 2 on. */
+  streak?: number;
+  /** After the journey's end: the switch is dimmed and sends nothing. */
+  disabled?: boolean;
 }
 
 /**
  * One task with its switch. The switch reads `status` only when the row is first shown; the
  * row redraws only when its own entry (or the scheme) changes.
  */
-export const TaskRow = memo(function TaskRow({ entry, isDark, onToggle }: TaskRowProps) {
+export const TaskRow = memo(function TaskRow({ entry, isDark, onToggle, streak = 0, disabled = false }: TaskRowProps) {
   countRender(`TaskRow:${String(entry.id)}`);
   return (
     <View testID={`task-row-${String(entry.id)}`} style={[styles.row, { backgroundColor: isDark ? '#4C4C4C' : mainwhite }]}>
       <Text allowFontScaling={false} numberOfLines={1} ellipsizeMode="tail" style={[styles.text, { color: isDark ? 'white' : 'black' }]}>
         {entry.text}
       </Text>
-      <NeoToggle isOn={entry.status} onPress={() => onToggle(entry.id)} />
+      {streak >= SHOWN_STREAK ? (
+        <Text aria-hidden allowFontScaling={false} testID={`streak-${String(entry.id)}`} style={[styles.streak, { color: isDark ? 'white' : 'black' }]}>
+          {`🔥 ${streak}`}
+        </Text>
+      ) : null}
+      <NeoToggle
+        isOn={entry.status}
+        onPress={() => onToggle(entry.id)}
+        accessibilityLabel={switchLabel(entry.text, streak)}
+        disabled={disabled}
+      />
     </View>
   );
 });
@@ -41,4 +56,5 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   text: { flex: 1, fontSize: 16, marginRight: 12 },
+  streak: { fontSize: 14, fontWeight: '600', marginRight: 10 },
 });

@@ -24,6 +24,8 @@ export interface HomeInitState {
   hasRecord: boolean;
   totalDays: number | string | undefined;
   daysPassed: number;
+  /** The fetched record, for the streaks and the end of the journey. */
+  habit: HabitRecord | null;
 }
 
 /** The record a reply holds, or null when the home screen must treat it as no record. */
@@ -79,7 +81,7 @@ async function fetchHabitData({ auth, ticket, isMounted, setData, setState }: Ru
       return true;
     }
     console.log('Task List fetch', reply);
-    if (isMounted()) setState((s) => ({ ...s, totalDays: habit.totalDays }));
+    if (isMounted()) setState((s) => ({ ...s, totalDays: habit.totalDays, habit }));
     const daysPassed = computeDaysPassed(habit.journeyStart, today);
     if (isMounted()) setState((s) => ({ ...s, daysPassed }));
     const list = buildTodayList(habit, today);
@@ -114,7 +116,7 @@ export function useHomeInit(
   reset: string | undefined,
   setData: Dispatch<SetStateAction<TaskEntry[]>>,
 ): HomeInitState {
-  const [state, setState] = useState<HomeInitState>({ loading: true, hasRecord: true, totalDays: undefined, daysPassed: 0 });
+  const [state, setState] = useState<HomeInitState>({ loading: true, hasRecord: true, totalDays: undefined, daysPassed: 0, habit: null });
   const mounted = useMountedRef();
 
   useEffect(() => {

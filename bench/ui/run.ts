@@ -1,5 +1,5 @@
 // UI benchmark of the daily tracking screens on the web build in headless Chromium, with a full
-// record (15 tasks, 90 days): the history table's first render, a switch press until the progress
+// record (15 tasks, 90 days): the history screen's first render (journey calendar and table), a switch press until the progress
 // bar stands on its new target, and opening the insights sheet. The build counts renders
 // (EXPO_PUBLIC_RENDER_PROBE=1), so the run also shows which parts a switch press redraws.
 // Usage: node --import tsx bench/ui/run.ts   (BENCH_PORT_BASE, BENCH_RUNS optional)
@@ -192,9 +192,11 @@ async function main(): Promise<void> {
       await page.waitForTimeout(300);
     }
 
-    // History: each run loads the tab afresh and reads the table's own render marks.
+    // History: each run loads the tab afresh and reads the render marks of the journey calendar
+    // (drawn first, above the table) and of the table.
     const historyRender: number[] = [];
     const historyCommit: number[] = [];
+    const calendarRender: number[] = [];
     const historyTabToTable: number[] = [];
     for (let i = 0; i < runs; i += 1) {
       await page.goto(webOrigin + '/home');
@@ -206,8 +208,11 @@ async function main(): Promise<void> {
       );
       await page.waitForTimeout(200);
       const { marks } = await probe(page);
-      historyRender.push(marks['historyTable:painted'] - marks['historyTable:renderStart']);
-      historyCommit.push(marks['historyTable:committed'] - marks['historyTable:renderStart']);
+      const start = Math.min(marks['journeyCalendar:renderStart'] ?? Infinity, marks['historyTable:renderStart']);
+      if (marks['journeyCalendar:renderStart'] === undefined) throw new Error('the journey calendar did not render');
+      historyRender.push(marks['historyTable:painted'] - start);
+      historyCommit.push(marks['historyTable:committed'] - start);
+      calendarRender.push(marks['historyTable:renderStart'] - marks['journeyCalendar:renderStart']);
     }
 
     const result = {
@@ -215,6 +220,7 @@ async function main(): Promise<void> {
       record: { tasks: TASKS, days: DAYS, cells: TASKS * DAYS },
       historyFirstRenderToPaintMs: stats(historyRender),
       historyFirstRenderToCommitMs: stats(historyCommit),
+      historyCalendarRenderMs: stats(calendarRender),
       historyTabPressToTableMs: stats(historyTabToTable),
       switchPressToBarOnTargetMs: stats(pressToTarget),
       switchPressToBarFirstMoveMs: stats(pressToFirstMove),

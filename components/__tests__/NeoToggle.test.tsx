@@ -112,4 +112,27 @@ describe('NeoToggle', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(preventDefault).toHaveBeenCalledTimes(2);
   });
+
+  test('the accessible name is the one given; a disabled switch is dimmed, keeps its state and reports nothing', () => {
+    const onToggle = jest.fn();
+    const onPress = jest.fn();
+    render(<NeoToggle isOn accessibilityLabel="Drink water, 5 day streak" disabled onToggle={onToggle} onPress={onPress} />);
+    const sw = screen.getByRole('switch', { name: 'Drink water, 5 day streak' });
+    expect(sw).toBeDisabled();
+    fireEvent.press(sw);
+    expect(onToggle).not.toHaveBeenCalled();
+    expect(onPress).not.toHaveBeenCalled();
+    expect(spring).not.toHaveBeenCalled();
+    expect(drawn()).toMatchObject({ checked: true, knob: '#4C9C79' });
+    let frame = sw.parent;
+    while (frame && !(String(frame.type) === 'View' && StyleSheet.flatten(frame.props.style)?.width !== undefined)) frame = frame.parent;
+    expect(StyleSheet.flatten(frame?.props.style)).toMatchObject({ opacity: 0.45 });
+  });
+
+  test('Space on a disabled web switch does nothing', () => {
+    const onPress = jest.fn();
+    render(<WebSwitchArea checked={false} onPress={onPress} disabled label="Walk" />);
+    fireEvent(screen.getByRole('switch', { name: 'Walk' }), 'keyDown', { key: ' ', repeat: false, preventDefault: jest.fn() });
+    expect(onPress).not.toHaveBeenCalled();
+  });
 });

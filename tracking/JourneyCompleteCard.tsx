@@ -1,0 +1,113 @@
+// Shown on home once a journey's last day has passed: its figures, its calendar, and the way to
+// the next journey.
+import { useRouter } from 'expo-router';
+import { memo, useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '@/components/Button';
+import { showAlert } from '@/components/dialog';
+import { cssShadow, surfaceFill, surfaceShadows, SURFACE_RADIUS } from '@/components/neoStyle';
+import { bestStreak, journeyDays, journeyLength, participationRate } from '@/habit/stats';
+import type { DateKey, HabitRecord } from '@/habit/wire';
+import type { SchemeName } from '@/theme/colors';
+
+import { calendarCells } from './journeyCalendar';
+import { JourneyCalendar } from './JourneyCalendar';
+import { useTrackerResetRun } from './trackerReset';
+
+export const NEW_JOURNEY_TITLE = 'Start a new journey';
+export const NEW_JOURNEY_MESSAGE = 'This clears the finished journey and its record. Do you want to proceed?';
+
+export interface JourneySummary {
+  length: number;
+  activeDays: number;
+  rate: number;
+  bestStreaks: { text: string; streak: number }[];
+}
+
+/** The figures of an ended journey: its days, the days with anything done among them, and each task's best run. */
+export function journeySummary(habit: HabitRecord, today: DateKey): JourneySummary {
+  const days = journeyDays(habit, today);
+  const length = journeyLength(habit.totalDays) ?? days.length;
+  const activeDays = days.filter((day) => day.done > 0).length;
+  return {
+    length,
+    activeDays,
+    // Over the journey's own days: the day counter keeps growing after the end.
+    rate: participationRate(activeDays, length),
+    bestStreaks: (Array.isArray(habit.tasks) ? habit.tasks : []).map((task) => ({ text: task.text, streak: bestStreak(task, today) })),
+  };
+}
+
+const dayCount = (n: number) => `${n} ${n === 1 ? 'day' : 'days'}`;
+
+interface JourneyCompleteCardProps {
+  habit: HabitRecord;
+  today: DateKey;
+  scheme: SchemeName;
+  /** The card's outer width. */
+  width: number;
+}
+
+const CARD_PADDING = 16;
+
+export const JourneyCompleteCard = memo(function JourneyCompleteCard({ habit, today, scheme, width }: JourneyCompleteCardProps) {
+  const router = useRouter();
+  const { resetting, runReset } = useTrackerResetRun();
+  const summary = useMemo(() => journeySummary(habit, today), [habit, today]);
+  const cells = useMemo(() => calendarCells(journeyDays(habit, today), habit.totalDays, today), [habit, today]);
+  const text = { color: scheme === 'dark' ? 'white' : 'black' };
+
+  const startNewJourney = () => {
+    if (resetting) return;
+    showAlert(
+      NEW_JOURNEY_TITLE,
+      NEW_JOURNEY_MESSAGE,
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'OK', onPress: () => void runReset(() => router.push('/pages/start')) },
+      ],
+      { cancelable: false },
+    );
+  };
+
+  return (
+    <View
+      testID="journey-complete"
+      style={[styles.card, { backgroundColor: surfaceFill[scheme], boxShadow: cssShadow(surfaceShadows.raised[scheme]) }]}
+    >
+      <Text allowFontScaling={false} role="heading" style={[styles.title, text]}>
+        Journey complete
+      </Text>
+      <Text allowFontScaling={false} style={[styles.line, text]}>{`🎉 You finished your ${summary.length}-day journey.`}</Text>
+      <Text allowFontScaling={false} style={[styles.line, text]}>{`📅 Days: ${summary.length}`}</Text>
+      <Text allowFontScaling={false} style={[styles.line, text]}>{`✅ Active Days: ${summary.activeDays}`}</Text>
+      <Text allowFontScaling={false} style={[styles.line, text]}>{`📈 Participation Rate: ${summary.rate}%`}</Text>
+      <Text allowFontScaling={false} style={[styles.heading, text]}>
+        🏆 Best streaks
+      </Text>
+      {summary.bestStreaks.map((best, i) => (
+        <Text key={i} allowFontScaling={false} numberOfLines={1} style={[styles.streak, text]}>
+          {`${best.text}: ${dayCount(best.streak)}`}
+        </Text>
+      ))}
+      <JourneyCalendar cells={cells} scheme={scheme} width={width - 2 * CARD_PADDING} />
+      <Button
+        name={resetting ? 'Resetting' : NEW_JOURNEY_TITLE}
+        onPress={startNewJourney}
+        style={styles.button}
+        textStyle={styles.buttonLabel}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { borderRadius: SURFACE_RADIUS, padding: CARD_PADDING, marginBottom: 20 },
+  title: { fontSize: 20, fontWeight: 'bold', marginBottom: 8 },
+  line: { fontSize: 15, marginBottom: 4 },
+  heading: { fontSize: 15, fontWeight: '600', marginTop: 8, marginBottom: 4 },
+  streak: { fontSize: 14, marginBottom: 2, paddingLeft: 8 },
+  button: { alignSelf: 'center', width: '70%', marginLeft: 0, marginTop: 8 },
+  buttonLabel: { paddingLeft: 0, textAlign: 'center' },
+});

@@ -1,0 +1,241 @@
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { FlatList, StyleSheet } from 'react-native';
+
+import { recordAlerts } from '@/accounts/testSupport/alerts';
+import type { HabitRecord } from '@/habit/wire';
+import { setColorScheme } from '@/theme/colorScheme';
+import { advance, mount, view, settle, until, setUpTrackingTests } from '@/tracking/testSupport/harness';
+import { signInAs } from '@/tracking/testSupport/session';
+
+jest.mock('@/config/config', () => ({
+  get API_URL() {
+    return process.env.QM_TEST_API_URL ?? 'http://127.0.0.1:9';
+  },
+}));
+jest.mock('@expo/vector-icons', () => jest.requireActual('@/tracking/testSupport/mocks').vectorIcons);
+jest.mock('expo-font', () => jest.requireActual('@/tracking/testSupport/mocks').expoFont);
+jest.mock('@/state/AuthContext', () => {
+  const { useTestSession } = jest.requireActual('@/tracking/testSupport/session');
+  return { useAuth: () => useTestSession(), AuthProvider: ({ children }: { children: unknown }) => children };
+});
+
+// The harness's clock stands at 22 April 2025, 10:00.
+const env = setUpTrackingTests();
+let alerts: ReturnType<typeof recordAlerts>;
+
+beforeEach(() => {
+  alerts = recordAlerts();
+  signInAs('u1');
+});
+afterEach(() => {
+  act(() => setColorScheme('light'));
+  jest.restoreAllMocks();
+});
+
+const on = (...dates: string[]) => Object.fromEntries(dates.map((d) => [d, true]));
+
+/**
+ * Runs before today: Drink water 18–21 (4), Read 20–21 and today (3), Walk 20–21 (2), Stretch
+ * only the 21st (1). Every task is done on the 21st only among the days before today, so the
+ * perfect-day streak is 1; the best single-task run is Drink water's 4. Active days: 18 to 22,
+ * 5 on day 8, 63 %.
+ */
+function running(): HabitRecord {
+  return {
+    journeyStart: '2025-04-15',
+    totalDays: '21',
+    tasks: [
+      { id: 'a', text: 'Drink water', status: on('2025-04-21', '2025-04-18', '2025-04-20', '2025-04-19') },
+      { id: 'b', text: 'Read', status: { ...on('2025-04-20', '2025-04-21', '2025-04-22'), '2025-04-19': false } },
+      { id: 'c', text: 'Walk', status: on('2025-04-20', '2025-04-21') },
+      { id: 'd', text: 'Stretch', status: { '2025-04-21': true, '2025-04-20': false } },
+    ],
+  };
+}
+
+/** A 7-day journey from 14 to 20 April, ended two days before today. */
+function ended(): HabitRecord {
+  return {
+    journeyStart: '2025-04-14',
+    totalDays: '7',
+    tasks: [
+      { id: 'a', text: 'Drink water', status: { ...on('2025-04-14', '2025-04-15', '2025-04-16', '2025-04-17', '2025-04-18', '2025-04-20'), '2025-04-19': false } },
+      { id: 'b', text: 'Walk', status: { ...on('2025-04-15', '2025-04-17'), '2025-04-19': false, '2025-04-20': false } },
+    ],
+  };
+}
+
+const row = (id: string) => within(screen.getByTestId(`task-row-${id}`));
+const switchOf = (id: string) => row(id).getByRole('switch');
+// The flame is hidden from screen readers (the switch's name carries the streak).
+const flameOf = (id: string) => row(id).queryByTestId(`streak-${id}`, { includeHiddenElements: true })?.props.children ?? null;
+
+async function openHome(habit: HabitRecord, dayLine: string) {
+  env.service.records.set('u1', habit);
+  mount(env.routes, '/home');
+  await until(() => screen.getByText(dayLine));
+}
+
+describe('streaks on home', () => {
+  test('rows show a streak of 2 or more, the switch is named with it, and a press moves it at once', async () => {
+    await openHome(running(), 'Day 8 of 21');
+    expect(screen.queryByTestId('journey-complete')).toBeNull();
+    // Today not done yet does not break a run: Drink water counts 18–21.
+    expect([flameOf('a'), flameOf('b'), flameOf('c'), flameOf('d')]).toEqual(['🔥 4', '🔥 3', '🔥 2', null]);
+    expect(screen.getByRole('switch', { name: 'Drink water, 4 day streak' })).not.toBeDisabled();
+    expect(screen.getByRole('switch', { name: 'Read, 3 day streak' })).toBeChecked();
+    expect(screen.getByRole('switch', { name: 'Stretch' })).toBeTruthy();
+
+    fireEvent.press(switchOf('a'));
+    fireEvent.press(switchOf('b'));
+    fireEvent.press(switchOf('d'));
+    expect([flameOf('a'), flameOf('b'), flameOf('d')]).toEqual(['🔥 5', '🔥 2', '🔥 2']);
+    expect(screen.getByRole('switch', { name: 'Drink water, 5 day streak' })).toBeChecked();
+    expect(screen.getByRole('switch', { name: 'Stretch, 2 day streak' })).toBeChecked();
+    await until(() => expect(env.service.to('/habit/update-status')).toHaveLength(3));
+  });
+});
+
+describe('streaks in the insights sheet', () => {
+  test('the perfect-day streak and the best single-task run with its text follow the figures', async () => {
+    await openHome(running(), 'Day 8 of 21');
+    fireEvent.press(screen.getByRole('button', { name: 'Today’s Progress' }));
+    await until(() => expect(screen.queryByTestId('insights-loading')).toBeNull());
+    const sheet = within(screen.getByTestId('insights-sheet'));
+    const lines = sheet.getAllByText(/./).map((t) => t.props.children as string);
+    const rate = lines.indexOf('📈 Participation Rate: 63%');
+    expect(rate).toBeGreaterThan(0);
+    expect(lines.slice(rate + 1, rate + 3)).toEqual(['🔥 Current streak: 1 day', '🏆 Best streak: 4 days – Drink water']);
+  });
+
+  test('a perfect day today counts at once from the sheet’s own fetch', async () => {
+    const habit = running();
+    for (const task of habit.tasks) task.status = on('2025-04-21', '2025-04-22');
+    await openHome(habit, 'Day 8 of 21');
+    fireEvent.press(screen.getByRole('button', { name: 'Today’s Progress' }));
+    await until(() => expect(screen.queryByTestId('insights-loading')).toBeNull());
+    expect(screen.getByText('🔥 Current streak: 2 days')).toBeTruthy();
+    expect(screen.getByText('🏆 Best streak: 2 days – Drink water')).toBeTruthy();
+  });
+});
+
+describe('the journey calendar in history', () => {
+  /** A 7-day journey from the 20th: 1 of 2, 2 of 2, today 1 of 2, four days ahead. Rows: 22, 20, 21. */
+  function week(): HabitRecord {
+    return {
+      journeyStart: '2025-04-20',
+      totalDays: 7,
+      tasks: [
+        { id: 'a', text: 'Run', status: on('2025-04-22', '2025-04-20', '2025-04-21') },
+        { id: 'b', text: 'Read', status: { '2025-04-20': false, '2025-04-21': true } },
+      ],
+    };
+  }
+  const face = (date: string) => StyleSheet.flatten(screen.getByTestId(`calendar-day-${date}`).props.style);
+
+  async function openHistory() {
+    env.service.records.set('u1', week());
+    mount(env.routes, '/history');
+    await until(() => screen.getByTestId('journey-calendar'));
+  }
+
+  test('one cell per journey day, read as its date and "n of m done", ahead days empty, today outlined', async () => {
+    await openHistory();
+    const ids = screen.getAllByTestId(/^calendar-day-/).map((c) => c.props.testID);
+    expect(ids).toEqual(['20', '21', '22', '23', '24', '25', '26'].map((d) => `calendar-day-2025-04-${d}`));
+    expect(screen.getByRole('button', { name: '20 April 2025, 1 of 2 done' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '21 April 2025, 2 of 2 done' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '22 April 2025, 1 of 2 done, today' })).toBeTruthy();
+    expect(screen.getByLabelText('26 April 2025, not yet')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /not yet/ })).toBeNull();
+
+    // Shaded by share: all done takes the on knob's green, half done a lighter green.
+    expect(face('2025-04-21').backgroundColor).toBe('#4C9C79');
+    expect(face('2025-04-20').backgroundColor).toBe(face('2025-04-22').backgroundColor);
+    expect(face('2025-04-20').backgroundColor).not.toBe('#4C9C79');
+    expect(face('2025-04-23').backgroundColor).toBe('#F0F0F3');
+    expect(face('2025-04-22')).toMatchObject({ borderWidth: 2, borderColor: '#C25E00' });
+    expect(face('2025-04-21').borderWidth).toBeUndefined();
+    expect(String(face('2025-04-23').boxShadow)).toMatch(/^inset /);
+
+    act(() => setColorScheme('dark'));
+    expect(face('2025-04-23').backgroundColor).toBe('#232324');
+    expect(face('2025-04-22').borderColor).toBe('#FFB347');
+    expect(face('2025-04-21').backgroundColor).toBe('#4C9C79');
+  });
+
+  test('a tap on a day scrolls the table to that day’s row, wherever it stands in the list', async () => {
+    const scroll = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => undefined);
+    await openHistory();
+    fireEvent.press(screen.getByRole('button', { name: '21 April 2025, 2 of 2 done' }));
+    expect(scroll).toHaveBeenLastCalledWith({ index: 2, animated: true });
+    fireEvent.press(screen.getByRole('button', { name: /^22 April 2025/ }));
+    expect(scroll).toHaveBeenLastCalledWith({ index: 0, animated: true });
+    expect(scroll).toHaveBeenCalledTimes(2);
+  });
+
+  test('a journey that has not begun yet shows the table without a calendar', async () => {
+    env.service.records.set('u1', { ...week(), journeyStart: '2025-04-23' });
+    mount(env.routes, '/history');
+    await until(() => screen.getByText('Date'));
+    expect(screen.queryByTestId('journey-calendar')).toBeNull();
+  });
+});
+
+describe('the end of a journey', () => {
+  test('home keeps its counter, shows the card with the journey’s figures, and the switches send nothing', async () => {
+    await openHome(ended(), 'Day 9 of 7');
+    const card = within(screen.getByTestId('journey-complete'));
+    for (const line of ['Journey complete', '📅 Days: 7', '✅ Active Days: 6', '📈 Participation Rate: 86%', 'Drink water: 5 days', 'Walk: 1 day']) {
+      expect(card.getByText(line)).toBeTruthy();
+    }
+    expect(card.getAllByLabelText(/ of 2 done$/)).toHaveLength(7);
+    expect(card.queryByLabelText(/not yet|today/)).toBeNull();
+
+    expect(switchOf('a')).toBeDisabled();
+    expect(switchOf('b')).toBeDisabled();
+    fireEvent.press(switchOf('a'));
+    await settle(100);
+    expect(switchOf('a')).not.toBeChecked();
+    expect(env.service.to('/habit/update-status')).toHaveLength(0);
+    expect(env.out.logged('Task selected:')).toBe(false);
+  });
+
+  test('the last day itself is not the end', async () => {
+    await openHome({ ...ended(), journeyStart: '2025-04-16' }, 'Day 7 of 7');
+    expect(screen.queryByTestId('journey-complete')).toBeNull();
+    expect(switchOf('a')).not.toBeDisabled();
+  });
+
+  test('"Start a new journey" asks first, then resets the tracker and opens the duration picker', async () => {
+    await openHome(ended(), 'Day 9 of 7');
+    fireEvent.press(screen.getByRole('button', { name: 'Start a new journey' }));
+    expect(alerts.last()).toMatchObject({ title: 'Start a new journey', cancelable: false });
+    alerts.press('Cancel');
+    expect(env.service.to('/habit/delete-habit')).toHaveLength(0);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Start a new journey' }));
+    act(() => alerts.press('OK'));
+    await until(() => expect(env.out.logged('Deleted:')).toBe(true));
+    expect(env.service.to('/habit/delete-habit')[0].body).toEqual({ uid: 'u1' });
+    expect(env.service.records.has('u1')).toBe(false);
+    await until(() => {
+      advance(10);
+      expect(view().getPathname()).toBe('/pages/start');
+    });
+    // From the picker the new journey goes on as usual.
+    fireEvent.press(screen.getByRole('button', { name: '7 Days' }));
+    await until(() => expect(view().getPathname()).toBe('/pages/journey'));
+  });
+
+  test('a failed delete is only logged: the card stays and nothing moves', async () => {
+    await openHome(ended(), 'Day 9 of 7');
+    env.service.override('/habit/delete-habit', () => ({ status: 502, raw: '<html>Bad gateway</html>' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Start a new journey' }));
+    act(() => alerts.press('OK'));
+    await until(() => expect(env.out.erred('Failed to delete habit table:')).toBe(true));
+    advance(10);
+    expect(view().getPathname()).toBe('/home');
+    expect(screen.getByTestId('journey-complete')).toBeTruthy();
+  });
+});

@@ -1,0 +1,132 @@
+import type { HabitRecord } from '@/habit/wire';
+
+import { homeStreaks, switchLabel } from '../homeStreaks';
+import { insightStreaks } from '../insightStreaks';
+import { calendarCells, cellLabel, cellsPerRow, shadeOf } from '../journeyCalendar';
+import { journeySummary } from '../JourneyCompleteCard';
+
+const on = (...dates: string[]) => Object.fromEntries(dates.map((d) => [d, true]));
+
+describe('calendarCells', () => {
+  const day = (date: string, done = 0) => ({ date, done, total: 3 });
+
+  it('follows the days so far with the days ahead up to the length, over a month end', () => {
+    const cells = calendarCells([day('2025-04-29', 1), day('2025-04-30', 3)], '4', '2025-04-30');
+    expect(cells).toEqual([
+      { date: '2025-04-29', done: 1, total: 3, ahead: false, today: false },
+      { date: '2025-04-30', done: 3, total: 3, ahead: false, today: true },
+      { date: '2025-05-01', done: 0, total: 3, ahead: true, today: false },
+      { date: '2025-05-02', done: 0, total: 3, ahead: true, today: false },
+    ]);
+  });
+
+  it.each([
+    ['no days (not begun, or no readable start)', [], 7, 0],
+    ['an ended journey: nothing ahead', [day('2024-12-30'), day('2024-12-31'), day('2025-01-01')], 3, 3],
+    ['an unreadable length: the days so far', [day('2025-01-01')], 'many', 1],
+    ['a wild length is capped', [day('2025-01-01')], 100000, 366],
+  ])('%s', (_label, days, totalDays, count) => {
+    expect(calendarCells(days, totalDays, '2025-01-20')).toHaveLength(count);
+  });
+});
+
+describe('the calendar’s look and words', () => {
+  it.each([
+    [0, 4, '#DBC6B0'],
+    [0, 0, '#DBC6B0'],
+    [4, 4, '#4C9C79'],
+    [9, 4, '#4C9C79'],
+  ])('%s of %s done is shaded %s', (done, total, colour) => {
+    expect(shadeOf(done, total)).toBe(colour);
+  });
+
+  it('grows darker with the share done', () => {
+    const green = (hex: string) => Number.parseInt(hex.slice(3, 5), 16);
+    const shades = [1, 2, 3, 4].map((done) => green(shadeOf(done, 4)));
+    expect(shades).toEqual([...shades].sort((a, b) => b - a));
+    expect(new Set(shades).size).toBe(4);
+  });
+
+  it.each([
+    [{ date: '2025-01-05', done: 2, total: 3, ahead: false, today: false }, '5 January 2025, 2 of 3 done'],
+    [{ date: '2025-12-31', done: 0, total: 1, ahead: false, today: true }, '31 December 2025, 0 of 1 done, today'],
+    [{ date: '2026-02-01', done: 0, total: 3, ahead: true, today: false }, '1 February 2026, not yet'],
+  ])('reads %o as %p', (cell, label) => {
+    expect(cellLabel(cell)).toBe(label);
+  });
+
+  it.each([
+    [7, 7],
+    [35, 7],
+    [36, 15],
+    [90, 15],
+  ])('%s days take %s per row', (count, perRow) => {
+    expect(cellsPerRow(count)).toBe(perRow);
+  });
+});
+
+describe('homeStreaks', () => {
+  const habit: HabitRecord = {
+    journeyStart: '2025-04-01',
+    totalDays: 21,
+    tasks: [
+      { id: 'a', text: 'A', status: { ...on('2025-04-20', '2025-04-21'), '2025-04-22': false } },
+      { id: 'b', text: 'B', status: on('2025-04-21', '2025-04-22') },
+    ],
+  };
+
+  it('takes today from the switches as they stand, not from the record', () => {
+    const list = [
+      { id: 'a', text: 'A', status: true },
+      { id: 'b', text: 'B', status: false },
+      { id: 'z', text: 'not in the record', status: true },
+    ];
+    expect([...homeStreaks(habit, list, '2025-04-22')]).toEqual([
+      ['a', 3],
+      ['b', 1],
+    ]);
+    expect(homeStreaks(null, list, '2025-04-22').size).toBe(0);
+  });
+
+  it.each([
+    ['Walk', 0, 'Walk'],
+    ['Walk', 1, 'Walk'],
+    ['Walk', 2, 'Walk, 2 day streak'],
+  ])('names the switch of %p with a streak of %s %p', (text, streak, label) => {
+    expect(switchLabel(text, streak)).toBe(label);
+  });
+});
+
+describe('insightStreaks', () => {
+  it('takes the first task with the longest run, and the perfect-day streak of all tasks', () => {
+    const tasks = [
+      { id: 1, text: 'One', status: on('2025-04-19', '2025-04-20', '2025-04-21') },
+      { id: 2, text: 'Two', status: on('2025-04-01', '2025-04-02', '2025-04-03', '2025-04-21') },
+      { id: 3, text: 'Three', status: on('2025-04-10', '2025-04-11', '2025-04-12', '2025-04-20', '2025-04-21') },
+    ];
+    expect(insightStreaks(tasks, '2025-04-22')).toEqual({ current: 1, best: { streak: 3, text: 'One' } });
+    expect(insightStreaks(undefined, '2025-04-22')).toEqual({ current: 0, best: { streak: 0, text: null } });
+  });
+});
+
+describe('journeySummary', () => {
+  it('counts active days and the rate over the journey’s own days, not the growing day counter', () => {
+    const habit: HabitRecord = {
+      journeyStart: '2025-03-30',
+      totalDays: '4',
+      tasks: [
+        { id: 'a', text: 'A', status: { ...on('2025-03-30', '2025-03-31'), '2025-04-01': false, '2025-04-02': true } },
+        { id: 'b', text: 'B', status: { '2025-03-31': true, '2025-04-01': false } },
+      ],
+    };
+    expect(journeySummary(habit, '2025-04-30')).toEqual({
+      length: 4,
+      activeDays: 3,
+      rate: 75,
+      bestStreaks: [
+        { text: 'A', streak: 2 },
+        { text: 'B', streak: 1 },
+      ],
+    });
+  });
+});

@@ -1,0 +1,25 @@
+// Each task's current streak as the home screen shows it: the record's days before today, and
+// today as the switches stand now (a press counts at once, before the service has it).
+import { currentStreak } from '@/habit/stats';
+import type { TaskEntry } from '@/habit/types';
+import type { DateKey, HabitRecord, TaskId } from '@/habit/wire';
+
+/** The smallest streak a row shows. */
+export const SHOWN_STREAK = 2;
+
+export function homeStreaks(habit: HabitRecord | null | undefined, todayList: readonly TaskEntry[], today: DateKey): Map<TaskId, number> {
+  const streaks = new Map<TaskId, number>();
+  const tasks = habit && Array.isArray(habit.tasks) ? habit.tasks : [];
+  for (const entry of todayList) {
+    const task = tasks.find((t) => t.id === entry.id);
+    if (!task) continue;
+    const status = { ...(task.status ?? {}), [today]: entry.status };
+    streaks.set(entry.id, currentStreak({ ...task, status }, today));
+  }
+  return streaks;
+}
+
+/** The switch's accessible name: the task's text, with its streak once it is shown. */
+export function switchLabel(text: string, streak: number): string {
+  return streak >= SHOWN_STREAK ? `${text}, ${streak} day streak` : text;
+}

@@ -1,0 +1,77 @@
+// The journey calendar's data: one cell per day of the journey, the days still ahead included,
+// with the shade of each day's share of done tasks and what a screen reader says for it.
+import { shiftDateKey } from '@/habit/dates';
+import { journeyLength, type JourneyDay } from '@/habit/stats';
+import type { DateKey } from '@/habit/wire';
+import { toggleColors } from '@/components/neoStyle';
+
+export interface CalendarCell {
+  date: DateKey;
+  done: number;
+  total: number;
+  /** A day after today: drawn empty. */
+  ahead: boolean;
+  today: boolean;
+}
+
+/** A journey is at most 90 days; a wild length must not build a wild grid. */
+const MAX_CELLS = 366;
+
+/**
+ * The days so far (from journeyDays) followed by the days still ahead, up to the journey's
+ * length. A journey that has not begun, or has no readable start, has no cells.
+ */
+export function calendarCells(days: readonly JourneyDay[], totalDays: number | string | null | undefined, today: DateKey): CalendarCell[] {
+  if (days.length === 0) return [];
+  const cells: CalendarCell[] = days.slice(0, MAX_CELLS).map((day) => ({ ...day, ahead: false, today: day.date === today }));
+  const length = Math.min(journeyLength(totalDays) ?? 0, MAX_CELLS);
+  const first = days[0].date;
+  const total = days[0].total;
+  for (let offset = cells.length; offset < length; offset += 1) {
+    const date = shiftDateKey(first, offset);
+    if (date === null) break;
+    cells.push({ date, done: 0, total, ahead: true, today: false });
+  }
+  return cells;
+}
+
+function hexToRgb(hex: string): [number, number, number] {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+function mix(from: string, to: string, t: number): string {
+  const a = hexToRgb(from);
+  const b = hexToRgb(to);
+  const channel = (i: number) => Math.round(a[i] + (b[i] - a[i]) * t).toString(16).padStart(2, '0');
+  return `#${channel(0)}${channel(1)}${channel(2)}`.toUpperCase();
+}
+
+/**
+ * The fill of a day by its share of done tasks, in the switch's colours: a day with nothing done
+ * takes the off track's colour, a day with some done runs from the on track's to the on knob's.
+ */
+export function shadeOf(done: number, total: number): string {
+  const share = total > 0 ? Math.min(1, Math.max(0, done / total)) : 0;
+  if (share === 0) return toggleColors.off.track;
+  return mix(toggleColors.on.track, toggleColors.on.knob, share);
+}
+
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+/** "2025-04-22" reads "22 April 2025". */
+export function spokenDate(date: DateKey): string {
+  const [year, month, day] = date.split('-');
+  return `${Number(day)} ${MONTHS[Number(month) - 1] ?? month} ${year}`;
+}
+
+/** What a screen reader says for one cell. */
+export function cellLabel(cell: CalendarCell): string {
+  if (cell.ahead) return `${spokenDate(cell.date)}, not yet`;
+  return `${spokenDate(cell.date)}, ${cell.done} of ${cell.total} done${cell.today ? ', today' : ''}`;
+}
+
+/** Cells per row: a week for short journeys, two weeks' worth for long ones, so 90 days take 6 rows. */
+export function cellsPerRow(count: number): number {
+  return count <= 35 ? 7 : 15;
+}

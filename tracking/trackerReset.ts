@@ -1,0 +1,57 @@
+// The tracker reset shared by Settings and the end of a journey: delete the habit record and,
+// once the service confirms it, empty the task store, raise the reset flag and reopen the home
+// tab with `reset` "1". The home tab then shows its empty state and runs its init flow again.
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+
+import { HabitClient } from '@/habit/HabitClient';
+import type { DeleteHabitReply } from '@/habit/wire';
+import { useAuth } from '@/state/AuthContext';
+import { useData } from '@/state/DataContext';
+
+/** Whether a delete-habit reply says the record is gone. */
+export function habitWasDeleted(reply: DeleteHabitReply | null | undefined): boolean {
+  return (typeof reply?.deletedCount === 'number' && reply.deletedCount > 0) || reply?.message === 'Habit deleted';
+}
+
+/**
+ * `runReset` deletes the record with the session of the moment it is called. `afterReset` runs
+ * right after the home tab was reopened, in the same zero-delay timer. A failure is only logged.
+ */
+export function useTrackerResetRun() {
+  const router = useRouter();
+  const { user, idToken } = useAuth();
+  const { setData, setTrackerReset } = useData();
+  const [resetting, setResetting] = useState(false);
+  // A dialog button pressed after the session changed must act on the session of that moment.
+  const session = useRef({ uid: user?.uid, idToken });
+  useEffect(() => {
+    session.current = { uid: user?.uid, idToken };
+  });
+
+  const runReset = async (afterReset?: () => void): Promise<void> => {
+    setResetting(true);
+    try {
+      const reply = await HabitClient.deleteHabit(session.current);
+      console.log('Deleted:', reply);
+      if (habitWasDeleted(reply)) {
+        setData([]);
+        setTrackerReset(true);
+        setTimeout(() => {
+          try {
+            router.replace({ pathname: '/(tabs)/home', params: { reset: '1' } });
+            afterReset?.();
+          } catch (error) {
+            console.error('Could not open the home tab after the reset:', error);
+          }
+        }, 0);
+      }
+    } catch (error) {
+      console.error('Failed to delete habit table:', error);
+    } finally {
+      setResetting(false);
+    }
+  };
+
+  return { resetting, runReset };
+}

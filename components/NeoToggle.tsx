@@ -15,13 +15,24 @@ export interface NeoToggleProps {
   onToggle?: (isOn: boolean) => void;
   /** Run after every press, after onToggle. */
   onPress?: () => void;
+  /** What a screen reader calls the switch, such as the task it ticks off. */
+  accessibilityLabel?: string;
   height?: number;
   width?: number;
   xval?: number;
   yval?: number;
 }
 
-export function NeoToggle({ isOn = false, onToggle, onPress, height = 30, width = 60, xval = 0, yval = 0 }: NeoToggleProps) {
+export function NeoToggle({
+  isOn = false,
+  onToggle,
+  onPress,
+  accessibilityLabel,
+  height = 30,
+  width = 60,
+  xval = 0,
+  yval = 0,
+}: NeoToggleProps) {
   const scheme = useColorScheme();
   const r = height / 2;
   const offX = xval + r;
@@ -43,7 +54,7 @@ export function NeoToggle({ isOn = false, onToggle, onPress, height = 30, width 
   return (
     <View style={{ width, height }}>
       <ToggleDrawing xval={xval} yval={yval} width={width} height={height} on={on} scheme={scheme} knobX={knobX} />
-      <SwitchArea checked={on} onPress={handlePress} />
+      <SwitchArea checked={on} label={accessibilityLabel} onPress={handlePress} />
     </View>
   );
 }

@@ -9,11 +9,20 @@ const WebPressable = Pressable as (props: WebPressableProps) => React.ReactNode;
 
 // The browser's press handling treats Space as a press only for buttons; a switch is toggled by
 // Space as well (Enter already presses it), and Space must not scroll the page meanwhile.
-export function SwitchArea({ checked, onPress }: SwitchAreaProps) {
+export function SwitchArea({ checked, label, onPress }: SwitchAreaProps) {
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key !== ' ' && e.key !== 'Spacebar') return;
     e.preventDefault();
     if (!e.repeat) onPress();
   };
-  return <WebPressable role="switch" aria-checked={checked} onPress={onPress} onKeyDown={onKeyDown} style={StyleSheet.absoluteFill} />;
+  return (
+    <WebPressable
+      role="switch"
+      aria-checked={checked}
+      aria-label={label}
+      onPress={onPress}
+      onKeyDown={onKeyDown}
+      style={StyleSheet.absoluteFill}
+    />
+  );
 }

@@ -6,6 +6,7 @@ import { HabitClient } from '@/habit/HabitClient';
 import { todayKey } from '@/habit/dates';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
+import { mutedText } from '@/theme/colors';
 import { useColorScheme } from '@/theme/colorScheme';
 
 import { buildHistoryTable, EMPTY_TABLE, hasNoTasks, type HistoryColumn, type HistoryTable } from './historyTable';
@@ -76,12 +77,13 @@ export function HistoryScreen() {
 
   const pageColor = isDark ? 'black' : 'white';
   const textColor = isDark ? 'white' : 'black';
+  const grey = { color: mutedText[isDark ? 'dark' : 'light'] };
 
   if (loading) {
     return (
       <View style={[styles.page, styles.centre, { backgroundColor: pageColor }]}>
         <ActivityIndicator size="large" color={textColor} />
-        <Text allowFontScaling={false} style={styles.grey}>
+        <Text allowFontScaling={false} style={[styles.grey, grey]}>
           Fetching history...
         </Text>
       </View>
@@ -91,7 +93,7 @@ export function HistoryScreen() {
   if (table.columns.length === 0 || table.rows.length === 0) {
     return (
       <View style={[styles.page, styles.centre, { backgroundColor: pageColor }]}>
-        <Text allowFontScaling={false} style={[styles.grey, styles.emptyText]}>
+        <Text allowFontScaling={false} style={[styles.grey, grey, styles.emptyText]}>
           No trackers found. Setup tracker to see progress here!
         </Text>
       </View>
@@ -109,6 +111,8 @@ export function HistoryScreen() {
       <FlatList
         style={{ minHeight: windowHeight / 10, maxHeight: windowHeight / 5, flexGrow: 0 }}
         data={table.columns}
+        // With many tasks the legend scrolls; the keyboard must be able to reach it.
+        focusable
         keyExtractor={(_, index) => String(index)}
         renderItem={({ item }) => <LegendEntry column={item} isDark={isDark} />}
       />
@@ -131,7 +135,7 @@ function LegendEntry({ column, isDark }: { column: HistoryColumn; isDark: boolea
 const styles = StyleSheet.create({
   page: { flex: 1, padding: 12 },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  grey: { color: 'grey', marginTop: 12 },
+  grey: { marginTop: 12 },
   emptyText: { textAlign: 'center', fontSize: 16 },
   clock: { textAlign: 'right', fontWeight: 'bold', marginBottom: 8 },
   tableBox: { flex: 1, borderWidth: 1, borderRadius: 10, overflow: 'hidden', marginBottom: 10 },

@@ -25,7 +25,7 @@ export const TaskRow = memo(function TaskRow({ entry, isDark, onToggle }: TaskRo
       <Text allowFontScaling={false} numberOfLines={1} ellipsizeMode="tail" style={[styles.text, { color: isDark ? 'white' : 'black' }]}>
         {entry.text}
       </Text>
-      <NeoToggle isOn={entry.status} onPress={() => onToggle(entry.id)} />
+      <NeoToggle isOn={entry.status} accessibilityLabel={entry.text} onPress={() => onToggle(entry.id)} />
     </View>
   );
 });

@@ -252,17 +252,19 @@ describe('AuthHome', () => {
     expect(router.canGoBack()).toBe(true);
   });
 
-  it('the scheme toggle flips the app-wide scheme and its own glyph', () => {
+  it('the scheme toggle flips the app-wide scheme and its own glyph, and is a switch that tells its state', () => {
     setColorScheme('light');
     renderRouter(routes, { initialUrl: '/auth_home' });
-    const toggle = screen.getByRole('button', { name: 'Switch to dark mode' });
+    const toggle = screen.getByRole('switch', { name: 'Dark mode' });
+    expect(toggle).not.toBeChecked();
     expect(screen.getByText('What you monitor, you master.')).toHaveStyle({ color: 'black' });
     expect(screen.getByText('icon:Feather:moon:black')).toBeTruthy();
     fireEvent.press(toggle);
     expect(getColorScheme()).toBe('dark');
     expect(screen.getByText('icon:FontAwesome:sun-o:white')).toBeTruthy();
     expect(screen.getByText('What you monitor, you master.')).toHaveStyle({ color: 'white' });
-    fireEvent.press(screen.getByRole('button', { name: 'Switch to light mode' }));
+    expect(screen.getByRole('switch', { name: 'Dark mode' })).toBeChecked();
+    fireEvent.press(screen.getByRole('switch', { name: 'Dark mode' }));
     expect(getColorScheme()).toBe('light');
   });
 });

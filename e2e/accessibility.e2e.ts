@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { createUser } from './support/auth';
+import { createUser, uniqueEmail } from './support/auth';
 import { formatFindings, seriousViolations } from './support/axe';
 import { launchBrowser, newPage } from './support/browser';
 import { dateKey, getHabit, seedJourney } from './support/service';
@@ -182,6 +182,70 @@ describe('accessibility', () => {
     // The table scrolls, so it takes the focus itself.
     await tabTo(page, '[role="table"]');
     assert.equal(await focusedLabel(page), 'History');
+    await page.context().close();
+  });
+
+  it('Enter signs up, adds tasks and saves a display name; a tap on the dialog title or between its buttons cancels', async () => {
+    const page = await newPage(browser);
+    await page.goto('/signup');
+    const email = page.getByRole('textbox', { name: 'Email' });
+    await email.fill(uniqueEmail('enter'));
+    await page.getByRole('textbox', { name: 'Password' }).fill('secret123');
+    await page.getByRole('textbox', { name: 'Password' }).press('Enter');
+    await page.getByRole('button', { name: 'Creating...', exact: true }).waitFor();
+    await page.waitForURL(/\/home$/, { timeout: 15_000 });
+
+    await page.getByRole('button', { name: 'Start Tracking' }).click();
+    await page.getByRole('button', { name: '7 Days', exact: true }).click();
+    await page.waitForURL(/\/pages\/journey\?days=7$/);
+    const field = page.getByRole('textbox', { name: 'For eg. Wake up at 6 AM' });
+    await field.click();
+    await page.keyboard.type('Drink water');
+    await page.keyboard.press('Enter');
+    // The field keeps the focus for the next task; Shift+Enter types a line break.
+    await page.keyboard.type('Read');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('ten pages');
+    await page.keyboard.press('Enter');
+    await page.getByText('T2 – Read\nten pages').waitFor();
+    assert.equal(await field.inputValue(), '');
+    await page.getByRole('button', { name: 'Delete Drink water' }).waitFor();
+
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByText('Day 1 of 7').waitFor();
+    await page.getByLabel('settings', { exact: true }).click();
+    await page.waitForURL(/\/settings$/);
+    const dialog = page.getByRole('dialog', { name: 'Display Name' });
+    const nameField = page.getByPlaceholder('Enter your name');
+    const openDialog = async () => {
+      await page.getByRole('button', { name: 'Display Name', exact: true }).click();
+      await dialog.waitFor();
+    };
+
+    // A tap on the title cancels and empties the field for the next opening.
+    await openDialog();
+    await nameField.fill('ada');
+    await dialog.getByText('Display Name', { exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await openDialog();
+    assert.equal(await nameField.inputValue(), '');
+
+    // So does a tap in the gap between Cancel and Save.
+    await nameField.fill('ada');
+    const cancel = await dialog.getByRole('button', { name: 'Cancel' }).boundingBox();
+    const save = await dialog.getByRole('button', { name: 'Save' }).boundingBox();
+    assert.ok(cancel && save && save.x - (cancel.x + cancel.width) > 20, 'there is a gap between the buttons');
+    await page.mouse.click((cancel.x + cancel.width + save.x) / 2, cancel.y + cancel.height / 2);
+    await dialog.waitFor({ state: 'detached' });
+
+    // A tap into the field does not; Enter saves.
+    await openDialog();
+    await nameField.click();
+    assert.ok(await dialog.isVisible());
+    await nameField.fill('ada lovelace');
+    await nameField.press('Enter');
+    await page.getByText('Ada Lovelace', { exact: true }).waitFor({ timeout: 10_000 });
+    await dialog.waitFor({ state: 'detached' });
     await page.context().close();
   });
 

@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { createUser, uniqueEmail } from './support/auth';
-import { formatFindings, seriousViolations } from './support/axe';
+import { assertAccessible } from './support/axe';
 import { launchBrowser, newPage } from './support/browser';
 import { dateKey, getHabit, seedJourney } from './support/service';
 import { signInThroughUi } from './support/ui';
@@ -18,12 +18,6 @@ const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts');
 mkdirSync(ARTIFACTS, { recursive: true });
 
 const TASKS = ['Drink water', 'Read ten pages', 'Walk'];
-
-/** Fails with axe's findings when the page as it stands has a serious or critical violation. */
-async function assertAccessible(page: Page, where: string): Promise<void> {
-  const findings = await seriousViolations(page);
-  assert.deepEqual(findings, [], formatFindings(where, findings));
-}
 
 /** Presses Tab until the focused element matches `selector`; fails after `limit` presses. */
 async function tabTo(page: Page, selector: string, limit = 40): Promise<void> {

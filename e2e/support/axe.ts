@@ -1,4 +1,5 @@
 // axe-core, the accessibility engine, run inside a journey's page.
+import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 
 import type { ImpactValue, Result } from 'axe-core';
@@ -44,4 +45,10 @@ export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
 /** A readable list of findings for an assertion message. */
 export function formatFindings(where: string, findings: AxeFinding[]): string {
   return [`${where}:`, ...findings.flatMap((f) => [`  ${f.rule} (${f.impact}): ${f.help}`, ...f.nodes.map((n) => `    ${n}`)])].join('\n');
+}
+
+/** Fails with axe's findings when the page as it stands has a serious or critical violation. */
+export async function assertAccessible(page: Page, where: string): Promise<void> {
+  const findings = await seriousViolations(page);
+  assert.deepEqual(findings, [], formatFindings(where, findings));
 }

@@ -27,7 +27,17 @@ export function PulsingLogo() {
       testID="launch-logo"
       style={[styles.frame, !loaded && styles.waiting, { transform: [{ scale: pulse }, { translateY }] }]}
     >
-      <Image source={logo} style={styles.image} accessibilityLabel="Quillmere" onLoad={() => setLoaded(true)} />
+      <Image
+        source={logo}
+        style={styles.image}
+        accessibilityLabel="Quillmere"
+        onLoad={() => setLoaded(true)}
+        onError={(e) => {
+          // Without its picture the tile is still the gate's sign of life.
+          console.error('The launch logo could not be loaded:', e.nativeEvent.error);
+          setLoaded(true);
+        }}
+      />
     </Animated.View>
   );
 }

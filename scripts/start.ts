@@ -1,6 +1,7 @@
 // Brings up the whole app locally: the Auth emulator, the habit service on its embedded database
 // and the web app's dev server. Ctrl-C stops them all. The terminal shows only where to open the
 // app and what failed; everything the parts print goes to one log file.
+import { createServer } from 'node:net';
 import { join, relative } from 'node:path';
 
 import { startProcess, stopAll, waitForHttp } from './lib/processes';
@@ -14,10 +15,30 @@ const webPort = Number(env.WEB_PORT || 8081);
 const logFile = join(ROOT, 'logs', 'start.log');
 const shownLog = relative(process.cwd(), logFile) || logFile;
 
+/** Rejects, naming the setting, when another program already listens on the port. */
+function assertPortFree(port: number, setting: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', () => reject(new Error(`port ${port} is in use by another program; set ${setting} to a free port`)));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
+  });
+}
+
 async function main() {
   console.log(`Starting Quillmere; the full log is in ${shownLog}`);
+  const hubPort = Number(env.EMULATOR_HUB_PORT || 4400);
+  const loggingPort = Number(env.EMULATOR_LOGGING_PORT || 4500);
+  for (const [port, setting] of [
+    [webPort, 'WEB_PORT'],
+    [servicePort, 'SERVICE_PORT'],
+    [authPort, 'AUTH_EMULATOR_PORT'],
+    [hubPort, 'EMULATOR_HUB_PORT'],
+    [loggingPort, 'EMULATOR_LOGGING_PORT'],
+  ] as const) {
+    await assertPortFree(port, setting);
+  }
   const emulatorHost = await startAuthEmulator(
-    { auth: authPort, hub: Number(env.EMULATOR_HUB_PORT || 4400), logging: Number(env.EMULATOR_LOGGING_PORT || 4500) },
+    { auth: authPort, hub: hubPort, logging: loggingPort },
     projectId,
     join(ROOT, '.firebase', 'local'),
     logFile,
@@ -33,7 +54,7 @@ async function main() {
     logFile,
   );
   await setupSkiaWeb(logFile);
-  startProcess(
+  const web = startProcess(
     'web app',
     join(ROOT, 'node_modules', '.bin', 'expo'),
     ['start', '--web', '--localhost', '--port', String(webPort)],
@@ -43,7 +64,12 @@ async function main() {
       logFile,
     },
   );
-  await waitForHttp(`http://127.0.0.1:${webPort}/`, 120_000);
+  // Another program on the port would answer too: the dev server must still be running.
+  const exited = new Promise<never>((_, reject) =>
+    web.once('exit', (code, signal) => reject(new Error(`the web app's dev server stopped (${signal ?? code})`))),
+  );
+  await Promise.race([waitForHttp(`http://127.0.0.1:${webPort}/`, 120_000), exited]);
+  if (web.exitCode !== null) throw new Error(`the web app's dev server stopped (${web.exitCode})`);
   console.log(`\nQuillmere is running: open http://localhost:${webPort} (Ctrl-C stops everything)\n`);
 }
 

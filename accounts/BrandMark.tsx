@@ -1,5 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { mutedText } from '@/theme/colors';
 import { useColorScheme } from '@/theme/colorScheme';
 
 const logo = require('@/assets/logo.png');
@@ -14,7 +15,7 @@ export function BrandMark({ raised = false }: { raised?: boolean }) {
         resizeMode="contain"
         style={[styles.logo, raised && styles.raised, { backgroundColor: isDark ? 'lightgray' : 'white' }]}
       />
-      <Text allowFontScaling={false} style={[styles.appName, { color: isDark ? 'gray' : 'black' }]}>
+      <Text allowFontScaling={false} style={[styles.appName, { color: isDark ? mutedText.dark : 'black' }]}>
         Quillmere
       </Text>
     </View>

@@ -22,6 +22,8 @@ export interface CredentialsScreenProps {
   submitLabel: string;
   buttonLoading: boolean;
   onSubmit: () => void;
+  /** The browser's autofill: a saved password on sign-in, a new one on sign-up. */
+  passwordAutoComplete: 'current-password' | 'new-password';
 }
 
 /** The neumorphic column shared by the sign-in and sign-up screens. */
@@ -39,6 +41,11 @@ export function CredentialsScreen(props: CredentialsScreenProps) {
           placeholder="Email"
           value={props.email}
           onChangeText={props.setEmail}
+          keyboardType="email-address"
+          autoComplete="email"
+          autoCapitalize="none"
+          returnKeyType="go"
+          onSubmitEditing={props.onSubmit}
           width={width - 60}
           height={60}
           xval={10}
@@ -51,6 +58,10 @@ export function CredentialsScreen(props: CredentialsScreenProps) {
           secureTextEntry
           value={props.password}
           onChangeText={props.setPassword}
+          autoComplete={props.passwordAutoComplete}
+          autoCapitalize="none"
+          returnKeyType="go"
+          onSubmitEditing={props.onSubmit}
           width={width - 60}
           height={60}
           xval={10}

@@ -2,6 +2,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { CustomTextInput } from '@/components/CustomTextInput';
+import { withinFrame } from '@/shell/PhoneFrame';
 
 export interface DisplayNameModalProps {
   visible: boolean;
@@ -29,21 +30,32 @@ export function DisplayNameModal({
 }: DisplayNameModalProps) {
   const buttonBackground = isDark ? 'black' : 'white';
   return (
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={onRequestClose}>
-      <View style={[styles.backdrop, { backgroundColor: isDark ? 'rgba(0,0,0,0.8)' : 'rgba(255,255,255,0.8)' }]}>
-        {/* Taps on the backdrop and on the bare box both cancel; the field and buttons lie above. */}
-        <Pressable testID="display-name-backdrop" accessible={false} style={StyleSheet.absoluteFill} onPress={cancelInput} />
-        <View style={[styles.box, { backgroundColor: isDark ? 'lightgray' : '#333333' }]}>
-          <Pressable testID="display-name-box" accessible={false} style={StyleSheet.absoluteFill} onPress={cancelInput} />
+    <Modal transparent animationType="fade" visible={visible} onRequestClose={onRequestClose} aria-label="Display Name">
+      {/* The cancelling layer lies under the whole dialog: a tap that no field or button takes,
+          on the backdrop, the title or the gaps of the box, reaches it and cancels. */}
+      <Pressable
+        testID="display-name-backdrop"
+        accessible={false}
+        focusable={false}
+        onPress={cancelInput}
+        style={[styles.backdrop, { backgroundColor: isDark ? 'rgba(0,0,0,0.8)' : 'rgba(255,255,255,0.8)' }]}
+      >
+        <View testID="display-name-box" style={[styles.box, withinFrame(0.9), { backgroundColor: isDark ? 'lightgray' : '#333333' }]}>
           <Text allowFontScaling={false} style={[styles.title, { color: isDark ? 'black' : 'white' }]}>
             Display Name
           </Text>
-          <CustomTextInput
-            placeholder="Enter your name"
-            value={displayName}
-            onChangeText={setDisplayName}
-            style={styles.field}
-          />
+          {/* The field takes its own touches, so a tap into it never cancels. */}
+          <View style={styles.fieldBox} onStartShouldSetResponder={() => true}>
+            <CustomTextInput
+              placeholder="Enter your name"
+              value={displayName}
+              onChangeText={setDisplayName}
+              onSubmitEditing={nameLoading ? undefined : handleSave}
+              autoComplete="name"
+              returnKeyType="done"
+              style={styles.field}
+            />
+          </View>
           <View style={styles.row}>
             <Button
               name="Cancel"
@@ -60,7 +72,7 @@ export function DisplayNameModal({
             />
           </View>
         </View>
-      </View>
+      </Pressable>
     </Modal>
   );
 }
@@ -79,6 +91,7 @@ const styles = StyleSheet.create({
     elevation: 5,
   },
   title: { fontSize: 18, fontWeight: 'bold', marginBottom: 15 },
+  fieldBox: { width: '100%' },
   field: { borderWidth: 1, borderColor: '#ccc', borderRadius: 5 },
   row: { flexDirection: 'row', justifyContent: 'space-between', width: '100%', marginTop: 10 },
   button: { width: '30%', marginLeft: 0 },

@@ -10,7 +10,6 @@ export default function Root({ children }: PropsWithChildren) {
         <meta charSet="utf-8" />
         <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
-        <title>Quillmere</title>
         <ScrollViewStyleReset />
         <link rel="preload" href="/canvaskit.wasm" as="fetch" type="application/wasm" crossOrigin="anonymous" />
       </head>

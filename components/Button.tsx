@@ -13,16 +13,21 @@ export interface ButtonProps {
   style?: StyleProp<ViewStyle>;
   /** Merged over the label defaults, colour included. */
   textStyle?: StyleProp<TextStyle>;
+  /** A button that turns something on or off is announced as a switch in this state. */
+  switchOn?: boolean;
+  /** The name a screen reader uses when it is not the label. */
+  accessibilityLabel?: string;
 }
 
-export function Button({ name, onPress, disabled = false, style, textStyle }: ButtonProps) {
+export function Button({ name, onPress, disabled = false, style, textStyle, switchOn, accessibilityLabel }: ButtonProps) {
   const scheme = useColorScheme();
   const labelColor = scheme === 'dark' ? 'white' : 'black';
   return (
     <TouchableOpacity
       // TouchableOpacity reads only accessibilityRole, not role.
-      accessibilityRole="button"
-      aria-label={typeof name === 'string' ? name : undefined}
+      accessibilityRole={switchOn === undefined ? 'button' : 'switch'}
+      aria-checked={switchOn}
+      aria-label={accessibilityLabel ?? (typeof name === 'string' ? name : undefined)}
       activeOpacity={0.2}
       disabled={disabled}
       onPress={onPress}

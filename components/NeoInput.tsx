@@ -1,13 +1,16 @@
 import { Feather } from '@expo/vector-icons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { useColorScheme } from '@/theme/colorScheme';
 
 import { SurfaceDrawing } from './drawing';
 import { lookOf, neoTextColor } from './neoStyle';
 
-export interface NeoInputProps {
+/** What the keyboard and the browser's autofill need to know about the field. */
+type FieldHints = Pick<TextInputProps, 'keyboardType' | 'autoComplete' | 'autoCapitalize' | 'returnKeyType' | 'onSubmitEditing'>;
+
+export interface NeoInputProps extends FieldHints {
   value?: string;
   onChangeText?: (text: string) => void;
   /** The hint; exactly "Password" also adds the eye toggle. */
@@ -29,6 +32,7 @@ export function NeoInput({
   height = 60,
   xval = 5,
   yval = 5,
+  ...hints
 }: NeoInputProps) {
   const scheme = useColorScheme();
   const [focused, setFocused] = useState(false);
@@ -50,6 +54,7 @@ export function NeoInput({
           secureTextEntry={hidden}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
+          {...hints}
           style={[styles.field, { color }]}
         />
         {hasEye ? (

@@ -179,16 +179,26 @@ describe('accounts and onboarding', () => {
     const page = await newPage(browser, { colorScheme: 'light' });
     await page.goto('/auth_home');
     const lightWelcome = await pageBackground(page, 'What you monitor, you master.');
-    await page.getByRole('button', { name: 'Switch to dark mode' }).click();
-    await page.getByRole('button', { name: 'Switch to light mode' }).waitFor();
+    const toggle = page.getByRole('switch', { name: 'Dark mode' });
+    assert.equal(await toggle.getAttribute('aria-checked'), 'false');
+    await toggle.click();
+    await page.locator('[role="switch"][aria-checked="true"]').waitFor();
     const darkWelcome = await pageBackground(page, 'What you monitor, you master.');
     assert.notEqual(darkWelcome, lightWelcome);
-    await page.getByRole('button', { name: 'Switch to light mode' }).click();
+    // The choice is kept on the device: a reload opens in the dark scheme.
+    await page.reload();
+    await page.getByText('What you monitor, you master.').waitFor();
+    assert.equal(await pageBackground(page, 'What you monitor, you master.'), darkWelcome);
+    assert.equal(await toggle.getAttribute('aria-checked'), 'true');
+    await toggle.click();
 
     await signInThroughUi(page, user);
     await page.goto('/settings');
+    const schemeSwitch = page.getByRole('switch', { name: 'Dark Mode' });
+    assert.equal(await schemeSwitch.getAttribute('aria-checked'), 'false');
     await page.getByText('Dark Mode', { exact: true }).click();
     await page.getByText('Light Mode', { exact: true }).waitFor();
+    assert.equal(await schemeSwitch.getAttribute('aria-checked'), 'true');
     assert.equal(await pageBackground(page, 'Light Mode'), 'rgb(35, 35, 36)');
     const deleteColour = await page.getByText('Delete Account', { exact: true }).evaluate((el) => getComputedStyle(el).color);
     assert.equal(deleteColour, 'rgb(255, 107, 107)');

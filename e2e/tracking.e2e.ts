@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { createUser } from './support/auth';
+import { assertAccessible } from './support/axe';
 import { launchBrowser, newPage } from './support/browser';
 import { api, dateKey, getHabit, seedJourney } from './support/service';
 import { signInThroughUi, visibleText } from './support/ui';
@@ -165,6 +166,7 @@ describe('daily tracking', () => {
     await page.waitForURL(/\/home$/);
     await page.getByText('Day 1 of 12').waitFor();
     assert.equal(await switches(page).count(), 15);
+    await assertAccessible(page, 'home with 15 tasks');
     const habit = await getHabit(user);
     assert.deepEqual(habit?.tasks.map((t) => t.text), tasks);
     await page.context().close();
@@ -201,6 +203,7 @@ describe('daily tracking', () => {
     await page.waitForURL(/\/history$/);
 
     assert.equal(await page.locator('[data-testid^="history-row-"]').count(), 10);
+    await assertAccessible(page, 'history of ten days');
     assert.deepEqual(await historyRow(page, dateKey(9)), [dayFirst(dateKey(9)), '✅', '❌', '❌']);
     assert.deepEqual(await historyRow(page, dateKey(6)), [dayFirst(dateKey(6)), '✅', '❌', '✅']);
     assert.deepEqual(await historyRow(page, dateKey(3)), [dayFirst(dateKey(3)), '✅', '✅', '❌']);

@@ -5,13 +5,19 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { DialogHost } from '@/components/dialog';
 import { useTheme } from '@/theme/useTheme';
 
+import { PhoneFrame } from './PhoneFrame';
+import { DocumentTitle } from './DocumentTitle';
+
 /** The root frame: safe area, status bar and the root stack, in the current scheme's colours. */
 export function LayoutWrapper() {
   const theme = useTheme();
   return (
     <SafeAreaView style={[styles.frame, { backgroundColor: theme.page }]}>
+      <DocumentTitle />
       <StatusBar barStyle={theme.statusBarStyle} backgroundColor={theme.stackBackground} />
-      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.stackBackground } }} />
+      <PhoneFrame>
+        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.stackBackground } }} />
+      </PhoneFrame>
       <DialogHost />
     </SafeAreaView>
   );

@@ -8,6 +8,9 @@ const logo = require('@/assets/logo.png');
 /** The logo breathing: down to 85 % and 5 units lower in 1 s, back in 1 s, for ever. */
 export function PulsingLogo() {
   const [pulse] = useState(() => new Animated.Value(1));
+  // The white tile shows only with its picture: before the image has loaded (the web page's
+  // first paint comes before any script has run) it would be a blank square.
+  const [loaded, setLoaded] = useState(false);
 
   useEffect(() => {
     const step = (toValue: number) =>
@@ -20,8 +23,21 @@ export function PulsingLogo() {
   const translateY = pulse.interpolate({ inputRange: [0.85, 1], outputRange: [5, 0], extrapolate: 'extend' });
 
   return (
-    <Animated.View testID="launch-logo" style={[styles.frame, { transform: [{ scale: pulse }, { translateY }] }]}>
-      <Image source={logo} style={styles.image} accessibilityLabel="Quillmere" />
+    <Animated.View
+      testID="launch-logo"
+      style={[styles.frame, !loaded && styles.waiting, { transform: [{ scale: pulse }, { translateY }] }]}
+    >
+      <Image
+        source={logo}
+        style={styles.image}
+        accessibilityLabel="Quillmere"
+        onLoad={() => setLoaded(true)}
+        onError={(e) => {
+          // Without its picture the tile is still the gate's sign of life.
+          console.error('The launch logo could not be loaded:', e.nativeEvent.error);
+          setLoaded(true);
+        }}
+      />
     </Animated.View>
   );
 }
@@ -38,5 +54,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 5 },
     elevation: 10,
   },
+  waiting: { opacity: 0 },
   image: { width: 90, height: 90, borderRadius: 15 },
 });

@@ -3,11 +3,15 @@ import { Appearance } from 'react-native';
 
 import { applyPlatformScheme } from './applyPlatformScheme';
 import type { SchemeName } from './colors';
+import { loadSavedScheme, saveScheme } from './schemeStorage';
 
-// One app-wide scheme: it starts from the platform's and can be toggled for the running app.
-// Screens read it through useColorScheme, so a toggle repaints every mounted screen at once.
+// One app-wide scheme: it starts from the platform's, or from the user's last choice kept on the
+// device, and can be toggled. Screens read it through useColorScheme, so a toggle repaints every
+// mounted screen at once.
 let current: SchemeName = Appearance.getColorScheme() === 'dark' ? 'dark' : 'light';
 const listeners = new Set<() => void>();
+// A choice made while the saved one was still being read wins over it.
+let chosen = false;
 
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
@@ -18,12 +22,23 @@ export function getColorScheme(): SchemeName {
   return current;
 }
 
-export function setColorScheme(next: SchemeName): void {
+function show(next: SchemeName): void {
   if (next === current) return;
   current = next;
   applyPlatformScheme(next);
   listeners.forEach((l) => l());
 }
+
+/** The user's choice: shown at once and kept for the next start. */
+export function setColorScheme(next: SchemeName): void {
+  chosen = true;
+  saveScheme(next);
+  show(next);
+}
+
+loadSavedScheme((saved) => {
+  if (!chosen) show(saved);
+});
 
 export function toggleColorScheme(): void {
   setColorScheme(current === 'dark' ? 'light' : 'dark');

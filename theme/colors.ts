@@ -42,5 +42,14 @@ export const themes: Record<SchemeName, ThemeColors> = {
   },
 };
 
+/**
+ * Secondary text ("grey" in the screens' descriptions): greys that keep 4.5:1 against every page
+ * and sheet colour of their scheme, white and black included.
+ */
+export const mutedText: Record<SchemeName, string> = {
+  light: '#636363',
+  dark: '#a3a3a3',
+};
+
 /** Settings tab stack background: the same in both schemes. */
 export const settingsStackBackground = '#000000';

@@ -2,6 +2,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { CustomTextInput } from '@/components/CustomTextInput';
+import { withinFrame } from '@/shell/PhoneFrame';
 
 export interface CustomDaysProps {
   visible: boolean;
@@ -17,14 +18,14 @@ export interface CustomDaysProps {
 export function CustomDays({ visible, customValue, setCustomValue, handleCustomSubmit, cancelInput, isDark, max_days }: CustomDaysProps) {
   const buttonBackground = { backgroundColor: isDark ? 'black' : 'white' };
   return (
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={cancelInput}>
+    <Modal transparent animationType="fade" visible={visible} onRequestClose={cancelInput} aria-label="Enter Custom Days">
       <Pressable
         testID="custom-days-backdrop"
         accessible={false}
         onPress={cancelInput}
         style={[styles.backdrop, { backgroundColor: isDark ? 'rgba(0,0,0,0.8)' : 'rgba(255,255,255,0.8)' }]}
       >
-        <View style={[styles.box, { backgroundColor: isDark ? 'lightgray' : '#333333' }]}>
+        <View style={[styles.box, withinFrame(0.9), { backgroundColor: isDark ? 'lightgray' : '#333333' }]}>
           <Text allowFontScaling={false} style={[styles.title, { color: isDark ? 'black' : 'white' }]}>
             Enter Custom Days
             <Text style={styles.titleNote}>{` (max ${max_days})`}</Text>

@@ -8,6 +8,7 @@ import { journeyDays } from '@/habit/stats';
 import type { DateKey, HabitRecord } from '@/habit/wire';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
+import { mutedText } from '@/theme/colors';
 import { useColorScheme } from '@/theme/colorScheme';
 
 import { buildHistoryTable, EMPTY_TABLE, hasNoTasks, type HistoryColumn, type HistoryTable } from './historyTable';
@@ -92,12 +93,13 @@ export function HistoryScreen() {
 
   const pageColor = isDark ? 'black' : 'white';
   const textColor = isDark ? 'white' : 'black';
+  const grey = { color: mutedText[isDark ? 'dark' : 'light'] };
 
   if (loading) {
     return (
       <View style={[styles.page, styles.centre, { backgroundColor: pageColor }]}>
         <ActivityIndicator size="large" color={textColor} />
-        <Text allowFontScaling={false} style={styles.grey}>
+        <Text allowFontScaling={false} style={[styles.grey, grey]}>
           Fetching history...
         </Text>
       </View>
@@ -107,7 +109,7 @@ export function HistoryScreen() {
   if (table.columns.length === 0 || table.rows.length === 0) {
     return (
       <View style={[styles.page, styles.centre, { backgroundColor: pageColor }]}>
-        <Text allowFontScaling={false} style={[styles.grey, styles.emptyText]}>
+        <Text allowFontScaling={false} style={[styles.grey, grey, styles.emptyText]}>
           No trackers found. Setup tracker to see progress here!
         </Text>
       </View>
@@ -126,6 +128,8 @@ export function HistoryScreen() {
       <FlatList
         style={{ minHeight: windowHeight / 10, maxHeight: windowHeight / 5, flexGrow: 0 }}
         data={table.columns}
+        // With many tasks the legend scrolls; the keyboard must be able to reach it.
+        focusable
         keyExtractor={(_, index) => String(index)}
         renderItem={({ item }) => <LegendEntry column={item} isDark={isDark} />}
       />
@@ -148,7 +152,7 @@ function LegendEntry({ column, isDark }: { column: HistoryColumn; isDark: boolea
 const styles = StyleSheet.create({
   page: { flex: 1, padding: PAGE_PADDING },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  grey: { color: 'grey', marginTop: 12 },
+  grey: { marginTop: 12 },
   emptyText: { textAlign: 'center', fontSize: 16 },
   clock: { textAlign: 'right', fontWeight: 'bold', marginBottom: 8 },
   tableBox: { flex: 1, borderWidth: 1, borderRadius: 10, overflow: 'hidden', marginBottom: 10 },

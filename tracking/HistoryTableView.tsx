@@ -3,8 +3,9 @@ import { FlatList, ScrollView, StyleSheet, Text, View, type ListRenderItem } fro
 
 import type { DateKey } from '@/habit/wire';
 
-import { cellSymbol, displayDate, rowTone, type HistoryColumn, type HistoryRow, type RowTone } from './historyTable';
+import { cellName, cellSymbol, displayDate, rowTone, type HistoryColumn, type HistoryRow, type RowTone } from './historyTable';
 import { countRender, markTime, renderProbeEnabled } from './renderProbe';
+import { tableRoles } from './tableRoles';
 
 export const TASK_COLUMN_WIDTH = 64;
 export const DATE_COLUMN_WIDTH = TASK_COLUMN_WIDTH * 2;
@@ -34,14 +35,17 @@ interface RowProps {
 const Row = memo(function Row({ row, tone, isDark }: RowProps) {
   const color = isDark ? 'white' : 'black';
   return (
-    <View testID={`history-row-${row.date}`} style={[styles.line, tones[isDark ? 'dark' : 'light'][tone]]}>
-      <Text allowFontScaling={false} style={[styles.dateCell, { color }]}>
+    <View testID={`history-row-${row.date}`} {...tableRoles.row} style={[styles.line, tones[isDark ? 'dark' : 'light'][tone]]}>
+      <Text allowFontScaling={false} {...tableRoles.rowheader} style={[styles.dateCell, { color }]}>
         {displayDate(row.date)}
       </Text>
       {row.values.map((value, i) => (
-        <Text key={i} allowFontScaling={false} style={[styles.cell, { color }]}>
-          {cellSymbol(value)}
-        </Text>
+        // The symbol is an image with a name, so a screen reader says "done" rather than the emoji.
+        <View key={i} {...tableRoles.cell} style={styles.cell}>
+          <Text allowFontScaling={false} role="img" aria-label={cellName(value)} style={[styles.symbol, { color }]}>
+            {cellSymbol(value)}
+          </Text>
+        </View>
       ))}
     </View>
   );
@@ -93,14 +97,23 @@ export const HistoryTableView = memo(function HistoryTableView({ columns, rows, 
 
   const color = isDark ? 'white' : 'black';
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ minWidth }}>
+    // Both scrolling parts take the keyboard focus, so arrow keys can scroll a table of many tasks
+    // or days.
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={{ minWidth }}
+      focusable
+      {...tableRoles.table}
+      aria-label="History"
+    >
       <View style={styles.column}>
-        <View style={[styles.headerRow, { backgroundColor: isDark ? '#6b7280' : '#d1d5db' }]}>
-          <Text allowFontScaling={false} style={[styles.dateCell, styles.headerCell, styles.dateRule, { color }]}>
+        <View {...tableRoles.row} style={[styles.headerRow, { backgroundColor: isDark ? '#6b7280' : '#d1d5db' }]}>
+          <Text allowFontScaling={false} {...tableRoles.columnheader} style={[styles.dateCell, styles.headerCell, styles.dateRule, { color }]}>
             Date
           </Text>
           {columns.map((column, i) => (
-            <Text key={i} allowFontScaling={false} style={[styles.cell, styles.headerCell, { color }]}>
+            <Text key={i} allowFontScaling={false} {...tableRoles.columnheader} style={[styles.cell, styles.headerCell, { color }]}>
               {String(column.id)}
             </Text>
           ))}
@@ -114,6 +127,8 @@ export const HistoryTableView = memo(function HistoryTableView({ columns, rows, 
           initialNumToRender={FIRST_ROWS}
           getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
           showsVerticalScrollIndicator={false}
+          focusable
+          {...tableRoles.rowgroup}
         />
       </View>
     </ScrollView>
@@ -128,4 +143,5 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', height: ROW_HEIGHT },
   dateCell: { width: DATE_COLUMN_WIDTH, textAlign: 'center', fontSize: 14 },
   cell: { width: TASK_COLUMN_WIDTH, textAlign: 'center', fontSize: 14 },
+  symbol: { textAlign: 'center', fontSize: 14 },
 });

@@ -10,7 +10,7 @@ import type { TaskEntry } from '@/habit/types';
 import type { TaskId } from '@/habit/wire';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
-import { mainblack, mainwhite } from '@/theme/colors';
+import { mainblack, mainwhite, mutedText } from '@/theme/colors';
 import { useColorScheme } from '@/theme/colorScheme';
 import { useWindowSize } from '@/shell/useWindowSize';
 
@@ -133,7 +133,7 @@ export function HomeScreen() {
   } else {
     content = (
       <View style={styles.centre}>
-        <Text allowFontScaling={false} style={styles.slogan}>
+        <Text allowFontScaling={false} style={[styles.slogan, { color: mutedText[isDark ? 'dark' : 'light'] }]}>
           Small Changes Unlock Big Shifts
         </Text>
         <Text allowFontScaling={false} style={[styles.subSlogan, { color: isDark ? 'lightgreen' : 'darkgreen' }]}>
@@ -156,7 +156,13 @@ export function HomeScreen() {
   return (
     <View style={[styles.page, { backgroundColor: pageColor }]}>
       {content}
-      <Modal transparent animationType="slide" visible={showInsights} onRequestClose={() => setShowInsights(false)}>
+      <Modal
+        transparent
+        animationType="slide"
+        visible={showInsights}
+        onRequestClose={() => setShowInsights(false)}
+        aria-label="Quick Insights"
+      >
         {showInsights ? (
           <InsightsModal setShowInsights={setShowInsights} daysPassed={daysPassed} totalDays={totalDays} data={data} />
         ) : null}
@@ -172,6 +178,6 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 16 },
   headerTitle: { fontSize: 22, fontWeight: 'bold' },
   dayCounter: { fontSize: 16, fontWeight: 'bold', fontStyle: 'italic' },
-  slogan: { fontSize: 18, color: 'grey', marginBottom: 6, textAlign: 'center' },
+  slogan: { fontSize: 18, marginBottom: 6, textAlign: 'center' },
   subSlogan: { fontSize: 18, fontWeight: '600', marginBottom: 24, textAlign: 'center' },
 });

@@ -9,11 +9,13 @@ import { countActiveDays, countDone, getCompletion, groupByDate, participationRa
 import type { TaskEntry } from '@/habit/types';
 import type { TaskRecord } from '@/habit/wire';
 import { useAuth } from '@/state/AuthContext';
+import { mutedText } from '@/theme/colors';
 import { useColorScheme } from '@/theme/colorScheme';
 
 import { insightStreaks, streakDays } from './insightStreaks';
 import { createRunGate, logDroppedRun } from './latestRun';
 import { countRender } from './renderProbe';
+import { withinFrame } from '@/shell/PhoneFrame';
 import { useMountedRef } from '@/shell/useMountedRef';
 import { useWindowSize } from '@/shell/useWindowSize';
 
@@ -26,6 +28,12 @@ export interface InsightsModalProps {
   totalDays: number | string | undefined;
   data: TaskEntry[];
 }
+
+/** Green and red of the change line that keep 4.5:1 on the sheet of each scheme. */
+const changeColors = {
+  light: { up: 'green', down: '#c00000' },
+  dark: { up: '#4ade80', down: '#f87171' },
+} as const;
 
 /** The change line under yesterday's figure. */
 export function changeLine(change: number): { text: string; positive: boolean } {
@@ -89,7 +97,7 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
 
   return (
     <View style={styles.backdrop}>
-      <View testID="insights-sheet" style={[styles.sheet, { height: windowHeight * 0.8, backgroundColor: sheetColor }]}>
+      <View testID="insights-sheet" style={[styles.sheet, withinFrame(1), { height: windowHeight * 0.8, backgroundColor: sheetColor }]}>
         <ScrollView style={styles.scroll} contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
           <Text allowFontScaling={false} style={[styles.title, textColor]}>
             Quick Insights
@@ -98,12 +106,12 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
           <Text style={line}>{`✅ ${done} of ${data.length} tasks completed`}</Text>
           <Text style={line}>{`📈 Completion: ${today}%`}</Text>
           <Text style={line}>{`📊 vs Yesterday: ${yesterday}%`}</Text>
-          <Text testID="insights-change" style={[styles.change, { color: change.positive ? 'green' : 'red' }]}>
+          <Text testID="insights-change" style={[styles.change, { color: changeColors[isDark ? 'dark' : 'light'][change.positive ? 'up' : 'down'] }]}>
             {change.text}
           </Text>
           <Text style={heading}>📊 This Week&apos;s Review</Text>
           <Text style={line}>{`🗓️ Last 7 Days Average: ${average}%`}</Text>
-          <Text style={styles.note}>{`Based on ${WEEK_LENGTH} days`}</Text>
+          <Text style={[styles.note, { color: mutedText[isDark ? 'dark' : 'light'] }]}>{`Based on ${WEEK_LENGTH} days`}</Text>
           <Text style={heading}>🌍 Overall Review</Text>
           <Text style={line}>{`📅 Day ${daysPassed} of ${String(totalDays)}`}</Text>
           <Text style={line}>{`✅ Active Days: ${activeDays}`}</Text>
@@ -142,7 +150,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 18, fontWeight: '600', marginTop: 16, marginBottom: 8 },
   line: { fontSize: 15, marginBottom: 6 },
   change: { fontSize: 13, fontStyle: 'italic', marginBottom: 6 },
-  note: { fontSize: 12, color: 'grey', marginBottom: 6 },
+  note: { fontSize: 12, marginBottom: 6 },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 16 },
   button: { width: '30%', marginLeft: 0 },
   buttonLabel: { paddingLeft: 0, textAlign: 'center' },

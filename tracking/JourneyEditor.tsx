@@ -5,13 +5,14 @@ import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, V
 
 import { Button } from '@/components/Button';
 import { CustomTextInput } from '@/components/CustomTextInput';
+import { isSubmitKey } from '@/components/submitKey';
 import { NeoButton } from '@/components/NeoButton';
 import { showAlert } from '@/components/dialog';
 import { HabitClient } from '@/habit/HabitClient';
 import { todayKey } from '@/habit/dates';
 import { MAX_TASK_LENGTH, MAX_TASKS } from '@/habit/wire';
 import { useAuth } from '@/state/AuthContext';
-import { mainblack, mainwhite } from '@/theme/colors';
+import { mainblack, mainwhite, mutedText } from '@/theme/colors';
 import { useColorScheme } from '@/theme/colorScheme';
 
 import { markJourneySaved } from './journeySignal';
@@ -117,14 +118,14 @@ export function JourneyEditor() {
                   <Text style={styles.bold}>{`T${i + 1}`}</Text>
                   {` – ${task}`}
                 </Text>
-                <Pressable role="button" aria-label={`Delete T${i + 1}`} onPress={() => handleDeleteTask(i)} hitSlop={8}>
+                <Pressable role="button" aria-label={`Delete ${task}`} onPress={() => handleDeleteTask(i)} hitSlop={8}>
                   <MaterialIcons name="delete" size={22} color="#f87171" />
                 </Pressable>
               </View>
             ))}
           </ScrollView>
         ) : (
-          <Text allowFontScaling={false} style={styles.hint}>
+          <Text allowFontScaling={false} style={[styles.hint, { color: mutedText[isDark ? 'dark' : 'light'] }]}>
             Add the tasks you want to track!
           </Text>
         )}
@@ -138,6 +139,9 @@ export function JourneyEditor() {
             maxLength={MAX_TASK_LENGTH}
             value={field}
             onChangeText={setField}
+            onKeyPress={(e) => {
+              if (isSubmitKey(e)) handleAddTask();
+            }}
             style={styles.field}
           />
         </View>
@@ -167,7 +171,7 @@ const styles = StyleSheet.create({
     borderBottomColor: '#ccc',
   },
   taskText: { flex: 1, fontSize: 16, marginRight: 8 },
-  hint: { color: 'grey', textAlign: 'center', fontSize: 16 },
+  hint: { textAlign: 'center', fontSize: 16 },
   bottom: {
     flexDirection: 'row',
     alignItems: 'center',

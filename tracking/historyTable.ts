@@ -59,6 +59,13 @@ export function cellSymbol(value: unknown): '✅' | '❌' | '⬜' {
   return '⬜';
 }
 
+/** What a screen reader says for a cell's symbol. */
+export function cellName(value: unknown): 'done' | 'not done' | 'nothing recorded' {
+  if (value === true) return 'done';
+  if (value === false) return 'not done';
+  return 'nothing recorded';
+}
+
 /** A date key shown day first: "2025-04-22" reads "22-04-2025". */
 export function displayDate(key: DateKey): string {
   return key.split('-').reverse().join('-');

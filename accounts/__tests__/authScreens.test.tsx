@@ -92,6 +92,24 @@ describe('SignIn', () => {
   });
 
   test.each([
+    ['/signin', 'current-password'],
+    ['/signup', 'new-password'],
+  ])('on %s the email field asks for the email keyboard and autofill, and Enter in either field submits', (url, passwordAutofill) => {
+    signIn.mockReturnValue(new Promise(() => {}));
+    createUser.mockReturnValue(new Promise(() => {}));
+    renderRouter(routes, { initialUrl: url });
+    const email = screen.getByLabelText('Email');
+    expect(email.props).toMatchObject({ keyboardType: 'email-address', autoComplete: 'email', autoCapitalize: 'none' });
+    expect(screen.getByLabelText('Password').props.autoComplete).toBe(passwordAutofill);
+    fill('ada@example.com', 'secret1');
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    fireEvent(screen.getByLabelText('Email'), 'submitEditing');
+    const submit = url === '/signin' ? signIn : createUser;
+    expect(submit).toHaveBeenCalledTimes(2);
+    expect(submit).toHaveBeenLastCalledWith({ name: 'test-auth' }, 'ada@example.com', 'secret1');
+  });
+
+  test.each([
     ['auth/wrong-password', 'Incorrect password. Please try again.'],
     ['auth/invalid-credential', 'Incorrect email or password. Please try again.'],
     ['auth/user-not-found', 'No account found with this email.'],
@@ -252,17 +270,19 @@ describe('AuthHome', () => {
     expect(router.canGoBack()).toBe(true);
   });
 
-  it('the scheme toggle flips the app-wide scheme and its own glyph', () => {
+  it('the scheme toggle flips the app-wide scheme and its own glyph, and is a switch that tells its state', () => {
     setColorScheme('light');
     renderRouter(routes, { initialUrl: '/auth_home' });
-    const toggle = screen.getByRole('button', { name: 'Switch to dark mode' });
+    const toggle = screen.getByRole('switch', { name: 'Dark mode' });
+    expect(toggle).not.toBeChecked();
     expect(screen.getByText('What you monitor, you master.')).toHaveStyle({ color: 'black' });
     expect(screen.getByText('icon:Feather:moon:black')).toBeTruthy();
     fireEvent.press(toggle);
     expect(getColorScheme()).toBe('dark');
     expect(screen.getByText('icon:FontAwesome:sun-o:white')).toBeTruthy();
     expect(screen.getByText('What you monitor, you master.')).toHaveStyle({ color: 'white' });
-    fireEvent.press(screen.getByRole('button', { name: 'Switch to light mode' }));
+    expect(screen.getByRole('switch', { name: 'Dark mode' })).toBeChecked();
+    fireEvent.press(screen.getByRole('switch', { name: 'Dark mode' }));
     expect(getColorScheme()).toBe('light');
   });
 });

@@ -80,8 +80,13 @@ describe('Screen2 reveal sequence', () => {
     expect(shown()[3]).not.toBe('Update Daily');
     clockTo(4450);
     expect(shown()).toEqual(STEPS);
-    // Three arrows: none follows the fourth step.
+    // Three arrows: none follows the fourth step. A screen reader hears each as "then".
     expect(screen.queryByTestId('step-arrow-3')).toBeNull();
+    expect(screen.getAllByLabelText('then').map((a) => [a.props.testID, a.props.role])).toEqual([
+      ['step-arrow-0', 'img'],
+      ['step-arrow-1', 'img'],
+      ['step-arrow-2', 'img'],
+    ]);
 
     const scale = () => (StyleSheet.flatten(screen.getByTestId('lets-go-area').props.style) as { transform: { scale: number }[] }).transform[0].scale;
     clockTo(4750);

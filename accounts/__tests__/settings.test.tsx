@@ -146,14 +146,32 @@ describe('display name', () => {
     expect(screen.getByText('Ada')).toBeTruthy();
   });
 
-  it.each(['Cancel', 'display-name-backdrop', 'display-name-box'])('%s empties the field for the next opening', (target) => {
+  it.each(['Cancel', 'the title', 'display-name-backdrop', 'display-name-box'])('%s empties the field for the next opening', (target) => {
     openSettings(makeUser());
     fireEvent.press(screen.getByText('Display Name'));
     fireEvent.changeText(screen.getByPlaceholderText('Enter your name'), 'Grace');
-    fireEvent.press(target === 'Cancel' ? screen.getByText('Cancel') : screen.getByTestId(target));
+    // The dialog's title comes after the settings button of the same text.
+    const title = () => screen.getAllByText('Display Name')[1];
+    fireEvent.press(target === 'Cancel' ? screen.getByText('Cancel') : target === 'the title' ? title() : screen.getByTestId(target));
     expect(screen.queryByPlaceholderText('Enter your name')).toBeNull();
     fireEvent.press(screen.getByText('Display Name'));
     expect(screen.getByPlaceholderText('Enter your name').props.value).toBe('');
+  });
+
+  it('Enter in the field saves like Save does, and does nothing while saving', async () => {
+    let finish!: () => void;
+    mockUpdateProfile.mockReturnValue(new Promise<void>((res) => (finish = res)));
+    openSettings(makeUser());
+    fireEvent.press(screen.getByText('Display Name'));
+    const field = screen.getByPlaceholderText('Enter your name');
+    expect(field.props.autoComplete).toBe('name');
+    fireEvent.changeText(field, ' Grace ');
+    fireEvent(field, 'submitEditing');
+    expect(mockUpdateProfile).toHaveBeenCalledWith(expect.objectContaining({ uid: 'uid-1' }), { displayName: 'Grace' });
+    fireEvent(screen.getByPlaceholderText('Enter your name'), 'submitEditing');
+    expect(mockUpdateProfile).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    expect(screen.queryByPlaceholderText('Enter your name')).toBeNull();
   });
 
   it('the back button closes the dialog and keeps the typed name', () => {
@@ -316,10 +334,12 @@ describe('colour scheme', () => {
     expect(screen.getByText('Delete Account')).toHaveStyle({ color: red });
   });
 
-  it('the scheme button switches the whole screen at once', () => {
+  it('the scheme button switches the whole screen at once and is a switch that tells the scheme', () => {
     openSettings(makeUser());
     expect(screen.getByText('New User')).toHaveStyle({ color: 'black' });
+    expect(screen.getByRole('switch', { name: 'Dark Mode' })).not.toBeChecked();
     fireEvent.press(screen.getByText('Dark Mode'));
+    expect(screen.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
     expect(screen.getByText('Light Mode')).toBeTruthy();
     expect(screen.getByText('New User')).toHaveStyle({ color: 'white' });
     expect(screen.getByText('Delete Account')).toHaveStyle({ color: '#ff6b6b' });

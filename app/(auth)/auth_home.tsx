@@ -26,8 +26,9 @@ export default function AuthHome() {
           textStyle={styles.centred}
         />
         <Pressable
-          role="button"
-          aria-label={isDark ? 'Switch to light mode' : 'Switch to dark mode'}
+          role="switch"
+          aria-label="Dark mode"
+          aria-checked={isDark}
           onPress={toggleColorScheme}
           style={styles.toggle}
         >

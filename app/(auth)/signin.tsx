@@ -18,6 +18,7 @@ export default function SignIn() {
       onLink={() => router.push('/(auth)/signup')}
       submitLabel={buttonLoading ? 'Signing...' : 'Sign In'}
       buttonLoading={buttonLoading}
+      passwordAutoComplete="current-password"
       onSubmit={() => void handleSignIn()}
     />
   );

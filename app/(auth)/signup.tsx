@@ -18,6 +18,7 @@ export default function SignUp() {
       onLink={() => router.push('/(auth)/signin')}
       submitLabel={buttonLoading ? 'Creating...' : 'Create'}
       buttonLoading={buttonLoading}
+      passwordAutoComplete="new-password"
       onSubmit={() => void handleSignup()}
     />
   );

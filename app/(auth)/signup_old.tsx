@@ -18,7 +18,14 @@ export default function SignUp() {
         <Text allowFontScaling={false} style={[legacyStyles.title, { color: colors.text }]}>
           {"Let's create an account for you!"}
         </Text>
-        <CustomTextInput placeholder="Email" value={email} onChangeText={setEmail} autoCapitalize="none" />
+        <CustomTextInput
+          placeholder="Email"
+          value={email}
+          onChangeText={setEmail}
+          autoCapitalize="none"
+          keyboardType="email-address"
+          autoComplete="email"
+        />
         <CustomTextInput placeholder="Password" value={password} onChangeText={setPassword} secureTextEntry />
         <View style={legacyStyles.linkRow}>
           <Text allowFontScaling={false} style={{ color: colors.text }}>

@@ -102,6 +102,14 @@ describe('NeoToggle', () => {
     expect(StyleSheet.flatten(frame?.props.style)).toEqual({ width: 80, height: 20 });
   });
 
+  test('a screen reader hears the switch by the name its caller gives, on the web build too', () => {
+    const first = render(<NeoToggle accessibilityLabel="Drink water" isOn />);
+    expect(screen.getByRole('switch', { name: 'Drink water', checked: true })).toBeTruthy();
+    first.unmount();
+    render(<WebSwitchArea checked={false} label="Walk" onPress={() => {}} />);
+    expect(screen.getByRole('switch', { name: 'Walk', checked: false })).toBeTruthy();
+  });
+
   test('Space on the web build toggles the switch without scrolling the page', () => {
     const onPress = jest.fn();
     render(<WebSwitchArea checked={false} onPress={onPress} />);

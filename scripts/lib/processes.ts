@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, mkdirSync } from 'node:fs';
+import { createWriteStream, mkdirSync, type WriteStream } from 'node:fs';
 import { dirname } from 'node:path';
 
 // Child processes of one run; each gets its own process group so that stopping it takes its
@@ -13,6 +13,25 @@ export interface SpawnOptions {
   logFile?: string;
 }
 
+// Processes that share a log file write to one stream, so none overwrites the others' lines.
+const logStreams = new Map<string, WriteStream>();
+
+function logStream(file: string): WriteStream {
+  let stream = logStreams.get(file);
+  if (!stream) {
+    mkdirSync(dirname(file), { recursive: true });
+    stream = createWriteStream(file);
+    logStreams.set(file, stream);
+  }
+  return stream;
+}
+
+function pipeToLog(child: ChildProcess, file: string): void {
+  const log = logStream(file);
+  child.stdout?.pipe(log, { end: false });
+  child.stderr?.pipe(log, { end: false });
+}
+
 export function startProcess(name: string, command: string, args: string[], options: SpawnOptions = {}): ChildProcess {
   const child = spawn(command, args, {
     cwd: options.cwd,
@@ -20,12 +39,7 @@ export function startProcess(name: string, command: string, args: string[], opti
     detached: true,
     stdio: options.logFile ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
   });
-  if (options.logFile) {
-    mkdirSync(dirname(options.logFile), { recursive: true });
-    const log = createWriteStream(options.logFile);
-    child.stdout?.pipe(log);
-    child.stderr?.pipe(log);
-  }
+  if (options.logFile) pipeToLog(child, options.logFile);
   child.on('exit', (code, signal) => {
     const index = running.findIndex((r) => r.child === child);
     if (index >= 0) {
@@ -43,11 +57,13 @@ export function run(command: string, args: string[], options: SpawnOptions = {})
     const child = spawn(command, args, {
       cwd: options.cwd,
       env: { ...process.env, ...options.env },
-      stdio: 'inherit',
+      stdio: options.logFile ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     });
+    if (options.logFile) pipeToLog(child, options.logFile);
     child.on('error', reject);
+    const where = options.logFile ? `; log: ${options.logFile}` : '';
     child.on('exit', (code, signal) =>
-      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed (${signal ?? code})`)),
+      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed (${signal ?? code})${where}`)),
     );
   });
 }

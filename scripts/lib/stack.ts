@@ -76,8 +76,8 @@ export async function startHabitService(settings: ServiceSettings, logFile?: str
  * Copies Skia's CanvasKit wasm from the installed package into public/, which the web app serves;
  * every time, so an upgraded package never runs against an older copy.
  */
-export async function setupSkiaWeb(): Promise<void> {
-  await run(join(ROOT, 'node_modules', '.bin', 'setup-skia-web'), ['public'], { cwd: ROOT });
+export async function setupSkiaWeb(logFile?: string): Promise<void> {
+  await run(join(ROOT, 'node_modules', '.bin', 'setup-skia-web'), ['public'], { cwd: ROOT, logFile });
 }
 
 export interface AppSettings {

@@ -1,5 +1,5 @@
-import { act, renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Image, StyleSheet, Text } from 'react-native';
 
 import Index from '@/app/index';
 import type { SessionValue } from '@/state/AuthContext';
@@ -51,6 +51,15 @@ describe('launch gate', () => {
     expect(result.getPathname()).toBe('/');
     act(() => jest.advanceTimersByTime(1));
     expect(result.getPathname()).toBe(target);
+  });
+
+  it('shows the logo tile only once its picture has loaded, never as a blank square', () => {
+    session(true, false);
+    const result = renderRouter(routes, { initialUrl: '/' });
+    const tileOpacity = () => StyleSheet.flatten(screen.getByTestId('launch-logo').props.style).opacity;
+    expect(tileOpacity()).toBe(0);
+    fireEvent(result.UNSAFE_getByType(Image), 'load');
+    expect(tileOpacity()).toBeUndefined();
   });
 
   it('holds for 1500 ms counted from its opening when the session had settled already', () => {

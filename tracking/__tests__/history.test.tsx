@@ -67,6 +67,10 @@ describe('history', () => {
     expect(cells('2025-04-20')).toEqual(['20-04-2025', '❌', '✅']);
     // 2025-04-21 is missing from task 2; 2025-04-19 is only in task 2 and gets no row.
     expect(cells('2025-04-21')).toEqual(['21-04-2025', '✅', '⬜']);
+    // A screen reader hears the symbols by name.
+    const names = (date: string) => within(screen.getByTestId(`history-row-${date}`)).getAllByRole('img').map((c) => c.props['aria-label']);
+    expect(names(TODAY)).toEqual(['done', 'not done']);
+    expect(names('2025-04-21')).toEqual(['done', 'nothing recorded']);
     expect(screen.queryByTestId('history-row-2025-04-19')).toBeNull();
     expect(rowColour(TODAY)).toBe('#bbf7d0');
     expect(rowColour('2025-04-20')).toBe('white');

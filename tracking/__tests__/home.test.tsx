@@ -85,6 +85,10 @@ describe('home tracker', () => {
     expect(switchOf('a')).toBeChecked();
     expect(switchOf('b')).not.toBeChecked();
     expect(switchOf('c')).not.toBeChecked();
+    // A screen reader names each switch after its task.
+    expect(screen.getByRole('switch', { name: 'Drink water' })).toBe(switchOf('a'));
+    expect(screen.getByRole('switch', { name: 'Read ten pages' })).toBe(switchOf('b'));
+    expect(screen.getByRole('switch', { name: 'Walk' })).toBe(switchOf('c'));
     expect(settledFill()).toBeCloseTo(100 / 3, 1);
     for (const line of ['Falsified missing data for today:', '🧹 Cleared old user task data', 'Date:', 'Task List fetch', '🧠 Final Task List:']) {
       expect(env.out.logged(line)).toBe(true);

@@ -82,7 +82,7 @@ describe('insights sheet', () => {
   });
 
   test.each([
-    ['a drop', { [YESTERDAY]: true, [TODAY]: false }, { [YESTERDAY]: true, [TODAY]: true }, '↓ Dropped by 50%', 'red'],
+    ['a drop', { [YESTERDAY]: true, [TODAY]: false }, { [YESTERDAY]: true, [TODAY]: true }, '↓ Dropped by 50%', '#c00000'],
     ['no change', { [YESTERDAY]: true, [TODAY]: true }, { [YESTERDAY]: false, [TODAY]: false }, 'No change from yesterday.', 'green'],
   ])('%s reads in its own words and colour', async (_, first, second, text, colour) => {
     await openSheet({ ...record(), tasks: [{ id: 1, text: 'x', status: first }, { id: 2, text: 'y', status: second }] });

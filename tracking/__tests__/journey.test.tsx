@@ -85,8 +85,13 @@ describe('journey set-up', () => {
     addTask('Walk');
     expect(saveColour()).toBe('#FFB347');
     expect(screen.getByText('T1 – Drink water')).toBeTruthy();
-    // Deleting one of two equal texts removes only the tapped row; the numbers follow.
-    fireEvent.press(button('Delete T4'));
+    // Each delete icon is named after its task. Deleting one of two equal texts removes only the
+    // tapped row; the numbers follow.
+    expect(screen.getAllByRole('button', { name: /^Delete / })).toHaveLength(4);
+    expect(button('Delete Drink water')).toBeTruthy();
+    expect(button('Delete Read\nten pages')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Delete Walk' })).toHaveLength(2);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Delete Walk' })[1]);
     expect(screen.getByText('T3 – Walk')).toBeTruthy();
     expect(screen.queryByText('T4 – Walk')).toBeNull();
 
@@ -191,7 +196,7 @@ describe('journey set-up', () => {
     await openEditor('7');
     addTask('Only');
     expect(saveColour()).toBe('#FFB347');
-    fireEvent.press(button('Delete T1'));
+    fireEvent.press(button('Delete Only'));
     expect(saveColour()).toBe('lightgray');
     expect(screen.getByText('Add the tasks you want to track!')).toBeTruthy();
   });

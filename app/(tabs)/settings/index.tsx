@@ -42,7 +42,8 @@ export default function Settings() {
 
       <View style={styles.lower}>
         <Button name="Display Name" onPress={editor.openDialog} />
-        <Button name={isDark ? 'Light Mode' : 'Dark Mode'} onPress={toggleColorScheme} />
+        {/* The label names the other scheme; a screen reader hears one switch and its state. */}
+        <Button name={isDark ? 'Light Mode' : 'Dark Mode'} onPress={toggleColorScheme} switchOn={isDark} accessibilityLabel="Dark Mode" />
         <Button name={resetting ? 'Resetting' : 'Reset Tracker'} onPress={clearTable} />
         <DataSettings />
         <Button name={accountLabel} onPress={onAccount} disabled={logoutLoading} style={styles.account} />

@@ -29,6 +29,8 @@ export default function Screen2() {
             {i < STEP_TEXTS.length - 1 ? (
               <Animated.View
                 testID={`step-arrow-${i}`}
+                role="img"
+                aria-label="then"
                 style={{ opacity: arrowValues[i], transform: [{ translateY: arrowShift[i] }] }}
               >
                 <Feather name="arrow-down" size={24} color={text} />

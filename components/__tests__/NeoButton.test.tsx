@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { setColorScheme } from '@/theme/colorScheme';
 
 import { NeoButton } from '../NeoButton';
-import { drawnLook, drawnRects } from '../testing/skiaTree';
+import { drawnLook, drawnRects } from '@/test/components/skiaTree';
 
 
 afterEach(() => act(() => setColorScheme('light')));

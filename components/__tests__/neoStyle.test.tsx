@@ -6,7 +6,7 @@ import type { SchemeName } from '@/theme/colors';
 
 import { SurfaceDrawing, ToggleDrawing } from '../drawing';
 import { surfaceFill, surfaceShadows, toggleColors, toggleTrackShadows, type NeoLook } from '../neoStyle';
-import { drawnCircles, drawnRects, shadowsOf } from '../testing/skiaTree';
+import { drawnCircles, drawnRects, shadowsOf } from '@/test/components/skiaTree';
 
 
 // The reference values of the surface, written out independently of the data module.

@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { SurfaceDrawing, loadDrawings } from '../drawing/index.web';
-import { drawnRects } from '../testing/skiaTree';
+import { drawnRects } from '@/test/components/skiaTree';
 
 // Jest cannot run the bundler's dynamic import; the module itself stands in for its chunk.
 jest.mock('../drawing/importDrawings', () => ({

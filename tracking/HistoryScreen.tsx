@@ -11,7 +11,7 @@ import { useColorScheme } from '@/theme/colorScheme';
 import { buildHistoryTable, EMPTY_TABLE, hasNoTasks, type HistoryColumn, type HistoryTable } from './historyTable';
 import { HistoryTableView } from './HistoryTableView';
 import { createRunGate, logDroppedRun } from './latestRun';
-import { countRender } from './renderProbe';
+import { countBenchRender } from './benchInstrumentation';
 import { useMountedRef } from '@/shell/useMountedRef';
 import { useWindowSize } from '@/shell/useWindowSize';
 
@@ -23,7 +23,7 @@ function clockText(): string {
 
 /** The whole habit record as a table: a row per recorded date, a column per task. */
 export function HistoryScreen() {
-  countRender('HistoryScreen');
+  countBenchRender('HistoryScreen');
   const router = useRouter();
   const { user, idToken, authLoading } = useAuth();
   const { data, trackerReset, setTrackerReset } = useData();

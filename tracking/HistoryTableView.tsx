@@ -4,7 +4,7 @@ import { FlatList, ScrollView, StyleSheet, Text, View, type ListRenderItem } fro
 import type { DateKey } from '@/habit/wire';
 
 import { cellSymbol, displayDate, rowTone, type HistoryColumn, type HistoryRow, type RowTone } from './historyTable';
-import { countRender, markTime, renderProbeEnabled } from './renderProbe';
+import { countBenchRender, markBenchTime, benchInstrumented } from './benchInstrumentation';
 
 export const TASK_COLUMN_WIDTH = 64;
 export const DATE_COLUMN_WIDTH = TASK_COLUMN_WIDTH * 2;
@@ -57,12 +57,12 @@ interface HistoryTableViewProps {
 
 /** Header and rows; redrawn only when the table, the day or the scheme changes, not every clock tick. */
 export const HistoryTableView = memo(function HistoryTableView({ columns, rows, today, isDark, minWidth }: HistoryTableViewProps) {
-  countRender('HistoryTableView');
-  if (renderProbeEnabled) markTime('historyTable:renderStart');
+  countBenchRender('HistoryTableView');
+  if (benchInstrumented) markBenchTime('historyTable:renderStart');
   useLayoutEffect(() => {
-    if (!renderProbeEnabled) return;
-    markTime('historyTable:committed');
-    requestAnimationFrame(() => markTime('historyTable:painted'));
+    if (!benchInstrumented) return;
+    markBenchTime('historyTable:committed');
+    requestAnimationFrame(() => markBenchTime('historyTable:painted'));
   }, [columns, rows]);
 
   const renderRow = useCallback<ListRenderItem<HistoryRow>>(

@@ -16,7 +16,7 @@ import { useWindowSize } from '@/shell/useWindowSize';
 
 import { InsightsModal } from './InsightsModal';
 import { ProgressCard } from './ProgressCard';
-import { countRender } from './renderProbe';
+import { countBenchRender } from './benchInstrumentation';
 import { TaskRow } from './TaskRow';
 import { useHomeInit } from './useHomeInit';
 
@@ -28,7 +28,7 @@ function firstParam(value: string | string[] | undefined): string | undefined {
 
 /** Today's tracker: the day counter, one switch per task and the progress card. */
 export function HomeScreen() {
-  countRender('HomeScreen');
+  countBenchRender('HomeScreen');
   const router = useRouter();
   const { user, idToken, authLoading } = useAuth();
   const { data, setData } = useData();

@@ -12,7 +12,7 @@ import { useAuth } from '@/state/AuthContext';
 import { useColorScheme } from '@/theme/colorScheme';
 
 import { createRunGate, logDroppedRun } from './latestRun';
-import { countRender } from './renderProbe';
+import { countBenchRender } from './benchInstrumentation';
 import { useMountedRef } from '@/shell/useMountedRef';
 import { useWindowSize } from '@/shell/useWindowSize';
 
@@ -35,7 +35,7 @@ export function changeLine(change: number): { text: string; positive: boolean } 
 
 /** The quick-insights sheet: it fetches the record each time it opens. */
 export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: InsightsModalProps) {
-  countRender('InsightsModal');
+  countBenchRender('InsightsModal');
   const router = useRouter();
   const { user, idToken } = useAuth();
   const isDark = useColorScheme() === 'dark';

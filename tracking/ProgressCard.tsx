@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { countRender } from './renderProbe';
+import { countBenchRender } from './benchInstrumentation';
 
 interface ProgressCardProps {
   progress: Animated.Value;
@@ -11,7 +11,7 @@ interface ProgressCardProps {
 
 /** "Today’s Progress" with its bar; the bar follows the animated value without a redraw. */
 export const ProgressCard = memo(function ProgressCard({ progress, isDark, onPress }: ProgressCardProps) {
-  countRender('ProgressCard');
+  countBenchRender('ProgressCard');
   const width = progress.interpolate({
     inputRange: [0, 1],
     outputRange: ['0%', '100%'],

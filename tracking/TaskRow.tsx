@@ -6,7 +6,7 @@ import type { TaskEntry } from '@/habit/types';
 import type { TaskId } from '@/habit/wire';
 import { mainwhite } from '@/theme/colors';
 
-import { countRender } from './renderProbe';
+import { countBenchRender } from './benchInstrumentation';
 
 interface TaskRowProps {
   entry: TaskEntry;
@@ -19,7 +19,7 @@ interface TaskRowProps {
  * row redraws only when its own entry (or the scheme) changes.
  */
 export const TaskRow = memo(function TaskRow({ entry, isDark, onToggle }: TaskRowProps) {
-  countRender(`TaskRow:${String(entry.id)}`);
+  countBenchRender(`TaskRow:${String(entry.id)}`);
   return (
     <View testID={`task-row-${String(entry.id)}`} style={[styles.row, { backgroundColor: isDark ? '#4C4C4C' : mainwhite }]}>
       <Text allowFontScaling={false} numberOfLines={1} ellipsizeMode="tail" style={[styles.text, { color: isDark ? 'white' : 'black' }]}>

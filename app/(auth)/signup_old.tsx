@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { legacyStyles, useLegacyColors } from '@/accounts/legacyLook';
+import { olderAuthScreenStyles, useOlderAuthScreenColors } from '@/accounts/olderAuthScreensLook';
 import { useSignUp } from '@/accounts/useSignUp';
 import { Button } from '@/components/Button';
 import { CustomTextInput } from '@/components/CustomTextInput';
@@ -9,23 +9,23 @@ import { CustomTextInput } from '@/components/CustomTextInput';
 // The earlier sign-up design; it runs the same account-creation flow as the current screen.
 export default function SignUp() {
   const router = useRouter();
-  const colors = useLegacyColors();
+  const colors = useOlderAuthScreenColors();
   const { email, setEmail, password, setPassword, buttonLoading, handleSignup } = useSignUp();
 
   return (
-    <View style={[legacyStyles.page, { backgroundColor: colors.page }]}>
-      <View style={legacyStyles.column}>
-        <Text allowFontScaling={false} style={[legacyStyles.title, { color: colors.text }]}>
+    <View style={[olderAuthScreenStyles.page, { backgroundColor: colors.page }]}>
+      <View style={olderAuthScreenStyles.column}>
+        <Text allowFontScaling={false} style={[olderAuthScreenStyles.title, { color: colors.text }]}>
           {"Let's create an account for you!"}
         </Text>
         <CustomTextInput placeholder="Email" value={email} onChangeText={setEmail} autoCapitalize="none" />
         <CustomTextInput placeholder="Password" value={password} onChangeText={setPassword} secureTextEntry />
-        <View style={legacyStyles.linkRow}>
+        <View style={olderAuthScreenStyles.linkRow}>
           <Text allowFontScaling={false} style={{ color: colors.text }}>
             Already have an account?
           </Text>
           <Pressable role="link" onPress={() => router.push('/(auth)/signin')}>
-            <Text allowFontScaling={false} style={legacyStyles.link}>
+            <Text allowFontScaling={false} style={olderAuthScreenStyles.link}>
               Sign In
             </Text>
           </Pressable>
@@ -36,7 +36,7 @@ export default function SignUp() {
             onPress={() => void handleSignup()}
             disabled={buttonLoading}
             style={[styles.button, buttonLoading && styles.busy]}
-            textStyle={legacyStyles.centred}
+            textStyle={olderAuthScreenStyles.centred}
           />
         </View>
       </View>

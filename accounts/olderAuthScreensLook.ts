@@ -3,12 +3,12 @@ import { StyleSheet } from 'react-native';
 import { useColorScheme } from '@/theme/colorScheme';
 
 /** Colours of the earlier sign-in and sign-up design: a white page, or a black one when dark. */
-export function useLegacyColors() {
+export function useOlderAuthScreenColors() {
   const isDark = useColorScheme() === 'dark';
   return { page: isDark ? 'black' : 'white', text: isDark ? 'white' : 'black' };
 }
 
-export const legacyStyles = StyleSheet.create({
+export const olderAuthScreenStyles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { width: '80%' },
   title: { fontSize: 24, fontWeight: 'bold', marginBottom: 20, textAlign: 'center' },

@@ -3,11 +3,11 @@ import { StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DialogHost } from '@/components/dialog';
-import { useTheme } from '@/theme/useTheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 /** The root frame: safe area, status bar and the root stack, in the current scheme's colours. */
 export function LayoutWrapper() {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <SafeAreaView style={[styles.frame, { backgroundColor: theme.page }]}>
       <StatusBar barStyle={theme.statusBarStyle} backgroundColor={theme.stackBackground} />

@@ -11,12 +11,12 @@ import { NeoCircle } from '@/components/NeoCircle';
 import { NeoInput } from '@/components/NeoInput';
 import { NeoToggle } from '@/components/NeoToggle';
 import { toggleColorScheme, useColorScheme } from '@/theme/colorScheme';
-import { useTheme } from '@/theme/useTheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 const TASKS = Array.from({ length: 15 }, (_, i) => `Task ${i + 1}`);
 
 function Section({ title, children }: { title: string; children: React.ReactNode }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <View style={styles.section}>
       <Text style={[styles.heading, { color: theme.text }]}>{title}</Text>
@@ -27,7 +27,7 @@ function Section({ title, children }: { title: string; children: React.ReactNode
 
 function Gallery() {
   const scheme = useColorScheme();
-  const theme = useTheme();
+  const theme = useAppTheme();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [task, setTask] = useState('');

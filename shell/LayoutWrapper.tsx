@@ -10,8 +10,8 @@ export function LayoutWrapper() {
   const theme = useAppTheme();
   return (
     <SafeAreaView style={[styles.frame, { backgroundColor: theme.page }]}>
-      <StatusBar barStyle={theme.statusBarStyle} backgroundColor={theme.stackBackground} />
-      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.stackBackground } }} />
+      <StatusBar barStyle={theme.statusBarStyle} backgroundColor={theme.page} />
+      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.page } }} />
       <DialogHost />
     </SafeAreaView>
   );

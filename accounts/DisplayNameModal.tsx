@@ -2,6 +2,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { CustomTextInput } from '@/components/CustomTextInput';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 export interface DisplayNameModalProps {
   visible: boolean;
@@ -13,7 +14,6 @@ export interface DisplayNameModalProps {
   cancelInput: () => void;
   /** The platform's close request (hardware back). */
   onRequestClose: () => void;
-  isDark: boolean;
 }
 
 /** The dialog that sets the user's display name. */
@@ -25,24 +25,24 @@ export function DisplayNameModal({
   handleSave,
   cancelInput,
   onRequestClose,
-  isDark,
 }: DisplayNameModalProps) {
-  const buttonBackground = isDark ? 'black' : 'white';
+  const theme = useAppTheme();
+  const buttonBackground = theme.dialogButton;
   return (
     <Modal transparent animationType="fade" visible={visible} onRequestClose={onRequestClose}>
-      <View style={[styles.backdrop, { backgroundColor: isDark ? 'rgba(0,0,0,0.8)' : 'rgba(255,255,255,0.8)' }]}>
+      <View style={[styles.backdrop, { backgroundColor: theme.dialogBackdrop }]}>
         {/* Taps on the backdrop and on the bare box both cancel; the field and buttons lie above. */}
         <Pressable testID="display-name-backdrop" accessible={false} style={StyleSheet.absoluteFill} onPress={cancelInput} />
-        <View style={[styles.box, { backgroundColor: isDark ? 'lightgray' : '#333333' }]}>
+        <View style={[styles.box, { backgroundColor: theme.dialogBox, shadowColor: theme.shadow }]}>
           <Pressable testID="display-name-box" accessible={false} style={StyleSheet.absoluteFill} onPress={cancelInput} />
-          <Text allowFontScaling={false} style={[styles.title, { color: isDark ? 'black' : 'white' }]}>
+          <Text allowFontScaling={false} style={[styles.title, { color: theme.dialogTitle }]}>
             Display Name
           </Text>
           <CustomTextInput
             placeholder="Enter your name"
             value={displayName}
             onChangeText={setDisplayName}
-            style={styles.field}
+            style={[styles.field, { borderColor: theme.border }]}
           />
           <View style={styles.row}>
             <Button
@@ -55,7 +55,7 @@ export function DisplayNameModal({
               name={nameLoading ? 'Saving...' : 'Save'}
               onPress={handleSave}
               disabled={nameLoading}
-              style={[styles.button, { backgroundColor: nameLoading ? 'gray' : buttonBackground }]}
+              style={[styles.button, { backgroundColor: nameLoading ? theme.dialogButtonBusy : buttonBackground }]}
               textStyle={styles.centred}
             />
           </View>
@@ -72,14 +72,13 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     padding: 20,
     alignItems: 'center',
-    shadowColor: '#000',
     shadowOffset: { width: 0, height: 2 },
     shadowOpacity: 0.25,
     shadowRadius: 4,
     elevation: 5,
   },
   title: { fontSize: 18, fontWeight: 'bold', marginBottom: 15 },
-  field: { borderWidth: 1, borderColor: '#ccc', borderRadius: 5 },
+  field: { borderWidth: 1, borderRadius: 5 },
   row: { flexDirection: 'row', justifyContent: 'space-between', width: '100%', marginTop: 10 },
   button: { width: '30%', marginLeft: 0 },
   centred: { paddingLeft: 0, textAlign: 'center' },

@@ -48,7 +48,7 @@ function Gallery() {
         </View>
         <Text style={{ color: theme.text }}>Pressed {presses} times</Text>
         <View testID="gallery-neobutton-busy" style={styles.buttonParent}>
-          <NeoButton buttonText="Signing..." xval={20} yval={10} buttonLoading textstyles={{ fontSize: 14, color: 'red' }} />
+          <NeoButton buttonText="Signing..." xval={20} yval={10} buttonLoading textstyles={{ fontSize: 14, color: theme.danger }} />
         </View>
       </Section>
 

@@ -6,7 +6,7 @@ import { HabitClient } from '@/habit/HabitClient';
 import { todayKey } from '@/habit/dates';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
-import { useColorScheme } from '@/theme/colorScheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 import { buildHistoryTable, EMPTY_TABLE, hasNoTasks, type HistoryColumn, type HistoryTable } from './historyTable';
 import { HistoryTableView } from './HistoryTableView';
@@ -27,7 +27,7 @@ export function HistoryScreen() {
   const router = useRouter();
   const { user, idToken, authLoading } = useAuth();
   const { data, trackerReset, setTrackerReset } = useData();
-  const isDark = useColorScheme() === 'dark';
+  const theme = useAppTheme();
   const { width: windowWidth, height: windowHeight } = useWindowSize();
 
   const [clock, setClock] = useState(clockText);
@@ -74,14 +74,14 @@ export function HistoryScreen() {
     lowerTrackerReset();
   }, [gate, mounted, user, idToken, data]);
 
-  const pageColor = isDark ? 'black' : 'white';
-  const textColor = isDark ? 'white' : 'black';
+  const pageColor = theme.plainPage;
+  const textColor = theme.text;
 
   if (loading) {
     return (
       <View style={[styles.page, styles.centre, { backgroundColor: pageColor }]}>
         <ActivityIndicator size="large" color={textColor} />
-        <Text allowFontScaling={false} style={styles.grey}>
+        <Text allowFontScaling={false} style={[styles.notice, { color: theme.mutedText }]}>
           Fetching history...
         </Text>
       </View>
@@ -91,7 +91,7 @@ export function HistoryScreen() {
   if (table.columns.length === 0 || table.rows.length === 0) {
     return (
       <View style={[styles.page, styles.centre, { backgroundColor: pageColor }]}>
-        <Text allowFontScaling={false} style={[styles.grey, styles.emptyText]}>
+        <Text allowFontScaling={false} style={[styles.notice, styles.emptyText, { color: theme.mutedText }]}>
           No trackers found. Setup tracker to see progress here!
         </Text>
       </View>
@@ -103,23 +103,24 @@ export function HistoryScreen() {
       <Text allowFontScaling={false} style={[styles.clock, { color: textColor }]}>
         {clock}
       </Text>
-      <View style={[styles.tableBox, { borderColor: isDark ? '#555' : '#ccc' }]}>
-        <HistoryTableView columns={table.columns} rows={table.rows} today={todayKey()} isDark={isDark} minWidth={windowWidth} />
+      <View style={[styles.tableBox, { borderColor: theme.historyTableBorder }]}>
+        <HistoryTableView columns={table.columns} rows={table.rows} today={todayKey()} minWidth={windowWidth} />
       </View>
       <FlatList
         style={{ minHeight: windowHeight / 10, maxHeight: windowHeight / 5, flexGrow: 0 }}
         data={table.columns}
         keyExtractor={(_, index) => String(index)}
-        renderItem={({ item }) => <LegendEntry column={item} isDark={isDark} />}
+        renderItem={({ item }) => <LegendEntry column={item} />}
       />
     </View>
   );
 }
 
-function LegendEntry({ column, isDark }: { column: HistoryColumn; isDark: boolean }) {
-  const color = isDark ? 'white' : 'black';
+function LegendEntry({ column }: { column: HistoryColumn }) {
+  const theme = useAppTheme();
+  const color = theme.text;
   return (
-    <View style={[styles.legendEntry, { backgroundColor: isDark ? '#1f2937' : '#e5e7eb' }]}>
+    <View style={[styles.legendEntry, { backgroundColor: theme.legendBackground, borderLeftColor: theme.accent }]}>
       <Text allowFontScaling={false} style={{ color }}>
         <Text style={styles.bold}>{String(column.id)}</Text>
         {` –   ${column.text}`}
@@ -131,10 +132,10 @@ function LegendEntry({ column, isDark }: { column: HistoryColumn; isDark: boolea
 const styles = StyleSheet.create({
   page: { flex: 1, padding: 12 },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  grey: { color: 'grey', marginTop: 12 },
+  notice: { marginTop: 12 },
   emptyText: { textAlign: 'center', fontSize: 16 },
   clock: { textAlign: 'right', fontWeight: 'bold', marginBottom: 8 },
   tableBox: { flex: 1, borderWidth: 1, borderRadius: 10, overflow: 'hidden', marginBottom: 10 },
-  legendEntry: { borderLeftWidth: 4, borderLeftColor: '#FFB347', paddingVertical: 6, paddingHorizontal: 10, marginBottom: 4 },
+  legendEntry: { borderLeftWidth: 4, paddingVertical: 6, paddingHorizontal: 10, marginBottom: 4 },
   bold: { fontWeight: 'bold' },
 });

@@ -10,8 +10,7 @@ import type { TaskEntry } from '@/habit/types';
 import type { TaskId } from '@/habit/wire';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
-import { mainblack, mainwhite } from '@/theme/colors';
-import { useColorScheme } from '@/theme/colorScheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 import { useWindowSize } from '@/shell/useWindowSize';
 
 import { InsightsModal } from './InsightsModal';
@@ -33,7 +32,7 @@ export function HomeScreen() {
   const { user, idToken, authLoading } = useAuth();
   const { data, setData } = useData();
   const reset = firstParam(useLocalSearchParams<{ reset?: string | string[] }>().reset);
-  const isDark = useColorScheme() === 'dark';
+  const theme = useAppTheme();
   const { width: windowWidth } = useWindowSize();
 
   const { loading, hasRecord, totalDays, daysPassed } = useHomeInit(user, idToken, reset, setData);
@@ -86,39 +85,39 @@ export function HomeScreen() {
   );
 
   const openInsights = useCallback(() => setShowInsights(true), []);
-  const pageColor = isDark ? mainblack : mainwhite;
+  const pageColor = theme.page;
 
   let content;
   if (loading) {
     content = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={isDark ? 'white' : 'black'} />
+        <ActivityIndicator size="large" color={theme.indicator} />
       </View>
     );
   } else if (hasRecord && data.length > 0) {
     content = (
       <ScrollView contentContainerStyle={styles.tracker} showsVerticalScrollIndicator={false}>
         <View style={styles.header}>
-          <Text allowFontScaling={false} style={[styles.headerTitle, { color: isDark ? 'white' : 'black' }]}>
+          <Text allowFontScaling={false} style={[styles.headerTitle, { color: theme.text }]}>
             Tasks
           </Text>
-          <Text allowFontScaling={false} style={[styles.dayCounter, { color: isDark ? 'white' : 'black' }]}>
+          <Text allowFontScaling={false} style={[styles.dayCounter, { color: theme.text }]}>
             {`Day ${daysPassed} of ${String(totalDays)}`}
           </Text>
         </View>
         {data.map((entry) => (
-          <TaskRow key={String(entry.id)} entry={entry} isDark={isDark} onToggle={toggleStatus} />
+          <TaskRow key={String(entry.id)} entry={entry} onToggle={toggleStatus} />
         ))}
-        <ProgressCard progress={progress} isDark={isDark} onPress={openInsights} />
+        <ProgressCard progress={progress} onPress={openInsights} />
       </ScrollView>
     );
   } else {
     content = (
       <View style={styles.centre}>
-        <Text allowFontScaling={false} style={styles.slogan}>
+        <Text allowFontScaling={false} style={[styles.slogan, { color: theme.mutedText }]}>
           Small Changes Unlock Big Shifts
         </Text>
-        <Text allowFontScaling={false} style={[styles.subSlogan, { color: isDark ? 'lightgreen' : 'darkgreen' }]}>
+        <Text allowFontScaling={false} style={[styles.subSlogan, { color: theme.success }]}>
           When Measured Daily
         </Text>
         <View style={{ width: windowWidth * 0.5 + windowWidth * 0.12, height: 80 }}>
@@ -154,6 +153,6 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 16 },
   headerTitle: { fontSize: 22, fontWeight: 'bold' },
   dayCounter: { fontSize: 16, fontWeight: 'bold', fontStyle: 'italic' },
-  slogan: { fontSize: 18, color: 'grey', marginBottom: 6, textAlign: 'center' },
+  slogan: { fontSize: 18, marginBottom: 6, textAlign: 'center' },
   subSlogan: { fontSize: 18, fontWeight: '600', marginBottom: 24, textAlign: 'center' },
 });

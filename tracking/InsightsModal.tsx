@@ -9,7 +9,7 @@ import { countActiveDays, countDone, getCompletion, groupByDate, participationRa
 import type { TaskEntry } from '@/habit/types';
 import type { TaskRecord } from '@/habit/wire';
 import { useAuth } from '@/state/AuthContext';
-import { useColorScheme } from '@/theme/colorScheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 import { createRunGate, logDroppedRun } from './latestRun';
 import { countBenchRender } from './benchInstrumentation';
@@ -38,7 +38,7 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
   countBenchRender('InsightsModal');
   const router = useRouter();
   const { user, idToken } = useAuth();
-  const isDark = useColorScheme() === 'dark';
+  const theme = useAppTheme();
   const { height: windowHeight } = useWindowSize();
   const [tasks, setTasks] = useState<TaskRecord[] | undefined>(undefined);
   const [loading, setLoading] = useState(true);
@@ -79,13 +79,13 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
   // What counts as done belongs to the statistics module; the share times the length is the count.
   const done = countDone(data);
 
-  const sheetColor = isDark ? '#1c1c1e' : 'white';
-  const textColor = { color: isDark ? 'white' : 'black' };
+  const sheetColor = theme.sheet;
+  const textColor = { color: theme.text };
   const line = [styles.line, textColor];
   const heading = [styles.heading, textColor];
 
   return (
-    <View style={styles.backdrop}>
+    <View style={[styles.backdrop, { backgroundColor: theme.sheetBackdrop }]}>
       <View testID="insights-sheet" style={[styles.sheet, { height: windowHeight * 0.8, backgroundColor: sheetColor }]}>
         <ScrollView style={styles.scroll} contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
           <Text allowFontScaling={false} style={[styles.title, textColor]}>
@@ -95,12 +95,12 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
           <Text style={line}>{`✅ ${done} of ${data.length} tasks completed`}</Text>
           <Text style={line}>{`📈 Completion: ${today}%`}</Text>
           <Text style={line}>{`📊 vs Yesterday: ${yesterday}%`}</Text>
-          <Text testID="insights-change" style={[styles.change, { color: change.positive ? 'green' : 'red' }]}>
+          <Text testID="insights-change" style={[styles.change, { color: change.positive ? theme.positive : theme.negative }]}>
             {change.text}
           </Text>
           <Text style={heading}>📊 This Week&apos;s Review</Text>
           <Text style={line}>{`🗓️ Last 7 Days Average: ${average}%`}</Text>
-          <Text style={styles.note}>{`Based on ${WEEK_LENGTH} days`}</Text>
+          <Text style={[styles.note, { color: theme.mutedText }]}>{`Based on ${WEEK_LENGTH} days`}</Text>
           <Text style={heading}>🌍 Overall Review</Text>
           <Text style={line}>{`📅 Day ${daysPassed} of ${String(totalDays)}`}</Text>
           <Text style={line}>{`✅ Active Days: ${activeDays}`}</Text>
@@ -120,7 +120,7 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
         </View>
         {loading ? (
           <View testID="insights-loading" style={[StyleSheet.absoluteFill, styles.overlay, { backgroundColor: sheetColor }]}>
-            <ActivityIndicator size="large" color={isDark ? 'white' : 'black'} />
+            <ActivityIndicator size="large" color={theme.indicator} />
           </View>
         ) : null}
       </View>
@@ -129,7 +129,7 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.85)', justifyContent: 'flex-end' },
+  backdrop: { flex: 1, justifyContent: 'flex-end' },
   sheet: { width: '100%', borderTopLeftRadius: 24, borderTopRightRadius: 24, overflow: 'hidden' },
   scroll: { flex: 1 },
   content: { padding: 24 },
@@ -137,7 +137,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 18, fontWeight: '600', marginTop: 16, marginBottom: 8 },
   line: { fontSize: 15, marginBottom: 6 },
   change: { fontSize: 13, fontStyle: 'italic', marginBottom: 6 },
-  note: { fontSize: 12, color: 'grey', marginBottom: 6 },
+  note: { fontSize: 12, marginBottom: 6 },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 16 },
   button: { width: '30%', marginLeft: 0 },
   buttonLabel: { paddingLeft: 0, textAlign: 'center' },

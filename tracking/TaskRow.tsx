@@ -4,13 +4,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { NeoToggle } from '@/components/NeoToggle';
 import type { TaskEntry } from '@/habit/types';
 import type { TaskId } from '@/habit/wire';
-import { mainwhite } from '@/theme/colors';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 import { countBenchRender } from './benchInstrumentation';
 
 interface TaskRowProps {
   entry: TaskEntry;
-  isDark: boolean;
   onToggle: (id: TaskId) => void;
 }
 
@@ -18,11 +17,12 @@ interface TaskRowProps {
  * One task with its switch. The switch reads `status` only when the row is first shown; the
  * row redraws only when its own entry (or the scheme) changes.
  */
-export const TaskRow = memo(function TaskRow({ entry, isDark, onToggle }: TaskRowProps) {
+export const TaskRow = memo(function TaskRow({ entry, onToggle }: TaskRowProps) {
   countBenchRender(`TaskRow:${String(entry.id)}`);
+  const theme = useAppTheme();
   return (
-    <View testID={`task-row-${String(entry.id)}`} style={[styles.row, { backgroundColor: isDark ? '#4C4C4C' : mainwhite }]}>
-      <Text allowFontScaling={false} numberOfLines={1} ellipsizeMode="tail" style={[styles.text, { color: isDark ? 'white' : 'black' }]}>
+    <View testID={`task-row-${String(entry.id)}`} style={[styles.row, { backgroundColor: theme.taskRow }]}>
+      <Text allowFontScaling={false} numberOfLines={1} ellipsizeMode="tail" style={[styles.text, { color: theme.text }]}>
         {entry.text}
       </Text>
       <NeoToggle isOn={entry.status} onPress={() => onToggle(entry.id)} />

@@ -2,10 +2,10 @@ import { Feather } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { useColorScheme } from '@/theme/colorScheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 import { SurfaceDrawing } from './drawing';
-import { lookOf, neoTextColor } from './neoStyle';
+import { lookOf } from './neoStyle';
 
 export interface NeoInputProps {
   value?: string;
@@ -30,16 +30,16 @@ export function NeoInput({
   xval = 5,
   yval = 5,
 }: NeoInputProps) {
-  const scheme = useColorScheme();
+  const theme = useAppTheme();
   const [focused, setFocused] = useState(false);
   // Later changes of secureTextEntry are ignored: only the eye toggle changes this.
   const [hidden, setHidden] = useState(secureTextEntry === true);
-  const color = neoTextColor[scheme];
+  const color = theme.neoText;
   const hasEye = placeholder === 'Password';
 
   return (
     <>
-      <SurfaceDrawing xval={xval} yval={yval} width={width} height={height} look={lookOf(focused)} scheme={scheme} />
+      <SurfaceDrawing xval={xval} yval={yval} width={width} height={height} look={lookOf(focused)} scheme={theme.scheme} />
       <View style={[styles.row, { left: xval, top: yval, width, height }]}>
         <TextInput
           value={value}

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { View } from 'react-native';
 import { useSharedValue, withSpring } from 'react-native-reanimated';
 
-import { useColorScheme } from '@/theme/colorScheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 import { ToggleDrawing } from './drawing';
 import { TOGGLE_SPRING } from './neoStyle';
@@ -22,7 +22,7 @@ export interface NeoToggleProps {
 }
 
 export function NeoToggle({ isOn = false, onToggle, onPress, height = 30, width = 60, xval = 0, yval = 0 }: NeoToggleProps) {
-  const scheme = useColorScheme();
+  const theme = useAppTheme();
   const r = height / 2;
   const offX = xval + r;
   const onX = xval + width - r;
@@ -42,7 +42,7 @@ export function NeoToggle({ isOn = false, onToggle, onPress, height = 30, width 
 
   return (
     <View style={{ width, height }}>
-      <ToggleDrawing xval={xval} yval={yval} width={width} height={height} on={on} scheme={scheme} knobX={knobX} />
+      <ToggleDrawing xval={xval} yval={yval} width={width} height={height} on={on} scheme={theme.scheme} knobX={knobX} />
       <SwitchArea checked={on} onPress={handlePress} />
     </View>
   );

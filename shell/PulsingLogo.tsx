@@ -1,12 +1,15 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet } from 'react-native';
 
+import { useAppTheme } from '@/theme/useAppTheme';
+
 import { USE_NATIVE_DRIVER } from './nativeDriverFlag';
 
 const logo = require('@/assets/logo.png');
 
 /** The logo breathing: down to 85 % and 5 units lower in 1 s, back in 1 s, for ever. */
 export function PulsingLogo() {
+  const theme = useAppTheme();
   const [pulse] = useState(() => new Animated.Value(1));
 
   useEffect(() => {
@@ -20,7 +23,7 @@ export function PulsingLogo() {
   const translateY = pulse.interpolate({ inputRange: [0.85, 1], outputRange: [5, 0], extrapolate: 'extend' });
 
   return (
-    <Animated.View testID="launch-logo" style={[styles.frame, { transform: [{ scale: pulse }, { translateY }] }]}>
+    <Animated.View testID="launch-logo" style={[styles.frame, { backgroundColor: theme.logoTile, shadowColor: theme.shadow, transform: [{ scale: pulse }, { translateY }] }]}>
       <Image source={logo} style={styles.image} accessibilityLabel="Quillmere" />
     </Animated.View>
   );
@@ -31,8 +34,6 @@ const styles = StyleSheet.create({
     width: 90,
     height: 90,
     borderRadius: 15,
-    backgroundColor: 'white',
-    shadowColor: '#000',
     shadowOpacity: 0.3,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 5 },

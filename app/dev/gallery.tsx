@@ -10,7 +10,7 @@ import { NeoButton } from '@/components/NeoButton';
 import { NeoCircle } from '@/components/NeoCircle';
 import { NeoInput } from '@/components/NeoInput';
 import { NeoToggle } from '@/components/NeoToggle';
-import { toggleColorScheme, useColorScheme } from '@/theme/colorScheme';
+import { toggleColorScheme } from '@/theme/colorScheme';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 const TASKS = Array.from({ length: 15 }, (_, i) => `Task ${i + 1}`);
@@ -26,8 +26,8 @@ function Section({ title, children }: { title: string; children: React.ReactNode
 }
 
 function Gallery() {
-  const scheme = useColorScheme();
   const theme = useAppTheme();
+  const scheme = theme.scheme;
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [task, setTask] = useState('');

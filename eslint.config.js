@@ -38,6 +38,16 @@ const noDirectHttp = {
   ],
 };
 
+// Colours are theme tokens (theme/colors.ts): screens and controls name them, never write them.
+const colourMessage = 'Name a theme token (useAppTheme) instead of writing a colour.';
+const colourLiterals = [
+  { selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*)$/]', message: colourMessage },
+  {
+    selector: 'Literal[value=/^(white|black|gr[ae]y|light(gr[ae]y|green)|dark(gr[ae]y|green)|red|green|blue|orange|yellow|pink|purple)$/]',
+    message: colourMessage,
+  },
+];
+
 const rooms = (names) => names.map((name) => `${name}/**`);
 
 module.exports = defineConfig([
@@ -56,12 +66,21 @@ module.exports = defineConfig([
     ignores: testFiles,
     rules: {
       'no-restricted-imports': ['error', { patterns: [testSupport] }],
-      'no-restricted-syntax': ['error', requireOf(testSupport)],
+      'no-restricted-syntax': ['error', requireOf(testSupport), ...colourLiterals],
       ...noDirectHttp,
     },
   },
   {
-    files: rooms(productRooms.filter((name) => name !== 'habit')),
+    files: rooms(productRooms.filter((name) => name !== 'habit' && name !== 'theme')),
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [testSupport, routes] }],
+      'no-restricted-syntax': ['error', requireOf(testSupport), requireOf(routes), ...colourLiterals],
+      ...noDirectHttp,
+    },
+  },
+  {
+    files: rooms(['theme']),
     ignores: testFiles,
     rules: {
       'no-restricted-imports': ['error', { patterns: [testSupport, routes] }],

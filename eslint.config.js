@@ -48,6 +48,13 @@ const colourLiterals = [
   },
 ];
 
+// Screens read the scheme's colours through the one theme hook.
+const schemeReaders = {
+  name: '@/theme/colorScheme',
+  importNames: ['useColorScheme', 'getColorScheme'],
+  message: 'Read colours (and the scheme) through useAppTheme.',
+};
+
 const rooms = (names) => names.map((name) => `${name}/**`);
 
 module.exports = defineConfig([
@@ -65,7 +72,7 @@ module.exports = defineConfig([
     files: ['app/**'],
     ignores: testFiles,
     rules: {
-      'no-restricted-imports': ['error', { patterns: [testSupport] }],
+      'no-restricted-imports': ['error', { paths: [schemeReaders], patterns: [testSupport] }],
       'no-restricted-syntax': ['error', requireOf(testSupport), ...colourLiterals],
       ...noDirectHttp,
     },
@@ -74,7 +81,7 @@ module.exports = defineConfig([
     files: rooms(productRooms.filter((name) => name !== 'habit' && name !== 'theme')),
     ignores: testFiles,
     rules: {
-      'no-restricted-imports': ['error', { patterns: [testSupport, routes] }],
+      'no-restricted-imports': ['error', { paths: [schemeReaders], patterns: [testSupport, routes] }],
       'no-restricted-syntax': ['error', requireOf(testSupport), requireOf(routes), ...colourLiterals],
       ...noDirectHttp,
     },

@@ -12,8 +12,8 @@ module.exports = {
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],
-  // Files under app/ are routes (one is even named test.tsx), never tests.
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/app/', '<rootDir>/service/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/dist/', ...emulatorSuites],
+  // Files under app/ are routes (one is even named test.tsx), never tests; test/ holds only helpers.
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/app/', '<rootDir>/test/', '<rootDir>/service/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/dist/', ...emulatorSuites],
   // @firebase/util loads a generated ES module that babel-jest would not transform; its CommonJS twin is the same.
   moduleNameMapper: { '^\\./postinstall\\.mjs$': '<rootDir>/node_modules/@firebase/util/dist/postinstall.js' },
   testTimeout: 30000,

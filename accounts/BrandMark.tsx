@@ -1,21 +1,20 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { mutedText } from '@/theme/colors';
-import { useColorScheme } from '@/theme/colorScheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 const logo = require('@/assets/logo.png');
 
 /** The logo with the app's name under it, as the welcome and settings screens show it. */
 export function BrandMark({ raised = false }: { raised?: boolean }) {
-  const isDark = useColorScheme() === 'dark';
+  const theme = useAppTheme();
   return (
     <View style={styles.brand}>
       <Image
         source={logo}
         resizeMode="contain"
-        style={[styles.logo, raised && styles.raised, { backgroundColor: isDark ? 'lightgray' : 'white' }]}
+        style={[styles.logo, raised && [styles.raised, { shadowColor: theme.shadow }], { backgroundColor: theme.brandLogoTile }]}
       />
-      <Text allowFontScaling={false} style={[styles.appName, { color: isDark ? mutedText.dark : 'black' }]}>
+      <Text allowFontScaling={false} style={[styles.appName, { color: theme.brandName }]}>
         Quillmere
       </Text>
     </View>
@@ -26,7 +25,6 @@ const styles = StyleSheet.create({
   brand: { alignItems: 'center' },
   logo: { width: 50, height: 50, borderRadius: 10 },
   raised: {
-    shadowColor: '#000',
     shadowOffset: { width: 0, height: 1 },
     shadowOpacity: 0.2,
     shadowRadius: 2,

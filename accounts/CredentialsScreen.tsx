@@ -2,13 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { NeoButton } from '@/components/NeoButton';
 import { NeoInput } from '@/components/NeoInput';
-import { useColorScheme } from '@/theme/colorScheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 import { useWindowWidth } from '@/shell/useWindowSize';
-
-export const credentialsColors = {
-  light: { page: '#F0F0F3', text: '#585858' },
-  dark: { page: '#232324', text: '#E9E2E2' },
-} as const;
 
 export interface CredentialsScreenProps {
   title: string;
@@ -29,11 +24,11 @@ export interface CredentialsScreenProps {
 /** The neumorphic column shared by the sign-in and sign-up screens. */
 export function CredentialsScreen(props: CredentialsScreenProps) {
   const width = useWindowWidth();
-  const colors = credentialsColors[useColorScheme()];
+  const theme = useAppTheme();
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.page }]}>
-      <Text allowFontScaling={false} style={[styles.title, { color: colors.text }]}>
+    <View style={[styles.page, { backgroundColor: theme.page }]}>
+      <Text allowFontScaling={false} style={[styles.title, { color: theme.neoText }]}>
         {props.title}
       </Text>
       <View style={{ width: width - 40, height: 80 }}>
@@ -69,7 +64,7 @@ export function CredentialsScreen(props: CredentialsScreenProps) {
         />
       </View>
       <View style={[styles.linkRow, { width: width * 0.85 }]}>
-        <Text allowFontScaling={false} style={[styles.linkLabel, { color: colors.text }]}>
+        <Text allowFontScaling={false} style={[styles.linkLabel, { color: theme.neoText }]}>
           {props.linkLabel}
         </Text>
         <View style={{ width: width * 0.35, height: 50 }}>

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { CustomTextInput } from '@/components/CustomTextInput';
 import { withinFrame } from '@/shell/PhoneFrame';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 export interface DisplayNameModalProps {
   visible: boolean;
@@ -14,7 +15,6 @@ export interface DisplayNameModalProps {
   cancelInput: () => void;
   /** The platform's close request (hardware back). */
   onRequestClose: () => void;
-  isDark: boolean;
 }
 
 /** The dialog that sets the user's display name. */
@@ -26,9 +26,9 @@ export function DisplayNameModal({
   handleSave,
   cancelInput,
   onRequestClose,
-  isDark,
 }: DisplayNameModalProps) {
-  const buttonBackground = isDark ? 'black' : 'white';
+  const theme = useAppTheme();
+  const buttonBackground = theme.dialogButton;
   return (
     <Modal transparent animationType="fade" visible={visible} onRequestClose={onRequestClose} aria-label="Display Name">
       {/* The cancelling layer lies under the whole dialog: a tap that no field or button takes,
@@ -38,10 +38,10 @@ export function DisplayNameModal({
         accessible={false}
         focusable={false}
         onPress={cancelInput}
-        style={[styles.backdrop, { backgroundColor: isDark ? 'rgba(0,0,0,0.8)' : 'rgba(255,255,255,0.8)' }]}
+        style={[styles.backdrop, { backgroundColor: theme.dialogBackdrop }]}
       >
-        <View testID="display-name-box" style={[styles.box, withinFrame(0.9), { backgroundColor: isDark ? 'lightgray' : '#333333' }]}>
-          <Text allowFontScaling={false} style={[styles.title, { color: isDark ? 'black' : 'white' }]}>
+        <View testID="display-name-box" style={[styles.box, withinFrame(0.9), { backgroundColor: theme.dialogBox, shadowColor: theme.shadow }]}>
+          <Text allowFontScaling={false} style={[styles.title, { color: theme.dialogTitle }]}>
             Display Name
           </Text>
           {/* The field takes its own touches, so a tap into it never cancels. */}
@@ -53,7 +53,7 @@ export function DisplayNameModal({
               onSubmitEditing={nameLoading ? undefined : handleSave}
               autoComplete="name"
               returnKeyType="done"
-              style={styles.field}
+              style={[styles.field, { borderColor: theme.border }]}
             />
           </View>
           <View style={styles.row}>
@@ -67,7 +67,7 @@ export function DisplayNameModal({
               name={nameLoading ? 'Saving...' : 'Save'}
               onPress={handleSave}
               disabled={nameLoading}
-              style={[styles.button, { backgroundColor: nameLoading ? 'gray' : buttonBackground }]}
+              style={[styles.button, { backgroundColor: nameLoading ? theme.dialogButtonBusy : buttonBackground }]}
               textStyle={styles.centred}
             />
           </View>
@@ -84,7 +84,6 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     padding: 20,
     alignItems: 'center',
-    shadowColor: '#000',
     shadowOffset: { width: 0, height: 2 },
     shadowOpacity: 0.25,
     shadowRadius: 4,
@@ -92,7 +91,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 18, fontWeight: 'bold', marginBottom: 15 },
   fieldBox: { width: '100%' },
-  field: { borderWidth: 1, borderColor: '#ccc', borderRadius: 5 },
+  field: { borderWidth: 1, borderRadius: 5 },
   row: { flexDirection: 'row', justifyContent: 'space-between', width: '100%', marginTop: 10 },
   button: { width: '30%', marginLeft: 0 },
   centred: { paddingLeft: 0, textAlign: 'center' },

@@ -2,8 +2,11 @@ export type MessageTable = ReadonlyMap<string, string>;
 
 export const DEFAULT_ERROR_MESSAGE = 'Something went wrong. Please try again.';
 
-/** Exact, case-sensitive lookup; a Map so that names like "constructor" are not found. */
-export function messageFor(table: MessageTable, code: string | undefined): string {
+/**
+ * The message a table gives for an auth error code, or the default one. Exact, case-sensitive
+ * lookup; a Map so that names like "constructor" are not found.
+ */
+export function getFriendlyErrorMessage(table: MessageTable, code: string | undefined): string {
   return (code !== undefined && table.get(code)) || DEFAULT_ERROR_MESSAGE;
 }
 

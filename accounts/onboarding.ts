@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
-import { USE_NATIVE_DRIVER } from '@/shell/nativeDriver';
+import { USE_NATIVE_DRIVER } from '@/shell/nativeDriverFlag';
 
 export const STEP_TEXTS = ['Setup Tracker', 'Select Days', 'Save Tasks', 'Update Daily'] as const;
 export const TYPE_INTERVAL_MS = 50;

@@ -1,4 +1,4 @@
-import { messageFor, type MessageTable } from './errorCodes';
+import type { MessageTable } from './errorCodes';
 
 // Codes of a failed sign-in and what the user is told about each.
 export const SIGN_IN_MESSAGES: MessageTable = new Map([
@@ -12,7 +12,3 @@ export const SIGN_IN_MESSAGES: MessageTable = new Map([
   ['auth/too-many-requests', 'Too many failed attempts. Please wait and try again later.'],
   ['auth/network-request-failed', 'Network error. Please check your internet connection.'],
 ]);
-
-export function getFriendlyErrorMessage(code: string | undefined): string {
-  return messageFor(SIGN_IN_MESSAGES, code);
-}

@@ -1,4 +1,4 @@
-import { messageFor, type MessageTable } from './errorCodes';
+import type { MessageTable } from './errorCodes';
 
 // Codes of a failed account creation and what the user is told about each. Kept apart from the
 // sign-in table on purpose: its first row is worded differently and it knows fewer codes.
@@ -8,7 +8,3 @@ export const SIGN_UP_MESSAGES: MessageTable = new Map([
   ['auth/weak-password', 'Password should be at least 6 characters long.'],
   ['auth/network-request-failed', 'Network error. Please check your internet connection.'],
 ]);
-
-export function getFriendlyErrorMessage(code: string | undefined): string {
-  return messageFor(SIGN_UP_MESSAGES, code);
-}

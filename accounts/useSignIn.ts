@@ -6,8 +6,8 @@ import { Keyboard } from 'react-native';
 import { auth } from '@/state/authClient';
 
 import { showAuthFailure, takeCredentials } from './credentials';
-import { describeAuthError } from './errorCodes';
-import { getFriendlyErrorMessage } from './signInMessages';
+import { describeAuthError, getFriendlyErrorMessage } from './errorCodes';
+import { SIGN_IN_MESSAGES } from './signInMessages';
 
 /** Field values, busy flag and submit flow of the sign-in screen. */
 export function useSignIn() {
@@ -29,7 +29,7 @@ export function useSignIn() {
       } catch (error) {
         const { code, message } = describeAuthError(error);
         console.error('Signup error:', code, message);
-        showAuthFailure(getFriendlyErrorMessage(code));
+        showAuthFailure(getFriendlyErrorMessage(SIGN_IN_MESSAGES, code));
         return;
       }
       console.log('Signed in as:', signedInEmail);

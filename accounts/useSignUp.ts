@@ -6,8 +6,8 @@ import { Keyboard } from 'react-native';
 import { auth } from '@/state/authClient';
 
 import { showAuthFailure, takeCredentials } from './credentials';
-import { describeAuthError } from './errorCodes';
-import { getFriendlyErrorMessage } from './signUpMessages';
+import { describeAuthError, getFriendlyErrorMessage } from './errorCodes';
+import { SIGN_UP_MESSAGES } from './signUpMessages';
 
 /** How long "Creating..." stays after the account exists, before the launch gate opens. */
 export const SIGN_UP_PAUSE_MS = 1000;
@@ -34,7 +34,7 @@ export function useSignUp() {
       } catch (error) {
         const { code, message } = describeAuthError(error);
         console.error('Signup error:', code, message);
-        showAuthFailure(getFriendlyErrorMessage(code));
+        showAuthFailure(getFriendlyErrorMessage(SIGN_UP_MESSAGES, code));
         return;
       }
       console.log('User signed up:', createdEmail);

@@ -4,11 +4,11 @@ import { StyleSheet, View } from 'react-native';
 import { useLaunchTarget } from '@/shell/launchGate';
 import { PulsingLogo } from '@/shell/PulsingLogo';
 import { useAuth } from '@/state/AuthContext';
-import { useTheme } from '@/theme/useTheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 export default function Index() {
   const { user, authLoading } = useAuth();
-  const theme = useTheme();
+  const theme = useAppTheme();
   const target = useLaunchTarget(authLoading, user != null);
 
   if (target) return <Redirect href={target} />;

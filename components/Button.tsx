@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, TouchableOpacity, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { useColorScheme } from '@/theme/colorScheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 export interface ButtonProps {
   /** The label: a text, or a small inline element such as a busy indicator. */
@@ -20,8 +20,7 @@ export interface ButtonProps {
 }
 
 export function Button({ name, onPress, disabled = false, style, textStyle, switchOn, accessibilityLabel }: ButtonProps) {
-  const scheme = useColorScheme();
-  const labelColor = scheme === 'dark' ? 'white' : 'black';
+  const theme = useAppTheme();
   return (
     <TouchableOpacity
       // TouchableOpacity reads only accessibilityRole, not role.
@@ -31,9 +30,9 @@ export function Button({ name, onPress, disabled = false, style, textStyle, swit
       activeOpacity={0.2}
       disabled={disabled}
       onPress={onPress}
-      style={[styles.frame, style]}
+      style={[styles.frame, { borderColor: theme.buttonBorder }, style]}
     >
-      <Text allowFontScaling={false} style={[styles.label, { color: labelColor }, textStyle]}>
+      <Text allowFontScaling={false} style={[styles.label, { color: theme.text }, textStyle]}>
         {name}
       </Text>
     </TouchableOpacity>
@@ -43,7 +42,6 @@ export function Button({ name, onPress, disabled = false, style, textStyle, swit
 export const buttonDefaults = StyleSheet.create({
   frame: {
     borderWidth: 1,
-    borderColor: 'grey',
     borderRadius: 10,
     width: '50%',
     paddingVertical: 10,

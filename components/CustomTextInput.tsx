@@ -1,6 +1,6 @@
 import { StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
-import { useColorScheme } from '@/theme/colorScheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 export interface CustomTextInputProps extends TextInputProps {
   /** The hint while the field is empty; "Add Task" when absent. A `placeholder` replaces it. */
@@ -9,13 +9,13 @@ export interface CustomTextInputProps extends TextInputProps {
 }
 
 export function CustomTextInput({ placeholderText, value, onChangeText, viewStyles, style, ...fieldProps }: CustomTextInputProps) {
-  const scheme = useColorScheme();
+  const theme = useAppTheme();
   const placeholder = fieldProps.placeholder ?? placeholderText ?? 'Add Task';
   return (
     <View style={[styles.wrapper, viewStyles]}>
       <TextInput
         allowFontScaling={false}
-        placeholderTextColor="gray"
+        placeholderTextColor={theme.placeholder}
         placeholder={placeholderText ?? 'Add Task'}
         value={value}
         onChangeText={onChangeText}
@@ -23,7 +23,7 @@ export function CustomTextInput({ placeholderText, value, onChangeText, viewStyl
         aria-label={placeholder}
         {...fieldProps}
         // The caller's style is added to the field's look rather than replacing it.
-        style={[styles.field, scheme === 'dark' ? styles.fieldDark : styles.fieldLight, style]}
+        style={[styles.field, { color: theme.fieldText, backgroundColor: theme.fieldBackground }, style]}
       />
     </View>
   );
@@ -32,8 +32,6 @@ export function CustomTextInput({ placeholderText, value, onChangeText, viewStyl
 export const customTextInputDefaults = StyleSheet.create({
   wrapper: { width: '100%', marginBottom: 12 },
   field: { paddingLeft: 12, minHeight: 40, fontSize: 16 },
-  fieldLight: { color: 'black', backgroundColor: '#f4f4f5' },
-  fieldDark: { color: 'white', backgroundColor: '#3f3f46' },
 });
 
 const styles = customTextInputDefaults;

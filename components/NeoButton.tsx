@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { useColorScheme } from '@/theme/colorScheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 import { SurfaceDrawing } from './drawing';
-import { lookOf, neoTextColor } from './neoStyle';
+import { lookOf } from './neoStyle';
 
 export interface NeoButtonProps {
   /** Run once per completed press, after the press-out. */
@@ -30,7 +30,7 @@ export function NeoButton({
   textstyles,
   buttonLoading = false,
 }: NeoButtonProps) {
-  const scheme = useColorScheme();
+  const theme = useAppTheme();
   const [pressed, setPressed] = useState(buttonLoading);
   // The look follows every change of the busy state; a press in between may have lifted it.
   const [seenLoading, setSeenLoading] = useState(buttonLoading);
@@ -41,7 +41,7 @@ export function NeoButton({
 
   return (
     <>
-      <SurfaceDrawing xval={xval} yval={yval} width={width} height={height} look={lookOf(pressed)} scheme={scheme} />
+      <SurfaceDrawing xval={xval} yval={yval} width={width} height={height} look={lookOf(pressed)} scheme={theme.scheme} />
       <Pressable
         role="button"
         aria-label={buttonText}
@@ -51,7 +51,7 @@ export function NeoButton({
         onPress={onPress ? () => onPress() : undefined}
         style={[styles.touch, { left: xval, top: yval, width, height }]}
       >
-        <Text style={[styles.label, textstyles, { color: neoTextColor[scheme] }]}>{buttonText}</Text>
+        <Text style={[styles.label, textstyles, { color: theme.neoText }]}>{buttonText}</Text>
       </Pressable>
     </>
   );

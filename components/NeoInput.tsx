@@ -2,10 +2,10 @@ import { Feather } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
-import { useColorScheme } from '@/theme/colorScheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 import { SurfaceDrawing } from './drawing';
-import { lookOf, neoTextColor } from './neoStyle';
+import { lookOf } from './neoStyle';
 
 /** What the keyboard and the browser's autofill need to know about the field. */
 type FieldHints = Pick<TextInputProps, 'keyboardType' | 'autoComplete' | 'autoCapitalize' | 'returnKeyType' | 'onSubmitEditing'>;
@@ -34,16 +34,16 @@ export function NeoInput({
   yval = 5,
   ...hints
 }: NeoInputProps) {
-  const scheme = useColorScheme();
+  const theme = useAppTheme();
   const [focused, setFocused] = useState(false);
   // Later changes of secureTextEntry are ignored: only the eye toggle changes this.
   const [hidden, setHidden] = useState(secureTextEntry === true);
-  const color = neoTextColor[scheme];
+  const color = theme.neoText;
   const hasEye = placeholder === 'Password';
 
   return (
     <>
-      <SurfaceDrawing xval={xval} yval={yval} width={width} height={height} look={lookOf(focused)} scheme={scheme} />
+      <SurfaceDrawing xval={xval} yval={yval} width={width} height={height} look={lookOf(focused)} scheme={theme.scheme} />
       <View style={[styles.row, { left: xval, top: yval, width, height }]}>
         <TextInput
           value={value}

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { View } from 'react-native';
 import { useSharedValue, withSpring } from 'react-native-reanimated';
 
-import { useColorScheme } from '@/theme/colorScheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 import { ToggleDrawing } from './drawing';
 import { TOGGLE_SPRING } from './neoStyle';
@@ -38,7 +38,7 @@ export function NeoToggle({
   accessibilityLabel,
   disabled = false,
 }: NeoToggleProps) {
-  const scheme = useColorScheme();
+  const theme = useAppTheme();
   const r = height / 2;
   const offX = xval + r;
   const onX = xval + width - r;
@@ -59,7 +59,7 @@ export function NeoToggle({
 
   return (
     <View style={disabled ? { width, height, opacity: DISABLED_OPACITY } : { width, height }}>
-      <ToggleDrawing xval={xval} yval={yval} width={width} height={height} on={on} scheme={scheme} knobX={knobX} />
+      <ToggleDrawing xval={xval} yval={yval} width={width} height={height} on={on} scheme={theme.scheme} knobX={knobX} />
       <SwitchArea checked={on} onPress={handlePress} label={accessibilityLabel} disabled={disabled} />
     </View>
   );

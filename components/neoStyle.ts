@@ -1,6 +1,9 @@
 // The look of the canvas-drawn controls: one table for both looks and both schemes, read by the
-// drawing code and by the fallbacks shown while the canvas is not ready.
-import type { SchemeName } from '@/theme/colors';
+// drawing code and by the fallbacks shown while the canvas is not ready. The colours are the
+// theme's; this module adds the geometry.
+import { themes, type SchemeName } from '@/theme/colors';
+
+const { light, dark } = themes;
 
 export type NeoLook = 'raised' | 'sunken';
 
@@ -15,69 +18,64 @@ export interface NeoShadow {
 
 export const SURFACE_RADIUS = 15;
 
+/** The surface has the page's own colour. */
 export const surfaceFill: Record<SchemeName, string> = {
-  light: '#F0F0F3',
-  dark: '#232324',
-};
-
-/** Label, typed text, placeholder and eye icon of NeoButton and NeoInput. */
-export const neoTextColor: Record<SchemeName, string> = {
-  light: '#585858',
-  dark: '#E9E2E2',
+  light: light.page,
+  dark: dark.page,
 };
 
 /** Shadows of the surface, in drawing order (highlight, then shade). */
 export const surfaceShadows: Record<NeoLook, Record<SchemeName, readonly [NeoShadow, NeoShadow]>> = {
   raised: {
     light: [
-      { dx: -2, dy: -2, blur: 0, color: 'rgba(255, 255, 255, 1)', inner: false },
-      { dx: 3, dy: 3, blur: 4, color: 'rgba(0, 0, 0, 0.25)', inner: false },
+      { dx: -2, dy: -2, blur: 0, color: light.neoRaisedHighlight, inner: false },
+      { dx: 3, dy: 3, blur: 4, color: light.neoRaisedShade, inner: false },
     ],
     dark: [
-      { dx: 1, dy: -1, blur: 0, color: 'rgba(255, 255, 255, 0.25)', inner: false },
-      { dx: -6, dy: 6, blur: 4, color: 'rgba(0, 0, 0, 0.9)', inner: false },
+      { dx: 1, dy: -1, blur: 0, color: dark.neoRaisedHighlight, inner: false },
+      { dx: -6, dy: 6, blur: 4, color: dark.neoRaisedShade, inner: false },
     ],
   },
   sunken: {
     light: [
-      { dx: -4, dy: -4, blur: 2, color: 'rgba(255, 255, 255, 1)', inner: true },
-      { dx: 4, dy: 4, blur: 3, color: 'rgba(0, 0, 0, 0.25)', inner: true },
+      { dx: -4, dy: -4, blur: 2, color: light.neoSunkenHighlight, inner: true },
+      { dx: 4, dy: 4, blur: 3, color: light.neoSunkenShade, inner: true },
     ],
     dark: [
-      { dx: 2, dy: -2, blur: 2, color: 'rgba(255, 255, 255, 0.25)', inner: true },
-      { dx: -4, dy: 4, blur: 3, color: 'rgba(0, 0, 0, 0.7)', inner: true },
+      { dx: 2, dy: -2, blur: 2, color: dark.neoSunkenHighlight, inner: true },
+      { dx: -4, dy: 4, blur: 3, color: dark.neoSunkenShade, inner: true },
     ],
   },
 };
 
 /** Track and knob of NeoToggle: the same in both schemes. */
 export const toggleColors = {
-  off: { track: '#DBC6B0', knob: '#CC6C4F' },
-  on: { track: '#B0DBB3', knob: '#4C9C79' },
+  off: { track: light.toggleOffTrack, knob: light.toggleOffKnob },
+  on: { track: light.toggleOnTrack, knob: light.toggleOnKnob },
 } as const;
 
 /** Inner shadows of the toggle's track, in drawing order. */
 export const toggleTrackShadows: Record<SchemeName, readonly [NeoShadow, NeoShadow]> = {
   light: [
-    { dx: -2, dy: -2, blur: 1, color: 'rgba(0, 0, 0, 0.1)', inner: true },
-    { dx: 3, dy: 3, blur: 3, color: 'rgba(0, 0, 0, 0.5)', inner: true },
+    { dx: -2, dy: -2, blur: 1, color: light.toggleTrackHighlight, inner: true },
+    { dx: 3, dy: 3, blur: 3, color: light.toggleTrackShade, inner: true },
   ],
   dark: [
-    { dx: -2, dy: -2, blur: 1, color: 'rgba(255, 255, 255, 0.25)', inner: true },
-    { dx: 3, dy: 3, blur: 3, color: 'rgba(0, 0, 0, 1)', inner: true },
+    { dx: -2, dy: -2, blur: 1, color: dark.toggleTrackHighlight, inner: true },
+    { dx: 3, dy: 3, blur: 3, color: dark.toggleTrackShade, inner: true },
   ],
 };
 
 /** The initials avatar has one look in both schemes. */
 export const circleStyle = {
-  fill: '#f0f0f3',
-  textColor: '#59595C',
+  fill: light.avatarFill,
+  textColor: light.avatarText,
   fontSize: 24,
   /** Room left free below the disc. */
   bottomRoom: 20,
   shadows: [
-    { dx: -1, dy: -1, blur: 1, color: 'white', inner: true },
-    { dx: 3, dy: 3, blur: 3, color: 'rgba(0,0,0,0.5)', inner: true },
+    { dx: -1, dy: -1, blur: 1, color: light.avatarHighlight, inner: true },
+    { dx: 3, dy: 3, blur: 3, color: light.avatarShade, inner: true },
   ] as const satisfies readonly NeoShadow[],
 } as const;
 

@@ -56,3 +56,48 @@ export function daysBeforeKey(days: number, now: Date = new Date()): DateKey {
   // todayKey always yields a valid key, so the shift cannot fail for an integer count.
   return shiftDateKey(today, -Math.trunc(days)) ?? today;
 }
+
+/** The UTC calendar date of `date` as a date key. */
+export function toUtcDateKey(date: Date): DateKey {
+  return formatKey(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate());
+}
+
+/** True when `value` is "yyyy-MM-dd" naming a real day of the Gregorian calendar from year 1 on. */
+export function isDateKey(value: unknown): value is DateKey {
+  return typeof value === 'string' && dateKeyToUtcMs(value) !== null && Number(value.slice(0, 4)) >= 1;
+}
+
+/** The date key `days` days after `key` (negative to go back); throws for an unreadable key. */
+export function addDays(key: DateKey, days: number): DateKey {
+  const shifted = shiftDateKey(key, days);
+  if (shifted === null) throw new RangeError(`Cannot shift ${JSON.stringify(key)} by ${days} days`);
+  return shifted;
+}
+
+/** Every date key from `from` through `to`, both included; empty when `to` < `from` or either is unreadable. */
+export function dateRange(from: DateKey, to: DateKey): DateKey[] {
+  const start = dateKeyToUtcMs(from);
+  const end = dateKeyToUtcMs(to);
+  if (start === null || end === null) return [];
+  const out: DateKey[] = [];
+  for (let ms = start; ms <= end; ms += MS_PER_DAY) out.push(toUtcDateKey(new Date(ms)));
+  return out;
+}
+
+// Asked on every write to the service: worked out once per second of the clock.
+let latestCache = { second: Number.NaN, value: '' };
+
+/**
+ * The latest date key a client may send. Clients write dates in their own time zone, which can
+ * be up to a day ahead of the server's; so the limit is one day after the later of the server's
+ * local and UTC dates.
+ */
+export function latestAcceptedDate(now: Date): DateKey {
+  const second = Math.floor(now.getTime() / 1000);
+  if (second !== latestCache.second) {
+    const local = toDateKey(now);
+    const utc = toUtcDateKey(now);
+    latestCache = { second, value: addDays(local > utc ? local : utc, 1) };
+  }
+  return latestCache.value;
+}

@@ -3,20 +3,20 @@ import { StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DialogHost } from '@/components/dialog';
-import { useTheme } from '@/theme/useTheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 import { PhoneFrame } from './PhoneFrame';
 import { DocumentTitle } from './DocumentTitle';
 
 /** The root frame: safe area, status bar and the root stack, in the current scheme's colours. */
 export function LayoutWrapper() {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <SafeAreaView style={[styles.frame, { backgroundColor: theme.page }]}>
       <DocumentTitle />
-      <StatusBar barStyle={theme.statusBarStyle} backgroundColor={theme.stackBackground} />
+      <StatusBar barStyle={theme.statusBarStyle} backgroundColor={theme.page} />
       <PhoneFrame>
-        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.stackBackground } }} />
+        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.page } }} />
       </PhoneFrame>
       <DialogHost />
     </SafeAreaView>

@@ -1,12 +1,15 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet } from 'react-native';
 
-import { USE_NATIVE_DRIVER } from './nativeDriver';
+import { useAppTheme } from '@/theme/useAppTheme';
+
+import { USE_NATIVE_DRIVER } from './nativeDriverFlag';
 
 const logo = require('@/assets/logo.png');
 
 /** The logo breathing: down to 85 % and 5 units lower in 1 s, back in 1 s, for ever. */
 export function PulsingLogo() {
+  const theme = useAppTheme();
   const [pulse] = useState(() => new Animated.Value(1));
   // The white tile shows only with its picture: before the image has loaded (the web page's
   // first paint comes before any script has run) it would be a blank square.
@@ -25,7 +28,7 @@ export function PulsingLogo() {
   return (
     <Animated.View
       testID="launch-logo"
-      style={[styles.frame, !loaded && styles.waiting, { transform: [{ scale: pulse }, { translateY }] }]}
+      style={[styles.frame, !loaded && styles.waiting, { backgroundColor: theme.logoTile, shadowColor: theme.shadow, transform: [{ scale: pulse }, { translateY }] }]}
     >
       <Image
         source={logo}
@@ -47,8 +50,6 @@ const styles = StyleSheet.create({
     width: 90,
     height: 90,
     borderRadius: 15,
-    backgroundColor: 'white',
-    shadowColor: '#000',
     shadowOpacity: 0.3,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 5 },

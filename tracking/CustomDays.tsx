@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { CustomTextInput } from '@/components/CustomTextInput';
 import { withinFrame } from '@/shell/PhoneFrame';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 export interface CustomDaysProps {
   visible: boolean;
@@ -10,23 +11,23 @@ export interface CustomDaysProps {
   setCustomValue: (text: string) => void;
   handleCustomSubmit: () => void;
   cancelInput: () => void;
-  isDark: boolean;
   max_days: number;
 }
 
 /** The custom-days dialog. A tap anywhere on it that misses the field and the buttons cancels. */
-export function CustomDays({ visible, customValue, setCustomValue, handleCustomSubmit, cancelInput, isDark, max_days }: CustomDaysProps) {
-  const buttonBackground = { backgroundColor: isDark ? 'black' : 'white' };
+export function CustomDays({ visible, customValue, setCustomValue, handleCustomSubmit, cancelInput, max_days }: CustomDaysProps) {
+  const theme = useAppTheme();
+  const buttonBackground = { backgroundColor: theme.dialogButton };
   return (
     <Modal transparent animationType="fade" visible={visible} onRequestClose={cancelInput} aria-label="Enter Custom Days">
       <Pressable
         testID="custom-days-backdrop"
         accessible={false}
         onPress={cancelInput}
-        style={[styles.backdrop, { backgroundColor: isDark ? 'rgba(0,0,0,0.8)' : 'rgba(255,255,255,0.8)' }]}
+        style={[styles.backdrop, { backgroundColor: theme.dialogBackdrop }]}
       >
-        <View style={[styles.box, withinFrame(0.9), { backgroundColor: isDark ? 'lightgray' : '#333333' }]}>
-          <Text allowFontScaling={false} style={[styles.title, { color: isDark ? 'black' : 'white' }]}>
+        <View style={[styles.box, withinFrame(0.9), { backgroundColor: theme.dialogBox, shadowColor: theme.shadow }]}>
+          <Text allowFontScaling={false} style={[styles.title, { color: theme.dialogTitle }]}>
             Enter Custom Days
             <Text style={styles.titleNote}>{` (max ${max_days})`}</Text>
           </Text>
@@ -38,7 +39,7 @@ export function CustomDays({ visible, customValue, setCustomValue, handleCustomS
               maxLength={3}
               value={customValue}
               onChangeText={setCustomValue}
-              style={styles.field}
+              style={[styles.field, { borderColor: theme.border }]}
             />
           </View>
           <View style={styles.buttons}>
@@ -62,7 +63,6 @@ const styles = StyleSheet.create({
     width: '90%',
     borderRadius: 12,
     padding: 20,
-    shadowColor: '#000',
     shadowOpacity: 0.3,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 4 },
@@ -70,7 +70,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 18, fontWeight: 'bold', marginBottom: 14 },
   titleNote: { fontSize: 13, fontWeight: 'normal' },
-  field: { borderWidth: 1, borderColor: '#ccc', borderRadius: 5, padding: 10 },
+  field: { borderWidth: 1, borderRadius: 5, padding: 10 },
   buttons: { flexDirection: 'row', alignItems: 'center' },
   button: {},
   buttonLabel: { paddingLeft: 0, textAlign: 'center' },

@@ -4,8 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { NeoButton } from '@/components/NeoButton';
 import { showMessage } from '@/components/dialog';
-import { mainblack, mainwhite } from '@/theme/colors';
-import { useColorScheme } from '@/theme/colorScheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 import { useWindowSize } from '@/shell/useWindowSize';
 
 import { CustomDays } from './CustomDays';
@@ -16,7 +15,7 @@ const PRESETS = [7, 21, 90] as const;
 /** Choosing the journey length: three presets or a custom count. */
 export function DurationPicker() {
   const router = useRouter();
-  const isDark = useColorScheme() === 'dark';
+  const theme = useAppTheme();
   const { width } = useWindowSize();
   const [dialogShown, setDialogShown] = useState(false);
   const [customValue, setCustomValue] = useState('');
@@ -54,7 +53,7 @@ export function DurationPicker() {
   );
 
   return (
-    <View style={[styles.page, { backgroundColor: isDark ? mainblack : mainwhite }]}>
+    <View style={[styles.page, { backgroundColor: theme.page }]}>
       {PRESETS.map((days) => choice(`${days} Days`, () => handlePress(days), true))}
       {choice('Custom Days', () => setDialogShown(true), false)}
       <CustomDays
@@ -63,7 +62,6 @@ export function DurationPicker() {
         setCustomValue={setCustomValue}
         handleCustomSubmit={handleCustomSubmit}
         cancelInput={cancelInput}
-        isDark={isDark}
         max_days={MAX_CUSTOM_DAYS}
       />
     </View>

@@ -8,15 +8,14 @@ import { journeyDays } from '@/habit/stats';
 import type { DateKey, HabitRecord } from '@/habit/wire';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
-import { mutedText } from '@/theme/colors';
-import { useColorScheme } from '@/theme/colorScheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 import { buildHistoryTable, EMPTY_TABLE, hasNoTasks, type HistoryColumn, type HistoryTable } from './historyTable';
 import { HistoryTableView, type HistoryTableHandle } from './HistoryTableView';
 import { JourneyCalendar } from './JourneyCalendar';
 import { calendarCells } from './journeyCalendar';
 import { createRunGate, logDroppedRun } from './latestRun';
-import { countRender } from './renderProbe';
+import { countBenchRender } from './benchInstrumentation';
 import { useMountedRef } from '@/shell/useMountedRef';
 import { useWindowSize } from '@/shell/useWindowSize';
 
@@ -29,11 +28,11 @@ function clockText(): string {
 
 /** The whole habit record as a table: a row per recorded date, a column per task. */
 export function HistoryScreen() {
-  countRender('HistoryScreen');
+  countBenchRender('HistoryScreen');
   const router = useRouter();
   const { user, idToken, authLoading } = useAuth();
   const { data, trackerReset, setTrackerReset } = useData();
-  const isDark = useColorScheme() === 'dark';
+  const theme = useAppTheme();
   const { width: windowWidth, height: windowHeight } = useWindowSize();
 
   const [clock, setClock] = useState(clockText);
@@ -91,15 +90,14 @@ export function HistoryScreen() {
     tableView.current?.scrollToDate(date);
   }, []);
 
-  const pageColor = isDark ? 'black' : 'white';
-  const textColor = isDark ? 'white' : 'black';
-  const grey = { color: mutedText[isDark ? 'dark' : 'light'] };
+  const pageColor = theme.plainPage;
+  const textColor = theme.text;
 
   if (loading) {
     return (
       <View style={[styles.page, styles.centre, { backgroundColor: pageColor }]}>
         <ActivityIndicator size="large" color={textColor} />
-        <Text allowFontScaling={false} style={[styles.grey, grey]}>
+        <Text allowFontScaling={false} style={[styles.notice, { color: theme.mutedText }]}>
           Fetching history...
         </Text>
       </View>
@@ -109,7 +107,7 @@ export function HistoryScreen() {
   if (table.columns.length === 0 || table.rows.length === 0) {
     return (
       <View style={[styles.page, styles.centre, { backgroundColor: pageColor }]}>
-        <Text allowFontScaling={false} style={[styles.grey, grey, styles.emptyText]}>
+        <Text allowFontScaling={false} style={[styles.notice, styles.emptyText, { color: theme.mutedText }]}>
           No trackers found. Setup tracker to see progress here!
         </Text>
       </View>
@@ -121,9 +119,9 @@ export function HistoryScreen() {
       <Text allowFontScaling={false} style={[styles.clock, { color: textColor }]}>
         {clock}
       </Text>
-      <JourneyCalendar cells={cells} scheme={isDark ? 'dark' : 'light'} width={windowWidth - 2 * PAGE_PADDING} onSelectDay={showDay} />
-      <View testID="history-table-box" style={[styles.tableBox, { borderColor: isDark ? '#555' : '#ccc' }]}>
-        <HistoryTableView ref={tableView} columns={table.columns} rows={table.rows} today={today} isDark={isDark} minWidth={windowWidth} />
+      <JourneyCalendar cells={cells} scheme={theme.scheme} width={windowWidth - 2 * PAGE_PADDING} onSelectDay={showDay} />
+      <View testID="history-table-box" style={[styles.tableBox, { borderColor: theme.historyTableBorder }]}>
+        <HistoryTableView ref={tableView} columns={table.columns} rows={table.rows} today={today} minWidth={windowWidth} />
       </View>
       <FlatList
         style={{ minHeight: windowHeight / 10, maxHeight: windowHeight / 5, flexGrow: 0 }}
@@ -131,16 +129,17 @@ export function HistoryScreen() {
         // With many tasks the legend scrolls; the keyboard must be able to reach it.
         focusable
         keyExtractor={(_, index) => String(index)}
-        renderItem={({ item }) => <LegendEntry column={item} isDark={isDark} />}
+        renderItem={({ item }) => <LegendEntry column={item} />}
       />
     </View>
   );
 }
 
-function LegendEntry({ column, isDark }: { column: HistoryColumn; isDark: boolean }) {
-  const color = isDark ? 'white' : 'black';
+function LegendEntry({ column }: { column: HistoryColumn }) {
+  const theme = useAppTheme();
+  const color = theme.text;
   return (
-    <View style={[styles.legendEntry, { backgroundColor: isDark ? '#1f2937' : '#e5e7eb' }]}>
+    <View style={[styles.legendEntry, { backgroundColor: theme.legendBackground, borderLeftColor: theme.accent }]}>
       <Text allowFontScaling={false} style={{ color }}>
         <Text style={styles.bold}>{String(column.id)}</Text>
         {` –   ${column.text}`}
@@ -152,10 +151,10 @@ function LegendEntry({ column, isDark }: { column: HistoryColumn; isDark: boolea
 const styles = StyleSheet.create({
   page: { flex: 1, padding: PAGE_PADDING },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  grey: { marginTop: 12 },
+  notice: { marginTop: 12 },
   emptyText: { textAlign: 'center', fontSize: 16 },
   clock: { textAlign: 'right', fontWeight: 'bold', marginBottom: 8 },
   tableBox: { flex: 1, borderWidth: 1, borderRadius: 10, overflow: 'hidden', marginBottom: 10 },
-  legendEntry: { borderLeftWidth: 4, borderLeftColor: '#FFB347', paddingVertical: 6, paddingHorizontal: 10, marginBottom: 4 },
+  legendEntry: { borderLeftWidth: 4, paddingVertical: 6, paddingHorizontal: 10, marginBottom: 4 },
   bold: { fontWeight: 'bold' },
 });

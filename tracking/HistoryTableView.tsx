@@ -2,9 +2,10 @@ import { memo, useCallback, useImperativeHandle, useLayoutEffect, useRef, type R
 import { FlatList, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { DateKey } from '@/habit/wire';
+import { useAppTheme, type AppTheme } from '@/theme/useAppTheme';
 
 import { cellName, cellSymbol, displayDate, rowTone, type HistoryColumn, type HistoryRow, type RowTone } from './historyTable';
-import { countRender, markTime, renderProbeEnabled } from './renderProbe';
+import { countBenchRender, markBenchTime, benchInstrumented } from './benchInstrumentation';
 import { tableRoles } from './tableRoles';
 
 export const TASK_COLUMN_WIDTH = 64;
@@ -13,29 +14,21 @@ const ROW_HEIGHT = 36;
 // Rows are drawn as they scroll into view; a screenful is drawn first.
 const FIRST_ROWS = 20;
 
-const tones: Record<'light' | 'dark', Record<RowTone, { backgroundColor: string; borderColor?: string; borderWidth?: number }>> = {
-  light: {
-    today: { backgroundColor: '#bbf7d0', borderColor: 'orange', borderWidth: 2 },
-    even: { backgroundColor: '#f3f4f6' },
-    odd: { backgroundColor: 'white' },
-  },
-  dark: {
-    today: { backgroundColor: '#14532d', borderColor: '#c2410c', borderWidth: 2 },
-    even: { backgroundColor: '#374151' },
-    odd: { backgroundColor: 'black' },
-  },
-};
+function toneStyle(theme: AppTheme, tone: RowTone): { backgroundColor: string; borderColor?: string; borderWidth?: number } {
+  if (tone === 'today') return { backgroundColor: theme.historyToday, borderColor: theme.historyTodayBorder, borderWidth: 2 };
+  return { backgroundColor: tone === 'even' ? theme.historyEvenRow : theme.historyOddRow };
+}
 
 interface RowProps {
   row: HistoryRow;
   tone: RowTone;
-  isDark: boolean;
 }
 
-const Row = memo(function Row({ row, tone, isDark }: RowProps) {
-  const color = isDark ? 'white' : 'black';
+const Row = memo(function Row({ row, tone }: RowProps) {
+  const theme = useAppTheme();
+  const color = theme.text;
   return (
-    <View testID={`history-row-${row.date}`} {...tableRoles.row} style={[styles.line, tones[isDark ? 'dark' : 'light'][tone]]}>
+    <View testID={`history-row-${row.date}`} {...tableRoles.row} style={[styles.line, toneStyle(theme, tone)]}>
       <Text allowFontScaling={false} {...tableRoles.rowheader} style={[styles.dateCell, { color }]}>
         {displayDate(row.date)}
       </Text>
@@ -61,19 +54,18 @@ interface HistoryTableViewProps {
   columns: HistoryColumn[];
   rows: HistoryRow[];
   today: DateKey;
-  isDark: boolean;
   minWidth: number;
   ref?: Ref<HistoryTableHandle>;
 }
 
 /** Header and rows; redrawn only when the table, the day or the scheme changes, not every clock tick. */
-export const HistoryTableView = memo(function HistoryTableView({ columns, rows, today, isDark, minWidth, ref }: HistoryTableViewProps) {
-  countRender('HistoryTableView');
-  if (renderProbeEnabled) markTime('historyTable:renderStart');
+export const HistoryTableView = memo(function HistoryTableView({ columns, rows, today, minWidth, ref }: HistoryTableViewProps) {
+  countBenchRender('HistoryTableView');
+  if (benchInstrumented) markBenchTime('historyTable:renderStart');
   useLayoutEffect(() => {
-    if (!renderProbeEnabled) return;
-    markTime('historyTable:committed');
-    requestAnimationFrame(() => markTime('historyTable:painted'));
+    if (!benchInstrumented) return;
+    markBenchTime('historyTable:committed');
+    requestAnimationFrame(() => markBenchTime('historyTable:painted'));
   }, [columns, rows]);
 
   const list = useRef<FlatList<HistoryRow>>(null);
@@ -91,11 +83,12 @@ export const HistoryTableView = memo(function HistoryTableView({ columns, rows, 
   );
 
   const renderRow = useCallback<ListRenderItem<HistoryRow>>(
-    ({ item, index }) => <Row row={item} tone={rowTone(item.date, index, today)} isDark={isDark} />,
-    [today, isDark],
+    ({ item, index }) => <Row row={item} tone={rowTone(item.date, index, today)} />,
+    [today],
   );
 
-  const color = isDark ? 'white' : 'black';
+  const theme = useAppTheme();
+  const color = theme.text;
   return (
     // Both scrolling parts take the keyboard focus, so arrow keys can scroll a table of many tasks
     // or days.
@@ -108,8 +101,8 @@ export const HistoryTableView = memo(function HistoryTableView({ columns, rows, 
       aria-label="History"
     >
       <View style={styles.column}>
-        <View {...tableRoles.row} style={[styles.headerRow, { backgroundColor: isDark ? '#6b7280' : '#d1d5db' }]}>
-          <Text allowFontScaling={false} {...tableRoles.columnheader} style={[styles.dateCell, styles.headerCell, styles.dateRule, { color }]}>
+        <View {...tableRoles.row} style={[styles.headerRow, { backgroundColor: theme.historyHeader }]}>
+          <Text allowFontScaling={false} {...tableRoles.columnheader} style={[styles.dateCell, styles.headerCell, styles.dateRule, { color, borderRightColor: theme.historyDateRule }]}>
             Date
           </Text>
           {columns.map((column, i) => (
@@ -123,7 +116,7 @@ export const HistoryTableView = memo(function HistoryTableView({ columns, rows, 
           data={rows}
           renderItem={renderRow}
           keyExtractor={(row, index) => `${row.date}-${index}`}
-          extraData={`${today}-${isDark}`}
+          extraData={`${today}-${theme.scheme}`}
           initialNumToRender={FIRST_ROWS}
           getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
           showsVerticalScrollIndicator={false}
@@ -138,7 +131,7 @@ export const HistoryTableView = memo(function HistoryTableView({ columns, rows, 
 const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   headerCell: { fontWeight: 'bold' },
-  dateRule: { borderRightWidth: 1, borderRightColor: 'grey' },
+  dateRule: { borderRightWidth: 1 },
   column: { flex: 1 },
   line: { flexDirection: 'row', alignItems: 'center', height: ROW_HEIGHT },
   dateCell: { width: DATE_COLUMN_WIDTH, textAlign: 'center', fontSize: 14 },

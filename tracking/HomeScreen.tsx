@@ -10,15 +10,14 @@ import type { TaskEntry } from '@/habit/types';
 import type { TaskId } from '@/habit/wire';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
-import { mainblack, mainwhite, mutedText } from '@/theme/colors';
-import { useColorScheme } from '@/theme/colorScheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 import { useWindowSize } from '@/shell/useWindowSize';
 
 import { homeStreaks } from './homeStreaks';
 import { InsightsModal } from './InsightsModal';
 import { JourneyCompleteCard } from './JourneyCompleteCard';
 import { ProgressCard } from './ProgressCard';
-import { countRender } from './renderProbe';
+import { countBenchRender } from './benchInstrumentation';
 import { TaskRow } from './TaskRow';
 import { useHomeInit } from './useHomeInit';
 
@@ -31,12 +30,12 @@ function firstParam(value: string | string[] | undefined): string | undefined {
 
 /** Today's tracker: the day counter, one switch per task and the progress card. */
 export function HomeScreen() {
-  countRender('HomeScreen');
+  countBenchRender('HomeScreen');
   const router = useRouter();
   const { user, idToken, authLoading } = useAuth();
   const { data, setData } = useData();
   const reset = firstParam(useLocalSearchParams<{ reset?: string | string[] }>().reset);
-  const isDark = useColorScheme() === 'dark';
+  const theme = useAppTheme();
   const { width: windowWidth } = useWindowSize();
 
   const { loading, hasRecord, totalDays, daysPassed, habit } = useHomeInit(user, idToken, reset, setData);
@@ -96,47 +95,40 @@ export function HomeScreen() {
   );
 
   const openInsights = useCallback(() => setShowInsights(true), []);
-  const pageColor = isDark ? mainblack : mainwhite;
+  const pageColor = theme.page;
 
   let content;
   if (loading) {
     content = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={isDark ? 'white' : 'black'} />
+        <ActivityIndicator size="large" color={theme.indicator} />
       </View>
     );
   } else if (hasRecord && data.length > 0) {
     content = (
       <ScrollView contentContainerStyle={styles.tracker} showsVerticalScrollIndicator={false}>
         <View style={styles.header}>
-          <Text allowFontScaling={false} style={[styles.headerTitle, { color: isDark ? 'white' : 'black' }]}>
+          <Text allowFontScaling={false} style={[styles.headerTitle, { color: theme.text }]}>
             Tasks
           </Text>
-          <Text allowFontScaling={false} style={[styles.dayCounter, { color: isDark ? 'white' : 'black' }]}>
+          <Text allowFontScaling={false} style={[styles.dayCounter, { color: theme.text }]}>
             {`Day ${daysPassed} of ${String(totalDays)}`}
           </Text>
         </View>
-        {ended && habit ? <JourneyCompleteCard habit={habit} today={today} scheme={isDark ? 'dark' : 'light'} width={windowWidth - 2 * TRACKER_PADDING} /> : null}
+        {ended && habit ? <JourneyCompleteCard habit={habit} today={today} scheme={theme.scheme} width={windowWidth - 2 * TRACKER_PADDING} /> : null}
         {data.map((entry) => (
-          <TaskRow
-            key={String(entry.id)}
-            entry={entry}
-            isDark={isDark}
-            onToggle={toggleStatus}
-            streak={streaks.get(entry.id)}
-            disabled={ended}
-          />
+          <TaskRow key={String(entry.id)} entry={entry} onToggle={toggleStatus} streak={streaks.get(entry.id)} disabled={ended} />
         ))}
-        <ProgressCard progress={progress} isDark={isDark} onPress={openInsights} />
+        <ProgressCard progress={progress} onPress={openInsights} />
       </ScrollView>
     );
   } else {
     content = (
       <View style={styles.centre}>
-        <Text allowFontScaling={false} style={[styles.slogan, { color: mutedText[isDark ? 'dark' : 'light'] }]}>
+        <Text allowFontScaling={false} style={[styles.slogan, { color: theme.mutedText }]}>
           Small Changes Unlock Big Shifts
         </Text>
-        <Text allowFontScaling={false} style={[styles.subSlogan, { color: isDark ? 'lightgreen' : 'darkgreen' }]}>
+        <Text allowFontScaling={false} style={[styles.subSlogan, { color: theme.success }]}>
           When Measured Daily
         </Text>
         <View style={{ width: windowWidth * 0.5 + windowWidth * 0.12, height: 80 }}>

@@ -9,12 +9,11 @@ import { countActiveDays, countDone, getCompletion, groupByDate, participationRa
 import type { TaskEntry } from '@/habit/types';
 import type { TaskRecord } from '@/habit/wire';
 import { useAuth } from '@/state/AuthContext';
-import { mutedText } from '@/theme/colors';
-import { useColorScheme } from '@/theme/colorScheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 import { insightStreaks, streakDays } from './insightStreaks';
 import { createRunGate, logDroppedRun } from './latestRun';
-import { countRender } from './renderProbe';
+import { countBenchRender } from './benchInstrumentation';
 import { withinFrame } from '@/shell/PhoneFrame';
 import { useMountedRef } from '@/shell/useMountedRef';
 import { useWindowSize } from '@/shell/useWindowSize';
@@ -29,12 +28,6 @@ export interface InsightsModalProps {
   data: TaskEntry[];
 }
 
-/** Green and red of the change line that keep 4.5:1 on the sheet of each scheme. */
-const changeColors = {
-  light: { up: 'green', down: '#c00000' },
-  dark: { up: '#4ade80', down: '#f87171' },
-} as const;
-
 /** The change line under yesterday's figure. */
 export function changeLine(change: number): { text: string; positive: boolean } {
   if (change === 0) return { text: 'No change from yesterday.', positive: true };
@@ -44,10 +37,10 @@ export function changeLine(change: number): { text: string; positive: boolean } 
 
 /** The quick-insights sheet: it fetches the record each time it opens. */
 export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: InsightsModalProps) {
-  countRender('InsightsModal');
+  countBenchRender('InsightsModal');
   const router = useRouter();
   const { user, idToken } = useAuth();
-  const isDark = useColorScheme() === 'dark';
+  const theme = useAppTheme();
   const { height: windowHeight } = useWindowSize();
   const [tasks, setTasks] = useState<TaskRecord[] | undefined>(undefined);
   const [loading, setLoading] = useState(true);
@@ -90,13 +83,13 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
   // What counts as done belongs to the statistics module; the share times the length is the count.
   const done = countDone(data);
 
-  const sheetColor = isDark ? '#1c1c1e' : 'white';
-  const textColor = { color: isDark ? 'white' : 'black' };
+  const sheetColor = theme.sheet;
+  const textColor = { color: theme.text };
   const line = [styles.line, textColor];
   const heading = [styles.heading, textColor];
 
   return (
-    <View style={styles.backdrop}>
+    <View style={[styles.backdrop, { backgroundColor: theme.sheetBackdrop }]}>
       <View testID="insights-sheet" style={[styles.sheet, withinFrame(1), { height: windowHeight * 0.8, backgroundColor: sheetColor }]}>
         <ScrollView style={styles.scroll} contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
           <Text allowFontScaling={false} style={[styles.title, textColor]}>
@@ -106,12 +99,12 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
           <Text style={line}>{`✅ ${done} of ${data.length} tasks completed`}</Text>
           <Text style={line}>{`📈 Completion: ${today}%`}</Text>
           <Text style={line}>{`📊 vs Yesterday: ${yesterday}%`}</Text>
-          <Text testID="insights-change" style={[styles.change, { color: changeColors[isDark ? 'dark' : 'light'][change.positive ? 'up' : 'down'] }]}>
+          <Text testID="insights-change" style={[styles.change, { color: change.positive ? theme.positive : theme.negative }]}>
             {change.text}
           </Text>
           <Text style={heading}>📊 This Week&apos;s Review</Text>
           <Text style={line}>{`🗓️ Last 7 Days Average: ${average}%`}</Text>
-          <Text style={[styles.note, { color: mutedText[isDark ? 'dark' : 'light'] }]}>{`Based on ${WEEK_LENGTH} days`}</Text>
+          <Text style={[styles.note, { color: theme.mutedText }]}>{`Based on ${WEEK_LENGTH} days`}</Text>
           <Text style={heading}>🌍 Overall Review</Text>
           <Text style={line}>{`📅 Day ${daysPassed} of ${String(totalDays)}`}</Text>
           <Text style={line}>{`✅ Active Days: ${activeDays}`}</Text>
@@ -133,7 +126,7 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
         </View>
         {loading ? (
           <View testID="insights-loading" style={[StyleSheet.absoluteFill, styles.overlay, { backgroundColor: sheetColor }]}>
-            <ActivityIndicator size="large" color={isDark ? 'white' : 'black'} />
+            <ActivityIndicator size="large" color={theme.indicator} />
           </View>
         ) : null}
       </View>
@@ -142,7 +135,7 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.85)', justifyContent: 'flex-end' },
+  backdrop: { flex: 1, justifyContent: 'flex-end' },
   sheet: { width: '100%', borderTopLeftRadius: 24, borderTopRightRadius: 24, overflow: 'hidden' },
   scroll: { flex: 1 },
   content: { padding: 24 },

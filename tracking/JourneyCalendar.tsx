@@ -3,13 +3,13 @@
 import { memo, useLayoutEffect, useMemo } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { cssShadow, neoTextColor, surfaceFill, surfaceShadows, SURFACE_RADIUS, toggleTrackShadows } from '@/components/neoStyle';
+import { cssShadow, surfaceFill, surfaceShadows, SURFACE_RADIUS, toggleTrackShadows } from '@/components/neoStyle';
 import type { DateKey } from '@/habit/wire';
-import type { SchemeName } from '@/theme/colors';
+import { themes, type SchemeName } from '@/theme/colors';
 
 import { CalendarDay } from './CalendarDay';
 import { cellLabel, cellsPerRow, shadeOf, type CalendarCell } from './journeyCalendar';
-import { countRender, markTime, renderProbeEnabled } from './renderProbe';
+import { benchInstrumented, countBenchRender, markBenchTime } from './benchInstrumentation';
 
 /** Bounds of a cell's side: a wide window must not blow the cells up, a narrow one not crush them. */
 const MAX_CELL = 44;
@@ -22,9 +22,10 @@ const looks = (scheme: SchemeName) =>
   StyleSheet.create({
     ahead: { backgroundColor: surfaceFill[scheme], boxShadow: cssShadow(surfaceShadows.sunken[scheme]) },
     shaded: { boxShadow: cssShadow(toggleTrackShadows[scheme]) },
-    today: { borderWidth: 2, borderColor: scheme === 'dark' ? '#FFB347' : '#C25E00' },
+    today: { borderWidth: 2, borderColor: themes[scheme].calendarToday },
     panel: { backgroundColor: surfaceFill[scheme], boxShadow: cssShadow(surfaceShadows.raised[scheme]) },
-    aheadText: { color: neoTextColor[scheme] },
+    aheadText: { color: themes[scheme].neoText },
+    shadedText: { color: themes[scheme].calendarShadedText },
   });
 const schemeLooks = { light: looks('light'), dark: looks('dark') };
 
@@ -50,7 +51,7 @@ const Cell = memo(function Cell({ cell, scheme, size, onSelectDay }: CellProps) 
       style={style}
       onPress={onSelectDay && !cell.ahead ? () => onSelectDay(cell.date) : undefined}
     >
-      <Text allowFontScaling={false} style={[styles.day, cell.ahead ? look.aheadText : styles.shadedText]}>
+      <Text allowFontScaling={false} style={[styles.day, cell.ahead ? look.aheadText : look.shadedText]}>
         {String(Number(cell.date.slice(8)))}
       </Text>
     </CalendarDay>
@@ -68,10 +69,10 @@ export interface JourneyCalendarProps {
 
 /** The journey's days in rows, each shaded by its share of done tasks, today outlined. */
 export const JourneyCalendar = memo(function JourneyCalendar({ cells, scheme, width, onSelectDay }: JourneyCalendarProps) {
-  countRender('JourneyCalendar');
-  if (renderProbeEnabled) markTime('journeyCalendar:renderStart');
+  countBenchRender('JourneyCalendar');
+  if (benchInstrumented) markBenchTime('journeyCalendar:renderStart');
   useLayoutEffect(() => {
-    if (renderProbeEnabled) markTime('journeyCalendar:committed');
+    if (benchInstrumented) markBenchTime('journeyCalendar:committed');
   }, [cells]);
 
   const perRow = cellsPerRow(cells.length);
@@ -105,5 +106,4 @@ const styles = StyleSheet.create({
   },
   face: { borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
   day: { fontSize: 10 },
-  shadedText: { color: '#1f1f1f' },
 });

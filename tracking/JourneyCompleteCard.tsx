@@ -9,7 +9,7 @@ import { showAlert } from '@/components/dialog';
 import { cssShadow, surfaceFill, surfaceShadows, SURFACE_RADIUS } from '@/components/neoStyle';
 import { bestStreak, journeyDays, journeyLength, participationRate } from '@/habit/stats';
 import type { DateKey, HabitRecord } from '@/habit/wire';
-import type { SchemeName } from '@/theme/colors';
+import { themes, type SchemeName } from '@/theme/colors';
 
 import { calendarCells } from './journeyCalendar';
 import { JourneyCalendar } from './JourneyCalendar';
@@ -56,7 +56,7 @@ export const JourneyCompleteCard = memo(function JourneyCompleteCard({ habit, to
   const { resetting, runReset } = useTrackerResetRun();
   const summary = useMemo(() => journeySummary(habit, today), [habit, today]);
   const cells = useMemo(() => calendarCells(journeyDays(habit, today), habit.totalDays, today), [habit, today]);
-  const text = { color: scheme === 'dark' ? 'white' : 'black' };
+  const text = { color: themes[scheme].text };
 
   const startNewJourney = () => {
     if (resetting) return;

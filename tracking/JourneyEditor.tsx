@@ -12,8 +12,7 @@ import { HabitClient } from '@/habit/HabitClient';
 import { todayKey } from '@/habit/dates';
 import { MAX_TASK_LENGTH, MAX_TASKS } from '@/habit/wire';
 import { useAuth } from '@/state/AuthContext';
-import { mainblack, mainwhite, mutedText } from '@/theme/colors';
-import { useColorScheme } from '@/theme/colorScheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 import { markJourneySaved } from './journeySignal';
 import { useBackGuard } from './useBackGuard';
@@ -26,7 +25,7 @@ const SCROLL_DELAY_MS = 100;
 export function JourneyEditor() {
   const router = useRouter();
   const { user, idToken } = useAuth();
-  const isDark = useColorScheme() === 'dark';
+  const theme = useAppTheme();
   const { width } = useWindowSize();
   const raw = useLocalSearchParams<{ days?: string | string[] }>().days;
   const days = Array.isArray(raw) ? raw[0] : raw;
@@ -90,10 +89,10 @@ export function JourneyEditor() {
     }
   };
 
-  const page = [styles.page, { backgroundColor: isDark ? mainblack : mainwhite }];
+  const page = [styles.page, { backgroundColor: theme.page }];
   if (!days) return <View style={page} />;
 
-  const textColor = isDark ? '#F2F0EB' : 'black';
+  const textColor = theme.journeyText;
   return (
     <View style={page}>
       <View style={styles.header}>
@@ -101,11 +100,11 @@ export function JourneyEditor() {
           Let&apos;s start your<Text style={styles.bold}>{` ${days} days`}</Text> journey
         </Text>
         <Button
-          name={saving ? <ActivityIndicator size="small" color="black" /> : 'Save'}
+          name={saving ? <ActivityIndicator size="small" color={theme.onAccent} /> : 'Save'}
           disabled={saving}
           onPress={() => void handleSave()}
-          style={[styles.save, { backgroundColor: tasks.length > 0 ? '#FFB347' : 'lightgray' }]}
-          textStyle={styles.saveLabel}
+          style={[styles.save, { backgroundColor: tasks.length > 0 ? theme.accent : theme.accentDisabled }]}
+          textStyle={[styles.saveLabel, { color: theme.onAccent }]}
         />
       </View>
 
@@ -113,25 +112,25 @@ export function JourneyEditor() {
         {tasks.length > 0 ? (
           <ScrollView ref={listRef} style={{ width: width * 0.9 }} showsVerticalScrollIndicator={false}>
             {tasks.map((task, i) => (
-              <View key={i} style={styles.taskRow}>
+              <View key={i} style={[styles.taskRow, { borderBottomColor: theme.border }]}>
                 <Text allowFontScaling={false} style={[styles.taskText, { color: textColor }]}>
                   <Text style={styles.bold}>{`T${i + 1}`}</Text>
                   {` – ${task}`}
                 </Text>
                 <Pressable role="button" aria-label={`Delete ${task}`} onPress={() => handleDeleteTask(i)} hitSlop={8}>
-                  <MaterialIcons name="delete" size={22} color="#f87171" />
+                  <MaterialIcons name="delete" size={22} color={theme.deleteIcon} />
                 </Pressable>
               </View>
             ))}
           </ScrollView>
         ) : (
-          <Text allowFontScaling={false} style={[styles.hint, { color: mutedText[isDark ? 'dark' : 'light'] }]}>
+          <Text allowFontScaling={false} style={[styles.hint, { color: theme.mutedText }]}>
             Add the tasks you want to track!
           </Text>
         )}
       </View>
 
-      <View style={styles.bottom}>
+      <View style={[styles.bottom, { borderTopColor: theme.divider }]}>
         <View style={styles.fieldBox}>
           <CustomTextInput
             placeholderText="For eg. Wake up at 6 AM"
@@ -142,7 +141,7 @@ export function JourneyEditor() {
             onKeyPress={(e) => {
               if (isSubmitKey(e)) handleAddTask();
             }}
-            style={styles.field}
+            style={[styles.field, { borderColor: theme.border }]}
           />
         </View>
         <View style={{ width: width * 0.4, height: 60 }}>
@@ -159,7 +158,7 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: 22, marginRight: 10 },
   bold: { fontWeight: 'bold' },
   save: { height: 30, width: 80, paddingVertical: 0, marginLeft: 0, marginBottom: 0, alignItems: 'center' },
-  saveLabel: { color: 'black', paddingLeft: 0, textAlign: 'center' },
+  saveLabel: { paddingLeft: 0, textAlign: 'center' },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   middleList: { justifyContent: 'flex-start' },
   taskRow: {
@@ -168,7 +167,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ccc',
   },
   taskText: { flex: 1, fontSize: 16, marginRight: 8 },
   hint: { textAlign: 'center', fontSize: 16 },
@@ -176,9 +174,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderTopWidth: 1,
-    borderTopColor: 'lightgray',
     paddingTop: 10,
   },
   fieldBox: { flex: 1 },
-  field: { borderWidth: 1, borderColor: '#ccc', borderRadius: 10 },
+  field: { borderWidth: 1, borderRadius: 10 },
 });

@@ -1,17 +1,19 @@
 import { memo } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { countRender } from './renderProbe';
+import { useAppTheme } from '@/theme/useAppTheme';
+
+import { countBenchRender } from './benchInstrumentation';
 
 interface ProgressCardProps {
   progress: Animated.Value;
-  isDark: boolean;
   onPress: () => void;
 }
 
 /** "Today’s Progress" with its bar; the bar follows the animated value without a redraw. */
-export const ProgressCard = memo(function ProgressCard({ progress, isDark, onPress }: ProgressCardProps) {
-  countRender('ProgressCard');
+export const ProgressCard = memo(function ProgressCard({ progress, onPress }: ProgressCardProps) {
+  countBenchRender('ProgressCard');
+  const theme = useAppTheme();
   const width = progress.interpolate({
     inputRange: [0, 1],
     outputRange: ['0%', '100%'],
@@ -20,11 +22,11 @@ export const ProgressCard = memo(function ProgressCard({ progress, isDark, onPre
   });
   return (
     <Pressable role="button" aria-label="Today’s Progress" onPress={onPress} style={styles.card}>
-      <Text allowFontScaling={false} style={[styles.title, { color: isDark ? 'white' : 'black' }]}>
+      <Text allowFontScaling={false} style={[styles.title, { color: theme.text }]}>
         Today’s Progress
       </Text>
-      <View style={[styles.track, { backgroundColor: isDark ? '#000' : 'lightgray' }]}>
-        <Animated.View testID="progress-fill" style={[styles.fill, { width }]} />
+      <View style={[styles.track, { backgroundColor: theme.progressTrack }]}>
+        <Animated.View testID="progress-fill" style={[styles.fill, { width, backgroundColor: theme.progressFill }]} />
       </View>
     </Pressable>
   );
@@ -34,5 +36,5 @@ const styles = StyleSheet.create({
   card: { marginTop: 20, paddingVertical: 12, paddingHorizontal: 4 },
   title: { fontSize: 16, fontWeight: '600', marginBottom: 10 },
   track: { height: 12, borderRadius: 6, overflow: 'hidden' },
-  fill: { height: '100%', backgroundColor: '#34d399', borderRadius: 6 },
+  fill: { height: '100%', borderRadius: 6 },
 });

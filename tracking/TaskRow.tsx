@@ -4,14 +4,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { NeoToggle } from '@/components/NeoToggle';
 import type { TaskEntry } from '@/habit/types';
 import type { TaskId } from '@/habit/wire';
-import { mainwhite } from '@/theme/colors';
+import { useAppTheme } from '@/theme/useAppTheme';
 
+import { countBenchRender } from './benchInstrumentation';
 import { SHOWN_STREAK, switchLabel } from './homeStreaks';
-import { countRender } from './renderProbe';
 
 interface TaskRowProps {
   entry: TaskEntry;
-  isDark: boolean;
   onToggle: (id: TaskId) => void;
   /** The task's current streak; shown from 2 on. */
   streak?: number;
@@ -23,15 +22,16 @@ interface TaskRowProps {
  * One task with its switch. The switch reads `status` only when the row is first shown; the
  * row redraws only when its own entry (or the scheme) changes.
  */
-export const TaskRow = memo(function TaskRow({ entry, isDark, onToggle, streak = 0, disabled = false }: TaskRowProps) {
-  countRender(`TaskRow:${String(entry.id)}`);
+export const TaskRow = memo(function TaskRow({ entry, onToggle, streak = 0, disabled = false }: TaskRowProps) {
+  countBenchRender(`TaskRow:${String(entry.id)}`);
+  const theme = useAppTheme();
   return (
-    <View testID={`task-row-${String(entry.id)}`} style={[styles.row, { backgroundColor: isDark ? '#4C4C4C' : mainwhite }]}>
-      <Text allowFontScaling={false} numberOfLines={1} ellipsizeMode="tail" style={[styles.text, { color: isDark ? 'white' : 'black' }]}>
+    <View testID={`task-row-${String(entry.id)}`} style={[styles.row, { backgroundColor: theme.taskRow }]}>
+      <Text allowFontScaling={false} numberOfLines={1} ellipsizeMode="tail" style={[styles.text, { color: theme.text }]}>
         {entry.text}
       </Text>
       {streak >= SHOWN_STREAK ? (
-        <Text aria-hidden allowFontScaling={false} testID={`streak-${String(entry.id)}`} style={[styles.streak, { color: isDark ? 'white' : 'black' }]}>
+        <Text aria-hidden allowFontScaling={false} testID={`streak-${String(entry.id)}`} style={[styles.streak, { color: theme.text }]}>
           {`🔥 ${streak}`}
         </Text>
       ) : null}

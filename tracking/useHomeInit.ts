@@ -10,11 +10,10 @@ import { todayKey } from '@/habit/dates';
 import { buildTodayList, computeDaysPassed } from '@/habit/stats';
 import type { TaskEntry } from '@/habit/types';
 import type { GetStatusReply, HabitRecord } from '@/habit/wire';
+import { LEGACY_KEYS } from '@/state/DataContext';
 
 import { createRunGate, logDroppedRun, type RunTicket } from './latestRun';
 import { useMountedRef } from '@/shell/useMountedRef';
-
-const LEGACY_KEYS = ['tasks', 'taskHistory'] as const;
 
 /** Shared by all home screens, so a remounted screen's run supersedes the old screen's run. */
 const homeInitGate = createRunGate();

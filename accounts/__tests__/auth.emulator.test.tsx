@@ -8,9 +8,9 @@ import SignIn from '@/app/(auth)/signin';
 import SignUp from '@/app/(auth)/signup';
 import { auth } from '@/state/authClient';
 
-import { recordAlerts } from '../testSupport/alerts';
+import { recordAlerts } from '@/test/accounts/alerts';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('../testSupport/iconMock').iconMock);
+jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/accounts/iconMock').iconMock);
 
 const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 const projectId = process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || 'demo-quillmere';

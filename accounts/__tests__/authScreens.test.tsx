@@ -11,10 +11,10 @@ import SignUpOld from '@/app/(auth)/signup_old';
 import TEST from '@/app/(auth)/test';
 import { getColorScheme, setColorScheme } from '@/theme/colorScheme';
 
-import { recordAlerts } from '../testSupport/alerts';
+import { recordAlerts } from '@/test/accounts/alerts';
 
 // The icon fonts' loader cannot be resolved under Jest; the glyph names are what matter here.
-jest.mock('@expo/vector-icons', () => jest.requireActual('../testSupport/iconMock').iconMock);
+jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/accounts/iconMock').iconMock);
 jest.mock('@/state/authClient', () => ({ auth: { name: 'test-auth' } }));
 jest.mock('firebase/auth', () => ({
   signInWithEmailAndPassword: jest.fn(),

@@ -1,6 +1,9 @@
-import { DEFAULT_ERROR_MESSAGE, describeAuthError } from '../errorCodes';
-import { getFriendlyErrorMessage as signInMessage } from '../signInMessages';
-import { getFriendlyErrorMessage as signUpMessage } from '../signUpMessages';
+import { DEFAULT_ERROR_MESSAGE, describeAuthError, getFriendlyErrorMessage } from '../errorCodes';
+import { SIGN_IN_MESSAGES } from '../signInMessages';
+import { SIGN_UP_MESSAGES } from '../signUpMessages';
+
+const signInMessage = (code: string | undefined) => getFriendlyErrorMessage(SIGN_IN_MESSAGES, code);
+const signUpMessage = (code: string | undefined) => getFriendlyErrorMessage(SIGN_UP_MESSAGES, code);
 
 const GENERIC = 'Something went wrong. Please try again.';
 

@@ -9,8 +9,8 @@ import Screen3 from '@/app/pages/onboarding/screen3';
 import { useRevealSequence } from '../onboarding';
 
 // Values driven on the JS side, so the tests can read them from the drawn props.
-jest.mock('@/shell/nativeDriver', () => ({ USE_NATIVE_DRIVER: false }));
-jest.mock('@expo/vector-icons', () => jest.requireActual('../testSupport/iconMock').iconMock);
+jest.mock('@/shell/nativeDriverFlag', () => ({ USE_NATIVE_DRIVER: false }));
+jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/accounts/iconMock').iconMock);
 
 const routes = {
   'pages/onboarding/screen1': Screen1,

@@ -9,9 +9,9 @@ import type { SessionValue } from '@/state/AuthContext';
 import { DataProvider, useData } from '@/state/DataContext';
 import { setColorScheme } from '@/theme/colorScheme';
 
-import { recordAlerts } from '../testSupport/alerts';
+import { recordAlerts } from '@/test/accounts/alerts';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('../testSupport/iconMock').iconMock);
+jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/accounts/iconMock').iconMock);
 // The avatar is drawn on a canvas; what the screen hands it is what matters here.
 jest.mock('@/components/NeoCircle', () => {
   const { Text: T } = jest.requireActual<typeof import('react-native')>('react-native');

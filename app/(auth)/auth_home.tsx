@@ -4,17 +4,17 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BrandMark } from '@/accounts/BrandMark';
 import { Button } from '@/components/Button';
-import { mainblack, mainwhite } from '@/theme/colors';
-import { toggleColorScheme, useColorScheme } from '@/theme/colorScheme';
+import { toggleColorScheme } from '@/theme/colorScheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 export default function AuthHome() {
   const router = useRouter();
-  const isDark = useColorScheme() === 'dark';
-  const text = isDark ? 'white' : 'black';
+  const theme = useAppTheme();
+  const isDark = theme.scheme === 'dark';
 
   return (
-    <View style={[styles.page, { backgroundColor: isDark ? mainblack : mainwhite }]}>
-      <Text allowFontScaling={false} style={[styles.slogan, { color: text }]}>
+    <View style={[styles.page, { backgroundColor: theme.page }]}>
+      <Text allowFontScaling={false} style={[styles.slogan, { color: theme.text }]}>
         What you monitor, you master.
       </Text>
       <View style={styles.middle}>
@@ -32,7 +32,7 @@ export default function AuthHome() {
           onPress={toggleColorScheme}
           style={styles.toggle}
         >
-          {isDark ? <FontAwesome name="sun-o" size={30} color="white" /> : <Feather name="moon" size={30} color="black" />}
+          {isDark ? <FontAwesome name="sun-o" size={30} color={theme.text} /> : <Feather name="moon" size={30} color={theme.text} />}
         </Pressable>
       </View>
       <View style={styles.footer}>

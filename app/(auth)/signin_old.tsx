@@ -2,33 +2,34 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { legacyStyles, useLegacyColors } from '@/accounts/legacyLook';
+import { olderAuthScreenStyles } from '@/accounts/olderAuthScreensLook';
 import { Button } from '@/components/Button';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 // The earlier sign-in design: no fields, and its button only flips a flag nothing shows.
 export default function SignIn() {
   const router = useRouter();
-  const colors = useLegacyColors();
+  const theme = useAppTheme();
   const [, setPressed] = useState(false);
 
   return (
-    <View style={[legacyStyles.page, { backgroundColor: colors.page }]}>
-      <View style={legacyStyles.column}>
-        <Text allowFontScaling={false} style={[legacyStyles.title, { color: colors.text }]}>
+    <View style={[olderAuthScreenStyles.page, { backgroundColor: theme.plainPage }]}>
+      <View style={olderAuthScreenStyles.column}>
+        <Text allowFontScaling={false} style={[olderAuthScreenStyles.title, { color: theme.text }]}>
           {"Let's fetch your data!"}
         </Text>
-        <View style={legacyStyles.linkRow}>
-          <Text allowFontScaling={false} style={{ color: colors.text }}>
+        <View style={olderAuthScreenStyles.linkRow}>
+          <Text allowFontScaling={false} style={{ color: theme.text }}>
             New user? Create an accout.
           </Text>
           <Pressable role="link" onPress={() => router.push('/(auth)/test')}>
-            <Text allowFontScaling={false} style={legacyStyles.link}>
+            <Text allowFontScaling={false} style={[olderAuthScreenStyles.link, { color: theme.link }]}>
               Sign Up
             </Text>
           </Pressable>
         </View>
         <View style={styles.centre}>
-          <Button name="Sign In" onPress={() => setPressed((p) => !p)} textStyle={legacyStyles.centred} />
+          <Button name="Sign In" onPress={() => setPressed((p) => !p)} textStyle={olderAuthScreenStyles.centred} />
         </View>
       </View>
     </View>

@@ -1,21 +1,22 @@
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { legacyStyles, useLegacyColors } from '@/accounts/legacyLook';
+import { olderAuthScreenStyles } from '@/accounts/olderAuthScreensLook';
 import { useSignUp } from '@/accounts/useSignUp';
 import { Button } from '@/components/Button';
 import { CustomTextInput } from '@/components/CustomTextInput';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 // The earlier sign-up design; it runs the same account-creation flow as the current screen.
 export default function SignUp() {
   const router = useRouter();
-  const colors = useLegacyColors();
+  const theme = useAppTheme();
   const { email, setEmail, password, setPassword, buttonLoading, handleSignup } = useSignUp();
 
   return (
-    <View style={[legacyStyles.page, { backgroundColor: colors.page }]}>
-      <View style={legacyStyles.column}>
-        <Text allowFontScaling={false} style={[legacyStyles.title, { color: colors.text }]}>
+    <View style={[olderAuthScreenStyles.page, { backgroundColor: theme.plainPage }]}>
+      <View style={olderAuthScreenStyles.column}>
+        <Text allowFontScaling={false} style={[olderAuthScreenStyles.title, { color: theme.text }]}>
           {"Let's create an account for you!"}
         </Text>
         <CustomTextInput
@@ -27,12 +28,12 @@ export default function SignUp() {
           autoComplete="email"
         />
         <CustomTextInput placeholder="Password" value={password} onChangeText={setPassword} secureTextEntry />
-        <View style={legacyStyles.linkRow}>
-          <Text allowFontScaling={false} style={{ color: colors.text }}>
+        <View style={olderAuthScreenStyles.linkRow}>
+          <Text allowFontScaling={false} style={{ color: theme.text }}>
             Already have an account?
           </Text>
           <Pressable role="link" onPress={() => router.push('/(auth)/signin')}>
-            <Text allowFontScaling={false} style={legacyStyles.link}>
+            <Text allowFontScaling={false} style={[olderAuthScreenStyles.link, { color: theme.link }]}>
               Sign In
             </Text>
           </Pressable>
@@ -42,8 +43,8 @@ export default function SignUp() {
             name={buttonLoading ? 'Creating...' : 'Create'}
             onPress={() => void handleSignup()}
             disabled={buttonLoading}
-            style={[styles.button, buttonLoading && styles.busy]}
-            textStyle={legacyStyles.centred}
+            style={[styles.button, buttonLoading && { backgroundColor: theme.busyButton }]}
+            textStyle={olderAuthScreenStyles.centred}
           />
         </View>
       </View>
@@ -54,5 +55,4 @@ export default function SignUp() {
 const styles = StyleSheet.create({
   centre: { alignItems: 'center' },
   button: { marginTop: 10 },
-  busy: { backgroundColor: 'lightgray' },
 });

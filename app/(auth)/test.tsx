@@ -1,14 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 
 import { NeoToggle } from '@/components/NeoToggle';
-import { mainblack, mainwhite } from '@/theme/colors';
-import { useColorScheme } from '@/theme/colorScheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 // A switch on its own, from the earlier design.
 export default function TEST() {
-  const isDark = useColorScheme() === 'dark';
+  const theme = useAppTheme();
   return (
-    <View style={[styles.page, { backgroundColor: isDark ? mainblack : mainwhite }]}>
+    <View style={[styles.page, { backgroundColor: theme.page }]}>
       <View style={styles.box}>
         <NeoToggle />
       </View>

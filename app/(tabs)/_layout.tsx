@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Tabs } from 'expo-router';
 
-import { useTheme } from '@/theme/useTheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 type TabName = 'home' | 'history' | 'settings';
 
@@ -13,7 +13,7 @@ function tabIcon(name: TabName, activeTint: string, inactiveTint: string) {
 }
 
 export default function TabsLayout() {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const screen = (name: TabName) => ({
     tabBarIcon: tabIcon(name, theme.tabActiveTint, theme.tabInactiveTint),
     tabBarAccessibilityLabel: name,

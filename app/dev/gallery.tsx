@@ -10,13 +10,13 @@ import { NeoButton } from '@/components/NeoButton';
 import { NeoCircle } from '@/components/NeoCircle';
 import { NeoInput } from '@/components/NeoInput';
 import { NeoToggle } from '@/components/NeoToggle';
-import { toggleColorScheme, useColorScheme } from '@/theme/colorScheme';
-import { useTheme } from '@/theme/useTheme';
+import { toggleColorScheme } from '@/theme/colorScheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 const TASKS = Array.from({ length: 15 }, (_, i) => `Task ${i + 1}`);
 
 function Section({ title, children }: { title: string; children: React.ReactNode }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <View style={styles.section}>
       <Text style={[styles.heading, { color: theme.text }]}>{title}</Text>
@@ -26,8 +26,8 @@ function Section({ title, children }: { title: string; children: React.ReactNode
 }
 
 function Gallery() {
-  const scheme = useColorScheme();
-  const theme = useTheme();
+  const theme = useAppTheme();
+  const scheme = theme.scheme;
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [task, setTask] = useState('');
@@ -48,7 +48,7 @@ function Gallery() {
         </View>
         <Text style={{ color: theme.text }}>Pressed {presses} times</Text>
         <View testID="gallery-neobutton-busy" style={styles.buttonParent}>
-          <NeoButton buttonText="Signing..." xval={20} yval={10} buttonLoading textstyles={{ fontSize: 14, color: 'red' }} />
+          <NeoButton buttonText="Signing..." xval={20} yval={10} buttonLoading textstyles={{ fontSize: 14, color: theme.danger }} />
         </View>
       </Section>
 

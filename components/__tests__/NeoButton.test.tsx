@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { setColorScheme } from '@/theme/colorScheme';
 
 import { NeoButton } from '../NeoButton';
-import { drawnLook, drawnRects } from '../testing/skiaTree';
+import { drawnLook, drawnRects } from '@/test/components/skiaTree';
 
 
 afterEach(() => act(() => setColorScheme('light')));
@@ -75,7 +75,7 @@ describe('NeoButton', () => {
 
   test('toggling the scheme repaints fill and label colour at once', () => {
     render(<NeoButton buttonText="Go" />);
-    expect(drawnRects()[0].props.color).toBe('#F0F0F3');
+    expect(drawnRects()[0].props.color).toBe('#f0f0f3');
     act(() => setColorScheme('dark'));
     expect(drawnRects()[0].props.color).toBe('#232324');
     expect(labelStyle('Go').color).toBe('#E9E2E2');

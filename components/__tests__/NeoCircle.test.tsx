@@ -4,7 +4,7 @@ import { Skia } from '@shopify/react-native-skia';
 import { Dimensions } from 'react-native';
 
 import { NeoCircle } from '../NeoCircle';
-import { drawnCircles, drawnTexts, shadowsOf } from '../testing/skiaTree';
+import { drawnCircles, drawnTexts, shadowsOf } from '@/test/components/skiaTree';
 
 // Skia's mock with a real Roboto font behind useFont, so that text is measured as on a device.
 // `mockFont.loaded` plays the font's arrival; `mockFont.requests` records what was asked for.

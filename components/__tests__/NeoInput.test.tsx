@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { setColorScheme } from '@/theme/colorScheme';
 
 import { NeoInput } from '../NeoInput';
-import { drawnLook, drawnRects } from '../testing/skiaTree';
+import { drawnLook, drawnRects } from '@/test/components/skiaTree';
 
 // The icon font loader is not what these tests are about; the glyph name and colour are.
 jest.mock('@expo/vector-icons', () => {

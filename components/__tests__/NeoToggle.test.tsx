@@ -5,7 +5,7 @@ import { withSpring } from 'react-native-reanimated';
 
 import { NeoToggle } from '../NeoToggle';
 import { SwitchArea as WebSwitchArea } from '../SwitchArea.web';
-import { drawnCircles, drawnRects } from '../testing/skiaTree';
+import { drawnCircles, drawnRects } from '@/test/components/skiaTree';
 
 // The mock completes a spring at once; recording its calls shows where and how the knob is sent.
 // Shared values keep their identity between renders, as the real ones do.

@@ -6,14 +6,14 @@ import type { SchemeName } from '@/theme/colors';
 
 import { SurfaceDrawing, ToggleDrawing } from '../drawing';
 import { surfaceFill, surfaceShadows, toggleColors, toggleTrackShadows, type NeoLook } from '../neoStyle';
-import { drawnCircles, drawnRects, shadowsOf } from '../testing/skiaTree';
+import { drawnCircles, drawnRects, shadowsOf } from '@/test/components/skiaTree';
 
 
 // The reference values of the surface, written out independently of the data module.
 const SURFACE: [NeoLook, SchemeName, string, [number, number, number, string, boolean][]][] = [
-  ['raised', 'light', '#F0F0F3', [[-2, -2, 0, 'rgba(255, 255, 255, 1)', false], [3, 3, 4, 'rgba(0, 0, 0, 0.25)', false]]],
+  ['raised', 'light', '#f0f0f3', [[-2, -2, 0, 'rgba(255, 255, 255, 1)', false], [3, 3, 4, 'rgba(0, 0, 0, 0.25)', false]]],
   ['raised', 'dark', '#232324', [[1, -1, 0, 'rgba(255, 255, 255, 0.25)', false], [-6, 6, 4, 'rgba(0, 0, 0, 0.9)', false]]],
-  ['sunken', 'light', '#F0F0F3', [[-4, -4, 2, 'rgba(255, 255, 255, 1)', true], [4, 4, 3, 'rgba(0, 0, 0, 0.25)', true]]],
+  ['sunken', 'light', '#f0f0f3', [[-4, -4, 2, 'rgba(255, 255, 255, 1)', true], [4, 4, 3, 'rgba(0, 0, 0, 0.25)', true]]],
   ['sunken', 'dark', '#232324', [[2, -2, 2, 'rgba(255, 255, 255, 0.25)', true], [-4, 4, 3, 'rgba(0, 0, 0, 0.7)', true]]],
 ];
 

@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { SurfaceDrawing, loadDrawings } from '../drawing/index.web';
-import { drawnRects } from '../testing/skiaTree';
+import { drawnRects } from '@/test/components/skiaTree';
 
 // Jest cannot run the bundler's dynamic import; the module itself stands in for its chunk.
 jest.mock('../drawing/importDrawings', () => ({
@@ -30,7 +30,7 @@ describe('web loading of the drawings', () => {
     // The stand-in has the rectangle's place and size, and nothing is drawn yet.
     expect(drawnRects()).toHaveLength(0);
     const standIn = screen.UNSAFE_root.findAll((n) => StyleSheet.flatten(n.props.style)?.borderRadius === 15, { deep: true });
-    expect(StyleSheet.flatten(standIn[0].props.style)).toMatchObject({ left: 10, top: 10, width: 200, height: 60, backgroundColor: '#F0F0F3' });
+    expect(StyleSheet.flatten(standIn[0].props.style)).toMatchObject({ left: 10, top: 10, width: 200, height: 60, backgroundColor: '#f0f0f3' });
     expect(mockLoad.calls).toHaveLength(1);
     const locate = (mockLoad.calls[0] as { locateFile: (f: string) => string }).locateFile;
     expect(locate('canvaskit.wasm')).toBe('/canvaskit.wasm');

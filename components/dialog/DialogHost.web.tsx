@@ -1,15 +1,10 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useColorScheme } from '@/theme/colorScheme';
+import { useAppTheme, type AppTheme } from '@/theme/useAppTheme';
 
 import { closeDialog, getDialogs, subscribeDialogs } from './dialogStore';
 import type { DialogButton, DialogRequest } from './types';
-
-const palette = {
-  light: { backdrop: 'rgba(0,0,0,0.4)', box: '#ffffff', title: '#1c1c1e', message: '#3a3a3c', button: '#1a73e8', destructive: '#d93025' },
-  dark: { backdrop: 'rgba(0,0,0,0.6)', box: '#2c2c2e', title: '#f2f2f7', message: '#d1d1d6', button: '#8ab4f8', destructive: '#f28b82' },
-};
 
 const noop = () => {};
 
@@ -19,14 +14,14 @@ const noop = () => {};
  * it closes. Escape and a tap outside close it only when it is cancelable, running no button.
  */
 function Dialog({ request }: { request: DialogRequest }) {
-  const colors = palette[useColorScheme()];
+  const theme = useAppTheme();
   const titleId = `dialog-title-${request.id}`;
   const messageId = `dialog-message-${request.id}`;
   const dismiss = request.cancelable ? () => closeDialog(request.id) : noop;
 
   return (
     <Modal transparent visible animationType="none" onRequestClose={dismiss}>
-      <View style={[styles.backdrop, { backgroundColor: colors.backdrop }]}>
+      <View style={[styles.backdrop, { backgroundColor: theme.alertBackdrop }]}>
         <Pressable
           testID={`dialog-backdrop-${request.id}`}
           accessible={false}
@@ -40,13 +35,13 @@ function Dialog({ request }: { request: DialogRequest }) {
           aria-modal
           aria-labelledby={titleId}
           aria-describedby={request.message ? messageId : undefined}
-          style={[styles.box, { backgroundColor: colors.box }]}
+          style={[styles.box, { backgroundColor: theme.alertBox }]}
         >
-          <Text nativeID={titleId} style={[styles.title, { color: colors.title }]}>
+          <Text nativeID={titleId} style={[styles.title, { color: theme.alertTitle }]}>
             {request.title}
           </Text>
           {request.message ? (
-            <Text nativeID={messageId} style={[styles.message, { color: colors.message }]}>
+            <Text nativeID={messageId} style={[styles.message, { color: theme.alertMessage }]}>
               {request.message}
             </Text>
           ) : null}
@@ -58,7 +53,7 @@ function Dialog({ request }: { request: DialogRequest }) {
                 onPress={() => closeDialog(request.id, button)}
                 style={styles.button}
               >
-                <Text style={[styles.buttonText, buttonLook(button, colors)]}>{button.text}</Text>
+                <Text style={[styles.buttonText, buttonLook(button, theme)]}>{button.text}</Text>
               </Pressable>
             ))}
           </View>
@@ -69,10 +64,10 @@ function Dialog({ request }: { request: DialogRequest }) {
 }
 
 // The platform's button styles: cancel in bold, destructive in red, default in the accent colour.
-function buttonLook(button: DialogButton, colors: (typeof palette)['light']) {
-  if (button.style === 'destructive') return { color: colors.destructive };
-  if (button.style === 'cancel') return { color: colors.button, fontWeight: '700' as const };
-  return { color: colors.button };
+function buttonLook(button: DialogButton, theme: AppTheme) {
+  if (button.style === 'destructive') return { color: theme.alertDestructive };
+  if (button.style === 'cancel') return { color: theme.alertButton, fontWeight: '700' as const };
+  return { color: theme.alertButton };
 }
 
 /** Draws the dialogs that showAlert and showMessage open, newest on top. */

@@ -7,7 +7,7 @@ import type { User } from 'firebase/auth';
 import { Pressable, Text, View } from 'react-native';
 
 import Settings from '@/app/(tabs)/settings/index';
-import { recordAlerts } from '@/accounts/testSupport/alerts';
+import { recordAlerts } from '@/test/accounts/alerts';
 import { pickBackupFile } from '@/data/pickBackupFile';
 import { saveExport } from '@/data/saveExport';
 import type { ExportResult, ImportResult } from '@/habit/backup';
@@ -16,7 +16,7 @@ import type { SessionValue } from '@/state/AuthContext';
 import { DataProvider, useData } from '@/state/DataContext';
 import { useJourneyGeneration } from '@/tracking/journeySignal';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/accounts/testSupport/iconMock').iconMock);
+jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/accounts/iconMock').iconMock);
 jest.mock('@/components/NeoCircle', () => ({ NeoCircle: () => null }));
 jest.mock('firebase/auth', () => ({ updateProfile: jest.fn(), deleteUser: jest.fn() }));
 jest.mock('@/state/authClient', () => ({ auth: {} }));

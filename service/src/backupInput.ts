@@ -2,7 +2,7 @@
 // start-journey and update-status, except the window for starting: it may restore a journey
 // that began long ago, or one that has ended.
 import { BACKUP_FORMAT, BACKUP_VERSION, MAX_DAYS, MAX_TASK_LENGTH, MAX_TASKS, type ExportFormat } from '../../habit/wire';
-import { addDays, isDateKey, latestAcceptedDate } from './dates';
+import { addDays, isDateKey, latestAcceptedDate } from '../../habit/dates';
 import type { ImportedRecord } from './store/store';
 import { InputError, requireOwnUid } from './validate';
 

@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ENDPOINTS, type DeleteHabitReply, type StartJourneyReply } from '../../habit/wire';
 import { CachingVerifier, TokenRejected, firebaseVerifier, type TokenVerifier } from './auth';
-import { addDays } from './dates';
+import { addDays } from '../../habit/dates';
 import { backupRoutes } from './routes/backup';
 import type { HabitStore } from './store/store';
 import {

@@ -7,7 +7,7 @@ import {
   type StartJourneyBody,
   type UpdateStatusBody,
 } from '../../habit/wire';
-import { isDateKey, latestAcceptedDate } from './dates';
+import { isDateKey, latestAcceptedDate } from '../../habit/dates';
 
 /** Firebase uids are at most 128 characters. */
 const MAX_UID_LENGTH = 128;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import { addDays } from '../src/dates';
+import { addDays } from '../../habit/dates';
 import { Api, createUser, habitOf, localDateKey, postgresUrl, spawnService, type ServiceProcess } from './helpers';
 
 const today = localDateKey();

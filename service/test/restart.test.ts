@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { addDays } from '../src/dates';
+import { addDays } from '../../habit/dates';
 import {
   Api,
   createUser,

@@ -4,7 +4,7 @@ import { CachingVerifier, TokenRejected, type VerifiedToken } from '../src/auth'
 import { readSettings } from '../src/config';
 import { buildServer } from '../src/server';
 import type { HabitStore } from '../src/store/store';
-import { addDays, dateRange, isDateKey, latestAcceptedDate } from '../src/dates';
+import { addDays, dateRange, isDateKey, latestAcceptedDate } from '../../habit/dates';
 
 describe('date keys', () => {
   const cases: [string, boolean][] = [

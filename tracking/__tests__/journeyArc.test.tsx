@@ -1,21 +1,21 @@
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { FlatList, StyleSheet } from 'react-native';
 
-import { recordAlerts } from '@/accounts/testSupport/alerts';
+import { recordAlerts } from '@/test/accounts/alerts';
 import type { HabitRecord } from '@/habit/wire';
 import { setColorScheme } from '@/theme/colorScheme';
-import { advance, mount, view, settle, until, setUpTrackingTests } from '@/tracking/testSupport/harness';
-import { signInAs } from '@/tracking/testSupport/session';
+import { advance, mount, view, settle, until, setUpTrackingTests } from '@/test/tracking/harness';
+import { signInAs } from '@/test/tracking/session';
 
 jest.mock('@/config/config', () => ({
   get API_URL() {
     return process.env.QM_TEST_API_URL ?? 'http://127.0.0.1:9';
   },
 }));
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/tracking/testSupport/mocks').vectorIcons);
-jest.mock('expo-font', () => jest.requireActual('@/tracking/testSupport/mocks').expoFont);
+jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/tracking/mocks').vectorIcons);
+jest.mock('expo-font', () => jest.requireActual('@/test/tracking/mocks').expoFont);
 jest.mock('@/state/AuthContext', () => {
-  const { useTestSession } = jest.requireActual('@/tracking/testSupport/session');
+  const { useTestSession } = jest.requireActual('@/test/tracking/session');
   return { useAuth: () => useTestSession(), AuthProvider: ({ children }: { children: unknown }) => children };
 });
 

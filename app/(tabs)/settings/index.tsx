@@ -10,27 +10,27 @@ import { Button } from '@/components/Button';
 import { NeoCircle } from '@/components/NeoCircle';
 import { DataSettings } from '@/data/DataSettings';
 import { useAuth } from '@/state/AuthContext';
-import { mainblack, mainwhite } from '@/theme/colors';
-import { toggleColorScheme, useColorScheme } from '@/theme/colorScheme';
+import { toggleColorScheme } from '@/theme/colorScheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 import { useWindowWidth } from '@/shell/useWindowSize';
 
 export default function Settings() {
   const router = useRouter();
   const width = useWindowWidth();
-  const isDark = useColorScheme() === 'dark';
+  const theme = useAppTheme();
   const { user, logout, logoutLoading } = useAuth();
   const editor = useDisplayNameEditor(user);
   const { resetting, clearTable } = useTrackerReset();
   const { deleting, deleteAccount } = useAccountDeletion(user);
 
   const name = shownName(user);
-  const text = isDark ? 'white' : 'black';
+  const text = theme.text;
   const accountLabel = user ? (logoutLoading ? 'Logging out...' : 'Logout') : 'Signin / Signup';
   const onAccount = () => (user ? confirmLogout(logout) : router.push('/(auth)/signin'));
 
   return (
-    <View style={[styles.page, { backgroundColor: isDark ? mainblack : mainwhite }]}>
-      <View style={[styles.header, { borderBottomColor: isDark ? 'white' : 'gray' }]}>
+    <View style={[styles.page, { backgroundColor: theme.page }]}>
+      <View style={[styles.header, { borderBottomColor: theme.headerRule }]}>
         <View style={{ width, height: width / 5 + 20 }}>
           <NeoCircle radius={width / 10} text={getInitials(name)} />
         </View>
@@ -43,14 +43,19 @@ export default function Settings() {
       <View style={styles.lower}>
         <Button name="Display Name" onPress={editor.openDialog} />
         {/* The label names the other scheme; a screen reader hears one switch and its state. */}
-        <Button name={isDark ? 'Light Mode' : 'Dark Mode'} onPress={toggleColorScheme} switchOn={isDark} accessibilityLabel="Dark Mode" />
+        <Button
+          name={theme.scheme === 'dark' ? 'Light Mode' : 'Dark Mode'}
+          onPress={toggleColorScheme}
+          switchOn={theme.scheme === 'dark'}
+          accessibilityLabel="Dark Mode"
+        />
         <Button name={resetting ? 'Resetting' : 'Reset Tracker'} onPress={clearTable} />
         <DataSettings />
         <Button name={accountLabel} onPress={onAccount} disabled={logoutLoading} style={styles.account} />
         <Button
           name="Delete Account"
           onPress={deleteAccount}
-          textStyle={{ color: isDark ? '#ff6b6b' : '#c70000' }}
+          textStyle={{ color: theme.danger }}
         />
         <View style={styles.footer}>
           <BrandMark raised />
@@ -65,24 +70,24 @@ export default function Settings() {
         handleSave={() => void editor.handleSave()}
         cancelInput={editor.cancelInput}
         onRequestClose={editor.closeDialog}
-        isDark={isDark}
       />
 
-      {resetting ? <BusyOverlay isDark={isDark} label="Resetting Tracker..." color="orange" /> : null}
-      {deleting ? <BusyOverlay isDark={isDark} label="Deleting Account..." color="red" /> : null}
+      {resetting ? <BusyOverlay label="Resetting Tracker..." color={theme.resetIndicator} /> : null}
+      {deleting ? <BusyOverlay label="Deleting Account..." color={theme.deleteIndicator} /> : null}
     </View>
   );
 }
 
 /** Covers the screen and takes every touch while a reset or deletion runs. */
-function BusyOverlay({ isDark, label, color }: { isDark: boolean; label: string; color: string }) {
+function BusyOverlay({ label, color }: { label: string; color: string }) {
+  const theme = useAppTheme();
   return (
     <View
       testID="busy-overlay"
       onStartShouldSetResponder={() => true}
-      style={[styles.overlay, { backgroundColor: isDark ? 'rgba(0,0,0,0.9)' : 'rgba(255,255,255,0.9)' }]}
+      style={[styles.overlay, { backgroundColor: theme.busyOverlay }]}
     >
-      <Text allowFontScaling={false} style={[styles.overlayText, { color: isDark ? 'white' : 'black' }]}>
+      <Text allowFontScaling={false} style={[styles.overlayText, { color: theme.text }]}>
         {label}
       </Text>
       <ActivityIndicator size="large" color={color} />

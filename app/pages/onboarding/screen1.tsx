@@ -3,19 +3,18 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useWelcomeAnimation } from '@/accounts/onboarding';
 import { NeoButton } from '@/components/NeoButton';
-import { mainblack, mainwhite } from '@/theme/colors';
-import { useColorScheme } from '@/theme/colorScheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 import { useWindowWidth } from '@/shell/useWindowSize';
 
 export default function Screen1() {
   const router = useRouter();
   const width = useWindowWidth();
-  const isDark = useColorScheme() === 'dark';
+  const theme = useAppTheme();
   const { fade, rotate, rise } = useWelcomeAnimation();
-  const text = isDark ? 'white' : 'black';
+  const text = theme.text;
 
   return (
-    <View style={[styles.page, { backgroundColor: isDark ? mainblack : mainwhite }]}>
+    <View style={[styles.page, { backgroundColor: theme.page }]}>
       <Pressable
         role="button"
         onPress={() => router.replace('/(auth)/auth_home')}
@@ -29,7 +28,7 @@ export default function Screen1() {
         <Animated.Image
           testID="welcome-logo"
           source={require('@/assets/splash-icon.png')}
-          style={[styles.logo, { transform: [{ rotate }] }]}
+          style={[styles.logo, { backgroundColor: theme.logoTile, transform: [{ rotate }] }]}
         />
         <Animated.View style={{ opacity: fade, transform: [{ translateY: rise }], alignItems: 'center' }}>
           <Text allowFontScaling={false} style={[styles.title, { color: text }]}>
@@ -58,7 +57,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center' },
   skip: { alignSelf: 'flex-end', margin: 20, paddingVertical: 6, paddingHorizontal: 14, borderWidth: 1, borderRadius: 8 },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 100, height: 100, backgroundColor: 'white', borderRadius: 15, marginBottom: 30 },
+  logo: { width: 100, height: 100, borderRadius: 15, marginBottom: 30 },
   title: { fontSize: 28, fontWeight: 'bold' },
   line: { fontSize: 16, marginTop: 8 },
   bottom: { height: 80, marginBottom: 40 },

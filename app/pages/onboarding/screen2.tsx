@@ -4,19 +4,18 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { STEP_TEXTS, useRevealSequence } from '@/accounts/onboarding';
 import { NeoButton } from '@/components/NeoButton';
-import { mainblack, mainwhite } from '@/theme/colors';
-import { useColorScheme } from '@/theme/colorScheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 import { useWindowWidth } from '@/shell/useWindowSize';
 
 export default function Screen2() {
   const router = useRouter();
   const width = useWindowWidth();
-  const isDark = useColorScheme() === 'dark';
+  const theme = useAppTheme();
   const { shownTexts, arrowValues, arrowShift, pulse } = useRevealSequence();
-  const text = isDark ? 'white' : 'black';
+  const text = theme.text;
 
   return (
-    <View style={[styles.page, { backgroundColor: isDark ? mainblack : mainwhite }]}>
+    <View style={[styles.page, { backgroundColor: theme.page }]}>
       <Text allowFontScaling={false} style={[styles.title, { color: text }]}>
         What to do?
       </Text>

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { dateRange } from '../dates';
+import { dateRange } from '../../../habit/dates';
 import {
   NO_HABIT_JSON,
   importedHabit,

@@ -1,5 +1,5 @@
-// Render counters for the UI benchmark. Only a build with EXPO_PUBLIC_RENDER_PROBE=1 counts;
-// elsewhere the check is a constant false and nothing is recorded.
+// Instrumentation for the UI benchmark (bench/ui): render counts and time marks. Only a build
+// with EXPO_PUBLIC_RENDER_PROBE=1 records; elsewhere the check is a constant false.
 
 const enabled = process.env.EXPO_PUBLIC_RENDER_PROBE === '1';
 
@@ -15,16 +15,16 @@ function store(): ProbeStore {
 }
 
 /** Counts one render of the named part. Called from render bodies; side effect only in the bench build. */
-export function countRender(name: string): void {
+export function countBenchRender(name: string): void {
   if (!enabled) return;
   const renders = store().renders;
   renders[name] = (renders[name] ?? 0) + 1;
 }
 
 /** Records a time stamp (performance.now) under a name. */
-export function markTime(name: string): void {
+export function markBenchTime(name: string): void {
   if (!enabled) return;
   store().marks[name] = performance.now();
 }
 
-export const renderProbeEnabled = enabled;
+export const benchInstrumented = enabled;

@@ -1,7 +1,0 @@
-import { themes, type ThemeColors } from './colors';
-import { useColorScheme } from './colorScheme';
-
-export function useTheme(): ThemeColors & { isDark: boolean } {
-  const scheme = useColorScheme();
-  return { ...themes[scheme], isDark: scheme === 'dark' };
-}

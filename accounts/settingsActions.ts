@@ -4,6 +4,7 @@ import { useState } from 'react';
 
 import { showAlert, showMessage } from '@/components/dialog';
 import { HabitClient } from '@/habit/HabitClient';
+import { forgetUserData } from '@/habit/recordCache';
 import type { DeleteHabitReply } from '@/habit/wire';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
@@ -108,6 +109,8 @@ export function useAccountDeletion(user: User | null) {
         showMessage(DELETE_FAILED_MESSAGE);
         return;
       }
+      // The account is gone: its queued presses and kept record must not wait for a sign-in.
+      await forgetUserData(current.uid);
       showMessage(DELETED_MESSAGE);
       try {
         router.replace('/(auth)/signin');

@@ -4,6 +4,7 @@ import { useFonts } from 'expo-font';
 import { LayoutWrapper } from '@/shell/LayoutWrapper';
 import { AuthProvider } from '@/state/AuthContext';
 import { DataProvider } from '@/state/DataContext';
+import { StatusOutboxSync } from '@/state/StatusOutbox';
 
 export default function RootLayout() {
   // Icon glyphs come from these fonts; screens render meanwhile and the icons appear once loaded.
@@ -13,6 +14,7 @@ export default function RootLayout() {
   return (
     <DataProvider>
       <AuthProvider>
+        <StatusOutboxSync />
         <LayoutWrapper />
       </AuthProvider>
     </DataProvider>

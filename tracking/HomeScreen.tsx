@@ -3,19 +3,20 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { ActivityIndicator, Animated, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { NeoButton } from '@/components/NeoButton';
-import { HabitClient, type HabitAuth } from '@/habit/HabitClient';
 import { todayKey } from '@/habit/dates';
 import { progressFraction } from '@/habit/stats';
 import type { TaskEntry } from '@/habit/types';
 import type { TaskId } from '@/habit/wire';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
+import { useStatusUpdates } from '@/state/StatusOutbox';
 import { mainblack, mainwhite } from '@/theme/colors';
 import { useColorScheme } from '@/theme/colorScheme';
 import { useWindowSize } from '@/shell/useWindowSize';
 
 import { InsightsModal } from './InsightsModal';
 import { ProgressCard } from './ProgressCard';
+import { SyncStatusLine } from './SyncStatusLine';
 import { countRender } from './renderProbe';
 import { TaskRow } from './TaskRow';
 import { useHomeInit } from './useHomeInit';
@@ -62,13 +63,13 @@ export function HomeScreen() {
   }, [data, progress]);
 
   // The press handler is shared by every row, so it must stay the same function; it reads the
-  // list as last drawn and the session of the moment through refs.
+  // list as last drawn through a ref.
   const drawnData = useRef<TaskEntry[]>(data);
-  const session = useRef<HabitAuth>({ uid: user?.uid, idToken });
   useLayoutEffect(() => {
     drawnData.current = data;
-    session.current = { uid: user?.uid, idToken };
   });
+  // The outbox sends the press and logs its outcome; the caller never waits for it.
+  const { postStatus } = useStatusUpdates();
 
   const toggleStatus = useCallback(
     (id: TaskId) => {
@@ -77,12 +78,9 @@ export function HomeScreen() {
       if (!entry) return;
       const date = todayKey();
       setData((list) => list.map((e) => (e.id === id ? { ...e, status: !e.status } : e)));
-      HabitClient.updateTaskStatus(session.current, id, date, !entry.status).then(
-        (reply) => console.log('Update success:', reply),
-        (error: unknown) => console.error('Failed to update status:', error),
-      );
+      postStatus(id, date, !entry.status);
     },
-    [setData],
+    [setData, postStatus],
   );
 
   const openInsights = useCallback(() => setShowInsights(true), []);
@@ -137,6 +135,7 @@ export function HomeScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: pageColor }]}>
+      <SyncStatusLine isDark={isDark} />
       {content}
       <Modal transparent animationType="slide" visible={showInsights} onRequestClose={() => setShowInsights(false)}>
         {showInsights ? (

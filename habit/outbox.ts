@@ -340,6 +340,7 @@ export function createOutbox(options: OutboxOptions): Outbox {
   }
 
   function scheduleRetry(): void {
+    pins.clear();
     if (retryTimer !== null || closed || currentAuth() === null) return;
     attempt += 1;
     const delay = backoffDelay(attempt, random(), backoff);
@@ -396,7 +397,9 @@ export function createOutbox(options: OutboxOptions): Outbox {
     uid,
     record(taskId, date, status) {
       const lane = laneOf(taskId);
-      const idle = !inFlight.has(lane) && !pins.has(lane) && !mirror.some((e) => laneOf(e.taskId) === lane);
+      // Only a press that goes out at once keeps its own value; presses that wait collapse.
+      const sendsNow = retryTimer === null && !failing && currentAuth() !== null;
+      const idle = sendsNow && !inFlight.has(lane) && !pins.has(lane) && !mirror.some((e) => laneOf(e.taskId) === lane);
       const pin = idle ? { date, status, rev: undefined as number | undefined } : null;
       if (pin) pins.set(lane, pin);
       mutate((list) => {

@@ -135,8 +135,8 @@ export function HomeScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: pageColor }]}>
-      <SyncStatusLine isDark={isDark} />
       {content}
+      <SyncStatusLine isDark={isDark} />
       <Modal transparent animationType="slide" visible={showInsights} onRequestClose={() => setShowInsights(false)}>
         {showInsights ? (
           <InsightsModal setShowInsights={setShowInsights} daysPassed={daysPassed} totalDays={totalDays} data={data} />

@@ -4,7 +4,10 @@ import { useStatusUpdates } from '@/state/StatusOutbox';
 
 export const WAITING_TEXT = 'Offline — changes will sync';
 
-/** A quiet line while presses wait to reach the service; screen readers hear it once, politely. */
+/**
+ * A quiet line while presses wait to reach the service; screen readers hear it once, politely.
+ * It lies over the top edge of the page, so its coming and going moves no switch under a finger.
+ */
 export function SyncStatusLine({ isDark }: { isDark: boolean }) {
   const { waiting } = useStatusUpdates();
   if (!waiting) return null;
@@ -12,6 +15,7 @@ export function SyncStatusLine({ isDark }: { isDark: boolean }) {
     <Text
       testID="sync-status"
       aria-live="polite"
+      pointerEvents="none"
       allowFontScaling={false}
       style={[styles.line, { color: isDark ? '#bbbbbb' : '#555555' }]}
     >
@@ -21,5 +25,5 @@ export function SyncStatusLine({ isDark }: { isDark: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  line: { fontSize: 13, textAlign: 'center', paddingTop: 8, paddingHorizontal: 20 },
+  line: { position: 'absolute', top: 2, left: 0, right: 0, zIndex: 1, fontSize: 12, textAlign: 'center', paddingHorizontal: 20 },
 });

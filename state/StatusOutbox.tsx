@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
 
 import { outboxFor } from '@/habit/outboxes';
-import type { OutboxSnapshot, SendAuth } from '@/habit/outbox';
+import type { SendAuth } from '@/habit/outbox';
 import type { DateKey, TaskId } from '@/habit/wire';
 
 import { useAuth } from './AuthContext';
@@ -40,24 +40,26 @@ export function StatusOutboxSync(): null {
   return null;
 }
 
-const NOTHING: OutboxSnapshot = { entries: [], waiting: false };
 const noSubscription = () => () => undefined;
+const nothingWaits = () => false;
 
-/** The signed-in user's outbox as the screens see it, and the way to queue a press. */
-export function useStatusUpdates(): { postStatus: (taskId: TaskId, date: DateKey, status: boolean) => void; waiting: boolean } {
+/** Whether the signed-in user's presses are waiting to reach the service. */
+export function usePressesWaiting(): boolean {
+  const { user } = useAuth();
+  const outbox = user?.uid ? outboxFor(user.uid) : null;
+  const waiting = outbox ? () => outbox.snapshot().waiting : nothingWaits;
+  return useSyncExternalStore(outbox ? outbox.subscribe : noSubscription, waiting, waiting);
+}
+
+/** Queues a press in the signed-in user's outbox; the function stays the same across renders. */
+export function usePostStatus(): (taskId: TaskId, date: DateKey, status: boolean) => void {
   const { user } = useAuth();
   const uid = user?.uid ?? null;
-  const outbox = uid ? outboxFor(uid) : null;
-  const snapshot = useSyncExternalStore(
-    outbox ? outbox.subscribe : noSubscription,
-    outbox ? outbox.snapshot : () => NOTHING,
-    outbox ? outbox.snapshot : () => NOTHING,
-  );
   const uidRef = useRef(uid);
   useEffect(() => {
     uidRef.current = uid;
   });
-  const postStatus = useCallback((taskId: TaskId, date: DateKey, status: boolean) => {
+  return useCallback((taskId: TaskId, date: DateKey, status: boolean) => {
     const current = uidRef.current;
     if (!current) {
       console.error('Failed to update status:', new Error('No signed-in user'));
@@ -65,5 +67,4 @@ export function useStatusUpdates(): { postStatus: (taskId: TaskId, date: DateKey
     }
     outboxFor(current).record(taskId, date, status);
   }, []);
-  return { postStatus, waiting: snapshot.waiting };
 }

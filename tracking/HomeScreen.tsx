@@ -9,7 +9,7 @@ import type { TaskEntry } from '@/habit/types';
 import type { TaskId } from '@/habit/wire';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
-import { useStatusUpdates } from '@/state/StatusOutbox';
+import { usePostStatus } from '@/state/StatusOutbox';
 import { mainblack, mainwhite } from '@/theme/colors';
 import { useColorScheme } from '@/theme/colorScheme';
 import { useWindowSize } from '@/shell/useWindowSize';
@@ -69,7 +69,7 @@ export function HomeScreen() {
     drawnData.current = data;
   });
   // The outbox sends the press and logs its outcome; the caller never waits for it.
-  const { postStatus } = useStatusUpdates();
+  const postStatus = usePostStatus();
 
   const toggleStatus = useCallback(
     (id: TaskId) => {

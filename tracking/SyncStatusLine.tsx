@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { useStatusUpdates } from '@/state/StatusOutbox';
+import { usePressesWaiting } from '@/state/StatusOutbox';
 
 export const WAITING_TEXT = 'Offline — changes will sync';
 
@@ -9,7 +9,7 @@ export const WAITING_TEXT = 'Offline — changes will sync';
  * It lies over the top edge of the page, so its coming and going moves no switch under a finger.
  */
 export function SyncStatusLine({ isDark }: { isDark: boolean }) {
-  const { waiting } = useStatusUpdates();
+  const waiting = usePressesWaiting();
   if (!waiting) return null;
   return (
     <Text

@@ -1,4 +1,4 @@
-import { inProcessLock } from '../crossTabLock';
+import { inProcessLock } from '../inProcessLock';
 import { createHabitClient, type FetchLike } from '../HabitClient';
 import {
   backoffDelay,

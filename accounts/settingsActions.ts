@@ -42,6 +42,9 @@ export function useTrackerReset() {
       if (habitWasDeleted(reply)) {
         setData([]);
         setTrackerReset(true);
+        // Presses still queued belonged to the deleted journey; a new one may reuse its task ids.
+        const uid = session.current.uid;
+        if (uid) void forgetUserData(uid);
         setTimeout(() => {
           try {
             router.replace({ pathname: '/(tabs)/home', params: { reset: '1' } });

@@ -15,7 +15,8 @@ const routes = {
   message: 'Routes (app/) are only opened by the router; move what you need into a product folder.',
 };
 const react = {
-  regex: '^(react|react-native|react-dom|expo-router)(/|$)|^@react-native',
+  // Device storage is no React: the outbox and the kept record persist through it.
+  regex: '^(react|react-native|react-dom|expo-router)(/|$)|^@react-native(?!-async-storage/)',
   message: 'habit/ is pure logic and the service client: no React here.',
 };
 

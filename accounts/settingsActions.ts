@@ -3,6 +3,7 @@ import { deleteUser, type User } from 'firebase/auth';
 import { useState } from 'react';
 
 import { showAlert, showMessage } from '@/components/dialog';
+import { forgetUserData } from '@/habit/recordCache';
 import { useTrackerResetRun } from '@/tracking/trackerReset';
 
 import { useLatest } from './useLatest';
@@ -74,6 +75,8 @@ export function useAccountDeletion(user: User | null) {
         showMessage(DELETE_FAILED_MESSAGE);
         return;
       }
+      // The account is gone: its queued presses and kept record must not wait for a sign-in.
+      await forgetUserData(current.uid);
       showMessage(DELETED_MESSAGE);
       try {
         router.replace('/(auth)/signin');

@@ -5,6 +5,7 @@ import { useResumeReminder } from '@/data/reminder/useResumeReminder';
 import { LayoutWrapper } from '@/shell/LayoutWrapper';
 import { AuthProvider } from '@/state/AuthContext';
 import { DataProvider } from '@/state/DataContext';
+import { StatusOutboxSync } from '@/state/StatusOutbox';
 
 export default function RootLayout() {
   // Icon glyphs come from these fonts; screens render meanwhile and the icons appear once loaded.
@@ -15,6 +16,7 @@ export default function RootLayout() {
   return (
     <DataProvider>
       <AuthProvider>
+        <StatusOutboxSync />
         <LayoutWrapper />
       </AuthProvider>
     </DataProvider>

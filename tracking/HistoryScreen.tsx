@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { HabitClient } from '@/habit/HabitClient';
+import { loadHabitStatus } from '@/habit/recordCache';
 import { todayKey } from '@/habit/dates';
 import { journeyDays } from '@/habit/stats';
 import type { DateKey, HabitRecord } from '@/habit/wire';
@@ -68,7 +68,7 @@ export function HistoryScreen() {
     const fetchHistory = async () => {
       setLoading(true);
       try {
-        const reply = await HabitClient.getHabitStatus({ uid: user.uid, idToken });
+        const reply = await loadHabitStatus({ uid: user.uid, idToken });
         if (!applies()) return logDroppedRun('history fetch');
         if (hasNoTasks(reply.habit)) console.log('🚫 No tasks found. Clearing history...');
         setTable(buildHistoryTable(reply.habit));

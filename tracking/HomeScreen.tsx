@@ -3,13 +3,13 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { ActivityIndicator, Animated, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { NeoButton } from '@/components/NeoButton';
-import { HabitClient, type HabitAuth } from '@/habit/HabitClient';
 import { todayKey } from '@/habit/dates';
 import { journeyEnded, progressFraction } from '@/habit/stats';
 import type { TaskEntry } from '@/habit/types';
 import type { TaskId } from '@/habit/wire';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
+import { usePostStatus } from '@/state/StatusOutbox';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { useWindowSize } from '@/shell/useWindowSize';
 
@@ -18,6 +18,7 @@ import { InsightsModal } from './InsightsModal';
 import { JourneyCompleteCard } from './JourneyCompleteCard';
 import { ProgressCard } from './ProgressCard';
 import { countBenchRender } from './benchInstrumentation';
+import { SyncStatusLine } from './SyncStatusLine';
 import { TaskRow } from './TaskRow';
 import { useHomeInit } from './useHomeInit';
 
@@ -64,19 +65,19 @@ export function HomeScreen() {
   }, [data, progress]);
 
   // The press handler is shared by every row, so it must stay the same function; it reads the
-  // list as last drawn and the session of the moment through refs.
+  // list as last drawn through a ref.
   const drawnData = useRef<TaskEntry[]>(data);
-  const session = useRef<HabitAuth>({ uid: user?.uid, idToken });
   // After the journey's last day the service refuses new dates, so the switches send nothing.
   const ended = journeyEnded(daysPassed, totalDays);
   const endedRef = useRef(ended);
   useLayoutEffect(() => {
     drawnData.current = data;
-    session.current = { uid: user?.uid, idToken };
     endedRef.current = ended;
   });
   const today = todayKey();
   const streaks = useMemo(() => homeStreaks(habit, data, today), [habit, data, today]);
+  // The outbox sends the press and logs its outcome; the caller never waits for it.
+  const postStatus = usePostStatus();
 
   const toggleStatus = useCallback(
     (id: TaskId) => {
@@ -86,12 +87,9 @@ export function HomeScreen() {
       if (!entry) return;
       const date = todayKey();
       setData((list) => list.map((e) => (e.id === id ? { ...e, status: !e.status } : e)));
-      HabitClient.updateTaskStatus(session.current, id, date, !entry.status).then(
-        (reply) => console.log('Update success:', reply),
-        (error: unknown) => console.error('Failed to update status:', error),
-      );
+      postStatus(id, date, !entry.status);
     },
-    [setData],
+    [setData, postStatus],
   );
 
   const openInsights = useCallback(() => setShowInsights(true), []);
@@ -148,6 +146,7 @@ export function HomeScreen() {
   return (
     <View style={[styles.page, { backgroundColor: pageColor }]}>
       {content}
+      <SyncStatusLine />
       <Modal
         transparent
         animationType="slide"

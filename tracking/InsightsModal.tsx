@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState, type Dispatch, type SetStateAction } from
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
-import { HabitClient } from '@/habit/HabitClient';
+import { loadHabitStatus } from '@/habit/recordCache';
 import { daysBeforeKey, todayKey } from '@/habit/dates';
 import { countActiveDays, countDone, getCompletion, groupByDate, participationRate, weekAverage } from '@/habit/stats';
 import type { TaskEntry } from '@/habit/types';
@@ -56,7 +56,7 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
     };
     const fetchHistory = async () => {
       try {
-        const reply = await HabitClient.getHabitStatus({ uid: user?.uid, idToken });
+        const reply = await loadHabitStatus({ uid: user?.uid, idToken });
         if (!reply.habit) throw new Error('Reply holds no habit record');
         if (!applies()) return;
         setTasks(Array.isArray(reply.habit.tasks) ? reply.habit.tasks : undefined);

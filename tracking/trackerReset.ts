@@ -5,6 +5,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 
 import { HabitClient } from '@/habit/HabitClient';
+import { forgetUserData } from '@/habit/recordCache';
 import type { DeleteHabitReply } from '@/habit/wire';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
@@ -37,6 +38,9 @@ export function useTrackerResetRun() {
       if (habitWasDeleted(reply)) {
         setData([]);
         setTrackerReset(true);
+        // Presses still queued belonged to the deleted journey; a new one may reuse its task ids.
+        const uid = session.current.uid;
+        if (uid) void forgetUserData(uid);
         setTimeout(() => {
           try {
             router.replace({ pathname: '/(tabs)/home', params: { reset: '1' } });

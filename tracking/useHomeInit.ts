@@ -6,6 +6,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
 
 import { HabitClient, type HabitAuth } from '@/habit/HabitClient';
+import { loadHabitStatus } from '@/habit/recordCache';
 import { todayKey } from '@/habit/dates';
 import { buildTodayList, computeDaysPassed } from '@/habit/stats';
 import type { TaskEntry } from '@/habit/types';
@@ -71,7 +72,7 @@ async function fetchHabitData({ auth, ticket, isMounted, setData, setState }: Ru
   const today = todayKey();
   console.log('Date:', today);
   try {
-    const reply = await HabitClient.getHabitStatus(auth);
+    const reply = await loadHabitStatus(auth);
     if (!ticket.isLatest()) return false;
     const habit = usableRecord(reply);
     if (!habit) {

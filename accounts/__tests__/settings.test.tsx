@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Slot, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { deleteUser, updateProfile, type User } from 'firebase/auth';
@@ -241,6 +242,15 @@ describe('tracker reset', () => {
     else expect(errorLog).not.toHaveBeenCalled();
   });
 
+  it('a reset forgets the presses still queued for the deleted journey', async () => {
+    await AsyncStorage.setItem('quillmere.outbox.v1.uid-1', JSON.stringify([{ id: 'e1', taskId: 't1', date: '2025-04-22', status: true, rev: 1 }]));
+    mockDeleteHabit.mockResolvedValue({ deletedCount: 1 });
+    openSettings(makeUser());
+    confirmReset();
+    await waitFor(() => expect(store().trackerReset).toBe(true));
+    await waitFor(async () => expect(await AsyncStorage.getItem('quillmere.outbox.v1.uid-1')).toBeNull());
+  });
+
   it('Cancel logs "Reset cancelled" and sends nothing', () => {
     openSettings(makeUser());
     fireEvent.press(screen.getByText('Reset Tracker'));
@@ -303,6 +313,22 @@ describe('account deletion', () => {
     // Nothing is sent to the habit service and the store is left alone.
     expect(mockDeleteHabit).not.toHaveBeenCalled();
     expect(store().tasks).toBe(1);
+  });
+
+  it('forgets the user’s queued presses and kept record, and only theirs', async () => {
+    const queued = JSON.stringify([{ id: 'e1', taskId: 't1', date: '2025-04-22', status: true, rev: 1 }]);
+    await AsyncStorage.multiSet([
+      ['quillmere.outbox.v1.uid-1', queued],
+      ['quillmere.record.v1.uid-1', JSON.stringify({ journeyStart: '2025-04-20', totalDays: 7, tasks: [] })],
+      ['quillmere.outbox.v1.uid-2', queued],
+    ]);
+    mockDeleteUser.mockResolvedValue(undefined);
+    openSettings(makeUser());
+    confirmDelete();
+    await waitFor(() => expect(alerts.last().title).toBe('Account deleted successfully'));
+    expect(await AsyncStorage.getItem('quillmere.outbox.v1.uid-1')).toBeNull();
+    expect(await AsyncStorage.getItem('quillmere.record.v1.uid-1')).toBeNull();
+    expect(await AsyncStorage.getItem('quillmere.outbox.v1.uid-2')).toBe(queued);
   });
 
   it('a failed deletion asks to re-authenticate and leaves the screen usable', async () => {

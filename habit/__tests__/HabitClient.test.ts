@@ -416,3 +416,72 @@ describe('HabitClient', () => {
     }
   });
 });
+
+describe('timeouts', () => {
+  it.each(OPERATIONS)('$name fails once the timeout passes without a reply', async ({ call }) => {
+    responder = () => new Promise<Reply>(() => undefined);
+    const client = createClient(baseUrl, undefined, { timeoutMs: 300 });
+    const started = Date.now();
+    await expect(call(client, auth)).rejects.toThrow('Request timed out after 300 ms');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(received).toHaveLength(1);
+  });
+
+  it('times out a reply whose body never ends', async () => {
+    const stalled = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"habit":');
+    });
+    await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(stalled.address() as AddressInfo).port}`;
+      await expect(createClient(url, undefined, { timeoutMs: 300 }).getHabitStatus(auth)).rejects.toThrow(/timed out after 300 ms/);
+    } finally {
+      stalled.closeAllConnections();
+      await new Promise<void>((resolve) => stalled.close(() => resolve()));
+    }
+  });
+
+  it('a quick reply is not cut short', async () => {
+    responder = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return json({ habit: null });
+    };
+    await expect(createClient(baseUrl, undefined, { timeoutMs: 1000 }).getHabitStatus(auth)).resolves.toEqual({ habit: null });
+  });
+});
+
+describe('status-aware variants', () => {
+  it('postTaskStatus sends the bytes of updateTaskStatus', async () => {
+    const client = createHabitClient(baseUrl);
+    await client.updateTaskStatus(auth, 7, '2024-03-10', false);
+    await client.postTaskStatus(auth, 7, '2024-03-10', false);
+    expect(received).toHaveLength(2);
+    expect(received[1].body.equals(received[0].body)).toBe(true);
+    expect(appHeaders(received[1])).toEqual(appHeaders(received[0]));
+    expect(received[1].path).toBe('/habit/update-status');
+  });
+
+  it.each([
+    [json({ taskId: 't1' }, 200), { httpStatus: 200, reply: { taskId: 't1' } }],
+    [json({ error: 'Task not found' }, 404), { httpStatus: 404, reply: { error: 'Task not found' } }],
+    [json({ error: 'busy' }, 503), { httpStatus: 503, reply: { error: 'busy' } }],
+    [html(502), { httpStatus: 502, reply: null }],
+  ])('postTaskStatus hands over status %#', async (reply, expected) => {
+    responder = () => reply;
+    await expect(createHabitClient(baseUrl).postTaskStatus(auth, 't1', '2024-03-10', true)).resolves.toEqual(expected);
+  });
+
+  it('postTaskStatus does not take a 2xx without a JSON body as an acknowledgement', async () => {
+    responder = () => html(200);
+    await expect(createHabitClient(baseUrl).postTaskStatus(auth, 't1', '2024-03-10', true)).rejects.toThrow('Reply is not JSON');
+  });
+
+  it('fetchHabitStatus hands over the status with the reply', async () => {
+    responder = () => json({ error: 'Internal error' }, 500);
+    await expect(createHabitClient(baseUrl).fetchHabitStatus(auth)).resolves.toEqual({
+      httpStatus: 500,
+      reply: { error: 'Internal error' },
+    });
+  });
+});

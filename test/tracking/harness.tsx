@@ -7,6 +7,8 @@ import type { ComponentType } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { setTimeout as realSleep } from 'node:timers/promises';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { useData } from '@/state/DataContext';
 
 import { startFakeHabitService, type FakeHabitService } from './fakeHabitService';
@@ -157,7 +159,12 @@ export function setUpTrackingTests(): TrackingTestEnvironment {
     env.routes = appRoutes();
   });
   afterAll(() => env.service.close());
-  beforeEach(() => {
+  beforeEach(async () => {
+    // Queued presses and kept records belong to one test only.
+    // Loaded here, not at the top: the client reads the service URL when it loads.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('@/habit/outboxes') as typeof import('@/habit/outboxes')).closeAllOutboxes();
+    await AsyncStorage.clear();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     jest.setSystemTime(new Date(2025, 3, 22, 10, 0, 0));
     env.service.reset();

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
@@ -113,6 +114,8 @@ describe('history', () => {
   ])('a failing refetch (%s) keeps the previous table whole', async (_, failing) => {
     await openHistory(record());
     await until(() => screen.getByText('Date'));
+    // Without a record kept on the device, a failing read takes the failure path.
+    await AsyncStorage.clear();
     env.service.override('/habit/get-status', failing);
     // Any assignment of the task list fetches again; the stand-in reset assigns an empty one.
     fireEvent.press(screen.getByRole('button', { name: 'settings' }));

@@ -2,8 +2,8 @@
 // and the web app's dev server. Ctrl-C stops them all.
 import { join } from 'node:path';
 
-import { startProcess, stopAll, waitForHttp } from './lib/processes';
-import { appEnv, ROOT, setupSkiaWeb, startAuthEmulator, startHabitService } from './lib/stack';
+import { stopAll } from './lib/processes';
+import { ROOT, startAuthEmulator, startHabitService, startWebDevServer } from './lib/stack';
 
 const env = process.env;
 const projectId = env.FIREBASE_PROJECT_ID || 'demo-quillmere';
@@ -26,14 +26,7 @@ async function main() {
     corsOrigin: `http://localhost:${webPort},http://127.0.0.1:${webPort}`,
   });
   console.log(`Habit service: ${apiUrl}`);
-  await setupSkiaWeb();
-  startProcess(
-    'web app',
-    join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['start', '--web', '--localhost', '--port', String(webPort)],
-    { cwd: ROOT, env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...appEnv({ apiUrl, authEmulatorHost: emulatorHost, projectId }) } },
-  );
-  await waitForHttp(`http://127.0.0.1:${webPort}/`, 120_000);
+  await startWebDevServer(webPort, { apiUrl, authEmulatorHost: emulatorHost, projectId });
   console.log(`\nQuillmere is running: open http://localhost:${webPort} (Ctrl-C stops everything)\n`);
 }
 

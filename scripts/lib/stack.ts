@@ -104,3 +104,30 @@ export async function buildWeb(outDir: string, settings: AppSettings): Promise<v
     env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...appEnv(settings) },
   });
 }
+
+/**
+ * The web app's development server as `npm start` runs it, on 127.0.0.1 only; resolves once it
+ * answers. The first page load still waits for Metro to bundle (see warmDevServer).
+ */
+export async function startWebDevServer(port: number, settings: AppSettings, logFile?: string): Promise<string> {
+  await setupSkiaWeb();
+  startProcess('web app', join(ROOT, 'node_modules', '.bin', 'expo'), ['start', '--web', '--localhost', '--port', String(port)], {
+    cwd: ROOT,
+    env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...appEnv(settings) },
+    logFile,
+  });
+  const url = `http://127.0.0.1:${port}`;
+  await waitForHttp(`${url}/`, 120_000);
+  return url;
+}
+
+/** Loads a page and its scripts once, so that Metro has bundled them before a browser asks. */
+export async function warmDevServer(url: string, path = '/'): Promise<void> {
+  const html = await (await fetch(url + path)).text();
+  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => new URL(m[1], url).href);
+  for (const src of scripts) {
+    const res = await fetch(src);
+    if (!res.ok) throw new Error(`The development server answered ${res.status} for ${src}: ${(await res.text()).slice(0, 500)}`);
+    await res.arrayBuffer();
+  }
+}

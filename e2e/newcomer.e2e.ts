@@ -1,5 +1,5 @@
-// A newcomer's first minutes, as one journey: the welcome screen, sign-up, a new journey set up
-// through the picker and the editor, and the first task ticked. The runner takes it through the
+// A newcomer's first minutes, as one journey: the welcome screen, the sign-in screen's way to
+// sign-up, a new journey set up through the picker and the editor, and the first task ticked. The runner takes it through the
 // web export and through the development server that `npm start` runs, where an uncaught error
 // would cover the app with the error overlay.
 import assert from 'node:assert/strict';
@@ -25,9 +25,11 @@ describe('a newcomer', () => {
     const page = await newPage(browser);
     const email = uniqueEmail('newcomer');
     await page.goto('/auth_home');
-    const newUser = page.getByText('New User?', { exact: true });
-    await waitForHydration(newUser);
-    await newUser.click();
+    const signIn = page.getByRole('button', { name: 'Sign In', exact: true });
+    await waitForHydration(signIn);
+    await signIn.click();
+    await page.waitForURL(/\/signin$/);
+    await page.getByRole('button', { name: 'Sign up', exact: true }).click();
     await page.waitForURL(/\/signup$/);
     await page.getByRole('textbox', { name: 'Email' }).fill(email);
     await page.getByRole('textbox', { name: 'Password' }).fill('secret123');

@@ -1,7 +1,7 @@
 // The control kit in a real browser: every control of the development gallery draws on its
-// canvas in both schemes (43 canvases on one page, far beyond the browser's ~16 WebGL contexts),
-// the page shows a same-size stand-in while CanvasKit loads, and the controls work by mouse
-// and keyboard.
+// canvas in both schemes (43 canvases on one page, far beyond the browser's ~16 WebGL contexts,
+// and none of them asks for one), the page shows a same-size stand-in while CanvasKit loads, and
+// the controls work by mouse and keyboard.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -26,8 +26,21 @@ before(async () => {
 });
 after(() => browser?.close());
 
+// Counts the WebGL contexts the page asks for, on page canvases and offscreen ones alike.
+const COUNT_WEBGL = `
+  window.__webglContexts = 0;
+  for (const proto of [HTMLCanvasElement.prototype, OffscreenCanvas.prototype]) {
+    const getContext = proto.getContext;
+    proto.getContext = function (type, ...rest) {
+      if (/^(webgl|webgl2|experimental-webgl)$/.test(type)) window.__webglContexts += 1;
+      return getContext.call(this, type, ...rest);
+    };
+  }
+`;
+
 async function openGallery(scheme: Scheme, consoleLines?: string[]): Promise<Page> {
   const page = await newPage(browser, { colorScheme: scheme, viewport: { width: 412, height: 2600 } });
+  await page.addInitScript(COUNT_WEBGL);
   if (consoleLines) page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
   await page.goto('/dev/gallery');
   await page.getByLabel(`scheme ${scheme}`).waitFor();
@@ -117,6 +130,7 @@ describe('control gallery', () => {
       }
       assert.deepEqual(blank, [], `canvases that drew nothing: ${blank.join(', ')}`);
       assert.ok(!lines.some((l) => /WebGL|CONTEXT_LOST|context lost/i.test(l)), lines.filter((l) => /WebGL/i.test(l)).join('\n'));
+      assert.equal(await page.evaluate('window.__webglContexts'), 0, 'WebGL contexts asked for');
       await page.context().close();
     });
   }
@@ -131,7 +145,21 @@ describe('control gallery', () => {
     assert.ok(near(await colourAt(page, cell, 15, 15), hex('#CC6C4F')), 'off knob at the left');
     assert.ok(near(await colourAt(page, cell, 48, 15), hex('#DBC6B0')), 'off track at the right');
 
-    await toggle.click();
+    // Both states were drawn before the press: the track shows its new colour on the next frame,
+    // read from the track's own canvas while the knob is still at the left.
+    const trackAfterPress = await toggle.evaluate(
+      (el, cellId) =>
+        new Promise<number[]>((resolve) => {
+          (el as HTMLElement).click();
+          requestAnimationFrame(() => {
+            const track = document.querySelector(`[data-testid="${cellId}"] canvas`) as HTMLCanvasElement;
+            const ctx = track.getContext('2d')!;
+            resolve([...ctx.getImageData(Math.round(track.width * 0.8), Math.round(track.height / 2), 1, 1).data]);
+          });
+        }),
+      'gallery-neotoggle-off',
+    );
+    assert.ok(near(trackAfterPress.slice(0, 3), hex('#B0DBB3'), 12), `track on the first frame after the press: ${trackAfterPress.join(',')}`);
     assert.equal(await toggle.getAttribute('aria-checked'), 'true');
     // The spring settles in under a second; allow for a busy machine.
     await eventually(async () => near(await colourAt(page, cell, 45, 15), hex('#4C9C79')), 'on knob at the right');

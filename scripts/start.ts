@@ -4,8 +4,8 @@
 import { createServer } from 'node:net';
 import { join, relative } from 'node:path';
 
-import { startProcess, stopAll, waitForHttp } from './lib/processes';
-import { appEnv, ROOT, setupSkiaWeb, startAuthEmulator, startHabitService } from './lib/stack';
+import { stopAll } from './lib/processes';
+import { ROOT, startAuthEmulator, startHabitService, startWebDevServer } from './lib/stack';
 
 const env = process.env;
 const projectId = env.FIREBASE_PROJECT_ID || 'demo-quillmere';
@@ -53,23 +53,7 @@ async function main() {
     },
     logFile,
   );
-  await setupSkiaWeb(logFile);
-  const web = startProcess(
-    'web app',
-    join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['start', '--web', '--localhost', '--port', String(webPort)],
-    {
-      cwd: ROOT,
-      env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...appEnv({ apiUrl, authEmulatorHost: emulatorHost, projectId }) },
-      logFile,
-    },
-  );
-  // Another program on the port would answer too: the dev server must still be running.
-  const exited = new Promise<never>((_, reject) =>
-    web.once('exit', (code, signal) => reject(new Error(`the web app's dev server stopped (${signal ?? code})`))),
-  );
-  await Promise.race([waitForHttp(`http://127.0.0.1:${webPort}/`, 120_000), exited]);
-  if (web.exitCode !== null) throw new Error(`the web app's dev server stopped (${web.exitCode})`);
+  await startWebDevServer(webPort, { apiUrl, authEmulatorHost: emulatorHost, projectId }, logFile);
   console.log(`\nQuillmere is running: open http://localhost:${webPort} (Ctrl-C stops everything)\n`);
 }
 

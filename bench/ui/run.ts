@@ -1,6 +1,8 @@
 // UI benchmark of the daily tracking screens on the web build in headless Chromium, with a full
-// record (15 tasks, 90 days): the history screen's first render (journey calendar and table), a switch press until the progress
-// bar stands on its new target, and opening the insights sheet. The build counts renders
+// record (15 tasks, 90 days): the history screen's first render (journey calendar and table), a
+// switch press until the progress bar stands on its new target (with the main thread's long tasks
+// meanwhile), opening the insights sheet, and the home screen's cold load against the blank Expo
+// Router + Skia app of bench/web, loaded in turn in the same run. The build counts renders
 // (EXPO_PUBLIC_RENDER_PROBE=1), so the run also shows which parts a switch press redraws.
 // Usage: node --import tsx bench/ui/run.ts   (BENCH_PORT_BASE, BENCH_RUNS optional)
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -8,20 +10,25 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import type { EmulatorUser } from '../../e2e/support/auth';
-import { launchBrowser, newPage } from '../../e2e/support/browser';
+import { launchChromium } from '../../e2e/support/chromium';
 import { stopAll } from '../../scripts/lib/processes';
 import { serveStatic } from '../../scripts/lib/staticServer';
 import { buildWeb, ROOT, startAuthEmulator, startHabitService } from '../../scripts/lib/stack';
+import { buildBlank, coldLoad } from '../web/coldLoad';
 
 const base = Number(process.env.BENCH_PORT_BASE || 19520);
 const runs = Number(process.env.BENCH_RUNS || 7);
-const ports = { web: base, service: base + 1, auth: base + 2, hub: base + 3, logging: base + 4 };
+const ports = { web: base, service: base + 1, auth: base + 2, hub: base + 3, logging: base + 4, blank: base + 5 };
 const projectId = 'demo-quillmere';
 const TASKS = 15;
 const DAYS = 90;
+/** The home screen's cold load may take at most this many times the blank app's. */
+const COLD_LOAD_TARGET = 1.5;
+const LONG_TASK_TARGET_MS = 50;
+const FIRST_MOVE_TARGET_MS = 120;
 
 interface Probe {
   renders: Record<string, number>;
@@ -75,7 +82,17 @@ const round = (v: number) => Math.round(v * 10) / 10;
 // In-page helpers, as plain source: functions handed to page.evaluate would carry the
 // transpiler's helper calls into the page.
 const PAGE_HELPERS = `
+  // Every main-thread task over 50 ms, from the page's start.
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
   window.__bench = {
+    longestTaskBetween(from, to) {
+      return window.__longTasks
+        .filter((t) => t.start < to && t.start + t.duration > from)
+        .reduce((longest, t) => Math.max(longest, t.duration), 0);
+    },
     armPress() {
       window.__pressAt = undefined;
       document.addEventListener('pointerdown', () => {
@@ -119,6 +136,19 @@ const FILL_MOVED = `
   return !!fill && Math.abs(fill.getBoundingClientRect().width - arg) > 0.5;
 `;
 
+async function newPage(browser: Browser, baseURL: string): Promise<Page> {
+  const context = await browser.newContext({ colorScheme: 'light', viewport: { width: 412, height: 915 }, baseURL });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+  return page;
+}
+
+// The home screen is fully drawn when all its switches are there and every canvas has drawn.
+const HOME_DRAWN = `
+  return document.querySelectorAll('[data-testid^="task-row-"] [role="switch"]').length === ${TASKS}
+    && document.body.innerText.includes('Day ${DAYS} of ${DAYS}');
+`;
+
 async function main(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), `quillmere-bench-ui-${base}-`));
   try {
@@ -137,8 +167,10 @@ async function main(): Promise<void> {
     const { createUser } = await import('../../e2e/support/auth');
     const user = await createUser();
     await seedFullRecord(apiUrl, user);
-    const browser = await launchBrowser();
-    const page = await newPage(browser);
+    const blankDist = await buildBlank(work);
+    const blankServer = await serveStatic(blankDist, ports.blank);
+    const browser = await launchChromium();
+    const page = await newPage(browser, webOrigin);
     await page.addInitScript(PAGE_HELPERS);
     await page.goto(webOrigin + '/signin');
     await page.getByRole('textbox', { name: 'Email' }).fill(user.email);
@@ -147,11 +179,14 @@ async function main(): Promise<void> {
     await page.waitForURL(/\/home$/);
     await page.getByText(`Day ${DAYS} of ${DAYS}`).waitFor();
     await page.waitForTimeout(1500);
+    // The page's loading has long tasks of its own; that they are seen shows the observer works.
+    const longestTaskInLoad = (await page.evaluate('window.__bench.longestTaskBetween(0, performance.now())')) as number;
 
     // Switch presses: alternate on the first task, each timed until the bar stands on its target.
     const pressToTarget: number[] = [];
     const pressToFirstMove: number[] = [];
     const pressToSwitchFlip: number[] = [];
+    const longestTaskInPress: number[] = [];
     const timerLag: number[] = [];
     const renderDiffs: Record<string, number>[] = [];
     const firstSwitch = page.locator('[data-testid^="task-row-"]').first().getByRole('switch');
@@ -170,6 +205,8 @@ async function main(): Promise<void> {
       pressToSwitchFlip.push((await checkedAt) - ((await page.evaluate('window.__pressAt')) as number));
       pressToFirstMove.push((await moved) - ((await page.evaluate('window.__pressAt')) as number));
       await page.waitForTimeout(300);
+      // From the press until the knob and the bar have long settled.
+      longestTaskInPress.push((await page.evaluate('window.__bench.longestTaskBetween(window.__pressAt, performance.now())')) as number);
       const after = await probe(page);
       const diff: Record<string, number> = {};
       for (const [name, count] of Object.entries(after.renders)) {
@@ -215,6 +252,24 @@ async function main(): Promise<void> {
       calendarRender.push(marks['historyTable:renderStart'] - marks['journeyCalendar:renderStart']);
     }
 
+    // Cold loads of the signed-in home screen and of the blank app, one after the other.
+    const session = await page.context().storageState();
+    const homeColdLoad: number[] = [];
+    const blankColdLoad: number[] = [];
+    for (let i = 0; i < runs; i += 1) {
+      homeColdLoad.push(await coldLoad(browser, webOrigin + '/home', { storageState: session, alsoWhen: HOME_DRAWN, minCanvases: 2 * TASKS }));
+      blankColdLoad.push(await coldLoad(browser, `http://127.0.0.1:${ports.blank}/`));
+    }
+    const home = stats(homeColdLoad);
+    const blank = stats(blankColdLoad);
+    const press = stats(longestTaskInPress);
+    const firstMove = stats(pressToFirstMove);
+    const targets = {
+      longestTaskInAnyPressMs: { value: Math.max(...longestTaskInPress), target: `≤ ${LONG_TASK_TARGET_MS}`, met: Math.max(...longestTaskInPress) <= LONG_TASK_TARGET_MS },
+      barFirstMoveMedianMs: { value: firstMove.median, worst: firstMove.max, target: `≤ ${FIRST_MOVE_TARGET_MS}`, met: firstMove.max <= FIRST_MOVE_TARGET_MS },
+      homeColdLoadRatio: { value: Math.round((home.median / blank.median) * 100) / 100, target: `≤ ${COLD_LOAD_TARGET}`, met: home.median / blank.median <= COLD_LOAD_TARGET },
+    };
+
     const result = {
       when: new Date().toISOString(),
       record: { tasks: TASKS, days: DAYS, cells: TASKS * DAYS },
@@ -225,6 +280,11 @@ async function main(): Promise<void> {
       switchPressToBarOnTargetMs: stats(pressToTarget),
       switchPressToBarFirstMoveMs: stats(pressToFirstMove),
       switchPressToSwitchFlipMs: stats(pressToSwitchFlip),
+      longestMainThreadTaskDuringPressMs: press,
+      longestMainThreadTaskSigningInMs: round(longestTaskInLoad),
+      homeColdLoadFullyDrawnMs: home,
+      blankAppColdLoadMs: blank,
+      targets,
       timer50msLateByAfterPressMs: stats(timerLag),
       insightsPressToFiguresMs: stats(insightsOpen),
       rendersPerSwitchPress: renderDiffs,
@@ -234,6 +294,7 @@ async function main(): Promise<void> {
     console.log(JSON.stringify(result, null, 2));
     await browser.close();
     server.close();
+    blankServer.close();
   } finally {
     await stopAll();
     await rm(work, { recursive: true, force: true });

@@ -5,18 +5,16 @@
 //
 //   node --import tsx bench/web/bench.ts
 //   BENCH_RUNS=7 BENCH_ROUTE=/signin BENCH_PORT=19390 node --import tsx bench/web/bench.ts
-import { cpSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser } from '../../e2e/support/browser';
-import { run } from '../../scripts/lib/processes';
-import { buildWeb, setupSkiaWeb } from '../../scripts/lib/stack';
+import { launchChromium as launchBrowser } from '../../e2e/support/chromium';
+import { buildWeb } from '../../scripts/lib/stack';
 import { serveStatic } from '../../scripts/lib/staticServer';
+import { buildBlank, coldLoad } from './coldLoad';
 
 const ROOT = resolve(__dirname, '..', '..');
 const RUNS = Number(process.env.BENCH_RUNS || 5);
@@ -52,55 +50,6 @@ function exportSizes(dist: string): Sizes {
     sizes[`${kind}Gzip`] += gzipSync(body).length;
   }
   return sizes;
-}
-
-async function buildBlank(work: string): Promise<string> {
-  const src = join(work, 'blank');
-  const dist = join(work, 'blank-dist');
-  cpSync(join(__dirname, 'blank'), src, { recursive: true });
-  symlinkSync(join(ROOT, 'node_modules'), join(src, 'node_modules'), 'dir');
-  mkdirSync(join(src, 'public'), { recursive: true });
-  await setupSkiaWeb();
-  cpSync(join(ROOT, 'public', 'canvaskit.wasm'), join(src, 'public', 'canvaskit.wasm'));
-  await run(join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', dist], {
-    cwd: src,
-    env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-  });
-  return dist;
-}
-
-/** Milliseconds from navigation start until every canvas on the page holds drawn pixels. */
-async function coldLoad(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  try {
-    const page = await context.newPage();
-    // Loopback only: anything else the page asks for is refused.
-    await page.route('**/*', (route) => {
-      const { hostname } = new URL(route.request().url());
-      return hostname === '127.0.0.1' || hostname === 'localhost' ? route.continue() : route.abort();
-    });
-    await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(
-      () => {
-        const canvases = [...document.querySelectorAll('canvas')];
-        if (canvases.length === 0) return false;
-        const drawn = canvases.every((c) => {
-          if (c.width === 0 || c.height === 0) return false;
-          const ctx = c.getContext('2d', { willReadFrequently: true });
-          if (!ctx) return false;
-          const px = ctx.getImageData(0, 0, c.width, c.height).data;
-          for (let i = 3; i < px.length; i += 4) if (px[i] !== 0) return true;
-          return false;
-        });
-        return drawn ? performance.now() : false;
-      },
-      null,
-      { polling: 'raf', timeout: 60_000 },
-    );
-    return (await handle.jsonValue()) as number;
-  } finally {
-    await context.close();
-  }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

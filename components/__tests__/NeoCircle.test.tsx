@@ -1,5 +1,5 @@
 /** @jest-environment @shopify/react-native-skia/jestEnv.js */
-import { render, screen } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native';
 import { Skia } from '@shopify/react-native-skia';
 import { Dimensions } from 'react-native';
 
@@ -56,9 +56,12 @@ describe('NeoCircle', () => {
 
   test('the canvas is as wide as the window and 2 × radius + 20 high; radius defaults to 40', () => {
     render(<NeoCircle text="A" />);
-    const canvas = screen.UNSAFE_root.findAll((n) => String(n.type) === 'View' && n.props.__destroyWebGLContextAfterRender !== undefined)[0];
-    expect(canvas.props.style).toEqual({ width: W, height: 100 });
-    expect(drawnCircles()[0].props.r).toBe(40);
+    const [disc] = drawnCircles();
+    // The canvas is the nearest view that holds the drawing.
+    let canvas = disc.parent;
+    while (canvas && String(canvas.type) !== 'View') canvas = canvas.parent;
+    expect(canvas?.props.style).toEqual({ width: W, height: 100 });
+    expect(disc.props.r).toBe(40);
   });
 
   test('an empty text draws the disc alone', () => {

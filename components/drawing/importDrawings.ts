@@ -1,2 +1,2 @@
 // The drawings' own bundle on the web: fetched on demand, after CanvasKit is ready.
-export const importDrawings = () => import('./NeoDrawings');
+export const importDrawings = () => import('./RasterDrawings');

@@ -1,7 +1,8 @@
 // On the web, Skia needs CanvasKit's WebAssembly before any of its API can be used. It is loaded
 // once for the whole app, from the site root (a nested route would otherwise ask for the wasm
-// beside its own path), and the drawings module is fetched only after that. Until both are in,
-// every control shows a same-size fallback; during static rendering nothing is loaded at all.
+// beside its own path), and the drawings module (CPU-drawn bitmaps, see RasterDrawings) is
+// fetched only after that. Until both are in, every control shows a same-size fallback; during
+// static rendering nothing is loaded at all.
 import { LoadSkiaWeb } from '@shopify/react-native-skia/lib/module/web';
 import { memo, useEffect, useSyncExternalStore } from 'react';
 
@@ -10,7 +11,7 @@ import { importDrawings } from './importDrawings';
 import { SurfaceFallback, ToggleFallback } from './Fallbacks';
 import type { CircleDrawingProps, SurfaceDrawingProps, ToggleDrawingProps } from './types';
 
-type Drawings = typeof import('./NeoDrawings');
+type Drawings = typeof import('./RasterDrawings');
 
 let drawings: Drawings | null = null;
 let loading: Promise<void> | null = null;
@@ -24,31 +25,7 @@ function subscribe(listener: () => void): () => void {
 const getDrawings = (): Drawings | null => drawings;
 const getServerDrawings = (): Drawings | null => null;
 
-// Skia's web renderer marks each WebGL buffer as display-p3 although CanvasKit fills it with sRGB
-// values, which shifts every colour (the knob's "#4C9C79" shows as about "#1F9E76"). The controls
-// have exact colours, so the buffers stay sRGB. Only Skia's canvases use WebGL in this app.
-let buffersKeptSrgb = false;
-function keepWebGLBuffersSrgb(): void {
-  if (buffersKeptSrgb || typeof WebGL2RenderingContext === 'undefined') return;
-  buffersKeptSrgb = true;
-  const proto = WebGL2RenderingContext.prototype;
-  const desc = Object.getOwnPropertyDescriptor(proto, 'drawingBufferColorSpace');
-  if (!desc?.set || !desc.get || !desc.configurable) return;
-  const { get, set } = desc;
-  Object.defineProperty(proto, 'drawingBufferColorSpace', {
-    configurable: true,
-    enumerable: desc.enumerable,
-    get(this: WebGL2RenderingContext) {
-      return get.call(this);
-    },
-    set(this: WebGL2RenderingContext, _space: PredefinedColorSpace) {
-      set.call(this, 'srgb');
-    },
-  });
-}
-
 export function loadDrawings(): Promise<void> {
-  keepWebGLBuffersSrgb();
   loading ??= LoadSkiaWeb({ locateFile: (file: string) => '/' + file })
     .then(importDrawings)
     .then((mod) => {
@@ -71,8 +48,8 @@ function useDrawings(): Drawings | null {
   return mod;
 }
 
-// Before the real window size is known a control may be 0 wide; the web renderer cannot copy an
-// empty canvas to the page and throws, so such a control keeps its stand-in.
+// Before the real window size is known a control may be 0 wide: there is nothing to draw, so such
+// a control keeps its stand-in.
 const isEmpty = (size: { width: number; height: number }) => size.width <= 0 || size.height <= 0;
 
 export const SurfaceDrawing = memo(function SurfaceDrawing(props: SurfaceDrawingProps) {
@@ -90,10 +67,9 @@ export const ToggleDrawing = memo(function ToggleDrawing(props: ToggleDrawingPro
   const mod = useDrawings();
   const fallback = <ToggleFallback {...props} />;
   if (!mod || isEmpty(props)) return fallback;
-  // Every redraw of a canvas here costs a new WebGL context, so the knob slides on its own layer.
   return (
     <DrawingBoundary fallback={fallback}>
-      <mod.LayeredToggleDrawing {...props} />
+      <mod.ToggleDrawing {...props} />
     </DrawingBoundary>
   );
 });

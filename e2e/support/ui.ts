@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import type { EmulatorUser } from './auth';
 
@@ -14,4 +14,18 @@ export async function signInThroughUi(page: Page, user: Pick<EmulatorUser, 'emai
 /** Visible text of the page, for assertions that only care about what a person reads. */
 export async function visibleText(page: Page): Promise<string> {
   return page.evaluate(() => document.body.innerText);
+}
+
+/**
+ * Waits until React has taken over the server-rendered element behind `target`: a click that
+ * comes earlier lands on inert HTML (the development server's first bundle is slow to arrive, and
+ * it renders the page afresh rather than hydrating it, so the element is looked up each time).
+ */
+export async function waitForHydration(target: Locator, timeout = 60_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  // React marks every host node it has made or hydrated with its props.
+  while (!(await target.evaluate((el) => Object.keys(el).some((k) => k.startsWith('__reactProps$'))))) {
+    if (Date.now() > deadline) throw new Error(`React did not take over ${String(target)} within ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }

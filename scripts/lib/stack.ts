@@ -104,3 +104,35 @@ export async function buildWeb(outDir: string, settings: AppSettings): Promise<v
     env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...appEnv(settings) },
   });
 }
+
+/**
+ * The web app's development server as `npm start` runs it, on 127.0.0.1 only; resolves once it
+ * answers. The first page load still waits for Metro to bundle (see warmDevServer).
+ */
+export async function startWebDevServer(port: number, settings: AppSettings, logFile?: string): Promise<string> {
+  await setupSkiaWeb(logFile);
+  const web = startProcess('web app', join(ROOT, 'node_modules', '.bin', 'expo'), ['start', '--web', '--localhost', '--port', String(port)], {
+    cwd: ROOT,
+    env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...appEnv(settings) },
+    logFile,
+  });
+  // Another program on the port would answer too: the dev server must still be running.
+  const exited = new Promise<never>((_, reject) =>
+    web.once('exit', (code, signal) => reject(new Error(`the web app's dev server stopped (${signal ?? code})`))),
+  );
+  const url = `http://127.0.0.1:${port}`;
+  await Promise.race([waitForHttp(`${url}/`, 120_000), exited]);
+  if (web.exitCode !== null) throw new Error(`the web app's dev server stopped (${web.exitCode})`);
+  return url;
+}
+
+/** Loads a page and its scripts once, so that Metro has bundled them before a browser asks. */
+export async function warmDevServer(url: string, path = '/'): Promise<void> {
+  const html = await (await fetch(url + path)).text();
+  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => new URL(m[1], url).href);
+  for (const src of scripts) {
+    const res = await fetch(src);
+    if (!res.ok) throw new Error(`The development server answered ${res.status} for ${src}: ${(await res.text()).slice(0, 500)}`);
+    await res.arrayBuffer();
+  }
+}

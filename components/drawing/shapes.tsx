@@ -1,0 +1,88 @@
+// The controls' shapes as Skia elements, without a canvas: native draws them on its GPU canvases,
+// the web build rasterises them once per look on the CPU. One description of the look for both.
+import { Circle, RoundedRect, Shadow, Text, type SkFont } from '@shopify/react-native-skia';
+import type { SharedValue } from 'react-native-reanimated';
+
+import type { SchemeName } from '@/theme/colors';
+
+import { circleStyle, surfaceFill, surfaceShadows, toggleColors, toggleTrackShadows, SURFACE_RADIUS } from '../neoStyle';
+import type { NeoLook, NeoShadow } from '../neoStyle';
+
+export function Shadows({ shadows }: { shadows: readonly NeoShadow[] }) {
+  return (
+    <>
+      {shadows.map((s, i) => (
+        <Shadow key={i} dx={s.dx} dy={s.dy} blur={s.blur} color={s.color} inner={s.inner} />
+      ))}
+    </>
+  );
+}
+
+export interface SurfaceShapeProps {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  look: NeoLook;
+  scheme: SchemeName;
+}
+
+export function SurfaceShape({ x, y, width, height, look, scheme }: SurfaceShapeProps) {
+  return (
+    <RoundedRect x={x} y={y} width={width} height={height} r={SURFACE_RADIUS} color={surfaceFill[scheme]}>
+      <Shadows shadows={surfaceShadows[look][scheme]} />
+    </RoundedRect>
+  );
+}
+
+export interface TrackShapeProps {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  on: boolean;
+  scheme: SchemeName;
+}
+
+export function TrackShape({ x, y, width, height, on, scheme }: TrackShapeProps) {
+  return (
+    <RoundedRect x={x} y={y} width={width} height={height} r={height / 2} color={(on ? toggleColors.on : toggleColors.off).track}>
+      <Shadows shadows={toggleTrackShadows[scheme]} />
+    </RoundedRect>
+  );
+}
+
+export interface KnobShapeProps {
+  /** Centre x; an animated value slides the knob without a React render. */
+  cx: number | SharedValue<number>;
+  cy: number;
+  r: number;
+  on: boolean;
+}
+
+export function KnobShape({ cx, cy, r, on }: KnobShapeProps) {
+  return <Circle cx={cx} cy={cy} r={r} color={(on ? toggleColors.on : toggleColors.off).knob} />;
+}
+
+export interface CircleShapeProps {
+  radius: number;
+  text: string;
+  /** The canvas's width: the disc sits in its middle. */
+  width: number;
+  font: SkFont;
+}
+
+export function CircleShape({ radius, text, width, font }: CircleShapeProps) {
+  const cx = width / 2;
+  const textWidth = text ? font.getTextWidth(text) : 0;
+  return (
+    <>
+      <Circle cx={cx} cy={radius} r={radius} color={circleStyle.fill}>
+        <Shadows shadows={circleStyle.shadows} />
+      </Circle>
+      {text ? (
+        <Text x={cx - textWidth / 2} y={radius + circleStyle.fontSize / 2} text={text} font={font} color={circleStyle.textColor} />
+      ) : null}
+    </>
+  );
+}

@@ -3,7 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 // Rooms of the app (see each folder's README). Product code never reaches into test support or
 // into the route files, only habit/ talks HTTP, and habit/ stays free of React.
-const productRooms = ['accounts', 'components', 'config', 'habit', 'shell', 'state', 'theme', 'tracking'];
+const productRooms = ['accounts', 'components', 'config', 'data', 'habit', 'shell', 'state', 'theme', 'tracking'];
 const testFiles = ['**/__tests__/**'];
 
 const testSupport = {

@@ -146,7 +146,8 @@ describe('accessibility', () => {
     assert.deepEqual(
       await page.getByRole('switch').evaluateAll((els) => els.map((el) => [el.getAttribute('aria-label'), el.getAttribute('aria-checked')])),
       [
-        ['Drink water', 'true'],
+        // Done yesterday and now today: the name carries the two-day streak.
+        ['Drink water, 2 day streak', 'true'],
         ['Read ten pages', 'false'],
         ['Walk', 'true'],
       ],

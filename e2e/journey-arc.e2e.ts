@@ -124,7 +124,7 @@ describe('the arc of a journey', () => {
 
     // The dark scheme repaints the calendar at once.
     await tab(page, 'settings').click();
-    await page.getByRole('button', { name: 'Dark Mode' }).click();
+    await page.getByRole('switch', { name: 'Dark Mode' }).click();
     await tab(page, 'history').click();
     await calendar.getByRole('button', { name: `${spoken(dateKey(1))}, 3 of 3 done` }).waitFor();
     await page.screenshot({ path: join(ARTIFACTS, 'journey-arc-history-dark.png') });

@@ -1,7 +1,7 @@
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { buttonDefaults } from '@/components/Button';
-import { useColorScheme } from '@/theme/colorScheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 import { REMINDER_LABEL, REMINDER_NEEDS_APP } from '../messages';
 import { ReminderTimePicker } from './ReminderTimePicker';
@@ -9,13 +9,13 @@ import { useDailyReminder } from './useDailyReminder';
 
 /** "Daily reminder": a switch, and the time while it is on. */
 export function DailyReminderRow() {
-  const isDark = useColorScheme() === 'dark';
+  const theme = useAppTheme();
   const { setting, busy, supported, setEnabled, setTime } = useDailyReminder();
   const on = supported === true && setting.enabled;
   return (
     <>
       <View style={[buttonDefaults.frame, styles.frame]}>
-        <Text allowFontScaling={false} style={[buttonDefaults.label, styles.label, { color: isDark ? 'white' : 'black' }]}>
+        <Text allowFontScaling={false} style={[buttonDefaults.label, styles.label, { color: theme.text }]}>
           {REMINDER_LABEL}
         </Text>
         <Switch
@@ -26,7 +26,7 @@ export function DailyReminderRow() {
         />
       </View>
       {supported === false ? (
-        <Text allowFontScaling={false} style={styles.note}>
+        <Text allowFontScaling={false} style={[styles.note, { color: theme.mutedText }]}>
           {REMINDER_NEEDS_APP}
         </Text>
       ) : on ? (
@@ -39,5 +39,5 @@ export function DailyReminderRow() {
 const styles = StyleSheet.create({
   frame: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 8, paddingRight: 8 },
   label: { flexShrink: 1 },
-  note: { color: 'gray', fontSize: 12, marginLeft: 12, marginBottom: 6, width: '85%' },
+  note: { fontSize: 12, marginLeft: 12, marginBottom: 6, width: '85%' },
 });

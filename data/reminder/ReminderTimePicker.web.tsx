@@ -1,7 +1,7 @@
 // Web: the browser's own time field.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useColorScheme } from '@/theme/colorScheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 import { REMINDER_TIME_LABEL } from '../messages';
 import { clockText } from './reminderSetting';
@@ -13,8 +13,8 @@ export interface ReminderTimePickerProps {
 }
 
 export function ReminderTimePicker({ hour, minute, onChange }: ReminderTimePickerProps) {
-  const isDark = useColorScheme() === 'dark';
-  const color = isDark ? 'white' : 'black';
+  const theme = useAppTheme();
+  const color = theme.text;
   return (
     <View style={styles.row}>
       <Text allowFontScaling={false} style={[styles.label, { color }]}>
@@ -28,7 +28,7 @@ export function ReminderTimePicker({ hour, minute, onChange }: ReminderTimePicke
           const match = /^(\d{2}):(\d{2})/.exec(event.target.value);
           if (match) onChange(Number(match[1]), Number(match[2]));
         }}
-        style={{ font: 'inherit', fontSize: 14, color, background: 'transparent', border: '1px solid grey', borderRadius: 6, padding: '2px 4px', colorScheme: isDark ? 'dark' : 'light' }}
+        style={{ font: 'inherit', fontSize: 14, color, background: 'transparent', border: `1px solid ${theme.buttonBorder}`, borderRadius: 6, padding: '2px 4px', colorScheme: theme.scheme }}
       />
     </View>
   );

@@ -85,8 +85,8 @@ describe('home tracker', () => {
     expect(switchOf('a')).toBeChecked();
     expect(switchOf('b')).not.toBeChecked();
     expect(switchOf('c')).not.toBeChecked();
-    // A screen reader names each switch after its task.
-    expect(screen.getByRole('switch', { name: 'Drink water' })).toBe(switchOf('a'));
+    // A screen reader names each switch after its task, with the streak once it runs two days.
+    expect(screen.getByRole('switch', { name: 'Drink water, 2 day streak' })).toBe(switchOf('a'));
     expect(screen.getByRole('switch', { name: 'Read ten pages' })).toBe(switchOf('b'));
     expect(screen.getByRole('switch', { name: 'Walk' })).toBe(switchOf('c'));
     expect(settledFill()).toBeCloseTo(100 / 3, 1);

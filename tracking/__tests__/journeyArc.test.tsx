@@ -153,7 +153,7 @@ describe('the journey calendar in history', () => {
     expect(face('2025-04-21').backgroundColor).toBe('#4C9C79');
     expect(face('2025-04-20').backgroundColor).toBe(face('2025-04-22').backgroundColor);
     expect(face('2025-04-20').backgroundColor).not.toBe('#4C9C79');
-    expect(face('2025-04-23').backgroundColor).toBe('#F0F0F3');
+    expect(face('2025-04-23').backgroundColor).toBe('#f0f0f3');
     expect(face('2025-04-22')).toMatchObject({ borderWidth: 2, borderColor: '#C25E00' });
     expect(face('2025-04-21').borderWidth).toBeUndefined();
     expect(String(face('2025-04-23').boxShadow)).toMatch(/^inset /);

@@ -9,7 +9,13 @@ export interface Settings {
   sqlitePath: string;
   projectId: string;
   corsOrigins: string[];
+  /** Seconds between sweeps that erase the records of deleted accounts. */
+  accountSweepSeconds: number;
+  logLevel: LogLevel;
 }
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_SQLITE_PATH = path.join(SERVICE_ROOT, 'data', 'habits.sqlite');
@@ -26,6 +32,14 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL must start with postgres:// or postgresql://');
   }
+  const sweepText = env.ACCOUNT_SWEEP_SECONDS?.trim() || '3600';
+  if (!/^[1-9]\d{0,6}$/.test(sweepText)) {
+    throw new SettingsError(`ACCOUNT_SWEEP_SECONDS must be a whole number of seconds from 1 to 9999999, got "${sweepText}"`);
+  }
+  const logLevel = env.LOG_LEVEL?.trim() || 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
   const corsOrigins = (env.CORS_ORIGIN ?? DEFAULT_CORS)
     .split(',')
     .map((o) => o.trim())
@@ -37,6 +51,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     sqlitePath: env.SQLITE_PATH?.trim() || DEFAULT_SQLITE_PATH,
     projectId: env.FIREBASE_PROJECT_ID?.trim() || 'demo-quillmere',
     corsOrigins,
+    accountSweepSeconds: Number(sweepText),
+    logLevel: logLevel as LogLevel,
   };
 }
 

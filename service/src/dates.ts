@@ -61,22 +61,32 @@ function localKey(now: Date): string {
 }
 
 /**
- * The latest date key a client may send. Clients write dates in their own
- * time zone, which can be up to a day ahead of the server's; so the limit is
- * one day after the later of the server's local and UTC dates.
+ * The span of "today" across the time zones clients write dates in: a client
+ * can be up to a day ahead of or behind the server's date, so the span is the
+ * earlier of the server's local and UTC dates minus one day through the later
+ * of them plus one day.
  */
-let cached = { second: Number.NaN, value: '' };
+export interface TodaySpan {
+  earliest: string;
+  latest: string;
+}
 
-export function latestAcceptedDate(now: Date): string {
+let cached = { second: Number.NaN, value: { earliest: '', latest: '' } as TodaySpan };
+
+export function todaySpan(now: Date): TodaySpan {
   // Asked on every write: worked out once per second of the clock.
   const second = Math.floor(now.getTime() / 1000);
   if (second === cached.second) return cached.value;
-  cached = { second, value: computeLatest(now) };
+  const local = localKey(now);
+  const utc = fromUtcMs(now.getTime());
+  cached = {
+    second,
+    value: { earliest: addDays(local < utc ? local : utc, -1), latest: addDays(local > utc ? local : utc, 1) },
+  };
   return cached.value;
 }
 
-function computeLatest(now: Date): string {
-  const local = localKey(now);
-  const utc = fromUtcMs(now.getTime());
-  return addDays(local > utc ? local : utc, 1);
+/** The latest date key a client may send: tomorrow in the time zone furthest ahead. */
+export function latestAcceptedDate(now: Date): string {
+  return todaySpan(now).latest;
 }

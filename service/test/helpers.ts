@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { addDays } from '../src/dates';
 import { buildServer, type ServerOptions } from '../src/server';
 import { openPostgresStore } from '../src/store/postgres';
 import { openSqliteStore } from '../src/store/sqlite';
@@ -82,7 +83,7 @@ export function tempDir(prefix: string): string {
 }
 
 export const STORE_KINDS: StoreKind[] = [
-  { name: 'sqlite', open: async () => openSqliteStore(path.join(tempDir('habit-sqlite-'), 'habits.sqlite')) },
+  { name: 'sqlite', open: () => openSqliteStore(path.join(tempDir('habit-sqlite-'), 'habits.sqlite')) },
   { name: 'postgres', open: () => openPostgresStore(postgresUrl()) },
 ];
 
@@ -203,6 +204,33 @@ export async function startServer(
   };
 }
 
+const DAY_MS = 86_400_000;
+
+/**
+ * Starts a journey that began `daysAgo` days ago, the only way one can: through
+ * a server on the same store whose clock stands on that day.
+ */
+export async function startJourneyDaysAgo(
+  store: HabitStore,
+  user: TestUser,
+  days: string,
+  tasks: string[],
+  daysAgo: number,
+): Promise<Reply> {
+  const shifted = await buildServer({
+    store,
+    projectId: PROJECT_ID,
+    corsOrigins: [],
+    now: () => new Date(Date.now() - daysAgo * DAY_MS),
+  });
+  const base = await shifted.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    return await new Api(base, user).startJourney(days, tasks, addDays(localDateKey(), -daysAgo));
+  } finally {
+    await shifted.close();
+  }
+}
+
 export interface ServiceProcess {
   base: string;
   child: ChildProcess;
@@ -212,8 +240,8 @@ export interface ServiceProcess {
 }
 
 /** The service as its own process, started the way `npm start` starts it. */
-export async function spawnService(env: Record<string, string>): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+export async function spawnService(env: Record<string, string>, nodeArgs: string[] = []): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...nodeArgs, 'src/main.ts'], {
     cwd: SERVICE_DIR,
     env: {
       PATH: process.env.PATH ?? '',

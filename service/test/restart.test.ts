@@ -2,6 +2,9 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { addDays } from '../src/dates';
+import { openPostgresStore } from '../src/store/postgres';
+import { openSqliteStore } from '../src/store/sqlite';
+import type { HabitStore } from '../src/store/store';
 import {
   Api,
   createUser,
@@ -9,26 +12,36 @@ import {
   localDateKey,
   postgresUrl,
   spawnService,
+  startJourneyDaysAgo,
   tempDir,
   type ServiceProcess,
 } from './helpers';
 
 const today = localDateKey();
 
-const settings: { name: string; env: () => Record<string, string> }[] = [
-  { name: 'SQLite', env: () => ({ SQLITE_PATH: path.join(tempDir('habit-restart-'), 'habits.sqlite') }) },
-  { name: 'PostgreSQL', env: () => ({ DATABASE_URL: postgresUrl() }) },
+const settings: { name: string; env: () => Record<string, string>; open(env: Record<string, string>): Promise<HabitStore> }[] = [
+  {
+    name: 'SQLite',
+    env: () => ({ SQLITE_PATH: path.join(tempDir('habit-restart-'), 'habits.sqlite') }),
+    open: (env) => openSqliteStore(env.SQLITE_PATH),
+  },
+  { name: 'PostgreSQL', env: () => ({ DATABASE_URL: postgresUrl() }), open: (env) => openPostgresStore(env.DATABASE_URL) },
 ];
 
-for (const { name, env } of settings) {
+for (const { name, env, open } of settings) {
   describe(`a restart on ${name}`, () => {
     test('SIGKILL in the middle of a burst of writes keeps every acknowledged write', async () => {
       const processEnv = env();
+      // A full record: a 90-day journey begun 89 days ago, started through a server whose clock stands then.
+      const user = await createUser();
+      const seeding = await open(processEnv);
+      const habit = habitOf(
+        await startJourneyDaysAgo(seeding, user, '90', Array.from({ length: 15 }, (_, i) => `Task ${i}`), 89),
+      );
+      await seeding.close();
       let service: ServiceProcess = await spawnService(processEnv);
       try {
-        const user = await createUser();
         let api = new Api(service.base, user);
-        const habit = habitOf(await api.startJourney('90', Array.from({ length: 15 }, (_, i) => `Task ${i}`), addDays(today, -89)));
 
         // Every (task, date) is written once, so an acknowledged value is unambiguous.
         const writes = habit.tasks.flatMap((t, ti) =>

@@ -58,7 +58,7 @@ describe('token cache', () => {
         calls.push(token);
         await new Promise((r) => setTimeout(r, 5));
         if (token.startsWith('bad')) throw new TokenRejected('auth/argument-error');
-        return { uid: `uid-of-${token}`, exp: exp() };
+        return { uid: `uid-of-${token}`, exp: exp(), authTime: 0 };
       },
     };
   }
@@ -66,7 +66,7 @@ describe('token cache', () => {
   test('keeps a verified token until its own expiry, then verifies it again', async () => {
     let clock = 1_000_000_000_000;
     const inner = fakeVerifier(() => clock / 1000 + 60);
-    const cache = new CachingVerifier(inner, 100, () => clock);
+    const cache = new CachingVerifier(inner, null, { maxEntries: 100, now: () => clock });
     assert.equal((await cache.verify('a')).uid, 'uid-of-a');
     await cache.verify('a');
     clock += 59_000;
@@ -80,7 +80,7 @@ describe('token cache', () => {
   test('never caches a rejection or an already expired token', async () => {
     const clock = 1_000_000_000_000;
     const inner = fakeVerifier(() => clock / 1000 - 1);
-    const cache = new CachingVerifier(inner, 100, () => clock);
+    const cache = new CachingVerifier(inner, null, { maxEntries: 100, now: () => clock });
     await assert.rejects(cache.verify('bad'), TokenRejected);
     await assert.rejects(cache.verify('bad'), TokenRejected);
     await cache.verify('old');
@@ -90,7 +90,7 @@ describe('token cache', () => {
 
   test('is bounded, dropping the oldest entry first', async () => {
     const inner = fakeVerifier(() => Date.now() / 1000 + 3600);
-    const cache = new CachingVerifier(inner, 3);
+    const cache = new CachingVerifier(inner, null, { maxEntries: 3 });
     for (const t of ['a', 'b', 'c', 'd']) await cache.verify(t);
     assert.equal(cache.size, 3);
     await cache.verify('d');
@@ -101,7 +101,7 @@ describe('token cache', () => {
 
   test('concurrent requests with one new token share one verification', async () => {
     const inner = fakeVerifier(() => Date.now() / 1000 + 3600);
-    const cache = new CachingVerifier(inner, 10);
+    const cache = new CachingVerifier(inner, null, { maxEntries: 10 });
     const results = await Promise.all(Array.from({ length: 20 }, () => cache.verify('x')));
     assert.ok(results.every((r) => r.uid === 'uid-of-x'));
     assert.deepEqual(inner.calls, ['x']);
@@ -142,7 +142,7 @@ describe('settings', () => {
 
 describe('failures that are not the caller\'s', () => {
   const uid = 'user-1';
-  const goodVerifier = { verify: async () => ({ uid, exp: Date.now() / 1000 + 3600 }) };
+  const goodVerifier = { verify: async () => ({ uid, exp: Date.now() / 1000 + 3600, authTime: 0 }) };
   function failingStore(): HabitStore {
     const fail = async (): Promise<never> => {
       throw new Error('disk on fire');
@@ -153,34 +153,50 @@ describe('failures that are not the caller\'s', () => {
       updateStatus: fail,
       falsifyMissing: fail,
       deleteHabit: fail,
+      listUids: fail,
+      eraseAccount: fail,
       close: async () => undefined,
     };
   }
 
-  test('a broken verifier is a logged 503, a broken store a logged 500, both JSON', async (t) => {
-    const logged: unknown[] = [];
-    t.mock.method(console, 'error', (...args: unknown[]) => logged.push(args));
+  /** A logger writing into an array of parsed log lines. */
+  function capturedLog(): { lines: Record<string, unknown>[]; logger: { level: string; stream: { write(line: string): void } } } {
+    const lines: Record<string, unknown>[] = [];
+    return { lines, logger: { level: 'info', stream: { write: (line: string) => lines.push(JSON.parse(line) as Record<string, unknown>) } } };
+  }
+  const token = 'secret-token-value';
+
+  test('a broken verifier is a logged 503, a broken store a logged 500, both JSON; no log line holds the token', async () => {
+    const log = capturedLog();
     const down = await buildServer({
       store: failingStore(),
       verifier: { verify: async () => Promise.reject(new Error('connect ECONNREFUSED')) },
       corsOrigins: [],
+      logger: log.logger,
     });
-    const r1 = await down.inject({ method: 'GET', url: `/habit/get-status?uid=${uid}`, headers: { authorization: 'Bearer x' } });
+    const r1 = await down.inject({ method: 'GET', url: `/habit/get-status?uid=${uid}`, headers: { authorization: `Bearer ${token}` } });
     assert.equal(r1.statusCode, 503);
     assert.equal(typeof r1.json().error, 'string');
     await down.close();
 
-    const broken = await buildServer({ store: failingStore(), verifier: goodVerifier, corsOrigins: [] });
+    const broken = await buildServer({ store: failingStore(), verifier: goodVerifier, corsOrigins: [], logger: log.logger });
     const r2 = await broken.inject({
       method: 'POST',
       url: '/habit/delete-habit',
-      headers: { authorization: 'Bearer x', 'content-type': 'application/json' },
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
       payload: JSON.stringify({ uid }),
     });
     assert.equal(r2.statusCode, 500);
     assert.deepEqual(r2.json(), { error: 'Internal error' });
     await broken.close();
-    assert.equal(logged.length, 2);
-    assert.match(String((logged[1] as unknown[])[0]), /Unexpected error on POST \/habit\/delete-habit/);
+    const errors = log.lines.filter((l) => l.level === 50);
+    assert.equal(errors.length, 2);
+    assert.match(String(errors[0].msg), /Token verification failed/);
+    assert.match(String(errors[1].msg), /Unexpected error on POST \/habit\/delete-habit/);
+    // Every request is logged at info, with its id, on arrival and on completion.
+    const requests = log.lines.filter((l) => l.msg === 'incoming request' || l.msg === 'request completed');
+    assert.equal(requests.length, 4);
+    assert.ok(requests.every((l) => typeof l.reqId === 'string' && l.level === 30));
+    assert.ok(!JSON.stringify(log.lines).includes(token), 'the token is never logged');
   });
 });

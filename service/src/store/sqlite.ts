@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { dateRange } from '../dates';
-import { NO_HABIT_JSON, replyJson, taskIdFor, type HabitStore, type NewJourney, type StartResult } from './store';
+import { SqliteReaders } from './sqliteReaders';
+import { recordReader } from './sqliteRecord';
+import { taskIdFor, type HabitStore, type NewJourney, type StartResult, type UpdateOutcome } from './store';
 
 // Each step runs once, in order, inside one transaction with its record in schema_migrations.
 const MIGRATIONS: string[] = [
@@ -34,13 +36,32 @@ const MIGRATIONS: string[] = [
     FOREIGN KEY (uid, task_id) REFERENCES tasks(uid, task_id) ON DELETE CASCADE
   ) WITHOUT ROWID;
   `,
+  // The record is read in task order without a sort.
+  `CREATE INDEX tasks_by_position ON tasks (uid, position);`,
 ];
 
 type UpdateParams = { uid: string; taskId: string; day: string; done: number };
-type Row = [journeyStart: string, totalDays: string, taskId: string | null, text: string | null, status: string | null];
 
-export function openSqliteStore(file: string): HabitStore {
-  fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+export interface SqliteOptions {
+  /** Threads that serve get-status; 0 reads on the calling thread. */
+  readers?: number;
+  /** How often the WAL is moved into the database, off the request thread (when readers > 0). */
+  checkpointMs?: number;
+}
+
+/** The database and its -wal and -shm files hold every user's data: readable by their owner only. */
+function createPrivately(file: string): void {
+  fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
+  // SQLite gives -wal and -shm the mode of the database file.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+  }
+}
+
+export async function openSqliteStore(file: string, options: SqliteOptions = {}): Promise<HabitStore> {
+  const readerCount = options.readers ?? 4;
+  createPrivately(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // NORMAL in WAL mode: a commit survives a crash of the process (it is in the
@@ -49,21 +70,16 @@ export function openSqliteStore(file: string): HabitStore {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // With read workers, one of them checkpoints; a commit then never copies the WAL itself.
+  if (readerCount > 0) db.pragma('wal_autocheckpoint = 0');
   migrate(db);
+  const readers = readerCount > 0 ? new SqliteReaders(file, readerCount, options.checkpointMs ?? 200) : null;
+  const readHere = recordReader(db);
 
   const q = {
     habit: db.prepare<[string], { journey_start: string; journey_end: string; total_days: string }>(
       'SELECT journey_start, journey_end, total_days FROM habits WHERE uid = ?',
     ),
-    record: db
-      .prepare<[string], Row>(
-        `SELECT h.journey_start, h.total_days, t.task_id, t.text,
-                (SELECT json_group_object(s.day, json(CASE s.done WHEN 1 THEN 'true' ELSE 'false' END) ORDER BY s.day)
-                   FROM statuses s WHERE s.uid = t.uid AND s.task_id = t.task_id)
-           FROM habits h LEFT JOIN tasks t ON t.uid = h.uid
-          WHERE h.uid = ? ORDER BY t.position`,
-      )
-      .raw(true),
     taskCount: db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM tasks WHERE uid = ?'),
     ensureUser: db.prepare<[string]>('INSERT INTO users (uid) VALUES (?) ON CONFLICT (uid) DO NOTHING'),
     seq: db.prepare<[string], { task_seq: number }>('SELECT task_seq FROM users WHERE uid = ?'),
@@ -75,11 +91,17 @@ export function openSqliteStore(file: string): HabitStore {
     insertTask: db.prepare<[string, string, number, string]>(
       'INSERT INTO tasks (uid, task_id, position, text) VALUES (?, ?, ?, ?)',
     ),
+    // Written only for a day of the running journey: a record holds at most tasks × days values.
     upsertStatus: db.prepare<[UpdateParams]>(
       `INSERT INTO statuses (uid, task_id, day, done)
-       SELECT uid, task_id, @day, @done FROM tasks WHERE uid = @uid AND task_id = @taskId
+       SELECT t.uid, t.task_id, @day, @done FROM tasks t JOIN habits h ON h.uid = t.uid
+        WHERE t.uid = @uid AND t.task_id = @taskId AND @day BETWEEN h.journey_start AND h.journey_end
        ON CONFLICT (uid, task_id, day) DO UPDATE SET done = excluded.done`,
     ),
+    hasTask: db.prepare<[string, string], { one: number }>('SELECT 1 AS one FROM tasks WHERE uid = ? AND task_id = ?'),
+    listUids: db.prepare<[string, number], { uid: string }>('SELECT uid FROM users WHERE uid > ? ORDER BY uid LIMIT ?'),
+    deleteUser: db.prepare<[string]>('DELETE FROM users WHERE uid = ?'),
+    deleteStatuses: db.prepare<[string]>('DELETE FROM statuses WHERE uid = ?'),
     fillFalse: db.prepare<[string, string]>(
       `INSERT INTO statuses (uid, task_id, day, done)
        SELECT uid, task_id, ?, 0 FROM tasks WHERE uid = ?
@@ -107,26 +129,30 @@ export function openSqliteStore(file: string): HabitStore {
   // in one transaction, and each is answered only after that commit. Under
   // load this saves a WAL commit per request; alone, an update waits for
   // nothing but the end of the current loop turn.
-  type PendingUpdate = { params: UpdateParams; settle(err: unknown, found: boolean): void };
+  type PendingUpdate = { params: UpdateParams; settle(err: unknown, outcome: UpdateOutcome): void };
   let queue: PendingUpdate[] = [];
-  const writeBatch = db.transaction((batch: PendingUpdate[]) => batch.map((u) => q.upsertStatus.run(u.params).changes > 0));
+  const writeOne = (p: UpdateParams): UpdateOutcome => {
+    if (q.upsertStatus.run(p).changes > 0) return 'updated';
+    return q.hasTask.get(p.uid, p.taskId) ? 'outside-journey' : 'no-task';
+  };
+  const writeBatch = db.transaction((batch: PendingUpdate[]) => batch.map((u) => writeOne(u.params)));
   const flush = () => {
     const batch = queue;
     queue = [];
-    let results: boolean[];
+    let results: UpdateOutcome[];
     try {
       results = writeBatch.immediate(batch);
     } catch (err) {
       if (batch.length === 1) {
-        batch[0].settle(err, false);
+        batch[0].settle(err, 'no-task');
         return;
       }
       // One failing write must not fail the others: write them one by one.
       for (const u of batch) {
         try {
-          u.settle(null, q.upsertStatus.run(u.params).changes > 0);
+          u.settle(null, writeOne(u.params));
         } catch (oneErr) {
-          u.settle(oneErr, false);
+          u.settle(oneErr, 'no-task');
         }
       }
       return;
@@ -143,23 +169,36 @@ export function openSqliteStore(file: string): HabitStore {
     return filled;
   });
 
+  const erase = db.transaction((uid: string) => {
+    q.deleteStatuses.run(uid);
+    q.deleteHabit.run(uid);
+    q.deleteUser.run(uid);
+  });
+
+  if (readers) {
+    try {
+      await readers.ready();
+    } catch (err) {
+      await readers.close();
+      db.close();
+      throw err;
+    }
+  }
+
   return {
     async getStatusJson(uid) {
-      // One statement, so the record is read from one snapshot.
-      const rows = q.record.all(uid);
-      if (rows.length === 0) return NO_HABIT_JSON;
-      return replyJson(rows[0][0], rows[0][1], rows.map((r) => [r[2], r[3], r[4]] as const));
+      return readers ? readers.read(uid) : readHere(uid);
     },
     async startJourney(journey) {
       // IMMEDIATE takes the write lock first, so two processes on one file cannot both pass the check.
       return start.immediate(journey);
     },
     updateStatus(uid, taskId, date, done) {
-      return new Promise<boolean>((resolve, reject) => {
+      return new Promise<UpdateOutcome>((resolve, reject) => {
         if (queue.length === 0) setImmediate(flush);
         queue.push({
           params: { uid, taskId, day: date, done: done ? 1 : 0 },
-          settle: (err, found) => (err ? reject(err) : resolve(found)),
+          settle: (err, outcome) => (err ? reject(err) : resolve(outcome)),
         });
       });
     },
@@ -169,8 +208,17 @@ export function openSqliteStore(file: string): HabitStore {
     async deleteHabit(uid) {
       return q.deleteHabit.run(uid).changes;
     },
+    async listUids(after, limit) {
+      return q.listUids.all(after ?? '', limit).map((r) => r.uid);
+    },
+    async eraseAccount(uid) {
+      erase.immediate(uid);
+    },
     async close() {
       if (queue.length > 0) flush();
+      await readers?.close();
+      // Leaves a database file without a WAL to replay.
+      db.pragma('wal_checkpoint(TRUNCATE)');
       db.close();
     },
   };

@@ -100,7 +100,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(helmet, {
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
-    contentSecurityPolicy: { directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+    // Replies are JSON, never a page: nothing may be loaded or framed from them.
+    contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
     // The API is called from the app's own origin; CORS decides who may read it.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });

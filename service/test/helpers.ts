@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -297,4 +298,46 @@ export function habitOf(reply: Reply): HabitShape {
   const body = reply.json as { habit?: HabitShape | null };
   if (!body || !body.habit) throw new Error(`no habit in reply ${reply.status}: ${reply.text}`);
   return body.habit;
+}
+
+export interface RawReply {
+  /** Everything the server sent before it closed the connection or `waitMs` passed. */
+  text: string;
+  /** Whether the server closed the connection. */
+  closed: boolean;
+  /** Milliseconds from the first byte written to the close (or to the end of waiting). */
+  ms: number;
+}
+
+/**
+ * Writes `chunks` to a new connection (the next one `gapMs` after the previous)
+ * and collects what comes back until the server closes or `waitMs` pass.
+ */
+export function rawExchange(base: string, chunks: string[], waitMs: number, gapMs = 0): Promise<RawReply> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const socket = net.connect(Number(url.port), url.hostname);
+    let text = '';
+    let done = false;
+    const finish = (closed: boolean) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      socket.destroy();
+      resolve({ text, closed, ms: Date.now() - started });
+    };
+    const timer = setTimeout(() => finish(false), waitMs);
+    socket.on('data', (c: Buffer) => {
+      text += c.toString('utf8');
+    });
+    socket.on('close', () => finish(true));
+    socket.on('error', (err) => (done ? undefined : reject(err)));
+    socket.once('connect', async () => {
+      for (const [i, chunk] of chunks.entries()) {
+        if (i > 0 && gapMs > 0) await new Promise((r) => setTimeout(r, gapMs));
+        if (!socket.destroyed) socket.write(chunk);
+      }
+    });
+  });
 }

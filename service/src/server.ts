@@ -82,6 +82,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.decorate('store', options.store);
 
+  // While closing, a reply ends its connection, so a keep-alive client cannot hold the shutdown.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof InputError) return reply.code(err.status).send({ error: err.message });
     const status = err.statusCode ?? 500;

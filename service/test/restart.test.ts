@@ -11,6 +11,7 @@ import {
   habitOf,
   localDateKey,
   postgresUrl,
+  rawExchange,
   spawnService,
   startJourneyDaysAgo,
   tempDir,
@@ -91,3 +92,43 @@ for (const { name, env, open } of settings) {
     });
   });
 }
+
+describe('starting and stopping', () => {
+  test('a bad setting stops the start with a message that names it', async () => {
+    for (const [env, message] of [
+      [{ PORT: 'eighty' }, /PORT must be a port number, got "eighty"/],
+      [{ ACCOUNT_SWEEP_SECONDS: 'hourly' }, /ACCOUNT_SWEEP_SECONDS must be a whole number/],
+      [{ DATABASE_URL: 'mysql://h/d' }, /DATABASE_URL must start with postgres/],
+    ] as const) {
+      await assert.rejects(spawnService({ ...env }), (err: Error) => {
+        assert.match(err.message, /exited early \(2\)/);
+        assert.match(err.message, message);
+        return true;
+      });
+    }
+  });
+
+  test('SIGTERM lets a request in flight finish before the process ends', async () => {
+    const service = await spawnService({ SQLITE_PATH: path.join(tempDir('habit-drain-'), 'habits.sqlite') });
+    try {
+      const user = await createUser();
+      const body = JSON.stringify({ uid: user.uid });
+      const head =
+        `POST /habit/delete-habit HTTP/1.1\r\nHost: ${new URL(service.base).host}\r\nAuthorization: Bearer ${user.idToken}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`;
+      // The body's second half arrives after the signal.
+      const exchange = rawExchange(service.base, [head + body.slice(0, 5), body.slice(5)], 8000, 700);
+      await new Promise((r) => setTimeout(r, 300));
+      service.child.kill('SIGTERM');
+      const exited = new Promise((resolve) => service.child.once('exit', resolve));
+      const reply = await exchange;
+      assert.match(reply.text, /^HTTP\/1\.1 200/, reply.text);
+      assert.match(reply.text, /"deletedCount":0/);
+      assert.ok(reply.closed && reply.ms < 3000, `the keep-alive connection was closed after ${reply.ms} ms`);
+      await exited;
+      assert.equal(service.child.exitCode, 0, service.output());
+    } finally {
+      await service.stop('SIGKILL');
+    }
+  });
+});

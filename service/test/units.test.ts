@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { CachingVerifier, TokenRejected, type VerifiedToken } from '../src/auth';
+import { CachingVerifier, TokenRejected, type AccountState, type VerifiedToken } from '../src/auth';
 import { readSettings } from '../src/config';
 import { buildServer } from '../src/server';
 import type { HabitStore } from '../src/store/store';
@@ -108,6 +108,83 @@ describe('token cache', () => {
   });
 });
 
+describe('account checks', () => {
+  function directory(states: Record<string, AccountState>) {
+    const lookups: string[] = [];
+    return {
+      lookups,
+      states,
+      async state(uid: string): Promise<AccountState> {
+        lookups.push(uid);
+        await new Promise((r) => setTimeout(r, 5));
+        return states[uid] ?? { kind: 'gone' };
+      },
+      async existing(): Promise<Set<string>> {
+        return new Set(Object.keys(states));
+      },
+    };
+  }
+  const tokens = {
+    async verify(token: string): Promise<VerifiedToken> {
+      const [uid, authTime] = token.split(':');
+      return { uid, exp: 4_000_000_000, authTime: Number(authTime) };
+    },
+  };
+
+  test('an account is looked up at most once per period, however many tokens and requests it has', async () => {
+    let clock = 1_000_000_000_000;
+    const dir = directory({ a: { kind: 'active', validSince: 0 } });
+    const cache = new CachingVerifier(tokens, dir, { accountTtlMs: 30_000, now: () => clock });
+    await Promise.all(Array.from({ length: 20 }, (_, i) => cache.verify(`a:${i}`)));
+    clock += 29_000;
+    await cache.verify('a:1');
+    assert.deepEqual(dir.lookups, ['a']);
+    clock += 1_000;
+    await cache.verify('a:2');
+    assert.deepEqual(dir.lookups, ['a', 'a']);
+  });
+
+  test('a deleted, disabled or revoked account is refused once its period is over', async () => {
+    const cases: [string, AccountState][] = [
+      ['deleted', { kind: 'gone' }],
+      ['disabled', { kind: 'disabled' }],
+      ['revoked after the sign-in', { kind: 'active', validSince: 101 }],
+    ];
+    for (const [name, lost] of cases) {
+      let clock = 1_000_000_000_000;
+      const dir = directory({ u: { kind: 'active', validSince: 50 } });
+      const cache = new CachingVerifier(tokens, dir, { accountTtlMs: 30_000, now: () => clock });
+      assert.equal((await cache.verify('u:100')).uid, 'u', name);
+      if (lost.kind === 'gone') delete dir.states.u;
+      else dir.states.u = lost;
+      clock += 29_999;
+      assert.equal((await cache.verify('u:100')).uid, 'u', `${name}: still known as before`);
+      clock += 1;
+      await assert.rejects(cache.verify('u:100'), TokenRejected, name);
+    }
+    // A token from a sign-in after the revocation is fine.
+    const dir = directory({ u: { kind: 'active', validSince: 101 } });
+    assert.equal((await new CachingVerifier(tokens, dir).verify('u:101')).uid, 'u');
+  });
+
+  test('a failed lookup is not remembered', async () => {
+    let fail = true;
+    const flaky = {
+      async state(): Promise<AccountState> {
+        if (fail) throw new Error('unreachable');
+        return { kind: 'active', validSince: 0 };
+      },
+      async existing(): Promise<Set<string>> {
+        return new Set();
+      },
+    };
+    const cache = new CachingVerifier(tokens, flaky);
+    await assert.rejects(cache.verify('u:1'), /unreachable/);
+    fail = false;
+    assert.equal((await cache.verify('u:1')).uid, 'u');
+  });
+});
+
 describe('settings', () => {
   test('defaults', () => {
     const s = readSettings({});
@@ -137,6 +214,16 @@ describe('settings', () => {
     assert.throws(() => readSettings({ PORT: 'eighty' }));
     assert.throws(() => readSettings({ PORT: '70000' }));
     assert.throws(() => readSettings({ DATABASE_URL: 'mysql://h/d' }));
+  });
+
+  test('the account sweep period and the log level', () => {
+    assert.equal(readSettings({}).accountSweepSeconds, 3600);
+    assert.equal(readSettings({}).logLevel, 'info');
+    assert.equal(readSettings({ ACCOUNT_SWEEP_SECONDS: '60', LOG_LEVEL: 'warn' }).accountSweepSeconds, 60);
+    for (const bad of ['0', '-5', '1.5', 'hourly', '99999999']) {
+      assert.throws(() => readSettings({ ACCOUNT_SWEEP_SECONDS: bad }), /ACCOUNT_SWEEP_SECONDS must be/, bad);
+    }
+    assert.throws(() => readSettings({ LOG_LEVEL: 'loud' }), /LOG_LEVEL must be one of/);
   });
 });
 

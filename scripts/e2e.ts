@@ -22,8 +22,9 @@ async function main(): Promise<number> {
   try {
     const emulatorHost = await startAuthEmulator(ports, projectId, join(work, 'firebase'), join(logs, `auth-emulator-${base}.log`));
     const webOrigin = `http://127.0.0.1:${ports.web}`;
+    const sqlitePath = join(work, 'habits.sqlite');
     const apiUrl = await startHabitService(
-      { port: ports.service, sqlitePath: join(work, 'habits.sqlite'), projectId, emulatorHost, corsOrigin: webOrigin },
+      { port: ports.service, sqlitePath, projectId, emulatorHost, corsOrigin: webOrigin },
       join(logs, `habit-service-${base}.log`),
     );
     const webDir = process.env.E2E_WEB_DIR || join(work, 'web');
@@ -37,6 +38,8 @@ async function main(): Promise<number> {
         env: {
           E2E_BASE_URL: webOrigin,
           E2E_API_URL: apiUrl,
+          // For seedJourney's test-only service instance on the same database.
+          E2E_SQLITE_PATH: sqlitePath,
           FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
           E2E_PROJECT_ID: projectId,
         },

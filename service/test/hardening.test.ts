@@ -306,6 +306,27 @@ for (const makeKind of [sqliteKind, postgresKind]) {
   });
 }
 
+test('a SQLite read after a write by another connection to the file sees that write', async () => {
+  const file = path.join(tempDir('habit-two-'), 'habits.sqlite');
+  const [serving, other] = [await openSqliteStore(file), await openSqliteStore(file, { readers: 0 })];
+  try {
+    for (let round = 0; round < 3; round++) {
+      // Read twice, so that the reply is the kept one if any is kept.
+      assert.equal(await serving.getStatusJson('u'), '{"habit":null}');
+      assert.equal(await serving.getStatusJson('u'), '{"habit":null}');
+      await other.startJourney({ uid: 'u', days: '1', tasks: [`A${round}`], startDate: today, endDate: today });
+      assert.match(await serving.getStatusJson('u'), new RegExp(`"text":"A${round}"`));
+      const id = (JSON.parse(await serving.getStatusJson('u')) as { habit: { tasks: { id: string }[] } }).habit.tasks[0].id;
+      assert.equal(await other.updateStatus('u', id, today, true), 'updated');
+      assert.match(await serving.getStatusJson('u'), new RegExp(`"status":\\{"${today}":true\\}`));
+      await other.deleteHabit('u');
+    }
+  } finally {
+    await other.close();
+    await serving.close();
+  }
+});
+
 test('the SQLite database and its -wal and -shm files are readable by their owner only', async () => {
   const dir = tempDir('habit-mode-');
   const file = path.join(dir, 'habits.sqlite');

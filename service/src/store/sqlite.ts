@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { dateRange } from '../dates';
 import { SqliteReaders } from './sqliteReaders';
+import { ReplyCache } from './replyCache';
 import { recordReader } from './sqliteRecord';
 import { taskIdFor, type HabitStore, type NewJourney, type StartResult, type UpdateOutcome } from './store';
 
@@ -47,6 +48,8 @@ export interface SqliteOptions {
   readers?: number;
   /** How often the WAL is moved into the database, off the request thread (when readers > 0). */
   checkpointMs?: number;
+  /** How many users' last get-status replies are kept (0: none). */
+  cachedReplies?: number;
 }
 
 /** The database and its -wal and -shm files hold every user's data: readable by their owner only. */
@@ -75,6 +78,17 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
   migrate(db);
   const readers = readerCount > 0 ? new SqliteReaders(file, readerCount, options.checkpointMs ?? 200) : null;
   const readHere = recordReader(db);
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck(true);
+  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck(true);
+  const cache = new ReplyCache(options.cachedReplies ?? 2000, () => `${dataVersion.get()}/${ownChanges.get()}`);
+  /** Runs a write of `uid` and tells the reply cache once it is over. */
+  const writing = <T>(uid: string, write: () => T): T => {
+    try {
+      return write();
+    } finally {
+      cache.written(uid);
+    }
+  };
 
   const q = {
     habit: db.prepare<[string], { journey_start: string; journey_end: string; total_days: string }>(
@@ -150,13 +164,16 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
       // One failing write must not fail the others: write them one by one.
       for (const u of batch) {
         try {
-          u.settle(null, writeOne(u.params));
+          const outcome = writeOne(u.params);
+          cache.written(u.params.uid);
+          u.settle(null, outcome);
         } catch (oneErr) {
           u.settle(oneErr, 'no-task');
         }
       }
       return;
     }
+    for (const u of batch) cache.written(u.params.uid);
     batch.forEach((u, i) => u.settle(null, results[i]));
   };
 
@@ -187,11 +204,16 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
 
   return {
     async getStatusJson(uid) {
-      return readers ? readers.read(uid) : readHere(uid);
+      const hit = cache.get(uid);
+      if (hit !== undefined) return hit;
+      const since = cache.begin();
+      const json = readers ? await readers.read(uid) : readHere(uid);
+      cache.keep(uid, json, since);
+      return json;
     },
     async startJourney(journey) {
       // IMMEDIATE takes the write lock first, so two processes on one file cannot both pass the check.
-      return start.immediate(journey);
+      return writing(journey.uid, () => start.immediate(journey));
     },
     updateStatus(uid, taskId, date, done) {
       return new Promise<UpdateOutcome>((resolve, reject) => {
@@ -203,16 +225,16 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
       });
     },
     async falsifyMissing(uid, today) {
-      return falsify.immediate(uid, today);
+      return writing(uid, () => falsify.immediate(uid, today));
     },
     async deleteHabit(uid) {
-      return q.deleteHabit.run(uid).changes;
+      return writing(uid, () => q.deleteHabit.run(uid).changes);
     },
     async listUids(after, limit) {
       return q.listUids.all(after ?? '', limit).map((r) => r.uid);
     },
     async eraseAccount(uid) {
-      erase.immediate(uid);
+      writing(uid, () => erase.immediate(uid));
     },
     async close() {
       if (queue.length > 0) flush();

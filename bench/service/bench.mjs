@@ -192,6 +192,13 @@ async function main() {
   const sqlitePath = path.join(work, 'habits.sqlite');
   await seedFor('SQLite', { SQLITE_PATH: sqlitePath });
   targets.push({ name: 'SQLite', fixture: fixtures.SQLite, proc: await startProcess(['--import', 'tsx', 'src/main.ts'], { ...common, SQLITE_PATH: sqlitePath }, listening) });
+  // Every read through the read workers: what get-status costs when the reply is not kept.
+  targets.push({
+    name: 'SQLite, no reply cache',
+    fixture: fixtures.SQLite,
+    only: ['get-status'],
+    proc: await startProcess(['--import', 'tsx', 'src/main.ts'], { ...common, SQLITE_PATH: sqlitePath, SQLITE_CACHED_REPLIES: '0' }, listening),
+  });
 
   let admin = null;
   const schema = `bench_${process.pid}`;
@@ -216,12 +223,15 @@ async function main() {
   const results = new Map();
   try {
     // Warm-up: every token verified and cached, every account looked up, JIT warm.
-    for (const t of targets) await loadMany(t.proc.base, 'get-status', t.fixture);
+    for (const t of targets) {
+      await loadMany(t.proc.base, 'get-status', t.fixture);
+      if (!t.only) await loadMany(t.proc.base, 'update-status', t.fixture);
+    }
     for (let round = 1; round <= ROUNDS; round++) {
       console.log(`\nround ${round} of ${ROUNDS}`);
       for (const s of scenarios) {
         for (const t of targets) {
-          if (t.only && !(t.only.includes(s.mode) && s.connections === CONNECTIONS)) continue;
+          if (t.only && !t.only.includes(s.mode)) continue;
           const r = s.connections === 1 ? await loadOne(t.proc.base, s.mode, t.fixture) : await loadMany(t.proc.base, s.mode, t.fixture);
           const key = `${t.name}|${s.name}|${s.connections}`;
           if (!results.has(key)) results.set(key, []);

@@ -9,6 +9,9 @@ export interface Settings {
   sqlitePath: string;
   projectId: string;
   corsOrigins: string[];
+  /** Threads serving SQLite reads, and how many users' last replies are kept. */
+  sqliteReaders: number;
+  sqliteCachedReplies: number;
   /** Seconds between sweeps that erase the records of deleted accounts. */
   accountSweepSeconds: number;
   logLevel: LogLevel;
@@ -36,6 +39,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   if (!/^[1-9]\d{0,6}$/.test(sweepText)) {
     throw new SettingsError(`ACCOUNT_SWEEP_SECONDS must be a whole number of seconds from 1 to 9999999, got "${sweepText}"`);
   }
+  const sqliteReaders = wholeNumber(env, 'SQLITE_READERS', 4, 0, 64);
+  const sqliteCachedReplies = wholeNumber(env, 'SQLITE_CACHED_REPLIES', 2000, 0, 1_000_000);
   const logLevel = env.LOG_LEVEL?.trim() || 'info';
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
@@ -51,9 +56,20 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     sqlitePath: env.SQLITE_PATH?.trim() || DEFAULT_SQLITE_PATH,
     projectId: env.FIREBASE_PROJECT_ID?.trim() || 'demo-quillmere',
     corsOrigins,
+    sqliteReaders,
+    sqliteCachedReplies,
     accountSweepSeconds: Number(sweepText),
     logLevel: logLevel as LogLevel,
   };
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  if (!/^\d{1,7}$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return Number(text);
 }
 
 /** The connection URL without its password, for log lines. */

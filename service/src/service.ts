@@ -29,7 +29,7 @@ export async function runService(options: RunOptions = {}): Promise<void> {
     store = await openPostgresStore(settings.databaseUrl);
     storage = `PostgreSQL ${redactUrl(settings.databaseUrl)}`;
   } else {
-    store = await openSqliteStore(settings.sqlitePath);
+    store = await openSqliteStore(settings.sqlitePath, { readers: settings.sqliteReaders, cachedReplies: settings.sqliteCachedReplies });
     storage = `SQLite ${settings.sqlitePath}`;
   }
   const app = await buildServer({

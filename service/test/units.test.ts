@@ -224,6 +224,10 @@ describe('settings', () => {
       assert.throws(() => readSettings({ ACCOUNT_SWEEP_SECONDS: bad }), /ACCOUNT_SWEEP_SECONDS must be/, bad);
     }
     assert.throws(() => readSettings({ LOG_LEVEL: 'loud' }), /LOG_LEVEL must be one of/);
+    assert.deepEqual([readSettings({}).sqliteReaders, readSettings({}).sqliteCachedReplies], [4, 2000]);
+    assert.equal(readSettings({ SQLITE_READERS: '0' }).sqliteReaders, 0);
+    assert.throws(() => readSettings({ SQLITE_READERS: '65' }), /SQLITE_READERS must be a whole number from 0 to 64, got "65"/);
+    assert.throws(() => readSettings({ SQLITE_CACHED_REPLIES: 'lots' }), /SQLITE_CACHED_REPLIES must be/);
   });
 });
 

@@ -1,38 +1,8 @@
 import pg from 'pg';
+import { migrations } from './schema';
 import { NO_HABIT_JSON, replyJson, taskIdFor, type HabitStore, type StartResult, type UpdateOutcome } from './store';
 
-const MIGRATIONS: string[] = [
-  `
-  CREATE TABLE users (
-    uid TEXT PRIMARY KEY,
-    task_seq INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE habits (
-    uid TEXT PRIMARY KEY REFERENCES users(uid),
-    journey_start TEXT NOT NULL,
-    journey_end TEXT NOT NULL,
-    total_days TEXT NOT NULL,
-    created_at TIMESTAMPTZ NOT NULL DEFAULT now()
-  );
-  CREATE TABLE tasks (
-    uid TEXT NOT NULL REFERENCES habits(uid) ON DELETE CASCADE,
-    task_id TEXT NOT NULL,
-    position INTEGER NOT NULL,
-    text TEXT NOT NULL,
-    PRIMARY KEY (uid, task_id)
-  );
-  CREATE TABLE statuses (
-    uid TEXT NOT NULL,
-    task_id TEXT NOT NULL,
-    day TEXT NOT NULL,
-    done BOOLEAN NOT NULL,
-    PRIMARY KEY (uid, task_id, day),
-    FOREIGN KEY (uid, task_id) REFERENCES tasks(uid, task_id) ON DELETE CASCADE
-  );
-  `,
-  // The record is read in task order without a sort.
-  `CREATE INDEX tasks_by_position ON tasks (uid, position);`,
-];
+const MIGRATIONS = migrations('postgres');
 
 /** Any number of instances may start at once; this lock lets one migrate at a time. */
 const MIGRATION_LOCK = 0x51_75_69_6c; // arbitrary, fixed for this service
@@ -94,13 +64,14 @@ export async function openPostgresStore(connectionString: string, poolSize = 10)
   return {
     async getStatusJson(uid) {
       // One statement, so the record is read from one snapshot; each status
-      // map is written as compact JSON in calendar order by the database.
+      // map is written as compact JSON in calendar order by the database. Days
+      // are date keys (checked before they are stored), so they need no escaping.
       const res = await pool.query<Row>({
-        text: `SELECT h.journey_start, h.total_days, t.task_id, t.text,
-                      (SELECT '{' || coalesce(string_agg(to_json(s.day)::text || ':' || s.done::text, ','
-                                                         ORDER BY s.day COLLATE "C"), '') || '}'
-                         FROM statuses s WHERE s.uid = t.uid AND s.task_id = t.task_id)
+        text: `SELECT h.journey_start, h.total_days, t.task_id, t.text, s.status
                  FROM habits h LEFT JOIN tasks t ON t.uid = h.uid
+                 LEFT JOIN LATERAL (
+                   SELECT '{' || coalesce(string_agg('"' || x.day || '":' || x.done::text, ',' ORDER BY x.day COLLATE "C"), '') || '}' AS status
+                     FROM statuses x WHERE x.uid = t.uid AND x.task_id = t.task_id) s ON true
                 WHERE h.uid = $1
                 ORDER BY t.position`,
         values: [uid],

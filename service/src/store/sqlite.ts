@@ -4,42 +4,11 @@ import Database from 'better-sqlite3';
 import { dateRange } from '../dates';
 import { SqliteReaders } from './sqliteReaders';
 import { ReplyCache } from './replyCache';
+import { migrations } from './schema';
 import { recordReader } from './sqliteRecord';
 import { taskIdFor, type HabitStore, type NewJourney, type StartResult, type UpdateOutcome } from './store';
 
-// Each step runs once, in order, inside one transaction with its record in schema_migrations.
-const MIGRATIONS: string[] = [
-  `
-  CREATE TABLE users (
-    uid TEXT PRIMARY KEY,
-    task_seq INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE habits (
-    uid TEXT PRIMARY KEY REFERENCES users(uid),
-    journey_start TEXT NOT NULL,
-    journey_end TEXT NOT NULL,
-    total_days TEXT NOT NULL,
-    created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
-  );
-  CREATE TABLE tasks (
-    uid TEXT NOT NULL REFERENCES habits(uid) ON DELETE CASCADE,
-    task_id TEXT NOT NULL,
-    position INTEGER NOT NULL,
-    text TEXT NOT NULL,
-    PRIMARY KEY (uid, task_id)
-  ) WITHOUT ROWID;
-  CREATE TABLE statuses (
-    uid TEXT NOT NULL,
-    task_id TEXT NOT NULL,
-    day TEXT NOT NULL,
-    done INTEGER NOT NULL CHECK (done IN (0, 1)),
-    PRIMARY KEY (uid, task_id, day),
-    FOREIGN KEY (uid, task_id) REFERENCES tasks(uid, task_id) ON DELETE CASCADE
-  ) WITHOUT ROWID;
-  `,
-  // The record is read in task order without a sort.
-  `CREATE INDEX tasks_by_position ON tasks (uid, position);`,
-];
+const MIGRATIONS = migrations('sqlite');
 
 type UpdateParams = { uid: string; taskId: string; day: string; done: number };
 

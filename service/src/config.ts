@@ -12,6 +12,8 @@ export interface Settings {
   /** Threads serving SQLite reads, and how many users' last replies are kept. */
   sqliteReaders: number;
   sqliteCachedReplies: number;
+  /** Connections to PostgreSQL held by this instance. */
+  databasePoolSize: number;
   /** Seconds between sweeps that erase the records of deleted accounts. */
   accountSweepSeconds: number;
   logLevel: LogLevel;
@@ -41,6 +43,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   }
   const sqliteReaders = wholeNumber(env, 'SQLITE_READERS', 4, 0, 64);
   const sqliteCachedReplies = wholeNumber(env, 'SQLITE_CACHED_REPLIES', 2000, 0, 1_000_000);
+  const databasePoolSize = wholeNumber(env, 'DATABASE_POOL_SIZE', 20, 1, 1000);
   const logLevel = env.LOG_LEVEL?.trim() || 'info';
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
@@ -58,6 +61,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     corsOrigins,
     sqliteReaders,
     sqliteCachedReplies,
+    databasePoolSize,
     accountSweepSeconds: Number(sweepText),
     logLevel: logLevel as LogLevel,
   };

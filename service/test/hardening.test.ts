@@ -8,7 +8,6 @@ import { getAuth } from 'firebase-admin/auth';
 import pg from 'pg';
 import { firebaseDirectory } from '../src/auth';
 import { addDays } from '../src/dates';
-import { buildServer } from '../src/server';
 import { openPostgresStore } from '../src/store/postgres';
 import { openSqliteStore } from '../src/store/sqlite';
 import type { HabitStore } from '../src/store/store';
@@ -190,6 +189,73 @@ for (const makeKind of [sqliteKind, postgresKind]) {
         }
       }
       assert.deepEqual(failures, []);
+    });
+
+    test('hostile bodies: random values of every JSON type in every member never give a 5xx', async () => {
+      const api = new Api(server.base, await createUser());
+      const uid = api.user.uid;
+      const habit = habitOf(await api.startJourney('7', ['A', 'B'], today));
+      // A fixed seed, so that a failure can be replayed.
+      let seed = 12345;
+      const rnd = () => {
+        seed = (seed * 1103515245 + 12345) % 2 ** 31;
+        return seed / 2 ** 31;
+      };
+      const pick = <T>(xs: T[]): T => xs[Math.floor(rnd() * xs.length)];
+      const values = (): unknown[] => [
+        null, true, false, 0, -1, 1e308, 0.5, '', ' ', '\u0000', '\ud800', 'x'.repeat(300), uid, today, '0001-01-01', '9999-12-31',
+        addDays(today, 1), '7', '90', '91', habit.tasks[0].id, [], [uid], ['A'], {}, { uid }, { $gt: '' }, '__proto__',
+      ];
+      const shapes: Record<string, Record<string, unknown>> = {
+        '/habit/falsify-missing': { uid, today },
+        '/habit/update-status': { uid, taskId: habit.tasks[0].id, date: today, status: true },
+        '/habit/delete-habit': { uid },
+        '/habit/start-journey': { uid, days: '7', tasks: ['A'], startDate: today },
+      };
+      const failures: string[] = [];
+      for (let i = 0; i < 400; i++) {
+        const [endpoint, shape] = pick(Object.entries(shapes));
+        const body: Record<string, unknown> = { ...shape };
+        for (const key of Object.keys(body)) if (rnd() < 0.4) body[key] = pick(values());
+        if (rnd() < 0.2) delete body[pick(Object.keys(body))];
+        if (rnd() < 0.2) body[pick(['extra', 'constructor', 'prototype', 'uid '])] = pick(values());
+        const text = rnd() < 0.1 ? JSON.stringify(pick(values())) : JSON.stringify(body);
+        const reply = await request(server.base, {
+          method: 'POST',
+          path: endpoint,
+          headers: { Authorization: `Bearer ${api.user.idToken}`, 'Content-Type': 'application/json' },
+          body: text,
+        });
+        const error = (reply.json as { error?: unknown } | undefined)?.error;
+        if (reply.status >= 500 || (reply.status >= 400 && typeof error !== 'string')) failures.push(`${endpoint} ${text}: ${reply.status} ${reply.text}`);
+      }
+      for (let i = 0; i < 50; i++) {
+        const query = pick([`uid=${pick(values())}`, `uid=${uid}&uid=${uid}`, `uid[]=${uid}`, `uid[a]=1`, '', `uid=${encodeURIComponent('\u0000')}`]);
+        const reply = await request(server.base, { method: 'GET', path: `/habit/get-status?${query}`, headers: { Authorization: `Bearer ${api.user.idToken}` } });
+        if (reply.status >= 500) failures.push(`get-status?${query}: ${reply.status} ${reply.text}`);
+      }
+      assert.deepEqual(failures, []);
+    });
+
+    test('reads never see a half-written journey or a half-done falsify-missing', async () => {
+      const api = new Api(server.base, await createUser());
+      const uid = api.user.uid;
+      const tasks = Array.from({ length: 15 }, (_, t) => `T${t}`);
+      const torn: string[] = [];
+      for (let round = 0; round < 15; round++) {
+        await server.store.deleteHabit(uid);
+        await server.store.startJourney({ uid, days: '90', tasks, startDate: addDays(today, -89), endDate: today });
+        const reads = Array.from({ length: 12 }, () => api.getStatus());
+        // Each write is one transaction: every task gains all 90 days at once, or the record goes and comes back whole.
+        const writes = [api.falsify(today), api.deleteHabit(), api.startJourney('90', tasks, today)];
+        for (const reply of await Promise.all([...reads, ...writes.map(async (w) => w)])) {
+          const habit = (reply.json as { habit?: { tasks?: { status: object }[] } | null } | undefined)?.habit;
+          if (!habit || !habit.tasks) continue;
+          const sizes = new Set(habit.tasks.map((t) => Object.keys(t.status).length));
+          if (habit.tasks.length !== 15 || sizes.size > 1) torn.push(`${habit.tasks.length} tasks, status sizes ${[...sizes].join('/')}`);
+        }
+      }
+      assert.deepEqual(torn, []);
     });
 
     describe('slow and idle clients', () => {

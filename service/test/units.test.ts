@@ -228,6 +228,8 @@ describe('settings', () => {
     assert.equal(readSettings({ SQLITE_READERS: '0' }).sqliteReaders, 0);
     assert.throws(() => readSettings({ SQLITE_READERS: '65' }), /SQLITE_READERS must be a whole number from 0 to 64, got "65"/);
     assert.throws(() => readSettings({ SQLITE_CACHED_REPLIES: 'lots' }), /SQLITE_CACHED_REPLIES must be/);
+    assert.equal(readSettings({}).databasePoolSize, 20);
+    assert.throws(() => readSettings({ DATABASE_POOL_SIZE: '0' }), /DATABASE_POOL_SIZE must be a whole number from 1/);
   });
 });
 

@@ -100,7 +100,16 @@ export interface CacheOptions {
   /** How long what is known about an account is trusted before it is looked up again. */
   accountTtlMs?: number;
   now?: () => number;
+  /** Told about a failed background lookup (the next request after the period looks up again itself). */
+  onLookupError?: (err: unknown) => void;
 }
+
+/**
+ * An account still in use is looked up again in the background once its
+ * state is this old (as a share of the period), so its requests do not wait
+ * for the lookup.
+ */
+const REFRESH_AT = 0.8;
 
 /** A bounded map that drops its oldest entry when full. */
 class BoundedMap<K, V> extends Map<K, V> {
@@ -120,8 +129,9 @@ class BoundedMap<K, V> extends Map<K, V> {
  * Keeps verified tokens until their own expiry so that a user's requests are
  * not each verified again, and what it knows about each account (deleted,
  * disabled, tokens revoked) for at most `accountTtlMs`: a lost account loses
- * access within that time, at the cost of one lookup per active user per
- * period. Concurrent requests share one verification and one lookup.
+ * access within that time, at the cost of about one lookup per active user per
+ * period, made in the background while the user's requests go on. Concurrent
+ * requests share one verification and one lookup.
  */
 export class CachingVerifier implements TokenVerifier {
   private readonly tokens: BoundedMap<string, VerifiedToken>;
@@ -130,6 +140,7 @@ export class CachingVerifier implements TokenVerifier {
   private readonly pendingAccounts = new Map<string, Promise<AccountState>>();
   private readonly accountTtlMs: number;
   private readonly now: () => number;
+  private readonly onLookupError: (err: unknown) => void;
 
   constructor(
     private readonly inner: TokenVerifier,
@@ -140,6 +151,7 @@ export class CachingVerifier implements TokenVerifier {
     this.accounts = new BoundedMap(options.maxEntries ?? 10_000);
     this.accountTtlMs = options.accountTtlMs ?? 30_000;
     this.now = options.now ?? Date.now;
+    this.onLookupError = options.onLookupError ?? ((err) => console.error('❌ Account lookup failed:', err));
   }
 
   async verify(token: string): Promise<VerifiedToken> {
@@ -178,9 +190,19 @@ export class CachingVerifier implements TokenVerifier {
 
   private accountState(uid: string, directory: AccountDirectory): Promise<AccountState> {
     const known = this.accounts.get(uid);
-    if (known && this.now() - known.checkedAt < this.accountTtlMs) return Promise.resolve(known.state);
-    const inFlight = this.pendingAccounts.get(uid);
-    if (inFlight) return inFlight;
+    if (known) {
+      const age = this.now() - known.checkedAt;
+      if (age < this.accountTtlMs) {
+        if (age >= this.accountTtlMs * REFRESH_AT && !this.pendingAccounts.has(uid)) {
+          this.lookUp(uid, directory).catch(this.onLookupError);
+        }
+        return Promise.resolve(known.state);
+      }
+    }
+    return this.pendingAccounts.get(uid) ?? this.lookUp(uid, directory);
+  }
+
+  private lookUp(uid: string, directory: AccountDirectory): Promise<AccountState> {
     const checkedAt = this.now();
     const started = directory.state(uid).then(
       (state) => {

@@ -63,10 +63,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? (() => new Date());
   const projectId = options.projectId ?? 'demo-quillmere';
   const accounts = options.accounts !== undefined ? options.accounts : options.verifier ? null : firebaseDirectory(projectId);
-  const verifier = new CachingVerifier(options.verifier ?? firebaseVerifier(projectId), accounts, {
-    maxEntries: options.tokenCacheSize,
-    accountTtlMs: options.accountTtlMs,
-  });
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
 
   const app = Fastify({
@@ -81,6 +77,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('store', options.store);
+  const verifier = new CachingVerifier(options.verifier ?? firebaseVerifier(projectId), accounts, {
+    maxEntries: options.tokenCacheSize,
+    accountTtlMs: options.accountTtlMs,
+    onLookupError: (err) => app.log.error({ err }, '❌ Account lookup failed'),
+  });
 
   // While closing, a reply ends its connection, so a keep-alive client cannot hold the shutdown.
   let closing = false;

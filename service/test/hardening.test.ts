@@ -158,7 +158,7 @@ for (const makeKind of [sqliteKind, postgresKind]) {
       }
     });
 
-    test('no race of two endpoints gives a 5xx', async () => {
+    test('no race of two endpoints, or of one with the account sweep erasing the account, gives a 5xx', async () => {
       const api = new Api(server.base, await createUser());
       const uid = api.user.uid;
       const calls: Record<string, () => Promise<{ status: number; text: string }>> = {
@@ -167,6 +167,11 @@ for (const makeKind of [sqliteKind, postgresKind]) {
         update: () => api.update('t1', addDays(today, -Math.floor(Math.random() * 60)), Math.random() < 0.5),
         delete: () => api.deleteHabit(),
         start: () => api.startJourney('7', ['A', 'B'], today),
+        // What the sweep does when the account has just been deleted (its token still accepted for a moment).
+        erase: async () => {
+          await server.store.eraseAccount(uid);
+          return { status: 200, text: '' };
+        },
       };
       const names = Object.keys(calls);
       const failures: string[] = [];

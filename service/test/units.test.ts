@@ -131,16 +131,34 @@ describe('account checks', () => {
     },
   };
 
-  test('an account is looked up at most once per period, however many tokens and requests it has', async () => {
+  test('an account in use is looked up again in the background before its period ends, at most once per 0.8 of it', async () => {
     let clock = 1_000_000_000_000;
     const dir = directory({ a: { kind: 'active', validSince: 0 } });
     const cache = new CachingVerifier(tokens, dir, { accountTtlMs: 30_000, now: () => clock });
     await Promise.all(Array.from({ length: 20 }, (_, i) => cache.verify(`a:${i}`)));
-    clock += 29_000;
+    clock += 23_999;
     await cache.verify('a:1');
     assert.deepEqual(dir.lookups, ['a']);
-    clock += 1_000;
-    await cache.verify('a:2');
+    // From 0.8 of the period on, a request is answered from what is known and starts one lookup.
+    clock += 1;
+    const started = Date.now();
+    await Promise.all([cache.verify('a:2'), cache.verify('a:3')]);
+    assert.ok(Date.now() - started < 5, 'did not wait for the lookup');
+    assert.deepEqual(dir.lookups, ['a', 'a']);
+    await new Promise((r) => setTimeout(r, 10));
+    clock += 10_000;
+    await cache.verify('a:4');
+    assert.deepEqual(dir.lookups, ['a', 'a'], 'the refreshed state counts from its own lookup');
+  });
+
+  test('an account not used for a whole period is looked up before its next request is served', async () => {
+    let clock = 1_000_000_000_000;
+    const dir = directory({ a: { kind: 'active', validSince: 0 } });
+    const cache = new CachingVerifier(tokens, dir, { accountTtlMs: 30_000, now: () => clock });
+    await cache.verify('a:1');
+    clock += 30_000;
+    delete dir.states.a;
+    await assert.rejects(cache.verify('a:1'), TokenRejected);
     assert.deepEqual(dir.lookups, ['a', 'a']);
   });
 
@@ -157,9 +175,9 @@ describe('account checks', () => {
       assert.equal((await cache.verify('u:100')).uid, 'u', name);
       if (lost.kind === 'gone') delete dir.states.u;
       else dir.states.u = lost;
-      clock += 29_999;
+      clock += 23_999;
       assert.equal((await cache.verify('u:100')).uid, 'u', `${name}: still known as before`);
-      clock += 1;
+      clock += 6_001;
       await assert.rejects(cache.verify('u:100'), TokenRejected, name);
     }
     // A token from a sign-in after the revocation is fine.

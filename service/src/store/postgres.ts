@@ -92,6 +92,10 @@ export async function openPostgresStore(connectionString: string, poolSize = 10)
         ]);
         const running = await client.query('SELECT 1 FROM tasks WHERE uid = $1 LIMIT 1', [j.uid]);
         if (running.rowCount !== null && running.rowCount > 0) return { started: false };
+        if (seqRes.rows.length === 0) {
+          // The account sweep erased the user row between the insert and the lock: start over.
+          throw Object.assign(new Error('user row erased meanwhile'), { code: SERIALIZATION_FAILURE });
+        }
         let seq = seqRes.rows[0].task_seq;
         await client.query('DELETE FROM habits WHERE uid = $1', [j.uid]);
         await client.query('INSERT INTO habits (uid, journey_start, journey_end, total_days) VALUES ($1, $2, $3, $4)', [

@@ -112,7 +112,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     referrerPolicy: { policy: 'no-referrer' },
     // Replies are JSON, never a page: nothing may be loaded or framed from them.
     contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
-    // The API is called from the app's own origin; CORS decides who may read it.
+    // The app reads these replies from an origin of its own; CORS decides which ones may.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
   await app.register(cors, {

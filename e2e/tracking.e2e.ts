@@ -216,7 +216,7 @@ describe('daily tracking', () => {
 
   it('with the service unreachable at the first load, a new start does not replace the running journey', async () => {
     const user = await createUser();
-    await api(user, '/habit/start-journey', { uid: user.uid, days: '7', tasks: ['Keep me', 'Me too'], startDate: dateKey(2) });
+    await seedJourney(user, { days: '7', tasks: ['Keep me', 'Me too'], startDate: dateKey(2) });
     const page = await newPage(browser);
     let blocked = true;
     await page.route('**/habit/get-status**', (route) => (blocked ? route.abort('connectionrefused') : route.continue()));

@@ -84,20 +84,30 @@ export function dateRange(from: DateKey, to: DateKey): DateKey[] {
   return out;
 }
 
-// Asked on every write to the service: worked out once per second of the clock.
-let latestCache = { second: Number.NaN, value: '' };
-
 /**
- * The latest date key a client may send. Clients write dates in their own time zone, which can
- * be up to a day ahead of the server's; so the limit is one day after the later of the server's
- * local and UTC dates.
+ * The span of "today" across the time zones clients write dates in: a client can be up to a day
+ * ahead of or behind the server's date, so the span is the earlier of the server's local and UTC
+ * dates minus one day through the later of them plus one day.
  */
-export function latestAcceptedDate(now: Date): DateKey {
+export interface TodaySpan {
+  earliest: DateKey;
+  latest: DateKey;
+}
+
+// Asked on every write to the service: worked out once per second of the clock.
+let spanCache: { second: number; value: TodaySpan } = { second: Number.NaN, value: { earliest: '', latest: '' } };
+
+export function todaySpan(now: Date): TodaySpan {
   const second = Math.floor(now.getTime() / 1000);
-  if (second !== latestCache.second) {
+  if (second !== spanCache.second) {
     const local = toDateKey(now);
     const utc = toUtcDateKey(now);
-    latestCache = { second, value: addDays(local > utc ? local : utc, 1) };
+    spanCache = { second, value: { earliest: addDays(local < utc ? local : utc, -1), latest: addDays(local > utc ? local : utc, 1) } };
   }
-  return latestCache.value;
+  return spanCache.value;
+}
+
+/** The latest date key a client may send: tomorrow in the time zone furthest ahead. */
+export function latestAcceptedDate(now: Date): DateKey {
+  return todaySpan(now).latest;
 }

@@ -1,4 +1,13 @@
 // Wire shapes of the habit service, shared by the app's client and the service.
+import type { Static } from 'typebox';
+
+import type {
+  DeleteHabitBodySchema,
+  FalsifyMissingBodySchema,
+  GetStatusQuerySchema,
+  StartJourneyBodySchema,
+  UpdateStatusBodySchema,
+} from './wireSchemas';
 
 /** A local calendar date written "yyyy-MM-dd". */
 export type DateKey = string;
@@ -30,28 +39,15 @@ export interface GetStatusReply {
   error?: unknown;
 }
 
-export interface FalsifyMissingBody {
-  uid: string;
-  today: DateKey;
-}
-
-export interface UpdateStatusBody {
-  uid: string;
-  taskId: TaskId;
-  date: DateKey;
-  status: boolean;
-}
-
-export interface DeleteHabitBody {
-  uid: string;
-}
-
-export interface StartJourneyBody {
-  uid: string;
-  days: string;
-  tasks: string[];
-  startDate: DateKey;
-}
+/** The request shapes, as the service's schemas (wireSchemas.ts) define them. */
+export type GetStatusQuery = Static<typeof GetStatusQuerySchema>;
+export type FalsifyMissingBody = Static<typeof FalsifyMissingBodySchema>;
+export type DeleteHabitBody = Static<typeof DeleteHabitBodySchema>;
+export type StartJourneyBody = Static<typeof StartJourneyBodySchema>;
+/** What the service accepts: it issues string task ids and takes only those back. */
+export type UpdateStatusRequest = Static<typeof UpdateStatusBodySchema>;
+/** What the app sends: it echoes a task id in the JSON type in which it received it. */
+export type UpdateStatusBody = Omit<UpdateStatusRequest, 'taskId'> & { taskId: TaskId };
 
 export interface FalsifyMissingReply {
   filled?: number;

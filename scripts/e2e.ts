@@ -38,17 +38,24 @@ async function main(): Promise<number> {
     const emulatorHost = await startAuthEmulator(ports, projectId, join(work, 'firebase'), join(logs, `auth-emulator-${base}.log`));
     const webOrigin = `http://127.0.0.1:${ports.web}`;
     const devOrigin = `http://127.0.0.1:${ports.devServer}`;
+    const sqlitePath = join(work, 'habits.sqlite');
     const apiUrl = await startHabitService(
       {
         port: ports.service,
-        sqlitePath: join(work, 'habits.sqlite'),
+        sqlitePath,
         projectId,
         emulatorHost,
         corsOrigin: [webOrigin, devOrigin, `http://localhost:${ports.devServer}`].join(','),
       },
       join(logs, `habit-service-${base}.log`),
     );
-    const env = { E2E_API_URL: apiUrl, FIREBASE_AUTH_EMULATOR_HOST: emulatorHost, E2E_PROJECT_ID: projectId };
+    const env = {
+      E2E_API_URL: apiUrl,
+      // For seedJourney's test-only service instance on the same database.
+      E2E_SQLITE_PATH: sqlitePath,
+      FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
+      E2E_PROJECT_ID: projectId,
+    };
     const webDir = process.env.E2E_WEB_DIR || join(work, 'web');
     if (!process.env.E2E_WEB_DIR) {
       await buildWeb(webDir, { apiUrl, authEmulatorHost: emulatorHost, projectId, extra: { EXPO_PUBLIC_DEV_GALLERY: '1' } });

@@ -1,10 +1,14 @@
-// Throughput and latency of the habit service on SQLite and PostgreSQL beside
-// a bare Fastify route, all measured in one run. Not a test: it prints figures.
+// Throughput and latency of the habit service on SQLite and PostgreSQL against
+// its floor: the same service over a store that does nothing. Not a test: it
+// prints figures. Scenarios run interleaved in rounds (every target once per
+// scenario per round, so drift of the machine hits all alike), and each figure
+// is the median of its rounds.
 //
 // Needs FIREBASE_AUTH_EMULATOR_HOST (real emulator ID tokens) and, for
 // PostgreSQL, BENCH_DATABASE_URL; run.sh beside this file provides both.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,23 +24,23 @@ const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 const databaseUrl = process.env.BENCH_DATABASE_URL;
 if (!emulator) throw new Error('FIREBASE_AUTH_EMULATOR_HOST must point at a running Firebase Auth emulator');
 const USERS = Number(process.env.BENCH_USERS ?? 1000);
-const DURATION = Number(process.env.BENCH_DURATION ?? 10);
+const DURATION = Number(process.env.BENCH_DURATION ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
-const TASKS = 15;
-const DAYS = 90;
+// The services log at this level; request lines at info are the production default.
+const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'warn';
 
 function dateKey(d) {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 const todayDate = new Date();
 const today = dateKey(todayDate);
-const dates = Array.from({ length: DAYS }, (_, i) => {
+const dates = Array.from({ length: 90 }, (_, i) => {
   const d = new Date(todayDate);
   d.setDate(d.getDate() - i);
   return dateKey(d);
 });
-const startDate = dates[DAYS - 1];
 
 async function inBatches(items, size, fn) {
   const out = [];
@@ -56,11 +60,7 @@ async function signUp(i) {
 }
 
 function startProcess(args, env, pattern) {
-  const child = spawn(process.execPath, args, {
-    cwd: serviceDir,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(process.execPath, args, { cwd: serviceDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   return new Promise((resolve, reject) => {
     child.stdout.on('data', (c) => {
@@ -75,6 +75,13 @@ function startProcess(args, env, pattern) {
   });
 }
 
+function run(args, env) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { cwd: serviceDir, env: { ...process.env, ...env }, stdio: 'inherit' });
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${args.join(' ')} exited ${code}`))));
+  });
+}
+
 function stop(proc) {
   return new Promise((resolve) => {
     if (proc.child.exitCode !== null) return resolve();
@@ -83,153 +90,209 @@ function stop(proc) {
   });
 }
 
-async function post(base, token, endpoint, body) {
-  const res = await fetch(base + endpoint, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = await res.json();
-  if (!res.ok) throw new Error(`${endpoint}: ${res.status} ${JSON.stringify(json)}`);
-  return json;
-}
-
-/** Gives every user a 15-task, 90-day record with every day recorded. */
-async function seed(base, users) {
-  return inBatches(users, 25, async (u) => {
-    const started = await post(base, u.token, '/habit/start-journey', {
-      uid: u.uid,
-      days: String(DAYS),
-      tasks: Array.from({ length: TASKS }, (_, i) => `Habit number ${i + 1}`),
-      startDate,
-    });
-    await post(base, u.token, '/habit/falsify-missing', { uid: u.uid, today });
-    return { ...u, taskIds: started.habit.tasks.map((t) => t.id) };
-  });
-}
-
-function load(base, mode, fixturePath, connections) {
+/** Many connections: autocannon in worker threads, so the client is not the limit. */
+function loadMany(base, mode, fixturePath) {
   process.env.BENCH_FIXTURE = fixturePath;
   process.env.BENCH_MODE = mode;
-  const workers = connections >= WORKERS ? WORKERS : 0;
-  const setup = path.join(here, 'request-setup.cjs');
   return new Promise((resolve, reject) => {
     autocannon(
       {
         url: base,
-        connections,
+        connections: CONNECTIONS,
         duration: DURATION,
-        workers: workers || undefined,
-        requests: mode === 'bare-get' ? [{ method: 'GET', path: '/bare' }] : [{ setupRequest: workers ? setup : require(setup) }],
+        workers: WORKERS,
+        requests: [{ setupRequest: path.join(here, 'request-setup.cjs') }],
       },
-      (err, result) => (err ? reject(err) : resolve(result)),
+      (err, result) =>
+        err
+          ? reject(err)
+          : resolve({
+              rps: result.requests.average,
+              p50: result.latency.p50,
+              p99: result.latency.p99,
+              errors: result.errors + result.timeouts + result.non2xx,
+            }),
     );
   });
 }
 
-const rows = [];
-function record(store, scenario, connections, result) {
-  const errors = result.errors + result.timeouts + result.non2xx;
-  rows.push({
-    store,
-    scenario,
-    connections,
-    rps: Math.round(result.requests.average),
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    // A closed loop: mean latency = connections / throughput (autocannon's own
-    // latencies are whole milliseconds, too coarse below 1 ms).
-    mean: ((connections * 1000) / result.requests.average).toFixed(2),
-    errors,
-  });
-  const r = rows[rows.length - 1];
-  console.log(`  ${scenario.padEnd(26)} c=${String(connections).padEnd(4)} ${String(r.rps).padStart(7)} req/s  p50 ${r.p50} ms  p99 ${r.p99} ms  mean ${r.mean} ms${errors ? `  ERRORS ${errors}` : ''}`);
+/** One connection: a keep-alive client timing each request with the high-resolution clock. */
+async function loadOne(base, mode, fixturePath) {
+  process.env.BENCH_FIXTURE = fixturePath;
+  process.env.BENCH_MODE = mode;
+  const setup = require(path.join(here, 'request-setup.cjs'));
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const url = new URL(base);
+  const times = [];
+  let errors = 0;
+  const end = Date.now() + DURATION * 1000;
+  while (Date.now() < end) {
+    const req = setup({});
+    const t0 = process.hrtime.bigint();
+    const status = await new Promise((resolve, reject) => {
+      const r = http.request(
+        { host: url.hostname, port: url.port, method: req.method, path: req.path, headers: req.headers, agent },
+        (res) => {
+          res.on('data', () => {});
+          res.on('end', () => resolve(res.statusCode));
+        },
+      );
+      r.on('error', reject);
+      r.end(req.body);
+    });
+    times.push(Number(process.hrtime.bigint() - t0) / 1e6);
+    if (status !== 200) errors++;
+  }
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+  return { rps: times.length / DURATION, p50: at(0.5), p99: at(0.99), errors };
 }
 
-async function measureService(store, env, users, fixtureDir) {
-  console.log(`\n${store}: starting the service and seeding ${users.length} users x ${TASKS} tasks x ${DAYS} days`);
-  const service = await startProcess(['--import', 'tsx', 'src/main.ts'], { ...env, HOST: '127.0.0.1', PORT: '0' }, /listening on (http:\/\/127\.0\.0\.1:\d+)/);
-  try {
-    const t0 = Date.now();
-    const seeded = await seed(service.base, users);
-    const fixturePath = path.join(fixtureDir, `${store}.json`);
-    fs.writeFileSync(fixturePath, JSON.stringify({ users: seeded, dates }));
-    console.log(`  seeded in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
-    // Warm-up: every token verified once and cached, caches and JIT warm.
-    await load(service.base, 'get-status', fixturePath, CONNECTIONS);
-    record(store, 'update-status', CONNECTIONS, await load(service.base, 'update-status', fixturePath, CONNECTIONS));
-    record(store, 'get-status (full record)', CONNECTIONS, await load(service.base, 'get-status', fixturePath, CONNECTIONS));
-    record(store, 'get-status (full record)', 1, await load(service.base, 'get-status', fixturePath, 1));
-    record(store, 'update-status', 1, await load(service.base, 'update-status', fixturePath, 1));
-  } finally {
-    await stop(service);
-  }
-}
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
 
 async function main() {
   console.log(
-    `Habit service benchmark: ${USERS} users, ${DURATION} s per run, autocannon with ${WORKERS} worker threads, ` +
+    `Habit service benchmark: ${USERS} users, ${ROUNDS} rounds of ${DURATION} s per scenario and target, ` +
+      `${CONNECTIONS} connections from autocannon in ${WORKERS} worker threads, log level ${LOG_LEVEL}, ` +
       `Node ${process.version}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'})`,
   );
-  const fixtureDir = fs.mkdtempSync(path.join(os.tmpdir(), 'habit-bench-'));
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'habit-bench-'));
   const t0 = Date.now();
   const users = await inBatches(Array.from({ length: USERS }, (_, i) => i), 25, signUp);
   console.log(`${users.length} emulator accounts in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 
-  console.log('\nbare Fastify route');
-  const bare = await startProcess([path.join(here, 'bare-server.mjs')], {}, /listening on (http:\/\/127\.0\.0\.1:\d+)/);
-  const bareFixture = path.join(fixtureDir, 'bare.json');
-  fs.writeFileSync(bareFixture, JSON.stringify({ users: users.map((u) => ({ ...u, taskIds: ['t1'] })), dates }));
-  try {
-    await load(bare.base, 'bare-get', bareFixture, CONNECTIONS);
-    record('bare', 'GET /bare', CONNECTIONS, await load(bare.base, 'bare-get', bareFixture, CONNECTIONS));
-    record('bare', 'POST /bare (same body)', CONNECTIONS, await load(bare.base, 'bare-post', bareFixture, CONNECTIONS));
-    record('bare', 'GET /bare', 1, await load(bare.base, 'bare-get', bareFixture, 1));
-    record('bare', 'POST /bare (same body)', 1, await load(bare.base, 'bare-post', bareFixture, 1));
-  } finally {
-    await stop(bare);
-  }
+  const fixtures = {};
+  const seedFor = async (name, env) => {
+    const file = path.join(work, `${name}.json`);
+    fs.writeFileSync(file, JSON.stringify({ users, today }));
+    const s0 = Date.now();
+    await run(['--import', 'tsx', path.join(here, 'seed.mts'), file], env);
+    console.log(`${name}: ${USERS} users x 15 tasks x 90 days in ${((Date.now() - s0) / 1000).toFixed(1)} s`);
+    const fixture = JSON.parse(fs.readFileSync(file, 'utf8'));
+    fs.writeFileSync(file, JSON.stringify({ users: fixture.users, dates }));
+    fixtures[name] = file;
+  };
 
-  const sqliteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'habit-bench-sqlite-'));
-  await measureService('SQLite', { SQLITE_PATH: path.join(sqliteDir, 'habits.sqlite') }, users, fixtureDir);
+  const common = { LOG_LEVEL, HOST: '127.0.0.1', PORT: '0' };
+  const listening = /listening on (http:\/\/127\.0\.0\.1:\d+)/;
+  const targets = [];
+  const floorFixture = path.join(work, 'floor.json');
+  fs.writeFileSync(floorFixture, JSON.stringify({ users: users.map((u) => ({ ...u, taskIds: ['t1', 't2'] })), dates }));
+  targets.push({ name: 'floor', fixture: floorFixture, proc: await startProcess(['--import', 'tsx', path.join(here, 'floor-server.mts')], common, listening) });
+  targets.push({
+    name: 'floor, no account checks',
+    fixture: floorFixture,
+    only: ['get-status'],
+    proc: await startProcess(['--import', 'tsx', path.join(here, 'floor-server.mts')], { ...common, BENCH_ACCOUNT_CHECKS: 'off' }, listening),
+  });
+  const sqlitePath = path.join(work, 'habits.sqlite');
+  await seedFor('SQLite', { SQLITE_PATH: sqlitePath });
+  targets.push({ name: 'SQLite', fixture: fixtures.SQLite, proc: await startProcess(['--import', 'tsx', 'src/main.ts'], { ...common, SQLITE_PATH: sqlitePath }, listening) });
+  // Every read through the read workers: what get-status costs when the reply is not kept.
+  targets.push({
+    name: 'SQLite, no reply cache',
+    fixture: fixtures.SQLite,
+    only: ['get-status'],
+    proc: await startProcess(['--import', 'tsx', 'src/main.ts'], { ...common, SQLITE_PATH: sqlitePath, SQLITE_CACHED_REPLIES: '0' }, listening),
+  });
+
+  let admin = null;
+  const schema = `bench_${process.pid}`;
   if (databaseUrl) {
-    const schema = `bench_${process.pid}`;
-    const admin = new pg.Client({ connectionString: databaseUrl });
+    admin = new pg.Client({ connectionString: databaseUrl });
     await admin.connect();
     await admin.query(`CREATE SCHEMA ${schema}`);
     const url = new URL(databaseUrl);
     url.searchParams.set('options', `-c search_path=${schema}`);
-    try {
-      await measureService('PostgreSQL', { DATABASE_URL: url.toString() }, users, fixtureDir);
-    } finally {
+    await seedFor('PostgreSQL', { DATABASE_URL: url.toString() });
+    targets.push({ name: 'PostgreSQL', fixture: fixtures.PostgreSQL, proc: await startProcess(['--import', 'tsx', 'src/main.ts'], { ...common, DATABASE_URL: url.toString() }, listening) });
+  } else {
+    console.log('PostgreSQL: skipped (BENCH_DATABASE_URL not set)');
+  }
+
+  const scenarios = [
+    { name: 'update-status', mode: 'update-status', connections: CONNECTIONS },
+    { name: 'get-status', mode: 'get-status', connections: CONNECTIONS },
+    { name: 'get-status', mode: 'get-status', connections: 1 },
+    { name: 'update-status', mode: 'update-status', connections: 1 },
+  ];
+  const results = new Map();
+  try {
+    // Warm-up: every token verified and cached, every account looked up, JIT warm.
+    for (const t of targets) {
+      await loadMany(t.proc.base, 'get-status', t.fixture);
+      if (!t.only) await loadMany(t.proc.base, 'update-status', t.fixture);
+    }
+    for (let round = 1; round <= ROUNDS; round++) {
+      console.log(`\nround ${round} of ${ROUNDS}`);
+      for (const s of scenarios) {
+        for (const t of targets) {
+          if (t.only && !t.only.includes(s.mode)) continue;
+          const r = s.connections === 1 ? await loadOne(t.proc.base, s.mode, t.fixture) : await loadMany(t.proc.base, s.mode, t.fixture);
+          const key = `${t.name}|${s.name}|${s.connections}`;
+          if (!results.has(key)) results.set(key, []);
+          results.get(key).push(r);
+          console.log(
+            `  ${t.name.padEnd(26)} ${s.name.padEnd(14)} c=${String(s.connections).padEnd(4)} ${String(Math.round(r.rps)).padStart(7)} req/s` +
+              `  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms${r.errors ? `  ERRORS ${r.errors}` : ''}`,
+          );
+        }
+      }
+    }
+  } finally {
+    for (const t of targets) await stop(t.proc);
+    if (admin) {
       await admin.query(`DROP SCHEMA ${schema} CASCADE`);
       await admin.end();
     }
-  } else {
-    console.log('\nPostgreSQL: skipped (BENCH_DATABASE_URL not set)');
+    fs.rmSync(work, { recursive: true, force: true });
   }
-  fs.rmSync(sqliteDir, { recursive: true, force: true });
-  fs.rmSync(fixtureDir, { recursive: true, force: true });
 
-  console.log('\np50 and p99 from autocannon in whole milliseconds; mean = connections / throughput.');
-  console.log('| store | scenario | connections | req/s | p50 ms | p99 ms | mean ms | errors |');
+  const summary = new Map();
+  for (const [key, rs] of results) {
+    summary.set(key, {
+      rps: median(rs.map((r) => r.rps)),
+      p50: median(rs.map((r) => r.p50)),
+      p99: median(rs.map((r) => r.p99)),
+      errors: rs.reduce((n, r) => n + r.errors, 0),
+    });
+  }
+  const get = (t, s, c) => summary.get(`${t}|${s}|${c}`);
+  console.log(`\nMedians of ${ROUNDS} rounds (p50/p99 at ${CONNECTIONS} connections from autocannon, whole ms; at 1 connection from the client's clock).`);
+  console.log('| target | scenario | connections | req/s | of floor | p50 ms | p99 ms | errors |');
   console.log('|---|---|---|---|---|---|---|---|');
-  for (const r of rows) {
-    console.log(`| ${r.store} | ${r.scenario} | ${r.connections} | ${r.rps} | ${r.p50} | ${r.p99} | ${r.mean} | ${r.errors} |`);
+  for (const [key, r] of summary) {
+    const [t, s, c] = key.split('|');
+    const floor = get('floor', s, Number(c));
+    const ratio = floor && t !== 'floor' ? (r.rps / floor.rps).toFixed(2) : '';
+    console.log(`| ${t} | ${s} | ${c} | ${Math.round(r.rps)} | ${ratio} | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ${r.errors} |`);
   }
 
-  const find = (store, scenario, c) => rows.find((r) => r.store === store && r.scenario === scenario && r.connections === c);
-  const bareGet = find('bare', 'GET /bare', CONNECTIONS);
-  const barePost = find('bare', 'POST /bare (same body)', CONNECTIONS);
-  const upd = find('SQLite', 'update-status', CONNECTIONS);
-  const get1 = find('SQLite', 'get-status (full record)', 1);
-  const checks = [
-    [`SQLite update-status >= half the bare GET route (${upd.rps} vs ${bareGet.rps}: ${(upd.rps / bareGet.rps).toFixed(2)})`, upd.rps >= bareGet.rps / 2],
-    [`SQLite update-status vs the bare POST route with the same body: ${(upd.rps / barePost.rps).toFixed(2)}`, upd.rps >= barePost.rps / 2],
-    [`SQLite update-status p99 < 10 ms at ${CONNECTIONS} connections (${upd.p99} ms)`, upd.p99 < 10],
-    [`SQLite get-status of a full record, median < 2 ms (p50 ${get1.p50} ms, mean ${get1.mean} ms at 1 connection)`, get1.p50 < 2],
-    ['no errors in any run', rows.every((r) => r.errors === 0)],
-  ];
+  const checks = [];
+  const ratioCheck = (target, scenario, min) => {
+    const r = get(target, scenario, CONNECTIONS);
+    const f = get('floor', scenario, CONNECTIONS);
+    if (!r || !f) return;
+    checks.push([`${target} ${scenario} at ${CONNECTIONS} connections >= ${min} of the floor (${(r.rps / f.rps).toFixed(2)})`, r.rps >= min * f.rps]);
+  };
+  const p99Check = (target, scenario) => {
+    const r = get(target, scenario, CONNECTIONS);
+    const f = get('floor', scenario, CONNECTIONS);
+    if (!r || !f) return;
+    checks.push([`${target} ${scenario} p99 <= twice the floor's (${r.p99} vs ${f.p99} ms)`, r.p99 <= 2 * Math.max(f.p99, 1)]);
+  };
+  ratioCheck('SQLite', 'update-status', 0.8);
+  p99Check('SQLite', 'update-status');
+  ratioCheck('SQLite', 'get-status', 0.5);
+  p99Check('SQLite', 'get-status');
+  const one = get('SQLite', 'get-status', 1);
+  checks.push([`SQLite get-status p50 at 1 connection < 0.6 ms (${one.p50.toFixed(3)} ms)`, one.p50 < 0.6]);
+  ratioCheck('PostgreSQL', 'get-status', 0.25);
+  checks.push(['no errors in any run', [...summary.values()].every((r) => r.errors === 0)]);
   console.log('\nTargets:');
   for (const [text, ok] of checks) console.log(`  ${ok ? 'met    ' : 'MISSED '} ${text}`);
 }

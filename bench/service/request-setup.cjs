@@ -1,6 +1,6 @@
 'use strict';
-// autocannon calls this before each request (in its worker threads, or in the
-// bench's own process for single-connection runs): a random simulated user,
+// autocannon calls this before each request (in its worker threads; the
+// bench's own single-connection client calls it too): a random simulated user,
 // with that user's token, and a random task and day of the record. The
 // fixture and the mode are read from the environment at each call, since the
 // bench's own process runs several scenarios with one loaded copy.
@@ -28,6 +28,5 @@ module.exports = function setupRequest(req) {
   }
   const body = JSON.stringify({ uid: user.uid, taskId: pick(user.taskIds), date: pick(dates), status: Math.random() < 0.5 });
   headers['Content-Type'] = 'application/json';
-  if (mode === 'bare-post') return { ...req, method: 'POST', path: '/bare', headers, body };
   return { ...req, method: 'POST', path: '/habit/update-status', headers, body };
 };

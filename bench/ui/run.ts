@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import type { EmulatorUser } from '../../e2e/support/auth';
+import { startEarlierJourney } from '../../e2e/support/service';
 import { launchChromium } from '../../e2e/support/chromium';
 import { stopAll } from '../../scripts/lib/processes';
 import { serveStatic } from '../../scripts/lib/staticServer';
@@ -52,13 +53,13 @@ async function post(apiUrl: string, user: EmulatorUser, path: string, body: obje
 }
 
 /** A 90-day journey of 15 tasks whose last day is today, every day recorded. */
-async function seedFullRecord(apiUrl: string, user: EmulatorUser): Promise<void> {
-  const started = (await post(apiUrl, user, '/habit/start-journey', {
-    uid: user.uid,
-    days: String(DAYS),
-    tasks: Array.from({ length: TASKS }, (_, i) => `Benchmark task number ${i + 1}`),
-    startDate: dateKey(DAYS - 1),
-  })) as { habit: { tasks: { id: string }[] } };
+async function seedFullRecord(apiUrl: string, sqlitePath: string, user: EmulatorUser): Promise<void> {
+  // The service takes a journey only from today: one that began 89 days ago starts on the test
+  // stack's clock-shifted instance, and the days are then written through the service itself.
+  const tasks = Array.from({ length: TASKS }, (_, i) => `Benchmark task number ${i + 1}`);
+  await startEarlierJourney(user, { days: String(DAYS), tasks, startDate: dateKey(DAYS - 1) }, sqlitePath);
+  const res = await fetch(`${apiUrl}/habit/get-status?uid=${encodeURIComponent(user.uid)}`, { headers: { Authorization: `Bearer ${user.idToken}` } });
+  const started = (await res.json()) as { habit: { tasks: { id: string }[] } };
   const ids = started.habit.tasks.map((t) => t.id);
   const updates: Promise<unknown>[] = [];
   for (let back = 1; back < DAYS; back += 1) {
@@ -155,7 +156,8 @@ async function main(): Promise<void> {
     const emulatorHost = await startAuthEmulator(ports, projectId, join(work, 'firebase'));
     process.env.FIREBASE_AUTH_EMULATOR_HOST = emulatorHost;
     const webOrigin = `http://127.0.0.1:${ports.web}`;
-    const apiUrl = await startHabitService({ port: ports.service, sqlitePath: join(work, 'habits.sqlite'), projectId, emulatorHost, corsOrigin: webOrigin });
+    const sqlitePath = join(work, 'habits.sqlite');
+    const apiUrl = await startHabitService({ port: ports.service, sqlitePath, projectId, emulatorHost, corsOrigin: webOrigin });
     const webDir = process.env.BENCH_WEB_DIR || join(work, 'web');
     if (!process.env.BENCH_WEB_DIR) {
       await buildWeb(webDir, { apiUrl, authEmulatorHost: emulatorHost, projectId, extra: { EXPO_PUBLIC_RENDER_PROBE: '1' } });
@@ -166,7 +168,7 @@ async function main(): Promise<void> {
     // The support module reads the emulator's address when it loads.
     const { createUser } = await import('../../e2e/support/auth');
     const user = await createUser();
-    await seedFullRecord(apiUrl, user);
+    await seedFullRecord(apiUrl, sqlitePath, user);
     const blankDist = await buildBlank(work);
     const blankServer = await serveStatic(blankDist, ports.blank);
     const browser = await launchChromium();

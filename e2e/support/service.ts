@@ -1,5 +1,9 @@
 // The habit service as the journeys reach it: plain requests with a user's ID token, and the one
 // way journeys make a record that began on an earlier day.
+import { execFile } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+
 import type { EmulatorUser } from './auth';
 
 export const API_URL = process.env.E2E_API_URL ?? 'http://127.0.0.1:19001';
@@ -52,12 +56,40 @@ export interface SeedJourney {
   statuses?: { task: number; date: string; done: boolean }[];
 }
 
+const SERVICE_DIR = resolve(__dirname, '..', '..', 'service');
+
+/**
+ * The service takes a journey only from today, so one that began earlier is started through a
+ * test-only instance of the service on the stack's database whose clock stands on its first day.
+ */
+export async function startEarlierJourney(
+  user: EmulatorUser,
+  journey: Omit<SeedJourney, 'statuses'>,
+  sqlitePath = process.env.E2E_SQLITE_PATH,
+): Promise<void> {
+  if (!sqlitePath) throw new Error('seedJourney: E2E_SQLITE_PATH is not set (scripts/e2e.ts sets it)');
+  const input = { uid: user.uid, idToken: user.idToken, days: journey.days, tasks: journey.tasks, startDate: journey.startDate };
+  try {
+    await promisify(execFile)(process.execPath, ['--import', 'tsx', join('test', 'support', 'seedJourney.ts'), JSON.stringify(input)], {
+      cwd: SERVICE_DIR,
+      env: { ...process.env, SQLITE_PATH: sqlitePath, FIREBASE_PROJECT_ID: process.env.E2E_PROJECT_ID ?? 'demo-quillmere' },
+    });
+  } catch (error) {
+    const failed = error as { stdout?: string; stderr?: string };
+    throw new Error(`seedJourney: start-journey failed: ${failed.stdout ?? ''} ${failed.stderr ?? ''}`, { cause: error });
+  }
+}
+
 /**
  * Makes the user's record as if the journey had begun on `startDate` and the given values had
  * been pressed on their days. Every journey that needs a record older than today goes through here.
  */
 export async function seedJourney(user: EmulatorUser, journey: SeedJourney): Promise<Habit> {
-  await api(user, '/habit/start-journey', { uid: user.uid, days: journey.days, tasks: journey.tasks, startDate: journey.startDate });
+  if (journey.startDate >= dateKey(1)) {
+    await api(user, '/habit/start-journey', { uid: user.uid, days: journey.days, tasks: journey.tasks, startDate: journey.startDate });
+  } else {
+    await startEarlierJourney(user, journey);
+  }
   const habit = await getHabit(user);
   if (!habit) throw new Error('seedJourney: no record after start-journey');
   for (const s of journey.statuses ?? []) {

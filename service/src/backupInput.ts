@@ -4,7 +4,10 @@
 import { BACKUP_FORMAT, BACKUP_VERSION, MAX_DAYS, MAX_TASK_LENGTH, MAX_TASKS, type ExportFormat } from '../../habit/wire';
 import { addDays, isDateKey, latestAcceptedDate } from '../../habit/dates';
 import type { ImportedRecord } from './store/store';
-import { InputError, requireOwnUid } from './validate';
+import { InputError, requireOwnUid } from './rules';
+
+/** Firebase uids are at most 128 characters. */
+const MAX_UID_LENGTH = 128;
 
 type Json = Record<string, unknown>;
 
@@ -19,9 +22,17 @@ function bad(message: string): InputError {
   return new InputError(400, message);
 }
 
+/** The `uid` member: a string, and the caller's own. */
+function ownUid(value: unknown, tokenUid: string): string {
+  if (value === undefined) throw bad('uid is required');
+  if (typeof value !== 'string' || value.length === 0 || value.length > MAX_UID_LENGTH) throw bad('uid must be a non-empty string');
+  requireOwnUid(value, tokenUid);
+  return value;
+}
+
 export function parseExportQuery(query: unknown, tokenUid: string): { uid: string; format: ExportFormat } {
   const q = isObject(query) ? query : {};
-  const uid = requireOwnUid(q.uid, tokenUid);
+  const uid = ownUid(q.uid, tokenUid);
   if (q.format !== 'csv' && q.format !== 'json') throw bad('format must be "csv" or "json"');
   return { uid, format: q.format };
 }
@@ -46,7 +57,7 @@ function parseText(value: unknown): string {
 /** The import body: the caller's own uid and a backup this service wrote, checked member by member. */
 export function parseImport(body: unknown, tokenUid: string, now: Date): ImportedRecord {
   if (!isObject(body)) throw bad('Request body must be a JSON object');
-  const uid = requireOwnUid(body.uid, tokenUid);
+  const uid = ownUid(body.uid, tokenUid);
   const backup = body.backup;
   if (!isObject(backup)) throw bad('backup must be a backup object');
   if (backup.format !== BACKUP_FORMAT) throw bad(`backup.format must be "${BACKUP_FORMAT}"`);

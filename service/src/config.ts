@@ -9,7 +9,18 @@ export interface Settings {
   sqlitePath: string;
   projectId: string;
   corsOrigins: string[];
+  /** Threads serving SQLite reads, and how many users' last replies are kept. */
+  sqliteReaders: number;
+  sqliteCachedReplies: number;
+  /** Connections to PostgreSQL held by this instance. */
+  databasePoolSize: number;
+  /** Seconds between sweeps that erase the records of deleted accounts. */
+  accountSweepSeconds: number;
+  logLevel: LogLevel;
 }
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_SQLITE_PATH = path.join(SERVICE_ROOT, 'data', 'habits.sqlite');
@@ -26,6 +37,17 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL must start with postgres:// or postgresql://');
   }
+  const sweepText = env.ACCOUNT_SWEEP_SECONDS?.trim() || '3600';
+  if (!/^[1-9]\d{0,6}$/.test(sweepText)) {
+    throw new SettingsError(`ACCOUNT_SWEEP_SECONDS must be a whole number of seconds from 1 to 9999999, got "${sweepText}"`);
+  }
+  const sqliteReaders = wholeNumber(env, 'SQLITE_READERS', 4, 0, 64);
+  const sqliteCachedReplies = wholeNumber(env, 'SQLITE_CACHED_REPLIES', 2000, 0, 1_000_000);
+  const databasePoolSize = wholeNumber(env, 'DATABASE_POOL_SIZE', 20, 1, 1000);
+  const logLevel = env.LOG_LEVEL?.trim() || 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
   const corsOrigins = (env.CORS_ORIGIN ?? DEFAULT_CORS)
     .split(',')
     .map((o) => o.trim())
@@ -37,7 +59,21 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     sqlitePath: env.SQLITE_PATH?.trim() || DEFAULT_SQLITE_PATH,
     projectId: env.FIREBASE_PROJECT_ID?.trim() || 'demo-quillmere',
     corsOrigins,
+    sqliteReaders,
+    sqliteCachedReplies,
+    databasePoolSize,
+    accountSweepSeconds: Number(sweepText),
+    logLevel: logLevel as LogLevel,
   };
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  if (!/^\d{1,7}$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return Number(text);
 }
 
 /** The connection URL without its password, for log lines. */

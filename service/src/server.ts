@@ -1,52 +1,121 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { ENDPOINTS, type DeleteHabitReply, type StartJourneyReply } from '../../habit/wire';
-import { CachingVerifier, TokenRejected, firebaseVerifier, type TokenVerifier } from './auth';
-import { addDays } from '../../habit/dates';
-import { backupRoutes } from './routes/backup';
-import type { HabitStore } from './store/store';
+import helmet from '@fastify/helmet';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import {
-  InputError,
-  parseDeleteHabit,
-  parseFalsifyMissing,
-  parseStartJourney,
-  parseUpdateStatus,
-  requireOwnUid,
-} from './validate';
+  CachingVerifier,
+  firebaseDirectory,
+  firebaseVerifier,
+  type AccountDirectory,
+  type TokenVerifier,
+} from './auth';
+import authentication from './plugins/authentication';
+import { backupRoutes } from './routes/backup';
+import habitRoutes from './routes/habit';
+import { InputError } from './rules';
+import type { HabitStore } from './store/store';
+import { startAccountSweep } from './sweep';
 
 export interface ServerOptions {
   store: HabitStore;
   /** Verifies ID tokens; by default firebase-admin for `projectId`. Verified tokens are cached either way. */
   verifier?: TokenVerifier;
+  /**
+   * Where accounts are looked up (deleted, disabled, revoked): by default the
+   * Auth service of `projectId` when `verifier` is not given, none otherwise.
+   */
+  accounts?: AccountDirectory | null;
   projectId?: string;
   /** Origins allowed to call from a browser. */
   corsOrigins: string[];
-  /** The server's clock; tests move it. */
+  /** The server's clock. */
   now?: () => Date;
   tokenCacheSize?: number;
+  /** How long what is known about an account is trusted (default 30 s). */
+  accountTtlMs?: number;
+  /** Seconds between sweeps that erase the records of deleted accounts; null for none. */
+  accountSweepSeconds?: number | null;
+  timeouts?: Partial<Timeouts>;
+  /** Fastify's logger settings (pino); off by default. */
+  logger?: FastifyServerOptions['logger'];
 }
+
+export interface Timeouts {
+  /** A request must have arrived whole within this time (408 otherwise). */
+  requestMs: number;
+  /** The request's headers must have arrived within this time. */
+  headersMs: number;
+  /** An idle keep-alive connection is closed after this time. */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000 };
 
 /** The largest valid request is about 5 KB (15 tasks of 50 escaped characters). */
 export const BODY_LIMIT = 16 * 1024;
-const MAX_TOKEN_LENGTH = 8 * 1024;
 
 declare module 'fastify' {
-  interface FastifyRequest {
-    tokenUid: string;
+  interface FastifyInstance {
+    store: HabitStore;
   }
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const { store } = options;
   const now = options.now ?? (() => new Date());
-  const verifier = new CachingVerifier(
-    options.verifier ?? firebaseVerifier(options.projectId ?? 'demo-quillmere'),
-    options.tokenCacheSize,
-  );
+  const projectId = options.projectId ?? 'demo-quillmere';
+  const accounts = options.accounts !== undefined ? options.accounts : options.verifier ? null : firebaseDirectory(projectId);
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
-  app.decorateRequest('tokenUid', '');
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // Node looks for overdue requests at this interval; the default (30 s) would double the limits.
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
+    // A value of the wrong JSON type is refused, never converted.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
+  app.decorate('store', options.store);
+  const verifier = new CachingVerifier(options.verifier ?? firebaseVerifier(projectId), accounts, {
+    maxEntries: options.tokenCacheSize,
+    accountTtlMs: options.accountTtlMs,
+    onLookupError: (err) => app.log.error({ err }, '❌ Account lookup failed'),
+  });
+
+  // While closing, a reply ends its connection, so a keep-alive client cannot hold the shutdown.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof InputError) return reply.code(err.status).send({ error: err.message });
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: clientMessage(err) });
+    request.log.error({ err }, `❌ Unexpected error on ${request.method} ${request.routeOptions.url ?? request.url}`);
+    return reply.code(500).send({ error: 'Internal error' });
+  });
+  app.setNotFoundHandler((request, reply) => reply.code(404).send({ error: 'Not found' }));
+
+  // Before the CORS plugin's own check, which would answer in plain text.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS' && !request.headers.origin) {
+      return reply.code(400).send({ error: 'A preflight request needs an Origin header' });
+    }
+  });
+  await app.register(helmet, {
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Replies are JSON, never a page: nothing may be loaded or framed from them.
+    contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+    // The app reads these replies from an origin of its own; CORS decides which ones may.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
   await app.register(cors, {
     origin: options.corsOrigins,
     methods: ['GET', 'POST'],
@@ -54,78 +123,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxAge: 600,
   });
 
-  app.setErrorHandler((err: FastifyError, request, reply) => {
-    if (err instanceof InputError) return reply.code(err.status).send({ error: err.message });
-    const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ error: clientMessage(err) });
-    console.error(`❌ Unexpected error on ${request.method} ${request.url}:`, err);
-    return reply.code(500).send({ error: 'Internal error' });
+  await app.register(async (authenticated) => {
+    await authenticated.register(authentication, { verifier });
+    await authenticated.register(habitRoutes, { now });
+    await authenticated.register(backupRoutes, { now });
   });
-  app.setNotFoundHandler((request, reply) => reply.code(404).send({ error: 'Not found' }));
 
-  async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const header = request.headers.authorization;
-    const match = typeof header === 'string' ? /^Bearer ([^\s]+)$/.exec(header) : null;
-    if (!match || match[1].length > MAX_TOKEN_LENGTH) {
-      await reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'A bearer token is required' });
-      return;
-    }
-    try {
-      request.tokenUid = (await verifier.verify(match[1])).uid;
-    } catch (err) {
-      if (err instanceof TokenRejected) {
-        await reply
-          .code(401)
-          .header('WWW-Authenticate', 'Bearer error="invalid_token"')
-          .send({ error: 'The token is invalid or has expired' });
-        return;
-      }
-      console.error('❌ Token verification failed:', err);
-      await reply.code(503).send({ error: 'Token verification is unavailable' });
-    }
+  if (options.accountSweepSeconds && accounts) {
+    const sweep = startAccountSweep(options.store, accounts, options.accountSweepSeconds, app.log);
+    app.addHook('onClose', async () => sweep.stop());
   }
-
-  const guarded = { onRequest: authenticate };
-
-  app.get(ENDPOINTS.getStatus, guarded, async (request, reply) => {
-    const query = request.query as Record<string, unknown>;
-    const uid = requireOwnUid(query.uid, request.tokenUid);
-    // The store writes the reply (GetStatusReply) itself; see replyJson.
-    return reply.type('application/json; charset=utf-8').send(await store.getStatusJson(uid));
-  });
-
-  app.post(ENDPOINTS.falsifyMissing, guarded, async (request) => {
-    const { uid, today } = parseFalsifyMissing(request.body, request.tokenUid, now());
-    return { filled: await store.falsifyMissing(uid, today) };
-  });
-
-  app.post(ENDPOINTS.updateStatus, guarded, async (request, reply) => {
-    const { uid, taskId, date, status } = parseUpdateStatus(request.body, request.tokenUid, now());
-    if (!(await store.updateStatus(uid, taskId, date, status))) {
-      return reply.code(404).send({ error: 'Task not found' });
-    }
-    return { taskId, date, status };
-  });
-
-  app.post(ENDPOINTS.deleteHabit, guarded, async (request): Promise<DeleteHabitReply> => {
-    const { uid } = parseDeleteHabit(request.body, request.tokenUid);
-    const deletedCount = await store.deleteHabit(uid);
-    return { deletedCount, message: deletedCount > 0 ? 'Habit deleted' : 'No habit to delete' };
-  });
-
-  app.post(ENDPOINTS.startJourney, guarded, async (request, reply): Promise<StartJourneyReply> => {
-    const journey = parseStartJourney(request.body, request.tokenUid, now());
-    const result = await store.startJourney({
-      ...journey,
-      endDate: addDays(journey.startDate, Number(journey.days) - 1),
-    });
-    if (!result.started) {
-      return reply.code(409).send({ error: 'A journey is already running; reset the tracker to start another' });
-    }
-    return reply.code(201).send({ habit: result.habit });
-  });
-
-  await app.register(backupRoutes, { store, now, authenticate });
 
   return app;
 }

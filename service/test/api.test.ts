@@ -10,6 +10,7 @@ import {
   habitOf,
   localDateKey,
   request,
+  startJourneyDaysAgo,
   startServer,
   tokenPayload,
   type RunningServer,
@@ -30,6 +31,11 @@ for (const kind of STORE_KINDS) {
 
     async function newApi(): Promise<Api> {
       return new Api(server.base, await createUser());
+    }
+
+    /** start-journey for a journey begun `daysAgo` days ago (negative: in the future). */
+    function startBack(api: Api, days: string, tasks: string[], daysAgo: number) {
+      return daysAgo <= 0 ? api.startJourney(days, tasks, addDays(today, -daysAgo)) : startJourneyDaysAgo(server.store, api.user, days, tasks, daysAgo);
     }
 
     test('a journey from start to reset, through every endpoint', async () => {
@@ -85,7 +91,7 @@ for (const kind of STORE_KINDS) {
 
     test('update-status overwrites, and each status map comes back in calendar order', async () => {
       const api = await newApi();
-      const habit = habitOf(await api.startJourney('90', ['A', 'B'], addDays(today, -40)));
+      const habit = habitOf(await startBack(api, '90', ['A', 'B'], 40));
       const [a, b] = habit.tasks.map((t) => t.id);
       const dates = [addDays(today, -3), addDays(today, -31), today, addDays(today, -10), addDays(today, -39), addDays(today, 1)];
       for (const d of dates) assert.equal((await api.update(a, d, true)).status, 200);
@@ -164,7 +170,7 @@ for (const kind of STORE_KINDS) {
       for (const c of cases) {
         test(c.name, async () => {
           const api = await newApi();
-          habitOf(await api.startJourney(c.days, ['A', 'B'], addDays(today, c.start)));
+          habitOf(await startBack(api, c.days, ['A', 'B'], -c.start));
           const reply = await api.falsify(addDays(today, c.today));
           assert.equal(reply.status, 200);
           assert.deepEqual(reply.json, { filled: c.expectDays.length * 2 });
@@ -175,7 +181,7 @@ for (const kind of STORE_KINDS) {
 
       test('never overwrites a recorded value and fills nothing twice', async () => {
         const api = await newApi();
-        const habit = habitOf(await api.startJourney('10', ['A', 'B'], addDays(today, -2)));
+        const habit = habitOf(await startBack(api, '10', ['A', 'B'], 2));
         const [a, b] = habit.tasks.map((t) => t.id);
         await api.update(a, addDays(today, -1), true);
         await api.update(b, today, true);

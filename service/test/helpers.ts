@@ -1,10 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { addDays } from '../../habit/dates';
 import { buildServer, type ServerOptions } from '../src/server';
 import { openPostgresStore } from '../src/store/postgres';
 import { openSqliteStore } from '../src/store/sqlite';
@@ -82,7 +84,7 @@ export function tempDir(prefix: string): string {
 }
 
 export const STORE_KINDS: StoreKind[] = [
-  { name: 'sqlite', open: async () => openSqliteStore(path.join(tempDir('habit-sqlite-'), 'habits.sqlite')) },
+  { name: 'sqlite', open: () => openSqliteStore(path.join(tempDir('habit-sqlite-'), 'habits.sqlite')) },
   { name: 'postgres', open: () => openPostgresStore(postgresUrl()) },
 ];
 
@@ -203,6 +205,33 @@ export async function startServer(
   };
 }
 
+const DAY_MS = 86_400_000;
+
+/**
+ * Starts a journey that began `daysAgo` days ago, the only way one can: through
+ * a server on the same store whose clock stands on that day.
+ */
+export async function startJourneyDaysAgo(
+  store: HabitStore,
+  user: TestUser,
+  days: string,
+  tasks: string[],
+  daysAgo: number,
+): Promise<Reply> {
+  const shifted = await buildServer({
+    store,
+    projectId: PROJECT_ID,
+    corsOrigins: [],
+    now: () => new Date(Date.now() - daysAgo * DAY_MS),
+  });
+  const base = await shifted.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    return await new Api(base, user).startJourney(days, tasks, addDays(localDateKey(), -daysAgo));
+  } finally {
+    await shifted.close();
+  }
+}
+
 export interface ServiceProcess {
   base: string;
   child: ChildProcess;
@@ -212,8 +241,8 @@ export interface ServiceProcess {
 }
 
 /** The service as its own process, started the way `npm start` starts it. */
-export async function spawnService(env: Record<string, string>): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+export async function spawnService(env: Record<string, string>, nodeArgs: string[] = []): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...nodeArgs, 'src/main.ts'], {
     cwd: SERVICE_DIR,
     env: {
       PATH: process.env.PATH ?? '',
@@ -269,4 +298,46 @@ export function habitOf(reply: Reply): HabitShape {
   const body = reply.json as { habit?: HabitShape | null };
   if (!body || !body.habit) throw new Error(`no habit in reply ${reply.status}: ${reply.text}`);
   return body.habit;
+}
+
+export interface RawReply {
+  /** Everything the server sent before it closed the connection or `waitMs` passed. */
+  text: string;
+  /** Whether the server closed the connection. */
+  closed: boolean;
+  /** Milliseconds from the first byte written to the close (or to the end of waiting). */
+  ms: number;
+}
+
+/**
+ * Writes `chunks` to a new connection (the next one `gapMs` after the previous)
+ * and collects what comes back until the server closes or `waitMs` pass.
+ */
+export function rawExchange(base: string, chunks: string[], waitMs: number, gapMs = 0): Promise<RawReply> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const socket = net.connect(Number(url.port), url.hostname);
+    let text = '';
+    let done = false;
+    const finish = (closed: boolean) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      socket.destroy();
+      resolve({ text, closed, ms: Date.now() - started });
+    };
+    const timer = setTimeout(() => finish(false), waitMs);
+    socket.on('data', (c: Buffer) => {
+      text += c.toString('utf8');
+    });
+    socket.on('close', () => finish(true));
+    socket.on('error', (err) => (done ? undefined : reject(err)));
+    socket.once('connect', async () => {
+      for (const [i, chunk] of chunks.entries()) {
+        if (i > 0 && gapMs > 0) await new Promise((r) => setTimeout(r, gapMs));
+        if (!socket.destroyed) socket.write(chunk);
+      }
+    });
+  });
 }

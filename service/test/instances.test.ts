@@ -2,7 +2,18 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { addDays } from '../../habit/dates';
-import { Api, createUser, habitOf, localDateKey, postgresUrl, spawnService, type ServiceProcess } from './helpers';
+import { openPostgresStore } from '../src/store/postgres';
+import {
+  Api,
+  createUser,
+  habitOf,
+  localDateKey,
+  postgresUrl,
+  spawnService,
+  startJourneyDaysAgo,
+  type ServiceProcess,
+  type TestUser,
+} from './helpers';
 
 const today = localDateKey();
 
@@ -45,12 +56,22 @@ describe('two service instances on one PostgreSQL', () => {
     await schema?.drop();
   });
 
+  /** A journey begun `daysAgo` days ago, started through a server on this schema whose clock stands then. */
+  async function startedDaysAgo(user: TestUser, days: string, tasks: string[], daysAgo: number) {
+    const store = await openPostgresStore(schema.url);
+    try {
+      return habitOf(await startJourneyDaysAgo(store, user, days, tasks, daysAgo));
+    } finally {
+      await store.close();
+    }
+  }
+
   test('concurrent updates through both give the same, last-written answer from each', async () => {
     const users = await Promise.all(Array.from({ length: 4 }, () => createUser()));
     const viaA = users.map((u) => new Api(a.base, u));
     const viaB = users.map((u) => new Api(b.base, u));
     const habits = await Promise.all(
-      viaA.map(async (api) => habitOf(await api.startJourney('90', ['A', 'B', 'C'], addDays(today, -89)))),
+      users.map((u) => startedDaysAgo(u, '90', ['A', 'B', 'C'], 89)),
     );
     const expected = new Map<string, boolean>();
     const keys: { user: number; taskId: string; date: string }[] = [];
@@ -105,7 +126,7 @@ describe('two service instances on one PostgreSQL', () => {
     const user = await createUser();
     const api = new Api(a.base, user);
     const other = new Api(b.base, user);
-    const habit = habitOf(await api.startJourney('30', ['A', 'B'], addDays(today, -20)));
+    const habit = await startedDaysAgo(user, '30', ['A', 'B'], 20);
     const updates = Array.from({ length: 40 }, (_, i) =>
       (i % 2 ? api : other).update(habit.tasks[i % 2].id, addDays(today, -(i % 20)), true),
     );

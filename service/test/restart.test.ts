@@ -2,33 +2,47 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { addDays } from '../../habit/dates';
+import { openPostgresStore } from '../src/store/postgres';
+import { openSqliteStore } from '../src/store/sqlite';
+import type { HabitStore } from '../src/store/store';
 import {
   Api,
   createUser,
   habitOf,
   localDateKey,
   postgresUrl,
+  rawExchange,
   spawnService,
+  startJourneyDaysAgo,
   tempDir,
   type ServiceProcess,
 } from './helpers';
 
 const today = localDateKey();
 
-const settings: { name: string; env: () => Record<string, string> }[] = [
-  { name: 'SQLite', env: () => ({ SQLITE_PATH: path.join(tempDir('habit-restart-'), 'habits.sqlite') }) },
-  { name: 'PostgreSQL', env: () => ({ DATABASE_URL: postgresUrl() }) },
+const settings: { name: string; env: () => Record<string, string>; open(env: Record<string, string>): Promise<HabitStore> }[] = [
+  {
+    name: 'SQLite',
+    env: () => ({ SQLITE_PATH: path.join(tempDir('habit-restart-'), 'habits.sqlite') }),
+    open: (env) => openSqliteStore(env.SQLITE_PATH),
+  },
+  { name: 'PostgreSQL', env: () => ({ DATABASE_URL: postgresUrl() }), open: (env) => openPostgresStore(env.DATABASE_URL) },
 ];
 
-for (const { name, env } of settings) {
+for (const { name, env, open } of settings) {
   describe(`a restart on ${name}`, () => {
     test('SIGKILL in the middle of a burst of writes keeps every acknowledged write', async () => {
       const processEnv = env();
+      // A full record: a 90-day journey begun 89 days ago, started through a server whose clock stands then.
+      const user = await createUser();
+      const seeding = await open(processEnv);
+      const habit = habitOf(
+        await startJourneyDaysAgo(seeding, user, '90', Array.from({ length: 15 }, (_, i) => `Task ${i}`), 89),
+      );
+      await seeding.close();
       let service: ServiceProcess = await spawnService(processEnv);
       try {
-        const user = await createUser();
         let api = new Api(service.base, user);
-        const habit = habitOf(await api.startJourney('90', Array.from({ length: 15 }, (_, i) => `Task ${i}`), addDays(today, -89)));
 
         // Every (task, date) is written once, so an acknowledged value is unambiguous.
         const writes = habit.tasks.flatMap((t, ti) =>
@@ -78,3 +92,43 @@ for (const { name, env } of settings) {
     });
   });
 }
+
+describe('starting and stopping', () => {
+  test('a bad setting stops the start with a message that names it', async () => {
+    for (const [env, message] of [
+      [{ PORT: 'eighty' }, /PORT must be a port number, got "eighty"/],
+      [{ ACCOUNT_SWEEP_SECONDS: 'hourly' }, /ACCOUNT_SWEEP_SECONDS must be a whole number/],
+      [{ DATABASE_URL: 'mysql://h/d' }, /DATABASE_URL must start with postgres/],
+    ] as const) {
+      await assert.rejects(spawnService({ ...env }), (err: Error) => {
+        assert.match(err.message, /exited early \(2\)/);
+        assert.match(err.message, message);
+        return true;
+      });
+    }
+  });
+
+  test('SIGTERM lets a request in flight finish before the process ends', async () => {
+    const service = await spawnService({ SQLITE_PATH: path.join(tempDir('habit-drain-'), 'habits.sqlite') });
+    try {
+      const user = await createUser();
+      const body = JSON.stringify({ uid: user.uid });
+      const head =
+        `POST /habit/delete-habit HTTP/1.1\r\nHost: ${new URL(service.base).host}\r\nAuthorization: Bearer ${user.idToken}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`;
+      // The body's second half arrives after the signal.
+      const exchange = rawExchange(service.base, [head + body.slice(0, 5), body.slice(5)], 8000, 700);
+      await new Promise((r) => setTimeout(r, 300));
+      service.child.kill('SIGTERM');
+      const exited = new Promise((resolve) => service.child.once('exit', resolve));
+      const reply = await exchange;
+      assert.match(reply.text, /^HTTP\/1\.1 200/, reply.text);
+      assert.match(reply.text, /"deletedCount":0/);
+      assert.ok(reply.closed && reply.ms < 3000, `the keep-alive connection was closed after ${reply.ms} ms`);
+      await exited;
+      assert.equal(service.child.exitCode, 0, service.output());
+    } finally {
+      await service.stop('SIGKILL');
+    }
+  });
+});

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { CachingVerifier, TokenRejected, type VerifiedToken } from '../src/auth';
+import { CachingVerifier, TokenRejected, type AccountState, type VerifiedToken } from '../src/auth';
 import { readSettings } from '../src/config';
 import { buildServer } from '../src/server';
 import type { HabitStore } from '../src/store/store';
@@ -58,7 +58,7 @@ describe('token cache', () => {
         calls.push(token);
         await new Promise((r) => setTimeout(r, 5));
         if (token.startsWith('bad')) throw new TokenRejected('auth/argument-error');
-        return { uid: `uid-of-${token}`, exp: exp() };
+        return { uid: `uid-of-${token}`, exp: exp(), authTime: 0 };
       },
     };
   }
@@ -66,7 +66,7 @@ describe('token cache', () => {
   test('keeps a verified token until its own expiry, then verifies it again', async () => {
     let clock = 1_000_000_000_000;
     const inner = fakeVerifier(() => clock / 1000 + 60);
-    const cache = new CachingVerifier(inner, 100, () => clock);
+    const cache = new CachingVerifier(inner, null, { maxEntries: 100, now: () => clock });
     assert.equal((await cache.verify('a')).uid, 'uid-of-a');
     await cache.verify('a');
     clock += 59_000;
@@ -80,7 +80,7 @@ describe('token cache', () => {
   test('never caches a rejection or an already expired token', async () => {
     const clock = 1_000_000_000_000;
     const inner = fakeVerifier(() => clock / 1000 - 1);
-    const cache = new CachingVerifier(inner, 100, () => clock);
+    const cache = new CachingVerifier(inner, null, { maxEntries: 100, now: () => clock });
     await assert.rejects(cache.verify('bad'), TokenRejected);
     await assert.rejects(cache.verify('bad'), TokenRejected);
     await cache.verify('old');
@@ -90,7 +90,7 @@ describe('token cache', () => {
 
   test('is bounded, dropping the oldest entry first', async () => {
     const inner = fakeVerifier(() => Date.now() / 1000 + 3600);
-    const cache = new CachingVerifier(inner, 3);
+    const cache = new CachingVerifier(inner, null, { maxEntries: 3 });
     for (const t of ['a', 'b', 'c', 'd']) await cache.verify(t);
     assert.equal(cache.size, 3);
     await cache.verify('d');
@@ -101,10 +101,105 @@ describe('token cache', () => {
 
   test('concurrent requests with one new token share one verification', async () => {
     const inner = fakeVerifier(() => Date.now() / 1000 + 3600);
-    const cache = new CachingVerifier(inner, 10);
+    const cache = new CachingVerifier(inner, null, { maxEntries: 10 });
     const results = await Promise.all(Array.from({ length: 20 }, () => cache.verify('x')));
     assert.ok(results.every((r) => r.uid === 'uid-of-x'));
     assert.deepEqual(inner.calls, ['x']);
+  });
+});
+
+describe('account checks', () => {
+  function directory(states: Record<string, AccountState>) {
+    const lookups: string[] = [];
+    return {
+      lookups,
+      states,
+      async state(uid: string): Promise<AccountState> {
+        lookups.push(uid);
+        await new Promise((r) => setTimeout(r, 5));
+        return states[uid] ?? { kind: 'gone' };
+      },
+      async existing(): Promise<Set<string>> {
+        return new Set(Object.keys(states));
+      },
+    };
+  }
+  const tokens = {
+    async verify(token: string): Promise<VerifiedToken> {
+      const [uid, authTime] = token.split(':');
+      return { uid, exp: 4_000_000_000, authTime: Number(authTime) };
+    },
+  };
+
+  test('an account in use is looked up again in the background before its period ends, at most once per 0.8 of it', async () => {
+    let clock = 1_000_000_000_000;
+    const dir = directory({ a: { kind: 'active', validSince: 0 } });
+    const cache = new CachingVerifier(tokens, dir, { accountTtlMs: 30_000, now: () => clock });
+    await Promise.all(Array.from({ length: 20 }, (_, i) => cache.verify(`a:${i}`)));
+    clock += 23_999;
+    await cache.verify('a:1');
+    assert.deepEqual(dir.lookups, ['a']);
+    // From 0.8 of the period on, a request is answered from what is known and starts one lookup.
+    clock += 1;
+    const started = Date.now();
+    await Promise.all([cache.verify('a:2'), cache.verify('a:3')]);
+    assert.ok(Date.now() - started < 5, 'did not wait for the lookup');
+    assert.deepEqual(dir.lookups, ['a', 'a']);
+    await new Promise((r) => setTimeout(r, 10));
+    clock += 10_000;
+    await cache.verify('a:4');
+    assert.deepEqual(dir.lookups, ['a', 'a'], 'the refreshed state counts from its own lookup');
+  });
+
+  test('an account not used for a whole period is looked up before its next request is served', async () => {
+    let clock = 1_000_000_000_000;
+    const dir = directory({ a: { kind: 'active', validSince: 0 } });
+    const cache = new CachingVerifier(tokens, dir, { accountTtlMs: 30_000, now: () => clock });
+    await cache.verify('a:1');
+    clock += 30_000;
+    delete dir.states.a;
+    await assert.rejects(cache.verify('a:1'), TokenRejected);
+    assert.deepEqual(dir.lookups, ['a', 'a']);
+  });
+
+  test('a deleted, disabled or revoked account is refused once its period is over', async () => {
+    const cases: [string, AccountState][] = [
+      ['deleted', { kind: 'gone' }],
+      ['disabled', { kind: 'disabled' }],
+      ['revoked after the sign-in', { kind: 'active', validSince: 101 }],
+    ];
+    for (const [name, lost] of cases) {
+      let clock = 1_000_000_000_000;
+      const dir = directory({ u: { kind: 'active', validSince: 50 } });
+      const cache = new CachingVerifier(tokens, dir, { accountTtlMs: 30_000, now: () => clock });
+      assert.equal((await cache.verify('u:100')).uid, 'u', name);
+      if (lost.kind === 'gone') delete dir.states.u;
+      else dir.states.u = lost;
+      clock += 23_999;
+      assert.equal((await cache.verify('u:100')).uid, 'u', `${name}: still known as before`);
+      clock += 6_001;
+      await assert.rejects(cache.verify('u:100'), TokenRejected, name);
+    }
+    // A token from a sign-in after the revocation is fine.
+    const dir = directory({ u: { kind: 'active', validSince: 101 } });
+    assert.equal((await new CachingVerifier(tokens, dir).verify('u:101')).uid, 'u');
+  });
+
+  test('a failed lookup is not remembered', async () => {
+    let fail = true;
+    const flaky = {
+      async state(): Promise<AccountState> {
+        if (fail) throw new Error('unreachable');
+        return { kind: 'active', validSince: 0 };
+      },
+      async existing(): Promise<Set<string>> {
+        return new Set();
+      },
+    };
+    const cache = new CachingVerifier(tokens, flaky);
+    await assert.rejects(cache.verify('u:1'), /unreachable/);
+    fail = false;
+    assert.equal((await cache.verify('u:1')).uid, 'u');
   });
 });
 
@@ -138,11 +233,27 @@ describe('settings', () => {
     assert.throws(() => readSettings({ PORT: '70000' }));
     assert.throws(() => readSettings({ DATABASE_URL: 'mysql://h/d' }));
   });
+
+  test('the account sweep period and the log level', () => {
+    assert.equal(readSettings({}).accountSweepSeconds, 3600);
+    assert.equal(readSettings({}).logLevel, 'info');
+    assert.equal(readSettings({ ACCOUNT_SWEEP_SECONDS: '60', LOG_LEVEL: 'warn' }).accountSweepSeconds, 60);
+    for (const bad of ['0', '-5', '1.5', 'hourly', '99999999']) {
+      assert.throws(() => readSettings({ ACCOUNT_SWEEP_SECONDS: bad }), /ACCOUNT_SWEEP_SECONDS must be/, bad);
+    }
+    assert.throws(() => readSettings({ LOG_LEVEL: 'loud' }), /LOG_LEVEL must be one of/);
+    assert.deepEqual([readSettings({}).sqliteReaders, readSettings({}).sqliteCachedReplies], [4, 2000]);
+    assert.equal(readSettings({ SQLITE_READERS: '0' }).sqliteReaders, 0);
+    assert.throws(() => readSettings({ SQLITE_READERS: '65' }), /SQLITE_READERS must be a whole number from 0 to 64, got "65"/);
+    assert.throws(() => readSettings({ SQLITE_CACHED_REPLIES: 'lots' }), /SQLITE_CACHED_REPLIES must be/);
+    assert.equal(readSettings({}).databasePoolSize, 20);
+    assert.throws(() => readSettings({ DATABASE_POOL_SIZE: '0' }), /DATABASE_POOL_SIZE must be a whole number from 1/);
+  });
 });
 
 describe('failures that are not the caller\'s', () => {
   const uid = 'user-1';
-  const goodVerifier = { verify: async () => ({ uid, exp: Date.now() / 1000 + 3600 }) };
+  const goodVerifier = { verify: async () => ({ uid, exp: Date.now() / 1000 + 3600, authTime: 0 }) };
   function failingStore(): HabitStore {
     const fail = async (): Promise<never> => {
       throw new Error('disk on fire');
@@ -153,35 +264,51 @@ describe('failures that are not the caller\'s', () => {
       updateStatus: fail,
       falsifyMissing: fail,
       deleteHabit: fail,
+      listUids: fail,
+      eraseAccount: fail,
       close: async () => undefined,
       importRecord: fail,
     };
   }
 
-  test('a broken verifier is a logged 503, a broken store a logged 500, both JSON', async (t) => {
-    const logged: unknown[] = [];
-    t.mock.method(console, 'error', (...args: unknown[]) => logged.push(args));
+  /** A logger writing into an array of parsed log lines. */
+  function capturedLog(): { lines: Record<string, unknown>[]; logger: { level: string; stream: { write(line: string): void } } } {
+    const lines: Record<string, unknown>[] = [];
+    return { lines, logger: { level: 'info', stream: { write: (line: string) => lines.push(JSON.parse(line) as Record<string, unknown>) } } };
+  }
+  const token = 'secret-token-value';
+
+  test('a broken verifier is a logged 503, a broken store a logged 500, both JSON; no log line holds the token', async () => {
+    const log = capturedLog();
     const down = await buildServer({
       store: failingStore(),
       verifier: { verify: async () => Promise.reject(new Error('connect ECONNREFUSED')) },
       corsOrigins: [],
+      logger: log.logger,
     });
-    const r1 = await down.inject({ method: 'GET', url: `/habit/get-status?uid=${uid}`, headers: { authorization: 'Bearer x' } });
+    const r1 = await down.inject({ method: 'GET', url: `/habit/get-status?uid=${uid}`, headers: { authorization: `Bearer ${token}` } });
     assert.equal(r1.statusCode, 503);
     assert.equal(typeof r1.json().error, 'string');
     await down.close();
 
-    const broken = await buildServer({ store: failingStore(), verifier: goodVerifier, corsOrigins: [] });
+    const broken = await buildServer({ store: failingStore(), verifier: goodVerifier, corsOrigins: [], logger: log.logger });
     const r2 = await broken.inject({
       method: 'POST',
       url: '/habit/delete-habit',
-      headers: { authorization: 'Bearer x', 'content-type': 'application/json' },
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
       payload: JSON.stringify({ uid }),
     });
     assert.equal(r2.statusCode, 500);
     assert.deepEqual(r2.json(), { error: 'Internal error' });
     await broken.close();
-    assert.equal(logged.length, 2);
-    assert.match(String((logged[1] as unknown[])[0]), /Unexpected error on POST \/habit\/delete-habit/);
+    const errors = log.lines.filter((l) => l.level === 50);
+    assert.equal(errors.length, 2);
+    assert.match(String(errors[0].msg), /Token verification failed/);
+    assert.match(String(errors[1].msg), /Unexpected error on POST \/habit\/delete-habit/);
+    // Every request is logged at info, with its id, on arrival and on completion.
+    const requests = log.lines.filter((l) => l.msg === 'incoming request' || l.msg === 'request completed');
+    assert.equal(requests.length, 4);
+    assert.ok(requests.every((l) => typeof l.reqId === 'string' && l.level === 30));
+    assert.ok(!JSON.stringify(log.lines).includes(token), 'the token is never logged');
   });
 });

@@ -1,6 +1,6 @@
 // Export of the user's record as a spreadsheet or a backup file, and the restore of a backup.
 import { stringify } from 'csv-stringify/sync';
-import type { FastifyPluginAsync, onRequestHookHandler } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import {
   BACKUP_ENDPOINTS,
   BACKUP_FORMAT,
@@ -11,13 +11,10 @@ import {
   type ImportReply,
 } from '../../../habit/wire';
 import { parseExportQuery, parseImport } from '../backupInput';
-import type { HabitStore } from '../store/store';
 
 export interface BackupRoutesOptions {
-  store: HabitStore;
+  /** The service's clock. */
   now: () => Date;
-  /** Authenticates the request and sets `request.tokenUid`, as for every endpoint. */
-  authenticate: onRequestHookHandler;
 }
 
 /** A full 90-day, 15-task backup is about 30 KB; room for one a person reformatted. */
@@ -49,8 +46,10 @@ function localDateKey(now: Date): string {
   return `${p(now.getFullYear(), 4)}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
 }
 
-export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (app, { store, now, authenticate }) => {
-  app.get(BACKUP_ENDPOINTS.export, { onRequest: authenticate }, async (request, reply) => {
+/** Export and restore. Needs the authentication plugin in its scope and the `store` decorator. */
+export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (app, { now }) => {
+  const { store } = app;
+  app.get(BACKUP_ENDPOINTS.export, async (request, reply) => {
     const { uid, format } = parseExportQuery(request.query, request.tokenUid);
     const habit = (JSON.parse(await store.getStatusJson(uid)) as GetStatusReply).habit ?? null;
     const at = now();
@@ -69,7 +68,7 @@ export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (app,
 
   app.post(
     BACKUP_ENDPOINTS.import,
-    { onRequest: authenticate, bodyLimit: IMPORT_BODY_LIMIT },
+    { bodyLimit: IMPORT_BODY_LIMIT },
     async (request, reply): Promise<ImportReply> => {
       const record = parseImport(request.body, request.tokenUid, now());
       const result = await store.importRecord(record);

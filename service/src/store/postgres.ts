@@ -1,41 +1,46 @@
 import pg from 'pg';
-import { NO_HABIT_JSON, importedHabit, replyJson, taskIdFor, type HabitStore, type ImportResult, type StartResult } from './store';
+import { migrations } from './schema';
+import {
+  NO_HABIT_JSON,
+  importedHabit,
+  replyJson,
+  taskIdFor,
+  type HabitStore,
+  type ImportResult,
+  type StartResult,
+  type UpdateOutcome,
+} from './store';
 
-const MIGRATIONS: string[] = [
-  `
-  CREATE TABLE users (
-    uid TEXT PRIMARY KEY,
-    task_seq INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE habits (
-    uid TEXT PRIMARY KEY REFERENCES users(uid),
-    journey_start TEXT NOT NULL,
-    journey_end TEXT NOT NULL,
-    total_days TEXT NOT NULL,
-    created_at TIMESTAMPTZ NOT NULL DEFAULT now()
-  );
-  CREATE TABLE tasks (
-    uid TEXT NOT NULL REFERENCES habits(uid) ON DELETE CASCADE,
-    task_id TEXT NOT NULL,
-    position INTEGER NOT NULL,
-    text TEXT NOT NULL,
-    PRIMARY KEY (uid, task_id)
-  );
-  CREATE TABLE statuses (
-    uid TEXT NOT NULL,
-    task_id TEXT NOT NULL,
-    day TEXT NOT NULL,
-    done BOOLEAN NOT NULL,
-    PRIMARY KEY (uid, task_id, day),
-    FOREIGN KEY (uid, task_id) REFERENCES tasks(uid, task_id) ON DELETE CASCADE
-  );
-  `,
-];
+const MIGRATIONS = migrations('postgres');
 
 /** Any number of instances may start at once; this lock lets one migrate at a time. */
 const MIGRATION_LOCK = 0x51_75_69_6c; // arbitrary, fixed for this service
 
 const FOREIGN_KEY_VIOLATION = '23503';
+const SERIALIZATION_FAILURE = '40001';
+const DEADLOCK_DETECTED = '40P01';
+
+function pgCode(err: unknown): unknown {
+  return (err as { code?: unknown }).code;
+}
+
+/**
+ * Runs `work` again when PostgreSQL aborted it for a conflict with a concurrent
+ * transaction (which it does only to let the other one finish): such a race
+ * must not reach the caller as a failure.
+ */
+async function retryingConflicts<T>(work: () => Promise<T>, also: readonly unknown[] = []): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (err) {
+      const code = pgCode(err);
+      const conflict = code === SERIALIZATION_FAILURE || code === DEADLOCK_DETECTED || also.includes(code);
+      if (!conflict || attempt >= 5) throw err;
+      await new Promise((r) => setTimeout(r, attempt * 5 * Math.random()));
+    }
+  }
+}
 
 type Row = [journeyStart: string, totalDays: string, taskId: string | null, text: string | null, status: string | null];
 
@@ -68,13 +73,14 @@ export async function openPostgresStore(connectionString: string, poolSize = 10)
   return {
     async getStatusJson(uid) {
       // One statement, so the record is read from one snapshot; each status
-      // map is written as compact JSON in calendar order by the database.
+      // map is written as compact JSON in calendar order by the database. Days
+      // are date keys (checked before they are stored), so they need no escaping.
       const res = await pool.query<Row>({
-        text: `SELECT h.journey_start, h.total_days, t.task_id, t.text,
-                      (SELECT '{' || coalesce(string_agg(to_json(s.day)::text || ':' || s.done::text, ','
-                                                         ORDER BY s.day COLLATE "C"), '') || '}'
-                         FROM statuses s WHERE s.uid = t.uid AND s.task_id = t.task_id)
+        text: `SELECT h.journey_start, h.total_days, t.task_id, t.text, s.status
                  FROM habits h LEFT JOIN tasks t ON t.uid = h.uid
+                 LEFT JOIN LATERAL (
+                   SELECT '{' || coalesce(string_agg('"' || x.day || '":' || x.done::text, ',' ORDER BY x.day COLLATE "C"), '') || '}' AS status
+                     FROM statuses x WHERE x.uid = t.uid AND x.task_id = t.task_id) s ON true
                 WHERE h.uid = $1
                 ORDER BY t.position`,
         values: [uid],
@@ -86,7 +92,8 @@ export async function openPostgresStore(connectionString: string, poolSize = 10)
     },
 
     async startJourney(j) {
-      return inTransaction(async (client): Promise<StartResult> => {
+      // A foreign-key violation here means the user row was erased by the account sweep meanwhile.
+      return retryingConflicts(() => inTransaction(async (client): Promise<StartResult> => {
         await client.query('INSERT INTO users (uid) VALUES ($1) ON CONFLICT (uid) DO NOTHING', [j.uid]);
         // The row lock on the user serialises start-journey across instances.
         const seqRes = await client.query<{ task_seq: number }>('SELECT task_seq FROM users WHERE uid = $1 FOR UPDATE', [
@@ -94,6 +101,10 @@ export async function openPostgresStore(connectionString: string, poolSize = 10)
         ]);
         const running = await client.query('SELECT 1 FROM tasks WHERE uid = $1 LIMIT 1', [j.uid]);
         if (running.rowCount !== null && running.rowCount > 0) return { started: false };
+        if (seqRes.rows.length === 0) {
+          // The account sweep erased the user row between the insert and the lock: start over.
+          throw Object.assign(new Error('user row erased meanwhile'), { code: SERIALIZATION_FAILURE });
+        }
         let seq = seqRes.rows[0].task_seq;
         await client.query('DELETE FROM habits WHERE uid = $1', [j.uid]);
         await client.query('INSERT INTO habits (uid, journey_start, journey_end, total_days) VALUES ($1, $2, $3, $4)', [
@@ -117,46 +128,81 @@ export async function openPostgresStore(connectionString: string, poolSize = 10)
             tasks: j.tasks.map((text, i) => ({ id: ids[i], text, status: {} })),
           },
         };
-      });
+      }), [FOREIGN_KEY_VIOLATION]);
     },
 
-    async updateStatus(uid, taskId, date, done) {
+    async updateStatus(uid, taskId, date, done): Promise<UpdateOutcome> {
       try {
-        const res = await pool.query(
-          `INSERT INTO statuses (uid, task_id, day, done)
-           SELECT uid, task_id, $3, $4 FROM tasks WHERE uid = $1 AND task_id = $2
-           ON CONFLICT (uid, task_id, day) DO UPDATE SET done = EXCLUDED.done`,
-          [uid, taskId, date, done],
+        // Written only for a day of the running journey: a record holds at most tasks × days values.
+        const res = await retryingConflicts(() =>
+          pool.query(
+            `INSERT INTO statuses (uid, task_id, day, done)
+             SELECT t.uid, t.task_id, $3, $4 FROM tasks t JOIN habits h ON h.uid = t.uid
+              WHERE t.uid = $1 AND t.task_id = $2 AND $3 BETWEEN h.journey_start AND h.journey_end
+             ON CONFLICT (uid, task_id, day) DO UPDATE SET done = EXCLUDED.done`,
+            [uid, taskId, date, done],
+          ),
         );
-        return (res.rowCount ?? 0) > 0;
+        if ((res.rowCount ?? 0) > 0) return 'updated';
       } catch (err) {
         // The task was deleted by a concurrent reset between the select and the insert.
-        if ((err as { code?: unknown }).code === FOREIGN_KEY_VIOLATION) return false;
+        if (pgCode(err) === FOREIGN_KEY_VIOLATION) return 'no-task';
         throw err;
       }
+      const task = await pool.query('SELECT 1 FROM tasks WHERE uid = $1 AND task_id = $2', [uid, taskId]);
+      return (task.rowCount ?? 0) > 0 ? 'outside-journey' : 'no-task';
     },
 
     async falsifyMissing(uid, today) {
       // One statement: the journey bounds and the tasks come from the same snapshot.
-      const res = await pool.query(
-        `INSERT INTO statuses (uid, task_id, day, done)
-         SELECT t.uid, t.task_id, to_char(d, 'YYYY-MM-DD'), false
-           FROM habits h
-           JOIN tasks t ON t.uid = h.uid
-           CROSS JOIN LATERAL generate_series(
-             h.journey_start::date::timestamp,
-             LEAST(h.journey_end::date, $2::date)::timestamp,
-             interval '1 day') AS d
-          WHERE h.uid = $1
-         ON CONFLICT (uid, task_id, day) DO NOTHING`,
-        [uid, today],
-      );
-      return res.rowCount ?? 0;
+      try {
+        const res = await retryingConflicts(() =>
+          pool.query(
+            `INSERT INTO statuses (uid, task_id, day, done)
+             SELECT t.uid, t.task_id, to_char(d, 'YYYY-MM-DD'), false
+               FROM habits h
+               JOIN tasks t ON t.uid = h.uid
+               CROSS JOIN LATERAL generate_series(
+                 h.journey_start::date::timestamp,
+                 LEAST(h.journey_end::date, $2::date)::timestamp,
+                 interval '1 day') AS d
+              WHERE h.uid = $1
+             ON CONFLICT (uid, task_id, day) DO NOTHING`,
+            [uid, today],
+          ),
+        );
+        return res.rowCount ?? 0;
+      } catch (err) {
+        // A concurrent reset deleted the tasks after this statement's snapshot: nothing is left to fill.
+        if (pgCode(err) === FOREIGN_KEY_VIOLATION) return 0;
+        throw err;
+      }
     },
 
     async deleteHabit(uid) {
-      const res = await pool.query('DELETE FROM habits WHERE uid = $1', [uid]);
+      const res = await retryingConflicts(() => pool.query('DELETE FROM habits WHERE uid = $1', [uid]));
       return res.rowCount ?? 0;
+    },
+
+    async listUids(after, limit) {
+      const res = await pool.query<{ uid: string }>(
+        after === null
+          ? { text: 'SELECT uid FROM users ORDER BY uid LIMIT $1', values: [limit] }
+          : { text: 'SELECT uid FROM users WHERE uid > $1 ORDER BY uid LIMIT $2', values: [after, limit] },
+      );
+      return res.rows.map((r) => r.uid);
+    },
+
+    async eraseAccount(uid) {
+      await retryingConflicts(() =>
+        inTransaction(async (client) => {
+          // The user row first: it serialises the erasure with start-journey, which locks it too.
+          await client.query('SELECT 1 FROM users WHERE uid = $1 FOR UPDATE', [uid]);
+          await client.query('DELETE FROM statuses WHERE uid = $1', [uid]);
+          await client.query('DELETE FROM habits WHERE uid = $1', [uid]);
+          await client.query('DELETE FROM users WHERE uid = $1', [uid]);
+        }),
+      );
     },
 
     async close() {

@@ -2,55 +2,47 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { dateRange } from '../../../habit/dates';
+import { SqliteReaders } from './sqliteReaders';
+import { ReplyCache } from './replyCache';
+import { migrations } from './schema';
+import { recordReader } from './sqliteRecord';
 import {
-  NO_HABIT_JSON,
   importedHabit,
-  replyJson,
   taskIdFor,
   type HabitStore,
   type ImportedRecord,
   type ImportResult,
   type NewJourney,
   type StartResult,
+  type UpdateOutcome,
 } from './store';
 
-// Each step runs once, in order, inside one transaction with its record in schema_migrations.
-const MIGRATIONS: string[] = [
-  `
-  CREATE TABLE users (
-    uid TEXT PRIMARY KEY,
-    task_seq INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE habits (
-    uid TEXT PRIMARY KEY REFERENCES users(uid),
-    journey_start TEXT NOT NULL,
-    journey_end TEXT NOT NULL,
-    total_days TEXT NOT NULL,
-    created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
-  );
-  CREATE TABLE tasks (
-    uid TEXT NOT NULL REFERENCES habits(uid) ON DELETE CASCADE,
-    task_id TEXT NOT NULL,
-    position INTEGER NOT NULL,
-    text TEXT NOT NULL,
-    PRIMARY KEY (uid, task_id)
-  ) WITHOUT ROWID;
-  CREATE TABLE statuses (
-    uid TEXT NOT NULL,
-    task_id TEXT NOT NULL,
-    day TEXT NOT NULL,
-    done INTEGER NOT NULL CHECK (done IN (0, 1)),
-    PRIMARY KEY (uid, task_id, day),
-    FOREIGN KEY (uid, task_id) REFERENCES tasks(uid, task_id) ON DELETE CASCADE
-  ) WITHOUT ROWID;
-  `,
-];
+const MIGRATIONS = migrations('sqlite');
 
 type UpdateParams = { uid: string; taskId: string; day: string; done: number };
-type Row = [journeyStart: string, totalDays: string, taskId: string | null, text: string | null, status: string | null];
 
-export function openSqliteStore(file: string): HabitStore {
-  fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+export interface SqliteOptions {
+  /** Threads that serve get-status; 0 reads on the calling thread. */
+  readers?: number;
+  /** How often the WAL is moved into the database, off the request thread (when readers > 0). */
+  checkpointMs?: number;
+  /** How many users' last get-status replies are kept (0: none). */
+  cachedReplies?: number;
+}
+
+/** The database and its -wal and -shm files hold every user's data: readable by their owner only. */
+function createPrivately(file: string): void {
+  fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
+  // SQLite gives -wal and -shm the mode of the database file.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+  }
+}
+
+export async function openSqliteStore(file: string, options: SqliteOptions = {}): Promise<HabitStore> {
+  const readerCount = options.readers ?? 4;
+  createPrivately(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // NORMAL in WAL mode: a commit survives a crash of the process (it is in the
@@ -59,21 +51,27 @@ export function openSqliteStore(file: string): HabitStore {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // With read workers, one of them checkpoints; a commit then never copies the WAL itself.
+  if (readerCount > 0) db.pragma('wal_autocheckpoint = 0');
   migrate(db);
+  const readers = readerCount > 0 ? new SqliteReaders(file, readerCount, options.checkpointMs ?? 200) : null;
+  const readHere = recordReader(db);
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck(true);
+  const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck(true);
+  const cache = new ReplyCache(options.cachedReplies ?? 2000, () => `${dataVersion.get()}/${ownChanges.get()}`);
+  /** Runs a write of `uid` and tells the reply cache once it is over. */
+  const writing = <T>(uid: string, write: () => T): T => {
+    try {
+      return write();
+    } finally {
+      cache.written(uid);
+    }
+  };
 
   const q = {
     habit: db.prepare<[string], { journey_start: string; journey_end: string; total_days: string }>(
       'SELECT journey_start, journey_end, total_days FROM habits WHERE uid = ?',
     ),
-    record: db
-      .prepare<[string], Row>(
-        `SELECT h.journey_start, h.total_days, t.task_id, t.text,
-                (SELECT json_group_object(s.day, json(CASE s.done WHEN 1 THEN 'true' ELSE 'false' END) ORDER BY s.day)
-                   FROM statuses s WHERE s.uid = t.uid AND s.task_id = t.task_id)
-           FROM habits h LEFT JOIN tasks t ON t.uid = h.uid
-          WHERE h.uid = ? ORDER BY t.position`,
-      )
-      .raw(true),
     taskCount: db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM tasks WHERE uid = ?'),
     ensureUser: db.prepare<[string]>('INSERT INTO users (uid) VALUES (?) ON CONFLICT (uid) DO NOTHING'),
     seq: db.prepare<[string], { task_seq: number }>('SELECT task_seq FROM users WHERE uid = ?'),
@@ -85,14 +83,20 @@ export function openSqliteStore(file: string): HabitStore {
     insertTask: db.prepare<[string, string, number, string]>(
       'INSERT INTO tasks (uid, task_id, position, text) VALUES (?, ?, ?, ?)',
     ),
+    // Written only for a day of the running journey: a record holds at most tasks × days values.
     upsertStatus: db.prepare<[UpdateParams]>(
       `INSERT INTO statuses (uid, task_id, day, done)
-       SELECT uid, task_id, @day, @done FROM tasks WHERE uid = @uid AND task_id = @taskId
+       SELECT t.uid, t.task_id, @day, @done FROM tasks t JOIN habits h ON h.uid = t.uid
+        WHERE t.uid = @uid AND t.task_id = @taskId AND @day BETWEEN h.journey_start AND h.journey_end
        ON CONFLICT (uid, task_id, day) DO UPDATE SET done = excluded.done`,
     ),
     insertStatus: db.prepare<[string, string, string, number]>(
       'INSERT INTO statuses (uid, task_id, day, done) VALUES (?, ?, ?, ?)',
     ),
+    hasTask: db.prepare<[string, string], { one: number }>('SELECT 1 AS one FROM tasks WHERE uid = ? AND task_id = ?'),
+    listUids: db.prepare<[string, number], { uid: string }>('SELECT uid FROM users WHERE uid > ? ORDER BY uid LIMIT ?'),
+    deleteUser: db.prepare<[string]>('DELETE FROM users WHERE uid = ?'),
+    deleteStatuses: db.prepare<[string]>('DELETE FROM statuses WHERE uid = ?'),
     fillFalse: db.prepare<[string, string]>(
       `INSERT INTO statuses (uid, task_id, day, done)
        SELECT uid, task_id, ?, 0 FROM tasks WHERE uid = ?
@@ -138,30 +142,37 @@ export function openSqliteStore(file: string): HabitStore {
   // in one transaction, and each is answered only after that commit. Under
   // load this saves a WAL commit per request; alone, an update waits for
   // nothing but the end of the current loop turn.
-  type PendingUpdate = { params: UpdateParams; settle(err: unknown, found: boolean): void };
+  type PendingUpdate = { params: UpdateParams; settle(err: unknown, outcome: UpdateOutcome): void };
   let queue: PendingUpdate[] = [];
-  const writeBatch = db.transaction((batch: PendingUpdate[]) => batch.map((u) => q.upsertStatus.run(u.params).changes > 0));
+  const writeOne = (p: UpdateParams): UpdateOutcome => {
+    if (q.upsertStatus.run(p).changes > 0) return 'updated';
+    return q.hasTask.get(p.uid, p.taskId) ? 'outside-journey' : 'no-task';
+  };
+  const writeBatch = db.transaction((batch: PendingUpdate[]) => batch.map((u) => writeOne(u.params)));
   const flush = () => {
     const batch = queue;
     queue = [];
-    let results: boolean[];
+    let results: UpdateOutcome[];
     try {
       results = writeBatch.immediate(batch);
     } catch (err) {
       if (batch.length === 1) {
-        batch[0].settle(err, false);
+        batch[0].settle(err, 'no-task');
         return;
       }
       // One failing write must not fail the others: write them one by one.
       for (const u of batch) {
         try {
-          u.settle(null, q.upsertStatus.run(u.params).changes > 0);
+          const outcome = writeOne(u.params);
+          cache.written(u.params.uid);
+          u.settle(null, outcome);
         } catch (oneErr) {
-          u.settle(oneErr, false);
+          u.settle(oneErr, 'no-task');
         }
       }
       return;
     }
+    for (const u of batch) cache.written(u.params.uid);
     batch.forEach((u, i) => u.settle(null, results[i]));
   };
 
@@ -174,38 +185,65 @@ export function openSqliteStore(file: string): HabitStore {
     return filled;
   });
 
+  const erase = db.transaction((uid: string) => {
+    q.deleteStatuses.run(uid);
+    q.deleteHabit.run(uid);
+    q.deleteUser.run(uid);
+  });
+
+  if (readers) {
+    try {
+      await readers.ready();
+    } catch (err) {
+      await readers.close();
+      db.close();
+      throw err;
+    }
+  }
+
   return {
     async getStatusJson(uid) {
-      // One statement, so the record is read from one snapshot.
-      const rows = q.record.all(uid);
-      if (rows.length === 0) return NO_HABIT_JSON;
-      return replyJson(rows[0][0], rows[0][1], rows.map((r) => [r[2], r[3], r[4]] as const));
+      const hit = cache.get(uid);
+      if (hit !== undefined) return hit;
+      const since = cache.begin();
+      const json = readers ? await readers.read(uid) : readHere(uid);
+      cache.keep(uid, json, since);
+      return json;
     },
     async startJourney(journey) {
       // IMMEDIATE takes the write lock first, so two processes on one file cannot both pass the check.
-      return start.immediate(journey);
+      return writing(journey.uid, () => start.immediate(journey));
     },
     updateStatus(uid, taskId, date, done) {
-      return new Promise<boolean>((resolve, reject) => {
+      return new Promise<UpdateOutcome>((resolve, reject) => {
         if (queue.length === 0) setImmediate(flush);
         queue.push({
           params: { uid, taskId, day: date, done: done ? 1 : 0 },
-          settle: (err, found) => (err ? reject(err) : resolve(found)),
+          settle: (err, outcome) => (err ? reject(err) : resolve(outcome)),
         });
       });
     },
     async falsifyMissing(uid, today) {
-      return falsify.immediate(uid, today);
+      return writing(uid, () => falsify.immediate(uid, today));
     },
     async deleteHabit(uid) {
-      return q.deleteHabit.run(uid).changes;
+      return writing(uid, () => q.deleteHabit.run(uid).changes);
+    },
+    async listUids(after, limit) {
+      return q.listUids.all(after ?? '', limit).map((r) => r.uid);
+    },
+    async eraseAccount(uid) {
+      writing(uid, () => erase.immediate(uid));
+    },
+    async importRecord(record) {
+      return writing(record.uid, () => importTx.immediate(record));
     },
     async close() {
       if (queue.length > 0) flush();
+      await readers?.close();
+      // Leaves a database file without a WAL to replay.
+      db.pragma('wal_checkpoint(TRUNCATE)');
       db.close();
-    },
-    async importRecord(record) {
-      return importTx.immediate(record);
     },
   };
 }

@@ -1,6 +1,5 @@
 import type { HabitRecord } from '../../../habit/wire';
 
-
 export interface NewJourney {
   uid: string;
   days: string;
@@ -12,18 +11,25 @@ export interface NewJourney {
 
 export type StartResult = { started: true; habit: HabitRecord } | { started: false };
 
+/** How an update went: written, no such task, or a day outside the running journey. */
+export type UpdateOutcome = 'updated' | 'no-task' | 'outside-journey';
+
 /** Storage of the habit records; one implementation per database. */
 export interface HabitStore {
   /** The get-status reply as JSON text: tasks in their order, each status map in calendar order. */
   getStatusJson(uid: string): Promise<string>;
   /** Creates the record unless the user holds one with at least one task. */
   startJourney(journey: NewJourney): Promise<StartResult>;
-  /** Sets one value; false when the user has no such task. */
-  updateStatus(uid: string, taskId: string, date: string, done: boolean): Promise<boolean>;
+  /** Sets one value of a day from the journey's first through its last day. */
+  updateStatus(uid: string, taskId: string, date: string, done: boolean): Promise<UpdateOutcome>;
   /** Records false where nothing is recorded, from the first day through min(today, last day). */
   falsifyMissing(uid: string, today: string): Promise<number>;
   /** Removes the record; the number of records removed (0 or 1). */
   deleteHabit(uid: string): Promise<number>;
+  /** Up to `limit` stored uids after `after` (all when null), in ascending order: for the account sweep. */
+  listUids(after: string | null, limit: number): Promise<string[]>;
+  /** Removes everything stored for the account, in one transaction. */
+  eraseAccount(uid: string): Promise<void>;
   close(): Promise<void>;
   /** Writes a restored record in one transaction unless the user holds one with at least one task. */
   importRecord(record: ImportedRecord): Promise<ImportResult>;

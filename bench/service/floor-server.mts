@@ -1,0 +1,37 @@
+// The floor of the benchmark: the service itself (the same server, plugins,
+// authentication with its token cache and account checks, validation and
+// logger settings) over a store that does nothing but answer. Get-status
+// answers a full record (15 tasks x 90 days) of the same size as the real one.
+// Run from service/ with `node --import tsx ../bench/service/floor-server.mts`.
+import { addDays } from '../../habit/dates';
+import { buildServer } from '../../service/src/server';
+import { replyJson, type HabitStore } from '../../service/src/store/store';
+
+const today = new Date().toISOString().slice(0, 10);
+const first = addDays(today, -89);
+const status = `{${Array.from({ length: 90 }, (_, d) => `"${addDays(first, d)}":${d % 3 === 0}`).join(',')}}`;
+const fullRecord = replyJson(first, '90', Array.from({ length: 15 }, (_, i) => [`t${i + 1}`, `Habit number ${i + 1}`, status] as const));
+
+const nothing: HabitStore = {
+  getStatusJson: async () => fullRecord,
+  startJourney: async () => ({ started: false }),
+  updateStatus: async () => 'updated',
+  falsifyMissing: async () => 0,
+  deleteHabit: async () => 0,
+  listUids: async () => [],
+  eraseAccount: async () => undefined,
+  close: async () => undefined,
+  importRecord: async () => ({ imported: false }),
+};
+
+const app = await buildServer({
+  store: nothing,
+  projectId: process.env.FIREBASE_PROJECT_ID ?? 'demo-quillmere',
+  corsOrigins: ['http://localhost:8081'],
+  // BENCH_ACCOUNT_CHECKS=off measures what the per-uid account lookups cost.
+  ...(process.env.BENCH_ACCOUNT_CHECKS === 'off' ? { accounts: null } : {}),
+  logger: { level: process.env.LOG_LEVEL ?? 'info' },
+});
+const address = await app.listen({ host: '127.0.0.1', port: 0 });
+console.log(`floor listening on ${address}`);
+process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));

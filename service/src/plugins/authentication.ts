@@ -1,0 +1,57 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { TokenRejected, type TokenVerifier } from '../auth';
+
+/** Firebase ID tokens are about 1 KB; anything this long is not one. */
+const MAX_TOKEN_LENGTH = 8 * 1024;
+const BEARER = /^Bearer ([^\s]+)$/;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The uid of the request's verified ID token. */
+    tokenUid: string;
+  }
+}
+
+export interface AuthenticationOptions {
+  verifier: TokenVerifier;
+}
+
+/** How many Authorization headers the request carried; Node keeps only the first. */
+function authorizationCount(request: FastifyRequest): number {
+  const raw = request.raw.rawHeaders;
+  let n = 0;
+  for (let i = 0; i < raw.length; i += 2) if (raw[i].length === 13 && raw[i].toLowerCase() === 'authorization') n++;
+  return n;
+}
+
+function refuse(reply: FastifyReply, error: string, challenge = 'Bearer'): FastifyReply {
+  return reply.code(401).header('WWW-Authenticate', challenge).send({ error });
+}
+
+/**
+ * Every route of the scope this plugin is registered in needs a bearer ID
+ * token: 401 for a missing or bad one, 503 when it cannot be checked.
+ */
+const authentication: FastifyPluginAsync<AuthenticationOptions> = async (scope, { verifier }) => {
+  scope.decorateRequest('tokenUid', '');
+  scope.addHook('onRequest', async (request, reply) => {
+    const header = request.headers.authorization;
+    const match = typeof header === 'string' ? BEARER.exec(header) : null;
+    if (!match || match[1].length > MAX_TOKEN_LENGTH) return refuse(reply, 'A bearer token is required');
+    if (authorizationCount(request) > 1) {
+      return reply.code(400).send({ error: 'Only one Authorization header is allowed' });
+    }
+    try {
+      request.tokenUid = (await verifier.verify(match[1])).uid;
+    } catch (err) {
+      if (err instanceof TokenRejected) {
+        return refuse(reply, 'The token is invalid or has expired', 'Bearer error="invalid_token"');
+      }
+      request.log.error({ err }, '❌ Token verification failed');
+      return reply.code(503).send({ error: 'Token verification is unavailable' });
+    }
+  });
+};
+
+export default fp(authentication, { name: 'authentication' });

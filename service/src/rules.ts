@@ -1,0 +1,54 @@
+// The checks of a request that its schema cannot state.
+import { MAX_DAYS, MAX_TASK_LENGTH } from '../../habit/wire';
+import { isDateKey, todaySpan } from '../../habit/dates';
+
+/** A request that cannot be served as sent; `status` is the HTTP status to answer with. */
+export class InputError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+// A lone surrogate would be silently replaced when stored, and a NUL character
+// is refused by PostgreSQL: neither is accepted as text.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+function isStorableText(value: string): boolean {
+  return !value.includes('\u0000') && !LONE_SURROGATE.test(value);
+}
+
+/** The request's `uid` must be the token's own. */
+export function requireOwnUid(uid: string, tokenUid: string): void {
+  if (!isStorableText(uid)) throw new InputError(400, 'uid must be a non-empty string');
+  if (uid !== tokenUid) throw new InputError(403, 'uid does not match the signed-in user');
+}
+
+export function requireTaskId(taskId: string): void {
+  if (!isStorableText(taskId)) throw new InputError(400, 'taskId must be a task id string');
+}
+
+/** A real calendar day that is not after tomorrow in any time zone. */
+export function requireDate(value: string, name: string, now: Date): void {
+  if (!isDateKey(value)) throw new InputError(400, `${name} must be a calendar date "yyyy-MM-dd"`);
+  if (value > todaySpan(now).latest) throw new InputError(400, `${name} lies in the future`);
+}
+
+/** A journey starts today, in some time zone. */
+export function requireStartDate(value: string, now: Date): void {
+  requireDate(value, 'startDate', now);
+  if (value < todaySpan(now).earliest) throw new InputError(400, 'startDate must be today');
+}
+
+export function requireDays(days: string): void {
+  if (Number(days) > MAX_DAYS) throw new InputError(400, `days must be a string of digits from "1" to "${MAX_DAYS}"`);
+}
+
+export function requireTasks(tasks: string[]): void {
+  for (const task of tasks) {
+    // Counted in UTF-16 units, as the app's field counts them.
+    if (task.length > MAX_TASK_LENGTH) throw new InputError(400, `A task must be at most ${MAX_TASK_LENGTH} characters`);
+    if (!isStorableText(task)) throw new InputError(400, 'A task must be plain Unicode text');
+  }
+}

@@ -1,0 +1,81 @@
+import { Worker } from 'node:worker_threads';
+import type { ReadReply, ReadRequest, ReadWorkerData } from './sqliteReadWorkerMain';
+
+interface Slot {
+  worker: Worker;
+  /** Set once the worker has answered a read; one that fails before that is not started again. */
+  served: boolean;
+  pending: Map<number, { resolve(json: string): void; reject(err: Error): void }>;
+}
+
+/**
+ * A fixed set of read workers over one SQLite file. A read goes to the worker
+ * with the fewest reads in flight; a worker that dies fails its reads and is
+ * replaced. The first worker also runs the WAL checkpoints.
+ */
+export class SqliteReaders {
+  private readonly slots: Slot[] = [];
+  private nextId = 1;
+  private closed = false;
+
+  constructor(
+    private readonly file: string,
+    count: number,
+    private readonly checkpointMs: number,
+  ) {
+    for (let i = 0; i < count; i++) this.slots.push(this.spawn(i));
+  }
+
+  private spawn(index: number): Slot {
+    const data: ReadWorkerData = { file: this.file, checkpointMs: index === 0 ? this.checkpointMs : null };
+    const worker = new Worker(new URL('./sqliteReadWorker.mjs', import.meta.url), { workerData: data });
+    const slot: Slot = { worker, served: false, pending: new Map() };
+    worker.on('message', (reply: ReadReply) => {
+      slot.served = true;
+      const waiting = slot.pending.get(reply.id);
+      if (!waiting) return;
+      slot.pending.delete(reply.id);
+      if ('json' in reply) waiting.resolve(reply.json);
+      else waiting.reject(new Error(`SQLite read failed: ${reply.error}`));
+    });
+    worker.on('error', (err) => console.error('❌ SQLite read worker failed:', err));
+    worker.on('exit', (code) => {
+      for (const waiting of slot.pending.values()) waiting.reject(new Error(`SQLite read worker exited (${code})`));
+      slot.pending.clear();
+      if (!this.closed && slot.served) {
+        console.error(`❌ SQLite read worker exited (${code}); starting another`);
+        this.slots[index] = this.spawn(index);
+      }
+    });
+    return slot;
+  }
+
+  /** Waits until every worker has its connection open. */
+  async ready(): Promise<void> {
+    await Promise.all(this.slots.map(() => this.read('')));
+  }
+
+  read(uid: string): Promise<string> {
+    let slot = this.slots[0];
+    for (const s of this.slots) if (s.pending.size < slot.pending.size) slot = s;
+    const id = this.nextId++;
+    return new Promise<string>((resolve, reject) => {
+      slot.pending.set(id, { resolve, reject });
+      const request: ReadRequest = { id, uid };
+      slot.worker.postMessage(request);
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all(
+      this.slots.map(
+        (s) =>
+          new Promise<void>((resolve) => {
+            s.worker.once('exit', () => resolve());
+            s.worker.postMessage('close');
+          }),
+      ),
+    );
+  }
+}

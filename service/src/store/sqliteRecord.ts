@@ -1,0 +1,25 @@
+import type Database from 'better-sqlite3';
+import { NO_HABIT_JSON, replyJson } from './store';
+
+type Row = [journeyStart: string, totalDays: string, taskId: string | null, text: string | null, status: string | null];
+
+// One statement, so the record is read from one snapshot. Each task's days come
+// from the statuses primary key (uid, task_id, day) in key order, so the status
+// map is built in calendar order without a sort.
+const RECORD_SQL = `
+  SELECT h.journey_start, h.total_days, t.task_id, t.text,
+         (SELECT json_group_object(d.day, json(CASE d.done WHEN 1 THEN 'true' ELSE 'false' END))
+            FROM (SELECT s.day, s.done FROM statuses s
+                   WHERE s.uid = t.uid AND s.task_id = t.task_id ORDER BY s.day) AS d)
+    FROM habits h LEFT JOIN tasks t ON t.uid = h.uid
+   WHERE h.uid = ? ORDER BY t.position`;
+
+/** The get-status reply reader over one connection; used by the read workers and by the writer's own fallback. */
+export function recordReader(db: Database.Database): (uid: string) => string {
+  const statement = db.prepare<[string], Row>(RECORD_SQL).raw(true);
+  return (uid) => {
+    const rows = statement.all(uid);
+    if (rows.length === 0) return NO_HABIT_JSON;
+    return replyJson(rows[0][0], rows[0][1], rows.map((r) => [r[2], r[3], r[4]] as const));
+  };
+}

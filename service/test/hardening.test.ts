@@ -1,0 +1,438 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { getApps, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import pg from 'pg';
+import { firebaseDirectory } from '../src/auth';
+import { addDays } from '../../habit/dates';
+import { openPostgresStore } from '../src/store/postgres';
+import { openSqliteStore } from '../src/store/sqlite';
+import type { HabitStore } from '../src/store/store';
+import { sweepAccounts } from '../src/sweep';
+import {
+  Api,
+  PROJECT_ID,
+  createUser,
+  forgeToken,
+  habitOf,
+  localDateKey,
+  postgresUrl,
+  rawExchange,
+  request,
+  spawnService,
+  startServer,
+  tempDir,
+  tokenPayload,
+  type RunningServer,
+} from './helpers';
+
+const today = localDateKey();
+const DAY_MS = 86_400_000;
+const TABLES = ['users', 'habits', 'tasks', 'statuses'] as const;
+
+/** The two databases, each with a way to count what a uid has left in every table. */
+interface Kind {
+  name: string;
+  open(): Promise<HabitStore>;
+  rowsOf(uid: string): Promise<Record<string, number>>;
+  close(): Promise<void>;
+}
+
+function sqliteKind(): Kind {
+  const file = path.join(tempDir('habit-hardening-'), 'habits.sqlite');
+  return {
+    name: 'sqlite',
+    open: () => openSqliteStore(file),
+    async rowsOf(uid) {
+      const db = new Database(file, { readonly: true });
+      try {
+        return Object.fromEntries(
+          TABLES.map((t) => [t, (db.prepare(`SELECT count(*) AS n FROM ${t} WHERE uid = ?`).get(uid) as { n: number }).n]),
+        );
+      } finally {
+        db.close();
+      }
+    },
+    async close() {},
+  };
+}
+
+function postgresKind(): Kind {
+  const pool = new pg.Pool({ connectionString: postgresUrl(), max: 2 });
+  return {
+    name: 'postgres',
+    open: () => openPostgresStore(postgresUrl()),
+    async rowsOf(uid) {
+      const out: Record<string, number> = {};
+      for (const t of TABLES) {
+        out[t] = Number((await pool.query(`SELECT count(*) AS n FROM ${t} WHERE uid = $1`, [uid])).rows[0].n);
+      }
+      return out;
+    },
+    close: () => pool.end(),
+  };
+}
+
+const adminAuth = () => {
+  const app = getApps().find((a) => a.name === 'hardening-tests') ?? initializeApp({ projectId: PROJECT_ID }, 'hardening-tests');
+  return getAuth(app);
+};
+
+const NONE = { users: 0, habits: 0, tasks: 0, statuses: 0 };
+
+for (const makeKind of [sqliteKind, postgresKind]) {
+  const kind = makeKind();
+  describe(`hardening on ${kind.name}`, () => {
+    let server: RunningServer;
+    before(async () => {
+      // Accounts are looked up again after 300 ms here instead of 30 s.
+      server = await startServer(await kind.open(), { accountTtlMs: 300 });
+    });
+    after(async () => {
+      await server?.close();
+      await kind.close();
+    });
+
+    describe('a lost account loses access once what is known about it is stale', () => {
+      const losses: [string, (uid: string) => Promise<unknown>][] = [
+        ['deleted', (uid) => adminAuth().deleteUser(uid)],
+        ['disabled', (uid) => adminAuth().updateUser(uid, { disabled: true })],
+        ['with its tokens revoked', (uid) => adminAuth().revokeRefreshTokens(uid)],
+      ];
+      for (const [name, lose] of losses) {
+        test(name, async () => {
+          const api = new Api(server.base, await createUser());
+          assert.equal((await api.startJourney('7', ['A'], today)).status, 201);
+          assert.equal((await api.getStatus()).status, 200);
+          // Revocation counts in whole seconds from the sign-in.
+          await new Promise((r) => setTimeout(r, 1100));
+          await lose(api.user.uid);
+          await new Promise((r) => setTimeout(r, 400));
+          for (const reply of [await api.getStatus(), await api.update('t1', today, true)]) {
+            assert.equal(reply.status, 401, reply.text);
+            assert.equal(typeof (reply.json as { error: unknown }).error, 'string');
+          }
+        });
+      }
+    });
+
+    test('the account sweep erases every row of deleted accounts, in batches, and keeps disabled ones', async () => {
+      const [kept, gone, disabled] = await Promise.all([createUser(), createUser(), createUser()]);
+      for (const user of [kept, gone, disabled]) {
+        const api = new Api(server.base, user);
+        const habit = habitOf(await api.startJourney('7', ['A', 'B'], today));
+        assert.equal((await api.update(habit.tasks[0].id, today, true)).status, 200);
+        assert.equal((await api.falsify(today)).status, 200);
+      }
+      // More stored accounts than one lookup batch holds, none of which exists.
+      const strangers = Array.from({ length: 130 }, (_, i) => `sweep-${kind.name}-${Date.now()}-${i}`);
+      for (const uid of strangers) {
+        await server.store.startJourney({ uid, days: '1', tasks: ['X'], startDate: today, endDate: today });
+      }
+      await adminAuth().deleteUser(gone.uid);
+      await adminAuth().updateUser(disabled.uid, { disabled: true });
+
+      const erased = await sweepAccounts(server.store, firebaseDirectory(PROJECT_ID));
+      assert.ok(erased >= strangers.length + 1, `erased ${erased}`);
+      assert.deepEqual(await kind.rowsOf(gone.uid), NONE);
+      for (const uid of [strangers[0], strangers[99], strangers[100], strangers[129]]) assert.deepEqual(await kind.rowsOf(uid), NONE);
+      for (const user of [kept, disabled]) {
+        assert.deepEqual(await kind.rowsOf(user.uid), { users: 1, habits: 1, tasks: 2, statuses: 2 }, user.uid);
+      }
+    });
+
+    test('the sweep runs on its own every ACCOUNT_SWEEP_SECONDS', async () => {
+      const swept = await startServer(server.store, { accountSweepSeconds: 1 });
+      try {
+        const user = await createUser();
+        assert.equal((await new Api(swept.base, user).startJourney('7', ['A'], today)).status, 201);
+        await adminAuth().deleteUser(user.uid);
+        const deadline = Date.now() + 5000;
+        while (Date.now() < deadline && (await kind.rowsOf(user.uid)).users > 0) await new Promise((r) => setTimeout(r, 200));
+        assert.deepEqual(await kind.rowsOf(user.uid), NONE);
+      } finally {
+        await swept.app.close();
+      }
+    });
+
+    test('no race of two endpoints, or of one with the account sweep erasing the account, gives a 5xx', async () => {
+      const api = new Api(server.base, await createUser());
+      const uid = api.user.uid;
+      const calls: Record<string, () => Promise<{ status: number; text: string }>> = {
+        get: () => api.getStatus(),
+        falsify: () => api.falsify(today),
+        update: () => api.update('t1', addDays(today, -Math.floor(Math.random() * 60)), Math.random() < 0.5),
+        delete: () => api.deleteHabit(),
+        start: () => api.startJourney('7', ['A', 'B'], today),
+        // What the sweep does when the account has just been deleted (its token still accepted for a moment).
+        erase: async () => {
+          await server.store.eraseAccount(uid);
+          return { status: 200, text: '' };
+        },
+      };
+      const names = Object.keys(calls);
+      const failures: string[] = [];
+      for (const [i, a] of names.entries()) {
+        for (const b of names.slice(i)) {
+          for (let round = 0; round < 6; round++) {
+            // A long record, so that falsify-missing has much to fill while the others run.
+            await server.store.deleteHabit(uid);
+            const seq = await server.store.startJourney({
+              uid,
+              days: '90',
+              tasks: Array.from({ length: 15 }, (_, t) => `T${t}`),
+              startDate: addDays(today, -89),
+              endDate: today,
+            });
+            assert.ok(seq.started);
+            const replies = await Promise.all([calls[a](), calls[b](), calls[a](), calls[b]()]);
+            for (const r of replies) if (r.status >= 500) failures.push(`${a} + ${b}: ${r.status} ${r.text}`);
+          }
+        }
+      }
+      assert.deepEqual(failures, []);
+    });
+
+    test('hostile bodies: random values of every JSON type in every member never give a 5xx', async () => {
+      const api = new Api(server.base, await createUser());
+      const uid = api.user.uid;
+      const habit = habitOf(await api.startJourney('7', ['A', 'B'], today));
+      // A fixed seed, so that a failure can be replayed.
+      let seed = 12345;
+      const rnd = () => {
+        seed = (seed * 1103515245 + 12345) % 2 ** 31;
+        return seed / 2 ** 31;
+      };
+      const pick = <T>(xs: T[]): T => xs[Math.floor(rnd() * xs.length)];
+      const values = (): unknown[] => [
+        null, true, false, 0, -1, 1e308, 0.5, '', ' ', '\u0000', '\ud800', 'x'.repeat(300), uid, today, '0001-01-01', '9999-12-31',
+        addDays(today, 1), '7', '90', '91', habit.tasks[0].id, [], [uid], ['A'], {}, { uid }, { $gt: '' }, '__proto__',
+      ];
+      const shapes: Record<string, Record<string, unknown>> = {
+        '/habit/falsify-missing': { uid, today },
+        '/habit/update-status': { uid, taskId: habit.tasks[0].id, date: today, status: true },
+        '/habit/delete-habit': { uid },
+        '/habit/start-journey': { uid, days: '7', tasks: ['A'], startDate: today },
+      };
+      const failures: string[] = [];
+      for (let i = 0; i < 400; i++) {
+        const [endpoint, shape] = pick(Object.entries(shapes));
+        const body: Record<string, unknown> = { ...shape };
+        for (const key of Object.keys(body)) if (rnd() < 0.4) body[key] = pick(values());
+        if (rnd() < 0.2) delete body[pick(Object.keys(body))];
+        if (rnd() < 0.2) body[pick(['extra', 'constructor', 'prototype', 'uid '])] = pick(values());
+        const text = rnd() < 0.1 ? JSON.stringify(pick(values())) : JSON.stringify(body);
+        const reply = await request(server.base, {
+          method: 'POST',
+          path: endpoint,
+          headers: { Authorization: `Bearer ${api.user.idToken}`, 'Content-Type': 'application/json' },
+          body: text,
+        });
+        const error = (reply.json as { error?: unknown } | undefined)?.error;
+        if (reply.status >= 500 || (reply.status >= 400 && typeof error !== 'string')) failures.push(`${endpoint} ${text}: ${reply.status} ${reply.text}`);
+      }
+      for (let i = 0; i < 50; i++) {
+        const query = pick([`uid=${pick(values())}`, `uid=${uid}&uid=${uid}`, `uid[]=${uid}`, `uid[a]=1`, '', `uid=${encodeURIComponent('\u0000')}`]);
+        const reply = await request(server.base, { method: 'GET', path: `/habit/get-status?${query}`, headers: { Authorization: `Bearer ${api.user.idToken}` } });
+        if (reply.status >= 500) failures.push(`get-status?${query}: ${reply.status} ${reply.text}`);
+      }
+      assert.deepEqual(failures, []);
+    });
+
+    test('reads never see a half-written journey or a half-done falsify-missing', async () => {
+      const api = new Api(server.base, await createUser());
+      const uid = api.user.uid;
+      const tasks = Array.from({ length: 15 }, (_, t) => `T${t}`);
+      const torn: string[] = [];
+      for (let round = 0; round < 15; round++) {
+        await server.store.deleteHabit(uid);
+        await server.store.startJourney({ uid, days: '90', tasks, startDate: addDays(today, -89), endDate: today });
+        const reads = Array.from({ length: 12 }, () => api.getStatus());
+        // Each write is one transaction: every task gains all 90 days at once, or the record goes and comes back whole.
+        const writes = [api.falsify(today), api.deleteHabit(), api.startJourney('90', tasks, today)];
+        for (const reply of await Promise.all([...reads, ...writes.map(async (w) => w)])) {
+          const habit = (reply.json as { habit?: { tasks?: { status: object }[] } | null } | undefined)?.habit;
+          if (!habit || !habit.tasks) continue;
+          const sizes = new Set(habit.tasks.map((t) => Object.keys(t.status).length));
+          if (habit.tasks.length !== 15 || sizes.size > 1) torn.push(`${habit.tasks.length} tasks, status sizes ${[...sizes].join('/')}`);
+        }
+      }
+      assert.deepEqual(torn, []);
+    });
+
+    describe('slow and idle clients', () => {
+      let quick: RunningServer;
+      before(async () => {
+        quick = await startServer(server.store, { timeouts: { requestMs: 1000, headersMs: 600, keepAliveMs: 400 } });
+      });
+      after(async () => {
+        await quick.app.close();
+      });
+      const host = () => new URL(quick.base).host;
+
+      test('a body that never finishes is cut off', async () => {
+        const user = await createUser();
+        const head = `POST /habit/update-status HTTP/1.1\r\nHost: ${host()}\r\nContent-Type: application/json\r\nContent-Length: 200\r\nAuthorization: Bearer ${user.idToken}\r\n\r\n`;
+        const reply = await rawExchange(quick.base, [head, '{"uid":'], 5000);
+        assert.ok(reply.closed, 'closed by the server');
+        assert.ok(reply.ms < 3500, `after ${reply.ms} ms`);
+        if (reply.text) assert.match(reply.text, /^HTTP\/1\.1 408/);
+      });
+
+      test('headers that never finish are cut off', async () => {
+        const reply = await rawExchange(quick.base, [`GET /habit/get-status?uid=x HTTP/1.1\r\nHost: ${host()}\r\n`], 5000);
+        assert.ok(reply.closed, 'closed by the server');
+        assert.ok(reply.ms < 3000, `after ${reply.ms} ms`);
+      });
+
+      test('an idle keep-alive connection is closed', async () => {
+        const reply = await rawExchange(quick.base, [`GET /nothing HTTP/1.1\r\nHost: ${host()}\r\n\r\n`], 5000);
+        assert.match(reply.text, /^HTTP\/1\.1 404/);
+        assert.ok(reply.closed, 'closed by the server');
+        assert.ok(reply.ms < 2000, `after ${reply.ms} ms`);
+      });
+    });
+
+    describe('the journey window', () => {
+      test('update-status takes only days of the running journey up to tomorrow', async () => {
+        const api = new Api(server.base, await createUser());
+        const habit = habitOf(await api.startJourney('3', ['A'], addDays(today, -1)));
+        const id = habit.tasks[0].id;
+        const cases: [string, string, number][] = [
+          ['the day before the first', addDays(today, -2), 400],
+          ['the first day', addDays(today, -1), 200],
+          ['today', today, 200],
+          ['the last day, tomorrow', addDays(today, 1), 200],
+          ['a year 1 date', '0001-01-01', 400],
+          ['a date in 1900', '1900-02-28', 400],
+        ];
+        for (const [name, date, status] of cases) {
+          const reply = await api.update(id, date, true);
+          assert.equal(reply.status, status, `${name}: ${reply.text}`);
+        }
+        assert.deepEqual(Object.keys(habitOf(await api.getStatus()).tasks[0].status), [addDays(today, -1), today, addDays(today, 1)]);
+
+        // After its last day a journey takes no more values.
+        const ended = new Api(server.base, await createUser());
+        await server.store.startJourney({ uid: ended.user.uid, days: '2', tasks: ['A'], startDate: addDays(today, -5), endDate: addDays(today, -4) });
+        const endedId = habitOf(await ended.getStatus()).tasks[0].id;
+        assert.equal((await ended.update(endedId, addDays(today, -4), true)).status, 200);
+        assert.equal((await ended.update(endedId, addDays(today, -3), true)).status, 400);
+        assert.equal((await ended.update(endedId, today, true)).status, 400);
+      });
+
+      test("start-journey takes a start within a day of the service's today, by the service's clock", async () => {
+        for (const [back, status] of [[2, 400], [1, 201], [0, 201], [-1, 201], [-2, 400]] as const) {
+          const api = new Api(server.base, await createUser());
+          const reply = await api.startJourney('7', ['A'], addDays(today, -back));
+          assert.equal(reply.status, status, `${back} days back: ${reply.text}`);
+        }
+        // A service whose clock stands ten days back takes that day, and refuses today + 2.
+        const earlier = await startServer(server.store, { now: () => new Date(Date.now() - 10 * DAY_MS) });
+        try {
+          const api = new Api(earlier.base, await createUser());
+          assert.equal((await api.startJourney('7', ['A'], addDays(today, -10))).status, 201);
+          const other = new Api(earlier.base, await createUser());
+          assert.equal((await other.startJourney('7', ['A'], today)).status, 400);
+        } finally {
+          await earlier.app.close();
+        }
+      });
+    });
+
+    describe('headers', () => {
+      test('two Authorization headers are refused', async () => {
+        const user = await createUser();
+        const reply = await rawExchange(
+          server.base,
+          [
+            `GET /habit/get-status?uid=${user.uid} HTTP/1.1\r\nHost: ${new URL(server.base).host}\r\n` +
+              `Authorization: Bearer ${user.idToken}\r\nAuthorization: Bearer other\r\nConnection: close\r\n\r\n`,
+          ],
+          5000,
+        );
+        assert.match(reply.text, /^HTTP\/1\.1 400/);
+        assert.match(reply.text, /"error":"[^"]+"/);
+      });
+
+      test('OPTIONS without an Origin is a JSON 400', async () => {
+        const reply = await request(server.base, { method: 'OPTIONS', path: '/habit/update-status', headers: { 'Access-Control-Request-Method': 'POST' } });
+        assert.equal(reply.status, 400);
+        assert.match(String(reply.headers['content-type']), /^application\/json/);
+        assert.equal(typeof (reply.json as { error: unknown }).error, 'string');
+      });
+
+      test('every reply carries the security headers', async () => {
+        const api = new Api(server.base, await createUser());
+        for (const reply of [await api.getStatus(), await request(server.base, { method: 'GET', path: '/nowhere' }), await api.getStatus(api.user.uid, 'bad')]) {
+          assert.equal(reply.headers['x-content-type-options'], 'nosniff');
+          assert.equal(reply.headers['referrer-policy'], 'no-referrer');
+          assert.equal(reply.headers['x-frame-options'], 'DENY');
+        }
+      });
+    });
+  });
+}
+
+test('a SQLite read after a write by another connection to the file sees that write', async () => {
+  const file = path.join(tempDir('habit-two-'), 'habits.sqlite');
+  const [serving, other] = [await openSqliteStore(file), await openSqliteStore(file, { readers: 0 })];
+  try {
+    for (let round = 0; round < 3; round++) {
+      // Read twice, so that the reply is the kept one if any is kept.
+      assert.equal(await serving.getStatusJson('u'), '{"habit":null}');
+      assert.equal(await serving.getStatusJson('u'), '{"habit":null}');
+      await other.startJourney({ uid: 'u', days: '1', tasks: [`A${round}`], startDate: today, endDate: today });
+      assert.match(await serving.getStatusJson('u'), new RegExp(`"text":"A${round}"`));
+      const id = (JSON.parse(await serving.getStatusJson('u')) as { habit: { tasks: { id: string }[] } }).habit.tasks[0].id;
+      assert.equal(await other.updateStatus('u', id, today, true), 'updated');
+      assert.match(await serving.getStatusJson('u'), new RegExp(`"status":\\{"${today}":true\\}`));
+      await other.deleteHabit('u');
+    }
+  } finally {
+    await other.close();
+    await serving.close();
+  }
+});
+
+test('the SQLite database and its -wal and -shm files are readable by their owner only', async () => {
+  const dir = tempDir('habit-mode-');
+  const file = path.join(dir, 'habits.sqlite');
+  // A file left readable by everyone by an earlier version is tightened too.
+  fs.writeFileSync(file, '');
+  fs.chmodSync(file, 0o644);
+  const store = await openSqliteStore(file);
+  try {
+    await store.startJourney({ uid: 'u', days: '1', tasks: ['A'], startDate: today, endDate: today });
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+      assert.equal(fs.statSync(f).mode & 0o777, 0o600, f);
+    }
+  } finally {
+    await store.close();
+  }
+});
+
+describe('a service that cannot reach the key servers', () => {
+  test('answers 503 and logs it', async () => {
+    const user = await createUser();
+    const service = await spawnService(
+      { FIREBASE_AUTH_EMULATOR_HOST: '', SQLITE_PATH: path.join(tempDir('habit-offline-'), 'habits.sqlite') },
+      ['--import', './test/support/no-network.mjs'],
+    );
+    try {
+      const signed = forgeToken({ alg: 'RS256', kid: 'key-1', typ: 'JWT' }, tokenPayload(user.idToken), Buffer.from('sig').toString('base64url'));
+      const reply = await new Api(service.base, user).getStatus(user.uid, signed);
+      assert.equal(reply.status, 503, reply.text);
+      assert.equal(typeof (reply.json as { error: unknown }).error, 'string');
+      const deadline = Date.now() + 3000;
+      while (Date.now() < deadline && !/Token verification failed/.test(service.output())) await new Promise((r) => setTimeout(r, 50));
+      assert.match(service.output(), /Token verification failed/);
+      assert.ok(!service.output().includes(signed), 'the token is not logged');
+    } finally {
+      await service.stop('SIGTERM');
+    }
+  });
+});

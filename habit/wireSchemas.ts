@@ -38,3 +38,9 @@ export const StartJourneyBodySchema = Type.Object({
   }),
   startDate: DateKeySchema,
 });
+
+export const ExportQuerySchema = Type.Object({ uid: UidSchema, format: Type.Union([Type.Literal('csv'), Type.Literal('json')]) });
+
+// The backup itself is checked member by member where it is restored: its days depend on its
+// own journey, which no schema can say.
+export const ImportBodySchema = Type.Object({ uid: UidSchema, backup: Type.Object({}) });

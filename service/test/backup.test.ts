@@ -8,16 +8,28 @@ import {
   habitOf,
   localDateKey,
   request,
+  startJourneyDaysAgo,
   startServer,
   type HabitShape,
   type Reply,
   type RunningServer,
+  type TestUser,
 } from './helpers';
+import type { HabitStore } from '../src/store/store';
 
 const today = localDateKey();
 const BOM = '\uFEFF';
 
 class BackupApi extends Api {
+  constructor(
+    base: string,
+    user: TestUser,
+    /** The server's store, for journeys begun on an earlier day. */
+    readonly store?: HabitStore,
+  ) {
+    super(base, user);
+  }
+
   exportData(format: string, uid = this.user.uid, token = this.user.idToken): Promise<Reply> {
     return request(this.base, {
       method: 'GET',
@@ -31,7 +43,13 @@ class BackupApi extends Api {
   }
 
   async seed(days: string, tasks: string[], start: number, statuses: [task: number, day: number, done: boolean][]): Promise<HabitShape> {
-    const habit = habitOf(await this.startJourney(days, tasks, addDays(today, start)));
+    // The service starts a journey only today: an earlier one goes through a server whose clock
+    // stands on its first day.
+    const started =
+      start < 0 && this.store
+        ? await startJourneyDaysAgo(this.store, this.user, days, tasks, -start)
+        : await this.startJourney(days, tasks, addDays(today, start));
+    const habit = habitOf(started);
     for (const [task, day, done] of statuses) {
       const r = await this.update(habit.tasks[task].id, addDays(today, day), done);
       assert.equal(r.status, 200, r.text);
@@ -61,7 +79,7 @@ for (const kind of STORE_KINDS) {
       await server?.close();
     });
 
-    const newApi = async () => new BackupApi(server.base, await createUser());
+    const newApi = async () => new BackupApi(server.base, await createUser(), server.store);
 
     describe('CSV export', () => {
       // Each text as a spreadsheet must read it back (RFC 4180), formula-like texts defused.

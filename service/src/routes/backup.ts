@@ -1,6 +1,6 @@
 // Export of the user's record as a spreadsheet or a backup file, and the restore of a backup.
 import { stringify } from 'csv-stringify/sync';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   BACKUP_ENDPOINTS,
   BACKUP_FORMAT,
@@ -10,6 +10,7 @@ import {
   type HabitRecord,
   type ImportReply,
 } from '../../../habit/wire';
+import { ExportQuerySchema, ImportBodySchema } from '../../../habit/wireSchemas';
 import { parseExportQuery, parseImport } from '../backupInput';
 
 export interface BackupRoutesOptions {
@@ -47,9 +48,9 @@ function localDateKey(now: Date): string {
 }
 
 /** Export and restore. Needs the authentication plugin in its scope and the `store` decorator. */
-export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (app, { now }) => {
+export const backupRoutes: FastifyPluginAsyncTypebox<BackupRoutesOptions> = async (app, { now }) => {
   const { store } = app;
-  app.get(BACKUP_ENDPOINTS.export, async (request, reply) => {
+  app.get(BACKUP_ENDPOINTS.export, { schema: { querystring: ExportQuerySchema } }, async (request, reply) => {
     const { uid, format } = parseExportQuery(request.query, request.tokenUid);
     const habit = (JSON.parse(await store.getStatusJson(uid)) as GetStatusReply).habit ?? null;
     const at = now();
@@ -68,7 +69,7 @@ export const backupRoutes: FastifyPluginAsync<BackupRoutesOptions> = async (app,
 
   app.post(
     BACKUP_ENDPOINTS.import,
-    { bodyLimit: IMPORT_BODY_LIMIT },
+    { bodyLimit: IMPORT_BODY_LIMIT, schema: { body: ImportBodySchema } },
     async (request, reply): Promise<ImportReply> => {
       const record = parseImport(request.body, request.tokenUid, now());
       const result = await store.importRecord(record);

@@ -94,32 +94,8 @@ export async function openPostgresStore(connectionString: string, poolSize = 10)
     async startJourney(j) {
       // A foreign-key violation here means the user row was erased by the account sweep meanwhile.
       return retryingConflicts(() => inTransaction(async (client): Promise<StartResult> => {
-        await client.query('INSERT INTO users (uid) VALUES ($1) ON CONFLICT (uid) DO NOTHING', [j.uid]);
-        // The row lock on the user serialises start-journey across instances.
-        const seqRes = await client.query<{ task_seq: number }>('SELECT task_seq FROM users WHERE uid = $1 FOR UPDATE', [
-          j.uid,
-        ]);
-        const running = await client.query('SELECT 1 FROM tasks WHERE uid = $1 LIMIT 1', [j.uid]);
-        if (running.rowCount !== null && running.rowCount > 0) return { started: false };
-        if (seqRes.rows.length === 0) {
-          // The account sweep erased the user row between the insert and the lock: start over.
-          throw Object.assign(new Error('user row erased meanwhile'), { code: SERIALIZATION_FAILURE });
-        }
-        let seq = seqRes.rows[0].task_seq;
-        await client.query('DELETE FROM habits WHERE uid = $1', [j.uid]);
-        await client.query('INSERT INTO habits (uid, journey_start, journey_end, total_days) VALUES ($1, $2, $3, $4)', [
-          j.uid,
-          j.startDate,
-          j.endDate,
-          j.days,
-        ]);
-        const ids = j.tasks.map(() => taskIdFor(++seq));
-        await client.query(
-          `INSERT INTO tasks (uid, task_id, position, text)
-           SELECT $1, id, ord - 1, text FROM unnest($2::text[], $3::text[]) WITH ORDINALITY AS x(id, text, ord)`,
-          [j.uid, ids, j.tasks],
-        );
-        await client.query('UPDATE users SET task_seq = $1 WHERE uid = $2', [seq, j.uid]);
+        const ids = await replaceJourney(client, { uid: j.uid, start: j.startDate, end: j.endDate, days: j.days, texts: j.tasks });
+        if (!ids) return { started: false };
         return {
           started: true,
           habit: {
@@ -210,28 +186,10 @@ export async function openPostgresStore(connectionString: string, poolSize = 10)
     },
 
     async importRecord(r) {
-      return inTransaction(async (client): Promise<ImportResult> => {
-        await client.query('INSERT INTO users (uid) VALUES ($1) ON CONFLICT (uid) DO NOTHING', [r.uid]);
-        // The same row lock as start-journey, so the two cannot interleave.
-        const seqRes = await client.query<{ task_seq: number }>('SELECT task_seq FROM users WHERE uid = $1 FOR UPDATE', [
-          r.uid,
-        ]);
-        const running = await client.query('SELECT 1 FROM tasks WHERE uid = $1 LIMIT 1', [r.uid]);
-        if (running.rowCount !== null && running.rowCount > 0) return { imported: false };
-        let seq = seqRes.rows[0].task_seq;
-        await client.query('DELETE FROM habits WHERE uid = $1', [r.uid]);
-        await client.query('INSERT INTO habits (uid, journey_start, journey_end, total_days) VALUES ($1, $2, $3, $4)', [
-          r.uid,
-          r.journeyStart,
-          r.journeyEnd,
-          r.totalDays,
-        ]);
-        const ids = r.tasks.map(() => taskIdFor(++seq));
-        await client.query(
-          `INSERT INTO tasks (uid, task_id, position, text)
-           SELECT $1, id, ord - 1, text FROM unnest($2::text[], $3::text[]) WITH ORDINALITY AS x(id, text, ord)`,
-          [r.uid, ids, r.tasks.map((t) => t.text)],
-        );
+      return retryingConflicts(() => inTransaction(async (client): Promise<ImportResult> => {
+        const texts = r.tasks.map((t) => t.text);
+        const ids = await replaceJourney(client, { uid: r.uid, start: r.journeyStart, end: r.journeyEnd, days: r.totalDays, texts });
+        if (!ids) return { imported: false };
         const statusIds: string[] = [];
         const days: string[] = [];
         const dones: boolean[] = [];
@@ -248,11 +206,50 @@ export async function openPostgresStore(connectionString: string, poolSize = 10)
            SELECT $1, id, day, done FROM unnest($2::text[], $3::text[], $4::boolean[]) AS x(id, day, done)`,
           [r.uid, statusIds, days, dones],
         );
-        await client.query('UPDATE users SET task_seq = $1 WHERE uid = $2', [seq, r.uid]);
         return { imported: true, habit: importedHabit(r, ids) };
-      });
+      }), [FOREIGN_KEY_VIOLATION]);
     },
   };
+}
+
+interface JourneyRow {
+  uid: string;
+  start: string;
+  end: string;
+  days: string;
+  texts: string[];
+}
+
+/**
+ * Replaces the user's record with a new journey of fresh task ids, unless one with tasks is
+ * running (null). The row lock on the user serialises start-journey and restores across
+ * instances; ids come from the user's counter, so they are never reused.
+ */
+async function replaceJourney(client: pg.PoolClient, j: JourneyRow): Promise<string[] | null> {
+  await client.query('INSERT INTO users (uid) VALUES ($1) ON CONFLICT (uid) DO NOTHING', [j.uid]);
+  const seqRes = await client.query<{ task_seq: number }>('SELECT task_seq FROM users WHERE uid = $1 FOR UPDATE', [j.uid]);
+  const running = await client.query('SELECT 1 FROM tasks WHERE uid = $1 LIMIT 1', [j.uid]);
+  if (running.rowCount !== null && running.rowCount > 0) return null;
+  if (seqRes.rows.length === 0) {
+    // The account sweep erased the user row between the insert and the lock: start over.
+    throw Object.assign(new Error('user row erased meanwhile'), { code: SERIALIZATION_FAILURE });
+  }
+  let seq = seqRes.rows[0].task_seq;
+  await client.query('DELETE FROM habits WHERE uid = $1', [j.uid]);
+  await client.query('INSERT INTO habits (uid, journey_start, journey_end, total_days) VALUES ($1, $2, $3, $4)', [
+    j.uid,
+    j.start,
+    j.end,
+    j.days,
+  ]);
+  const ids = j.texts.map(() => taskIdFor(++seq));
+  await client.query(
+    `INSERT INTO tasks (uid, task_id, position, text)
+     SELECT $1, id, ord - 1, text FROM unnest($2::text[], $3::text[]) WITH ORDINALITY AS x(id, text, ord)`,
+    [j.uid, ids, j.texts],
+  );
+  await client.query('UPDATE users SET task_seq = $1 WHERE uid = $2', [seq, j.uid]);
+  return ids;
 }
 
 async function migrate(pool: pg.Pool): Promise<void> {

@@ -104,37 +104,36 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
     ),
   };
 
-  const start = db.transaction((j: NewJourney): StartResult => {
-    if (q.habit.get(j.uid) && q.taskCount.get(j.uid)!.n > 0) return { started: false };
-    q.ensureUser.run(j.uid);
-    let seq = q.seq.get(j.uid)!.task_seq;
-    q.deleteHabit.run(j.uid);
-    q.insertHabit.run(j.uid, j.startDate, j.endDate, j.days);
-    const tasks = j.tasks.map((text, position) => {
+  /** Replaces the record with a new journey of fresh task ids, unless one with tasks is running (null). */
+  const replaceJourney = (uid: string, startDate: string, endDate: string, days: string, texts: string[]): string[] | null => {
+    if (q.habit.get(uid) && q.taskCount.get(uid)!.n > 0) return null;
+    q.ensureUser.run(uid);
+    let seq = q.seq.get(uid)!.task_seq;
+    q.deleteHabit.run(uid);
+    q.insertHabit.run(uid, startDate, endDate, days);
+    const ids = texts.map((text, position) => {
       seq += 1;
       const id = taskIdFor(seq);
-      q.insertTask.run(j.uid, id, position, text);
-      return { id, text, status: {} };
+      q.insertTask.run(uid, id, position, text);
+      return id;
     });
-    q.setSeq.run(seq, j.uid);
-    return { started: true, habit: { journeyStart: j.startDate, totalDays: j.days, tasks } };
+    q.setSeq.run(seq, uid);
+    return ids;
+  };
+
+  const start = db.transaction((j: NewJourney): StartResult => {
+    const ids = replaceJourney(j.uid, j.startDate, j.endDate, j.days, j.tasks);
+    if (!ids) return { started: false };
+    return { started: true, habit: { journeyStart: j.startDate, totalDays: j.days, tasks: j.tasks.map((text, i) => ({ id: ids[i], text, status: {} })) } };
   });
 
   // A plain insert per status: a repeated day fails the whole import rather than overwrite.
   const importTx = db.transaction((r: ImportedRecord): ImportResult => {
-    if (q.habit.get(r.uid) && q.taskCount.get(r.uid)!.n > 0) return { imported: false };
-    q.ensureUser.run(r.uid);
-    let seq = q.seq.get(r.uid)!.task_seq;
-    q.deleteHabit.run(r.uid);
-    q.insertHabit.run(r.uid, r.journeyStart, r.journeyEnd, r.totalDays);
-    const ids = r.tasks.map((task, position) => {
-      seq += 1;
-      const id = taskIdFor(seq);
-      q.insertTask.run(r.uid, id, position, task.text);
-      for (const [day, done] of task.status) q.insertStatus.run(r.uid, id, day, done ? 1 : 0);
-      return id;
+    const ids = replaceJourney(r.uid, r.journeyStart, r.journeyEnd, r.totalDays, r.tasks.map((t) => t.text));
+    if (!ids) return { imported: false };
+    r.tasks.forEach((task, i) => {
+      for (const [day, done] of task.status) q.insertStatus.run(r.uid, ids[i], day, done ? 1 : 0);
     });
-    q.setSeq.run(seq, r.uid);
     return { imported: true, habit: importedHabit(r, ids) };
   });
 

@@ -11,8 +11,9 @@ import { tableRoles } from './tableRoles';
 export const TASK_COLUMN_WIDTH = 64;
 export const DATE_COLUMN_WIDTH = TASK_COLUMN_WIDTH * 2;
 const ROW_HEIGHT = 36;
-// Rows are drawn as they scroll into view; a screenful is drawn first.
-const FIRST_ROWS = 20;
+// Rows are drawn as they scroll into view; a screenful is drawn first: on a tall phone about
+// fourteen rows fit between the journey calendar and the legend.
+const FIRST_ROWS = 14;
 
 function toneStyle(theme: AppTheme, tone: RowTone): { backgroundColor: string; borderColor?: string; borderWidth?: number } {
   if (tone === 'today') return { backgroundColor: theme.historyToday, borderColor: theme.historyTodayBorder, borderWidth: 2 };
@@ -34,11 +35,12 @@ const Row = memo(function Row({ row, tone }: RowProps) {
       </Text>
       {row.values.map((value, i) => (
         // The symbol is an image with a name, so a screen reader says "done" rather than the emoji.
-        <View key={i} {...tableRoles.cell} style={styles.cell}>
-          <Text allowFontScaling={false} role="img" aria-label={cellName(value)} style={[styles.symbol, { color }]}>
+        // It is a span inside the cell's text, which is far cheaper to draw than a box around it.
+        <Text key={i} allowFontScaling={false} {...tableRoles.cell} style={[styles.cell, { color }]}>
+          <Text role="img" aria-label={cellName(value)}>
             {cellSymbol(value)}
           </Text>
-        </View>
+        </Text>
       ))}
     </View>
   );
@@ -136,5 +138,4 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', height: ROW_HEIGHT },
   dateCell: { width: DATE_COLUMN_WIDTH, textAlign: 'center', fontSize: 14 },
   cell: { width: TASK_COLUMN_WIDTH, textAlign: 'center', fontSize: 14 },
-  symbol: { textAlign: 'center', fontSize: 14 },
 });

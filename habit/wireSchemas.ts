@@ -43,4 +43,4 @@ export const ExportQuerySchema = Type.Object({ uid: UidSchema, format: Type.Unio
 
 // The backup itself is checked member by member where it is restored: its days depend on its
 // own journey, which no schema can say.
-export const ImportBodySchema = Type.Object({ uid: UidSchema, backup: Type.Object({}) });
+export const ImportBodySchema = Type.Object({ uid: UidSchema, backup: Type.Record(Type.String(), Type.Unknown()) });

@@ -1,13 +1,10 @@
-// Checks of the export query and of a backup to restore. A backup is held to the limits of
+// Checks of a backup to restore. A backup is held to the limits of
 // start-journey and update-status, except the window for starting: it may restore a journey
 // that began long ago, or one that has ended.
-import { BACKUP_FORMAT, BACKUP_VERSION, MAX_DAYS, MAX_TASK_LENGTH, MAX_TASKS, type ExportFormat } from '../../habit/wire';
-import { addDays, isDateKey, latestAcceptedDate } from '../../habit/dates';
+import { BACKUP_FORMAT, BACKUP_VERSION, MAX_DAYS, MAX_TASKS } from '../../habit/wire';
+import { addDays, isDateKey, todaySpan } from '../../habit/dates';
 import type { ImportedRecord } from './store/store';
-import { InputError, requireOwnUid } from './rules';
-
-/** Firebase uids are at most 128 characters. */
-const MAX_UID_LENGTH = 128;
+import { InputError, requireOwnUid, requireTasks } from './rules';
 
 type Json = Record<string, unknown>;
 
@@ -15,26 +12,8 @@ function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-// A lone surrogate would be replaced when stored and PostgreSQL refuses NUL: neither is text.
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
 function bad(message: string): InputError {
   return new InputError(400, message);
-}
-
-/** The `uid` member: a string, and the caller's own. */
-function ownUid(value: unknown, tokenUid: string): string {
-  if (value === undefined) throw bad('uid is required');
-  if (typeof value !== 'string' || value.length === 0 || value.length > MAX_UID_LENGTH) throw bad('uid must be a non-empty string');
-  requireOwnUid(value, tokenUid);
-  return value;
-}
-
-export function parseExportQuery(query: unknown, tokenUid: string): { uid: string; format: ExportFormat } {
-  const q = isObject(query) ? query : {};
-  const uid = ownUid(q.uid, tokenUid);
-  if (q.format !== 'csv' && q.format !== 'json') throw bad('format must be "csv" or "json"');
-  return { uid, format: q.format };
 }
 
 function parseTotalDays(value: unknown): string {
@@ -49,17 +28,17 @@ function parseTotalDays(value: unknown): string {
 function parseText(value: unknown): string {
   if (typeof value !== 'string') throw bad('A task text must be a string');
   if (value.trim().length === 0) throw bad('A task must not be empty');
-  if (value.length > MAX_TASK_LENGTH) throw bad(`A task must be at most ${MAX_TASK_LENGTH} characters`);
-  if (value.includes('\u0000') || LONE_SURROGATE.test(value)) throw bad('A task must be plain Unicode text');
+  requireTasks([value]);
   return value;
 }
 
-/** The import body: the caller's own uid and a backup this service wrote, checked member by member. */
-export function parseImport(body: unknown, tokenUid: string, now: Date): ImportedRecord {
-  if (!isObject(body)) throw bad('Request body must be a JSON object');
-  const uid = ownUid(body.uid, tokenUid);
-  const backup = body.backup;
-  if (!isObject(backup)) throw bad('backup must be a backup object');
+/**
+ * The import body (its shape checked by the route's schema): the caller's own uid and a backup
+ * this service wrote, checked member by member.
+ */
+export function parseImport(body: { uid: string; backup: Json }, tokenUid: string, now: Date): ImportedRecord {
+  const { uid, backup } = body;
+  requireOwnUid(uid, tokenUid);
   if (backup.format !== BACKUP_FORMAT) throw bad(`backup.format must be "${BACKUP_FORMAT}"`);
   if (backup.version !== BACKUP_VERSION) throw bad(`backup.version ${JSON.stringify(backup.version)} is not known`);
   if (backup.exportedAt !== undefined && typeof backup.exportedAt !== 'string') throw bad('backup.exportedAt must be a string');
@@ -67,7 +46,7 @@ export function parseImport(body: unknown, tokenUid: string, now: Date): Importe
   if (habit === null || habit === undefined) throw bad('The backup holds no journey');
   if (!isObject(habit)) throw bad('backup.habit must be a habit record');
 
-  const latest = latestAcceptedDate(now);
+  const latest = todaySpan(now).latest;
   const journeyStart = habit.journeyStart;
   if (!isDateKey(journeyStart)) throw bad('journeyStart must be a calendar date "yyyy-MM-dd"');
   if (journeyStart > latest) throw bad('journeyStart lies in the future');

@@ -16,6 +16,11 @@ export async function sweepAccounts(store: HabitStore, directory: AccountDirecto
     const uids = await store.listUids(after, BATCH);
     if (uids.length === 0) break;
     const existing = await directory.existing(uids);
+    // A whole batch of unknown accounts is far more likely a directory of another project (a
+    // wrong setting) than a hundred deletions in a row: erasing on it could wipe every record.
+    if (uids.length === BATCH && existing.size === 0) {
+      throw new Error(`none of ${BATCH} stored accounts exists in the account directory; check FIREBASE_PROJECT_ID. Nothing of them was erased`);
+    }
     for (const uid of uids) {
       if (existing.has(uid)) continue;
       await store.eraseAccount(uid);

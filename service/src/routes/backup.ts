@@ -11,7 +11,9 @@ import {
   type ImportReply,
 } from '../../../habit/wire';
 import { ExportQuerySchema, ImportBodySchema } from '../../../habit/wireSchemas';
-import { parseExportQuery, parseImport } from '../backupInput';
+import { toDateKey } from '../../../habit/dates';
+import { parseImport } from '../backupInput';
+import { requireOwnUid } from '../rules';
 
 export interface BackupRoutesOptions {
   /** The service's clock. */
@@ -25,7 +27,7 @@ const IMPORT_BODY_LIMIT = 256 * 1024;
 const BOM = '\uFEFF';
 
 /** One row per recorded status: calendar order, then task order. */
-export function habitCsv(habit: HabitRecord | null): string {
+function habitCsv(habit: HabitRecord | null): string {
   const rows: string[][] = [['date', 'task_id', 'task', 'done']];
   if (habit) {
     const days = [...new Set(habit.tasks.flatMap((t) => Object.keys(t.status)))].sort();
@@ -42,19 +44,15 @@ export function habitCsv(habit: HabitRecord | null): string {
   return BOM + stringify(rows, { record_delimiter: 'windows', quoted_match: /[\r\n]/, escape_formulas: true });
 }
 
-function localDateKey(now: Date): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `${p(now.getFullYear(), 4)}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
-}
-
 /** Export and restore. Needs the authentication plugin in its scope and the `store` decorator. */
 export const backupRoutes: FastifyPluginAsyncTypebox<BackupRoutesOptions> = async (app, { now }) => {
   const { store } = app;
   app.get(BACKUP_ENDPOINTS.export, { schema: { querystring: ExportQuerySchema } }, async (request, reply) => {
-    const { uid, format } = parseExportQuery(request.query, request.tokenUid);
+    const { uid, format } = request.query;
+    requireOwnUid(uid, request.tokenUid);
     const habit = (JSON.parse(await store.getStatusJson(uid)) as GetStatusReply).habit ?? null;
     const at = now();
-    const fileName = `quillmere-${localDateKey(at)}.${format}`;
+    const fileName = `quillmere-${toDateKey(at)}.${format}`;
     reply
       .header('Content-Disposition', `attachment; filename="${fileName}"`)
       // The web app reads the file name across origins.

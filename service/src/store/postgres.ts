@@ -3,6 +3,7 @@ import { migrations } from './schema';
 import {
   NO_HABIT_JSON,
   importedHabit,
+  startedHabit,
   replyJson,
   taskIdFor,
   type HabitStore,
@@ -96,14 +97,7 @@ export async function openPostgresStore(connectionString: string, poolSize = 10)
       return retryingConflicts(() => inTransaction(async (client): Promise<StartResult> => {
         const ids = await replaceJourney(client, { uid: j.uid, start: j.startDate, end: j.endDate, days: j.days, texts: j.tasks });
         if (!ids) return { started: false };
-        return {
-          started: true,
-          habit: {
-            journeyStart: j.startDate,
-            totalDays: j.days,
-            tasks: j.tasks.map((text, i) => ({ id: ids[i], text, status: {} })),
-          },
-        };
+        return { started: true, habit: startedHabit(j, ids) };
       }), [FOREIGN_KEY_VIOLATION]);
     },
 
@@ -161,11 +155,8 @@ export async function openPostgresStore(connectionString: string, poolSize = 10)
     },
 
     async listUids(after, limit) {
-      const res = await pool.query<{ uid: string }>(
-        after === null
-          ? { text: 'SELECT uid FROM users ORDER BY uid LIMIT $1', values: [limit] }
-          : { text: 'SELECT uid FROM users WHERE uid > $1 ORDER BY uid LIMIT $2', values: [after, limit] },
-      );
+      // No uid is empty, so '' comes before every one of them.
+      const res = await pool.query<{ uid: string }>('SELECT uid FROM users WHERE uid > $1 ORDER BY uid LIMIT $2', [after ?? '', limit]);
       return res.rows.map((r) => r.uid);
     },
 

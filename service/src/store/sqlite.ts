@@ -8,6 +8,7 @@ import { migrations } from './schema';
 import { recordReader } from './sqliteRecord';
 import {
   importedHabit,
+  startedHabit,
   taskIdFor,
   type HabitStore,
   type ImportedRecord,
@@ -124,7 +125,7 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
   const start = db.transaction((j: NewJourney): StartResult => {
     const ids = replaceJourney(j.uid, j.startDate, j.endDate, j.days, j.tasks);
     if (!ids) return { started: false };
-    return { started: true, habit: { journeyStart: j.startDate, totalDays: j.days, tasks: j.tasks.map((text, i) => ({ id: ids[i], text, status: {} })) } };
+    return { started: true, habit: startedHabit(j, ids) };
   });
 
   // A plain insert per status: a repeated day fails the whole import rather than overwrite.

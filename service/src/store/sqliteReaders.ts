@@ -5,6 +5,8 @@ interface Slot {
   worker: Worker;
   /** Set once the worker has answered a read; one that fails before that is not started again. */
   served: boolean;
+  /** Set when the worker has exited; a dead slot takes no reads. */
+  exited: boolean;
   pending: Map<number, { resolve(json: string): void; reject(err: Error): void }>;
 }
 
@@ -29,7 +31,7 @@ export class SqliteReaders {
   private spawn(index: number): Slot {
     const data: ReadWorkerData = { file: this.file, checkpointMs: index === 0 ? this.checkpointMs : null };
     const worker = new Worker(new URL('./sqliteReadWorker.mjs', import.meta.url), { workerData: data });
-    const slot: Slot = { worker, served: false, pending: new Map() };
+    const slot: Slot = { worker, served: false, exited: false, pending: new Map() };
     worker.on('message', (reply: ReadReply) => {
       slot.served = true;
       const waiting = slot.pending.get(reply.id);
@@ -40,6 +42,7 @@ export class SqliteReaders {
     });
     worker.on('error', (err) => console.error('❌ SQLite read worker failed:', err));
     worker.on('exit', (code) => {
+      slot.exited = true;
       for (const waiting of slot.pending.values()) waiting.reject(new Error(`SQLite read worker exited (${code})`));
       slot.pending.clear();
       if (!this.closed && slot.served) {
@@ -56,20 +59,24 @@ export class SqliteReaders {
   }
 
   read(uid: string): Promise<string> {
-    let slot = this.slots[0];
-    for (const s of this.slots) if (s.pending.size < slot.pending.size) slot = s;
+    let slot: Slot | undefined;
+    for (const s of this.slots) if (!s.exited && (!slot || s.pending.size < slot.pending.size)) slot = s;
+    // A message to an exited worker is dropped without a word: the read would never end.
+    if (!slot) return Promise.reject(new Error('No SQLite read worker is running'));
     const id = this.nextId++;
+    const chosen = slot;
     return new Promise<string>((resolve, reject) => {
-      slot.pending.set(id, { resolve, reject });
+      chosen.pending.set(id, { resolve, reject });
       const request: ReadRequest = { id, uid };
-      slot.worker.postMessage(request);
+      chosen.worker.postMessage(request);
     });
   }
 
   async close(): Promise<void> {
     this.closed = true;
+    const running = this.slots.filter((s) => !s.exited);
     await Promise.all(
-      this.slots.map(
+      running.map(
         (s) =>
           new Promise<void>((resolve) => {
             s.worker.once('exit', () => resolve());

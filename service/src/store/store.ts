@@ -74,6 +74,11 @@ export interface ImportedRecord {
 export type ImportResult = { imported: true; habit: HabitRecord } | { imported: false };
 
 /** The record as get-status returns it, with each status map in calendar order. */
+/** The record of a journey just started: its tasks with their new ids and nothing recorded. */
+export function startedHabit(journey: NewJourney, ids: string[]): HabitRecord {
+  return { journeyStart: journey.startDate, totalDays: journey.days, tasks: journey.tasks.map((text, i) => ({ id: ids[i], text, status: {} })) };
+}
+
 export function importedHabit(record: ImportedRecord, ids: string[]): HabitRecord {
   return {
     journeyStart: record.journeyStart,

@@ -8,8 +8,6 @@ import { useTrackerResetRun } from '@/tracking/trackerReset';
 
 import { useLatest } from './useLatest';
 
-export { habitWasDeleted } from '@/tracking/trackerReset';
-
 export const RESET_TITLE = 'Reset Trackers';
 export const RESET_MESSAGE = "Deletes all the trackers linked to your account. This can't be reversed! Do you want to proceed?";
 export const LOGOUT_TITLE = 'Logout';

@@ -267,7 +267,7 @@ export function createHabitClient(baseUrl: string, fetchImpl?: FetchLike, option
     async importBackup(auth: HabitAuth, backup: Record<string, unknown>): Promise<ImportResult> {
       const creds = credentials(auth);
       // The file's members as read; the service checks them against the backup format.
-      const body: Omit<ImportBody, 'backup'> & { backup: Record<string, unknown> } = { uid: creds.uid, backup };
+      const body: ImportBody = { uid: creds.uid, backup };
       return withTimeout(async (signal) => {
         const response = await request(creds, 'POST', baseUrl + BACKUP_ENDPOINTS.import, body, signal);
         const reply = await jsonResult<ImportReply>(response);

@@ -44,7 +44,9 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 export function createLeaseLock(options: LeaseLockOptions): LockRunner {
   const { storage, owner } = options;
-  const leaseMs = options.leaseMs ?? 15_000;
+  // Browsers slow the timers of hidden tabs to about one a minute, so a lease renewed by a timer
+  // must outlast that; expiry is only for tabs that died.
+  const leaseMs = options.leaseMs ?? 90_000;
   const settleMs = options.settleMs ?? 40;
   const now = options.now ?? Date.now;
 
@@ -66,7 +68,8 @@ export function createLeaseLock(options: LeaseLockOptions): LockRunner {
       const key = `quillmere.lock.${name}`;
       await acquire(key);
       const renew = setInterval(() => {
-        storage.setItem(key, JSON.stringify({ owner, expires: now() + leaseMs }));
+        // A lease another tab took after ours ran out is theirs now.
+        if (readLease(storage, key)?.owner === owner) storage.setItem(key, JSON.stringify({ owner, expires: now() + leaseMs }));
       }, leaseMs / 3);
       try {
         return await job();

@@ -3,6 +3,8 @@ import type { Static } from 'typebox';
 
 import type {
   DeleteHabitBodySchema,
+  ExportQuerySchema,
+  ImportBodySchema,
   FalsifyMissingBodySchema,
   GetStatusQuerySchema,
   StartJourneyBodySchema,
@@ -87,7 +89,7 @@ export const MAX_DAYS = 90;
 
 // Export and backup.
 
-export type ExportFormat = 'csv' | 'json';
+export type ExportFormat = Static<typeof ExportQuerySchema>['format'];
 
 export const BACKUP_ENDPOINTS = {
   export: '/habit/export',
@@ -109,10 +111,8 @@ export interface HabitBackup {
   habit: HabitRecord | null;
 }
 
-export interface ImportBody {
-  uid: string;
-  backup: HabitBackup;
-}
+/** The backup as read from its file; the service checks it against `HabitBackup`. */
+export type ImportBody = Static<typeof ImportBodySchema>;
 
 /** 201 with the restored record; otherwise `error`. */
 export interface ImportReply {

@@ -11,6 +11,7 @@ import { bestStreak, journeyDays, journeyLength, participationRate } from '@/hab
 import type { DateKey, HabitRecord } from '@/habit/wire';
 import { themes, type SchemeName } from '@/theme/colors';
 
+import { streakDays } from './insightStreaks';
 import { calendarCells } from './journeyCalendar';
 import { JourneyCalendar } from './JourneyCalendar';
 import { useTrackerResetRun } from './trackerReset';
@@ -26,8 +27,7 @@ export interface JourneySummary {
 }
 
 /** The figures of an ended journey: its days, the days with anything done among them, and each task's best run. */
-export function journeySummary(habit: HabitRecord, today: DateKey): JourneySummary {
-  const days = journeyDays(habit, today);
+export function journeySummary(habit: HabitRecord, today: DateKey, days = journeyDays(habit, today)): JourneySummary {
   const length = journeyLength(habit.totalDays) ?? days.length;
   const activeDays = days.filter((day) => day.done > 0).length;
   return {
@@ -38,8 +38,6 @@ export function journeySummary(habit: HabitRecord, today: DateKey): JourneySumma
     bestStreaks: (Array.isArray(habit.tasks) ? habit.tasks : []).map((task) => ({ text: task.text, streak: bestStreak(task, today) })),
   };
 }
-
-const dayCount = (n: number) => `${n} ${n === 1 ? 'day' : 'days'}`;
 
 interface JourneyCompleteCardProps {
   habit: HabitRecord;
@@ -54,8 +52,10 @@ const CARD_PADDING = 16;
 export const JourneyCompleteCard = memo(function JourneyCompleteCard({ habit, today, scheme, width }: JourneyCompleteCardProps) {
   const router = useRouter();
   const { resetting, runReset } = useTrackerResetRun();
-  const summary = useMemo(() => journeySummary(habit, today), [habit, today]);
-  const cells = useMemo(() => calendarCells(journeyDays(habit, today), habit.totalDays, today), [habit, today]);
+  const { summary, cells } = useMemo(() => {
+    const days = journeyDays(habit, today);
+    return { summary: journeySummary(habit, today, days), cells: calendarCells(days, habit.totalDays, today) };
+  }, [habit, today]);
   const text = { color: themes[scheme].text };
 
   const startNewJourney = () => {
@@ -88,7 +88,7 @@ export const JourneyCompleteCard = memo(function JourneyCompleteCard({ habit, to
       </Text>
       {summary.bestStreaks.map((best, i) => (
         <Text key={i} allowFontScaling={false} numberOfLines={1} style={[styles.streak, text]}>
-          {`${best.text}: ${dayCount(best.streak)}`}
+          {`${best.text}: ${streakDays(best.streak)}`}
         </Text>
       ))}
       <JourneyCalendar cells={cells} scheme={scheme} width={width - 2 * CARD_PADDING} />

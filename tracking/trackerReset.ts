@@ -2,8 +2,9 @@
 // once the service confirms it, empty the task store, raise the reset flag and reopen the home
 // tab with `reset` "1". The home tab then shows its empty state and runs its init flow again.
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 
+import { useLatest } from '@/accounts/useLatest';
 import { HabitClient } from '@/habit/HabitClient';
 import { forgetUserData } from '@/habit/recordCache';
 import type { DeleteHabitReply } from '@/habit/wire';
@@ -24,11 +25,7 @@ export function useTrackerResetRun() {
   const { user, idToken } = useAuth();
   const { setData, setTrackerReset } = useData();
   const [resetting, setResetting] = useState(false);
-  // A dialog button pressed after the session changed must act on the session of that moment.
-  const session = useRef({ uid: user?.uid, idToken });
-  useEffect(() => {
-    session.current = { uid: user?.uid, idToken };
-  });
+  const session = useLatest({ uid: user?.uid, idToken });
 
   const runReset = async (afterReset?: () => void): Promise<void> => {
     setResetting(true);
@@ -38,9 +35,10 @@ export function useTrackerResetRun() {
       if (habitWasDeleted(reply)) {
         setData([]);
         setTrackerReset(true);
-        // Presses still queued belonged to the deleted journey; a new one may reuse its task ids.
+        // Presses still queued belonged to the deleted journey, and a new one may reuse its task
+        // ids: they are gone before home runs its init flow again.
         const uid = session.current.uid;
-        if (uid) void forgetUserData(uid);
+        if (uid) await forgetUserData(uid);
         setTimeout(() => {
           try {
             router.replace({ pathname: '/(tabs)/home', params: { reset: '1' } });

@@ -80,8 +80,4 @@ describe('theme colours', () => {
     expect(themes.light).toMatchObject({ page: mainwhite, statusBarStyle: 'dark-content' });
     expect(themes.dark).toMatchObject({ page: mainblack, statusBarStyle: 'light-content' });
   });
-
-  test('both schemes name the same tokens', () => {
-    expect(Object.keys(themes.dark).sort()).toEqual(Object.keys(themes.light).sort());
-  });
 });

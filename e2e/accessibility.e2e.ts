@@ -4,13 +4,13 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { createUser, uniqueEmail } from './support/auth';
 import { assertAccessible } from './support/axe';
-import { launchBrowser, newPage } from './support/browser';
+import { newPage, useBrowser } from './support/browser';
 import { dateKey, getHabit, seedJourney } from './support/service';
 import { signInThroughUi } from './support/ui';
 
@@ -31,17 +31,11 @@ async function tabTo(page: Page, selector: string, limit = 40): Promise<void> {
 const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 
 describe('accessibility', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-  });
+  const browser = useBrowser();
 
   for (const scheme of ['light', 'dark'] as const) {
     it(`axe finds no serious or critical violation on any main screen in the ${scheme} scheme`, async () => {
-      const page = await newPage(browser, { colorScheme: scheme });
+      const page = await newPage(browser(), { colorScheme: scheme });
 
       await page.goto('/pages/onboarding/screen1');
       await page.getByText('You plan. I measure.').waitFor();
@@ -104,7 +98,7 @@ describe('accessibility', () => {
       await page.screenshot({ path: join(ARTIFACTS, `accessibility-${scheme}-display-name.png`) });
 
       await page.context().close();
-      const signedOut = await newPage(browser, { colorScheme: scheme });
+      const signedOut = await newPage(browser(), { colorScheme: scheme });
       await signedOut.goto('/signin');
       await signedOut.getByText("Let's fetch your data!").waitFor();
       assert.equal(await signedOut.title(), 'Sign in · Quillmere');
@@ -121,7 +115,7 @@ describe('accessibility', () => {
       startDate: dateKey(1),
       statuses: [{ task: 0, date: dateKey(1), done: true }],
     });
-    const page = await newPage(browser);
+    const page = await newPage(browser());
     await page.goto('/signin');
     await page.getByText("Let's fetch your data!").waitFor();
     await tabTo(page, 'input[aria-label="Email"]');
@@ -181,7 +175,7 @@ describe('accessibility', () => {
   });
 
   it('Enter signs up, adds tasks and saves a display name; a tap on the dialog title or between its buttons cancels', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(browser());
     await page.goto('/signup');
     const email = page.getByRole('textbox', { name: 'Email' });
     await email.fill(uniqueEmail('enter'));
@@ -247,7 +241,7 @@ describe('accessibility', () => {
   it('at 1280×800 the app sits in a centred frame of phone width, the page colour around it', async () => {
     const user = await createUser();
     await seedJourney(user, { days: '7', tasks: TASKS, startDate: dateKey() });
-    const page = await newPage(browser, { viewport: { width: 1280, height: 800 } });
+    const page = await newPage(browser(), { viewport: { width: 1280, height: 800 } });
     await page.goto('/signin');
     const email = page.getByRole('textbox', { name: 'Email' });
     await email.waitFor();

@@ -3,28 +3,19 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { accountExists, createUser, uniqueEmail, type EmulatorUser } from './support/auth';
-import { launchBrowser, newPage } from './support/browser';
-import { api, dateKey, getHabit } from './support/service';
-import { signInThroughUi } from './support/ui';
+import { accountExists, createUser, uniqueEmail } from './support/auth';
+import { newPage, useBrowser } from './support/browser';
+import { dateKey, getHabit, seedJourney } from './support/service';
+import { dialog, pressDialogButton, signInThroughUi } from './support/ui';
 
 const EMULATOR = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
 const PROJECT = process.env.E2E_PROJECT_ID ?? 'demo-quillmere';
 const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts');
 mkdirSync(ARTIFACTS, { recursive: true });
-
-const dialog = (page: Page, title: string): Locator => page.getByRole('alertdialog', { name: title });
-
-async function pressDialogButton(page: Page, title: string, button: string): Promise<void> {
-  const d = dialog(page, title);
-  await d.waitFor({ state: 'visible' });
-  await d.getByRole('button', { name: button, exact: true }).click();
-  await d.waitFor({ state: 'detached' });
-}
 
 /** The first element up the tree from `text` that paints a background. */
 async function pageBackground(page: Page, text: string): Promise<string> {
@@ -35,10 +26,6 @@ async function pageBackground(page: Page, text: string): Promise<string> {
     }
     return '';
   });
-}
-
-async function startJourney(user: EmulatorUser): Promise<void> {
-  await api(user, '/habit/start-journey', { uid: user.uid, days: '7', tasks: ['Walk', 'Read'], startDate: dateKey() });
 }
 
 async function enumerationProtection(): Promise<boolean> {
@@ -55,16 +42,10 @@ async function fillCredentials(page: Page, email: string, password: string): Pro
 }
 
 describe('accounts and onboarding', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-  });
+  const browser = useBrowser();
 
   it('goes from the first start through the onboarding to the welcome screen', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(browser());
     await page.goto('/');
     await page.waitForURL(/\/pages\/onboarding\/screen1$/, { timeout: 15_000 });
     await page.getByText('Welcome to Quillmere', { exact: true }).waitFor();
@@ -86,7 +67,7 @@ describe('accounts and onboarding', () => {
   });
 
   it('"Skip" on the first onboarding screen opens the welcome screen at once', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(browser());
     await page.goto('/pages/onboarding/screen1');
     await page.getByText('Skip', { exact: true }).click();
     await page.waitForURL(/\/auth_home$/);
@@ -94,7 +75,7 @@ describe('accounts and onboarding', () => {
   });
 
   it('signs up a new user, who lands on the home tab through the launch gate; signs out and in again', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(browser());
     const email = uniqueEmail('signup');
     await page.goto('/auth_home');
     await page.getByText('New User?', { exact: true }).click();
@@ -123,7 +104,7 @@ describe('accounts and onboarding', () => {
   it('a wrong password shows its message and leaves the form usable', async () => {
     const user = await createUser(uniqueEmail('wrongpw'), 'secret123');
     const protectedMode = await enumerationProtection();
-    const page = await newPage(browser);
+    const page = await newPage(browser());
     await page.goto('/signin');
     await fillCredentials(page, user.email, 'not-the-password');
     await page.getByRole('button', { name: 'Sign In', exact: true }).click();
@@ -146,7 +127,7 @@ describe('accounts and onboarding', () => {
 
   it('changes the display name and the initials follow', async () => {
     const user = await createUser(uniqueEmail('name'), 'secret123');
-    const page = await newPage(browser);
+    const page = await newPage(browser());
     await signInThroughUi(page, user);
     await page.goto('/settings');
     await page.getByText('New User', { exact: true }).waitFor();
@@ -176,7 +157,7 @@ describe('accounts and onboarding', () => {
 
   it('switches the scheme and the screens follow', async () => {
     const user = await createUser(uniqueEmail('scheme'), 'secret123');
-    const page = await newPage(browser, { colorScheme: 'light' });
+    const page = await newPage(browser(), { colorScheme: 'light' });
     await page.goto('/auth_home');
     const lightWelcome = await pageBackground(page, 'What you monitor, you master.');
     const toggle = page.getByRole('switch', { name: 'Dark mode' });
@@ -211,9 +192,9 @@ describe('accounts and onboarding', () => {
 
   it('resets the tracker: the record goes and the home tab shows its empty state', async () => {
     const user = await createUser(uniqueEmail('reset'), 'secret123');
-    await startJourney(user);
+    await seedJourney(user, { days: '7', tasks: ['Walk', 'Read'], startDate: dateKey() });
     assert.ok(await getHabit(user), 'the journey exists before the reset');
-    const page = await newPage(browser);
+    const page = await newPage(browser());
     await signInThroughUi(page, user);
     await page.goto('/settings');
     await page.getByText('Reset Tracker', { exact: true }).click();
@@ -229,8 +210,8 @@ describe('accounts and onboarding', () => {
 
   it('deletes the account, which cannot sign in afterwards; its habit record stays', async () => {
     const user = await createUser(uniqueEmail('delete'), 'secret123');
-    await startJourney(user);
-    const page = await newPage(browser);
+    await seedJourney(user, { days: '7', tasks: ['Walk', 'Read'], startDate: dateKey() });
+    const page = await newPage(browser());
     await signInThroughUi(page, user);
     await page.goto('/settings');
     await page.getByText('Delete Account', { exact: true }).click();

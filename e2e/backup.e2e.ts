@@ -4,36 +4,20 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { createUser } from './support/auth';
-import { launchBrowser, newPage } from './support/browser';
+import { newPage, pageErrors, useBrowser } from './support/browser';
 import { dateKey, getHabit, seedJourney, type Habit } from './support/service';
-import { signInThroughUi } from './support/ui';
+import { pressDialogButton, signInThroughUi } from './support/ui';
 
 const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts');
 const DOWNLOADS = join(ARTIFACTS, 'downloads');
 mkdirSync(DOWNLOADS, { recursive: true });
 
 const tab = (page: Page, name: 'home' | 'history' | 'settings') => page.getByLabel(name, { exact: true });
-const dialog = (page: Page, title: string): Locator => page.getByRole('alertdialog', { name: title });
-
-async function pressDialogButton(page: Page, title: string, button: string): Promise<void> {
-  const d = dialog(page, title);
-  await d.waitFor({ state: 'visible' });
-  await d.getByRole('button', { name: button, exact: true }).click();
-  await d.waitFor({ state: 'detached' });
-}
-
-/** Fails the journey on any uncaught error in the page. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
-
 /** Chooses an export and returns the downloaded file's name and text. */
 async function exportAs(page: Page, choice: 'Spreadsheet (CSV)' | 'Backup file'): Promise<{ name: string; path: string; text: string }> {
   await page.getByText('Export data', { exact: true }).click();
@@ -61,13 +45,7 @@ const withoutIds = (habit: Habit | null) =>
   habit && { journeyStart: habit.journeyStart, totalDays: habit.totalDays, tasks: habit.tasks.map((t) => ({ text: t.text, status: t.status })) };
 
 describe('export, backup and restore', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-  });
+  const browser = useBrowser();
 
   it('exports a backup and a spreadsheet, resets the tracker, restores the backup and shows the same history', async () => {
     const user = await createUser();
@@ -82,8 +60,7 @@ describe('export, backup and restore', () => {
         { task: 0, date: dateKey(1), done: true },
       ],
     });
-    const page = await newPage(browser);
-    const errors = watchErrors(page);
+    const page = await newPage(browser());
     await signInThroughUi(page, user);
     await page.getByText('Day 5 of 21').waitFor();
     const before = await historyRows(page);
@@ -132,14 +109,13 @@ describe('export, backup and restore', () => {
     assert.ok(restored!.tasks.every((t, i) => t.id !== recorded!.tasks[i].id), 'fresh task ids');
     assert.deepEqual(await historyRows(page), before);
     await page.screenshot({ path: join(ARTIFACTS, 'backup-restored-history.png') });
-    assert.deepEqual(errors, []);
+    assert.deepEqual(pageErrors(page), []);
     await page.context().close();
   });
 
   it('a file that is not a backup is refused with a message and changes nothing', async () => {
     const user = await createUser();
-    const page = await newPage(browser);
-    const errors = watchErrors(page);
+    const page = await newPage(browser());
     await signInThroughUi(page, user);
     await page.goto('/settings');
     const chooser = page.waitForEvent('filechooser');
@@ -147,14 +123,13 @@ describe('export, backup and restore', () => {
     await (await chooser).setFiles({ name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from('{"tasks":["Walk"]}') });
     await pressDialogButton(page, 'This file is not a Quillmere backup.', 'OK');
     assert.equal(await getHabit(user), null);
-    assert.deepEqual(errors, []);
+    assert.deepEqual(pageErrors(page), []);
     await page.context().close();
   });
 
   it('the daily reminder shows a browser notification at the chosen time while the app is open', { timeout: 120_000 }, async () => {
     const user = await createUser();
-    const page = await newPage(browser);
-    const errors = watchErrors(page);
+    const page = await newPage(browser());
     // Records the notifications the page shows; the clock is moved instead of waited for.
     await page.addInitScript(`
       window.shownNotifications = [];
@@ -188,7 +163,7 @@ describe('export, backup and restore', () => {
     assert.equal(await page.getByLabel('Reminder time').inputValue(), '09:30');
     await page.getByRole('switch', { name: 'Daily reminder' }).click();
     await page.getByLabel('Reminder time').waitFor({ state: 'detached' });
-    assert.deepEqual(errors, []);
+    assert.deepEqual(pageErrors(page), []);
     await page.context().close();
   });
 });

@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { launchBrowser, newPage } from './support/browser';
+import { launchBrowser, newPage, pageErrors } from './support/browser';
 
 const ARTIFACTS = resolve(__dirname, 'artifacts');
 const PAGE_BG = { light: [0xf0, 0xf0, 0xf3], dark: [0x23, 0x23, 0x24] } as const;
@@ -266,10 +266,7 @@ describe('control gallery', () => {
   });
 
   test('while CanvasKit loads the controls stand in at their final size, then draw', async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 2600 }, baseURL: process.env.E2E_BASE_URL });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const page = await newPage(browser, { viewport: { width: 412, height: 2600 } });
     let release: () => void = () => {};
     const held = new Promise<void>((ok) => (release = ok));
     await page.route('**/canvaskit.wasm', async (route) => {
@@ -290,7 +287,7 @@ describe('control gallery', () => {
     release();
     await waitForCanvases(page);
     assert.deepEqual(await button.boundingBox(), before, 'no jump when the canvas takes over');
-    assert.deepEqual(errors, []);
-    await context.close();
+    assert.deepEqual(pageErrors(page), []);
+    await page.context().close();
   });
 });

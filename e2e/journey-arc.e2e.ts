@@ -4,14 +4,14 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { createUser } from './support/auth';
-import { launchBrowser, newPage } from './support/browser';
+import { newPage, pageErrors, useBrowser } from './support/browser';
 import { api, dateKey, getHabit, seedJourney } from './support/service';
-import { signInThroughUi } from './support/ui';
+import { openInsights, signInThroughUi } from './support/ui';
 
 const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts');
 mkdirSync(ARTIFACTS, { recursive: true });
@@ -25,21 +25,6 @@ const spoken = (key: string) => {
 
 const taskRow = (page: Page, text: string) => page.locator('[data-testid^="task-row-"]', { hasText: text });
 const tab = (page: Page, name: 'home' | 'history' | 'settings') => page.getByLabel(name, { exact: true });
-
-/** A page that remembers every uncaught error, so each journey can fail on one. */
-async function watchedPage(browser: Browser): Promise<{ page: Page; errors: string[] }> {
-  const page = await newPage(browser);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return { page, errors };
-}
-
-async function openInsights(page: Page): Promise<string> {
-  await page.getByRole('button', { name: 'Today’s Progress' }).click();
-  await page.getByText('Quick Insights').waitFor();
-  await page.getByTestId('insights-loading').waitFor({ state: 'detached' });
-  return page.getByTestId('insights-sheet').innerText();
-}
 
 /** Whether the date's row is drawn wholly inside the table's box. */
 const ROW_IN_VIEW = `
@@ -55,13 +40,7 @@ const untilRowInView = (page: Page, date: string) =>
   page.waitForFunction(`((arg) => { ${ROW_IN_VIEW} })(${JSON.stringify(date)})`, undefined, { timeout: 5000 });
 
 describe('the arc of a journey', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-  });
+  const browser = useBrowser();
 
   it('a record with gaps made for earlier days shows its streaks on home, in insights and in the calendar', async () => {
     const user = await createUser();
@@ -76,7 +55,7 @@ describe('the arc of a journey', () => {
     });
     await api(user, '/habit/falsify-missing', { uid: user.uid, today: dateKey(1) });
 
-    const { page, errors } = await watchedPage(browser);
+    const page = await newPage(browser());
     await signInThroughUi(page, user);
     await page.getByText('Day 40 of 60').waitFor();
     assert.equal(await taskRow(page, 'Alpha').innerText().then((t) => t.includes('🔥 5')), true);
@@ -131,7 +110,7 @@ describe('the arc of a journey', () => {
 
     await tab(page, 'home').click();
     await page.getByText('Day 40 of 60').waitFor();
-    assert.deepEqual(errors, []);
+    assert.deepEqual(pageErrors(page), []);
     await page.context().close();
   });
 
@@ -144,7 +123,7 @@ describe('the arc of a journey', () => {
       statuses: [{ task: 0, date: dateKey(1), done: true }],
     });
 
-    const { page, errors } = await watchedPage(browser);
+    const page = await newPage(browser());
     let updates = 0;
     page.on('request', (r) => {
       if (r.url().endsWith('/habit/update-status')) updates += 1;
@@ -177,7 +156,7 @@ describe('the arc of a journey', () => {
     await page.getByRole('button', { name: '7 Days', exact: true }).waitFor();
     assert.equal(await getHabit(user), null);
 
-    assert.deepEqual(errors, []);
+    assert.deepEqual(pageErrors(page), []);
     await page.context().close();
   });
 });

@@ -1,23 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
 
 import { createUser } from './support/auth';
-import { launchBrowser, newPage } from './support/browser';
+import { newPage, useBrowser } from './support/browser';
 import { signInThroughUi } from './support/ui';
 
 describe('launch gate', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-  });
+  const browser = useBrowser();
 
   it('shows the pulsing logo on a fresh start, then the onboarding', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(browser());
     const started = Date.now();
     await page.goto('/');
     const logo = page.getByTestId('launch-logo');
@@ -33,7 +26,7 @@ describe('launch gate', () => {
   });
 
   it('never shows the logo tile without its picture, from the first paint of the page on', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(browser());
     // Samples every frame from before the page's own scripts: is the tile shown, and with its picture?
     // (A string: the test runner's compiler would add helpers to a function that the page lacks.)
     await page.addInitScript(`
@@ -60,7 +53,7 @@ describe('launch gate', () => {
 
   it('sends a user who signed in before to the home tab after the hold, also after a reload', async () => {
     const user = await createUser();
-    const page = await newPage(browser);
+    const page = await newPage(browser());
     await signInThroughUi(page, user);
 
     await page.goto('/');

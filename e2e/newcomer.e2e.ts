@@ -3,26 +3,19 @@
 // web export and through the development server that `npm start` runs, where an uncaught error
 // would cover the app with the error overlay.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
 
 import { uniqueEmail, signInWithPassword } from './support/auth';
-import { launchBrowser, newPage } from './support/browser';
+import { newPage, useBrowser } from './support/browser';
 import { dateKey, getHabit } from './support/service';
 import { waitForHydration } from './support/ui';
 
 describe('a newcomer', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-  });
+  const browser = useBrowser();
 
   it('signs up, sets up a journey and ticks its first task', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(browser());
     const email = uniqueEmail('newcomer');
     await page.goto('/auth_home');
     const signIn = page.getByRole('button', { name: 'Sign In', exact: true });

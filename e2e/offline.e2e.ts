@@ -2,14 +2,15 @@
 // emulator: presses are kept on the device, shown after a reload, and reach the service once it
 // answers again, the last one per task and day winning.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
 import { createUser, type EmulatorUser } from './support/auth';
-import { launchBrowser, newPage } from './support/browser';
+import { newPage, pageErrors, useBrowser } from './support/browser';
 import { API_URL, dateKey, getHabit, seedJourney } from './support/service';
 import { signInThroughUi } from './support/ui';
+import { outboxKey } from '../habit/outbox';
 
 const WAITING = 'Offline — changes will sync';
 const TASKS = ['Drink water', 'Read ten pages', 'Walk'];
@@ -18,13 +19,6 @@ const apiOrigin = new URL(API_URL).origin;
 const taskSwitch = (page: Page, text: string) => page.locator('[data-testid^="task-row-"]', { hasText: text }).getByRole('switch');
 const isServiceCall = (path: string) => (url: URL) => url.origin === apiOrigin && url.pathname === path;
 const anyServiceCall = (url: URL) => url.origin === apiOrigin && url.pathname.startsWith('/habit/');
-
-/** Fails the journey on any uncaught error in the page. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
 
 async function switchStates(page: Page): Promise<string[]> {
   return page.getByRole('switch').evaluateAll((els) => els.map((el) => el.getAttribute('aria-checked') ?? ''));
@@ -49,30 +43,23 @@ async function eventually(check: () => Promise<void>, timeoutMs: number): Promis
   }
 }
 
-async function openTracker(browser: Browser, user: EmulatorUser, tasks = TASKS): Promise<{ page: Page; errors: string[] }> {
+async function openTracker(browser: Browser, user: EmulatorUser, tasks = TASKS): Promise<{ page: Page }> {
   await seedJourney(user, { days: '7', tasks, startDate: dateKey() });
   const page = await newPage(browser);
-  const errors = watchErrors(page);
   await signInThroughUi(page, user);
   await page.getByText('Day 1 of 7').waitFor();
-  return { page, errors };
+  return { page };
 }
 
 const outboxEmpty = (page: Page, uid: string) =>
-  page.evaluate((key) => window.localStorage.getItem(key) === null, `quillmere.outbox.v1.${uid}`);
+  page.evaluate((key) => window.localStorage.getItem(key) === null, outboxKey(uid));
 
 describe('tracking with the service away', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-  });
+  const browser = useBrowser();
 
   it('presses made while the service is unreachable survive a reload and reach it without one', async () => {
     const user = await createUser();
-    const { page, errors } = await openTracker(browser, user);
+    const { page } = await openTracker(browser(), user);
     await page.route(anyServiceCall, (route) => route.abort('connectionrefused'));
 
     await taskSwitch(page, 'Drink water').click();
@@ -98,13 +85,13 @@ describe('tracking with the service away', () => {
     await page.reload();
     await page.getByText('Day 1 of 7').waitFor();
     assert.deepEqual(await switchStates(page), await serviceToday(user));
-    assert.deepEqual(errors, []);
+    assert.deepEqual(pageErrors(page), []);
     await page.context().close();
   });
 
   it('replies of 503 are retried until the press is stored; only a stored press logs success', async () => {
     const user = await createUser();
-    const { page, errors } = await openTracker(browser, user);
+    const { page } = await openTracker(browser(), user);
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     let refusals = 0;
@@ -133,13 +120,13 @@ describe('tracking with the service away', () => {
     await page.reload();
     await page.getByText('Day 1 of 7').waitFor();
     assert.deepEqual(await switchStates(page), await serviceToday(user));
-    assert.deepEqual(errors, []);
+    assert.deepEqual(pageErrors(page), []);
     await page.context().close();
   });
 
   it('a request that never gets a reply holds up neither the task’s later presses nor other tasks', async () => {
     const user = await createUser();
-    const { page, errors } = await openTracker(browser, user);
+    const { page } = await openTracker(browser(), user);
     let held: Route | null = null;
     await page.route(isServiceCall('/habit/update-status'), async (route: Route) => {
       if (!held) {
@@ -166,16 +153,15 @@ describe('tracking with the service away', () => {
     await page.reload();
     await page.getByText('Day 1 of 7').waitFor();
     assert.deepEqual(await switchStates(page), ['true', 'true', 'false']);
-    assert.deepEqual(errors, []);
+    assert.deepEqual(pageErrors(page), []);
     await page.context().close();
   });
 
   it('two tabs of one browser send each queued press once', async () => {
     const user = await createUser();
-    const { page, errors } = await openTracker(browser, user);
+    const { page } = await openTracker(browser(), user);
     const context: BrowserContext = page.context();
     const second = await context.newPage();
-    const secondErrors = watchErrors(second);
     await second.goto('/home');
     await second.getByText('Day 1 of 7').waitFor();
 
@@ -198,8 +184,8 @@ describe('tracking with the service away', () => {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     assert.equal(delivered.length, 2, `each press once: ${JSON.stringify(delivered)}`);
     assert.equal(new Set(delivered).size, 2);
-    assert.deepEqual(errors, []);
-    assert.deepEqual(secondErrors, []);
+    assert.deepEqual(pageErrors(page), []);
+    assert.deepEqual(pageErrors(second), []);
     await context.close();
   });
 });

@@ -3,22 +3,21 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { createUser } from './support/auth';
 import { assertAccessible } from './support/axe';
-import { launchBrowser, newPage } from './support/browser';
+import { newPage, useBrowser } from './support/browser';
 import { api, dateKey, getHabit, seedJourney } from './support/service';
-import { signInThroughUi, visibleText } from './support/ui';
+import { dialog, openInsights, signInThroughUi, visibleText } from './support/ui';
 
 const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts');
 mkdirSync(ARTIFACTS, { recursive: true });
 
 const dayFirst = (key: string) => key.split('-').reverse().join('-');
 
-const dialog = (page: Page, title: string): Locator => page.getByRole('alertdialog', { name: title });
 const tab = (page: Page, name: 'home' | 'history' | 'settings') => page.getByLabel(name, { exact: true });
 const switches = (page: Page) => page.getByRole('switch');
 const taskRow = (page: Page, text: string) => page.locator('[data-testid^="task-row-"]', { hasText: text });
@@ -56,13 +55,6 @@ async function startJourneyThroughUi(page: Page, preset: string, tasks: string[]
   await page.waitForURL(/\/home$/);
 }
 
-async function openInsights(page: Page): Promise<string> {
-  await page.getByRole('button', { name: 'Today’s Progress' }).click();
-  await page.getByText('Quick Insights').waitFor();
-  await page.getByTestId('insights-loading').waitFor({ state: 'detached' });
-  return page.getByTestId('insights-sheet').innerText();
-}
-
 async function closeInsights(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Close', exact: true }).click();
   await page.getByText('Quick Insights').waitFor({ state: 'detached' });
@@ -76,17 +68,11 @@ async function historyRow(page: Page, key: string): Promise<string[]> {
 }
 
 describe('daily tracking', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-  });
+  const browser = useBrowser();
 
   it('a new user sets up a 7-day journey, ticks a task, reads insights and history, reloads and resets', async () => {
     const user = await createUser();
-    const page = await newPage(browser);
+    const page = await newPage(browser());
     await signInThroughUi(page, user);
     await page.getByText('Small Changes Unlock Big Shifts').waitFor();
 
@@ -144,7 +130,7 @@ describe('daily tracking', () => {
 
   it('accepts 15 tasks and answers a 16th with "Overlimit"', async () => {
     const user = await createUser();
-    const page = await newPage(browser);
+    const page = await newPage(browser());
     await signInThroughUi(page, user);
     await page.getByRole('button', { name: 'Start Tracking' }).click();
     await page.getByRole('button', { name: 'Custom Days', exact: true }).click();
@@ -184,7 +170,7 @@ describe('daily tracking', () => {
     // Every other day up to yesterday is recorded as not done.
     await api(user, '/habit/falsify-missing', { uid: user.uid, today: dateKey(1) });
 
-    const page = await newPage(browser);
+    const page = await newPage(browser());
     await signInThroughUi(page, user);
     await page.getByText('Day 10 of 21').waitFor();
     await settledProgress(page, 0);
@@ -217,7 +203,7 @@ describe('daily tracking', () => {
   it('with the service unreachable at the first load, a new start does not replace the running journey', async () => {
     const user = await createUser();
     await seedJourney(user, { days: '7', tasks: ['Keep me', 'Me too'], startDate: dateKey(2) });
-    const page = await newPage(browser);
+    const page = await newPage(browser());
     let blocked = true;
     await page.route('**/habit/get-status**', (route) => (blocked ? route.abort('connectionrefused') : route.continue()));
     await signInThroughUi(page, user);

@@ -14,6 +14,7 @@ import { createUser, type EmulatorUser } from '../../e2e/support/auth';
 import { launchBrowser, newPage } from '../../e2e/support/browser';
 import { API_URL, dateKey, getHabit, seedJourney } from '../../e2e/support/service';
 import { signInThroughUi } from '../../e2e/support/ui';
+import { outboxKey } from '../../habit/outbox';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const PRESSES = 15;
@@ -27,9 +28,6 @@ async function trackerWith15Tasks(browser: Browser): Promise<{ page: Page; user:
   const tasks = Array.from({ length: PRESSES }, (_, i) => `Task ${i + 1}`);
   await seedJourney(user, { days: '7', tasks, startDate: dateKey() });
   const page = await newPage(browser, { viewport: { width: 412, height: 2400 } });
-  page.on('pageerror', (error) => {
-    throw error;
-  });
   await signInThroughUi(page, user);
   await page.getByText('Day 1 of 7').waitFor();
   return { page, user };
@@ -44,7 +42,7 @@ async function pressAll(page: Page): Promise<void> {
 
 /** Milliseconds from `reconnect` until the user's outbox key is gone from local storage. */
 async function timeToEmpty(page: Page, user: EmulatorUser, reconnect: () => Promise<void>): Promise<number> {
-  const key = `quillmere.outbox.v1.${user.uid}`;
+  const key = outboxKey(user.uid);
   assert.notEqual(await page.evaluate((k) => window.localStorage.getItem(k), key), null);
   const started = Date.now();
   await reconnect();

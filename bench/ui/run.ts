@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import type { EmulatorUser } from '../../e2e/support/auth';
-import { startEarlierJourney } from '../../e2e/support/service';
+import { dateKey, startEarlierJourney } from '../../e2e/support/service';
 import { launchChromium } from '../../e2e/support/chromium';
 import { stopAll } from '../../scripts/lib/processes';
 import { serveStatic } from '../../scripts/lib/staticServer';
@@ -34,12 +34,6 @@ const FIRST_MOVE_TARGET_MS = 120;
 interface Probe {
   renders: Record<string, number>;
   marks: Record<string, number>;
-}
-
-function dateKey(daysBack: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() - daysBack);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
 async function post(apiUrl: string, user: EmulatorUser, path: string, body: object): Promise<unknown> {
@@ -163,7 +157,6 @@ async function main(): Promise<void> {
       await buildWeb(webDir, { apiUrl, authEmulatorHost: emulatorHost, projectId, extra: { EXPO_PUBLIC_RENDER_PROBE: '1' } });
     }
     const server = await serveStatic(webDir, ports.web);
-    process.env.E2E_BASE_URL = webOrigin;
 
     // The support module reads the emulator's address when it loads.
     const { createUser } = await import('../../e2e/support/auth');

@@ -11,7 +11,7 @@ export interface Bitmap {
 }
 
 /** Enough for every look of a few window sizes; the oldest drawing goes first. */
-export const CACHE_LIMIT = 256;
+const CACHE_LIMIT = 256;
 
 const ready = new Map<string, Bitmap>();
 const pending = new Map<string, Promise<Bitmap>>();

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
-export interface AxeFinding {
+interface AxeFinding {
   rule: string;
   impact: ImpactValue | undefined;
   help: string;
@@ -31,7 +31,7 @@ function describeNode(node: Result['nodes'][number]): string {
 }
 
 /** Every serious or critical violation that axe finds in the page as it stands. */
-export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
+async function seriousViolations(page: Page): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   const violations = await page.evaluate(async () => {
     const { axe } = window as unknown as { axe: typeof import('axe-core') };
@@ -43,7 +43,7 @@ export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
 }
 
 /** A readable list of findings for an assertion message. */
-export function formatFindings(where: string, findings: AxeFinding[]): string {
+function formatFindings(where: string, findings: AxeFinding[]): string {
   return [`${where}:`, ...findings.flatMap((f) => [`  ${f.rule} (${f.impact}): ${f.help}`, ...f.nodes.map((n) => `    ${n}`)])].join('\n');
 }
 

@@ -1,13 +1,11 @@
 // The browser as the journeys use it. Every page of every context is watched for uncaught
 // errors: a journey fails on any of them, when it closes the page's context or, at the latest,
 // when the test ends.
-import { afterEach } from 'node:test';
+import { after, afterEach, before } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { chromiumPath, launchChromium } from './chromium';
-
-export { chromiumPath };
+import { launchChromium } from './chromium';
 
 export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:19000';
 
@@ -21,6 +19,11 @@ const unreported = new Map<BrowserContext, PageError[]>();
 
 function describeErrors(errors: PageError[]): string {
   return `uncaught error${errors.length > 1 ? 's' : ''} in the page:\n${errors.map((e) => `  ${e.message} (at ${e.url})`).join('\n')}`;
+}
+
+/** The uncaught errors raised so far in the page's context; the journey fails on them anyway. */
+export function pageErrors(page: Page): string[] {
+  return (unreported.get(page.context()) ?? []).map((e) => e.message);
 }
 
 function takeErrors(context?: BrowserContext): PageError[] {
@@ -62,6 +65,24 @@ export async function launchBrowser(): Promise<Browser> {
     return context;
   };
   return browser;
+}
+
+/**
+ * One browser for the journeys of the enclosing describe block: launched before the first,
+ * closed after the last. Call the returned function for it.
+ */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not launched yet');
+    return browser;
+  };
 }
 
 // A journey that stopped before closing its context, or never closes it, still fails.

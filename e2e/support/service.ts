@@ -21,13 +21,13 @@ export function dateKey(daysBack = 0): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-export interface ApiReply<T> {
+interface ApiReply<T> {
   status: number;
   body: T;
 }
 
 /** A GET with the uid as query when `body` is missing, otherwise a JSON POST. */
-export async function serviceRequest<T>(user: EmulatorUser, path: string, body?: object): Promise<ApiReply<T>> {
+async function serviceRequest<T>(user: EmulatorUser, path: string, body?: object): Promise<ApiReply<T>> {
   const url = body ? `${API_URL}${path}` : `${API_URL}${path}?uid=${encodeURIComponent(user.uid)}`;
   const res = await fetch(url, {
     method: body ? 'POST' : 'GET',

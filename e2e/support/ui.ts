@@ -29,3 +29,22 @@ export async function waitForHydration(target: Locator, timeout = 60_000): Promi
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
+
+/** The in-app dialog titled `title`. */
+export const dialog = (page: Page, title: string): Locator => page.getByRole('alertdialog', { name: title });
+
+/** Presses a button of the dialog titled `title` and waits for the dialog to go. */
+export async function pressDialogButton(page: Page, title: string, button: string): Promise<void> {
+  const d = dialog(page, title);
+  await d.waitFor({ state: 'visible' });
+  await d.getByRole('button', { name: button, exact: true }).click();
+  await d.waitFor({ state: 'detached' });
+}
+
+/** Opens the insights sheet from the progress card and returns its text once its figures are in. */
+export async function openInsights(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Today’s Progress' }).click();
+  await page.getByText('Quick Insights').waitFor();
+  await page.getByTestId('insights-loading').waitFor({ state: 'detached' });
+  return page.getByTestId('insights-sheet').innerText();
+}

@@ -1,9 +1,15 @@
 import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { CachingVerifier, TokenRejected, type AccountState, type VerifiedToken } from '../src/auth';
 import { readSettings } from '../src/config';
 import { buildServer } from '../src/server';
+import { openSqliteStore } from '../src/store/sqlite';
+import { SqliteReaders } from '../src/store/sqliteReaders';
 import type { HabitStore } from '../src/store/store';
+import { sweepAccounts } from '../src/sweep';
 import { addDays, dateRange, isDateKey, latestAcceptedDate } from '../../habit/dates';
 
 describe('date keys', () => {
@@ -310,5 +316,59 @@ describe('failures that are not the caller\'s', () => {
     assert.equal(requests.length, 4);
     assert.ok(requests.every((l) => typeof l.reqId === 'string' && l.level === 30));
     assert.ok(!JSON.stringify(log.lines).includes(token), 'the token is never logged');
+  });
+});
+
+describe('account sweep', () => {
+  /** A store of `count` uids that records what it is asked to erase. */
+  function storeOf(count: number): { store: HabitStore; erased: string[] } {
+    const uids = Array.from({ length: count }, (_, i) => `user-${String(i).padStart(4, '0')}`);
+    const erased: string[] = [];
+    const store = {
+      listUids: async (after: string | null, limit: number) => uids.filter((u) => after === null || u > after).slice(0, limit),
+      eraseAccount: async (uid: string) => {
+        erased.push(uid);
+      },
+    } as unknown as HabitStore;
+    return { store, erased };
+  }
+  const directory = (exists: (uid: string) => boolean) => ({
+    state: async () => ({ exists: true, disabled: false, validSince: 0 }) as unknown as AccountState,
+    existing: async (uids: string[]) => new Set(uids.filter(exists)),
+  });
+
+  test('erases the accounts that are gone, batch by batch, and keeps the others', async () => {
+    const { store, erased } = storeOf(250);
+    const gone = (uid: string) => Number(uid.slice(5)) % 7 === 0;
+    assert.equal(await sweepAccounts(store, directory((uid) => !gone(uid))), 36);
+    assert.deepEqual(erased, Array.from({ length: 250 }, (_, i) => `user-${String(i).padStart(4, '0')}`).filter(gone));
+  });
+
+  test('a whole batch unknown to the directory (another project, say) erases nothing', async () => {
+    const { store, erased } = storeOf(150);
+    await assert.rejects(sweepAccounts(store, directory(() => false)), /none of 100 stored accounts exists/);
+    assert.deepEqual(erased, []);
+  });
+});
+
+describe('SQLite read workers', () => {
+  test('a read fails, rather than waiting for ever, once no read worker is left', { timeout: 20_000 }, async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'habit-readers-'));
+    const store = await openSqliteStore(join(dir, 'habits.sqlite'), { readers: 0 });
+    await store.close();
+    const readers = new SqliteReaders(join(dir, 'habits.sqlite'), 1, 60_000);
+    try {
+      await readers.ready();
+      const slots = (readers as unknown as { slots: { worker: { terminate(): Promise<number> } }[] }).slots;
+      // The worker served a read, so it is started again once; the new one dies before serving.
+      await slots[0].worker.terminate();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await slots[0].worker.terminate();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await assert.rejects(readers.read('someone'), /No SQLite read worker is running/);
+    } finally {
+      await readers.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,25 +1,75 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// Rooms of the app (see each folder's README). Product code never reaches into test support or
-// into the route files, only habit/ talks HTTP, and habit/ stays free of React.
-const productRooms = ['accounts', 'components', 'config', 'data', 'habit', 'shell', 'state', 'theme', 'tracking'];
+// The rooms of the app and what each may import (each folder's README says the same in words).
+// A room not listed for another may not be imported by it; node_modules are open to all.
+const rooms = {
+  contract: [],
+  config: [],
+  lib: [],
+  journey: ['contract'],
+  client: ['contract', 'config'],
+  sync: ['client', 'contract', 'config'],
+  theme: ['lib'],
+  components: ['theme', 'lib'],
+  state: ['client', 'sync', 'journey', 'contract', 'config', 'lib'],
+  shell: ['components', 'state', 'theme', 'lib', 'config', 'contract'],
+  tracking: ['components', 'state', 'client', 'sync', 'journey', 'contract', 'shell', 'theme', 'lib', 'config'],
+  data: ['components', 'state', 'client', 'sync', 'journey', 'contract', 'shell', 'theme', 'lib', 'config'],
+  accounts: ['tracking', 'data', 'components', 'state', 'client', 'sync', 'journey', 'contract', 'shell', 'theme', 'lib', 'config'],
+  app: ['accounts', 'tracking', 'data', 'components', 'state', 'client', 'sync', 'journey', 'contract', 'shell', 'theme', 'lib', 'config'],
+  // The service is its own package: of the app it shares only the contract.
+  'service/src': ['contract'],
+  'service/test': ['service/src', 'contract'],
+  e2e: ['contract', 'sync', 'scripts/lib'],
+};
+const productRooms = Object.keys(rooms).filter((name) => !name.includes('/') && name !== 'e2e');
+const pureRooms = ['contract', 'journey', 'client', 'sync'];
 const testFiles = ['**/__tests__/**'];
 
-const testSupport = {
-  regex: '(^|/)test/',
-  message: 'Test support (test/) is for tests only.',
-};
-const routes = {
-  regex: '^(@/|(\\.\\./)+)app(/|$)',
-  message: 'Routes (app/) are only opened by the router; move what you need into a product folder.',
-};
-const react = {
-  // Device storage is no React: the outbox and the kept record persist through it.
-  regex: '^(react|react-native|react-dom|expo-router)(/|$)|^@react-native(?!-async-storage/)',
-  message: 'habit/ is pure logic and the service client: no React here.',
+/** A room's files may import its own folder, its allowed rooms and packages. */
+const roomBlocks = Object.entries(rooms).map(([room, allowed]) => ({
+  files: [`${room}/**`],
+  ignores: testFiles,
+  rules: {
+    'import/no-restricted-paths': [
+      'error',
+      {
+        zones: [
+          {
+            target: `./${room}`,
+            from: './',
+            except: [room, ...allowed, 'node_modules', 'service/node_modules', 'types', 'assets'].map((name) => `./${name}`),
+            message: `${room}/ may import only ${allowed.length ? allowed.map((name) => `${name}/`).join(', ') : 'packages'} (see its README).`,
+          },
+        ],
+      },
+    ],
+  },
+}));
+// Tests beside the code may also use test support (test/), and mount routes; never the journeys,
+// benchmarks or scripts. Product code never reaches test/ (the room blocks above).
+const testBlock = {
+  files: testFiles,
+  rules: {
+    'import/no-restricted-paths': [
+      'error',
+      {
+        zones: ['e2e', 'bench', 'scripts'].map((name) => ({
+          target: './',
+          from: `./${name}`,
+          message: 'Tests beside the code do not import the browser journeys, benchmarks or scripts.',
+        })),
+      },
+    ],
+  },
 };
 
+const react = {
+  // Device storage is no React: the outbox and the persisted cache keep data through it.
+  regex: '^(react|react-native|react-dom|expo-router)(/|$)|^@react-native(?!-async-storage/)',
+  message: 'Pure logic and the service client: no React here.',
+};
 // require() of a restricted path; no-restricted-imports only sees import statements.
 const requireOf = (restriction) => ({
   selector: `CallExpression[callee.name='require'] > Literal[value=/${restriction.regex.replace(/\//g, '\\/')}/]`,
@@ -29,17 +79,17 @@ const requireOf = (restriction) => ({
 const noDirectHttp = {
   'no-restricted-globals': [
     'error',
-    { name: 'fetch', message: 'Talk to the habit service through HabitClient (habit/).' },
-    { name: 'XMLHttpRequest', message: 'Talk to the habit service through HabitClient (habit/).' },
+    { name: 'fetch', message: 'Talk to the habit service through HabitClient (client/).' },
+    { name: 'XMLHttpRequest', message: 'Talk to the habit service through HabitClient (client/).' },
   ],
   'no-restricted-properties': [
     'error',
-    { object: 'globalThis', property: 'fetch', message: 'Talk to the habit service through HabitClient (habit/).' },
-    { object: 'window', property: 'fetch', message: 'Talk to the habit service through HabitClient (habit/).' },
+    { object: 'globalThis', property: 'fetch', message: 'Talk to the habit service through HabitClient (client/).' },
+    { object: 'window', property: 'fetch', message: 'Talk to the habit service through HabitClient (client/).' },
   ],
 };
 
-// Colours are theme tokens (theme/colors.ts): screens and controls name them, never write them.
+// Colours are theme tokens (theme/): screens and controls name them, never write them.
 const colourMessage = 'Name a theme token (useAppTheme) instead of writing a colour.';
 const colourLiterals = [
   { selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*)$/]', message: colourMessage },
@@ -56,7 +106,8 @@ const schemeReaders = {
   message: 'Read colours (and the scheme) through useAppTheme.',
 };
 
-const rooms = (names) => names.map((name) => `${name}/**`);
+const inRooms = (names) => names.map((name) => `${name}/**`);
+const uiRooms = productRooms.filter((name) => !pureRooms.includes(name) && name !== 'theme' && name !== 'config');
 
 module.exports = defineConfig([
   expoConfig,
@@ -70,44 +121,31 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['app/**'],
+    files: ['**/*.ts', '**/*.tsx', '**/*.js'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  ...roomBlocks,
+  testBlock,
+  {
+    files: inRooms(uiRooms),
     ignores: testFiles,
     rules: {
-      'no-restricted-imports': ['error', { paths: [schemeReaders], patterns: [testSupport] }],
-      'no-restricted-syntax': ['error', requireOf(testSupport), ...colourLiterals],
+      'no-restricted-imports': ['error', { paths: [schemeReaders] }],
+      'no-restricted-syntax': ['error', ...colourLiterals],
       ...noDirectHttp,
     },
   },
   {
-    files: rooms(productRooms.filter((name) => name !== 'habit' && name !== 'theme')),
+    files: inRooms(['theme', 'config', 'contract', 'journey', 'sync']),
     ignores: testFiles,
-    rules: {
-      'no-restricted-imports': ['error', { paths: [schemeReaders], patterns: [testSupport, routes] }],
-      'no-restricted-syntax': ['error', requireOf(testSupport), requireOf(routes), ...colourLiterals],
-      ...noDirectHttp,
-    },
+    rules: noDirectHttp,
   },
   {
-    files: rooms(['theme']),
+    files: inRooms(pureRooms),
     ignores: testFiles,
     rules: {
-      'no-restricted-imports': ['error', { patterns: [testSupport, routes] }],
-      'no-restricted-syntax': ['error', requireOf(testSupport), requireOf(routes)],
-      ...noDirectHttp,
-    },
-  },
-  {
-    files: rooms(['habit']),
-    ignores: testFiles,
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [testSupport, routes, react] }],
-      'no-restricted-syntax': [
-        'error',
-        requireOf(testSupport),
-        requireOf(routes),
-        requireOf(react),
-        { selector: 'JSXElement, JSXFragment', message: react.message },
-      ],
+      'no-restricted-imports': ['error', { patterns: [react] }],
+      'no-restricted-syntax': ['error', requireOf(react), { selector: 'JSXElement, JSXFragment', message: react.message }],
     },
   },
 ]);

@@ -3,10 +3,10 @@ import { deleteUser, type User } from 'firebase/auth';
 import { useState } from 'react';
 
 import { showAlert, showMessage } from '@/components/dialog';
-import { forgetUserData } from '@/habit/recordCache';
+import { forgetUserData } from '@/sync/recordCache';
 import { useTrackerResetRun } from '@/tracking/trackerReset';
 
-import { useLatest } from './useLatest';
+import { useLatest } from '@/lib/useLatest';
 
 export const RESET_TITLE = 'Reset Trackers';
 export const RESET_MESSAGE = "Deletes all the trackers linked to your account. This can't be reversed! Do you want to proceed?";

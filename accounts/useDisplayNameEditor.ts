@@ -3,7 +3,7 @@ import { useState } from 'react';
 
 import { showMessage } from '@/components/dialog';
 
-import { useLatest } from './useLatest';
+import { useLatest } from '@/lib/useLatest';
 
 export const INVALID_NAME_MESSAGE = 'Please enter a valid name.';
 export const NO_USER_MESSAGE = 'No user is logged in.';

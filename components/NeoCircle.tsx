@@ -1,6 +1,6 @@
 import { Dimensions } from 'react-native';
 
-import { FRAME_MAX_WIDTH } from '@/shell/frame';
+import { FRAME_MAX_WIDTH } from '@/theme/frame';
 
 import { CircleDrawing } from './drawing';
 

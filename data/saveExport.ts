@@ -2,7 +2,7 @@
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
-import type { ExportedFile } from '@/habit/backup';
+import type { ExportedFile } from '@/client/backup';
 
 import { EXPORT_TITLE } from './messages';
 

@@ -1,5 +1,5 @@
 // Web: the browser downloads the file under the name the service gave it.
-import type { ExportedFile } from '@/habit/backup';
+import type { ExportedFile } from '@/client/backup';
 
 export async function saveExport(file: ExportedFile): Promise<void> {
   const url = URL.createObjectURL(new Blob([file.content], { type: file.contentType }));

@@ -1,13 +1,13 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
-import { useLatest } from '@/accounts/useLatest';
+import { useLatest } from '@/lib/useLatest';
 import { showMessage } from '@/components/dialog';
-import { readBackupFile } from '@/habit/backup';
-import { HabitClient } from '@/habit/HabitClient';
+import { readBackupFile } from '@/client/backup';
+import { HabitClient } from '@/client/HabitClient';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
-import { markJourneySaved } from '@/tracking/journeySignal';
+import { markJourneySaved } from '@/state/journeySignal';
 
 import { RESTORE_FAILED, RESTORE_NEEDS_RESET, RESTORE_NOT_A_BACKUP, RESTORE_REJECTED } from './messages';
 import { pickBackupFile } from './pickBackupFile';

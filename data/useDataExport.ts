@@ -1,9 +1,9 @@
 import { useState } from 'react';
 
-import { useLatest } from '@/accounts/useLatest';
+import { useLatest } from '@/lib/useLatest';
 import { showAlert, showMessage } from '@/components/dialog';
-import { HabitClient } from '@/habit/HabitClient';
-import type { ExportFormat } from '@/habit/wire';
+import { HabitClient } from '@/client/HabitClient';
+import type { ExportFormat } from '@/contract/types';
 import { useAuth } from '@/state/AuthContext';
 
 import { EXPORT_BACKUP, EXPORT_CSV, EXPORT_FAILED, EXPORT_MESSAGE, EXPORT_TITLE } from './messages';

@@ -10,7 +10,7 @@ import { createUser, type EmulatorUser } from './support/auth';
 import { newPage, pageErrors, useBrowser } from './support/browser';
 import { API_URL, dateKey, getHabit, seedJourney } from './support/service';
 import { signInThroughUi } from './support/ui';
-import { outboxKey } from '../habit/outbox';
+import { outboxKey } from '../sync/outbox';
 
 const WAITING = 'Offline — changes will sync';
 const TASKS = ['Drink water', 'Read ten pages', 'Walk'];

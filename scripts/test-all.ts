@@ -61,7 +61,7 @@ async function main(): Promise<number> {
         }),
     })),
     // Date keys and day counts again in a zone with other daylight-saving dates.
-    { name: 'jest dates (America/New_York)', run: () => run(bin('jest'), ['--ci', 'habit'], { cwd: ROOT, env: { TZ: 'America/New_York' } }) },
+    { name: 'jest dates (America/New_York)', run: () => run(bin('jest'), ['--ci', 'contract/', 'journey/'], { cwd: ROOT, env: { TZ: 'America/New_York' } }) },
     { name: 'habit service', run: () => run('npm', ['test', '--silent'], { cwd: SERVICE_DIR, env: { FIREBASE_AUTH_EMULATOR_HOST: emulatorHost } }) },
     { name: 'stop auth emulator', run: () => stopAll() },
     {

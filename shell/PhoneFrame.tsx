@@ -1,7 +1,7 @@
 import type { PropsWithChildren } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { FRAME_MAX_WIDTH } from './frame';
+import { FRAME_MAX_WIDTH } from '@/theme/frame';
 
 const maxWidth = Number.isFinite(FRAME_MAX_WIDTH) ? FRAME_MAX_WIDTH : undefined;
 

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { useWindowDimensions } from 'react-native';
 
-import { FRAME_MAX_WIDTH } from './frame';
+import { FRAME_MAX_WIDTH } from '@/theme/frame';
 
 const subscribeNever = () => () => {};
 

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { onAuthStateChanged, onIdTokenChanged, signOut, type User } from 'firebase/auth';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { registerTokenRefresher } from '@/habit/tokenFreshness';
+import { registerTokenRefresher } from '@/client/tokenFreshness';
 
 import { auth } from './authClient';
 import { useData } from './DataContext';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createContext, useCallback, useContext, useMemo, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
 
-import type { TaskEntry } from '@/habit/types';
+import type { TaskEntry } from '@/journey/types';
 
 export interface DataContextValue {
   /** Today's task list, in the order of the habit record's tasks. */

@@ -4,9 +4,9 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
 
-import { outboxFor } from '@/habit/outboxes';
-import type { SendAuth } from '@/habit/outbox';
-import type { DateKey, TaskId } from '@/habit/wire';
+import { outboxFor } from '@/sync/outboxes';
+import type { SendAuth } from '@/sync/outbox';
+import type { DateKey, TaskId } from '@/contract/types';
 
 import { useAuth } from './AuthContext';
 import { subscribeOnline } from './onlineEvents';

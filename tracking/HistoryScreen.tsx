@@ -2,10 +2,10 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { loadHabitStatus } from '@/habit/recordCache';
-import { todayKey } from '@/habit/dates';
-import { journeyDays } from '@/habit/stats';
-import type { DateKey, HabitRecord } from '@/habit/wire';
+import { loadHabitStatus } from '@/sync/recordCache';
+import { todayKey } from '@/contract/dates';
+import { journeyDays } from '@/journey/stats';
+import type { DateKey, HabitRecord } from '@/contract/types';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
 import { useAppTheme } from '@/theme/useAppTheme';
@@ -14,9 +14,9 @@ import { buildHistoryTable, EMPTY_TABLE, hasNoTasks, type HistoryColumn, type Hi
 import { HistoryTableView, type HistoryTableHandle } from './HistoryTableView';
 import { JourneyCalendar } from './JourneyCalendar';
 import { calendarCells } from './journeyCalendar';
-import { createRunGate, logDroppedRun } from './latestRun';
+import { createRunGate, logDroppedRun } from '@/lib/latestRun';
 import { countBenchRender } from './benchInstrumentation';
-import { useMountedRef } from '@/shell/useMountedRef';
+import { useMountedRef } from '@/lib/useMountedRef';
 import { useWindowSize } from '@/shell/useWindowSize';
 
 const CLOCK_TICK_MS = 1000;

@@ -1,7 +1,7 @@
 import { memo, useCallback, useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import type { DateKey } from '@/habit/wire';
+import type { DateKey } from '@/contract/types';
 import { useAppTheme, type AppTheme } from '@/theme/useAppTheme';
 
 import { cellName, cellSymbol, displayDate, rowTone, type HistoryColumn, type HistoryRow, type RowTone } from './historyTable';

@@ -3,10 +3,10 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { ActivityIndicator, Animated, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { NeoButton } from '@/components/NeoButton';
-import { todayKey } from '@/habit/dates';
-import { journeyEnded, progressFraction } from '@/habit/stats';
-import type { TaskEntry } from '@/habit/types';
-import type { TaskId } from '@/habit/wire';
+import { todayKey } from '@/contract/dates';
+import { journeyEnded, progressFraction } from '@/journey/stats';
+import type { TaskEntry } from '@/journey/types';
+import type { TaskId } from '@/contract/types';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
 import { usePostStatus } from '@/state/StatusOutbox';

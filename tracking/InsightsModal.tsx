@@ -3,19 +3,19 @@ import { useEffect, useMemo, useState, type Dispatch, type SetStateAction } from
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
-import { loadHabitStatus } from '@/habit/recordCache';
-import { daysBeforeKey, todayKey } from '@/habit/dates';
-import { countActiveDays, countDone, getCompletion, groupByDate, participationRate, weekAverage } from '@/habit/stats';
-import type { TaskEntry } from '@/habit/types';
-import type { TaskRecord } from '@/habit/wire';
+import { loadHabitStatus } from '@/sync/recordCache';
+import { daysBeforeKey, todayKey } from '@/contract/dates';
+import { countActiveDays, countDone, getCompletion, groupByDate, participationRate, weekAverage } from '@/journey/stats';
+import type { TaskEntry } from '@/journey/types';
+import type { TaskRecord } from '@/contract/types';
 import { useAuth } from '@/state/AuthContext';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { insightStreaks, streakDays } from './insightStreaks';
-import { createRunGate, logDroppedRun } from './latestRun';
+import { createRunGate, logDroppedRun } from '@/lib/latestRun';
 import { countBenchRender } from './benchInstrumentation';
 import { withinFrame } from '@/shell/PhoneFrame';
-import { useMountedRef } from '@/shell/useMountedRef';
+import { useMountedRef } from '@/lib/useMountedRef';
 import { useWindowSize } from '@/shell/useWindowSize';
 
 /** The seven-day window always has seven days. */

@@ -4,7 +4,7 @@ import { memo, useLayoutEffect, useMemo } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { cssShadow, surfaceFill, surfaceShadows, SURFACE_RADIUS, toggleTrackShadows } from '@/components/neoStyle';
-import type { DateKey } from '@/habit/wire';
+import type { DateKey } from '@/contract/types';
 import { themes, type SchemeName } from '@/theme/colors';
 
 import { CalendarDay } from './CalendarDay';

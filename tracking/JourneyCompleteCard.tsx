@@ -7,8 +7,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { showAlert } from '@/components/dialog';
 import { cssShadow, surfaceFill, surfaceShadows, SURFACE_RADIUS } from '@/components/neoStyle';
-import { bestStreak, journeyDays, journeyLength, participationRate } from '@/habit/stats';
-import type { DateKey, HabitRecord } from '@/habit/wire';
+import { bestStreak, journeyDays, journeyLength, participationRate } from '@/journey/stats';
+import type { DateKey, HabitRecord } from '@/contract/types';
 import { themes, type SchemeName } from '@/theme/colors';
 
 import { streakDays } from './insightStreaks';

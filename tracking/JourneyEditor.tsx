@@ -8,15 +8,15 @@ import { CustomTextInput } from '@/components/CustomTextInput';
 import { isSubmitKey } from '@/components/submitKey';
 import { NeoButton } from '@/components/NeoButton';
 import { showAlert } from '@/components/dialog';
-import { HabitClient } from '@/habit/HabitClient';
-import { todayKey } from '@/habit/dates';
-import { MAX_TASK_LENGTH, MAX_TASKS } from '@/habit/wire';
+import { HabitClient } from '@/client/HabitClient';
+import { todayKey } from '@/contract/dates';
+import { MAX_TASK_LENGTH, MAX_TASKS } from '@/contract/limits';
 import { useAuth } from '@/state/AuthContext';
 import { useAppTheme } from '@/theme/useAppTheme';
 
-import { markJourneySaved } from './journeySignal';
+import { markJourneySaved } from '@/state/journeySignal';
 import { useBackGuard } from './useBackGuard';
-import { useMountedRef } from '@/shell/useMountedRef';
+import { useMountedRef } from '@/lib/useMountedRef';
 import { useWindowSize } from '@/shell/useWindowSize';
 
 const SCROLL_DELAY_MS = 100;

@@ -2,8 +2,8 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { NeoToggle } from '@/components/NeoToggle';
-import type { TaskEntry } from '@/habit/types';
-import type { TaskId } from '@/habit/wire';
+import type { TaskEntry } from '@/journey/types';
+import type { TaskId } from '@/contract/types';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { countBenchRender } from './benchInstrumentation';

@@ -1,6 +1,6 @@
 // The history table's data: one column per task, one row per date of the first task's status
 // map (in the map's own order), built in full before the screen shows any of it.
-import type { DateKey, HabitRecord, StatusMap, TaskId } from '@/habit/wire';
+import type { DateKey, HabitRecord, StatusMap, TaskId } from '@/contract/types';
 
 export interface HistoryColumn {
   id: TaskId;

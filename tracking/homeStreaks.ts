@@ -1,8 +1,8 @@
 // Each task's current streak as the home screen shows it: the record's days before today, and
 // today as the switches stand now (a press counts at once, before the service has it).
-import { currentStreak } from '@/habit/stats';
-import type { TaskEntry } from '@/habit/types';
-import type { DateKey, HabitRecord, TaskId } from '@/habit/wire';
+import { currentStreak } from '@/journey/stats';
+import type { TaskEntry } from '@/journey/types';
+import type { DateKey, HabitRecord, TaskId } from '@/contract/types';
 
 /** The smallest streak a row shows. */
 export const SHOWN_STREAK = 2;

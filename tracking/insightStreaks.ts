@@ -1,6 +1,6 @@
 // The streak lines of the insights sheet: the perfect-day streak and the best single-task run.
-import { bestStreak, perfectDayStreak } from '@/habit/stats';
-import type { DateKey, TaskRecord } from '@/habit/wire';
+import { bestStreak, perfectDayStreak } from '@/journey/stats';
+import type { DateKey, TaskRecord } from '@/contract/types';
 
 export interface InsightStreaks {
   /** Days in a row on which every task was done. */

@@ -1,8 +1,8 @@
 // The journey calendar's data: one cell per day of the journey, the days still ahead included,
 // with the shade of each day's share of done tasks and what a screen reader says for it.
-import { shiftDateKey } from '@/habit/dates';
-import { journeyLength, type JourneyDay } from '@/habit/stats';
-import type { DateKey } from '@/habit/wire';
+import { shiftDateKey } from '@/contract/dates';
+import { journeyLength, type JourneyDay } from '@/journey/stats';
+import type { DateKey } from '@/contract/types';
 import { toggleColors } from '@/components/neoStyle';
 
 export interface CalendarCell {

@@ -4,15 +4,15 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
-import { useLatest } from '@/accounts/useLatest';
-import { HabitClient } from '@/habit/HabitClient';
-import { forgetUserData } from '@/habit/recordCache';
-import type { DeleteHabitReply } from '@/habit/wire';
+import { useLatest } from '@/lib/useLatest';
+import { HabitClient, type Answer } from '@/client/HabitClient';
+import { forgetUserData } from '@/sync/recordCache';
+import type { DeleteHabitReply } from '@/contract/types';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
 
 /** Whether a delete-habit reply says the record is gone. */
-export function habitWasDeleted(reply: DeleteHabitReply | null | undefined): boolean {
+export function habitWasDeleted(reply: Answer<DeleteHabitReply> | null | undefined): boolean {
   return (typeof reply?.deletedCount === 'number' && reply.deletedCount > 0) || reply?.message === 'Habit deleted';
 }
 

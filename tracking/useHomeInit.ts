@@ -5,16 +5,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
 
-import { HabitClient, type HabitAuth } from '@/habit/HabitClient';
-import { loadHabitStatus } from '@/habit/recordCache';
-import { todayKey } from '@/habit/dates';
-import { buildTodayList, computeDaysPassed } from '@/habit/stats';
-import type { TaskEntry } from '@/habit/types';
-import type { GetStatusReply, HabitRecord } from '@/habit/wire';
+import { HabitClient, type Answer, type HabitAuth } from '@/client/HabitClient';
+import { loadHabitStatus } from '@/sync/recordCache';
+import { todayKey } from '@/contract/dates';
+import { buildTodayList, computeDaysPassed } from '@/journey/stats';
+import type { TaskEntry } from '@/journey/types';
+import type { GetStatusReply, HabitRecord } from '@/contract/types';
 import { LEGACY_KEYS } from '@/state/DataContext';
 
-import { createRunGate, logDroppedRun, type RunTicket } from './latestRun';
-import { useMountedRef } from '@/shell/useMountedRef';
+import { createRunGate, logDroppedRun, type RunTicket } from '@/lib/latestRun';
+import { useMountedRef } from '@/lib/useMountedRef';
 
 /** Shared by all home screens, so a remounted screen's run supersedes the old screen's run. */
 const homeInitGate = createRunGate();
@@ -29,7 +29,7 @@ export interface HomeInitState {
 }
 
 /** The record a reply holds, or null when the home screen must treat it as no record. */
-export function usableRecord(reply: GetStatusReply): HabitRecord | null {
+export function usableRecord(reply: Answer<GetStatusReply>): HabitRecord | null {
   if (reply.error) return null;
   const habit = reply.habit;
   if (!habit || !Array.isArray(habit.tasks) || habit.tasks.length === 0) return null;

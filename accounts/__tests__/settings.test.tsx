@@ -5,7 +5,7 @@ import { deleteUser, updateProfile, type User } from 'firebase/auth';
 import { Pressable, Text, View } from 'react-native';
 
 import Settings from '@/app/(tabs)/settings/index';
-import { HabitClient } from '@/habit/HabitClient';
+import { HabitClient } from '@/client/HabitClient';
 import type { SessionValue } from '@/state/AuthContext';
 import { DataProvider, useData } from '@/state/DataContext';
 import { setColorScheme } from '@/theme/colorScheme';
@@ -20,7 +20,7 @@ jest.mock('@/components/NeoCircle', () => {
 });
 jest.mock('firebase/auth', () => ({ updateProfile: jest.fn(), deleteUser: jest.fn() }));
 jest.mock('@/state/authClient', () => ({ auth: {} }));
-jest.mock('@/habit/HabitClient', () => ({ HabitClient: { deleteHabit: jest.fn() } }));
+jest.mock('@/client/HabitClient', () => ({ HabitClient: { deleteHabit: jest.fn() } }));
 
 let mockSession: SessionValue;
 jest.mock('@/state/AuthContext', () => ({ useAuth: () => mockSession }));
@@ -319,7 +319,7 @@ describe('account deletion', () => {
     const queued = JSON.stringify([{ id: 'e1', taskId: 't1', date: '2025-04-22', status: true, rev: 1 }]);
     await AsyncStorage.multiSet([
       ['quillmere.outbox.v1.uid-1', queued],
-      ['quillmere.record.v1.uid-1', JSON.stringify({ journeyStart: '2025-04-20', totalDays: 7, tasks: [] })],
+      ['quillmere.record.v1.uid-1', JSON.stringify({ journeyStart: '2025-04-20', totalDays: '7', tasks: [] })],
       ['quillmere.outbox.v1.uid-2', queued],
     ]);
     mockDeleteUser.mockResolvedValue(undefined);

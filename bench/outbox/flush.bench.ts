@@ -14,7 +14,7 @@ import { createUser, type EmulatorUser } from '../../e2e/support/auth';
 import { launchBrowser, newPage } from '../../e2e/support/browser';
 import { API_URL, dateKey, getHabit, seedJourney } from '../../e2e/support/service';
 import { signInThroughUi } from '../../e2e/support/ui';
-import { outboxKey } from '../../habit/outbox';
+import { outboxKey } from '../../sync/outbox';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const PRESSES = 15;

@@ -3,7 +3,7 @@
 // logger settings) over a store that does nothing but answer. Get-status
 // answers a full record (15 tasks x 90 days) of the same size as the real one.
 // Run from service/ with `node --import tsx ../bench/service/floor-server.mts`.
-import { addDays } from '../../habit/dates';
+import { addDays } from '../../contract/dates';
 import { buildServer } from '../../service/src/server';
 import { replyJson, type HabitStore } from '../../service/src/store/store';
 

@@ -4,7 +4,7 @@
 // `node --import tsx ../bench/service/seed.mts <fixture.json>`, with SQLITE_PATH
 // or DATABASE_URL naming the database; adds each user's task ids to the fixture.
 import fs from 'node:fs';
-import { addDays } from '../../habit/dates';
+import { addDays } from '../../contract/dates';
 import { openPostgresStore } from '../../service/src/store/postgres';
 import { openSqliteStore } from '../../service/src/store/sqlite';
 

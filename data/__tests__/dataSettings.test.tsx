@@ -10,17 +10,17 @@ import Settings from '@/app/(tabs)/settings/index';
 import { recordAlerts } from '@/test/accounts/alerts';
 import { pickBackupFile } from '@/data/pickBackupFile';
 import { saveExport } from '@/data/saveExport';
-import type { ExportResult, ImportResult } from '@/habit/backup';
-import { HabitClient } from '@/habit/HabitClient';
+import type { ExportResult, ImportResult } from '@/client/backup';
+import { HabitClient } from '@/client/HabitClient';
 import type { SessionValue } from '@/state/AuthContext';
 import { DataProvider, useData } from '@/state/DataContext';
-import { useJourneyGeneration } from '@/tracking/journeySignal';
+import { useJourneyGeneration } from '@/state/journeySignal';
 
 jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/accounts/iconMock').iconMock);
 jest.mock('@/components/NeoCircle', () => ({ NeoCircle: () => null }));
 jest.mock('firebase/auth', () => ({ updateProfile: jest.fn(), deleteUser: jest.fn() }));
 jest.mock('@/state/authClient', () => ({ auth: {} }));
-jest.mock('@/habit/HabitClient', () => ({ HabitClient: { deleteHabit: jest.fn(), exportData: jest.fn(), importBackup: jest.fn() } }));
+jest.mock('@/client/HabitClient', () => ({ HabitClient: { deleteHabit: jest.fn(), exportData: jest.fn(), importBackup: jest.fn() } }));
 jest.mock('@/data/saveExport', () => ({ saveExport: jest.fn() }));
 jest.mock('@/data/pickBackupFile', () => ({ pickBackupFile: jest.fn() }));
 jest.mock('expo-notifications', () => ({

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import { useLatest } from '@/accounts/useLatest';
+import { useLatest } from '@/lib/useLatest';
 import { showMessage } from '@/components/dialog';
-import { useMountedRef } from '@/shell/useMountedRef';
+import { useMountedRef } from '@/lib/useMountedRef';
 
 import { REMINDER_DENIED, REMINDER_FAILED } from '../messages';
 import { cancelDailyReminder, remindersSupported, requestReminderPermission, scheduleDailyReminder } from './notifier';

@@ -1,8 +1,9 @@
 // Checks of a backup to restore. A backup is held to the limits of
 // start-journey and update-status, except the window for starting: it may restore a journey
 // that began long ago, or one that has ended.
-import { BACKUP_FORMAT, BACKUP_VERSION, MAX_DAYS, MAX_TASKS } from '../../habit/wire';
-import { addDays, isDateKey, todaySpan } from '../../habit/dates';
+import { BACKUP_FORMAT, BACKUP_VERSION } from '../../contract/backup';
+import { MAX_DAYS, MAX_TASKS } from '../../contract/limits';
+import { addDays, isDateKey, todaySpan } from '../../contract/dates';
 import type { ImportedRecord } from './store/store';
 import { InputError, requireOwnUid, requireTasks } from './rules';
 

@@ -1,6 +1,6 @@
 // The checks of a request that its schema cannot state.
-import { MAX_DAYS, MAX_TASK_LENGTH } from '../../habit/wire';
-import { isDateKey, todaySpan } from '../../habit/dates';
+import { MAX_DAYS, MAX_TASK_LENGTH } from '../../contract/limits';
+import { isDateKey, todaySpan } from '../../contract/dates';
 
 /** A request that cannot be served as sent; `status` is the HTTP status to answer with. */
 export class InputError extends Error {

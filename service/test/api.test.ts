@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { addDays } from '../../habit/dates';
+import { addDays } from '../../contract/dates';
 import {
   Api,
   STORE_KINDS,

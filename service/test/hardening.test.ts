@@ -7,7 +7,7 @@ import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import pg from 'pg';
 import { firebaseDirectory } from '../src/auth';
-import { addDays } from '../../habit/dates';
+import { addDays } from '../../contract/dates';
 import { openPostgresStore } from '../src/store/postgres';
 import { openSqliteStore } from '../src/store/sqlite';
 import type { HabitStore } from '../src/store/store';

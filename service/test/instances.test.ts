@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import { addDays } from '../../habit/dates';
+import { addDays } from '../../contract/dates';
 import { openPostgresStore } from '../src/store/postgres';
 import {
   Api,

@@ -10,7 +10,7 @@ import { openSqliteStore } from '../src/store/sqlite';
 import { SqliteReaders } from '../src/store/sqliteReaders';
 import type { HabitStore } from '../src/store/store';
 import { sweepAccounts } from '../src/sweep';
-import { addDays, dateRange, isDateKey, latestAcceptedDate } from '../../habit/dates';
+import { addDays, dateRange, isDateKey, latestAcceptedDate } from '../../contract/dates';
 
 describe('date keys', () => {
   const cases: [string, boolean][] = [

@@ -5,7 +5,7 @@ import { titleFor } from '../routeTitles';
 import { useWindowSize } from '../useWindowSize';
 
 let mockFrame = Number.POSITIVE_INFINITY;
-jest.mock('../frame', () => ({
+jest.mock('../../theme/frame', () => ({
   get FRAME_MAX_WIDTH() {
     return mockFrame;
   },
@@ -31,8 +31,8 @@ describe('the phone-width frame', () => {
   });
 
   it('the web build holds the frame to phone width', () => {
-    expect(jest.requireActual<typeof import('../frame.web')>('../frame.web').FRAME_MAX_WIDTH).toBe(480);
-    expect(jest.requireActual<typeof import('../frame')>('../frame').FRAME_MAX_WIDTH).toBe(Number.POSITIVE_INFINITY);
+    expect(jest.requireActual<typeof import('../../theme/frame.web')>('../../theme/frame.web').FRAME_MAX_WIDTH).toBe(480);
+    expect(jest.requireActual<typeof import('../../theme/frame')>('../../theme/frame').FRAME_MAX_WIDTH).toBe(Number.POSITIVE_INFINITY);
   });
 });
 

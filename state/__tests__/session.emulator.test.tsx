@@ -2,7 +2,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { Pressable, Text, View } from 'react-native';
 
-import { freshToken, tokenExpiry } from '@/habit/tokenFreshness';
+import { freshToken, tokenExpiry } from '@/client/tokenFreshness';
 import { auth } from '@/state/authClient';
 
 import { AuthProvider, useAuth } from '../AuthContext';

@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { HabitRecord, TaskRecord } from '@/habit/wire';
+import type { HabitRecord, TaskRecord } from '@/contract/types';
 
 export interface RecordedRequest {
   method: string;

@@ -163,7 +163,7 @@ export function setUpTrackingTests(): TrackingTestEnvironment {
     // Queued presses and kept records belong to one test only.
     // Loaded here, not at the top: the client reads the service URL when it loads.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    (require('@/habit/outboxes') as typeof import('@/habit/outboxes')).closeAllOutboxes();
+    (require('@/sync/outboxes') as typeof import('@/sync/outboxes')).closeAllOutboxes();
     await AsyncStorage.clear();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     jest.setSystemTime(new Date(2025, 3, 22, 10, 0, 0));

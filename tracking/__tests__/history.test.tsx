@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
-import type { HabitRecord } from '@/habit/wire';
+import type { HabitRecord } from '@/contract/types';
 import { deferred } from '@/test/tracking/fakeHabitService';
 import { advance, mount, view, settle, until, setUpTrackingTests } from '@/test/tracking/harness';
 import { setSession, signInAs } from '@/test/tracking/session';
@@ -27,11 +27,11 @@ const env = setUpTrackingTests();
 function record(): HabitRecord {
   return {
     journeyStart: '2025-04-20',
-    totalDays: 7,
+    totalDays: '7',
     tasks: [
       // Later dates first: the rows keep this order.
       { id: 'a', text: 'Run', status: { [TODAY]: true, '2025-04-20': false, '2025-04-21': true } },
-      { id: 2, text: 'Read', status: { '2025-04-20': true, [TODAY]: false, '2025-04-19': true } },
+      { id: '2', text: 'Read', status: { '2025-04-20': true, [TODAY]: false, '2025-04-19': true } },
     ],
   };
 }
@@ -97,7 +97,7 @@ describe('history', () => {
   test.each([
     ['no habit', { json: { habit: null } }, true],
     ['an empty task list', { json: { habit: { ...record(), tasks: [] } } }, true],
-    ['a first task with an empty map', { json: { habit: { ...record(), tasks: [{ id: 1, text: 'x', status: {} }, record().tasks[1]] } } }, false],
+    ['a first task with an empty map', { json: { habit: { ...record(), tasks: [{ id: '1', text: 'x', status: {} }, record().tasks[1]] } } }, false],
   ])('a reply with %s shows the empty view', async (_, reply, logsNoTasks) => {
     env.service.override('/habit/get-status', () => reply);
     await openHistory(null);
@@ -107,7 +107,7 @@ describe('history', () => {
 
   test.each([
     ['an HTML body', () => ({ raw: '<html/>' })],
-    ['a record without tasks', () => ({ json: { habit: { journeyStart: TODAY, totalDays: 7 } } })],
+    ['a record without tasks', () => ({ json: { habit: { journeyStart: TODAY, totalDays: '7' } } })],
     ['a new column without a status map', () => ({
       json: { habit: { ...record(), tasks: [{ id: 'n1', text: 'New', status: { '2025-01-01': true } }, { id: 'n2', text: 'Broken' }] } },
     })],

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
-import type { HabitRecord } from '@/habit/wire';
+import type { HabitRecord } from '@/contract/types';
 import { deferred } from '@/test/tracking/fakeHabitService';
 import { advance, mount, view, settle, until, setUpTrackingTests } from '@/test/tracking/harness';
 import { setSession, signInAs } from '@/test/tracking/session';
@@ -27,7 +27,7 @@ const env = setUpTrackingTests();
 function record(overrides: Partial<HabitRecord> = {}): HabitRecord {
   return {
     journeyStart: '2025-04-20',
-    totalDays: 7,
+    totalDays: '7',
     tasks: [
       { id: 'a', text: 'Drink water', status: { [YESTERDAY]: true, [TODAY]: true } },
       { id: 'b', text: 'Read ten pages', status: { [YESTERDAY]: false } },
@@ -157,7 +157,7 @@ describe('home tracker', () => {
     ['an error member with a record', { status: 500, json: { error: 'boom', habit: record() } }],
     ['no habit', { json: { habit: null } }],
     ['an empty task list', { json: { habit: record({ tasks: [] }) } }],
-    ['a record without tasks', { json: { habit: { journeyStart: TODAY, totalDays: 7 } } }],
+    ['a record without tasks', { json: { habit: { journeyStart: TODAY, totalDays: '7' } } }],
   ])('a reply with %s shows the empty state without navigating', async (_, reply) => {
     env.service.override('/habit/get-status', () => reply);
     await openHomeWith(null);
@@ -194,7 +194,7 @@ describe('home tracker', () => {
 
   test('a user change mid-run: the older run’s late reply is dropped, not shown', async () => {
     const firstReply = deferred();
-    env.service.records.set('u2', record({ totalDays: 21, tasks: [{ id: 'z', text: 'Second user task', status: {} }] }));
+    env.service.records.set('u2', record({ totalDays: '21', tasks: [{ id: 'z', text: 'Second user task', status: {} }] }));
     env.service.override('/habit/get-status', async (request) => {
       if (request.query.uid === 'u1') await firstReply.promise;
       return { json: { habit: env.service.records.get(request.query.uid) } };

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
-import type { HabitRecord } from '@/habit/wire';
+import type { HabitRecord } from '@/contract/types';
 import { deferred } from '@/test/tracking/fakeHabitService';
 import { mount, view, until, setUpTrackingTests } from '@/test/tracking/harness';
 import { signInAs } from '@/test/tracking/session';
@@ -85,7 +85,7 @@ describe('insights sheet', () => {
     ['a drop', { [YESTERDAY]: true, [TODAY]: false }, { [YESTERDAY]: true, [TODAY]: true }, '↓ Dropped by 50%', '#c00000'],
     ['no change', { [YESTERDAY]: true, [TODAY]: true }, { [YESTERDAY]: false, [TODAY]: false }, 'No change from yesterday.', 'green'],
   ])('%s reads in its own words and colour', async (_, first, second, text, colour) => {
-    await openSheet({ ...record(), tasks: [{ id: 1, text: 'x', status: first }, { id: 2, text: 'y', status: second }] });
+    await openSheet({ ...record(), tasks: [{ id: '1', text: 'x', status: first }, { id: '2', text: 'y', status: second }] });
     await until(() => screen.getByText(text));
     expect(changeColour()).toBe(colour);
   });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { ActivityIndicator, Alert, BackHandler, StyleSheet } from 'react-native';
 
-import type { HabitRecord } from '@/habit/wire';
+import type { HabitRecord } from '@/contract/types';
 import { deferred } from '@/test/tracking/fakeHabitService';
 import { mount, view, settle, until, setUpTrackingTests } from '@/test/tracking/harness';
 import { signInAs } from '@/test/tracking/session';

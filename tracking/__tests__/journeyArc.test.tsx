@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { FlatList, StyleSheet } from 'react-native';
 
 import { recordAlerts } from '@/test/accounts/alerts';
-import type { HabitRecord } from '@/habit/wire';
+import type { HabitRecord } from '@/contract/types';
 import { setColorScheme } from '@/theme/colorScheme';
 import { advance, mount, view, settle, until, setUpTrackingTests } from '@/test/tracking/harness';
 import { signInAs } from '@/test/tracking/session';
@@ -124,7 +124,7 @@ describe('the journey calendar in history', () => {
   function week(): HabitRecord {
     return {
       journeyStart: '2025-04-20',
-      totalDays: 7,
+      totalDays: '7',
       tasks: [
         { id: 'a', text: 'Run', status: on('2025-04-22', '2025-04-20', '2025-04-21') },
         { id: 'b', text: 'Read', status: { '2025-04-20': false, '2025-04-21': true } },

@@ -1,4 +1,4 @@
-import type { HabitRecord } from '@/habit/wire';
+import type { HabitRecord } from '@/contract/types';
 
 import { homeStreaks, switchLabel } from '../homeStreaks';
 import { insightStreaks } from '../insightStreaks';
@@ -68,7 +68,7 @@ describe('the calendar’s look and words', () => {
 describe('homeStreaks', () => {
   const habit: HabitRecord = {
     journeyStart: '2025-04-01',
-    totalDays: 21,
+    totalDays: '21',
     tasks: [
       { id: 'a', text: 'A', status: { ...on('2025-04-20', '2025-04-21'), '2025-04-22': false } },
       { id: 'b', text: 'B', status: on('2025-04-21', '2025-04-22') },
@@ -100,9 +100,9 @@ describe('homeStreaks', () => {
 describe('insightStreaks', () => {
   it('takes the first task with the longest run, and the perfect-day streak of all tasks', () => {
     const tasks = [
-      { id: 1, text: 'One', status: on('2025-04-19', '2025-04-20', '2025-04-21') },
-      { id: 2, text: 'Two', status: on('2025-04-01', '2025-04-02', '2025-04-03', '2025-04-21') },
-      { id: 3, text: 'Three', status: on('2025-04-10', '2025-04-11', '2025-04-12', '2025-04-20', '2025-04-21') },
+      { id: '1', text: 'One', status: on('2025-04-19', '2025-04-20', '2025-04-21') },
+      { id: '2', text: 'Two', status: on('2025-04-01', '2025-04-02', '2025-04-03', '2025-04-21') },
+      { id: '3', text: 'Three', status: on('2025-04-10', '2025-04-11', '2025-04-12', '2025-04-20', '2025-04-21') },
     ];
     expect(insightStreaks(tasks, '2025-04-22')).toEqual({ current: 1, best: { streak: 3, text: 'One' } });
     expect(insightStreaks(undefined, '2025-04-22')).toEqual({ current: 0, best: { streak: 0, text: null } });

@@ -1,7 +1,7 @@
 import { buildHistoryTable, cellSymbol, displayDate, rowTone } from '../historyTable';
-import { createRunGate } from '../latestRun';
+import { createRunGate } from '../../lib/latestRun';
 import { customDaysFrom, parseLeadingInteger } from '../parseCustomDays';
-import type { HabitRecord } from '@/habit/wire';
+import type { HabitRecord } from '@/contract/types';
 
 describe('custom days parser', () => {
   test.each([
@@ -82,15 +82,15 @@ describe('history table', () => {
   });
 
   test('a first task with an empty map gives columns but no rows', () => {
-    const table = buildHistoryTable(habit([{ id: 1, text: 'x', status: {} }, { id: 2, text: 'y', status: { '2025-04-20': true } }]));
+    const table = buildHistoryTable(habit([{ id: '1', text: 'x', status: {} }, { id: '2', text: 'y', status: { '2025-04-20': true } }]));
     expect(table.columns).toHaveLength(2);
     expect(table.rows).toEqual([]);
   });
 
   test.each([
-    ['a record without a task list', { journeyStart: '2025-04-20', totalDays: 7 }],
-    ['a task without a status map', habit([{ id: 1, text: 'x', status: { '2025-04-20': true } }, { id: 2, text: 'y' }])],
-    ['a first task without a status map', habit([{ id: 1, text: 'x' }])],
+    ['a record without a task list', { journeyStart: '2025-04-20', totalDays: '7' }],
+    ['a task without a status map', habit([{ id: '1', text: 'x', status: { '2025-04-20': true } }, { id: '2', text: 'y' }])],
+    ['a first task without a status map', habit([{ id: '1', text: 'x' }])],
   ])('%s cannot be read', (_, record) => {
     expect(() => buildHistoryTable(record as HabitRecord)).toThrow();
   });

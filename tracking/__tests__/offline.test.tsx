@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
-import type { HabitRecord } from '@/habit/wire';
+import type { HabitRecord } from '@/contract/types';
 import { advance, mount, settle, until, view, setUpTrackingTests } from '@/test/tracking/harness';
 import { setSession, signInAs } from '@/test/tracking/session';
 
@@ -26,7 +26,7 @@ const env = setUpTrackingTests();
 function record(): HabitRecord {
   return {
     journeyStart: '2025-04-20',
-    totalDays: 7,
+    totalDays: '7',
     tasks: [
       { id: 'a', text: 'Drink water', status: { [TODAY]: true } },
       { id: 'b', text: 'Read ten pages', status: { [TODAY]: false } },

@@ -1,5 +1,5 @@
 import { HomeScreen } from '@/tracking/HomeScreen';
-import { useJourneyGeneration } from '@/tracking/journeySignal';
+import { useJourneyGeneration } from '@/state/journeySignal';
 
 export default function Home() {
   // A saved journey bumps the generation: the content remounts with its initial state.

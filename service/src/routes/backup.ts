@@ -1,17 +1,11 @@
 // Export of the user's record as a spreadsheet or a backup file, and the restore of a backup.
 import { stringify } from 'csv-stringify/sync';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  BACKUP_ENDPOINTS,
-  BACKUP_FORMAT,
-  BACKUP_VERSION,
-  type GetStatusReply,
-  type HabitBackup,
-  type HabitRecord,
-  type ImportReply,
-} from '../../../habit/wire';
-import { ExportQuerySchema, ImportBodySchema } from '../../../habit/wireSchemas';
-import { toDateKey } from '../../../habit/dates';
+import { ENDPOINTS } from '../../../contract/endpoints';
+import { BACKUP_FORMAT, BACKUP_VERSION } from '../../../contract/backup';
+import type { GetStatusReply, HabitBackup, HabitRecord, ImportReply } from '../../../contract/types';
+import { ExportQuerySchema, ImportBodySchema } from '../../../contract/schemas';
+import { toDateKey } from '../../../contract/dates';
 import { parseImport } from '../backupInput';
 import { requireOwnUid } from '../rules';
 
@@ -47,7 +41,7 @@ function habitCsv(habit: HabitRecord | null): string {
 /** Export and restore. Needs the authentication plugin in its scope and the `store` decorator. */
 export const backupRoutes: FastifyPluginAsyncTypebox<BackupRoutesOptions> = async (app, { now }) => {
   const { store } = app;
-  app.get(BACKUP_ENDPOINTS.export, { schema: { querystring: ExportQuerySchema } }, async (request, reply) => {
+  app.get(ENDPOINTS.export, { schema: { querystring: ExportQuerySchema } }, async (request, reply) => {
     const { uid, format } = request.query;
     requireOwnUid(uid, request.tokenUid);
     const habit = (JSON.parse(await store.getStatusJson(uid)) as GetStatusReply).habit ?? null;
@@ -66,7 +60,7 @@ export const backupRoutes: FastifyPluginAsyncTypebox<BackupRoutesOptions> = asyn
   });
 
   app.post(
-    BACKUP_ENDPOINTS.import,
+    ENDPOINTS.import,
     { bodyLimit: IMPORT_BODY_LIMIT, schema: { body: ImportBodySchema } },
     async (request, reply): Promise<ImportReply> => {
       const record = parseImport(request.body, request.tokenUid, now());

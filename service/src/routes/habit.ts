@@ -1,13 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ENDPOINTS, type DeleteHabitReply, type StartJourneyReply, type UpdateStatusReply } from '../../../habit/wire';
-import {
-  DeleteHabitBodySchema,
-  FalsifyMissingBodySchema,
-  GetStatusQuerySchema,
-  StartJourneyBodySchema,
-  UpdateStatusBodySchema,
-} from '../../../habit/wireSchemas';
-import { addDays } from '../../../habit/dates';
+import { ENDPOINTS } from '../../../contract/endpoints';
+import type { DeleteHabitReply, StartJourneyReply, UpdateStatusReply } from '../../../contract/types';
+import { DeleteHabitBodySchema, FalsifyMissingBodySchema, GetStatusQuerySchema, StartJourneyBodySchema, UpdateStatusBodySchema } from '../../../contract/schemas';
+import { addDays } from '../../../contract/dates';
 import { requireDate, requireDays, requireOwnUid, requireStartDate, requireTaskId, requireTasks } from '../rules';
 
 export interface HabitRoutesOptions {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { dateRange } from '../../../habit/dates';
+import { dateRange } from '../../../contract/dates';
 import { SqliteReaders } from './sqliteReaders';
 import { ReplyCache } from './replyCache';
 import { migrations } from './schema';

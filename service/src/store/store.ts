@@ -1,4 +1,4 @@
-import type { HabitRecord } from '../../../habit/wire';
+import type { HabitRecord } from '../../../contract/types';
 
 export interface NewJourney {
   uid: string;

@@ -1,4 +1,4 @@
-import { todayKey } from '../dates';
+import { todayKey } from '@/contract/dates';
 import {
   buildTodayList,
   computeDaysPassed,
@@ -13,7 +13,7 @@ import {
   weekAverage,
 } from '../stats';
 import type { TaskEntry } from '../types';
-import type { HabitRecord, TaskRecord } from '../wire';
+import type { HabitRecord, TaskRecord } from '@/contract/types';
 
 const local = (y: number, m: number, d: number, h: number, min = 0) => new Date(y, m - 1, d, h, min);
 
@@ -21,7 +21,8 @@ const local = (y: number, m: number, d: number, h: number, min = 0) => new Date(
 const odd = (value: unknown) => value as boolean;
 
 const task = (id: string | number, status: Record<string, unknown>, text = `task ${id}`): TaskRecord => ({
-  id,
+  // The service issues string ids; a number id must still pass through unchanged.
+  id: id as string,
   text,
   status: status as Record<string, boolean>,
 });

@@ -3,10 +3,10 @@
 // with the presses still waiting in the outbox applied over it either way.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { HabitClient, type HabitAuth } from './HabitClient';
+import { HabitClient, type Answer, type HabitAuth } from '@/client/HabitClient';
 import type { OutboxEntry } from './outbox';
 import { outboxFor } from './outboxes';
-import type { GetStatusReply, HabitRecord } from './wire';
+import type { GetStatusReply, HabitRecord } from '@/contract/types';
 
 export function recordKey(uid: string): string {
   return `quillmere.record.v1.${uid}`;
@@ -63,7 +63,7 @@ async function queuedPresses(uid: string): Promise<readonly OutboxEntry[]> {
   }
 }
 
-function withQueued(reply: GetStatusReply, entries: readonly OutboxEntry[]): GetStatusReply {
+function withQueued(reply: Answer<GetStatusReply>, entries: readonly OutboxEntry[]): Answer<GetStatusReply> {
   return reply.habit && isRecord(reply.habit) ? { ...reply, habit: applyQueued(reply.habit, entries) } : reply;
 }
 
@@ -73,10 +73,10 @@ function withQueued(reply: GetStatusReply, entries: readonly OutboxEntry[]): Get
  * record kept from the last fetch instead, when there is one, and otherwise the failure or the
  * 5xx reply as before.
  */
-export async function loadHabitStatus(auth: HabitAuth): Promise<GetStatusReply> {
+export async function loadHabitStatus(auth: HabitAuth): Promise<Answer<GetStatusReply>> {
   const uid = auth.uid;
   let failure: unknown;
-  let serverError: GetStatusReply | null = null;
+  let serverError: Answer<GetStatusReply> | null = null;
   try {
     const { httpStatus, reply } = await HabitClient.fetchHabitStatus(auth);
     if (httpStatus < 500) {

@@ -1,5 +1,5 @@
 import { bestStreak, currentStreak, journeyDays, journeyEnded, journeyFirstDay, perfectDayStreak } from '../stats';
-import type { HabitRecord, TaskRecord } from '../wire';
+import type { HabitRecord, TaskRecord } from '@/contract/types';
 
 // Every case names calendar dates only, so the results must be the same in every time zone; the
 // DST cases run over the changes of Europe/Berlin (2024-03-31, 2024-10-27) and America/New_York
@@ -7,7 +7,7 @@ import type { HabitRecord, TaskRecord } from '../wire';
 // repeat a date. npm test runs this file under both zones.
 
 const task = (status: Record<string, unknown>, id: string | number = 'a', text = `task ${id}`): TaskRecord => ({
-  id,
+  id: id as string,
   text,
   status: status as Record<string, boolean>,
 });
@@ -15,7 +15,7 @@ const task = (status: Record<string, unknown>, id: string | number = 'a', text =
 /** A status map from a list of dates, all with the same value. */
 const days = (value: unknown, ...dates: string[]): Record<string, unknown> => Object.fromEntries(dates.map((d) => [d, value]));
 
-const habit = (tasks: TaskRecord[], journeyStart = '2024-01-01', totalDays: number | string = 90): HabitRecord => ({ journeyStart, totalDays, tasks });
+const habit = (tasks: TaskRecord[], journeyStart = '2024-01-01', totalDays: number | string = 90): HabitRecord => ({ journeyStart, totalDays: totalDays as string, tasks });
 
 describe('currentStreak', () => {
   it.each([

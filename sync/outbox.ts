@@ -8,7 +8,8 @@
 // other. Retryable failures (network, timeout, 401, 408, 429, 5xx) back off exponentially with
 // jitter; any other 4xx drops the entry with an error-log line.
 
-import type { DateKey, TaskId, UpdateStatusReply } from './wire';
+import type { Answer } from '@/client/HabitClient';
+import type { DateKey, TaskId, UpdateStatusReply } from '@/contract/types';
 
 /** One queued press. `rev` grows each time a newer press for the same (task, date) replaces it. */
 export interface OutboxEntry {
@@ -40,7 +41,7 @@ export type StatusTransport = (
   taskId: TaskId,
   date: DateKey,
   status: boolean,
-) => Promise<{ httpStatus: number; reply: UpdateStatusReply | null }>;
+) => Promise<{ httpStatus: number; reply: Answer<UpdateStatusReply> | null }>;
 
 export interface Timers {
   setTimeout(callback: () => void, ms: number): unknown;

@@ -1,4 +1,4 @@
-import type { TaskId } from './wire';
+import type { TaskId } from '@/contract/types';
 
 /** One task of today's list: its id, its text and whether it is done today. */
 export interface TaskEntry {

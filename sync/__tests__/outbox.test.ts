@@ -1,5 +1,5 @@
 import { inProcessLock } from '../inProcessLock';
-import { createHabitClient, type FetchLike } from '../HabitClient';
+import { createHabitClient, type FetchLike } from '@/client/HabitClient';
 import {
   backoffDelay,
   classifyStatus,
@@ -12,7 +12,7 @@ import {
   type SendAuth,
   type StatusTransport,
 } from '../outbox';
-import type { TaskId } from '../wire';
+import type { TaskId } from '@/contract/types';
 
 /** An AsyncStorage stand-in whose writes survive a "restart" (a new outbox on the same store). */
 function memoryStorage(): OutboxStorage & { data: Map<string, string> } {
@@ -44,7 +44,7 @@ function scriptedTransport(answer: (request: Sent) => Answer) {
     if (result === 'hang') return new Promise(() => undefined);
     if (result instanceof Error) throw result;
     const httpStatus = await result;
-    return { httpStatus, reply: httpStatus < 300 ? { taskId, date, status } : { error: 'refused' } };
+    return { httpStatus, reply: httpStatus < 300 ? { taskId: String(taskId), date, status } : { error: 'refused' } };
   };
   return { sent, transport };
 }

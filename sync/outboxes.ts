@@ -3,7 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { crossTabLock } from './crossTabLock';
-import { HabitClient } from './HabitClient';
+import { HabitClient } from '@/client/HabitClient';
 import { createOutbox, type Outbox } from './outbox';
 
 const outboxes = new Map<string, Outbox>();

@@ -1,9 +1,9 @@
 // Figures of the tracking screens, computed from a habit record and today's task list.
 // Pure functions apart from an error-log line for an unreadable journey start.
 
-import { dateKeyToUtcMs, daysBeforeKey, shiftDateKey, toDateKey } from './dates';
+import { dateKeyToUtcMs, daysBeforeKey, shiftDateKey, toDateKey } from '@/contract/dates';
 import type { TaskEntry } from './types';
-import type { DateKey, HabitRecord, TaskId, TaskRecord } from './wire';
+import type { DateKey, HabitRecord, TaskId, TaskRecord } from '@/contract/types';
 
 const MS_PER_DAY = 86_400_000;
 

@@ -2,7 +2,8 @@
 // (through UTC fields, which have no daylight-saving time), so a clock change never moves a key
 // by a day.
 
-import type { DateKey } from './wire';
+/** A local calendar date written "yyyy-MM-dd". */
+export type DateKey = string;
 
 const MS_PER_DAY = 86_400_000;
 const DATE_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;

@@ -1,6 +1,7 @@
 // Results of the export and restore operations of the habit client, and the checks the app
 // makes on a picked backup file before sending it.
-import { BACKUP_FORMAT, type HabitRecord } from './wire';
+import { BACKUP_FORMAT } from '@/contract/backup';
+import type { HabitRecord } from '@/contract/types';
 
 /** An exported file as the service named and typed it. */
 export interface ExportedFile {

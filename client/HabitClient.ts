@@ -4,26 +4,31 @@
 // Every request, body included, must be over within the timeout, so a hung one cannot hold up
 // anything behind it.
 
-import { API_URL } from '../config/config';
+import { API_URL } from '@/config/config';
 import { fileNameFrom, type ExportResult, type ImportResult } from './backup';
 import { freshToken } from './tokenFreshness';
-import {
-  ENDPOINTS,
-  type DateKey,
-  type DeleteHabitBody,
-  type DeleteHabitReply,
-  type FalsifyMissingBody,
-  type GetStatusReply,
-  type StartJourneyBody,
-  type StartJourneyReply,
-  type TaskId,
-  type UpdateStatusBody,
-  type UpdateStatusReply,
-  BACKUP_ENDPOINTS,
-  type ExportFormat,
-  type ImportBody,
-  type ImportReply,
-} from './wire';
+import { ENDPOINTS } from '@/contract/endpoints';
+import type {
+  DateKey,
+  DeleteHabitBody,
+  DeleteHabitReply,
+  FalsifyMissingBody,
+  GetStatusReply,
+  StartJourneyBody,
+  StartJourneyReply,
+  TaskId,
+  UpdateStatusBody,
+  UpdateStatusReply,
+  ExportFormat,
+  ImportBody,
+  ImportReply,
+} from '@/contract/types';
+
+/**
+ * A reply as the client hands it over: the status code is not read, so any member may be missing
+ * and an error reply's `error` may be set.
+ */
+export type Answer<T> = Partial<T> & { error?: unknown };
 
 /** The session's identity at the time of a call. */
 export interface HabitAuth {
@@ -152,12 +157,12 @@ export function createHabitClient(baseUrl: string, fetchImpl?: FetchLike, option
     return { creds, body: { uid: creds.uid, taskId, date, status } };
   }
 
-  async function fetchHabitStatus(auth: HabitAuth): Promise<StatusAndReply<GetStatusReply>> {
+  async function fetchHabitStatus(auth: HabitAuth): Promise<StatusAndReply<Answer<GetStatusReply>>> {
     const creds = credentials(auth);
     const url = `${baseUrl}${ENDPOINTS.getStatus}?uid=${encodeURIComponent(creds.uid)}`;
     return withTimeout(async (signal) => {
       const response = await request(creds, 'GET', url, undefined, signal);
-      return { httpStatus: response.status, reply: await jsonResult<GetStatusReply>(response) };
+      return { httpStatus: response.status, reply: await jsonResult<Answer<GetStatusReply>>(response) };
     });
   }
 
@@ -180,7 +185,7 @@ export function createHabitClient(baseUrl: string, fetchImpl?: FetchLike, option
   }
 
   return {
-    async getHabitStatus(auth: HabitAuth): Promise<GetStatusReply> {
+    async getHabitStatus(auth: HabitAuth): Promise<Answer<GetStatusReply>> {
       return (await fetchHabitStatus(auth)).reply;
     },
 
@@ -195,11 +200,11 @@ export function createHabitClient(baseUrl: string, fetchImpl?: FetchLike, option
       response.body?.cancel().catch((error: unknown) => console.error('❌ Discarding falsify reply failed:', error));
     },
 
-    async updateTaskStatus(auth: HabitAuth, taskId: TaskId, date: DateKey, status: boolean): Promise<UpdateStatusReply> {
+    async updateTaskStatus(auth: HabitAuth, taskId: TaskId, date: DateKey, status: boolean): Promise<Answer<UpdateStatusReply>> {
       const { creds, body } = statusBody(auth, taskId, date, status);
       return inLane(JSON.stringify([creds.uid, taskId]), () =>
         withTimeout(async (signal) =>
-          jsonResult<UpdateStatusReply>(await request(creds, 'POST', baseUrl + ENDPOINTS.updateStatus, body, signal)),
+          jsonResult<Answer<UpdateStatusReply>>(await request(creds, 'POST', baseUrl + ENDPOINTS.updateStatus, body, signal)),
         ),
       );
     },
@@ -214,21 +219,21 @@ export function createHabitClient(baseUrl: string, fetchImpl?: FetchLike, option
       taskId: TaskId,
       date: DateKey,
       status: boolean,
-    ): Promise<StatusAndReply<UpdateStatusReply | null>> {
+    ): Promise<StatusAndReply<Answer<UpdateStatusReply> | null>> {
       const { creds, body } = statusBody(auth, taskId, date, status);
       return withTimeout(async (signal) => {
         const response = await request(creds, 'POST', baseUrl + ENDPOINTS.updateStatus, body, signal);
-        if (response.ok) return { httpStatus: response.status, reply: await jsonResult<UpdateStatusReply>(response) };
-        return { httpStatus: response.status, reply: await optionalJson<UpdateStatusReply>(response) };
+        if (response.ok) return { httpStatus: response.status, reply: await jsonResult<Answer<UpdateStatusReply>>(response) };
+        return { httpStatus: response.status, reply: await optionalJson<Answer<UpdateStatusReply>>(response) };
       });
     },
 
-    deleteHabit(auth: HabitAuth): Promise<DeleteHabitReply> {
-      return post<DeleteHabitReply>(auth, ENDPOINTS.deleteHabit, (creds): DeleteHabitBody => ({ uid: creds.uid }));
+    deleteHabit(auth: HabitAuth): Promise<Answer<DeleteHabitReply>> {
+      return post<Answer<DeleteHabitReply>>(auth, ENDPOINTS.deleteHabit, (creds): DeleteHabitBody => ({ uid: creds.uid }));
     },
 
-    startJourney(auth: HabitAuth, days: string, tasks: string[], startDate: DateKey): Promise<StartJourneyReply> {
-      return post<StartJourneyReply>(
+    startJourney(auth: HabitAuth, days: string, tasks: string[], startDate: DateKey): Promise<Answer<StartJourneyReply>> {
+      return post<Answer<StartJourneyReply>>(
         auth,
         ENDPOINTS.startJourney,
         // Copied at call time; `days` always goes out as a JSON string.
@@ -239,7 +244,7 @@ export function createHabitClient(baseUrl: string, fetchImpl?: FetchLike, option
     /** The user's record as a file: a CSV spreadsheet or a JSON backup. */
     async exportData(auth: HabitAuth, format: ExportFormat): Promise<ExportResult> {
       const creds = credentials(auth);
-      const url = `${baseUrl}${BACKUP_ENDPOINTS.export}?uid=${encodeURIComponent(creds.uid)}&format=${format}`;
+      const url = `${baseUrl}${ENDPOINTS.export}?uid=${encodeURIComponent(creds.uid)}&format=${format}`;
       return withTimeout(async (signal) => {
         const response = await request(creds, 'GET', url, undefined, signal);
         if (!response.ok) {
@@ -269,8 +274,8 @@ export function createHabitClient(baseUrl: string, fetchImpl?: FetchLike, option
       // The file's members as read; the service checks them against the backup format.
       const body: ImportBody = { uid: creds.uid, backup };
       return withTimeout(async (signal) => {
-        const response = await request(creds, 'POST', baseUrl + BACKUP_ENDPOINTS.import, body, signal);
-        const reply = await jsonResult<ImportReply>(response);
+        const response = await request(creds, 'POST', baseUrl + ENDPOINTS.import, body, signal);
+        const reply = await jsonResult<Answer<ImportReply>>(response);
         if (response.status === 409) return { kind: 'journey-running', error: String(reply.error ?? '') };
         if (!response.ok || !reply.habit) {
           return { kind: 'rejected', status: response.status, error: String(reply.error ?? 'Restore refused') };

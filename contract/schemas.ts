@@ -23,6 +23,9 @@ export const UpdateStatusBodySchema = Type.Object({
   taskId: TaskIdSchema,
   date: DateKeySchema,
   status: Type.Boolean(),
+  // When the switch was pressed, in milliseconds since the epoch by the device's clock: the service
+  // keeps the latest press of each day, whatever order the requests arrive in.
+  pressedAt: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
 });
 
 export const DeleteHabitBodySchema = Type.Object({ uid: UidSchema });

@@ -388,7 +388,7 @@ test('a SQLite read after a write by another connection to the file sees that wr
       await other.startJourney({ uid: 'u', days: '1', tasks: [`A${round}`], startDate: today, endDate: today });
       assert.match(await serving.getStatusJson('u'), new RegExp(`"text":"A${round}"`));
       const id = (JSON.parse(await serving.getStatusJson('u')) as { habit: { tasks: { id: string }[] } }).habit.tasks[0].id;
-      assert.equal(await other.updateStatus('u', id, today, true), 'updated');
+      assert.deepEqual(await other.updateStatus('u', id, today, true, Date.now()), { kind: 'applied' });
       assert.match(await serving.getStatusJson('u'), new RegExp(`"status":\\{"${today}":true\\}`));
       await other.deleteHabit('u');
     }

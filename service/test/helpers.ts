@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { addDays } from '../../contract/dates';
 import { buildServer, type ServerOptions } from '../src/server';
 import { openPostgresStore } from '../src/store/postgres';
@@ -31,6 +32,33 @@ export function postgresUrl(): string {
     throw new Error('TEST_DATABASE_URL is not set: run the tests through scripts/with-postgres.sh (npm test does).');
   }
   return url;
+}
+
+export interface FreshSchema {
+  /** The test database's URL with its search_path set to the new schema. */
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** A PostgreSQL schema of its own in the test database, so that a test starts from an empty database. */
+export async function freshSchema(prefix: string): Promise<FreshSchema> {
+  const base = postgresUrl();
+  const schema = `${prefix}_${process.pid}_${Date.now()}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`DROP SCHEMA ${schema} CASCADE`);
+      await c.end();
+    },
+  };
 }
 
 export interface TestUser {
@@ -163,6 +191,11 @@ export class Api {
 
   update(taskId: unknown, date: string, status: boolean): Promise<Reply> {
     return this.post('/habit/update-status', { uid: this.user.uid, taskId, date, status });
+  }
+
+  /** update-status with the press time the app sends (ms since the epoch by the device's clock). */
+  press(taskId: string, date: string, status: boolean, pressedAt: unknown): Promise<Reply> {
+    return this.post('/habit/update-status', { uid: this.user.uid, taskId, date, status, pressedAt });
   }
 
   falsify(today: string): Promise<Reply> {

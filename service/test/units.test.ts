@@ -273,6 +273,7 @@ describe('failures that are not the caller\'s', () => {
       listUids: fail,
       eraseAccount: fail,
       close: async () => undefined,
+      ping: fail,
       importRecord: fail,
     };
   }

@@ -5,6 +5,18 @@ import { DeleteHabitBodySchema, FalsifyMissingBodySchema, GetStatusQuerySchema, 
 import { addDays } from '../../../contract/dates';
 import { requireDate, requireDays, requireOwnUid, requireStartDate, requireTaskId, requireTasks } from '../rules';
 
+/** A device clock this far ahead of the service's is taken to be wrong. */
+const PRESS_CLOCK_SLACK_MS = 5 * 60_000;
+
+/**
+ * When a press counts as made: at `pressedAt` by the device's clock, or on arrival when the request
+ * names no time or one too far ahead (a press dated in the future would beat every later one).
+ */
+function pressTime(pressedAt: number | undefined, now: Date): number {
+  const arrival = now.getTime();
+  return pressedAt !== undefined && pressedAt <= arrival + PRESS_CLOCK_SLACK_MS ? pressedAt : arrival;
+}
+
 export interface HabitRoutesOptions {
   /** The service's clock. */
   now: () => Date;
@@ -28,15 +40,27 @@ const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope,
   });
 
   scope.post(ENDPOINTS.updateStatus, { schema: { body: UpdateStatusBodySchema } }, async (request, reply) => {
-    const { uid, taskId, date, status } = request.body;
+    const { uid, taskId, date, status, pressedAt } = request.body;
     requireOwnUid(uid, request.tokenUid);
     requireTaskId(taskId);
-    requireDate(date, 'date', now());
-    const outcome = await store.updateStatus(uid, taskId, date, status);
-    if (outcome === 'no-task') return reply.code(404).send({ error: 'Task not found' });
-    if (outcome === 'outside-journey') return reply.code(400).send({ error: 'date lies outside the running journey' });
-    const answer: UpdateStatusReply = { taskId, date, status };
-    return answer;
+    const at = now();
+    requireDate(date, 'date', at);
+    const outcome = await store.updateStatus(uid, taskId, date, status, pressTime(pressedAt, at));
+    switch (outcome.kind) {
+      case 'no-task':
+        return reply.code(404).send({ error: 'Task not found' });
+      case 'outside-journey':
+        return reply.code(400).send({ error: 'date lies outside the running journey' });
+      case 'stale': {
+        // A later press is stored: the reply tells the caller what the day holds.
+        const stored: UpdateStatusReply = { taskId, date, status: outcome.done };
+        return stored;
+      }
+      case 'applied': {
+        const answer: UpdateStatusReply = { taskId, date, status };
+        return answer;
+      }
+    }
   });
 
   scope.post(ENDPOINTS.deleteHabit, { schema: { body: DeleteHabitBodySchema } }, async (request): Promise<DeleteHabitReply> => {

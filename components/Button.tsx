@@ -30,7 +30,7 @@ export function Button({ name, onPress, disabled = false, style, textStyle, swit
       activeOpacity={0.2}
       disabled={disabled}
       onPress={onPress}
-      style={[styles.frame, { borderColor: theme.buttonBorder }, style]}
+      style={[styles.frame, { borderColor: theme.outline }, style]}
     >
       <Text allowFontScaling={false} style={[styles.label, { color: theme.text }, textStyle]}>
         {name}

@@ -23,7 +23,7 @@ export function CustomTextInput({ placeholderText, value, onChangeText, viewStyl
         aria-label={placeholder}
         {...fieldProps}
         // The caller's style is added to the field's look rather than replacing it.
-        style={[styles.field, { color: theme.fieldText, backgroundColor: theme.fieldBackground }, style]}
+        style={[styles.field, { color: theme.text, backgroundColor: theme.field }, style]}
       />
     </View>
   );

@@ -51,7 +51,7 @@ export function NeoButton({
         onPress={onPress ? () => onPress() : undefined}
         style={[styles.touch, { left: xval, top: yval, width, height }]}
       >
-        <Text style={[styles.label, textstyles, { color: theme.neoText }]}>{buttonText}</Text>
+        <Text style={[styles.label, textstyles, { color: theme.softText }]}>{buttonText}</Text>
       </Pressable>
     </>
   );

@@ -38,7 +38,7 @@ export function NeoInput({
   const [focused, setFocused] = useState(false);
   // Later changes of secureTextEntry are ignored: only the eye toggle changes this.
   const [hidden, setHidden] = useState(secureTextEntry === true);
-  const color = theme.neoText;
+  const color = theme.softText;
   const hasEye = placeholder === 'Password';
 
   return (

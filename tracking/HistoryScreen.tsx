@@ -90,7 +90,7 @@ export function HistoryScreen() {
     tableView.current?.scrollToDate(date);
   }, []);
 
-  const pageColor = theme.plainPage;
+  const pageColor = theme.base;
   const textColor = theme.text;
 
   if (loading) {
@@ -119,8 +119,8 @@ export function HistoryScreen() {
       <Text allowFontScaling={false} style={[styles.clock, { color: textColor }]}>
         {clock}
       </Text>
-      <JourneyCalendar cells={cells} scheme={theme.scheme} width={windowWidth - 2 * PAGE_PADDING} onSelectDay={showDay} />
-      <View testID="history-table-box" style={[styles.tableBox, { borderColor: theme.historyTableBorder }]}>
+      <JourneyCalendar cells={cells} width={windowWidth - 2 * PAGE_PADDING} onSelectDay={showDay} />
+      <View testID="history-table-box" style={[styles.tableBox, { borderColor: theme.tableBorder }]}>
         <HistoryTableView ref={tableView} columns={table.columns} rows={table.rows} today={today} minWidth={windowWidth} />
       </View>
       <FlatList
@@ -139,7 +139,7 @@ function LegendEntry({ column }: { column: HistoryColumn }) {
   const theme = useAppTheme();
   const color = theme.text;
   return (
-    <View style={[styles.legendEntry, { backgroundColor: theme.legendBackground, borderLeftColor: theme.accent }]}>
+    <View style={[styles.legendEntry, { backgroundColor: theme.panel, borderLeftColor: theme.accent }]}>
       <Text allowFontScaling={false} style={{ color }}>
         <Text style={styles.bold}>{String(column.id)}</Text>
         {` –   ${column.text}`}

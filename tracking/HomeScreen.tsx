@@ -99,7 +99,7 @@ export function HomeScreen() {
   if (loading) {
     content = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={theme.indicator} />
+        <ActivityIndicator size="large" color={theme.text} />
       </View>
     );
   } else if (hasRecord && data.length > 0) {
@@ -113,7 +113,7 @@ export function HomeScreen() {
             {`Day ${daysPassed} of ${String(totalDays)}`}
           </Text>
         </View>
-        {ended && habit ? <JourneyCompleteCard habit={habit} today={today} scheme={theme.scheme} width={windowWidth - 2 * TRACKER_PADDING} /> : null}
+        {ended && habit ? <JourneyCompleteCard habit={habit} today={today} width={windowWidth - 2 * TRACKER_PADDING} /> : null}
         {data.map((entry) => (
           <TaskRow key={String(entry.id)} entry={entry} onToggle={toggleStatus} streak={streaks.get(entry.id)} disabled={ended} />
         ))}

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
@@ -29,8 +28,7 @@ function clockText(): string {
 /** The whole habit record as a table: a row per recorded date, a column per task. */
 export function HistoryScreen() {
   countBenchRender('HistoryScreen');
-  const router = useRouter();
-  const { user, idToken, authLoading } = useAuth();
+  const { user, idToken } = useAuth();
   const { data, trackerReset, setTrackerReset } = useData();
   const theme = useAppTheme();
   const { width: windowWidth, height: windowHeight } = useWindowSize();
@@ -44,11 +42,6 @@ export function HistoryScreen() {
   const tableView = useRef<HistoryTableHandle>(null);
   const [gate] = useState(createRunGate);
   const mounted = useMountedRef();
-
-  // Sign-in guard.
-  useEffect(() => {
-    if (!authLoading && !user) router.replace('/(auth)/signin');
-  }, [user, authLoading, router]);
 
   useEffect(() => {
     const timer = setInterval(() => setClock(clockText()), CLOCK_TICK_MS);

@@ -33,7 +33,7 @@ function firstParam(value: string | string[] | undefined): string | undefined {
 export function HomeScreen() {
   countBenchRender('HomeScreen');
   const router = useRouter();
-  const { user, idToken, authLoading } = useAuth();
+  const { user, idToken } = useAuth();
   const { data, setData } = useData();
   const reset = firstParam(useLocalSearchParams<{ reset?: string | string[] }>().reset);
   const theme = useAppTheme();
@@ -42,17 +42,6 @@ export function HomeScreen() {
   const { loading, hasRecord, totalDays, daysPassed, habit } = useHomeInit(user, idToken, reset, setData);
   const [showInsights, setShowInsights] = useState(false);
   const [progress] = useState(() => new Animated.Value(0));
-
-  // Sign-in guard.
-  useEffect(() => {
-    if (authLoading) return;
-    if (user) {
-      console.log('✅ User authenticated:', user.email);
-    } else {
-      console.log('🔐 No user found, redirecting to signin...');
-      router.replace('/(auth)/signin');
-    }
-  }, [user, authLoading, router]);
 
   // The bar springs to the latest fraction 50 ms after the list changed; a newer change or
   // closing the screen cancels the pending start.

@@ -1,5 +1,6 @@
 import { StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
+import { font } from '@/theme/scale';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 export interface CustomTextInputProps extends TextInputProps {
@@ -29,9 +30,7 @@ export function CustomTextInput({ placeholderText, value, onChangeText, viewStyl
   );
 }
 
-export const customTextInputDefaults = StyleSheet.create({
+const styles = StyleSheet.create({
   wrapper: { width: '100%', marginBottom: 12 },
-  field: { paddingLeft: 12, minHeight: 40, fontSize: 16 },
+  field: { paddingLeft: 12, minHeight: 40, fontSize: font.body },
 });
-
-const styles = customTextInputDefaults;

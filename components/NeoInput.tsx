@@ -2,6 +2,7 @@ import { Feather } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
+import { font } from '@/theme/scale';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { SurfaceDrawing } from './drawing';
@@ -78,7 +79,7 @@ const styles = StyleSheet.create({
     flex: 1,
     height: '100%',
     paddingHorizontal: 24,
-    fontSize: 16,
+    fontSize: font.body,
     backgroundColor: 'transparent',
   },
   eye: { height: '100%', justifyContent: 'center', marginRight: 10 },

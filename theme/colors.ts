@@ -4,10 +4,6 @@ import { palette as p } from './palette';
 
 export type SchemeName = 'light' | 'dark';
 
-/** The page colours of the two schemes. */
-export const mainwhite = p.mainwhite;
-export const mainblack = p.mainblack;
-
 export interface ThemeColors {
   // Grounds
   /** The page of most screens, the root frame and the status bar; the soft controls' fill. */

@@ -86,5 +86,3 @@ export const palette = {
   white80: 'rgba(255, 255, 255, 0.8)',
   white90: 'rgba(255, 255, 255, 0.9)',
 } as const;
-
-export type PaletteColour = (typeof palette)[keyof typeof palette];

@@ -29,3 +29,9 @@ export function backgroundBehind(node: ReactTestInstance): unknown {
   }
   return undefined;
 }
+
+/** The nearest host element (a view, a text) that holds this one. */
+export function hostParent(node: ReactTestInstance): ReactTestInstance {
+  for (let at = node.parent; at; at = at.parent) if (typeof at.type === 'string') return at;
+  throw new Error('no host element holds this one');
+}

@@ -10,7 +10,7 @@ import HomeLayout from '@/app/(tabs)/home/_layout';
 import SettingsLayout from '@/app/(tabs)/settings/_layout';
 import RootLayout from '@/app/_layout';
 import type { SessionValue } from '@/state/AuthContext';
-import { drawn } from '@/test/colours';
+import { backgroundBehind, drawn } from '@/test/colours';
 import { setColorScheme } from '@/theme/colorScheme';
 
 // A session the test drives: each change re-renders what reads it, as a real report would.
@@ -193,6 +193,18 @@ describe('route table and navigators', () => {
     fireEvent.press(screen.getByLabelText('history'));
     expect(screen.getByText('history screen')).toBeTruthy();
     expect(tabIcons()).toMatchObject({ home: '20 gray', history: '24 black' });
+  });
+
+  it.each([
+    ['light', 'white', '#f0f0f3'],
+    ['dark', '#121212', '#232324'],
+  ] as const)('in the %s scheme the tab bar is %s, the settings stack black, the root stack the page %s', (scheme, bar, page) => {
+    act(() => setColorScheme(scheme));
+    renderRouter(routes, { initialUrl: '/settings' });
+    expect(drawn(backgroundBehind(screen.getByLabelText('home')))).toBe(drawn(bar));
+    expect(drawn(backgroundBehind(screen.getByText('settings screen')))).toBe(drawn('#000000'));
+    act(() => router.push('/pages/onboarding/screen3'));
+    expect(drawn(backgroundBehind(screen.getByText('onboarding placeholder')))).toBe(drawn(page));
   });
 
   it('repaints the status bar and the tab bar when the scheme is toggled, staying on the screen', () => {

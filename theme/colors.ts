@@ -43,7 +43,7 @@ export interface ThemeColors {
   mutedText: string;
   /** Text on the soft controls and on the pages that show them. */
   softText: string;
-  /** A screen's lead title, where it is not the plain text colour. */
+  /** Lead text softer than pure white in the dark scheme: a set-up screen's title and its list. */
   heading: string;
   onInverse: string;
   onElevated: string;

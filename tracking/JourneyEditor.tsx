@@ -92,7 +92,7 @@ export function JourneyEditor() {
   const page = [styles.page, { backgroundColor: theme.page }];
   if (!days) return <View style={page} />;
 
-  const textColor = theme.journeyText;
+  const textColor = theme.heading;
   return (
     <View style={page}>
       <View style={styles.header}>
@@ -103,7 +103,7 @@ export function JourneyEditor() {
           name={saving ? <ActivityIndicator size="small" color={theme.onAccent} /> : 'Save'}
           disabled={saving}
           onPress={() => void handleSave()}
-          style={[styles.save, { backgroundColor: tasks.length > 0 ? theme.accent : theme.accentDisabled }]}
+          style={[styles.save, { backgroundColor: tasks.length > 0 ? theme.accent : theme.disabled }]}
           textStyle={[styles.saveLabel, { color: theme.onAccent }]}
         />
       </View>
@@ -118,7 +118,7 @@ export function JourneyEditor() {
                   {` – ${task}`}
                 </Text>
                 <Pressable role="button" aria-label={`Delete ${task}`} onPress={() => handleDeleteTask(i)} hitSlop={8}>
-                  <MaterialIcons name="delete" size={22} color={theme.deleteIcon} />
+                  <MaterialIcons name="delete" size={22} color={theme.dangerIcon} />
                 </Pressable>
               </View>
             ))}

@@ -26,7 +26,7 @@ export const TaskRow = memo(function TaskRow({ entry, onToggle, streak = 0, disa
   countBenchRender(`TaskRow:${String(entry.id)}`);
   const theme = useAppTheme();
   return (
-    <View testID={`task-row-${String(entry.id)}`} style={[styles.row, { backgroundColor: theme.taskRow }]}>
+    <View testID={`task-row-${String(entry.id)}`} style={[styles.row, { backgroundColor: theme.listRow }]}>
       <Text allowFontScaling={false} numberOfLines={1} ellipsizeMode="tail" style={[styles.text, { color: theme.text }]}>
         {entry.text}
       </Text>

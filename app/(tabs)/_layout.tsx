@@ -1,6 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Tabs } from 'expo-router';
 
+import { SignedInOnly } from '@/shell/SignedInOnly';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 type TabName = 'home' | 'history' | 'settings';
@@ -14,23 +15,22 @@ function tabIcon(name: TabName, activeTint: string, inactiveTint: string) {
 
 export default function TabsLayout() {
   const theme = useAppTheme();
-  const screen = (name: TabName) => ({
-    tabBarIcon: tabIcon(name, theme.tabActiveTint, theme.tabInactiveTint),
-    tabBarAccessibilityLabel: name,
-  });
+  const screen = (name: TabName) => ({ tabBarIcon: tabIcon(name, theme.text, theme.inactive), tabBarAccessibilityLabel: name });
   return (
-    <Tabs
-      screenOptions={{
-        headerShown: false,
-        tabBarShowLabel: false,
-        tabBarActiveTintColor: theme.tabActiveTint,
-        tabBarInactiveTintColor: theme.tabInactiveTint,
-        tabBarStyle: { backgroundColor: theme.tabBarBackground },
-      }}
-    >
-      <Tabs.Screen name="home" options={screen('home')} />
-      <Tabs.Screen name="history" options={screen('history')} />
-      <Tabs.Screen name="settings" options={screen('settings')} />
-    </Tabs>
+    <SignedInOnly>
+      <Tabs
+        screenOptions={{
+          headerShown: false,
+          tabBarShowLabel: false,
+          tabBarActiveTintColor: theme.text,
+          tabBarInactiveTintColor: theme.inactive,
+          tabBarStyle: { backgroundColor: theme.navBar },
+        }}
+      >
+        <Tabs.Screen name="home" options={screen('home')} />
+        <Tabs.Screen name="history" options={screen('history')} />
+        <Tabs.Screen name="settings" options={screen('settings')} />
+      </Tabs>
+    </SignedInOnly>
   );
 }

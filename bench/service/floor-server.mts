@@ -21,6 +21,8 @@ const nothing: HabitStore = {
   listUids: async () => [],
   eraseAccount: async () => undefined,
   close: async () => undefined,
+  ping: async () => undefined,
+  poolUse: () => ({ max: 0, open: 0, inUse: 0, waiting: 0 }),
   importRecord: async () => ({ imported: false }),
 };
 

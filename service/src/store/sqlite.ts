@@ -59,6 +59,7 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
   const readHere = recordReader(db);
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck(true);
   const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck(true);
+  const ping = db.prepare('SELECT 1');
   const cache = new ReplyCache(options.cachedReplies ?? 2000, () => `${dataVersion.get()}/${ownChanges.get()}`);
   /** Runs a write of `uid` and tells the reply cache once it is over. */
   const writing = <T>(uid: string, write: () => T): T => {
@@ -237,6 +238,14 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
     },
     async importRecord(record) {
       return writing(record.uid, () => importTx.immediate(record));
+    },
+    async ping() {
+      ping.get();
+      // And the threads that serve the reads.
+      if (readers) await readers.read('');
+    },
+    poolUse() {
+      return readers ? readers.use() : { max: 0, open: 0, inUse: 0, waiting: 0 };
     },
     async close() {
       if (queue.length > 0) flush();

@@ -14,6 +14,17 @@ export type StartResult = { started: true; habit: HabitRecord } | { started: fal
 /** How an update went: written, no such task, or a day outside the running journey. */
 export type UpdateOutcome = 'updated' | 'no-task' | 'outside-journey';
 
+export interface PoolUse {
+  /** Most connections held at once. */
+  max: number;
+  /** Connections open now. */
+  open: number;
+  /** Connections serving a query now. */
+  inUse: number;
+  /** Queries waiting for a connection. */
+  waiting: number;
+}
+
 /** Storage of the habit records; one implementation per database. */
 export interface HabitStore {
   /** The get-status reply as JSON text: tasks in their order, each status map in calendar order. */
@@ -31,6 +42,10 @@ export interface HabitStore {
   /** Removes everything stored for the account, in one transaction. */
   eraseAccount(uid: string): Promise<void>;
   close(): Promise<void>;
+  /** Resolves once the database has answered a trivial query; rejects when it does not answer. */
+  ping(): Promise<void>;
+  /** How busy the connections (SQLite: the read threads) are, for the metrics. */
+  poolUse(): PoolUse;
   /** Writes a restored record in one transaction unless the user holds one with at least one task. */
   importRecord(record: ImportedRecord): Promise<ImportResult>;
 }

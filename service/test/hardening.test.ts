@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import pg from 'pg';
-import { firebaseDirectory } from '../src/auth';
+import { firebaseDirectory, type AccountDirectory, type AccountState } from '../src/auth';
 import { addDays } from '../../contract/dates';
 import { openPostgresStore } from '../src/store/postgres';
 import { openSqliteStore } from '../src/store/sqlite';
@@ -143,6 +143,38 @@ for (const makeKind of [sqliteKind, postgresKind]) {
       for (const uid of [strangers[0], strangers[99], strangers[100], strangers[129]]) assert.deepEqual(await kind.rowsOf(uid), NONE);
       for (const user of [kept, disabled]) {
         assert.deepEqual(await kind.rowsOf(user.uid), { users: 1, habits: 1, tasks: 2, statuses: 2 }, user.uid);
+      }
+    });
+
+    test('the sweep erases deleted accounts that fill whole batches, and nothing for a directory of another project', async () => {
+      const kept = await createUser();
+      assert.equal((await new Api(server.base, kept).startJourney('7', ['A'], today)).status, 201);
+      const store = (prefix: string, n: number) =>
+        Promise.all(
+          Array.from({ length: n }, async (_, i) => {
+            // '!' sorts before every uid the Auth service gives: these fill the first batches.
+            const uid = `!${prefix}-${kind.name}-${Date.now()}-${String(i).padStart(3, '0')}`;
+            await server.store.startJourney({ uid, days: '1', tasks: ['X'], startDate: today, endDate: today });
+            return uid;
+          }),
+        );
+      const otherProject = { state: async (): Promise<AccountState> => ({ kind: 'gone' }), existing: async () => new Set<string>() };
+      const rows: [name: string, prefix: string, directory: () => AccountDirectory, erased: boolean][] = [
+        ['a directory of another project knows none of them', 'elsewhere', () => otherProject, false],
+        ['deleted accounts fill the first batch and a half', 'front', () => firebaseDirectory(PROJECT_ID), true],
+      ];
+      for (const [name, prefix, directory, erased] of rows) {
+        const strangers = await store(prefix, 150);
+        if (erased) {
+          assert.ok((await sweepAccounts(server.store, directory())) >= strangers.length, name);
+        } else {
+          await assert.rejects(sweepAccounts(server.store, directory()), /none of the \d+ stored accounts exists/, name);
+        }
+        for (const uid of [strangers[0], strangers[99], strangers[149]]) {
+          assert.deepEqual(await kind.rowsOf(uid), erased ? NONE : { users: 1, habits: 1, tasks: 1, statuses: 0 }, `${name}: ${uid}`);
+        }
+        assert.deepEqual(await kind.rowsOf(kept.uid), { users: 1, habits: 1, tasks: 1, statuses: 0 }, `${name}: the live account keeps its record`);
+        for (const uid of strangers) await server.store.eraseAccount(uid);
       }
     });
 

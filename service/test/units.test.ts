@@ -191,6 +191,40 @@ describe('account checks', () => {
     assert.equal((await new CachingVerifier(tokens, dir).verify('u:101')).uid, 'u');
   });
 
+  test('a failed refresh in the background is reported and leaves what was known in use until its period ends', async () => {
+    let clock = 1_000_000_000_000;
+    let fail = false;
+    let lookups = 0;
+    const flaky = {
+      async state(): Promise<AccountState> {
+        lookups++;
+        await new Promise((r) => setTimeout(r, 5));
+        if (fail) throw new Error('unreachable');
+        return { kind: 'active', validSince: 0 };
+      },
+      async existing(): Promise<Set<string>> {
+        return new Set();
+      },
+    };
+    const reported: unknown[] = [];
+    const cache = new CachingVerifier(tokens, flaky, { accountTtlMs: 30_000, now: () => clock, onLookupError: (err) => reported.push(err) });
+    assert.equal((await cache.verify('u:1')).uid, 'u');
+    fail = true;
+    clock += 24_000;
+    assert.equal((await cache.verify('u:1')).uid, 'u', 'answered from what is known while the refresh runs');
+    await new Promise((r) => setTimeout(r, 20));
+    assert.equal(reported.length, 1);
+    assert.match(String(reported[0]), /unreachable/);
+    clock += 5_999;
+    assert.equal((await cache.verify('u:1')).uid, 'u', 'still known after the failed refresh');
+    await new Promise((r) => setTimeout(r, 20));
+    clock += 1;
+    // The period is over: the request waits for a lookup, and its failure is the request's.
+    await assert.rejects(cache.verify('u:1'), /unreachable/);
+    assert.equal(reported.length, 2, 'only the background refreshes are reported');
+    assert.equal(lookups, 4);
+  });
+
   test('a failed lookup is not remembered', async () => {
     let fail = true;
     const flaky = {

@@ -45,13 +45,20 @@ export async function createCluster(): Promise<Cluster> {
   if (asRoot) await run('chown', ['postgres:', dir]);
   const data = path.join(dir, 'data');
   const port = await freePort();
-  await asOwner('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--encoding=UTF8', '--locale=C.UTF-8']);
   const start = () =>
     asOwner('pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-w', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, 'start']).then(() => undefined);
   const stop = () => asOwner('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']).then(() => undefined);
-  await start();
-  await asOwner('createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', 'habits']);
-  let running = true;
+  let running = false;
+  try {
+    await asOwner('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--encoding=UTF8', '--locale=C.UTF-8']);
+    await start();
+    running = true;
+    await asOwner('createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', 'habits']);
+  } catch (err) {
+    if (running) await stop().catch(() => undefined);
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
   return {
     url: `postgresql://postgres@127.0.0.1:${port}/habits`,
     async stop() {

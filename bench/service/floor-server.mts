@@ -22,6 +22,7 @@ const nothing: HabitStore = {
   eraseAccount: async () => undefined,
   close: async () => undefined,
   ping: async () => undefined,
+  poolUse: () => ({ max: 0, open: 0, inUse: 0, waiting: 0 }),
   importRecord: async () => ({ imported: false }),
 };
 

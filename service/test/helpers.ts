@@ -374,3 +374,47 @@ export function rawExchange(base: string, chunks: string[], waitMs: number, gapM
     });
   });
 }
+
+export interface ParsedReply {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** The first reply in what a raw exchange received. */
+export function parseRawReply(text: string): ParsedReply {
+  const end = text.indexOf('\r\n\r\n');
+  if (end < 0) throw new Error(`no whole reply head in ${JSON.stringify(text.slice(0, 200))}`);
+  const [statusLine, ...lines] = text.slice(0, end).split('\r\n');
+  const status = /^HTTP\/1\.1 (\d{3}) /.exec(statusLine);
+  if (!status) throw new Error(`not a status line: ${statusLine}`);
+  const headers: Record<string, string> = {};
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  const length = Number(headers['content-length'] ?? 0);
+  return { status: Number(status[1]), headers, body: Buffer.from(text.slice(end + 4)).subarray(0, length).toString('utf8') };
+}
+
+/** The security headers every reply carries, as an ordinary reply shows them. */
+export const SECURITY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'strict-transport-security',
+  'x-content-type-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+] as const;
+
+/** The security headers of `headers`, to compare with an ordinary reply's. */
+export function securityHeadersOf(headers: Record<string, string | string[] | undefined>): Record<string, string | undefined> {
+  return Object.fromEntries(SECURITY_HEADERS.map((name) => [name, headers[name] === undefined ? undefined : String(headers[name])]));
+}

@@ -55,7 +55,8 @@ function pressOutcome(storedDone: boolean, storedAt: string, done: boolean, pres
 type Row = [journeyStart: string, totalDays: string, taskId: string | null, text: string | null, status: string | null];
 
 export async function openPostgresStore(connectionString: string, poolSize = 10): Promise<HabitStore> {
-  const pool = new pg.Pool({ connectionString, max: poolSize });
+  // A database that does not take connections fails a request after this, never holds it.
+  const pool = new pg.Pool({ connectionString, max: poolSize, connectionTimeoutMillis: 10_000 });
   // An idle client that loses its connection must not crash the process.
   pool.on('error', (err) => console.error('❌ PostgreSQL pool error:', err));
   try {
@@ -67,6 +68,10 @@ export async function openPostgresStore(connectionString: string, poolSize = 10)
 
   async function inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await pool.connect();
+    // A connection lost between two statements reaches the client as an event, not through a
+    // query: without a listener it would end the process. The next statement fails instead.
+    const onError = (err: Error) => console.error('❌ PostgreSQL connection lost in a transaction:', err.message);
+    client.on('error', onError);
     try {
       await client.query('BEGIN');
       const result = await work(client);
@@ -76,6 +81,8 @@ export async function openPostgresStore(connectionString: string, poolSize = 10)
       await client.query('ROLLBACK').catch((rollbackErr: unknown) => console.error('❌ Rollback failed:', rollbackErr));
       throw err;
     } finally {
+      client.off('error', onError);
+      // The pool drops a client whose connection is lost.
       client.release();
     }
   }
@@ -193,6 +200,10 @@ export async function openPostgresStore(connectionString: string, poolSize = 10)
 
     async ping() {
       await pool.query('SELECT 1');
+    },
+
+    poolUse() {
+      return { max: poolSize, open: pool.totalCount, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount };
     },
 
     async importRecord(r) {

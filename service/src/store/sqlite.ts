@@ -64,6 +64,7 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
   const readHere = recordReader(db);
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck(true);
   const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck(true);
+  const ping = db.prepare('SELECT 1');
   const cache = new ReplyCache(options.cachedReplies ?? 2000, () => `${dataVersion.get()}/${ownChanges.get()}`);
   /** Runs a write of `uid` and tells the reply cache once it is over. */
   const writing = <T>(uid: string, write: () => T): T => {
@@ -104,7 +105,6 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
     insertStatus: db.prepare<[string, string, string, number, number]>(
       'INSERT INTO statuses (uid, task_id, day, done, pressed_at) VALUES (?, ?, ?, ?, ?)',
     ),
-    ping: db.prepare('SELECT 1'),
     hasTask: db.prepare<[string, string], { one: number }>('SELECT 1 AS one FROM tasks WHERE uid = ? AND task_id = ?'),
     listUids: db.prepare<[string, number], { uid: string }>('SELECT uid FROM users WHERE uid > ? ORDER BY uid LIMIT ?'),
     deleteUser: db.prepare<[string]>('DELETE FROM users WHERE uid = ?'),
@@ -248,14 +248,19 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
     async listUids(after, limit) {
       return q.listUids.all(after ?? '', limit).map((r) => r.uid);
     },
-    async ping() {
-      q.ping.get();
-    },
     async eraseAccount(uid) {
       writing(uid, () => erase.immediate(uid));
     },
     async importRecord(record) {
       return writing(record.uid, () => importTx.immediate(record));
+    },
+    async ping() {
+      ping.get();
+      // And the threads that serve the reads.
+      if (readers) await readers.read('');
+    },
+    poolUse() {
+      return readers ? readers.use() : { max: 0, open: 0, inUse: 0, waiting: 0 };
     },
     async close() {
       if (queue.length > 0) flush();

@@ -28,6 +28,17 @@ export type UpdateOutcome =
  */
 export const NO_PRESS = 0;
 
+export interface PoolUse {
+  /** Most connections held at once. */
+  max: number;
+  /** Connections open now. */
+  open: number;
+  /** Connections serving a query now. */
+  inUse: number;
+  /** Queries waiting for a connection. */
+  waiting: number;
+}
+
 /** Storage of the habit records; one implementation per database. */
 export interface HabitStore {
   /** The get-status reply as JSON text: tasks in their order, each status map in calendar order. */
@@ -49,8 +60,10 @@ export interface HabitStore {
   /** Removes everything stored for the account, in one transaction. */
   eraseAccount(uid: string): Promise<void>;
   close(): Promise<void>;
-  /** Runs a trivial query: rejects when the database does not answer. */
+  /** Resolves once the database has answered a trivial query; rejects when it does not answer. */
   ping(): Promise<void>;
+  /** How busy the connections (SQLite: the read threads) are, for the metrics. */
+  poolUse(): PoolUse;
   /** Writes a restored record in one transaction unless the user holds one with at least one task. */
   importRecord(record: ImportedRecord): Promise<ImportResult>;
 }

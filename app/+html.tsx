@@ -1,8 +1,7 @@
 import { ScrollViewStyleReset } from 'expo-router/html';
 import type { PropsWithChildren } from 'react';
 
-// The page shell of the web build. The canvas controls need Skia's wasm; asking for it here lets
-// it download while the launch gate holds.
+// The page shell of the web build.
 export default function Root({ children }: PropsWithChildren) {
   return (
     <html lang="en">
@@ -11,7 +10,6 @@ export default function Root({ children }: PropsWithChildren) {
         <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
         <ScrollViewStyleReset />
-        <link rel="preload" href="/canvaskit.wasm" as="fetch" type="application/wasm" crossOrigin="anonymous" />
       </head>
       <body>{children}</body>
     </html>

@@ -1,10 +1,10 @@
-import { Feather } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { SurfaceDrawing } from './drawing';
+import { Icon } from './Icon';
 import { lookOf } from './neoStyle';
 
 /** What the keyboard and the browser's autofill need to know about the field. */
@@ -64,7 +64,7 @@ export function NeoInput({
             onPress={() => setHidden((h) => !h)}
             style={styles.eye}
           >
-            <Feather name={hidden ? 'eye' : 'eye-off'} size={20} color={color} testID="neo-input-eye-icon" />
+            <Icon name={hidden ? 'eye' : 'eye-off'} size={20} color={color} testID="neo-input-eye-icon" />
           </Pressable>
         ) : null}
       </View>

@@ -1,9 +1,9 @@
-import { Feather, FontAwesome } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BrandMark } from '@/accounts/BrandMark';
 import { Button } from '@/components/Button';
+import { Icon } from '@/components/Icon';
 import { toggleColorScheme } from '@/theme/colorScheme';
 import { useAppTheme } from '@/theme/useAppTheme';
 
@@ -32,7 +32,7 @@ export default function AuthHome() {
           onPress={toggleColorScheme}
           style={styles.toggle}
         >
-          {isDark ? <FontAwesome name="sun-o" size={30} color={theme.text} /> : <Feather name="moon" size={30} color={theme.text} />}
+          {isDark ? <Icon name="sun-o" size={30} color={theme.text} /> : <Icon name="moon" size={30} color={theme.text} />}
         </Pressable>
       </View>
       <View style={styles.footer}>

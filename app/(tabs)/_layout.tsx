@@ -1,13 +1,13 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Tabs } from 'expo-router';
 
+import { Icon } from '@/components/Icon';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 type TabName = 'home' | 'history' | 'settings';
 
 function tabIcon(name: TabName, activeTint: string, inactiveTint: string) {
   function TabIcon({ focused }: { focused: boolean }) {
-    return <MaterialIcons name={name} size={focused ? 24 : 20} color={focused ? activeTint : inactiveTint} />;
+    return <Icon name={name} size={focused ? 24 : 20} color={focused ? activeTint : inactiveTint} />;
   }
   return TabIcon;
 }

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { StatusBar, StyleSheet, Text } from 'react-native';
 
@@ -7,6 +6,7 @@ import TabsLayout from '@/app/(tabs)/_layout';
 import HomeLayout from '@/app/(tabs)/home/_layout';
 import SettingsLayout from '@/app/(tabs)/settings/_layout';
 import RootLayout from '@/app/_layout';
+import { Icon } from '@/components/Icon';
 import { setColorScheme } from '@/theme/colorScheme';
 
 jest.mock('@/state/AuthContext', () => ({
@@ -42,7 +42,7 @@ const routes = {
 // list the icon each tab shows.
 function tabIcons() {
   const shown: Record<string, string> = {};
-  for (const icon of screen.UNSAFE_getAllByType(MaterialIcons)) {
+  for (const icon of screen.UNSAFE_getAllByType(Icon)) {
     let node = icon.parent;
     let opacity = 1;
     while (node) {

@@ -1,8 +1,8 @@
-import { Feather } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { STEP_TEXTS, useRevealSequence } from '@/accounts/onboarding';
+import { Icon } from '@/components/Icon';
 import { NeoButton } from '@/components/NeoButton';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { useWindowWidth } from '@/shell/useWindowSize';
@@ -32,7 +32,7 @@ export default function Screen2() {
                 aria-label="then"
                 style={{ opacity: arrowValues[i], transform: [{ translateY: arrowShift[i] }] }}
               >
-                <Feather name="arrow-down" size={24} color={text} />
+                <Icon name="arrow-down" size={24} color={text} />
               </Animated.View>
             ) : null}
           </View>

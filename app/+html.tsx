@@ -1,6 +1,8 @@
 import { ScrollViewStyleReset } from 'expo-router/html';
 import type { PropsWithChildren } from 'react';
 
+import { themes } from '@/theme/colors';
+
 // The page shell of the web build.
 export default function Root({ children }: PropsWithChildren) {
   return (
@@ -10,6 +12,10 @@ export default function Root({ children }: PropsWithChildren) {
         <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
         <ScrollViewStyleReset />
+        <link rel="manifest" href="/manifest.webmanifest" />
+        <link rel="apple-touch-icon" href="/icons/icon-192.png" />
+        <meta name="theme-color" media="(prefers-color-scheme: light)" content={themes.light.page} />
+        <meta name="theme-color" media="(prefers-color-scheme: dark)" content={themes.dark.page} />
       </head>
       <body>{children}</body>
     </html>

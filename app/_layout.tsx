@@ -3,6 +3,7 @@ import { useFonts } from 'expo-font';
 import { iconFonts } from '@/components/Icon';
 import { useResumeReminder } from '@/data/reminder/useResumeReminder';
 import { LayoutWrapper } from '@/shell/LayoutWrapper';
+import { useOfflineWorker } from '@/shell/offlineWorker';
 import { AuthProvider } from '@/state/AuthContext';
 import { DataProvider } from '@/state/DataContext';
 import { StatusOutboxSync } from '@/state/StatusOutbox';
@@ -12,6 +13,7 @@ export default function RootLayout() {
   const [, fontError] = useFonts(iconFonts);
   if (fontError) console.error('Icon fonts failed to load:', fontError);
   useResumeReminder();
+  useOfflineWorker();
 
   return (
     <DataProvider>

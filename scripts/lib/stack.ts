@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { run, startProcess, waitForHttp } from './processes';
+import { generateServiceWorker } from './serviceWorker';
 
 export const ROOT = resolve(__dirname, '..', '..');
 export const SERVICE_DIR = join(ROOT, 'service');
@@ -96,13 +97,16 @@ export function appEnv(settings: AppSettings): Record<string, string> {
   };
 }
 
-/** The static web export of the app, built with the given settings. */
+/** The static web export of the app, built with the given settings, and its service worker. */
 export async function buildWeb(outDir: string, settings: AppSettings): Promise<void> {
   removeStaleCanvasKit();
   await run(join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
     cwd: ROOT,
     env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...appEnv(settings) },
   });
+  const worker = await generateServiceWorker(outDir);
+  for (const warning of worker.warnings) console.warn(`service worker: ${warning}`);
+  console.log(`service worker: ${worker.count} files precached, ${Math.round(worker.size / 1024)} KiB`);
 }
 
 /**

@@ -1,5 +1,7 @@
 // Lighthouse 12 on Debian's Chromium: one browser with a debugging port for every run, so that a
 // signed-in session made in its profile outlives the runs; the performance category alone.
+import { mkdirSync } from 'node:fs';
+
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import { chromium } from 'playwright-core';
 
@@ -20,6 +22,7 @@ export interface Scores {
 const isRoot = () => process.getuid?.() === 0;
 
 export function launchForLighthouse(chromePath: string, port: number, userDataDir: string): Promise<LaunchedChrome> {
+  mkdirSync(userDataDir, { recursive: true });
   return launch({
     chromePath,
     port,

@@ -3,9 +3,8 @@
 // A look is drawn in a few tenths of a millisecond, when it changes. The static render, which
 // has no canvas, and the frames before the page's script runs show a same-size CSS stand-in.
 import { useFonts } from 'expo-font';
-import { memo, useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { PixelRatio, StyleSheet, View } from 'react-native';
-import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
 import { circleStyle } from '../neoStyle';
 import { DrawingBoundary } from './DrawingBoundary';
@@ -95,6 +94,8 @@ function SurfaceCanvas({ xval, yval, width, height, look, scheme }: SurfaceDrawi
   );
 }
 
+let nextListener = 1;
+
 /**
  * The switch as two canvases: the track, exactly the switch's size, and the knob on a layer of its
  * own that the animated value slides, so that nothing is drawn while the knob glides.
@@ -102,7 +103,16 @@ function SurfaceCanvas({ xval, yval, width, height, look, scheme }: SurfaceDrawi
 function ToggleCanvas({ xval, yval, width, height, on, scheme, knobX }: ToggleDrawingProps) {
   const pixelRatio = PixelRatio.get();
   const r = height / 2;
-  const slide = useAnimatedStyle(() => ({ transform: [{ translateX: knobX.value - r }] }));
+  // The knob's layer follows the spring by itself: a glide renders nothing.
+  const knobLayer = useRef<View>(null);
+  useEffect(() => {
+    const id = nextListener++;
+    knobX.addListener(id, (x) => {
+      const el = knobLayer.current as unknown as HTMLElement | null;
+      if (el) el.style.transform = `translateX(${x - r}px)`;
+    });
+    return () => knobX.removeListener(id);
+  }, [knobX, r]);
   const drawTrackLook = useCallback(
     (t: Target) => drawTrack(t, { x: xval, y: yval, width, height, on, scheme }),
     [xval, yval, width, height, on, scheme],
@@ -116,9 +126,12 @@ function ToggleCanvas({ xval, yval, width, height, on, scheme, knobX }: ToggleDr
         pixelRatio={pixelRatio}
         draw={drawTrackLook}
       />
-      <Animated.View style={[{ position: 'absolute', left: 0, top: yval, width: 2 * r, height: 2 * r }, slide]}>
+      <View
+        ref={knobLayer}
+        style={{ position: 'absolute', left: 0, top: yval, width: 2 * r, height: 2 * r, transform: [{ translateX: knobX.value - r }] }}
+      >
         <DrawnCanvas width={2 * r} height={2 * r} pixelRatio={pixelRatio} draw={drawKnobLook} />
-      </Animated.View>
+      </View>
     </View>
   );
 }

@@ -5,6 +5,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PixelRatio, StyleSheet } from 'react-native';
 
+import { SpringValue } from '../../knobSpring.web';
 import { CircleDrawing, SurfaceDrawing, ToggleDrawing } from '../index.web';
 
 // The drawings make their scratch layers with document.createElement, as in a browser.
@@ -63,7 +64,7 @@ describe('web drawings on 2D canvases', () => {
   });
 
   test('a switch draws track and knob in the colours of its state, and a press recolours both at once', () => {
-    const knobX = { value: 15 } as never;
+    const knobX = new SpringValue(15);
     const toggle = { xval: 0, yval: 0, width: 60, height: 30, scheme: 'dark', knobX } as const;
     const view = mount(<ToggleDrawing {...toggle} on={false} />);
     expect(canvases()).toHaveLength(2);
@@ -79,7 +80,7 @@ describe('web drawings on 2D canvases', () => {
   });
 
   test('a control that did not change does not draw again', () => {
-    const knobX = { value: 15 } as never;
+    const knobX = new SpringValue(15);
     const toggle = { xval: 0, yval: 0, width: 60, height: 30, scheme: 'light', knobX, on: true } as const;
     const view = mount(<ToggleDrawing {...toggle} />);
     const [track] = made;

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 
 import type { Browser, BrowserContextOptions } from 'playwright-core';
 
+import { precompress } from '../../scripts/lib/precompress';
 import { run } from '../../scripts/lib/processes';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -19,6 +20,8 @@ export async function buildBlank(work: string): Promise<string> {
     cwd: src,
     env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   });
+  // Served as the app is: from compressed copies.
+  precompress(dist);
   return dist;
 }
 

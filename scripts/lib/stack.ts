@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { run, startProcess, waitForHttp } from './processes';
+import { precompress } from './precompress';
 import { generateServiceWorker } from './serviceWorker';
 
 export const ROOT = resolve(__dirname, '..', '..');
@@ -97,7 +98,7 @@ export function appEnv(settings: AppSettings): Record<string, string> {
   };
 }
 
-/** The static web export of the app, built with the given settings, and its service worker. */
+/** The static web export of the app, built with the given settings, its service worker and compressed copies. */
 export async function buildWeb(outDir: string, settings: AppSettings): Promise<void> {
   removeStaleCanvasKit();
   await run(join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
@@ -107,6 +108,7 @@ export async function buildWeb(outDir: string, settings: AppSettings): Promise<v
   const worker = await generateServiceWorker(outDir);
   for (const warning of worker.warnings) console.warn(`service worker: ${warning}`);
   console.log(`service worker: ${worker.count} files precached, ${Math.round(worker.size / 1024)} KiB`);
+  precompress(outDir);
 }
 
 /**

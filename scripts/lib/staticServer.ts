@@ -9,7 +9,8 @@ import sirv from 'sirv';
 const HASHED = /^\/(_expo\/static\/|assets\/.*\.[0-9a-f]{32}\.)/;
 
 /**
- * Serves a static web export as a host would: compressed (brotli or gzip, as the browser asks),
+ * Serves a static web export as a host would: compressed (brotli or gzip, as the browser asks;
+ * from the export's compressed copies where it has them),
  * with content types, "/a/b" answered with a/b.html or a/b/index.html and unknown paths with the
  * export's not-found page. Hashed files may be kept for a year; pages, the manifest and the
  * service worker are checked again on every load, so a new version is found on the next start.
@@ -19,6 +20,9 @@ export function serveStatic(root: string, port: number, host = '127.0.0.1'): Pro
   const compress = compression();
   const files = sirv(base, {
     dev: false,
+    // The export's own compressed copies (see precompress) when it has them.
+    brotli: true,
+    gzip: true,
     etag: true,
     extensions: ['html'],
     setHeaders(res, pathname) {

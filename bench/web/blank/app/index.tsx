@@ -1,7 +1,8 @@
 // The smallest Expo Router screen that draws a control the way the app's web build does: one
-// plain 2D canvas with a rounded rectangle and its two shadows.
+// plain 2D canvas with a rounded rectangle and its two shadows, under a line of text (a page
+// without text or image has no largest contentful paint to measure).
 import { useEffect, useRef } from 'react';
-import { View } from 'react-native';
+import { Text, View } from 'react-native';
 
 export default function Index() {
   const ref = useRef<HTMLCanvasElement>(null);
@@ -28,6 +29,7 @@ export default function Index() {
   }, []);
   return (
     <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#f0f0f3' }}>
+      <Text style={{ fontSize: 20, marginBottom: 24 }}>A blank app</Text>
       <canvas ref={ref} width={240} height={80} style={{ width: 240, height: 80 }} />
     </View>
   );

@@ -1,7 +1,7 @@
 // The canvas controls on the web, drawn with the browser's own 2D canvas (see looks2d): nothing to
 // download before the first drawing and no WebGL context, so a page may hold any number of them.
-// A look is drawn in a few tenths of a millisecond, when it changes. The static render, which
-// has no canvas, and the frames before the page's script runs show a same-size CSS stand-in.
+// A canvas is drawn again only when its look changes. The static render, which has no canvas, and
+// the frames before the page's script runs show a same-size CSS stand-in.
 import { useFonts } from 'expo-font';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { PixelRatio, StyleSheet, View } from 'react-native';

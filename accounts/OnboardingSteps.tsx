@@ -1,7 +1,7 @@
-import { Feather } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { Animated, Text, View } from 'react-native';
 
+import { Icon } from '@/components/Icon';
 import { NeoButton } from '@/components/NeoButton';
 import { useWindowWidth } from '@/shell/useWindowSize';
 import { themedStyles } from '@/theme/themedStyles';
@@ -35,7 +35,7 @@ export function OnboardingSteps() {
                 aria-label="then"
                 style={{ opacity: arrowValues[i], transform: [{ translateY: arrowShift[i] }] }}
               >
-                <Feather name="arrow-down" size={24} color={theme.text} />
+                <Icon name="arrow-down" size={24} color={theme.text} />
               </Animated.View>
             ) : null}
           </View>

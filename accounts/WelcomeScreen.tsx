@@ -1,8 +1,8 @@
-import { Feather, FontAwesome } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { Pressable, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { Icon } from '@/components/Icon';
 import { toggleColorScheme } from '@/theme/colorScheme';
 import { themedStyles } from '@/theme/themedStyles';
 import { useAppTheme } from '@/theme/useAppTheme';
@@ -36,7 +36,7 @@ export function WelcomeScreen() {
           onPress={toggleColorScheme}
           style={styles.toggle}
         >
-          {isDark ? <FontAwesome name="sun-o" size={30} color={theme.text} /> : <Feather name="moon" size={30} color={theme.text} />}
+          {isDark ? <Icon name="sun-o" size={30} color={theme.text} /> : <Icon name="moon" size={30} color={theme.text} />}
         </Pressable>
       </View>
       <View style={styles.footer}>

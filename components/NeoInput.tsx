@@ -1,4 +1,3 @@
-import { Feather } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
@@ -6,6 +5,7 @@ import { font } from '@/theme/scale';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { SurfaceDrawing } from './drawing';
+import { Icon } from './Icon';
 import { lookOf } from './neoStyle';
 
 /** What the keyboard and the browser's autofill need to know about the field. */
@@ -65,7 +65,7 @@ export function NeoInput({
             onPress={() => setHidden((h) => !h)}
             style={styles.eye}
           >
-            <Feather name={hidden ? 'eye' : 'eye-off'} size={20} color={color} testID="neo-input-eye-icon" />
+            <Icon name={hidden ? 'eye' : 'eye-off'} size={20} color={color} testID="neo-input-eye-icon" />
           </Pressable>
         ) : null}
       </View>

@@ -202,3 +202,6 @@ export const themes: Record<SchemeName, ThemeColors> = {
 
 /** The status bar's glyphs: dark on the light page, light on the dark one. */
 export const statusBarStyles = { light: 'dark-content', dark: 'light-content' } as const satisfies Record<SchemeName, string>;
+
+/** The page colour of each scheme, for the web page shell, which is drawn before any scheme is read. */
+export const schemePageColors: Record<SchemeName, string> = { light: themes.light.page, dark: themes.dark.page };

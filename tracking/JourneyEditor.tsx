@@ -1,10 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { CustomTextInput } from '@/components/CustomTextInput';
+import { Icon } from '@/components/Icon';
 import { isSubmitKey } from '@/components/submitKey';
 import { NeoButton } from '@/components/NeoButton';
 import { showAlert } from '@/components/dialog';
@@ -118,7 +118,7 @@ export function JourneyEditor() {
                   {` – ${task}`}
                 </Text>
                 <Pressable role="button" aria-label={`Delete ${task}`} onPress={() => handleDeleteTask(i)} hitSlop={8}>
-                  <MaterialIcons name="delete" size={22} color={theme.dangerIcon} />
+                  <Icon name="delete" size={22} color={theme.dangerIcon} />
                 </Pressable>
               </View>
             ))}

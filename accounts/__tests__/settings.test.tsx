@@ -12,7 +12,7 @@ import { setColorScheme } from '@/theme/colorScheme';
 
 import { recordAlerts } from '@/test/accounts/alerts';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/accounts/iconMock').iconMock);
+jest.mock('@/components/Icon', () => jest.requireActual('@/test/accounts/iconMock').iconMock);
 // The avatar is drawn on a canvas; what the screen hands it is what matters here.
 jest.mock('@/components/NeoCircle', () => {
   const { Text: T } = jest.requireActual<typeof import('react-native')>('react-native');

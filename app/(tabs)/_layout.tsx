@@ -1,6 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Tabs } from 'expo-router';
 
+import { Icon } from '@/components/Icon';
 import { SignedInOnly } from '@/shell/SignedInOnly';
 import { useAppTheme } from '@/theme/useAppTheme';
 
@@ -8,7 +8,7 @@ type TabName = 'home' | 'history' | 'settings';
 
 function tabIcon(name: TabName, activeTint: string, inactiveTint: string) {
   function TabIcon({ focused }: { focused: boolean }) {
-    return <MaterialIcons name={name} size={focused ? 24 : 20} color={focused ? activeTint : inactiveTint} />;
+    return <Icon name={name} size={focused ? 24 : 20} color={focused ? activeTint : inactiveTint} />;
   }
   return TabIcon;
 }

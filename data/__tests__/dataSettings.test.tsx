@@ -16,7 +16,7 @@ import type { SessionValue } from '@/state/AuthContext';
 import { DataProvider, useData } from '@/state/DataContext';
 import { useJourneyGeneration } from '@/state/journeySignal';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/accounts/iconMock').iconMock);
+jest.mock('@/components/Icon', () => jest.requireActual('@/test/accounts/iconMock').iconMock);
 jest.mock('@/components/NeoCircle', () => ({ NeoCircle: () => null }));
 jest.mock('firebase/auth', () => ({ updateProfile: jest.fn(), deleteUser: jest.fn() }));
 jest.mock('@/state/authClient', () => ({ auth: {} }));

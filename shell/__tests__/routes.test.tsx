@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { StatusBar, StyleSheet, Text } from 'react-native';
@@ -11,6 +10,7 @@ import SettingsLayout from '@/app/(tabs)/settings/_layout';
 import RootLayout from '@/app/_layout';
 import type { SessionValue } from '@/state/AuthContext';
 import { backgroundBehind, drawn } from '@/test/colours';
+import { Icon } from '@/components/Icon';
 import { setColorScheme } from '@/theme/colorScheme';
 
 // A session the test drives: each change re-renders what reads it, as a real report would.
@@ -100,7 +100,7 @@ const PUBLIC_ROUTES = [
 // list the icon each tab shows.
 function tabIcons() {
   const shown: Record<string, string> = {};
-  for (const icon of screen.UNSAFE_getAllByType(MaterialIcons)) {
+  for (const icon of screen.UNSAFE_getAllByType(Icon)) {
     let node = icon.parent;
     let opacity = 1;
     while (node) {

@@ -12,7 +12,7 @@ jest.mock('@/config/config', () => ({
     return process.env.QM_TEST_API_URL ?? 'http://127.0.0.1:9';
   },
 }));
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/tracking/mocks').vectorIcons);
+jest.mock('@/components/Icon', () => jest.requireActual('@/test/tracking/mocks').icons);
 jest.mock('expo-font', () => jest.requireActual('@/test/tracking/mocks').expoFont);
 jest.mock('@/state/AuthContext', () => {
   const { useTestSession } = jest.requireActual('@/test/tracking/session');

@@ -31,13 +31,12 @@ import { TaskRow } from '@/tracking/TaskRow';
 import { HistoryTableView } from '@/tracking/HistoryTableView';
 
 // Icon glyphs as texts that carry their name and colour.
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@/components/Icon', () => {
   const { Text: T } = jest.requireActual<typeof import('react-native')>('react-native');
-  const glyphs = (set: string) =>
-    function Icon({ name, color }: { name: string; color?: string }) {
-      return <T testID={`icon-${name}`} accessibilityHint={color}>{`${set}:${name}`}</T>;
-    };
-  return { Feather: glyphs('Feather'), FontAwesome: glyphs('FontAwesome'), MaterialIcons: glyphs('MaterialIcons') };
+  function Icon({ name, color }: { name: string; color?: string }) {
+    return <T testID={`icon-${name}`} accessibilityHint={color}>{name}</T>;
+  }
+  return { Icon, iconFonts: {} };
 });
 // Nothing here reaches a service: requests go to a closed port of this machine and fail.
 jest.mock('@/config/config', () => ({ API_URL: 'http://127.0.0.1:25999' }));

@@ -46,13 +46,8 @@ export function SettingsScreen() {
 
       <View style={styles.lower}>
         <Button name="Display Name" onPress={editor.openDialog} />
-        {/* The label names the other scheme; a screen reader hears one switch and its state. */}
-        <Button
-          name={theme.scheme === 'dark' ? 'Light Mode' : 'Dark Mode'}
-          onPress={toggleColorScheme}
-          switchOn={theme.scheme === 'dark'}
-          accessibilityLabel="Dark Mode"
-        />
+        {/* A switch in the dark scheme's state, named by what its label shows. */}
+        <Button name={theme.scheme === 'dark' ? 'Light Mode' : 'Dark Mode'} onPress={toggleColorScheme} switchOn={theme.scheme === 'dark'} />
         <Button name={resetting ? 'Resetting' : 'Reset Tracker'} onPress={clearTable} />
         <DataSettings />
         <Button name={accountLabel} onPress={onAccount} disabled={logoutLoading} style={styles.account} />

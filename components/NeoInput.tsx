@@ -6,7 +6,7 @@ import { font } from '@/theme/scale';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { SurfaceDrawing } from './drawing';
-import { lookOf } from './neoStyle';
+import { lookOf, SURFACE_RADIUS } from './neoStyle';
 
 /** What the keyboard and the browser's autofill need to know about the field. */
 type FieldHints = Pick<TextInputProps, 'keyboardType' | 'autoComplete' | 'autoCapitalize' | 'returnKeyType' | 'onSubmitEditing'>;
@@ -79,6 +79,7 @@ const styles = StyleSheet.create({
     flex: 1,
     height: '100%',
     paddingHorizontal: 24,
+    borderRadius: SURFACE_RADIUS,
     fontSize: font.body,
     backgroundColor: 'transparent',
   },

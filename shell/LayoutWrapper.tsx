@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { DialogHost } from '@/components/dialog';
 import { useAppTheme } from '@/theme/useAppTheme';
 
+import { FocusRingStyle } from './FocusRingStyle';
 import { PhoneFrame } from './PhoneFrame';
 import { DocumentTitle } from './DocumentTitle';
 
@@ -14,6 +15,7 @@ export function LayoutWrapper() {
   return (
     <SafeAreaView style={[styles.frame, { backgroundColor: theme.page }]}>
       <DocumentTitle />
+      <FocusRingStyle />
       <StatusBar barStyle={theme.statusBarStyle} backgroundColor={theme.page} />
       <PhoneFrame>
         <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.page } }} />

@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme, type AppTheme } from '@/theme/useAppTheme';
 
-import { closeDialog, getDialogs, subscribeDialogs } from './dialogStore';
+import { closeDialog, escapeDialog, getDialogs, subscribeDialogs } from './dialogStore';
 import type { DialogButton, DialogRequest } from './types';
 
 const noop = () => {};
@@ -11,7 +11,8 @@ const noop = () => {};
 /**
  * One alert drawn in its own modal layer, so it stacks above any open modal (the display-name
  * dialog, say), traps the keyboard focus while it is the top layer and hands the focus back when
- * it closes. Escape and a tap outside close it only when it is cancelable, running no button.
+ * it closes. A tap outside closes it only when it is cancelable, running no button; Escape closes
+ * a cancelable one the same way and any other as its cancel (or only) button would.
  */
 function Dialog({ request }: { request: DialogRequest }) {
   const theme = useAppTheme();
@@ -20,7 +21,7 @@ function Dialog({ request }: { request: DialogRequest }) {
   const dismiss = request.cancelable ? () => closeDialog(request.id) : noop;
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={dismiss}>
+    <Modal transparent visible animationType="none" onRequestClose={() => escapeDialog(request.id)}>
       <View style={[styles.backdrop, { backgroundColor: theme.alertBackdrop }]}>
         <Pressable
           testID={`dialog-backdrop-${request.id}`}

@@ -7,6 +7,7 @@ import { useAppTheme } from '@/theme/useAppTheme';
 
 import { FocusRingStyle } from './FocusRingStyle';
 import { PhoneFrame } from './PhoneFrame';
+import './quietDevOverlay';
 import { DocumentTitle } from './DocumentTitle';
 
 /** The root frame: safe area, status bar and the root stack, in the current scheme's colours. */

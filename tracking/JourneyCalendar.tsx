@@ -10,7 +10,7 @@ import { useWindowSize } from '@/shell/useWindowSize';
 import { themedStyles } from '@/theme/themedStyles';
 
 import { CalendarDay } from './CalendarDay';
-import { calendarMonths, cellLabel, shadeOf, type CalendarCell } from './journeyCalendar';
+import { calendarMonths, cellLabel, shadeOf, type CalendarCell, type CalendarMonth } from './journeyCalendar';
 import { benchInstrumented, countBenchRender, markBenchTime } from './benchInstrumentation';
 
 /** Bounds of a cell's side: room for a two-digit day number of 12 px, and no bigger on a wide window. */
@@ -77,25 +77,25 @@ export const JourneyCalendar = memo(function JourneyCalendar({ cells, width, onS
   const look = useLooks();
   const { height: windowHeight } = useWindowSize();
   const scroller = useRef<ScrollView>(null);
-  // Where today's month starts, once laid out: the calendar opens on it.
-  const todayMonthY = useRef<number | null>(null);
+  // The calendar opens scrolled to today's week, once.
+  const openedOnToday = useRef(false);
   if (benchInstrumented) markBenchTime('journeyCalendar:renderStart');
   useLayoutEffect(() => {
     if (benchInstrumented) markBenchTime('journeyCalendar:committed');
   }, [cells]);
 
   const months = useMemo(() => calendarMonths(cells), [cells]);
-  const todayMonth = cells.find((c) => c.today)?.date.slice(0, 7);
   const side = Math.max(MIN_CELL, Math.min(MAX_CELL, Math.floor((width - 2 * PANEL_PADDING) / DAYS_A_WEEK) - 2 * GAP));
   // One size object for every cell, so the cells' props stay equal between redraws.
   const size = useMemo(() => ({ width: side, height: side, margin: GAP }), [side]);
   const column = useMemo(() => ({ width: side + 2 * GAP }), [side]);
 
   if (cells.length === 0) return null;
-  const showTodayMonth = (y: number) => {
-    if (todayMonthY.current !== null) return;
-    todayMonthY.current = y;
-    scroller.current?.scrollTo({ y, animated: false });
+  const showToday = () => {
+    if (openedOnToday.current) return;
+    openedOnToday.current = true;
+    const y = todayOffset(months, side + 2 * GAP);
+    if (y > 0) scroller.current?.scrollTo({ y, animated: false });
   };
   return (
     <View
@@ -104,9 +104,9 @@ export const JourneyCalendar = memo(function JourneyCalendar({ cells, width, onS
       aria-label="Journey calendar"
       style={[styles.panel, look.panel, { width: DAYS_A_WEEK * (side + 2 * GAP) + 2 * PANEL_PADDING, maxHeight: windowHeight * HEIGHT_SHARE }]}
     >
-      <ScrollView ref={scroller} showsVerticalScrollIndicator={false}>
+      <ScrollView ref={scroller} showsVerticalScrollIndicator={false} onContentSizeChange={showToday}>
         {months.map((month) => (
-          <View key={month.key} onLayout={month.key === todayMonth ? (e) => showTodayMonth(e.nativeEvent.layout.y) : undefined}>
+          <View key={month.key}>
             <Text allowFontScaling={false} role="heading" style={[styles.month, look.label]}>
               {month.label}
             </Text>
@@ -131,6 +131,22 @@ export const JourneyCalendar = memo(function JourneyCalendar({ cells, width, onS
   );
 });
 
+const MONTH_LABEL_HEIGHT = 22;
+const WEEKDAY_ROW_HEIGHT = 16;
+
+/** How far down today's week row lies: every row's height is fixed, so it is known before layout. */
+function todayOffset(months: readonly CalendarMonth[], rowHeight: number): number {
+  let y = 0;
+  for (const month of months) {
+    y += MONTH_LABEL_HEIGHT + WEEKDAY_ROW_HEIGHT;
+    for (const week of month.weeks) {
+      if (week.some((cell) => cell?.today)) return Math.max(0, y - MONTH_LABEL_HEIGHT - WEEKDAY_ROW_HEIGHT);
+      y += rowHeight;
+    }
+  }
+  return 0;
+}
+
 const styles = StyleSheet.create({
   panel: {
     alignSelf: 'center',
@@ -138,9 +154,9 @@ const styles = StyleSheet.create({
     borderRadius: SURFACE_RADIUS,
     marginVertical: 8,
   },
-  month: { fontSize: 13, fontWeight: '600', marginTop: 4, marginBottom: 2, marginLeft: GAP },
+  month: { height: MONTH_LABEL_HEIGHT, lineHeight: MONTH_LABEL_HEIGHT, fontSize: 13, fontWeight: '600', marginLeft: GAP },
   week: { flexDirection: 'row' },
-  weekday: { fontSize: 11, textAlign: 'center' },
+  weekday: { height: WEEKDAY_ROW_HEIGHT, lineHeight: WEEKDAY_ROW_HEIGHT, fontSize: 11, textAlign: 'center' },
   face: { borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
   day: { fontSize: 12 },
 });

@@ -1,5 +1,5 @@
-import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSyncExternalStore, type KeyboardEvent } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
 import { useAppTheme, type AppTheme } from '@/theme/useAppTheme';
 
@@ -7,6 +7,23 @@ import { closeDialog, escapeDialog, getDialogs, subscribeDialogs } from './dialo
 import type { DialogButton, DialogRequest } from './types';
 
 const noop = () => {};
+
+// react-native-web passes DOM key handlers on; React Native's types do not list them.
+const KeyedView = View as unknown as (props: ViewProps & { onKeyDown?: (e: KeyboardEvent<HTMLElement>) => void }) => React.ReactNode;
+
+/**
+ * Tab and Shift+Tab go round the dialog's buttons. The modal layer's own trap lets the focus rest
+ * on its invisible edges between the buttons when one dialog lies over another.
+ */
+function cycleButtons(e: KeyboardEvent<HTMLElement>): void {
+  if (e.key !== 'Tab') return;
+  const buttons = [...e.currentTarget.querySelectorAll<HTMLElement>('[role="button"]')];
+  if (buttons.length === 0) return;
+  e.preventDefault();
+  const at = buttons.indexOf(document.activeElement as HTMLElement);
+  const next = at < 0 ? 0 : (at + (e.shiftKey ? buttons.length - 1 : 1)) % buttons.length;
+  buttons[next].focus();
+}
 
 /**
  * One alert drawn in its own modal layer, so it stacks above any open modal (the display-name
@@ -30,12 +47,13 @@ function Dialog({ request }: { request: DialogRequest }) {
           style={StyleSheet.absoluteFill}
           onPress={dismiss}
         />
-        <View
+        <KeyedView
           accessible
           role="alertdialog"
           aria-modal
           aria-labelledby={titleId}
           aria-describedby={request.message ? messageId : undefined}
+          onKeyDown={cycleButtons}
           style={[styles.box, { backgroundColor: theme.elevated }]}
         >
           <Text nativeID={titleId} style={[styles.title, { color: theme.onElevated }]}>
@@ -58,7 +76,7 @@ function Dialog({ request }: { request: DialogRequest }) {
               </Pressable>
             ))}
           </View>
-        </View>
+        </KeyedView>
       </View>
     </Modal>
   );

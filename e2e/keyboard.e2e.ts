@@ -57,6 +57,15 @@ async function tabTo(page: Page, selector: string, limit = 40): Promise<void> {
   throw new Error(`Tab never reached ${selector}`);
 }
 
+/** Waits until the focus is back on the control named `label` (a sliding sheet hands it back once it has slid out). */
+async function focusBackOn(page: Page, label: string): Promise<void> {
+  try {
+    await page.waitForFunction((l) => document.activeElement?.getAttribute('aria-label') === l, label, { timeout: 5_000 });
+  } catch {
+    assert.equal(await activeLabel(page), label, `the focus comes back to ${label}`);
+  }
+}
+
 const activeLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 
 async function seededUser() {
@@ -150,7 +159,7 @@ describe('the keyboard', () => {
     assert.equal(await page.getByRole('textbox', { name: 'Password' }).inputValue(), '');
     await page.keyboard.press('Escape');
     await dialog(page, 'Missing Information').waitFor({ state: 'detached' });
-    assert.equal(await activeLabel(page), 'Password');
+    await focusBackOn(page, 'Password');
 
     await signInThroughUi(page, user);
     await page.getByText('Day 2 of 21').waitFor();
@@ -162,7 +171,7 @@ describe('the keyboard', () => {
     await page.getByRole('dialog', { name: 'Quick Insights' }).waitFor();
     await page.keyboard.press('Escape');
     await page.getByText('Quick Insights').waitFor({ state: 'detached' });
-    assert.equal(await activeLabel(page), 'Today’s Progress');
+    await focusBackOn(page, 'Today’s Progress');
 
     // Settings: the display-name dialog, and the alerts of reset, sign-out and deletion.
     await page.getByLabel('settings', { exact: true }).click();
@@ -173,7 +182,7 @@ describe('the keyboard', () => {
     await nameDialog.waitFor();
     await page.keyboard.press('Escape');
     await nameDialog.waitFor({ state: 'detached' });
-    assert.equal(await activeLabel(page), 'Display Name');
+    await focusBackOn(page, 'Display Name');
 
     // Reset Trackers is not cancelable: Escape runs its Cancel, and the record stays.
     await tabTo(page, '[aria-label="Reset Tracker"]');
@@ -183,7 +192,7 @@ describe('the keyboard', () => {
     await page.keyboard.press('Escape');
     await cancelled;
     await dialog(page, 'Reset Trackers').waitFor({ state: 'detached' });
-    assert.equal(await activeLabel(page), 'Reset Tracker');
+    await focusBackOn(page, 'Reset Tracker');
     assert.ok(await getHabit(user), 'the record is still there');
 
     for (const [button, title] of [
@@ -195,7 +204,7 @@ describe('the keyboard', () => {
       await dialog(page, title).waitFor();
       await page.keyboard.press('Escape');
       await dialog(page, title).waitFor({ state: 'detached' });
-      assert.equal(await activeLabel(page), button);
+      await focusBackOn(page, button);
     }
     assert.match(page.url(), /\/settings$/, 'still signed in on Settings');
 
@@ -208,7 +217,7 @@ describe('the keyboard', () => {
     await custom.waitFor();
     await page.keyboard.press('Escape');
     await custom.waitFor({ state: 'detached' });
-    assert.equal(await activeLabel(page), 'Custom Days');
+    await focusBackOn(page, 'Custom Days');
     await page.context().close();
   });
 
@@ -237,7 +246,7 @@ describe('the keyboard', () => {
     await page.keyboard.press('Escape');
     await dialog(page, 'Please enter a valid name.').waitFor({ state: 'detached' });
     // Back in the dialog, which is still open.
-    assert.equal((await focused(page, '[role="dialog"][aria-label="Display Name"]')).inside, true);
+    await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"][aria-label="Display Name"]') != null, null, { timeout: 5_000 });
     await nameDialog.waitFor();
     await page.context().close();
   });

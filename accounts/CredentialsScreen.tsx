@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { NeoButton } from '@/components/NeoButton';
 import { NeoInput } from '@/components/NeoInput';
@@ -25,6 +26,7 @@ export interface CredentialsScreenProps {
 export function CredentialsScreen(props: CredentialsScreenProps) {
   const width = useWindowWidth();
   const theme = useAppTheme();
+  const passwordField = useRef<TextInput>(null);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.page }]}>
@@ -39,8 +41,11 @@ export function CredentialsScreen(props: CredentialsScreenProps) {
           keyboardType="email-address"
           autoComplete="email"
           autoCapitalize="none"
-          returnKeyType="go"
-          onSubmitEditing={props.onSubmit}
+          // The return key moves on to the password, keeping the keyboard up; only the
+          // password's return key submits.
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordField.current?.focus()}
           width={width - 60}
           height={60}
           xval={10}
@@ -50,6 +55,7 @@ export function CredentialsScreen(props: CredentialsScreenProps) {
       <View style={{ width: width - 40, height: 80, marginBottom: 10 }}>
         <NeoInput
           placeholder="Password"
+          inputRef={passwordField}
           secureTextEntry
           value={props.password}
           onChangeText={props.setPassword}

@@ -2,6 +2,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { CustomTextInput } from '@/components/CustomTextInput';
+import { inverseFocusGround } from '@/shell/FocusRingStyle';
 import { withinFrame } from '@/shell/PhoneFrame';
 import { useAppTheme } from '@/theme/useAppTheme';
 
@@ -40,7 +41,7 @@ export function DisplayNameModal({
         onPress={cancelInput}
         style={[styles.backdrop, { backgroundColor: theme.backdrop }]}
       >
-        <View testID="display-name-box" style={[styles.box, withinFrame(0.9), { backgroundColor: theme.inverse, shadowColor: theme.shadow }]}>
+        <View testID="display-name-box" {...inverseFocusGround} style={[styles.box, withinFrame(0.9), { backgroundColor: theme.inverse, shadowColor: theme.shadow }]}>
           <Text allowFontScaling={false} style={[styles.title, { color: theme.onInverse }]}>
             Display Name
           </Text>

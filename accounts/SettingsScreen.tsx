@@ -1,5 +1,6 @@
 import { useRouter } from 'expo-router';
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { NeoCircle } from '@/components/NeoCircle';
@@ -28,39 +29,42 @@ export function SettingsScreen() {
   const { resetting, clearTable } = useTrackerReset();
   const { deleting, deleteAccount } = useAccountDeletion(user);
 
+  // The height the page has: the header takes a quarter of it and the rows the rest, each more
+  // when what it holds needs more, and then the page scrolls.
+  const [viewport, setViewport] = useState(0);
+
   const name = shownName(user);
   const accountLabel = user ? (logoutLoading ? 'Logging out...' : 'Logout') : 'Signin / Signup';
   const onAccount = () => (user ? confirmLogout(logout) : router.push('/(auth)/signin'));
 
   return (
     <View style={styles.page}>
-      <View style={styles.header}>
-        <View style={{ width, height: width / 5 + 20 }}>
-          <NeoCircle radius={width / 10} text={getInitials(name)} />
+      {/* When the rows do not fit (a small phone, the reminder time or the restore note shown)
+          the page scrolls, and no row ends under the tab bar. */}
+      <ScrollView testID="settings-scroll" onLayout={(e) => setViewport(e.nativeEvent.layout.height)}>
+        <View style={[styles.header, { minHeight: viewport / 4 }]}>
+          <View style={{ width, height: width / 5 + 20 }}>
+            <NeoCircle radius={width / 10} text={getInitials(name)} />
+          </View>
+          <Text allowFontScaling={false} style={styles.name}>
+            {Capitalize(name)}
+          </Text>
+          <Text style={styles.email}>{shownEmail(user)}</Text>
         </View>
-        <Text allowFontScaling={false} style={styles.name}>
-          {Capitalize(name)}
-        </Text>
-        <Text style={styles.email}>{shownEmail(user)}</Text>
-      </View>
 
-      <View style={styles.lower}>
-        <Button name="Display Name" onPress={editor.openDialog} />
-        {/* The label names the other scheme; a screen reader hears one switch and its state. */}
-        <Button
-          name={theme.scheme === 'dark' ? 'Light Mode' : 'Dark Mode'}
-          onPress={toggleColorScheme}
-          switchOn={theme.scheme === 'dark'}
-          accessibilityLabel="Dark Mode"
-        />
-        <Button name={resetting ? 'Resetting' : 'Reset Tracker'} onPress={clearTable} />
-        <DataSettings />
-        <Button name={accountLabel} onPress={onAccount} disabled={logoutLoading} style={styles.account} />
-        <Button name="Delete Account" onPress={deleteAccount} textStyle={styles.danger} />
-        <View style={styles.footer}>
-          <BrandMark raised />
+        <View style={[styles.lower, { minHeight: (viewport * 3) / 4 }]}>
+          <Button name="Display Name" onPress={editor.openDialog} />
+          {/* A switch in the dark scheme's state, named by what its label shows. */}
+          <Button name={theme.scheme === 'dark' ? 'Light Mode' : 'Dark Mode'} onPress={toggleColorScheme} switchOn={theme.scheme === 'dark'} />
+          <Button name={resetting ? 'Resetting' : 'Reset Tracker'} onPress={clearTable} />
+          <DataSettings />
+          <Button name={accountLabel} onPress={onAccount} disabled={logoutLoading} style={styles.account} />
+          <Button name="Delete Account" onPress={deleteAccount} textStyle={styles.danger} />
+          <View style={styles.footer}>
+            <BrandMark raised />
+          </View>
         </View>
-      </View>
+      </ScrollView>
 
       <DisplayNameModal
         visible={editor.visible}
@@ -80,12 +84,12 @@ export function SettingsScreen() {
 
 const useStyles = themedStyles(({ page, rule, text, danger, space, font }) => ({
   page: { flex: 1, backgroundColor: page },
-  header: { flex: 1, alignItems: 'center', justifyContent: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: rule },
+  header: { alignItems: 'center', justifyContent: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: rule },
   name: { fontSize: font.lead, fontWeight: 'bold', marginTop: space.xs, color: text },
   email: { color: text },
-  lower: { flex: 3, paddingTop: space.xl },
+  lower: { paddingTop: space.xl },
   // The account button stands apart from the three above it.
   account: { marginTop: 70, marginBottom: 15 },
   danger: { color: danger },
-  footer: { flex: 1, justifyContent: 'flex-end', alignItems: 'flex-end', paddingHorizontal: space.lg, paddingBottom: space.md },
+  footer: { flexGrow: 1, justifyContent: 'flex-end', alignItems: 'flex-end', paddingHorizontal: space.lg, paddingBottom: space.md },
 }));

@@ -4,6 +4,8 @@ import { StyleSheet, Text, TouchableOpacity, type StyleProp, type TextStyle, typ
 import { font, radius, space } from '@/theme/scale';
 import { useAppTheme } from '@/theme/useAppTheme';
 
+import { switchKeyProps } from './switchKeys';
+
 export interface ButtonProps {
   /** The label: a text, or a small inline element such as a busy indicator. */
   name: ReactNode;
@@ -31,6 +33,7 @@ export function Button({ name, onPress, disabled = false, style, textStyle, swit
       activeOpacity={0.2}
       disabled={disabled}
       onPress={onPress}
+      {...(switchOn === undefined ? {} : switchKeyProps(onPress, disabled))}
       style={[styles.frame, { borderColor: theme.outline }, style]}
     >
       <Text allowFontScaling={false} style={[styles.label, { color: theme.text }, textStyle]}>

@@ -5,7 +5,7 @@ import { font } from '@/theme/scale';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { SurfaceDrawing } from './drawing';
-import { lookOf } from './neoStyle';
+import { lookOf, SURFACE_RADIUS } from './neoStyle';
 
 export interface NeoButtonProps {
   /** Run once per completed press, after the press-out. */
@@ -50,7 +50,7 @@ export function NeoButton({
         onPressIn={() => setPressed(true)}
         onPressOut={() => setPressed(false)}
         onPress={onPress ? () => onPress() : undefined}
-        style={[styles.touch, { left: xval, top: yval, width, height }]}
+        style={[styles.touch, { left: xval, top: yval, width, height, borderRadius: SURFACE_RADIUS }]}
       >
         <Text style={[styles.label, textstyles, { color: theme.softText }]}>{buttonText}</Text>
       </Pressable>

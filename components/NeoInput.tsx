@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type Ref } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { font } from '@/theme/scale';
@@ -6,10 +6,10 @@ import { useAppTheme } from '@/theme/useAppTheme';
 
 import { SurfaceDrawing } from './drawing';
 import { Icon } from './Icon';
-import { lookOf } from './neoStyle';
+import { lookOf, SURFACE_RADIUS } from './neoStyle';
 
 /** What the keyboard and the browser's autofill need to know about the field. */
-type FieldHints = Pick<TextInputProps, 'keyboardType' | 'autoComplete' | 'autoCapitalize' | 'returnKeyType' | 'onSubmitEditing'>;
+type FieldHints = Pick<TextInputProps, 'keyboardType' | 'autoComplete' | 'autoCapitalize' | 'returnKeyType' | 'onSubmitEditing' | 'submitBehavior'>;
 
 export interface NeoInputProps extends FieldHints {
   value?: string;
@@ -22,6 +22,8 @@ export interface NeoInputProps extends FieldHints {
   height?: number;
   xval?: number;
   yval?: number;
+  /** The text field itself, so a screen can move the focus to it. */
+  inputRef?: Ref<TextInput>;
 }
 
 export function NeoInput({
@@ -33,6 +35,7 @@ export function NeoInput({
   height = 60,
   xval = 5,
   yval = 5,
+  inputRef,
   ...hints
 }: NeoInputProps) {
   const theme = useAppTheme();
@@ -47,6 +50,7 @@ export function NeoInput({
       <SurfaceDrawing xval={xval} yval={yval} width={width} height={height} look={lookOf(focused)} scheme={theme.scheme} />
       <View style={[styles.row, { left: xval, top: yval, width, height }]}>
         <TextInput
+          ref={inputRef}
           value={value}
           onChangeText={onChangeText}
           placeholder={placeholder}
@@ -79,6 +83,7 @@ const styles = StyleSheet.create({
     flex: 1,
     height: '100%',
     paddingHorizontal: 24,
+    borderRadius: SURFACE_RADIUS,
     fontSize: font.body,
     backgroundColor: 'transparent',
   },

@@ -59,7 +59,7 @@ export function NeoToggle({
   return (
     <View style={disabled ? { width, height, opacity: DISABLED_OPACITY } : { width, height }}>
       <ToggleDrawing xval={xval} yval={yval} width={width} height={height} on={on} scheme={theme.scheme} knobX={knobX} />
-      <SwitchArea checked={on} onPress={handlePress} label={accessibilityLabel} disabled={disabled} />
+      <SwitchArea checked={on} onPress={handlePress} label={accessibilityLabel} disabled={disabled} radius={r} />
     </View>
   );
 }

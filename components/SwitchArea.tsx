@@ -6,10 +6,12 @@ export interface SwitchAreaProps {
   /** The accessible name. */
   label?: string;
   disabled?: boolean;
+  /** The corner radius of the switch's track, so the focus ring follows its pill shape. */
+  radius?: number;
 }
 
 // The switch's transparent touch area over its canvas; it gives no feedback of its own.
-export function SwitchArea({ checked, onPress, label, disabled = false }: SwitchAreaProps) {
+export function SwitchArea({ checked, onPress, label, disabled = false, radius = 0 }: SwitchAreaProps) {
   return (
     <Pressable
       role="switch"
@@ -18,7 +20,7 @@ export function SwitchArea({ checked, onPress, label, disabled = false }: Switch
       aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
-      style={StyleSheet.absoluteFill}
+      style={[StyleSheet.absoluteFill, { borderRadius: radius }]}
     />
   );
 }

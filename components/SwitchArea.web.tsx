@@ -1,30 +1,20 @@
-import type { KeyboardEvent } from 'react';
-import { Pressable, StyleSheet, type PressableProps } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import type { SwitchAreaProps } from './SwitchArea';
+import { switchKeyProps } from './switchKeys';
 
-// react-native-web's Pressable accepts DOM key handlers; React Native's types do not list them.
-type WebPressableProps = PressableProps & { onKeyDown?: (e: KeyboardEvent) => void };
-const WebPressable = Pressable as (props: WebPressableProps) => React.ReactNode;
-
-// The browser's press handling treats Space as a press only for buttons; a switch is toggled by
-// Space as well (Enter already presses it), and Space must not scroll the page meanwhile.
-export function SwitchArea({ checked, onPress, label, disabled = false }: SwitchAreaProps) {
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key !== ' ' && e.key !== 'Spacebar') return;
-    e.preventDefault();
-    if (!e.repeat && !disabled) onPress();
-  };
+// The switch's transparent touch area over its canvas: Enter presses it, Space toggles it too.
+export function SwitchArea({ checked, onPress, label, disabled = false, radius = 0 }: SwitchAreaProps) {
   return (
-    <WebPressable
+    <Pressable
       role="switch"
       aria-checked={checked}
       aria-label={label}
       aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
-      onKeyDown={onKeyDown}
-      style={StyleSheet.absoluteFill}
+      {...switchKeyProps(onPress, disabled)}
+      style={[StyleSheet.absoluteFill, { borderRadius: radius }]}
     />
   );
 }

@@ -175,11 +175,11 @@ describe('accounts and onboarding', () => {
 
     await signInThroughUi(page, user);
     await page.goto('/settings');
-    const schemeSwitch = page.getByRole('switch', { name: 'Dark Mode' });
-    assert.equal(await schemeSwitch.getAttribute('aria-checked'), 'false');
+    // The switch is named by the label it shows: "Dark Mode" while light, "Light Mode" while dark.
+    assert.equal(await page.getByRole('switch', { name: 'Dark Mode' }).getAttribute('aria-checked'), 'false');
     await page.getByText('Dark Mode', { exact: true }).click();
     await page.getByText('Light Mode', { exact: true }).waitFor();
-    assert.equal(await schemeSwitch.getAttribute('aria-checked'), 'true');
+    assert.equal(await page.getByRole('switch', { name: 'Light Mode' }).getAttribute('aria-checked'), 'true');
     assert.equal(await pageBackground(page, 'Light Mode'), 'rgb(35, 35, 36)');
     const deleteColour = await page.getByText('Delete Account', { exact: true }).evaluate((el) => getComputedStyle(el).color);
     assert.equal(deleteColour, 'rgb(255, 107, 107)');

@@ -16,7 +16,7 @@ const base = Number(process.env.E2E_PORT_BASE || 19000);
 const ports = { web: base, service: base + 1, auth: base + 2, hub: base + 3, logging: base + 4, devServer: base + 5 };
 const projectId = 'demo-quillmere';
 /** Journeys that also run against the development server. */
-const DEV_SERVER_JOURNEYS = [join('e2e', 'newcomer.e2e.ts')];
+const DEV_SERVER_JOURNEYS = [join('e2e', 'newcomer.e2e.ts'), join('e2e', 'dev-overlay.e2e.ts')];
 
 async function journeys(files: string[], env: Record<string, string>): Promise<boolean> {
   try {
@@ -72,7 +72,7 @@ async function main(): Promise<number> {
       const devLog = join(logs, `dev-server-${base}.log`);
       await startWebDevServer(ports.devServer, { apiUrl, authEmulatorHost: emulatorHost, projectId }, devLog);
       await warmDevServer(devOrigin, '/auth_home');
-      const devOk = await journeys(onDevServer, { ...env, E2E_BASE_URL: devOrigin });
+      const devOk = await journeys(onDevServer, { ...env, E2E_BASE_URL: devOrigin, E2E_ON_DEV_SERVER: '1' });
       if (!devOk) console.error(`development server log: ${devLog}`);
       ok = ok && devOk;
     }

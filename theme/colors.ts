@@ -87,6 +87,10 @@ export interface ThemeColors {
   divider: string;
   tableBorder: string;
   shadow: string;
+  /** The keyboard focus ring: at least 3:1 against every ground of its scheme. */
+  focus: string;
+  /** The focus ring inside a box of the opposite tone (`inverse`). */
+  focusOnInverse: string;
 
   // Layers that cover the screen
   backdrop: string;
@@ -155,6 +159,8 @@ export const themes: Record<SchemeName, ThemeColors> = {
     elevatedDanger: p.scarlet,
     rule: p.gray,
     tableBorder: p.silver,
+    focus: p.blue,
+    focusOnInverse: p.sky,
     backdrop: p.white80,
     alertBackdrop: p.black40,
     busyBackdrop: p.white90,
@@ -193,6 +199,8 @@ export const themes: Record<SchemeName, ThemeColors> = {
     elevatedDanger: p.rose,
     rule: p.white,
     tableBorder: p.smoke,
+    focus: p.sky,
+    focusOnInverse: p.cobalt,
     backdrop: p.black80,
     alertBackdrop: p.black60,
     busyBackdrop: p.black90,

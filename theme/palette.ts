@@ -64,6 +64,7 @@ export const palette = {
   dodger: '#1e90ff',
   blue: '#1a73e8',
   sky: '#8ab4f8',
+  cobalt: '#0b57d0',
 
   // Inks and papers of the boxes that lie above a page
   ink: '#1c1c1e',

@@ -1,5 +1,5 @@
-import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { memo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NeoToggle } from '@/components/NeoToggle';
 import type { TaskEntry } from '@/journey/types';
@@ -25,11 +25,24 @@ interface TaskRowProps {
 export const TaskRow = memo(function TaskRow({ entry, onToggle, streak = 0, disabled = false }: TaskRowProps) {
   countBenchRender(`TaskRow:${String(entry.id)}`);
   const theme = useAppTheme();
+  // A long text wraps to two lines; a long press shows it whole (and a second one folds it
+  // again). Its switch is named by the whole text as well.
+  const [whole, setWhole] = useState(false);
   return (
     <View testID={`task-row-${String(entry.id)}`} style={[styles.row, { backgroundColor: theme.listRow }]}>
-      <Text allowFontScaling={false} numberOfLines={1} ellipsizeMode="tail" style={[styles.text, { color: theme.text }]}>
-        {entry.text}
-      </Text>
+      {/* Not a stop of its own for the keyboard or a screen reader: they hear the whole text in
+          the switch's name. */}
+      <Pressable accessible={false} focusable={false} onLongPress={() => setWhole((w) => !w)} style={styles.textBox}>
+        <Text
+          allowFontScaling={false}
+          numberOfLines={whole ? undefined : 2}
+          ellipsizeMode="tail"
+          testID={`task-text-${String(entry.id)}`}
+          style={[styles.text, { color: theme.text }]}
+        >
+          {entry.text}
+        </Text>
+      </Pressable>
       {streak >= SHOWN_STREAK ? (
         <Text aria-hidden allowFontScaling={false} testID={`streak-${String(entry.id)}`} style={[styles.streak, { color: theme.text }]}>
           {`🔥 ${streak}`}
@@ -55,6 +68,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     marginBottom: 10,
   },
-  text: { flex: 1, fontSize: 16, marginRight: 12 },
+  textBox: { flex: 1, marginRight: 12 },
+  text: { fontSize: 16 },
   streak: { fontSize: 14, fontWeight: '600', marginRight: 10 },
 });

@@ -64,7 +64,49 @@ export function cellLabel(cell: CalendarCell): string {
   return `${spokenDate(cell.date)}, ${cell.done} of ${cell.total} done${cell.today ? ', today' : ''}`;
 }
 
-/** Cells per row: a week for short journeys, two weeks' worth for long ones, so 90 days take 6 rows. */
-export function cellsPerRow(count: number): number {
-  return count <= 35 ? 7 : 15;
+/** One month of the calendar: its name and its weeks, Monday first; a day outside the journey is null. */
+export interface CalendarMonth {
+  /** "2025-04" */
+  key: string;
+  /** "April 2025" */
+  label: string;
+  weeks: (CalendarCell | null)[][];
+}
+
+const monthYear = new Intl.DateTimeFormat('en-GB', { month: 'long', year: 'numeric', timeZone: 'UTC' });
+const DAYS_A_WEEK = 7;
+
+/** Monday 0 to Sunday 6; null for a key that is no date. */
+function weekdayOf(date: DateKey): number | null {
+  const day = new Date(`${date}T00:00:00Z`);
+  return Number.isNaN(day.getTime()) ? null : (day.getUTCDay() + 6) % DAYS_A_WEEK;
+}
+
+/**
+ * The cells laid out as a wall calendar: a block per month, each in week rows from Monday to
+ * Sunday, so that a long journey reads by month and weekday instead of as one long strip.
+ */
+export function calendarMonths(cells: readonly CalendarCell[]): CalendarMonth[] {
+  const months: CalendarMonth[] = [];
+  for (const cell of cells) {
+    const key = cell.date.slice(0, 7);
+    let month = months.at(-1);
+    if (!month || month.key !== key) {
+      const first = new Date(`${key}-01T00:00:00Z`);
+      month = { key, label: Number.isNaN(first.getTime()) ? key : monthYear.format(first), weeks: [] };
+      months.push(month);
+    }
+    let week = month.weeks.at(-1);
+    const weekday = weekdayOf(cell.date) ?? (week ? week.length % DAYS_A_WEEK : 0);
+    if (!week || week.length === DAYS_A_WEEK || weekday < week.length) {
+      week = [];
+      month.weeks.push(week);
+    }
+    while (week.length < weekday) week.push(null);
+    week.push(cell);
+  }
+  for (const month of months) {
+    for (const week of month.weeks) while (week.length < DAYS_A_WEEK) week.push(null);
+  }
+  return months;
 }

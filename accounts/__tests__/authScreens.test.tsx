@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
-import { Keyboard, Text } from 'react-native';
+import { Keyboard, Text, TextInput } from 'react-native';
 
 import AuthHome from '@/app/(auth)/auth_home';
 import SignIn from '@/app/(auth)/signin';
@@ -94,18 +94,24 @@ describe('SignIn', () => {
   test.each([
     ['/signin', 'current-password'],
     ['/signup', 'new-password'],
-  ])('on %s the email field asks for the email keyboard and autofill, and Enter in either field submits', (url, passwordAutofill) => {
+  ])('on %s the email field asks for the email keyboard and autofill, its return key moves to the password, whose return key submits', (url, passwordAutofill) => {
     signIn.mockReturnValue(new Promise(() => {}));
     createUser.mockReturnValue(new Promise(() => {}));
     renderRouter(routes, { initialUrl: url });
     const email = screen.getByLabelText('Email');
-    expect(email.props).toMatchObject({ keyboardType: 'email-address', autoComplete: 'email', autoCapitalize: 'none' });
+    expect(email.props).toMatchObject({ keyboardType: 'email-address', autoComplete: 'email', autoCapitalize: 'none', returnKeyType: 'next', submitBehavior: 'submit' });
     expect(screen.getByLabelText('Password').props.autoComplete).toBe(passwordAutofill);
+    expect(screen.getByLabelText('Password').props.returnKeyType).toBe('go');
     fill('ada@example.com', 'secret1');
-    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    // The mocked field's methods are shared by every field; the call's `this` tells which one.
+    const focus = TextInput.prototype.focus as jest.Mock;
+    focus.mockClear();
     fireEvent(screen.getByLabelText('Email'), 'submitEditing');
     const submit = url === '/signin' ? signIn : createUser;
-    expect(submit).toHaveBeenCalledTimes(2);
+    expect(submit).not.toHaveBeenCalled();
+    expect(focus.mock.contexts.map((field: { props: { placeholder?: string } }) => field.props.placeholder)).toEqual(['Password']);
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    expect(submit).toHaveBeenCalledTimes(1);
     expect(submit).toHaveBeenLastCalledWith({ name: 'test-auth' }, 'ada@example.com', 'secret1');
   });
 

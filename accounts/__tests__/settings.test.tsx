@@ -360,12 +360,13 @@ describe('colour scheme', () => {
     expect(screen.getByText('Delete Account')).toHaveStyle({ color: red });
   });
 
-  it('the scheme button switches the whole screen at once and is a switch that tells the scheme', () => {
+  it('the scheme button switches the whole screen at once and is a switch named by the label it shows', () => {
     openSettings(makeUser());
     expect(screen.getByText('New User')).toHaveStyle({ color: 'black' });
     expect(screen.getByRole('switch', { name: 'Dark Mode' })).not.toBeChecked();
     fireEvent.press(screen.getByText('Dark Mode'));
-    expect(screen.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
+    expect(screen.getByRole('switch', { name: 'Light Mode' })).toBeChecked();
+    expect(screen.queryByRole('switch', { name: 'Dark Mode' })).toBeNull();
     expect(screen.getByText('Light Mode')).toBeTruthy();
     expect(screen.getByText('New User')).toHaveStyle({ color: 'white' });
     expect(screen.getByText('Delete Account')).toHaveStyle({ color: '#ff6b6b' });

@@ -1,6 +1,7 @@
 import { Tabs } from 'expo-router';
 
 import { Icon } from '@/components/Icon';
+import { HiddenWhenBlurred } from '@/shell/HiddenWhenBlurred';
 import { SignedInOnly } from '@/shell/SignedInOnly';
 import { useAppTheme } from '@/theme/useAppTheme';
 
@@ -19,6 +20,7 @@ export default function TabsLayout() {
   return (
     <SignedInOnly>
       <Tabs
+        screenLayout={({ children }) => <HiddenWhenBlurred>{children}</HiddenWhenBlurred>}
         screenOptions={{
           headerShown: false,
           tabBarShowLabel: false,

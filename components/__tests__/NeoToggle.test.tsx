@@ -9,6 +9,9 @@ import { drawnCircles, drawnRects } from '@/test/components/skiaTree';
 
 // The mock completes a spring at once; recording its calls shows where and how the knob is sent.
 // Shared values keep their identity between renders, as the real ones do.
+// The web switch area with its web key handling: Jest resolves the plain name to the phone's twin.
+jest.mock('../switchKeys', () => jest.requireActual('../switchKeys.web'));
+
 jest.mock('react-native-reanimated', () => {
   const mock = jest.requireActual('react-native-reanimated/mock');
   const { useState } = jest.requireActual('react');
@@ -133,9 +136,10 @@ describe('NeoToggle', () => {
     const onPress = jest.fn();
     render(<WebSwitchArea checked={false} onPress={onPress} />);
     const preventDefault = jest.fn();
-    fireEvent(screen.getByRole('switch'), 'keyDown', { key: ' ', repeat: false, preventDefault });
-    fireEvent(screen.getByRole('switch'), 'keyDown', { key: ' ', repeat: true, preventDefault });
-    fireEvent(screen.getByRole('switch'), 'keyDown', { key: 'a', repeat: false, preventDefault });
+    // The switch listens in the capture phase, ahead of the touchable's own key handling.
+    fireEvent(screen.getByRole('switch'), 'keyDownCapture', { key: ' ', repeat: false, preventDefault });
+    fireEvent(screen.getByRole('switch'), 'keyDownCapture', { key: ' ', repeat: true, preventDefault });
+    fireEvent(screen.getByRole('switch'), 'keyDownCapture', { key: 'a', repeat: false, preventDefault });
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(preventDefault).toHaveBeenCalledTimes(2);
   });

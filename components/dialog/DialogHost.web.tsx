@@ -1,17 +1,35 @@
-import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSyncExternalStore, type KeyboardEvent } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
 import { useAppTheme, type AppTheme } from '@/theme/useAppTheme';
 
-import { closeDialog, getDialogs, subscribeDialogs } from './dialogStore';
+import { closeDialog, escapeDialog, getDialogs, subscribeDialogs } from './dialogStore';
 import type { DialogButton, DialogRequest } from './types';
 
 const noop = () => {};
 
+// react-native-web passes DOM key handlers on; React Native's types do not list them.
+const KeyedView = View as unknown as (props: ViewProps & { onKeyDown?: (e: KeyboardEvent<HTMLElement>) => void }) => React.ReactNode;
+
+/**
+ * Tab and Shift+Tab go round the dialog's buttons. The modal layer's own trap lets the focus rest
+ * on its invisible edges between the buttons when one dialog lies over another.
+ */
+function cycleButtons(e: KeyboardEvent<HTMLElement>): void {
+  if (e.key !== 'Tab') return;
+  const buttons = [...e.currentTarget.querySelectorAll<HTMLElement>('[role="button"]')];
+  if (buttons.length === 0) return;
+  e.preventDefault();
+  const at = buttons.indexOf(document.activeElement as HTMLElement);
+  const next = at < 0 ? 0 : (at + (e.shiftKey ? buttons.length - 1 : 1)) % buttons.length;
+  buttons[next].focus();
+}
+
 /**
  * One alert drawn in its own modal layer, so it stacks above any open modal (the display-name
  * dialog, say), traps the keyboard focus while it is the top layer and hands the focus back when
- * it closes. Escape and a tap outside close it only when it is cancelable, running no button.
+ * it closes. A tap outside closes it only when it is cancelable, running no button; Escape closes
+ * a cancelable one the same way and any other as its cancel (or only) button would.
  */
 function Dialog({ request }: { request: DialogRequest }) {
   const theme = useAppTheme();
@@ -20,7 +38,7 @@ function Dialog({ request }: { request: DialogRequest }) {
   const dismiss = request.cancelable ? () => closeDialog(request.id) : noop;
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={dismiss}>
+    <Modal transparent visible animationType="none" onRequestClose={() => escapeDialog(request.id)}>
       <View style={[styles.backdrop, { backgroundColor: theme.alertBackdrop }]}>
         <Pressable
           testID={`dialog-backdrop-${request.id}`}
@@ -29,12 +47,13 @@ function Dialog({ request }: { request: DialogRequest }) {
           style={StyleSheet.absoluteFill}
           onPress={dismiss}
         />
-        <View
+        <KeyedView
           accessible
           role="alertdialog"
           aria-modal
           aria-labelledby={titleId}
           aria-describedby={request.message ? messageId : undefined}
+          onKeyDown={cycleButtons}
           style={[styles.box, { backgroundColor: theme.elevated }]}
         >
           <Text nativeID={titleId} style={[styles.title, { color: theme.onElevated }]}>
@@ -57,7 +76,7 @@ function Dialog({ request }: { request: DialogRequest }) {
               </Pressable>
             ))}
           </View>
-        </View>
+        </KeyedView>
       </View>
     </Modal>
   );
@@ -88,6 +107,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '600', marginBottom: 12 },
   message: { fontSize: 15, marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  button: { paddingVertical: 10, paddingHorizontal: 12 },
+  button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 4 },
   buttonText: { fontSize: 14, fontWeight: '500' },
 });

@@ -40,3 +40,26 @@ export function closeDialog(id: number, button?: DialogButton): void {
     console.error('Dialog button handler failed:', error);
   }
 }
+
+/**
+ * The button Escape (or the back button) runs on a dialog that a tap outside does not close: its
+ * cancel button, or its only button. A dialog with several choices and no cancel button has no
+ * such button, and stays until one is chosen.
+ */
+export function escapeButton(request: DialogRequest): DialogButton | undefined {
+  const cancel = request.buttons.find((b) => b.style === 'cancel');
+  if (cancel) return cancel;
+  return request.buttons.length === 1 ? request.buttons[0] : undefined;
+}
+
+/** Escape on a dialog: a cancelable one closes running nothing, any other as its escape button would. */
+export function escapeDialog(id: number): void {
+  const request = open.find((d) => d.id === id);
+  if (!request) return;
+  if (request.cancelable) {
+    closeDialog(id);
+    return;
+  }
+  const button = escapeButton(request);
+  if (button) closeDialog(id, button);
+}

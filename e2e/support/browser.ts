@@ -26,6 +26,17 @@ export function pageErrors(page: Page): string[] {
   return (unreported.get(page.context()) ?? []).map((e) => e.message);
 }
 
+/**
+ * Takes the uncaught errors matching `pattern` off the page's record: for a journey that raises
+ * one on purpose. Returns how many it took.
+ */
+export function expectPageErrors(page: Page, pattern: RegExp): number {
+  const errors = unreported.get(page.context()) ?? [];
+  const kept = errors.filter((e) => !pattern.test(e.message));
+  unreported.set(page.context(), kept);
+  return errors.length - kept.length;
+}
+
 function takeErrors(context?: BrowserContext): PageError[] {
   if (context) {
     const errors = unreported.get(context) ?? [];

@@ -1,4 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SplashScreen from 'expo-splash-screen';
+
+jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hideAsync: jest.fn(async () => {}) }));
 
 type SchemeModule = typeof import('../colorScheme');
 
@@ -44,6 +47,50 @@ describe('the colour scheme on the device', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(app.getColorScheme()).toBe('light');
     expect(await AsyncStorage.getItem('colorScheme')).toBe('light');
+  });
+
+  it('on a phone the launch screen is held from the start until the saved choice is applied', async () => {
+    await AsyncStorage.setItem('colorScheme', 'dark');
+    const read = AsyncStorage.getItem('colorScheme');
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(() => held.then(() => read));
+    const prevent = SplashScreen.preventAutoHideAsync as jest.Mock;
+    const hide = SplashScreen.hideAsync as jest.Mock;
+    prevent.mockClear();
+    hide.mockClear();
+    let app!: SchemeModule;
+    // The scheme the launch screen hides on.
+    let schemeAtHide: string | undefined;
+    hide.mockImplementation(async () => {
+      schemeAtHide = app.getColorScheme();
+    });
+    jest.isolateModules(() => {
+      app = jest.requireActual<SchemeModule>('../colorScheme');
+    });
+    expect(prevent).toHaveBeenCalledTimes(1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(hide).not.toHaveBeenCalled();
+    expect(app.getColorScheme()).toBe('light');
+
+    answer();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(hide).toHaveBeenCalledTimes(1);
+    expect(schemeAtHide).toBe('dark');
+  });
+
+  it('on a phone a store that cannot be read still lets the launch screen go', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk'));
+    const hide = SplashScreen.hideAsync as jest.Mock;
+    hide.mockClear();
+    const app = await startApp();
+    expect(hide).toHaveBeenCalledTimes(1);
+    expect(app.getColorScheme()).toBe('light');
+    expect(errors).toHaveBeenCalledWith('Could not read the saved colour scheme:', expect.any(Error));
+    errors.mockRestore();
   });
 
   it('in the browser the saved choice is read at once, before the first frame', () => {

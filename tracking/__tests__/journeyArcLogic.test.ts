@@ -3,7 +3,7 @@ import { drawn } from '@/test/colours';
 
 import { homeStreaks, switchLabel } from '../homeStreaks';
 import { insightStreaks } from '../insightStreaks';
-import { calendarCells, cellLabel, cellsPerRow, shadeOf } from '../journeyCalendar';
+import { calendarCells, calendarMonths, cellLabel, shadeOf, type CalendarCell } from '../journeyCalendar';
 import { journeySummary } from '../JourneyCompleteCard';
 
 const on = (...dates: string[]) => Object.fromEntries(dates.map((d) => [d, true]));
@@ -66,13 +66,35 @@ describe('the calendar’s look and words', () => {
     expect(cellLabel(cell)).toBe(label);
   });
 
-  it.each([
-    [7, 7],
-    [35, 7],
-    [36, 15],
-    [90, 15],
-  ])('%s days take %s per row', (count, perRow) => {
-    expect(cellsPerRow(count)).toBe(perRow);
+});
+
+describe('calendarMonths', () => {
+  const day = (date: string, done = 0) => ({ date, done, total: 3 });
+  const dayNumbers = (weeks: (CalendarCell | null)[][]) => weeks.map((w) => w.map((c) => (c ? Number(c.date.slice(8)) : 0)));
+
+  it('lays a journey out by month in week rows from Monday, with blanks outside it', () => {
+    // 2025-04-24 is a Thursday; the journey runs into May.
+    const cells = calendarCells([day('2025-04-24', 1)], '10', '2025-04-24');
+    const months = calendarMonths(cells);
+    expect(months.map((m) => m.label)).toEqual(['April 2025', 'May 2025']);
+    expect(dayNumbers(months[0].weeks)).toEqual([
+      [0, 0, 0, 24, 25, 26, 27],
+      [28, 29, 30, 0, 0, 0, 0],
+    ]);
+    expect(dayNumbers(months[1].weeks)).toEqual([[0, 0, 0, 1, 2, 3, 0]]);
+  });
+
+  it('gives 90 days four months of whole weeks, every day once and in order', () => {
+    const cells = calendarCells([day('2025-01-15', 0)], '90', '2025-01-15');
+    const months = calendarMonths(cells);
+    expect(months.map((m) => m.label)).toEqual(['January 2025', 'February 2025', 'March 2025', 'April 2025']);
+    for (const month of months) for (const week of month.weeks) expect(week).toHaveLength(7);
+    const laid = months.flatMap((m) => m.weeks.flat()).filter((c): c is CalendarCell => c !== null);
+    expect(laid.map((c) => c.date)).toEqual(cells.map((c) => c.date));
+  });
+
+  it('has no month for no cells', () => {
+    expect(calendarMonths([])).toEqual([]);
   });
 });
 

@@ -62,22 +62,36 @@ describe('web dialog host', () => {
   });
 
   test.each([
-    [true, 'a tap outside', 'closes'],
-    [true, 'a close request', 'closes'],
-    [false, 'a tap outside', 'stays'],
-    [false, 'a close request', 'stays'],
-  ])('with cancelable %p, %s: the dialog %s and no button runs', (cancelable, how, outcome) => {
+    [true, 'closes'],
+    [false, 'stays'],
+  ])('with cancelable %p, a tap outside: the dialog %s and no button runs', (cancelable, outcome) => {
     const onOk = jest.fn();
     render(<DialogHost />);
     act(() => web.showAlert('Reset Trackers', 'Sure?', [{ text: 'OK', onPress: onOk }], { cancelable }));
-    if (how === 'a tap outside') {
-      fireEvent.press(screen.getByTestId(`dialog-backdrop-${getDialogs()[0].id}`, { includeHiddenElements: true }));
-    } else {
-      // Escape on the web, the back button elsewhere.
-      act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
-    }
+    fireEvent.press(screen.getByTestId(`dialog-backdrop-${getDialogs()[0].id}`, { includeHiddenElements: true }));
     expect(screen.queryByRole('alertdialog') === null).toBe(outcome === 'closes');
     expect(onOk).not.toHaveBeenCalled();
+  });
+
+  // Escape on the web, the back button elsewhere: the Modal's close request.
+  const buttonsOf = {
+    'OK alone': [{ text: 'OK' }],
+    'Cancel and OK': [{ text: 'OK' }, { text: 'Cancel', style: 'cancel' as const }],
+    'two choices without Cancel': [{ text: 'CSV' }, { text: 'Backup' }],
+  };
+  test.each([
+    [true, 'Cancel and OK', 'closes', null],
+    [false, 'OK alone', 'closes', 'OK'],
+    [false, 'Cancel and OK', 'closes', 'Cancel'],
+    [false, 'two choices without Cancel', 'stays', null],
+  ] as const)('with cancelable %p and %s, Escape: the dialog %s, running %p', (cancelable, buttons, outcome, runs) => {
+    const pressed: string[] = [];
+    render(<DialogHost />);
+    const withHandlers = buttonsOf[buttons].map((b) => ({ ...b, onPress: () => pressed.push(b.text) }));
+    act(() => web.showAlert('Reset Trackers', 'Sure?', withHandlers, { cancelable }));
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(screen.queryByRole('alertdialog') === null).toBe(outcome === 'closes');
+    expect(pressed).toEqual(runs ? [runs] : []);
   });
 
   it('showMessage shows the message with one OK button; dialogs stack newest last', () => {

@@ -1,0 +1,60 @@
+// The error-log lines of failures the app expects and handles (a refused sign-in, the habit
+// service out of reach, a refused press, a file that is no backup, a store that cannot be read):
+// each is its fixed text, written as the first argument. The development overlay leaves these to the console; a
+// line not listed here, and every uncaught error, still raises it.
+export const HANDLED_FAILURES: readonly string[] = [
+  // Accounts
+  'Signup error:',
+  'Error updating display name:',
+  'Account deletion failed:',
+  'Logout failed:',
+  '❌ Auth context: could not get the ID token:',
+  '❌ Auth context: token refresh failed:',
+  // The habit service and the presses
+  'Error:',
+  'Failed to update status:',
+  'Failed to fetch task history:',
+  'Failed to delete habit table:',
+  'Error loading history:',
+  'Error clearing previous user data:',
+  '❌ Error falsifying habit data:',
+  '❌ Error in habit init flow:',
+  '❌ Error loading habit data:',
+  '❌ Error clearing data:',
+  '❌ Unreadable journey start or date key:',
+  '❌ Discarding falsify reply failed:',
+  '❌ Habit service unavailable, showing the record kept on this device:',
+  '❌ Outbox: a send round failed:',
+  '❌ Outbox: could not start sending:',
+  '❌ Outbox: sending failed:',
+  '❌ Outbox: the service refused a press; dropping it:',
+  '❌ Outbox: the stored presses could not be read; starting empty:',
+  // The device's stores
+  '❌ Could not discard the queued presses:',
+  '❌ Could not keep the record on this device:',
+  '❌ Could not read the queued presses:',
+  '❌ Could not read the record kept on this device:',
+  'Could not read the saved colour scheme:',
+  'Could not save the colour scheme:',
+  'Could not hold the launch screen:',
+  'Could not hide the launch screen:',
+  // Export, restore and the reminder
+  'Export failed:',
+  'Export refused:',
+  'Not a backup file:',
+  'Reading the backup file failed:',
+  'Restore failed:',
+  'Restore refused:',
+  'Changing the daily reminder failed:',
+  'Turning the daily reminder off failed:',
+  'Loading the reminder setting failed:',
+  'Resuming the daily reminder failed:',
+  'Ignoring a stored reminder setting that cannot be read:',
+  'The reminder notification could not be shown:',
+];
+
+/** Whether an error-log line (console.error's arguments) is one of the handled failures. */
+export function isHandledFailure(args: readonly unknown[]): boolean {
+  const first = args[0];
+  return typeof first === 'string' && HANDLED_FAILURES.includes(first);
+}

@@ -38,6 +38,8 @@ export const HANDLED_FAILURES: readonly string[] = [
   'Could not save the colour scheme:',
   'Could not hold the launch screen:',
   'Could not hide the launch screen:',
+  // The web app works without its offline shell (a private window, say).
+  '❌ The offline worker could not be registered',
   // Export, restore and the reminder
   'Export failed:',
   'Export refused:',

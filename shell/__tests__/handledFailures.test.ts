@@ -14,6 +14,7 @@ const FAULTS = [
   'The launch logo could not be loaded:',
   '❌ Canvas drawing failed',
   '❌ Could not load the canvas drawing',
+  '❌ The avatar font failed to load',
   'Could not open the home tab after signing in:',
   'Could not open the home tab after the reset:',
   'Could not open the launch gate after signing up:',

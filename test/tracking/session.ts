@@ -1,10 +1,13 @@
 // The session the screen tests run under: a store that the mocked useAuth reads, so a test can
-// sign in, sign out or change the token while screens are shown.
+// sign in, sign out or change the token while screens are shown. Its users are accounts of the
+// Auth emulator, so the habit service takes their tokens.
 import { useSyncExternalStore } from 'react';
+
+import type { EmulatorAccount } from '@/test/service/accounts';
 
 export interface TestUser {
   uid: string;
-  email: string;
+  email: string | null;
   displayName: string | null;
 }
 
@@ -25,8 +28,8 @@ export function setSession(next: Partial<TestSession>): void {
   listeners.forEach((l) => l());
 }
 
-export function signInAs(uid: string, idToken = `token-of-${uid}`): TestUser {
-  const user = { uid, email: `${uid}@example.test`, displayName: null };
+export function signInAs(account: EmulatorAccount, idToken = account.idToken): TestUser {
+  const user = { uid: account.uid, email: account.email, displayName: null };
   setSession({ user, idToken, authLoading: false });
   return user;
 }

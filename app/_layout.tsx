@@ -5,6 +5,7 @@ import { useResumeReminder } from '@/data/reminder/useResumeReminder';
 import { LayoutWrapper } from '@/shell/LayoutWrapper';
 import { AuthProvider } from '@/state/AuthContext';
 import { DataProvider } from '@/state/DataContext';
+import { RecordProvider } from '@/state/RecordProvider';
 import { StatusOutboxSync } from '@/state/StatusOutbox';
 
 export default function RootLayout() {
@@ -14,11 +15,13 @@ export default function RootLayout() {
   useResumeReminder();
 
   return (
-    <DataProvider>
-      <AuthProvider>
-        <StatusOutboxSync />
-        <LayoutWrapper />
-      </AuthProvider>
-    </DataProvider>
+    <RecordProvider>
+      <DataProvider>
+        <AuthProvider>
+          <StatusOutboxSync />
+          <LayoutWrapper />
+        </AuthProvider>
+      </DataProvider>
+    </RecordProvider>
   );
 }

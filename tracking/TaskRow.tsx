@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { NeoToggle } from '@/components/NeoToggle';
@@ -19,12 +19,17 @@ interface TaskRowProps {
 }
 
 /**
- * One task with its switch. The switch reads `status` only when the row is first shown; the
- * row redraws only when its own entry (or the scheme) changes.
+ * One task with its switch. The switch reads `status` only when it is first shown and then flips
+ * itself on each press; a status that changes otherwise (another tab, the service's answer)
+ * shows a switch drawn afresh in that state. The row redraws only when its own entry (or the
+ * scheme) changes.
  */
 export const TaskRow = memo(function TaskRow({ entry, onToggle, streak = 0, disabled = false }: TaskRowProps) {
   countBenchRender(`TaskRow:${String(entry.id)}`);
   const theme = useAppTheme();
+  // What the switch shows, and how many times it was drawn afresh for a change from elsewhere.
+  const [shown, setShown] = useState({ status: entry.status, redraws: 0 });
+  if (shown.status !== entry.status) setShown({ status: entry.status, redraws: shown.redraws + 1 });
   return (
     <View testID={`task-row-${String(entry.id)}`} style={[styles.row, { backgroundColor: theme.taskRow }]}>
       <Text allowFontScaling={false} numberOfLines={1} ellipsizeMode="tail" style={[styles.text, { color: theme.text }]}>
@@ -36,7 +41,9 @@ export const TaskRow = memo(function TaskRow({ entry, onToggle, streak = 0, disa
         </Text>
       ) : null}
       <NeoToggle
+        key={shown.redraws}
         isOn={entry.status}
+        onToggle={(isOn) => setShown((current) => ({ ...current, status: isOn }))}
         onPress={() => onToggle(entry.id)}
         accessibilityLabel={switchLabel(entry.text, streak)}
         disabled={disabled}

@@ -5,13 +5,15 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { deleteUser, updateProfile, type User } from 'firebase/auth';
 import { Pressable, Text, View } from 'react-native';
 
+import Settings from '@/app/(tabs)/settings/index';
 import { DataProvider, useData } from '@/state/DataContext';
+import { RecordProvider } from '@/state/RecordProvider';
 import { setColorScheme } from '@/theme/colorScheme';
 
 import { recordAlerts } from '@/test/accounts/alerts';
 import type { EmulatorAccount } from '@/test/service/accounts';
 import { deferred } from '@/test/service/faultProxy';
-import { setSession, type TestSession } from '@/test/tracking/session';
+import { setSession, userOf, type TestSession } from '@/test/tracking/session';
 
 jest.mock('firebase/auth', () => ({ updateProfile: jest.fn(), deleteUser: jest.fn() }));
 jest.mock('@/state/authClient', () => ({ auth: {} }));
@@ -22,12 +24,6 @@ const mockDeleteUser = deleteUser as jest.MockedFunction<typeof deleteUser>;
 // The tracker reset talks to the real habit service (through the harness's proxy).
 const env = setUpTrackingTests();
 
-/** Loaded once the harness has pointed the client at its proxy (the client reads the URL as it loads). */
-function Settings() {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const Screen = (require('@/app/(tabs)/settings/index') as typeof import('@/app/(tabs)/settings/index')).default;
-  return <Screen />;
-}
 
 function makeUser(fields: Partial<Pick<User, 'displayName' | 'email'>> = {}): User {
   return { uid: 'uid-1', email: 'ada@example.com', displayName: null, ...fields } as User;
@@ -35,10 +31,12 @@ function makeUser(fields: Partial<Pick<User, 'displayName' | 'email'>> = {}): Us
 
 function Layout() {
   return (
-    <DataProvider>
-      <Filler />
-      <Slot />
-    </DataProvider>
+    <RecordProvider>
+      <DataProvider>
+        <Filler />
+        <Slot />
+      </DataProvider>
+    </RecordProvider>
   );
 }
 
@@ -77,7 +75,7 @@ function openSettings(user: User | null, extra: Partial<TestSession> = {}) {
 
 /** Settings of a signed-in account of the Auth emulator, whose requests the habit service takes. */
 function openSettingsAs(account: EmulatorAccount) {
-  const user = { uid: account.uid, email: account.email, displayName: null } as User;
+  const user = userOf(account) as unknown as User;
   return { user, view: openSettings(user, { idToken: account.idToken }) };
 }
 
@@ -249,15 +247,17 @@ describe('tracker reset', () => {
   test.each([
     ['a reply without a success signal (no record to delete)', () => undefined, null],
     [
-      'a failed request',
-      () =>
+      'a failed request, with the record still there when read again',
+      async () => {
+        await startedJourney();
         env.service.override('/habit/delete-habit', () => {
           throw new Error('drop');
-        }),
+        });
+      },
       'Failed to delete habit table:',
     ],
   ])('%s changes nothing and tells nobody', async (_case, fault, errorLine) => {
-    fault();
+    await fault();
     const { view: r } = openSettingsAs(env.u1);
     confirmReset();
     await until(() => expect(env.service.to('/habit/delete-habit')).toHaveLength(1));
@@ -272,6 +272,23 @@ describe('tracker reset', () => {
       expect(infoLog).toHaveBeenCalledWith('Deleted:', { deletedCount: 0, message: 'No habit to delete' });
       expect(errorLog).not.toHaveBeenCalled();
     }
+  });
+
+  it('a reset whose answer is lost on the way back goes on once the record read again is gone', async () => {
+    await startedJourney();
+    env.service.override('/habit/delete-habit', async (_request, forward) => {
+      await forward();
+      throw new Error('the connection drops after the service deleted the record');
+    });
+    const { view: r } = openSettingsAs(env.u1);
+    confirmReset();
+    await until(() => expect(store()).toEqual({ tasks: 0, trackerReset: true }));
+    expect(errorLog).toHaveBeenCalledWith('⚠️ Deleting the habit record got no answer; reading the record to learn whether it was done:', expect.any(Error));
+    expect(errorLog).not.toHaveBeenCalledWith('Failed to delete habit table:', expect.anything());
+    expect(infoLog).toHaveBeenCalledWith('Deleted:', { habit: null });
+    await until(() => expect(screen.queryByText('Resetting Tracker...')).toBeNull());
+    act(() => jest.advanceTimersByTime(0));
+    expect(r.getPathname()).toBe('/home');
   });
 
   it('a reset forgets the presses still queued for the deleted journey', async () => {
@@ -290,7 +307,7 @@ describe('tracker reset', () => {
     act(() => alerts.press('Cancel'));
     expect(infoLog).toHaveBeenCalledWith('Reset cancelled');
     await act(async () => {});
-    expect(env.service.requests).toHaveLength(0);
+    expect(env.service.to('/habit/delete-habit')).toHaveLength(0);
   });
 });
 
@@ -345,7 +362,7 @@ describe('account deletion', () => {
     expect(alerts.last().title).toBe('Account deleted successfully');
     expect(r.getPathname()).toBe('/signin');
     // Nothing is sent to the habit service and the store is left alone.
-    expect(env.service.requests).toHaveLength(0);
+    expect(env.service.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
     expect(store().tasks).toBe(1);
   });
 

@@ -9,10 +9,12 @@ import { Pressable, Text, View } from 'react-native';
 import { recordAlerts } from '@/test/accounts/alerts';
 import { pickBackupFile } from '@/data/pickBackupFile';
 import { saveExport } from '@/data/saveExport';
+import Settings from '@/app/(tabs)/settings/index';
 import { DataProvider, useData } from '@/state/DataContext';
+import { RecordProvider } from '@/state/RecordProvider';
 import { useJourneyGeneration } from '@/state/journeySignal';
 import { deferred } from '@/test/service/faultProxy';
-import { setSession } from '@/test/tracking/session';
+import { setSession, userOf } from '@/test/tracking/session';
 
 jest.mock('firebase/auth', () => ({ updateProfile: jest.fn(), deleteUser: jest.fn() }));
 jest.mock('@/state/authClient', () => ({ auth: {} }));
@@ -38,19 +40,15 @@ const mockOpenPicker = DateTimePickerAndroid.open as jest.MockedFunction<typeof 
 // Export and restore talk to the real habit service (through the harness's proxy).
 const env = setUpTrackingTests();
 
-/** Loaded once the harness has pointed the client at its proxy (the client reads the URL as it loads). */
-function Settings() {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const Screen = (require('@/app/(tabs)/settings/index') as typeof import('@/app/(tabs)/settings/index')).default;
-  return <Screen />;
-}
 
 function Layout() {
   return (
-    <DataProvider>
-      <Filler />
-      <Slot />
-    </DataProvider>
+    <RecordProvider>
+      <DataProvider>
+        <Filler />
+        <Slot />
+      </DataProvider>
+    </RecordProvider>
   );
 }
 
@@ -75,7 +73,7 @@ const routes = {
 };
 
 function openSettings() {
-  const user = { uid: env.u1.uid, email: env.u1.email, displayName: 'Ada' };
+  const user = { ...userOf(env.u1), displayName: 'Ada' };
   setSession({ user, idToken: env.u1.idToken, authLoading: false, logout: jest.fn(async () => {}), logoutLoading: false });
   return renderRouter(routes, { initialUrl: '/settings' });
 }
@@ -155,7 +153,7 @@ describe('Export data', () => {
     fireEvent.press(screen.getByText('Export data'));
     act(() => alerts.press('Cancel'));
     await act(async () => {});
-    expect(env.service.requests).toHaveLength(0);
+    expect(env.service.to('/habit/export')).toHaveLength(0);
   });
 });
 
@@ -185,6 +183,16 @@ describe('Restore from backup', () => {
     expect(restored?.tasks.map((t) => [t.text, t.status])).toEqual([['Walk', { '2025-04-01': true }]]);
   });
 
+  it('opened before any other screen, Settings learns from the record that a journey runs', async () => {
+    await env.seed(env.u1, { journeyStart: '2025-04-20', totalDays: '7', tasks: [{ text: 'Walk' }] });
+    openSettings();
+    await until(() => screen.getByText('A backup can be restored only when no journey is running: reset the tracker first.'));
+    expect(env.service.to('/habit/get-status')).toHaveLength(1);
+    fireEvent.press(screen.getByText('Restore from backup'));
+    expect(alerts.last().title).toBe('A backup can be restored only when no journey is running: reset the tracker first.');
+    expect(mockPick).not.toHaveBeenCalled();
+  });
+
   it('while a journey runs: explains that a reset comes first and picks nothing', () => {
     openSettings();
     fireEvent.press(screen.getByTestId('fill'));
@@ -202,7 +210,7 @@ describe('Restore from backup', () => {
     openSettings();
     fireEvent.press(screen.getByText('Restore from backup'));
     await waitFor(() => expect(alerts.last().title).toBe('This file is not a Quillmere backup.'));
-    expect(env.service.requests).toHaveLength(0);
+    expect(env.service.to('/habit/import')).toHaveLength(0);
   });
 
   it('a cancelled pick does nothing', async () => {
@@ -211,7 +219,7 @@ describe('Restore from backup', () => {
     fireEvent.press(screen.getByText('Restore from backup'));
     await waitFor(() => expect(mockPick).toHaveBeenCalled());
     await act(async () => {});
-    expect(env.service.requests).toHaveLength(0);
+    expect(env.service.to('/habit/import')).toHaveLength(0);
     expect(alerts.shown).toHaveLength(0);
   });
 

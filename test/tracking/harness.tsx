@@ -4,6 +4,7 @@
 import './screenMocks';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { notifyManager } from '@tanstack/query-core';
 import { act } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
@@ -12,6 +13,8 @@ import { setTimeout as realSleep } from 'node:timers/promises';
 
 import type { HabitRecord } from '@/contract/types';
 import { useData } from '@/state/DataContext';
+import { closeAllOutboxes } from '@/sync/outboxes';
+import { queryClient, saveRecordsNow } from '@/sync/recordCache';
 import { createAccount, type EmulatorAccount } from '@/test/service/accounts';
 import { startFaultProxy, type FaultProxy } from '@/test/service/faultProxy';
 import { startHabitService, type TestHabitService } from '@/test/service/habitService';
@@ -125,9 +128,21 @@ export function view(): RouterView {
   return mounted;
 }
 
+/**
+ * Closes the app as a restart would, some time after the last change: what the record cache
+ * keeps on the device is saved (as its throttled save would have), then everything the app held
+ * in memory is dropped. Mount again to start.
+ */
+export async function closeApp(): Promise<void> {
+  await act(() => saveRecordsNow());
+  act(() => view().unmount());
+  closeAllOutboxes();
+  queryClient.clear();
+}
+
 /** The route table: the app's layouts and screens; only the sign-in screen is a stand-in. */
 export function appRoutes(): Record<string, ComponentType> {
-  // Loaded on demand, after the test has pointed the service URL at its loopback proxy.
+  // Loaded on demand: a suite with routes of its own does without the app's.
   /* eslint-disable @typescript-eslint/no-require-imports */
   return {
     _layout: defaultOf(require('@/app/_layout')),
@@ -174,10 +189,13 @@ export function taskStore(getByTestId: (id: string) => { props: { children?: unk
 export function setUpTrackingTests(): TrackingTestEnvironment {
   const env = {} as TrackingTestEnvironment;
   beforeAll(async () => {
+    // The record cache tells its readers of a change on a zero-delay timer, which the tests'
+    // fake clock would hold back (as it holds queueMicrotask here); as a promise job instead.
+    notifyManager.setScheduler((callback) => void Promise.resolve().then(callback));
     env.habitService = await startHabitService();
     env.service = await startFaultProxy(env.habitService.url);
     process.env.QM_TEST_API_URL = env.service.url;
-    // Required on first use: a suite with its own routes never loads the app's.
+    // Loaded on first use: a suite with its own routes never loads the app's.
     let routes: Record<string, ComponentType> | null = null;
     Object.defineProperty(env, 'routes', { get: () => (routes ??= appRoutes()) });
     env.seed = (account, spec) => seedRecord(env.habitService, account, spec, Date.now());
@@ -188,10 +206,9 @@ export function setUpTrackingTests(): TrackingTestEnvironment {
     await env.habitService?.stop();
   });
   beforeEach(async () => {
-    // Queued presses and kept records belong to one test only.
-    // Loaded here, not at the top: the client reads the service URL when it loads.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    (require('@/sync/outboxes') as typeof import('@/sync/outboxes')).closeAllOutboxes();
+    // Queued presses and cached records belong to one test only.
+    closeAllOutboxes();
+    queryClient.clear();
     await AsyncStorage.clear();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     jest.setSystemTime(TEST_NOW);

@@ -9,6 +9,8 @@ export interface TestUser {
   uid: string;
   email: string | null;
   displayName: string | null;
+  /** The account's ID token, as the auth client's user record hands it out. */
+  getIdToken(forceRefresh?: boolean): Promise<string>;
 }
 
 export interface TestSession {
@@ -28,8 +30,18 @@ export function setSession(next: Partial<TestSession>): void {
   listeners.forEach((l) => l());
 }
 
+/** A user record of the account; its token is the one given, unless `tokens` hands out others. */
+export function userOf(account: Pick<EmulatorAccount, 'uid' | 'email' | 'idToken'>, tokens?: (forceRefresh: boolean) => Promise<string>): TestUser {
+  return {
+    uid: account.uid,
+    email: account.email,
+    displayName: null,
+    getIdToken: (forceRefresh = false) => (tokens ? tokens(forceRefresh) : Promise.resolve(account.idToken)),
+  };
+}
+
 export function signInAs(account: EmulatorAccount, idToken = account.idToken): TestUser {
-  const user = { uid: account.uid, email: account.email, displayName: null };
+  const user = userOf({ ...account, idToken });
   setSession({ user, idToken, authLoading: false });
   return user;
 }

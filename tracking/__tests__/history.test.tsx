@@ -1,5 +1,4 @@
-import { advance, mount, view, settle, until, setUpTrackingTests, taskStore } from '@/test/tracking/harness';
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { advance, mount, view, settle, until, setUpTrackingTests, taskStore, realSleep } from '@/test/tracking/harness';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
@@ -7,9 +6,11 @@ import type { HabitRecord, TaskId } from '@/contract/types';
 import { recordAlerts } from '@/test/accounts/alerts';
 import { deferred, type ServiceReply } from '@/test/service/faultProxy';
 import type { RecordSpec } from '@/test/service/seed';
-import { setSession, signInAs } from '@/test/tracking/session';
+import { applyPress } from '@/sync/recordCache';
+import { setSession, signInAs, userOf } from '@/test/tracking/session';
 
 const TODAY = '2025-04-22';
+const KEPT_LINE = '❌ Habit service unavailable, showing the record kept on this device:';
 
 const env = setUpTrackingTests();
 let alerts: ReturnType<typeof recordAlerts>;
@@ -48,6 +49,18 @@ function laterDatesFirst(reply: ServiceReply): { json: unknown } {
   return { json: { habit: { ...habit, tasks: [{ ...first, status: reversed }, ...rest] } } };
 }
 
+/** Home on u1's record, with the history screen opened once and left mounted behind the home tab. */
+async function openHomeAndHistory(): Promise<TaskId[]> {
+  const habit = await env.seed(env.u1, record());
+  signInAs(env.u1);
+  mount(env.routes, '/home');
+  await until(() => screen.getByText('Day 3 of 7'));
+  fireEvent.press(screen.getByRole('button', { name: 'history' }));
+  await until(() => screen.getByText('Date'));
+  fireEvent.press(screen.getByRole('button', { name: 'home' }));
+  return habit.tasks.map((t) => t.id);
+}
+
 /** Resets the tracker through the Settings screen and waits for the service's answer. */
 async function resetInSettings() {
   fireEvent.press(screen.getByRole('button', { name: 'settings' }));
@@ -63,7 +76,7 @@ describe('history', () => {
     mount(env.routes, '/history');
     await settle(50);
     expect(screen.getByText('Fetching history...')).toBeTruthy();
-    act(() => setSession({ user: { uid: env.u1.uid, email: env.u1.email, displayName: null }, idToken: null }));
+    act(() => setSession({ user: userOf(env.u1), idToken: null }));
     await settle(50);
     expect(env.service.requests).toHaveLength(0);
     act(() => setSession({ user: null, authLoading: false }));
@@ -139,27 +152,26 @@ describe('history', () => {
   });
 
   test.each([
-    ['an HTML body', () => ({ raw: '<html/>' })],
-    ['a record without tasks', () => ({ json: { habit: { journeyStart: TODAY, totalDays: '7' } } })],
+    ['an HTML body, with the cached record shown instead', () => ({ raw: '<html/>' }), KEPT_LINE],
+    ['a record without tasks', () => ({ json: { habit: { journeyStart: TODAY, totalDays: '7' } } }), 'Error loading history:'],
     [
       'a new column without a status map',
       () => ({
         json: { habit: { journeyStart: TODAY, totalDays: '7', tasks: [{ id: 'n1', text: 'New', status: { '2025-01-01': true } }, { id: 'n2', text: 'Broken' }] } },
       }),
+      'Error loading history:',
     ],
-  ])('a failing refetch (%s) keeps the previous table whole', async (_, failing) => {
-    const [run] = await openHistory(record());
-    await until(() => screen.getByText('Date'));
-    // Without a record kept on the device, a failing read takes the failure path.
-    await AsyncStorage.clear();
+  ])('a failing refetch (%s) keeps the previous table whole, with the press', async (_, failing, line) => {
+    const [run, read] = await openHomeAndHistory();
     env.service.override('/habit/get-status', failing);
-    // Any assignment of the task list fetches again; a tracker reset assigns an empty one.
-    await resetInSettings();
-    await until(() => expect(env.out.erred('Error loading history:')).toBe(true));
+    // Any assignment of the task list fetches again; a press assigns a new one.
+    fireEvent.press(within(screen.getByTestId(`task-row-${String(read)}`)).getByRole('switch'));
+    await until(() => expect(env.out.erred(line)).toBe(true));
     fireEvent.press(screen.getByRole('button', { name: 'history' }));
     await until(() => screen.getByText('Date'));
     expect(rowIds()).toEqual(['2025-04-20', '2025-04-21', TODAY]);
-    expect(cells(TODAY)).toEqual(['22-04-2025', '✅', '❌']);
+    expect(cells(TODAY)).toEqual(['22-04-2025', '✅', '✅']);
+    expect(cells('2025-04-21')).toEqual(['21-04-2025', '✅', '❌']);
     expect(screen.queryByText('n1')).toBeNull();
     expect(screen.getAllByText(String(run))).toHaveLength(2);
   });
@@ -187,35 +199,45 @@ describe('history', () => {
     await until(() => expect(taskStore(screen.getByTestId).trackerReset).toBe(false));
   });
 
-  test('overlapping fetches: the newest-started one decides, an older late reply is dropped', async () => {
-    const [, read] = await env.seed(env.u1, record()).then((h) => h.tasks.map((t) => t.id));
-    signInAs(env.u1);
-    mount(env.routes, '/home');
-    await until(() => screen.getByText('Day 3 of 7'));
-    // The history screen stays mounted behind the home tab and fetches at every change of the list.
-    fireEvent.press(screen.getByRole('button', { name: 'history' }));
-    await until(() => screen.getByText('Date'));
-    const held = deferred();
-    let calls = 0;
-    env.service.override('/habit/get-status', async (_request, forward) => {
-      calls += 1;
-      const reply = await forward();
-      if (calls !== 1) return reply;
-      await held.promise;
-      return { json: { habit: { journeyStart: TODAY, totalDays: '7', tasks: [{ id: 'old', text: 'Stale', status: { [TODAY]: true } }] } } };
+  test('a reply that was on its way while a press reached the service does not undo the press', async () => {
+    const [, read] = await openHomeAndHistory();
+    // The read triggered by the press leaves the service before the press is stored, and its
+    // reply comes back only after the press was acknowledged.
+    const readTaken = deferred();
+    env.service.override('/habit/update-status', async (_request, forward) => {
+      await readTaken.promise;
+      return forward();
     });
-    fireEvent.press(screen.getByRole('button', { name: 'home' }));
+    env.service.override('/habit/get-status', async (_request, forward) => {
+      const reply = await forward();
+      readTaken.resolve();
+      while (!env.out.logged('Update success:')) await realSleep(5);
+      await realSleep(20);
+      return reply;
+    });
     fireEvent.press(within(screen.getByTestId(`task-row-${String(read)}`)).getByRole('switch'));
-    await until(() => expect(calls).toBe(1));
-    fireEvent.press(within(screen.getByTestId(`task-row-${String(read)}`)).getByRole('switch'));
-    await until(() => expect(calls).toBe(2));
+    await until(() => expect(env.out.logged('Update success:')).toBe(true));
+    await until(() => expect(screen.queryByText('Fetching history...', { includeHiddenElements: true })).toBeNull());
+    await settle(50);
     fireEvent.press(screen.getByRole('button', { name: 'history' }));
     await until(() => screen.getByText('Date'));
-    held.resolve();
-    await until(() => expect(env.out.logged('⏭️ Dropped an outdated result:')).toBe(true));
-    await settle(50);
-    expect(screen.queryByText('Stale', { exact: false })).toBeNull();
-    expect(rowIds()).toEqual(['2025-04-20', '2025-04-21', TODAY]);
+    expect(cells(TODAY)).toEqual(['22-04-2025', '✅', '✅']);
+    fireEvent.press(screen.getByRole('button', { name: 'home' }));
+    expect(within(screen.getByTestId(`task-row-${String(read)}`)).getByRole('switch')).toBeChecked();
+    expect((await env.recordOf(env.u1))?.tasks[1].status[TODAY]).toBe(true);
+  });
+
+  test('the table and home follow the one cached record: a press arriving from another tab shows in both, without a fetch', async () => {
+    const [run] = await openHomeAndHistory();
+    const reads = env.service.to('/habit/get-status').length;
+    // What another tab's press does here: it is written into this tab's record cache.
+    await act(async () => applyPress(env.u1.uid, { taskId: run, date: TODAY, status: false }));
+    await until(() => expect(within(screen.getByTestId(`task-row-${String(run)}`)).getByRole('switch')).not.toBeChecked());
+    fireEvent.press(screen.getByRole('button', { name: 'history' }));
+    await until(() => expect(cells(TODAY)).toEqual(['22-04-2025', '❌', '❌']));
+    // The home list changed, so history read the record again, as it does at every change.
+    await until(() => expect(screen.queryByText('Fetching history...')).toBeNull());
+    expect(env.service.to('/habit/get-status').length).toBeLessThanOrEqual(reads + 1);
   });
 
   test('a reply after the screen closed changes nothing and is dropped', async () => {

@@ -93,24 +93,27 @@ describe('home tracker', () => {
     await until(() => screen.getByText('Day 3 of 7'));
     expect(settledFill()).toBeCloseTo(33.33, 1);
 
+    const firstPress = Date.now();
     fireEvent.press(switchOf(b));
     expect(switchOf(b)).toBeChecked();
     expect(settledFill()).toBeCloseTo(66.67, 1);
+    const laterPresses = Date.now();
     fireEvent.press(switchOf(b));
     fireEvent.press(switchOf(c));
     await until(() => expect(env.out.logs.filter((l) => l[0] === 'Update success:')).toHaveLength(3));
 
-    // Requests of different tasks may arrive in either order; each task's own go in press order.
+    // Requests of different tasks may arrive in either order; each task's own go in press order,
+    // each with the time of its press.
     const bodiesOf = (id: TaskId) =>
       env.service
         .to('/habit/update-status')
         .map((r) => r.body as { taskId: string })
         .filter((body) => body.taskId === id);
     expect(bodiesOf(b)).toEqual([
-      { uid: env.u1.uid, taskId: b, date: TODAY, status: true },
-      { uid: env.u1.uid, taskId: b, date: TODAY, status: false },
+      { uid: env.u1.uid, taskId: b, date: TODAY, status: true, pressedAt: firstPress },
+      { uid: env.u1.uid, taskId: b, date: TODAY, status: false, pressedAt: laterPresses },
     ]);
-    expect(bodiesOf(c)).toEqual([{ uid: env.u1.uid, taskId: c, date: TODAY, status: true }]);
+    expect(bodiesOf(c)).toEqual([{ uid: env.u1.uid, taskId: c, date: TODAY, status: true, pressedAt: laterPresses }]);
     expect(settledFill()).toBeCloseTo(66.67, 1);
     expect((await env.recordOf(env.u1))?.tasks.map((t) => t.status[TODAY])).toEqual([true, false, true]);
   });
@@ -147,7 +150,7 @@ describe('home tracker', () => {
     await env.habitService.setClock(Date.now());
     fireEvent.press(switchOf(a));
     await until(() => expect(env.out.logged('Update success:')).toBe(true));
-    expect(env.service.to('/habit/update-status')[0].body).toEqual({ uid: env.u1.uid, taskId: a, date: '2025-04-23', status: false });
+    expect(env.service.to('/habit/update-status')[0].body).toEqual({ uid: env.u1.uid, taskId: a, date: '2025-04-23', status: false, pressedAt: Date.now() });
     expect((await env.recordOf(env.u1))?.tasks[0].status['2025-04-23']).toBe(false);
     expect(switchOf(b)).not.toBeChecked();
   });
@@ -228,17 +231,20 @@ describe('home tracker', () => {
     // A second sign-in a second later has a token of its own.
     await realSleep(1100);
     const secondToken = await signInAgain(env.u1);
-    let calls = 0;
+    // The first run waits in its read, the second in its first step.
     env.service.override('/habit/get-status', async (_request, forward) => {
-      calls += 1;
-      await (calls === 1 ? first.promise : second.promise);
+      if (env.service.to('/habit/get-status').length === 1) await first.promise;
+      return forward();
+    });
+    env.service.override('/habit/falsify-missing', async (_request, forward) => {
+      if (env.service.to('/habit/falsify-missing').length === 2) await second.promise;
       return forward();
     });
     await openHomeWith(record());
-    await until(() => expect(calls).toBe(1));
-    act(() => setSession({ idToken: secondToken }));
-    await until(() => expect(calls).toBe(2));
-    expect(env.service.to('/habit/get-status')[1].headers.authorization).toBe(`Bearer ${secondToken}`);
+    await until(() => expect(env.service.to('/habit/get-status')).toHaveLength(1));
+    act(() => void signInAs(env.u1, secondToken));
+    await until(() => expect(env.service.to('/habit/falsify-missing')).toHaveLength(2));
+    expect(env.service.to('/habit/falsify-missing')[1].headers.authorization).toBe(`Bearer ${secondToken}`);
 
     first.resolve();
     await until(() => expect(env.out.logged('⏭️ Dropped an outdated result:')).toBe(true));

@@ -1,7 +1,8 @@
 import { mount, view, until, setUpTrackingTests } from '@/test/tracking/harness';
-import { fireEvent, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
+import { applyPress } from '@/sync/recordCache';
 import { deferred } from '@/test/service/faultProxy';
 import type { RecordSpec } from '@/test/service/seed';
 import { signInAs } from '@/test/tracking/session';
@@ -88,6 +89,19 @@ describe('insights sheet', () => {
     fireEvent.press(within(screen.getByTestId(`task-row-${String(b)}`)).getByRole('switch'));
     fireEvent.press(screen.getByRole('button', { name: 'Today’s Progress' }));
     expect(screen.getByText('✅ 4 of 4 tasks completed')).toBeTruthy();
+  });
+
+  test('the open sheet follows the one cached record: a press arriving from another tab counts at once, without a fetch', async () => {
+    const [, b] = await openHome(record(), DAY_LINE);
+    fireEvent.press(screen.getByRole('button', { name: 'Today’s Progress' }));
+    await until(() => expect(screen.queryByTestId('insights-loading')).toBeNull());
+    expect(screen.getByText('📈 Completion: 75%')).toBeTruthy();
+    const reads = env.service.to('/habit/get-status').length;
+    // What another tab's press does here: it is written into this tab's record cache.
+    await act(async () => applyPress(env.u1.uid, { taskId: b, date: TODAY, status: true }));
+    await until(() => screen.getByText('📈 Completion: 100%'));
+    expect(screen.getByText('✅ 4 of 4 tasks completed')).toBeTruthy();
+    expect(env.service.to('/habit/get-status')).toHaveLength(reads);
   });
 
   test('a failed fetch is logged and the record figures read from an empty history', async () => {

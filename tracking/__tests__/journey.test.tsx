@@ -1,4 +1,4 @@
-import { mount, view, settle, until, setUpTrackingTests } from '@/test/tracking/harness';
+import { advance, mount, view, settle, until, setUpTrackingTests } from '@/test/tracking/harness';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { ActivityIndicator, Alert, BackHandler, StyleSheet } from 'react-native';
 
@@ -170,6 +170,28 @@ describe('journey set-up', () => {
     expect(screen.getByText('T1 – One')).toBeTruthy();
     expect(screen.getByText('T2 – Two, added while saving')).toBeTruthy();
     expect(saveColour()).toBe('#FFB347');
+  });
+
+  test('a start the service completes but answers too late for the timeout still opens the new journey', async () => {
+    const answer = deferred();
+    env.service.override('/habit/start-journey', async (_request, forward) => {
+      const reply = await forward();
+      await answer.promise;
+      return reply;
+    });
+    await openEditor('7');
+    addTask('Stretch');
+    fireEvent.press(button('Save'));
+    await until(() => expect(env.service.to('/habit/start-journey')).toHaveLength(1));
+    // The service holds the journey; its reply is still on its way when the client gives up.
+    while (!(await env.recordOf(env.u1))) await settle(10);
+    advance(10_000);
+    await until(() => screen.getByText('Day 1 of 7'));
+    expect(env.out.erred('⚠️ Starting the journey got no answer; reading the record to learn whether it was done:')).toBe(true);
+    expect(env.out.erred('Error:')).toBe(false);
+    expect(env.out.logged('Journey created:')).toBe(true);
+    expect(screen.getByText('Stretch')).toBeTruthy();
+    answer.resolve();
   });
 
   test('an editor opened without the tabs below still ends on a fresh home screen', async () => {

@@ -1,4 +1,4 @@
-import { advance, mount, settle, until, view, setUpTrackingTests } from '@/test/tracking/harness';
+import { advance, closeApp, mount, settle, until, setUpTrackingTests } from '@/test/tracking/harness';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
@@ -40,8 +40,8 @@ async function openHome(account: EmulatorAccount = env.u1): Promise<TaskId[]> {
 }
 
 /** Closes the app and opens it again on the home tab. */
-function restart(account: EmulatorAccount = env.u1) {
-  act(() => view().unmount());
+async function restart(account: EmulatorAccount = env.u1) {
+  await closeApp();
   openHomeWithoutWaiting(account);
 }
 
@@ -83,7 +83,7 @@ describe('presses while the service is away', () => {
     await until(() => screen.getByText(WAITING));
 
     env.service.override('/habit/get-status', failing);
-    restart();
+    await restart();
     await until(() => screen.getByText('Day 3 of 7'));
     expect(env.out.erred(KEPT_LINE)).toBe(true);
     expect(switchOf(a)).toBeChecked();
@@ -98,7 +98,7 @@ describe('presses while the service is away', () => {
     fireEvent.press(switchOf(a));
     await until(() => screen.getByText(WAITING));
 
-    restart();
+    await restart();
     await until(() => screen.getByText('Day 3 of 7'));
     // The service still holds true for "a"; the queued press says false.
     expect(await serviceToday()).toEqual([true, false]);
@@ -137,6 +137,7 @@ describe('presses while the service is away', () => {
     await env.seed(env.u2, record());
     const [, b] = await openHome(env.u1);
     env.service.override('/habit/update-status', unavailable);
+    const pressedAt = Date.now();
     fireEvent.press(switchOf(b));
     await until(() => screen.getByText(WAITING));
 
@@ -155,7 +156,7 @@ describe('presses while the service is away', () => {
     const [sent] = env.service.to('/habit/update-status');
     expect(env.service.to('/habit/update-status')).toHaveLength(1);
     expect(sent.headers.authorization).toBe(`Bearer ${env.u1.idToken}`);
-    expect(sent.body).toEqual({ uid: env.u1.uid, taskId: b, date: TODAY, status: true });
+    expect(sent.body).toEqual({ uid: env.u1.uid, taskId: b, date: TODAY, status: true, pressedAt });
     expect(await serviceToday(env.u1)).toEqual([true, true]);
     expect(await serviceToday(env.u2)).toEqual([true, false]);
   });

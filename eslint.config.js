@@ -99,12 +99,17 @@ const colourLiterals = [
   },
 ];
 
-// Screens read the scheme's colours through the one theme hook.
-const schemeReaders = {
-  name: '@/theme/colorScheme',
-  importNames: ['useColorScheme', 'getColorScheme'],
-  message: 'Read colours (and the scheme) through useAppTheme.',
-};
+// Screens read the scheme's colours through the one theme hook, by role: never a scheme's table
+// or the palette behind the roles.
+const themeReaders = [
+  {
+    name: '@/theme/colorScheme',
+    importNames: ['useColorScheme', 'getColorScheme'],
+    message: 'Read colours (and the scheme) through useAppTheme.',
+  },
+  { name: '@/theme/colors', importNames: ['themes'], message: 'Read colours through useAppTheme, by role.' },
+  { name: '@/theme/palette', message: 'Name the role (useAppTheme), not the palette colour.' },
+];
 
 const inRooms = (names) => names.map((name) => `${name}/**`);
 const uiRooms = productRooms.filter((name) => !pureRooms.includes(name) && name !== 'theme' && name !== 'config');
@@ -130,10 +135,15 @@ module.exports = defineConfig([
     files: inRooms(uiRooms),
     ignores: testFiles,
     rules: {
-      'no-restricted-imports': ['error', { paths: [schemeReaders] }],
+      'no-restricted-imports': ['error', { paths: themeReaders }],
       'no-restricted-syntax': ['error', ...colourLiterals],
       ...noDirectHttp,
     },
+  },
+  {
+    // A route only re-exports or wraps a screen of its feature folder, or holds a navigator.
+    files: ['app/**'],
+    rules: { 'max-lines': ['error', { max: 40, skipBlankLines: true, skipComments: true }] },
   },
   {
     files: inRooms(['theme', 'config', 'contract', 'journey', 'sync']),

@@ -12,7 +12,7 @@ export function BrandMark({ raised = false }: { raised?: boolean }) {
       <Image
         source={logo}
         resizeMode="contain"
-        style={[styles.logo, raised && [styles.raised, { shadowColor: theme.shadow }], { backgroundColor: theme.brandLogoTile }]}
+        style={[styles.logo, raised && [styles.raised, { shadowColor: theme.shadow }], { backgroundColor: theme.brandTile }]}
       />
       <Text allowFontScaling={false} style={[styles.appName, { color: theme.brandName }]}>
         Quillmere

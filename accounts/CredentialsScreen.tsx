@@ -28,7 +28,7 @@ export function CredentialsScreen(props: CredentialsScreenProps) {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.page }]}>
-      <Text allowFontScaling={false} style={[styles.title, { color: theme.neoText }]}>
+      <Text allowFontScaling={false} style={[styles.title, { color: theme.softText }]}>
         {props.title}
       </Text>
       <View style={{ width: width - 40, height: 80 }}>
@@ -64,7 +64,7 @@ export function CredentialsScreen(props: CredentialsScreenProps) {
         />
       </View>
       <View style={[styles.linkRow, { width: width * 0.85 }]}>
-        <Text allowFontScaling={false} style={[styles.linkLabel, { color: theme.neoText }]}>
+        <Text allowFontScaling={false} style={[styles.linkLabel, { color: theme.softText }]}>
           {props.linkLabel}
         </Text>
         <View style={{ width: width * 0.35, height: 50 }}>

@@ -28,7 +28,7 @@ export function DisplayNameModal({
   onRequestClose,
 }: DisplayNameModalProps) {
   const theme = useAppTheme();
-  const buttonBackground = theme.dialogButton;
+  const buttonBackground = theme.base;
   return (
     <Modal transparent animationType="fade" visible={visible} onRequestClose={onRequestClose} aria-label="Display Name">
       {/* The cancelling layer lies under the whole dialog: a tap that no field or button takes,
@@ -38,10 +38,10 @@ export function DisplayNameModal({
         accessible={false}
         focusable={false}
         onPress={cancelInput}
-        style={[styles.backdrop, { backgroundColor: theme.dialogBackdrop }]}
+        style={[styles.backdrop, { backgroundColor: theme.backdrop }]}
       >
-        <View testID="display-name-box" style={[styles.box, withinFrame(0.9), { backgroundColor: theme.dialogBox, shadowColor: theme.shadow }]}>
-          <Text allowFontScaling={false} style={[styles.title, { color: theme.dialogTitle }]}>
+        <View testID="display-name-box" style={[styles.box, withinFrame(0.9), { backgroundColor: theme.inverse, shadowColor: theme.shadow }]}>
+          <Text allowFontScaling={false} style={[styles.title, { color: theme.onInverse }]}>
             Display Name
           </Text>
           {/* The field takes its own touches, so a tap into it never cancels. */}
@@ -67,7 +67,7 @@ export function DisplayNameModal({
               name={nameLoading ? 'Saving...' : 'Save'}
               onPress={handleSave}
               disabled={nameLoading}
-              style={[styles.button, { backgroundColor: nameLoading ? theme.dialogButtonBusy : buttonBackground }]}
+              style={[styles.button, { backgroundColor: nameLoading ? theme.inactive : buttonBackground }]}
               textStyle={styles.centred}
             />
           </View>

@@ -1,9 +1,9 @@
 import { showAlert } from '@/components/dialog';
 
-export const MISSING_TITLE = 'Missing Information';
-export const MISSING_MESSAGE = 'Both email and password are required.';
+const MISSING_TITLE = 'Missing Information';
+const MISSING_MESSAGE = 'Both email and password are required.';
 // Both auth screens title their failure dialog this way, sign-in included.
-export const FAILURE_TITLE = 'Signup Failed';
+const FAILURE_TITLE = 'Signup Failed';
 
 export interface TrimmedCredentials {
   email: string;

@@ -5,8 +5,8 @@ export interface NamedUser {
   email?: string | null;
 }
 
-export const FALLBACK_NAME = 'New User';
-export const FALLBACK_EMAIL = 'Mail id not found';
+const FALLBACK_NAME = 'New User';
+const FALLBACK_EMAIL = 'Mail id not found';
 
 export function shownName(user: NamedUser | null | undefined): string {
   return user?.displayName || FALLBACK_NAME;

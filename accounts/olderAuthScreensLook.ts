@@ -1,11 +1,15 @@
-import { StyleSheet } from 'react-native';
+import { themedStyles } from '@/theme/themedStyles';
 
-// The layout of the earlier sign-in and sign-up design; its page is the theme's plainPage.
-export const olderAuthScreenStyles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+// The look of the earlier sign-in and sign-up design: a plain page and a centred column.
+export const useOlderAuthStyles = themedStyles(({ base, text, link, disabled, space, font }) => ({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: base },
   column: { width: '80%' },
-  title: { fontSize: 24, fontWeight: 'bold', marginBottom: 20, textAlign: 'center' },
-  linkRow: { flexDirection: 'row', justifyContent: 'center', marginVertical: 10, gap: 5 },
-  link: { fontWeight: 'bold' },
+  title: { fontSize: font.heading, fontWeight: 'bold', marginBottom: space.xl, textAlign: 'center', color: text },
+  text: { color: text },
+  linkRow: { flexDirection: 'row', justifyContent: 'center', marginVertical: space.md, gap: 5 },
+  link: { fontWeight: 'bold', color: link },
+  centre: { alignItems: 'center' },
   centred: { paddingLeft: 0, textAlign: 'center' },
-});
+  button: { marginTop: space.md },
+  busyButton: { backgroundColor: disabled },
+}));

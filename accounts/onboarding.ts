@@ -4,12 +4,12 @@ import { Animated, Easing } from 'react-native';
 import { USE_NATIVE_DRIVER } from '@/shell/nativeDriverFlag';
 
 export const STEP_TEXTS = ['Setup Tracker', 'Select Days', 'Save Tasks', 'Update Daily'] as const;
-export const TYPE_INTERVAL_MS = 50;
-export const ARROW_FADE_MS = 400;
-export const STEP_PAUSE_MS = 300;
+const TYPE_INTERVAL_MS = 50;
+const ARROW_FADE_MS = 400;
+const STEP_PAUSE_MS = 300;
 
 /** The welcome screen's entrance: texts rise in while the logo spins three turns and settles. */
-export function welcomeAnimation(turn: Animated.Value, fade: Animated.Value): Animated.CompositeAnimation {
+function welcomeAnimation(turn: Animated.Value, fade: Animated.Value): Animated.CompositeAnimation {
   const rise = Animated.timing(fade, {
     toValue: 1,
     duration: 600,

@@ -8,14 +8,14 @@ import { useTrackerResetRun } from '@/tracking/trackerReset';
 
 import { useLatest } from '@/lib/useLatest';
 
-export const RESET_TITLE = 'Reset Trackers';
-export const RESET_MESSAGE = "Deletes all the trackers linked to your account. This can't be reversed! Do you want to proceed?";
-export const LOGOUT_TITLE = 'Logout';
-export const LOGOUT_MESSAGE = 'Are you sure you want to log out?';
-export const DELETE_TITLE = 'Delete Account';
-export const DELETE_MESSAGE = 'This action is irreversible and will permanently delete your account. Are you sure?';
-export const DELETED_MESSAGE = 'Account deleted successfully';
-export const DELETE_FAILED_MESSAGE = 'Account deletion failed. Try again after re-authenticating.';
+const RESET_TITLE = 'Reset Trackers';
+const RESET_MESSAGE = "Deletes all the trackers linked to your account. This can't be reversed! Do you want to proceed?";
+const LOGOUT_TITLE = 'Logout';
+const LOGOUT_MESSAGE = 'Are you sure you want to log out?';
+const DELETE_TITLE = 'Delete Account';
+const DELETE_MESSAGE = 'This action is irreversible and will permanently delete your account. Are you sure?';
+const DELETED_MESSAGE = 'Account deleted successfully';
+const DELETE_FAILED_MESSAGE = 'Account deletion failed. Try again after re-authenticating.';
 
 /** The tracker reset: confirm, delete the habit record, empty the store and reopen the home tab. */
 export function useTrackerReset() {

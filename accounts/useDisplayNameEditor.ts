@@ -5,9 +5,9 @@ import { showMessage } from '@/components/dialog';
 
 import { useLatest } from '@/lib/useLatest';
 
-export const INVALID_NAME_MESSAGE = 'Please enter a valid name.';
-export const NO_USER_MESSAGE = 'No user is logged in.';
-export const NAME_FAILED_MESSAGE = 'Failed to update display name. Please try again.';
+const INVALID_NAME_MESSAGE = 'Please enter a valid name.';
+const NO_USER_MESSAGE = 'No user is logged in.';
+const NAME_FAILED_MESSAGE = 'Failed to update display name. Please try again.';
 
 /** State and handlers of the display-name dialog on the settings screen. */
 export function useDisplayNameEditor(user: User | null) {

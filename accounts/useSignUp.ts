@@ -10,7 +10,7 @@ import { describeAuthError, getFriendlyErrorMessage } from './errorCodes';
 import { SIGN_UP_MESSAGES } from './signUpMessages';
 
 /** How long "Creating..." stays after the account exists, before the launch gate opens. */
-export const SIGN_UP_PAUSE_MS = 1000;
+const SIGN_UP_PAUSE_MS = 1000;
 
 /** Field values, busy flag and submit flow of the sign-up screens (current and older). */
 export function useSignUp() {

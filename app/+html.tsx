@@ -1,8 +1,9 @@
 import { ScrollViewStyleReset } from 'expo-router/html';
 import type { PropsWithChildren } from 'react';
 
-// The page shell of the web build. The canvas controls need Skia's wasm; asking for it here lets
-// it download while the launch gate holds.
+import { schemePageColors } from '@/theme/colors';
+
+// The page shell of the web build.
 export default function Root({ children }: PropsWithChildren) {
   return (
     <html lang="en">
@@ -11,7 +12,10 @@ export default function Root({ children }: PropsWithChildren) {
         <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
         <ScrollViewStyleReset />
-        <link rel="preload" href="/canvaskit.wasm" as="fetch" type="application/wasm" crossOrigin="anonymous" />
+        <link rel="manifest" href="/manifest.webmanifest" />
+        <link rel="apple-touch-icon" href="/icons/icon-192.png" />
+        <meta name="theme-color" media="(prefers-color-scheme: light)" content={schemePageColors.light} />
+        <meta name="theme-color" media="(prefers-color-scheme: dark)" content={schemePageColors.dark} />
       </head>
       <body>{children}</body>
     </html>

@@ -1,18 +1,20 @@
-import { Feather, FontAwesome, MaterialIcons } from '@expo/vector-icons';
 import { useFonts } from 'expo-font';
 
+import { iconFonts } from '@/components/Icon';
 import { useResumeReminder } from '@/data/reminder/useResumeReminder';
 import { LayoutWrapper } from '@/shell/LayoutWrapper';
+import { useOfflineWorker } from '@/shell/offlineWorker';
 import { AuthProvider } from '@/state/AuthContext';
 import { DataProvider } from '@/state/DataContext';
 import { RecordProvider } from '@/state/RecordProvider';
 import { StatusOutboxSync } from '@/state/StatusOutbox';
 
 export default function RootLayout() {
-  // Icon glyphs come from these fonts; screens render meanwhile and the icons appear once loaded.
-  const [, fontError] = useFonts({ ...MaterialIcons.font, ...Feather.font, ...FontAwesome.font });
+  // Icon glyphs come from these subset fonts; screens render meanwhile and the icons appear once loaded.
+  const [, fontError] = useFonts(iconFonts);
   if (fontError) console.error('Icon fonts failed to load:', fontError);
   useResumeReminder();
+  useOfflineWorker();
 
   return (
     <RecordProvider>

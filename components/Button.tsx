@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, TouchableOpacity, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
+import { font, radius, space } from '@/theme/scale';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 export interface ButtonProps {
@@ -30,7 +31,7 @@ export function Button({ name, onPress, disabled = false, style, textStyle, swit
       activeOpacity={0.2}
       disabled={disabled}
       onPress={onPress}
-      style={[styles.frame, { borderColor: theme.buttonBorder }, style]}
+      style={[styles.frame, { borderColor: theme.outline }, style]}
     >
       <Text allowFontScaling={false} style={[styles.label, { color: theme.text }, textStyle]}>
         {name}
@@ -42,17 +43,17 @@ export function Button({ name, onPress, disabled = false, style, textStyle, swit
 export const buttonDefaults = StyleSheet.create({
   frame: {
     borderWidth: 1,
-    borderRadius: 10,
+    borderRadius: radius.md,
     width: '50%',
-    paddingVertical: 10,
-    marginLeft: 10,
+    paddingVertical: space.md,
+    marginLeft: space.md,
     marginBottom: 5,
     justifyContent: 'center',
   },
   label: {
     textAlign: 'left',
-    paddingLeft: 20,
-    fontSize: 14,
+    paddingLeft: space.xl,
+    fontSize: font.small,
   },
 });
 

@@ -1,5 +1,6 @@
 import { StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
+import { font } from '@/theme/scale';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 export interface CustomTextInputProps extends TextInputProps {
@@ -23,15 +24,13 @@ export function CustomTextInput({ placeholderText, value, onChangeText, viewStyl
         aria-label={placeholder}
         {...fieldProps}
         // The caller's style is added to the field's look rather than replacing it.
-        style={[styles.field, { color: theme.fieldText, backgroundColor: theme.fieldBackground }, style]}
+        style={[styles.field, { color: theme.text, backgroundColor: theme.field }, style]}
       />
     </View>
   );
 }
 
-export const customTextInputDefaults = StyleSheet.create({
+const styles = StyleSheet.create({
   wrapper: { width: '100%', marginBottom: 12 },
-  field: { paddingLeft: 12, minHeight: 40, fontSize: 16 },
+  field: { paddingLeft: 12, minHeight: 40, fontSize: font.body },
 });
-
-const styles = customTextInputDefaults;

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
+import { font } from '@/theme/scale';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { SurfaceDrawing } from './drawing';
@@ -51,7 +52,7 @@ export function NeoButton({
         onPress={onPress ? () => onPress() : undefined}
         style={[styles.touch, { left: xval, top: yval, width, height }]}
       >
-        <Text style={[styles.label, textstyles, { color: theme.neoText }]}>{buttonText}</Text>
+        <Text style={[styles.label, textstyles, { color: theme.softText }]}>{buttonText}</Text>
       </Pressable>
     </>
   );
@@ -59,5 +60,5 @@ export function NeoButton({
 
 const styles = StyleSheet.create({
   touch: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 20, textAlign: 'center' },
+  label: { fontSize: font.title, textAlign: 'center' },
 });

@@ -1,10 +1,11 @@
-import { Feather } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
+import { font } from '@/theme/scale';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { SurfaceDrawing } from './drawing';
+import { Icon } from './Icon';
 import { lookOf } from './neoStyle';
 
 /** What the keyboard and the browser's autofill need to know about the field. */
@@ -38,7 +39,7 @@ export function NeoInput({
   const [focused, setFocused] = useState(false);
   // Later changes of secureTextEntry are ignored: only the eye toggle changes this.
   const [hidden, setHidden] = useState(secureTextEntry === true);
-  const color = theme.neoText;
+  const color = theme.softText;
   const hasEye = placeholder === 'Password';
 
   return (
@@ -64,7 +65,7 @@ export function NeoInput({
             onPress={() => setHidden((h) => !h)}
             style={styles.eye}
           >
-            <Feather name={hidden ? 'eye' : 'eye-off'} size={20} color={color} testID="neo-input-eye-icon" />
+            <Icon name={hidden ? 'eye' : 'eye-off'} size={20} color={color} testID="neo-input-eye-icon" />
           </Pressable>
         ) : null}
       </View>
@@ -78,7 +79,7 @@ const styles = StyleSheet.create({
     flex: 1,
     height: '100%',
     paddingHorizontal: 24,
-    fontSize: 16,
+    fontSize: font.body,
     backgroundColor: 'transparent',
   },
   eye: { height: '100%', justifyContent: 'center', marginRight: 10 },

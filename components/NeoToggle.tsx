@@ -1,11 +1,10 @@
 import { useRef, useState } from 'react';
 import { View } from 'react-native';
-import { useSharedValue, withSpring } from 'react-native-reanimated';
 
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { ToggleDrawing } from './drawing';
-import { TOGGLE_SPRING } from './neoStyle';
+import { springKnob, useKnobPosition } from './knobSpring';
 import { SwitchArea } from './SwitchArea';
 
 const DISABLED_OPACITY = 0.45;
@@ -45,12 +44,12 @@ export function NeoToggle({
   const [on, setOn] = useState(isOn);
   // Two presses may come before React redraws; each must start from the state the previous one left.
   const onRef = useRef(isOn);
-  const knobX = useSharedValue(isOn ? onX : offX);
+  const knobX = useKnobPosition(isOn ? onX : offX);
 
   const handlePress = () => {
     if (disabled) return;
     const wasOn = onRef.current;
-    knobX.value = withSpring(wasOn ? offX : onX, TOGGLE_SPRING);
+    springKnob(knobX, wasOn ? offX : onX);
     onRef.current = !wasOn;
     setOn(!wasOn);
     onToggle?.(!wasOn);

@@ -23,6 +23,9 @@ export const UpdateStatusBodySchema = Type.Object({
   taskId: TaskIdSchema,
   date: DateKeySchema,
   status: Type.Boolean(),
+  // When the switch was pressed, in milliseconds since the epoch by the device's clock: the service
+  // keeps the latest press of each day, whatever order the requests arrive in.
+  pressedAt: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
 });
 
 export const DeleteHabitBodySchema = Type.Object({ uid: UidSchema });
@@ -48,7 +51,10 @@ export const ImportBodySchema = Type.Object({ uid: UidSchema, backup: Type.Recor
 // Replies.
 
 /** Date key to done (true) or not done (false), in calendar order. */
-export const StatusMapSchema = Type.Record(DateKeySchema, Type.Boolean());
+export const StatusMapSchema = Type.Record(DateKeySchema, Type.Boolean(), {
+  // The same rule again for documents that write the record's pattern as additionalProperties.
+  propertyNames: DateKeySchema,
+});
 
 export const TaskRecordSchema = Type.Object({
   id: TaskIdSchema,
@@ -58,18 +64,30 @@ export const TaskRecordSchema = Type.Object({
 
 export const HabitRecordSchema = Type.Object({
   /** The journey's first day, a date key. */
-  journeyStart: Type.String(),
+  journeyStart: DateKeySchema,
   /** The journey's length as start-journey sent it: digits, "1" to "90". */
-  totalDays: Type.String(),
+  totalDays: Type.String({ pattern: '^[1-9][0-9]?$' }),
   tasks: Type.Array(TaskRecordSchema),
 });
 
-export const GetStatusReplySchema = Type.Object({ habit: Type.Union([HabitRecordSchema, Type.Null()]) });
-export const FalsifyMissingReplySchema = Type.Object({ filled: Type.Integer({ minimum: 0 }) });
-export const UpdateStatusReplySchema = Type.Object({ taskId: TaskIdSchema, date: DateKeySchema, status: Type.Boolean() });
-export const DeleteHabitReplySchema = Type.Object({ deletedCount: Type.Integer({ minimum: 0 }), message: Type.String() });
-export const StartJourneyReplySchema = Type.Object({ habit: HabitRecordSchema });
-export const ImportReplySchema = Type.Object({ habit: HabitRecordSchema });
+export const GetStatusReplySchema = Type.Object(
+  { habit: Type.Union([HabitRecordSchema, Type.Null()]) },
+  { description: "The user's record, each status map in calendar order; null when there is none" },
+);
+export const FalsifyMissingReplySchema = Type.Object(
+  { filled: Type.Integer({ minimum: 0 }) },
+  { description: 'How many missing days were recorded as not done' },
+);
+export const UpdateStatusReplySchema = Type.Object(
+  { taskId: TaskIdSchema, date: DateKeySchema, status: Type.Boolean() },
+  { description: 'The value as recorded' },
+);
+export const DeleteHabitReplySchema = Type.Object(
+  { deletedCount: Type.Integer({ minimum: 0, maximum: 1 }), message: Type.String() },
+  { description: '"Habit deleted" with 1, or "No habit to delete" with 0' },
+);
+export const StartJourneyReplySchema = Type.Object({ habit: HabitRecordSchema }, { description: 'The new record, with fresh task ids' });
+export const ImportReplySchema = Type.Object({ habit: HabitRecordSchema }, { description: 'The restored record, with fresh task ids' });
 export const ErrorReplySchema = Type.Object({ error: Type.String() });
 
 /** A backup file: the record as get-status returns it, `null` when there was none. */
@@ -80,3 +98,68 @@ export const BackupSchema = Type.Object({
   exportedAt: Type.String(),
   habit: Type.Union([HabitRecordSchema, Type.Null()]),
 });
+
+export const ExportReplySchema = {
+  description: 'The record as a file to save: a spreadsheet, or a backup to restore later',
+  content: {
+    'text/csv': { schema: Type.String({ description: 'A byte order mark, then date,task_id,task,done rows, CRLF line ends' }) },
+    'application/json': { schema: BackupSchema },
+  },
+} as const;
+
+// The replies of the operational endpoints, which need no token.
+
+export const HealthReplySchema = Type.Object({ status: Type.Literal('ok') }, { description: 'The process is serving' });
+export const ReadinessReplySchema = Type.Object({ status: Type.Literal('ready') }, { description: 'The database answers' });
+export const MetricsReplySchema = {
+  description: 'Counters, gauges and histograms in the Prometheus text format',
+  content: { 'text/plain': { schema: Type.String() } },
+} as const;
+export const OpenApiReplySchema = Type.Object(
+  { openapi: Type.String() },
+  { additionalProperties: true, description: 'This document: every route with its request and reply schemas' },
+);
+
+// Every reply of a route by its status: what the service serializes them with and documents.
+
+/** An error reply of one status. */
+function errorReply(description: string) {
+  return Type.Object({ error: Type.String() }, { description });
+}
+
+const TOKEN_ERRORS = {
+  400: errorReply('A value is malformed, of the wrong JSON type or outside its limits, or the request has two Authorization headers'),
+  401: errorReply('The bearer token is missing, malformed, expired or badly signed, or its account is deleted, disabled or revoked'),
+  403: errorReply("The uid is not the signed-in user's"),
+  500: errorReply('An unexpected failure of the service (logged)'),
+  503: errorReply('The token cannot be checked or the database does not answer; try again later'),
+} as const;
+const BODY_ERRORS = {
+  ...TOKEN_ERRORS,
+  413: errorReply('The body is larger than the endpoint takes'),
+  415: errorReply('The body is not sent as Content-Type: application/json'),
+} as const;
+const RUNNING_JOURNEY = errorReply('A journey with tasks is running; reset the tracker first');
+
+/**
+ * The get-status reply as the service sends it: JSON text that the store writes itself, which
+ * is sent as it is (its schema is documented, and checked against real replies by the tests).
+ */
+export const GetStatusReplyTextSchema = Type.Unsafe<string>(GetStatusReplySchema);
+
+export const GetStatusReplies = { 200: GetStatusReplyTextSchema, ...TOKEN_ERRORS } as const;
+export const FalsifyMissingReplies = { 200: FalsifyMissingReplySchema, ...BODY_ERRORS } as const;
+export const UpdateStatusReplies = {
+  200: UpdateStatusReplySchema,
+  ...BODY_ERRORS,
+  404: errorReply('The user has no task of this id'),
+} as const;
+export const DeleteHabitReplies = { 200: DeleteHabitReplySchema, ...BODY_ERRORS } as const;
+export const StartJourneyReplies = { 201: StartJourneyReplySchema, ...BODY_ERRORS, 409: RUNNING_JOURNEY } as const;
+export const ExportReplies = { 200: ExportReplySchema, ...TOKEN_ERRORS } as const;
+export const ImportReplies = { 201: ImportReplySchema, ...BODY_ERRORS, 409: RUNNING_JOURNEY } as const;
+
+export const HealthReplies = { 200: HealthReplySchema } as const;
+export const ReadinessReplies = { 200: ReadinessReplySchema, 503: errorReply('The database does not answer within a second') } as const;
+export const MetricsReplies = { 200: MetricsReplySchema } as const;
+export const OpenApiReplies = { 200: OpenApiReplySchema } as const;

@@ -1,7 +1,7 @@
-// The control kit in a real browser: every control of the development gallery draws on its
-// canvas in both schemes (43 canvases on one page, far beyond the browser's ~16 WebGL contexts,
-// and none of them asks for one), the page shows a same-size stand-in while CanvasKit loads, and
-// the controls work by mouse and keyboard.
+// The control kit in a real browser: every control of the development gallery draws on its 2D
+// canvas in both schemes (43 canvases on one page, none of them asking for a WebGL context), the
+// page shows a same-size stand-in until its script runs, it loads no CanvasKit and no whole icon
+// font, and the controls work by mouse and keyboard.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -265,29 +265,45 @@ describe('control gallery', () => {
     await page.context().close();
   });
 
-  test('while CanvasKit loads the controls stand in at their final size, then draw', async () => {
+  test('until the page’s script runs the controls stand in at their final size, then draw', async () => {
     const page = await newPage(browser, { viewport: { width: 412, height: 2600 } });
     let release: () => void = () => {};
     const held = new Promise<void>((ok) => (release = ok));
-    await page.route('**/canvaskit.wasm', async (route) => {
+    await page.route('**/_expo/static/js/**', async (route) => {
       await held;
       await route.continue();
     });
-    await page.goto('/dev/gallery');
-    await page.getByLabel('scheme light').waitFor();
+    await page.goto('/dev/gallery', { waitUntil: 'commit' });
     const button = page.getByTestId('gallery-neobutton');
+    await button.waitFor();
     await page.waitForTimeout(500);
-    assert.equal(await page.locator('canvas').count(), 0, 'nothing drawn before the wasm arrives');
+    assert.equal(await page.locator('canvas').count(), 0, 'nothing drawn before the script runs');
     const before = await button.boundingBox();
     // The stand-in already shows the raised surface and its label.
     assert.ok((await inkedPixels(page, button, PAGE_BG.light)) > 100, 'stand-in visible');
-    await page.getByRole('button', { name: 'Press me' }).click();
-    await page.getByText('Pressed 1 times').waitFor();
 
     release();
     await waitForCanvases(page);
     assert.deepEqual(await button.boundingBox(), before, 'no jump when the canvas takes over');
+    await page.getByRole('button', { name: 'Press me' }).click();
+    await page.getByText('Pressed 1 times').waitFor();
     assert.deepEqual(pageErrors(page), []);
+    await page.context().close();
+  });
+
+  test('the page asks for no CanvasKit and no whole icon font', async () => {
+    const page = await newPage(browser, { viewport: { width: 412, height: 2600 } });
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(request.url()));
+    await page.goto('/dev/gallery');
+    await waitForCanvases(page);
+    assert.deepEqual(asked.filter((url) => /canvaskit|\.wasm$/i.test(url)), []);
+    const fonts = asked.filter((url) => /\.(ttf|otf|woff2?)$/.test(new URL(url).pathname));
+    assert.ok(fonts.length > 0, 'the icon glyphs come from fonts');
+    for (const url of fonts) {
+      const body = await (await page.request.get(url)).body();
+      assert.ok(/fonts\/icons\//.test(url) ? body.length < 8 * 1024 : /Roboto/.test(url), `${url}: ${body.length} bytes`);
+    }
     await page.context().close();
   });
 });

@@ -16,12 +16,9 @@ import { openInsights, signInThroughUi } from './support/ui';
 const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts');
 mkdirSync(ARTIFACTS, { recursive: true });
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 /** How a calendar cell names its date: "2025-04-22" is "22 April 2025". */
-const spoken = (key: string) => {
-  const [y, m, d] = key.split('-');
-  return `${Number(d)} ${MONTHS[Number(m) - 1]} ${y}`;
-};
+const spoken = (key: string) =>
+  new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }).format(new Date(`${key}T00:00:00Z`));
 
 const taskRow = (page: Page, text: string) => page.locator('[data-testid^="task-row-"]', { hasText: text });
 const tab = (page: Page, name: 'home' | 'history' | 'settings') => page.getByLabel(name, { exact: true });

@@ -1,20 +1,11 @@
-// Draws the app's own pictures (logo, splash icon, app icon) as PNG files.
-// Run with `node scripts/draw-assets.mjs`; the output is committed under assets/.
+// Draws the app's own pictures (logo, splash icon, app icon, the web app's install icons) as PNG
+// files. Run with `node scripts/draw-assets.mjs`; the output is committed under assets/ and
+// public/icons/ (which the web export serves from the site root).
 import { Buffer } from 'node:buffer';
-import { writeFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { crc32, deflateSync } from 'node:zlib';
 
 const SS = 4; // supersampling per axis
-
-function crc32(buf) {
-  let c, crc = 0xffffffff;
-  for (let n = 0; n < buf.length; n++) {
-    c = (crc ^ buf[n]) & 0xff;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    crc = (crc >>> 8) ^ c;
-  }
-  return (crc ^ 0xffffffff) >>> 0;
-}
 
 function chunk(type, data) {
   const len = Buffer.alloc(4);
@@ -121,7 +112,17 @@ const splashLayers = [
 
 const iconLayers = [roundedSquare(0, 0.18, rgb('#f0f0f3')), ...logoLayers.slice(1)];
 
+// A layer drawn `s` times its size about the picture's centre.
+const scaled = (layer, s) => (x, y) => layer(0.5 + (x - 0.5) / s, 0.5 + (y - 0.5) / s);
+// Maskable: the page colour to every edge and the logo inside the central safe circle (radius
+// 0.4), since the launcher may cut the icon to any shape.
+const maskableLayers = [fill(rgb('#f0f0f3')), ...logoLayers.slice(1).map((layer) => scaled(layer, 0.8))];
+
 writeFileSync('assets/logo.png', render(256, logoLayers));
 writeFileSync('assets/splash-icon.png', render(256, splashLayers));
 writeFileSync('assets/icon.png', render(512, iconLayers));
-console.log('wrote assets/logo.png, assets/splash-icon.png, assets/icon.png');
+mkdirSync('public/icons', { recursive: true });
+writeFileSync('public/icons/icon-192.png', render(192, iconLayers));
+writeFileSync('public/icons/icon-512.png', render(512, iconLayers));
+writeFileSync('public/icons/maskable-512.png', render(512, maskableLayers));
+console.log('wrote assets/logo.png, assets/splash-icon.png, assets/icon.png and public/icons/{icon-192,icon-512,maskable-512}.png');

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-export const LAUNCH_HOLD_MS = 1500;
+const LAUNCH_HOLD_MS = 1500;
 
 export type GateTarget = '/(tabs)/home' | '/pages/onboarding/screen1';
 

@@ -1,5 +1,5 @@
 // The browser tab's title for each route, as usePathname reports it (groups left out).
-export const APP_NAME = 'Quillmere';
+const APP_NAME = 'Quillmere';
 
 const SCREEN_NAMES: Record<string, string> = {
   '/home': 'Today',

@@ -1,13 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { SchemeName } from './colors';
+import { parseScheme, SCHEME_KEY } from './savedScheme';
 
 // The scheme the user chose last, kept on the device so that the next start opens in it.
-export const SCHEME_KEY = 'colorScheme';
-
-export function parseScheme(value: string | null): SchemeName | null {
-  return value === 'light' || value === 'dark' ? value : null;
-}
 
 /** Hands the saved choice to `apply` once it has been read; nothing when none was saved. */
 export function loadSavedScheme(apply: (scheme: SchemeName) => void): void {

@@ -1,12 +1,8 @@
 import type { SchemeName } from './colors';
+import { parseScheme, SCHEME_KEY } from './savedScheme';
 
 // The scheme the user chose last, kept in the browser. Read at once rather than through the
 // asynchronous store, so that a reload paints its first frame in that scheme.
-export const SCHEME_KEY = 'colorScheme';
-
-export function parseScheme(value: string | null): SchemeName | null {
-  return value === 'light' || value === 'dark' ? value : null;
-}
 
 /** Hands the saved choice to `apply` at once; nothing when none was saved or there is no browser storage. */
 export function loadSavedScheme(apply: (scheme: SchemeName) => void): void {

@@ -17,17 +17,17 @@ export interface CustomDaysProps {
 /** The custom-days dialog. A tap anywhere on it that misses the field and the buttons cancels. */
 export function CustomDays({ visible, customValue, setCustomValue, handleCustomSubmit, cancelInput, max_days }: CustomDaysProps) {
   const theme = useAppTheme();
-  const buttonBackground = { backgroundColor: theme.dialogButton };
+  const buttonBackground = { backgroundColor: theme.base };
   return (
     <Modal transparent animationType="fade" visible={visible} onRequestClose={cancelInput} aria-label="Enter Custom Days">
       <Pressable
         testID="custom-days-backdrop"
         accessible={false}
         onPress={cancelInput}
-        style={[styles.backdrop, { backgroundColor: theme.dialogBackdrop }]}
+        style={[styles.backdrop, { backgroundColor: theme.backdrop }]}
       >
-        <View style={[styles.box, withinFrame(0.9), { backgroundColor: theme.dialogBox, shadowColor: theme.shadow }]}>
-          <Text allowFontScaling={false} style={[styles.title, { color: theme.dialogTitle }]}>
+        <View style={[styles.box, withinFrame(0.9), { backgroundColor: theme.inverse, shadowColor: theme.shadow }]}>
+          <Text allowFontScaling={false} style={[styles.title, { color: theme.onInverse }]}>
             Enter Custom Days
             <Text style={styles.titleNote}>{` (max ${max_days})`}</Text>
           </Text>

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
@@ -42,8 +41,7 @@ function tableOf(record: HabitRecord | null | undefined): HistoryTable {
 /** The whole habit record as a table: a row per recorded date, a column per task. */
 export function HistoryScreen() {
   countBenchRender('HistoryScreen');
-  const router = useRouter();
-  const { user, idToken, authLoading } = useAuth();
+  const { user, idToken } = useAuth();
   const { data, trackerReset, setTrackerReset } = useData();
   const theme = useAppTheme();
   const { width: windowWidth, height: windowHeight } = useWindowSize();
@@ -60,11 +58,6 @@ export function HistoryScreen() {
   const tableView = useRef<HistoryTableHandle>(null);
   const [gate] = useState(createRunGate);
   const mounted = useMountedRef();
-
-  // Sign-in guard.
-  useEffect(() => {
-    if (!authLoading && !user) router.replace('/(auth)/signin');
-  }, [user, authLoading, router]);
 
   useEffect(() => {
     const timer = setInterval(() => setClock(clockText()), CLOCK_TICK_MS);
@@ -108,7 +101,7 @@ export function HistoryScreen() {
     tableView.current?.scrollToDate(date);
   }, []);
 
-  const pageColor = theme.plainPage;
+  const pageColor = theme.base;
   const textColor = theme.text;
 
   if (loading) {
@@ -137,8 +130,8 @@ export function HistoryScreen() {
       <Text allowFontScaling={false} style={[styles.clock, { color: textColor }]}>
         {clock}
       </Text>
-      <JourneyCalendar cells={cells} scheme={theme.scheme} width={windowWidth - 2 * PAGE_PADDING} onSelectDay={showDay} />
-      <View testID="history-table-box" style={[styles.tableBox, { borderColor: theme.historyTableBorder }]}>
+      <JourneyCalendar cells={cells} width={windowWidth - 2 * PAGE_PADDING} onSelectDay={showDay} />
+      <View testID="history-table-box" style={[styles.tableBox, { borderColor: theme.tableBorder }]}>
         <HistoryTableView ref={tableView} columns={table.columns} rows={table.rows} today={today} minWidth={windowWidth} />
       </View>
       <FlatList
@@ -157,7 +150,7 @@ function LegendEntry({ column }: { column: HistoryColumn }) {
   const theme = useAppTheme();
   const color = theme.text;
   return (
-    <View style={[styles.legendEntry, { backgroundColor: theme.legendBackground, borderLeftColor: theme.accent }]}>
+    <View style={[styles.legendEntry, { backgroundColor: theme.panel, borderLeftColor: theme.accent }]}>
       <Text allowFontScaling={false} style={{ color }}>
         <Text style={styles.bold}>{String(column.id)}</Text>
         {` –   ${column.text}`}

@@ -16,8 +16,8 @@ const ROW_HEIGHT = 36;
 const FIRST_ROWS = 14;
 
 function toneStyle(theme: AppTheme, tone: RowTone): { backgroundColor: string; borderColor?: string; borderWidth?: number } {
-  if (tone === 'today') return { backgroundColor: theme.historyToday, borderColor: theme.historyTodayBorder, borderWidth: 2 };
-  return { backgroundColor: tone === 'even' ? theme.historyEvenRow : theme.historyOddRow };
+  if (tone === 'today') return { backgroundColor: theme.today, borderColor: theme.todayBorder, borderWidth: 2 };
+  return { backgroundColor: tone === 'even' ? theme.stripe : theme.base };
 }
 
 interface RowProps {
@@ -103,8 +103,8 @@ export const HistoryTableView = memo(function HistoryTableView({ columns, rows, 
       aria-label="History"
     >
       <View style={styles.column}>
-        <View {...tableRoles.row} style={[styles.headerRow, { backgroundColor: theme.historyHeader }]}>
-          <Text allowFontScaling={false} {...tableRoles.columnheader} style={[styles.dateCell, styles.headerCell, styles.dateRule, { color, borderRightColor: theme.historyDateRule }]}>
+        <View {...tableRoles.row} style={[styles.headerRow, { backgroundColor: theme.tableHeader }]}>
+          <Text allowFontScaling={false} {...tableRoles.columnheader} style={[styles.dateCell, styles.headerCell, styles.dateRule, { color, borderRightColor: theme.outline }]}>
             Date
           </Text>
           {columns.map((column, i) => (

@@ -34,7 +34,7 @@ function firstParam(value: string | string[] | undefined): string | undefined {
 export function HomeScreen() {
   countBenchRender('HomeScreen');
   const router = useRouter();
-  const { user, idToken, authLoading } = useAuth();
+  const { user, idToken } = useAuth();
   const { data, setData } = useData();
   const reset = firstParam(useLocalSearchParams<{ reset?: string | string[] }>().reset);
   const theme = useAppTheme();
@@ -45,17 +45,6 @@ export function HomeScreen() {
   const habit = useRecord(usableRecord) ?? null;
   const [showInsights, setShowInsights] = useState(false);
   const [progress] = useState(() => new Animated.Value(0));
-
-  // Sign-in guard.
-  useEffect(() => {
-    if (authLoading) return;
-    if (user) {
-      console.log('✅ User authenticated:', user.email);
-    } else {
-      console.log('🔐 No user found, redirecting to signin...');
-      router.replace('/(auth)/signin');
-    }
-  }, [user, authLoading, router]);
 
   // The bar springs to the latest fraction 50 ms after the list changed; a newer change or
   // closing the screen cancels the pending start.
@@ -103,7 +92,7 @@ export function HomeScreen() {
   if (loading) {
     content = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={theme.indicator} />
+        <ActivityIndicator size="large" color={theme.text} />
       </View>
     );
   } else if (hasRecord && data.length > 0) {
@@ -117,7 +106,7 @@ export function HomeScreen() {
             {`Day ${daysPassed} of ${String(totalDays)}`}
           </Text>
         </View>
-        {ended && habit ? <JourneyCompleteCard habit={habit} today={today} scheme={theme.scheme} width={windowWidth - 2 * TRACKER_PADDING} /> : null}
+        {ended && habit ? <JourneyCompleteCard habit={habit} today={today} width={windowWidth - 2 * TRACKER_PADDING} /> : null}
         {data.map((entry) => (
           <TaskRow key={String(entry.id)} entry={entry} onToggle={toggleStatus} streak={streaks.get(entry.id)} disabled={ended} />
         ))}

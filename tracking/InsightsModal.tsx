@@ -94,7 +94,7 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
   // What counts as done belongs to the statistics module; the share times the length is the count.
   const done = countDone(data);
 
-  const sheetColor = theme.sheet;
+  const sheetColor = theme.surface;
   const textColor = { color: theme.text };
   const line = [styles.line, textColor];
   const heading = [styles.heading, textColor];
@@ -137,7 +137,7 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
         </View>
         {loading ? (
           <View testID="insights-loading" style={[StyleSheet.absoluteFill, styles.overlay, { backgroundColor: sheetColor }]}>
-            <ActivityIndicator size="large" color={theme.indicator} />
+            <ActivityIndicator size="large" color={theme.text} />
           </View>
         ) : null}
       </View>

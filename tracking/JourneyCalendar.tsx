@@ -5,7 +5,7 @@ import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { cssShadow, surfaceFill, surfaceShadows, SURFACE_RADIUS, toggleTrackShadows } from '@/components/neoStyle';
 import type { DateKey } from '@/contract/types';
-import { themes, type SchemeName } from '@/theme/colors';
+import { themedStyles } from '@/theme/themedStyles';
 
 import { CalendarDay } from './CalendarDay';
 import { cellLabel, cellsPerRow, shadeOf, type CalendarCell } from './journeyCalendar';
@@ -18,26 +18,24 @@ const GAP = 3;
 const PANEL_PADDING = 8;
 
 // The looks are fixed per scheme, so they are built once; only a shaded day's fill varies.
-const looks = (scheme: SchemeName) =>
-  StyleSheet.create({
-    ahead: { backgroundColor: surfaceFill[scheme], boxShadow: cssShadow(surfaceShadows.sunken[scheme]) },
-    shaded: { boxShadow: cssShadow(toggleTrackShadows[scheme]) },
-    today: { borderWidth: 2, borderColor: themes[scheme].calendarToday },
-    panel: { backgroundColor: surfaceFill[scheme], boxShadow: cssShadow(surfaceShadows.raised[scheme]) },
-    aheadText: { color: themes[scheme].neoText },
-    shadedText: { color: themes[scheme].calendarShadedText },
-  });
-const schemeLooks = { light: looks('light'), dark: looks('dark') };
+const useLooks = themedStyles(({ scheme, todayOutline, softText, onShade }) => ({
+  ahead: { backgroundColor: surfaceFill[scheme], boxShadow: cssShadow(surfaceShadows.sunken[scheme]) },
+  shaded: { boxShadow: cssShadow(toggleTrackShadows[scheme]) },
+  today: { borderWidth: 2, borderColor: todayOutline },
+  panel: { backgroundColor: surfaceFill[scheme], boxShadow: cssShadow(surfaceShadows.raised[scheme]) },
+  aheadText: { color: softText },
+  shadedText: { color: onShade },
+}));
+type Looks = ReturnType<typeof useLooks>;
 
 interface CellProps {
   cell: CalendarCell;
-  scheme: SchemeName;
+  look: Looks;
   size: ViewStyle;
   onSelectDay?: (date: DateKey) => void;
 }
 
-const Cell = memo(function Cell({ cell, scheme, size, onSelectDay }: CellProps) {
-  const look = schemeLooks[scheme];
+const Cell = memo(function Cell({ cell, look, size, onSelectDay }: CellProps) {
   const style = [
     styles.face,
     size,
@@ -60,7 +58,6 @@ const Cell = memo(function Cell({ cell, scheme, size, onSelectDay }: CellProps) 
 
 export interface JourneyCalendarProps {
   cells: CalendarCell[];
-  scheme: SchemeName;
   /** The width the calendar may take; the cells are sized from it. */
   width: number;
   /** When given, a tap on a day that has begun reports its date. */
@@ -68,8 +65,9 @@ export interface JourneyCalendarProps {
 }
 
 /** The journey's days in rows, each shaded by its share of done tasks, today outlined. */
-export const JourneyCalendar = memo(function JourneyCalendar({ cells, scheme, width, onSelectDay }: JourneyCalendarProps) {
+export const JourneyCalendar = memo(function JourneyCalendar({ cells, width, onSelectDay }: JourneyCalendarProps) {
   countBenchRender('JourneyCalendar');
+  const look = useLooks();
   if (benchInstrumented) markBenchTime('journeyCalendar:renderStart');
   useLayoutEffect(() => {
     if (benchInstrumented) markBenchTime('journeyCalendar:committed');
@@ -86,10 +84,10 @@ export const JourneyCalendar = memo(function JourneyCalendar({ cells, scheme, wi
       testID="journey-calendar"
       role="group"
       aria-label="Journey calendar"
-      style={[styles.panel, schemeLooks[scheme].panel, { width: perRow * (side + 2 * GAP) + 2 * PANEL_PADDING }]}
+      style={[styles.panel, look.panel, { width: perRow * (side + 2 * GAP) + 2 * PANEL_PADDING }]}
     >
       {cells.map((cell) => (
-        <Cell key={cell.date} cell={cell} scheme={scheme} size={size} onSelectDay={onSelectDay} />
+        <Cell key={cell.date} cell={cell} look={look} size={size} onSelectDay={onSelectDay} />
       ))}
     </View>
   );

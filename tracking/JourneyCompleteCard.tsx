@@ -9,7 +9,7 @@ import { showAlert } from '@/components/dialog';
 import { cssShadow, surfaceFill, surfaceShadows, SURFACE_RADIUS } from '@/components/neoStyle';
 import { bestStreak, journeyDays, journeyLength, participationRate } from '@/journey/stats';
 import type { DateKey, HabitRecord } from '@/contract/types';
-import { themes, type SchemeName } from '@/theme/colors';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 import { streakDays } from './insightStreaks';
 import { calendarCells } from './journeyCalendar';
@@ -42,21 +42,21 @@ export function journeySummary(habit: HabitRecord, today: DateKey, days = journe
 interface JourneyCompleteCardProps {
   habit: HabitRecord;
   today: DateKey;
-  scheme: SchemeName;
   /** The card's outer width. */
   width: number;
 }
 
 const CARD_PADDING = 16;
 
-export const JourneyCompleteCard = memo(function JourneyCompleteCard({ habit, today, scheme, width }: JourneyCompleteCardProps) {
+export const JourneyCompleteCard = memo(function JourneyCompleteCard({ habit, today, width }: JourneyCompleteCardProps) {
   const router = useRouter();
+  const theme = useAppTheme();
   const { resetting, runReset } = useTrackerResetRun();
   const { summary, cells } = useMemo(() => {
     const days = journeyDays(habit, today);
     return { summary: journeySummary(habit, today, days), cells: calendarCells(days, habit.totalDays, today) };
   }, [habit, today]);
-  const text = { color: themes[scheme].text };
+  const text = { color: theme.text };
 
   const startNewJourney = () => {
     if (resetting) return;
@@ -74,7 +74,7 @@ export const JourneyCompleteCard = memo(function JourneyCompleteCard({ habit, to
   return (
     <View
       testID="journey-complete"
-      style={[styles.card, { backgroundColor: surfaceFill[scheme], boxShadow: cssShadow(surfaceShadows.raised[scheme]) }]}
+      style={[styles.card, { backgroundColor: surfaceFill[theme.scheme], boxShadow: cssShadow(surfaceShadows.raised[theme.scheme]) }]}
     >
       <Text allowFontScaling={false} role="heading" style={[styles.title, text]}>
         Journey complete
@@ -91,7 +91,7 @@ export const JourneyCompleteCard = memo(function JourneyCompleteCard({ habit, to
           {`${best.text}: ${streakDays(best.streak)}`}
         </Text>
       ))}
-      <JourneyCalendar cells={cells} scheme={scheme} width={width - 2 * CARD_PADDING} />
+      <JourneyCalendar cells={cells} width={width - 2 * CARD_PADDING} />
       <Button
         name={resetting ? 'Resetting' : NEW_JOURNEY_TITLE}
         onPress={startNewJourney}

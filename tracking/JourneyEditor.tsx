@@ -1,10 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { CustomTextInput } from '@/components/CustomTextInput';
+import { Icon } from '@/components/Icon';
 import { isSubmitKey } from '@/components/submitKey';
 import { NeoButton } from '@/components/NeoButton';
 import { showAlert } from '@/components/dialog';
@@ -93,7 +93,7 @@ export function JourneyEditor() {
   const page = [styles.page, { backgroundColor: theme.page }];
   if (!days) return <View style={page} />;
 
-  const textColor = theme.journeyText;
+  const textColor = theme.heading;
   return (
     <View style={page}>
       <View style={styles.header}>
@@ -104,7 +104,7 @@ export function JourneyEditor() {
           name={saving ? <ActivityIndicator size="small" color={theme.onAccent} /> : 'Save'}
           disabled={saving}
           onPress={() => void handleSave()}
-          style={[styles.save, { backgroundColor: tasks.length > 0 ? theme.accent : theme.accentDisabled }]}
+          style={[styles.save, { backgroundColor: tasks.length > 0 ? theme.accent : theme.disabled }]}
           textStyle={[styles.saveLabel, { color: theme.onAccent }]}
         />
       </View>
@@ -119,7 +119,7 @@ export function JourneyEditor() {
                   {` – ${task}`}
                 </Text>
                 <Pressable role="button" aria-label={`Delete ${task}`} onPress={() => handleDeleteTask(i)} hitSlop={8}>
-                  <MaterialIcons name="delete" size={22} color={theme.deleteIcon} />
+                  <Icon name="delete" size={22} color={theme.dangerIcon} />
                 </Pressable>
               </View>
             ))}

@@ -25,8 +25,8 @@ export const ProgressCard = memo(function ProgressCard({ progress, onPress }: Pr
       <Text allowFontScaling={false} style={[styles.title, { color: theme.text }]}>
         Today’s Progress
       </Text>
-      <View style={[styles.track, { backgroundColor: theme.progressTrack }]}>
-        <Animated.View testID="progress-fill" style={[styles.fill, { width, backgroundColor: theme.progressFill }]} />
+      <View style={[styles.track, { backgroundColor: theme.track }]}>
+        <Animated.View testID="progress-fill" style={[styles.fill, { width, backgroundColor: theme.progress }]} />
       </View>
     </Pressable>
   );

@@ -31,7 +31,7 @@ export const TaskRow = memo(function TaskRow({ entry, onToggle, streak = 0, disa
   const [shown, setShown] = useState({ status: entry.status, redraws: 0 });
   if (shown.status !== entry.status) setShown({ status: entry.status, redraws: shown.redraws + 1 });
   return (
-    <View testID={`task-row-${String(entry.id)}`} style={[styles.row, { backgroundColor: theme.taskRow }]}>
+    <View testID={`task-row-${String(entry.id)}`} style={[styles.row, { backgroundColor: theme.listRow }]}>
       <Text allowFontScaling={false} numberOfLines={1} ellipsizeMode="tail" style={[styles.text, { color: theme.text }]}>
         {entry.text}
       </Text>

@@ -1,9 +1,11 @@
 // The journey calendar's data: one cell per day of the journey, the days still ahead included,
 // with the shade of each day's share of done tasks and what a screen reader says for it.
-import { shiftDateKey } from '@/contract/dates';
-import { journeyLength, type JourneyDay } from '@/journey/stats';
-import type { DateKey } from '@/contract/types';
+import { interpolateColor } from 'react-native-reanimated';
+
 import { toggleColors } from '@/components/neoStyle';
+import { shiftDateKey } from '@/contract/dates';
+import type { DateKey } from '@/contract/types';
+import { journeyLength, type JourneyDay } from '@/journey/stats';
 
 export interface CalendarCell {
   date: DateKey;
@@ -35,34 +37,25 @@ export function calendarCells(days: readonly JourneyDay[], totalDays: number | s
   return cells;
 }
 
-function hexToRgb(hex: string): [number, number, number] {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
-}
-
-function mix(from: string, to: string, t: number): string {
-  const a = hexToRgb(from);
-  const b = hexToRgb(to);
-  const channel = (i: number) => Math.round(a[i] + (b[i] - a[i]) * t).toString(16).padStart(2, '0');
-  return `#${channel(0)}${channel(1)}${channel(2)}`.toUpperCase();
-}
-
 /**
  * The fill of a day by its share of done tasks, in the switch's colours: a day with nothing done
- * takes the off track's colour, a day with some done runs from the on track's to the on knob's.
+ * takes the off track's colour, a day with everything done the on knob's, and a day in between
+ * a mix from the on track's towards the on knob's (straight in RGB, without gamma).
  */
 export function shadeOf(done: number, total: number): string {
   const share = total > 0 ? Math.min(1, Math.max(0, done / total)) : 0;
   if (share === 0) return toggleColors.off.track;
-  return mix(toggleColors.on.track, toggleColors.on.knob, share);
+  if (share === 1) return toggleColors.on.knob;
+  return interpolateColor(share, [0, 1], [toggleColors.on.track, toggleColors.on.knob], 'RGB', { gamma: 1 });
 }
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+// A date key read as that day in UTC and named in UTC is the same day in every time zone.
+const dayMonthYear = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
 
 /** "2025-04-22" reads "22 April 2025". */
-export function spokenDate(date: DateKey): string {
-  const [year, month, day] = date.split('-');
-  return `${Number(day)} ${MONTHS[Number(month) - 1] ?? month} ${year}`;
+function spokenDate(date: DateKey): string {
+  const day = new Date(`${date}T00:00:00Z`);
+  return Number.isNaN(day.getTime()) ? date : dayMonthYear.format(day);
 }
 
 /** What a screen reader says for one cell. */

@@ -10,7 +10,7 @@ import { auth } from '@/state/authClient';
 
 import { recordAlerts } from '@/test/accounts/alerts';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/accounts/iconMock').iconMock);
+jest.mock('@/components/Icon', () => jest.requireActual('@/test/accounts/iconMock').iconMock);
 
 const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 const projectId = process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || 'demo-quillmere';

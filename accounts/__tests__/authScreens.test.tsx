@@ -14,7 +14,7 @@ import { getColorScheme, setColorScheme } from '@/theme/colorScheme';
 import { recordAlerts } from '@/test/accounts/alerts';
 
 // The icon fonts' loader cannot be resolved under Jest; the glyph names are what matter here.
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/accounts/iconMock').iconMock);
+jest.mock('@/components/Icon', () => jest.requireActual('@/test/accounts/iconMock').iconMock);
 jest.mock('@/state/authClient', () => ({ auth: { name: 'test-auth' } }));
 jest.mock('firebase/auth', () => ({
   signInWithEmailAndPassword: jest.fn(),

@@ -10,7 +10,7 @@ import { useRevealSequence } from '../onboarding';
 
 // Values driven on the JS side, so the tests can read them from the drawn props.
 jest.mock('@/shell/nativeDriverFlag', () => ({ USE_NATIVE_DRIVER: false }));
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/accounts/iconMock').iconMock);
+jest.mock('@/components/Icon', () => jest.requireActual('@/test/accounts/iconMock').iconMock);
 
 const routes = {
   'pages/onboarding/screen1': Screen1,

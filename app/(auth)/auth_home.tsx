@@ -1,54 +1,5 @@
-import { Feather, FontAwesome } from '@expo/vector-icons';
-import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-
-import { BrandMark } from '@/accounts/BrandMark';
-import { Button } from '@/components/Button';
-import { toggleColorScheme } from '@/theme/colorScheme';
-import { useAppTheme } from '@/theme/useAppTheme';
+import { WelcomeScreen } from '@/accounts/WelcomeScreen';
 
 export default function AuthHome() {
-  const router = useRouter();
-  const theme = useAppTheme();
-  const isDark = theme.scheme === 'dark';
-
-  return (
-    <View style={[styles.page, { backgroundColor: theme.page }]}>
-      <Text allowFontScaling={false} style={[styles.slogan, { color: theme.text }]}>
-        What you monitor, you master.
-      </Text>
-      <View style={styles.middle}>
-        <Button name="Sign In" onPress={() => router.push('/(auth)/signin')} textStyle={styles.centred} />
-        <Button
-          name="New User?"
-          onPress={() => router.push('/(auth)/signup')}
-          style={styles.second}
-          textStyle={styles.centred}
-        />
-        <Pressable
-          role="switch"
-          aria-label="Dark mode"
-          aria-checked={isDark}
-          onPress={toggleColorScheme}
-          style={styles.toggle}
-        >
-          {isDark ? <FontAwesome name="sun-o" size={30} color={theme.text} /> : <Feather name="moon" size={30} color={theme.text} />}
-        </Pressable>
-      </View>
-      <View style={styles.footer}>
-        <BrandMark />
-      </View>
-    </View>
-  );
+  return <WelcomeScreen />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center' },
-  slogan: { marginTop: 50, width: '80%', textAlign: 'center', fontStyle: 'italic', fontSize: 18 },
-  middle: { flex: 1, width: '100%', alignItems: 'center', justifyContent: 'center' },
-  // The button's own left margin would push it off centre.
-  centred: { paddingLeft: 0, textAlign: 'center' },
-  second: { marginTop: 15 },
-  toggle: { marginTop: 20, padding: 5 },
-  footer: { alignItems: 'center', paddingBottom: 10 },
-});

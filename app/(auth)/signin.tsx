@@ -1,25 +1,5 @@
-import { useRouter } from 'expo-router';
-
-import { CredentialsScreen } from '@/accounts/CredentialsScreen';
-import { useSignIn } from '@/accounts/useSignIn';
+import { SignInScreen } from '@/accounts/SignInScreen';
 
 export default function SignIn() {
-  const router = useRouter();
-  const { email, setEmail, password, setPassword, buttonLoading, handleSignIn } = useSignIn();
-  return (
-    <CredentialsScreen
-      title="Let's fetch your data!"
-      email={email}
-      setEmail={setEmail}
-      password={password}
-      setPassword={setPassword}
-      linkLabel="New User?"
-      linkButton="Sign up"
-      onLink={() => router.push('/(auth)/signup')}
-      submitLabel={buttonLoading ? 'Signing...' : 'Sign In'}
-      buttonLoading={buttonLoading}
-      passwordAutoComplete="current-password"
-      onSubmit={() => void handleSignIn()}
-    />
-  );
+  return <SignInScreen />;
 }

@@ -1,25 +1,5 @@
-import { useRouter } from 'expo-router';
-
-import { CredentialsScreen } from '@/accounts/CredentialsScreen';
-import { useSignUp } from '@/accounts/useSignUp';
+import { SignUpScreen } from '@/accounts/SignUpScreen';
 
 export default function SignUp() {
-  const router = useRouter();
-  const { email, setEmail, password, setPassword, buttonLoading, handleSignup } = useSignUp();
-  return (
-    <CredentialsScreen
-      title="Let's create an account for you"
-      email={email}
-      setEmail={setEmail}
-      password={password}
-      setPassword={setPassword}
-      linkLabel="Already have an account?"
-      linkButton="Sign In"
-      onLink={() => router.push('/(auth)/signin')}
-      submitLabel={buttonLoading ? 'Creating...' : 'Create'}
-      buttonLoading={buttonLoading}
-      passwordAutoComplete="new-password"
-      onSubmit={() => void handleSignup()}
-    />
-  );
+  return <SignUpScreen />;
 }

@@ -15,12 +15,14 @@ const fullRecord = replyJson(first, '90', Array.from({ length: 15 }, (_, i) => [
 const nothing: HabitStore = {
   getStatusJson: async () => fullRecord,
   startJourney: async () => ({ started: false }),
-  updateStatus: async () => 'updated',
+  updateStatus: async () => ({ kind: 'applied' }),
   falsifyMissing: async () => 0,
   deleteHabit: async () => 0,
   listUids: async () => [],
   eraseAccount: async () => undefined,
   close: async () => undefined,
+  ping: async () => undefined,
+  poolUse: () => ({ max: 0, open: 0, inUse: 0, waiting: 0 }),
   importRecord: async () => ({ imported: false }),
 };
 

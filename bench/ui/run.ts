@@ -2,7 +2,7 @@
 // record (15 tasks, 90 days): the history screen's first render (journey calendar and table), a
 // switch press until the progress bar stands on its new target (with the main thread's long tasks
 // meanwhile), opening the insights sheet, and the home screen's cold load against the blank Expo
-// Router + Skia app of bench/web, loaded in turn in the same run. The build counts renders
+// Router app of bench/web (one 2D canvas), loaded in turn in the same run. The build counts renders
 // (EXPO_PUBLIC_RENDER_PROBE=1), so the run also shows which parts a switch press redraws.
 // Usage: node --import tsx bench/ui/run.ts   (BENCH_PORT_BASE, BENCH_RUNS optional)
 import { mkdirSync, writeFileSync } from 'node:fs';

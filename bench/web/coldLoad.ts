@@ -1,12 +1,12 @@
-// Shared by the web benchmarks: the blank Expo Router + Skia app built by the same toolchain,
+// Shared by the web benchmarks: the blank Expo Router app built by the same toolchain,
 // and a cold load in headless Chromium timed until every canvas on the page has drawn.
-import { cpSync, mkdirSync, symlinkSync } from 'node:fs';
+import { cpSync, symlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import type { Browser, BrowserContextOptions } from 'playwright-core';
 
+import { precompress } from '../../scripts/lib/precompress';
 import { run } from '../../scripts/lib/processes';
-import { setupSkiaWeb } from '../../scripts/lib/stack';
 
 const ROOT = resolve(__dirname, '..', '..');
 
@@ -16,13 +16,12 @@ export async function buildBlank(work: string): Promise<string> {
   const dist = join(work, 'blank-dist');
   cpSync(join(__dirname, 'blank'), src, { recursive: true });
   symlinkSync(join(ROOT, 'node_modules'), join(src, 'node_modules'), 'dir');
-  mkdirSync(join(src, 'public'), { recursive: true });
-  await setupSkiaWeb();
-  cpSync(join(ROOT, 'public', 'canvaskit.wasm'), join(src, 'public', 'canvaskit.wasm'));
   await run(join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', dist], {
     cwd: src,
     env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   });
+  // Served as the app is: from compressed copies.
+  precompress(dist);
   return dist;
 }
 

@@ -3,8 +3,10 @@ import { render } from '@testing-library/react-native';
 import { Skia } from '@shopify/react-native-skia';
 import { Dimensions } from 'react-native';
 
-import { NeoCircle } from '../NeoCircle';
+import { drawn, drawnColours } from '@/test/colours';
 import { drawnCircles, drawnTexts, shadowsOf } from '@/test/components/skiaTree';
+
+import { NeoCircle } from '../NeoCircle';
 
 // Skia's mock with a real Roboto font behind useFont, so that text is measured as on a device.
 // `mockFont.loaded` plays the font's arrival; `mockFont.requests` records what was asked for.
@@ -41,15 +43,19 @@ describe('NeoCircle', () => {
     render(<NeoCircle radius={50} text="QM" />);
     expect(mockFont.requests[0]).toEqual([require('../../assets/fonts/Roboto-Regular.ttf'), 24]);
     const [disc] = drawnCircles();
-    expect(disc.props).toMatchObject({ cx: W / 2, cy: 50, r: 50, color: '#f0f0f3' });
-    expect(shadowsOf(disc)).toEqual([
-      { dx: -1, dy: -1, blur: 1, color: 'white', inner: true },
-      { dx: 3, dy: 3, blur: 3, color: 'rgba(0,0,0,0.5)', inner: true },
-    ]);
+    expect(disc.props).toMatchObject({ cx: W / 2, cy: 50, r: 50 });
+    expect(drawn(disc.props.color)).toBe(drawn('#f0f0f3'));
+    expect(shadowsOf(disc).map(drawnColours)).toEqual(
+      [
+        { dx: -1, dy: -1, blur: 1, color: 'white', inner: true },
+        { dx: 3, dy: 3, blur: 3, color: 'rgba(0,0,0,0.5)', inner: true },
+      ].map(drawnColours),
+    );
     const w = measure('QM');
     expect(w).toBeGreaterThan(20);
     const [text] = drawnTexts();
-    expect(text.props).toMatchObject({ text: 'QM', color: '#59595C', y: 62 });
+    expect(text.props).toMatchObject({ text: 'QM', y: 62 });
+    expect(drawn(text.props.color)).toBe(drawn('#59595C'));
     expect(text.props.x).toBeCloseTo(W / 2 - w / 2, 5);
     expect(shadowsOf(text)).toEqual([]);
   });

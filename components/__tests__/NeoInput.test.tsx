@@ -8,9 +8,9 @@ import { NeoInput } from '../NeoInput';
 import { drawnLook, drawnRects } from '@/test/components/skiaTree';
 
 // The icon font loader is not what these tests are about; the glyph name and colour are.
-jest.mock('@expo/vector-icons', () => {
+jest.mock('../Icon', () => {
   const { Text } = jest.requireActual('react-native');
-  return { Feather: (props: Record<string, unknown>) => <Text {...props} /> };
+  return { Icon: (props: Record<string, unknown>) => <Text {...props} /> };
 });
 
 afterEach(() => act(() => setColorScheme('light')));

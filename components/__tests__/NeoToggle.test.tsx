@@ -49,9 +49,28 @@ describe('NeoToggle', () => {
     render(<NeoToggle isOn onToggle={(v) => log.push(`onToggle ${v}`)} onPress={() => log.push('onPress')} />);
     fireEvent.press(screen.getByRole('switch'));
     expect(log).toEqual(['spring to 15', 'onToggle false', 'onPress']);
-    expect(spring).toHaveBeenCalledWith(15, expect.objectContaining({ damping: 100, stiffness: 500 }));
     expect(drawn()).toEqual({ track: '#DBC6B0', knob: '#CC6C4F', knobX: 15, checked: false });
     spring.mockImplementation((to) => to);
+  });
+
+  test('the knob glides to the other end without overshooting it, and soon', () => {
+    render(<NeoToggle />);
+    fireEvent.press(screen.getByRole('switch'));
+    const [to, config] = spring.mock.calls[0] as [number, { damping: number; stiffness: number; mass?: number }];
+    expect(to).toBe(45);
+    // The spring the knob follows on the animation thread, stepped a millisecond at a time from the off end.
+    const { damping, stiffness, mass = 1 } = config;
+    let x = 15;
+    let v = 0;
+    const path: number[] = [];
+    for (let t = 0; t < 1500; t += 1) {
+      v += ((-stiffness * (x - to) - damping * v) / mass) * 0.001;
+      x += v * 0.001;
+      path.push(x);
+    }
+    expect(Math.max(...path)).toBeLessThanOrEqual(to);
+    expect(path[200]).toBeGreaterThan(30);
+    expect(to - path[800]).toBeLessThan(1);
   });
 
   test('defaults: off, 60 by 30 canvas in the flow, and a press without onPress only calls onToggle', () => {

@@ -6,9 +6,9 @@ import { renderRouter } from 'expo-router/testing-library';
 import DevGallery from '../../app/dev/gallery';
 
 // Icon fonts load asynchronously and are not what this is about.
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@/components/Icon', () => {
   const { Text: IconText } = jest.requireActual('react-native');
-  return { Feather: (props: Record<string, unknown>) => <IconText {...props} /> };
+  return { Icon: (props: Record<string, unknown>) => <IconText {...props} /> };
 });
 
 const routes = { index: () => <Text>launch gate</Text>, 'dev/gallery': DevGallery };

@@ -3,13 +3,13 @@ import { render } from '@testing-library/react-native';
 import { useSharedValue } from 'react-native-reanimated';
 
 import type { SchemeName } from '@/theme/colors';
-
-import { SurfaceDrawing, ToggleDrawing } from '../drawing';
-import { surfaceFill, surfaceShadows, toggleColors, toggleTrackShadows, type NeoLook } from '../neoStyle';
+import { drawn, drawnColours } from '@/test/colours';
 import { drawnCircles, drawnRects, shadowsOf } from '@/test/components/skiaTree';
 
+import { SurfaceDrawing, ToggleDrawing } from '../drawing';
+import type { NeoLook } from '../neoStyle';
 
-// The reference values of the surface, written out independently of the data module.
+// What the canvas is handed for each look: the fills, offsets, blurs and colours the design fixes.
 const SURFACE: [NeoLook, SchemeName, string, [number, number, number, string, boolean][]][] = [
   ['raised', 'light', '#f0f0f3', [[-2, -2, 0, 'rgba(255, 255, 255, 1)', false], [3, 3, 4, 'rgba(0, 0, 0, 0.25)', false]]],
   ['raised', 'dark', '#232324', [[1, -1, 0, 'rgba(255, 255, 255, 0.25)', false], [-6, 6, 4, 'rgba(0, 0, 0, 0.9)', false]]],
@@ -18,18 +18,16 @@ const SURFACE: [NeoLook, SchemeName, string, [number, number, number, string, bo
 ];
 
 const asShadows = (rows: [number, number, number, string, boolean][]) =>
-  rows.map(([dx, dy, blur, color, inner]) => ({ dx, dy, blur, color, inner }));
+  rows.map(([dx, dy, blur, color, inner]) => drawnColours({ dx, dy, blur, color, inner }));
+const drawnShadows = (shape: Parameters<typeof shadowsOf>[0]) => shadowsOf(shape).map(drawnColours);
 
-describe('surface table', () => {
+describe('surface', () => {
   test.each(SURFACE)('%s look in the %s scheme: fill %s and its two shadows in order', (look, scheme, fill, rows) => {
-    expect(surfaceFill[scheme]).toBe(fill);
-    expect(surfaceShadows[look][scheme]).toEqual(asShadows(rows));
-
-    // The drawing hands exactly these values to the canvas, at the given place and size.
     render(<SurfaceDrawing xval={7} yval={10} width={120} height={60} look={look} scheme={scheme} />);
     const [rect] = drawnRects();
-    expect(rect.props).toMatchObject({ x: 7, y: 10, width: 120, height: 60, r: 15, color: fill });
-    expect(shadowsOf(rect)).toEqual(asShadows(rows));
+    expect(rect.props).toMatchObject({ x: 7, y: 10, width: 120, height: 60, r: 15 });
+    expect(drawn(rect.props.color)).toBe(drawn(fill));
+    expect(drawnShadows(rect)).toEqual(asShadows(rows));
   });
 });
 
@@ -43,7 +41,7 @@ function Toggle({ on, scheme }: { on: boolean; scheme: SchemeName }) {
   return <ToggleDrawing xval={0} yval={0} width={60} height={30} on={on} scheme={scheme} knobX={knobX} />;
 }
 
-describe('toggle table', () => {
+describe('switch', () => {
   test.each(
     TRACK.flatMap(([scheme, rows]) =>
       [
@@ -52,15 +50,14 @@ describe('toggle table', () => {
       ].map(([on, track, knob]) => [scheme, on as boolean, track as string, knob as string, rows] as const),
     ),
   )('%s scheme, on=%s: track %s, knob %s, track shadows', (scheme, on, track, knob, rows) => {
-    expect(toggleTrackShadows[scheme]).toEqual(asShadows(rows));
-    expect(toggleColors[on ? 'on' : 'off']).toEqual({ track, knob });
-
     render(<Toggle on={on} scheme={scheme} />);
     const [rect] = drawnRects();
-    expect(rect.props).toMatchObject({ x: 0, y: 0, width: 60, height: 30, r: 15, color: track });
-    expect(shadowsOf(rect)).toEqual(asShadows(rows));
+    expect(rect.props).toMatchObject({ x: 0, y: 0, width: 60, height: 30, r: 15 });
+    expect(drawn(rect.props.color)).toBe(drawn(track));
+    expect(drawnShadows(rect)).toEqual(asShadows(rows));
     const [knobCircle] = drawnCircles();
-    expect(knobCircle.props).toMatchObject({ cy: 15, r: 15, color: knob });
+    expect(knobCircle.props).toMatchObject({ cy: 15, r: 15 });
+    expect(drawn(knobCircle.props.color)).toBe(drawn(knob));
     // The knob has no shadow of its own.
     expect(shadowsOf(knobCircle)).toEqual([]);
   });

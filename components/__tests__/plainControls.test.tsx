@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
+import { drawn, drawnColours } from '@/test/colours';
 import { setColorScheme } from '@/theme/colorScheme';
 
 import { Button } from '../Button';
 import { CustomTextInput } from '../CustomTextInput';
-
 
 afterEach(() => act(() => setColorScheme('light')));
 
@@ -21,8 +21,8 @@ const FRAME_DEFAULTS = {
 };
 const LABEL_DEFAULTS = { textAlign: 'left', paddingLeft: 20, fontSize: 14, color: 'black' };
 
-const frameStyle = () => StyleSheet.flatten(screen.getByRole('button').props.style) as Record<string, unknown>;
-const labelStyle = (name: string) => StyleSheet.flatten(screen.getByText(name).props.style) as Record<string, unknown>;
+const frameStyle = () => drawnColours(StyleSheet.flatten(screen.getByRole('button').props.style));
+const labelStyle = (name: string) => drawnColours(StyleSheet.flatten(screen.getByText(name).props.style));
 
 describe('Button style sets merge over the defaults property by property, the caller winning', () => {
   const cases: [string, StyleProp<ViewStyle>, StyleProp<TextStyle>, Record<string, unknown>, Record<string, unknown>][] = [
@@ -35,8 +35,8 @@ describe('Button style sets merge over the defaults property by property, the ca
   ];
   test.each(cases)('%s', (_label, style, textStyle, frameOverrides, labelOverrides) => {
     render(<Button name="Save" style={style} textStyle={textStyle} />);
-    expect(frameStyle()).toMatchObject({ ...FRAME_DEFAULTS, ...frameOverrides });
-    expect(labelStyle('Save')).toMatchObject({ ...LABEL_DEFAULTS, ...labelOverrides });
+    expect(frameStyle()).toMatchObject(drawnColours({ ...FRAME_DEFAULTS, ...frameOverrides }));
+    expect(labelStyle('Save')).toMatchObject(drawnColours({ ...LABEL_DEFAULTS, ...labelOverrides }));
   });
 });
 
@@ -62,10 +62,10 @@ describe('Button', () => {
     );
     expect(screen.getByText('Plain').props.allowFontScaling).toBe(false);
     act(() => setColorScheme('dark'));
-    expect(labelStyle('Plain').color).toBe('white');
-    expect(labelStyle('Red').color).toBe('#ff6b6b');
+    expect(labelStyle('Plain').color).toBe(drawn('white'));
+    expect(labelStyle('Red').color).toBe(drawn('#ff6b6b'));
     act(() => setColorScheme('light'));
-    expect(labelStyle('Plain').color).toBe('black');
+    expect(labelStyle('Plain').color).toBe(drawn('black'));
   });
 
   test('a busy indicator as name sits inside the label element of the same frame', () => {
@@ -74,7 +74,7 @@ describe('Button', () => {
     let parent = indicator.parent;
     while (parent && String(parent.type) !== 'Text') parent = parent.parent;
     expect(parent).not.toBeNull();
-    expect(frameStyle()).toMatchObject(FRAME_DEFAULTS);
+    expect(frameStyle()).toMatchObject(drawnColours(FRAME_DEFAULTS));
   });
 });
 

@@ -35,13 +35,13 @@ function Dialog({ request }: { request: DialogRequest }) {
           aria-modal
           aria-labelledby={titleId}
           aria-describedby={request.message ? messageId : undefined}
-          style={[styles.box, { backgroundColor: theme.alertBox }]}
+          style={[styles.box, { backgroundColor: theme.elevated }]}
         >
-          <Text nativeID={titleId} style={[styles.title, { color: theme.alertTitle }]}>
+          <Text nativeID={titleId} style={[styles.title, { color: theme.onElevated }]}>
             {request.title}
           </Text>
           {request.message ? (
-            <Text nativeID={messageId} style={[styles.message, { color: theme.alertMessage }]}>
+            <Text nativeID={messageId} style={[styles.message, { color: theme.onElevatedMuted }]}>
               {request.message}
             </Text>
           ) : null}
@@ -65,9 +65,9 @@ function Dialog({ request }: { request: DialogRequest }) {
 
 // The platform's button styles: cancel in bold, destructive in red, default in the accent colour.
 function buttonLook(button: DialogButton, theme: AppTheme) {
-  if (button.style === 'destructive') return { color: theme.alertDestructive };
-  if (button.style === 'cancel') return { color: theme.alertButton, fontWeight: '700' as const };
-  return { color: theme.alertButton };
+  if (button.style === 'destructive') return { color: theme.elevatedDanger };
+  if (button.style === 'cancel') return { color: theme.action, fontWeight: '700' as const };
+  return { color: theme.action };
 }
 
 /** Draws the dialogs that showAlert and showMessage open, newest on top. */

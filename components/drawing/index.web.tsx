@@ -1,88 +1,204 @@
-// On the web, Skia needs CanvasKit's WebAssembly before any of its API can be used. It is loaded
-// once for the whole app, from the site root (a nested route would otherwise ask for the wasm
-// beside its own path), and the drawings module (CPU-drawn bitmaps, see RasterDrawings) is
-// fetched only after that. Until both are in, every control shows a same-size fallback; during
-// static rendering nothing is loaded at all.
-import { LoadSkiaWeb } from '@shopify/react-native-skia/lib/module/web';
-import { memo, useEffect, useSyncExternalStore } from 'react';
+// The canvas controls on the web, drawn with the browser's own 2D canvas (see looks2d): nothing to
+// download before the first drawing and no WebGL context, so a page may hold any number of them.
+// A canvas is drawn again only when its look changes. The static render, which has no canvas, and
+// the frames before the page's script runs show a same-size CSS stand-in.
+import { useFonts } from 'expo-font';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { PixelRatio, StyleSheet, View } from 'react-native';
 
+import { circleStyle } from '../neoStyle';
 import { DrawingBoundary } from './DrawingBoundary';
-import { importDrawings } from './importDrawings';
 import { SurfaceFallback, ToggleFallback } from './Fallbacks';
+import { drawCircle, drawKnob, drawSurface, drawTrack, SURFACE_REACH, type LayerFactory, type Target } from './looks2d';
 import type { CircleDrawingProps, SurfaceDrawingProps, ToggleDrawingProps } from './types';
 
-type Drawings = typeof import('./RasterDrawings');
+const makeLayer: LayerFactory = (width, height) => {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error(`Could not get a 2D context of ${width}×${height}`);
+  return { canvas, ctx };
+};
 
-let drawings: Drawings | null = null;
-let loading: Promise<void> | null = null;
-const listeners = new Set<() => void>();
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+const noSubscription = () => () => {};
+/** False in the static render and while hydrating it, true once the page runs in a browser. */
+function useInBrowser(): boolean {
+  return useSyncExternalStore(
+    noSubscription,
+    () => true,
+    () => false,
+  );
 }
 
-const getDrawings = (): Drawings | null => drawings;
-const getServerDrawings = (): Drawings | null => null;
-
-export function loadDrawings(): Promise<void> {
-  loading ??= LoadSkiaWeb({ locateFile: (file: string) => '/' + file })
-    .then(importDrawings)
-    .then((mod) => {
-      drawings = mod;
-      listeners.forEach((l) => l());
-    })
-    .catch((error: unknown) => {
-      // Leave the fallbacks up; a later mount may try again.
-      loading = null;
-      console.error('❌ Could not load the canvas drawing', error);
-    });
-  return loading;
+interface DrawnCanvasProps {
+  /** Size and place in layout units. */
+  width: number;
+  height: number;
+  left?: number;
+  top?: number;
+  pixelRatio: number;
+  /** Draws the look on a cleared canvas; kept while the look stays, so a new one means a redraw. */
+  draw: (t: Target) => void;
 }
 
-function useDrawings(): Drawings | null {
-  const mod = useSyncExternalStore(subscribe, getDrawings, getServerDrawings);
-  useEffect(() => {
-    if (!drawings) void loadDrawings();
-  }, []);
-  return mod;
+/** A plain 2D canvas at the device's pixel density, drawn before the browser paints it. */
+function DrawnCanvas({ width, height, left = 0, top = 0, pixelRatio, draw }: DrawnCanvasProps) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const pw = Math.ceil(width * pixelRatio);
+  const ph = Math.ceil(height * pixelRatio);
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, pw, ph);
+    draw({ ctx, width: pw, height: ph, pixelRatio, makeLayer });
+  }, [draw, pw, ph, pixelRatio]);
+  return (
+    <canvas
+      ref={ref}
+      width={pw}
+      height={ph}
+      aria-hidden
+      style={{ position: 'absolute', left, top, width: pw / pixelRatio, height: ph / pixelRatio, pointerEvents: 'none' }}
+    />
+  );
 }
 
 // Before the real window size is known a control may be 0 wide: there is nothing to draw, so such
 // a control keeps its stand-in.
 const isEmpty = (size: { width: number; height: number }) => size.width <= 0 || size.height <= 0;
 
+function SurfaceCanvas({ xval, yval, width, height, look, scheme }: SurfaceDrawingProps) {
+  const pixelRatio = PixelRatio.get();
+  // The canvas covers the rectangle and its shadows' reach, its corner on a device pixel, so it
+  // lands on the page's pixel grid unscaled; the rectangle keeps its fractional place.
+  const left = Math.floor((xval - SURFACE_REACH) * pixelRatio) / pixelRatio;
+  const top = Math.floor((yval - SURFACE_REACH) * pixelRatio) / pixelRatio;
+  const x = xval - left;
+  const y = yval - top;
+  const draw = useCallback((t: Target) => drawSurface(t, { x, y, width, height, look, scheme }), [x, y, width, height, look, scheme]);
+  return (
+    // The parent cuts off whatever falls outside it, shadows included.
+    <View style={[StyleSheet.absoluteFill, styles.clip]} pointerEvents="none">
+      <DrawnCanvas
+        width={x + width + SURFACE_REACH}
+        height={y + height + SURFACE_REACH}
+        left={left}
+        top={top}
+        pixelRatio={pixelRatio}
+        draw={draw}
+      />
+    </View>
+  );
+}
+
+let nextListener = 1;
+
+/**
+ * The switch as two canvases: the track, exactly the switch's size, and the knob on a layer of its
+ * own that the animated value slides, so that nothing is drawn while the knob glides.
+ */
+function ToggleCanvas({ xval, yval, width, height, on, scheme, knobX }: ToggleDrawingProps) {
+  const pixelRatio = PixelRatio.get();
+  const r = height / 2;
+  // The knob's layer follows the spring by itself: a glide renders nothing.
+  const knobLayer = useRef<View>(null);
+  useEffect(() => {
+    const id = nextListener++;
+    knobX.addListener(id, (x) => {
+      const el = knobLayer.current as unknown as HTMLElement | null;
+      if (el) el.style.transform = `translateX(${x - r}px)`;
+    });
+    return () => knobX.removeListener(id);
+  }, [knobX, r]);
+  const drawTrackLook = useCallback(
+    (t: Target) => drawTrack(t, { x: xval, y: yval, width, height, on, scheme }),
+    [xval, yval, width, height, on, scheme],
+  );
+  const drawKnobLook = useCallback((t: Target) => drawKnob(t, { cx: r, cy: r, r, on }), [r, on]);
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.clip]} pointerEvents="none">
+      <DrawnCanvas
+        width={width}
+        height={height}
+        pixelRatio={pixelRatio}
+        draw={drawTrackLook}
+      />
+      <View
+        ref={knobLayer}
+        style={{ position: 'absolute', left: 0, top: yval, width: 2 * r, height: 2 * r, transform: [{ translateX: knobX.value - r }] }}
+      >
+        <DrawnCanvas width={2 * r} height={2 * r} pixelRatio={pixelRatio} draw={drawKnobLook} />
+      </View>
+    </View>
+  );
+}
+
+/** The family the avatar's font is loaded under, for the canvas to draw its text in. */
+export const AVATAR_FONT = 'Quillmere Avatar Roboto';
+const roboto = require('../../assets/fonts/Roboto-Regular.ttf') as number;
+
+function CircleCanvas({ radius, text, windowWidth }: CircleDrawingProps) {
+  const [loaded, error] = useFonts({ [AVATAR_FONT]: roboto });
+  if (error) console.error('❌ The avatar font failed to load', error);
+  const pixelRatio = PixelRatio.get();
+  const height = 2 * radius + circleStyle.bottomRoom;
+  const draw = useCallback(
+    (t: Target) => drawCircle(t, { radius, text, width: windowWidth, fontFamily: AVATAR_FONT }),
+    [radius, text, windowWidth],
+  );
+  // Until the font is there the avatar takes no room at all; then it holds its place at once.
+  if (!loaded) return null;
+  return (
+    <View style={{ width: windowWidth, height }} pointerEvents="none">
+      <DrawnCanvas
+        width={windowWidth}
+        height={height}
+        pixelRatio={pixelRatio}
+        draw={draw}
+      />
+    </View>
+  );
+}
+
+// A screen redraws on every keystroke; a control whose inputs did not change must not repaint.
 export const SurfaceDrawing = memo(function SurfaceDrawing(props: SurfaceDrawingProps) {
-  const mod = useDrawings();
+  const inBrowser = useInBrowser();
   const fallback = <SurfaceFallback {...props} />;
-  if (!mod || isEmpty(props)) return fallback;
+  if (!inBrowser || isEmpty(props)) return fallback;
   return (
     <DrawingBoundary fallback={fallback}>
-      <mod.SurfaceDrawing {...props} />
+      <SurfaceCanvas {...props} />
     </DrawingBoundary>
   );
 });
 
 export const ToggleDrawing = memo(function ToggleDrawing(props: ToggleDrawingProps) {
-  const mod = useDrawings();
+  const inBrowser = useInBrowser();
   const fallback = <ToggleFallback {...props} />;
-  if (!mod || isEmpty(props)) return fallback;
+  if (!inBrowser || isEmpty(props)) return fallback;
   return (
     <DrawingBoundary fallback={fallback}>
-      <mod.ToggleDrawing {...props} />
+      <ToggleCanvas {...props} />
     </DrawingBoundary>
   );
 });
 
 export const CircleDrawing = memo(function CircleDrawing(props: CircleDrawingProps) {
-  const mod = useDrawings();
+  const inBrowser = useInBrowser();
   // The avatar takes no room until it can draw (it waits for its font in any case).
-  if (!mod || props.windowWidth <= 0 || props.radius <= 0) return null;
+  if (!inBrowser || props.windowWidth <= 0 || props.radius <= 0) return null;
   return (
     <DrawingBoundary fallback={null}>
-      <mod.CircleDrawing {...props} />
+      <CircleCanvas {...props} />
     </DrawingBoundary>
   );
+});
+
+const styles = StyleSheet.create({
+  clip: { overflow: 'hidden' },
 });
 
 export type { CircleDrawingProps, SurfaceDrawingProps, ToggleDrawingProps } from './types';

@@ -28,7 +28,7 @@ export function ReminderTimePicker({ hour, minute, onChange }: ReminderTimePicke
           const match = /^(\d{2}):(\d{2})/.exec(event.target.value);
           if (match) onChange(Number(match[1]), Number(match[2]));
         }}
-        style={{ font: 'inherit', fontSize: 14, color, background: 'transparent', border: `1px solid ${theme.buttonBorder}`, borderRadius: 6, padding: '2px 4px', colorScheme: theme.scheme }}
+        style={{ font: 'inherit', fontSize: 14, color, background: 'transparent', border: `1px solid ${theme.outline}`, borderRadius: 6, padding: '2px 4px', colorScheme: theme.scheme }}
       />
     </View>
   );

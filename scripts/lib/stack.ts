@@ -1,7 +1,9 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { run, startProcess, waitForHttp } from './processes';
+import { precompress } from './precompress';
+import { generateServiceWorker } from './serviceWorker';
 
 export const ROOT = resolve(__dirname, '..', '..');
 export const SERVICE_DIR = join(ROOT, 'service');
@@ -73,11 +75,11 @@ export async function startHabitService(settings: ServiceSettings, logFile?: str
 }
 
 /**
- * Copies Skia's CanvasKit wasm from the installed package into public/, which the web app serves;
- * every time, so an upgraded package never runs against an older copy.
+ * Removes the CanvasKit wasm that earlier builds copied into public/: the web build draws with
+ * the browser's 2D canvas, and the export would otherwise still ship the 8 MB file.
  */
-export async function setupSkiaWeb(logFile?: string): Promise<void> {
-  await run(join(ROOT, 'node_modules', '.bin', 'setup-skia-web'), ['public'], { cwd: ROOT, logFile });
+export function removeStaleCanvasKit(): void {
+  rmSync(join(ROOT, 'public', 'canvaskit.wasm'), { force: true });
 }
 
 export interface AppSettings {
@@ -96,13 +98,17 @@ export function appEnv(settings: AppSettings): Record<string, string> {
   };
 }
 
-/** The static web export of the app, built with the given settings. */
+/** The static web export of the app, built with the given settings, its service worker and compressed copies. */
 export async function buildWeb(outDir: string, settings: AppSettings): Promise<void> {
-  await setupSkiaWeb();
+  removeStaleCanvasKit();
   await run(join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
     cwd: ROOT,
     env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...appEnv(settings) },
   });
+  const worker = await generateServiceWorker(outDir);
+  for (const warning of worker.warnings) console.warn(`service worker: ${warning}`);
+  console.log(`service worker: ${worker.count} files precached, ${Math.round(worker.size / 1024)} KiB`);
+  precompress(outDir);
 }
 
 /**
@@ -110,7 +116,7 @@ export async function buildWeb(outDir: string, settings: AppSettings): Promise<v
  * answers. The first page load still waits for Metro to bundle (see warmDevServer).
  */
 export async function startWebDevServer(port: number, settings: AppSettings, logFile?: string): Promise<string> {
-  await setupSkiaWeb(logFile);
+  removeStaleCanvasKit();
   const web = startProcess('web app', join(ROOT, 'node_modules', '.bin', 'expo'), ['start', '--web', '--localhost', '--port', String(port)], {
     cwd: ROOT,
     env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...appEnv(settings) },

@@ -1,55 +1,43 @@
-import { createReadStream, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { createReadStream } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { join, resolve } from 'node:path';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json',
-};
+import compression from 'compression';
+import sirv from 'sirv';
 
-function isFile(path: string): boolean {
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
+/** Files whose names carry a hash of their content: they never change under the same name. */
+const HASHED = /^\/(_expo\/static\/|assets\/.*\.[0-9a-f]{32}\.)/;
 
-/** Serves a static web export: "/a/b" answers with a/b, a/b.html or a/b/index.html. */
+/**
+ * Serves a static web export as a host would: compressed (brotli or gzip, as the browser asks;
+ * from the export's compressed copies where it has them),
+ * with content types, "/a/b" answered with a/b.html or a/b/index.html and unknown paths with the
+ * export's not-found page. Hashed files may be kept for a year; pages, the manifest and the
+ * service worker are checked again on every load, so a new version is found on the next start.
+ */
 export function serveStatic(root: string, port: number, host = '127.0.0.1'): Promise<Server> {
   const base = resolve(root);
+  const compress = compression();
+  const files = sirv(base, {
+    dev: false,
+    // The export's own compressed copies (see precompress) when it has them.
+    brotli: true,
+    gzip: true,
+    etag: true,
+    extensions: ['html'],
+    setHeaders(res, pathname) {
+      res.setHeader('Cache-Control', HASHED.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      if (pathname.endsWith('.webmanifest')) res.setHeader('Content-Type', 'application/manifest+json');
+      // The worker controls the whole site from the root.
+      if (pathname === '/sw.js') res.setHeader('Service-Worker-Allowed', '/');
+    },
+  });
+  const notFound = (_req: IncomingMessage, res: ServerResponse) => {
+    res.writeHead(404, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
+    createReadStream(join(base, '+not-found.html')).pipe(res);
+  };
   const server = createServer((req, res) => {
-    let pathname: string;
-    try {
-      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    const target = normalize(join(base, pathname));
-    if (target !== base && !target.startsWith(base + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    const candidates = [target, `${target}.html`, join(target, 'index.html')];
-    const found = candidates.find(isFile);
-    const file = found ?? join(base, '+not-found.html');
-    res.writeHead(found ? 200 : 404, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
-    });
-    createReadStream(file).pipe(res);
+    compress(req as never, res as never, () => files(req, res, () => notFound(req, res)));
   });
   return new Promise((ok, fail) => {
     server.once('error', fail);

@@ -1,5 +1,6 @@
 import { getApps, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
+import { LRUCache } from 'lru-cache';
 
 /** What a verified ID token tells the service. Times are in seconds since the epoch. */
 export interface VerifiedToken {
@@ -95,7 +96,7 @@ export function firebaseDirectory(projectId: string): AccountDirectory {
 }
 
 export interface CacheOptions {
-  /** Most tokens, and most accounts, kept at once; when full, the oldest entry goes. */
+  /** Most tokens, and most accounts, kept at once; when full, the least recently used entry goes. */
   maxEntries?: number;
   /** How long what is known about an account is trusted before it is looked up again. */
   accountTtlMs?: number;
@@ -111,18 +112,15 @@ export interface CacheOptions {
  */
 const REFRESH_AT = 0.8;
 
-/** A bounded map that drops its oldest entry when full. */
-class BoundedMap<K, V> extends Map<K, V> {
-  constructor(private readonly limit: number) {
-    super();
-  }
-  override set(key: K, value: V): this {
-    if (!this.has(key) && this.size >= this.limit) {
-      const oldest = this.keys().next();
-      if (!oldest.done) this.delete(oldest.value);
-    }
-    return super.set(key, value);
-  }
+interface KnownAccount {
+  state: AccountState;
+  /** When the lookup that gave `state` started (the `now` clock, ms). */
+  checkedAt: number;
+}
+
+/** Whether a lookup of an account is waited for by a request or runs behind its back. */
+interface LookupContext {
+  background: boolean;
 }
 
 /**
@@ -131,33 +129,51 @@ class BoundedMap<K, V> extends Map<K, V> {
  * disabled, tokens revoked) for at most `accountTtlMs`: a lost account loses
  * access within that time, at the cost of about one lookup per active user per
  * period, made in the background while the user's requests go on. Concurrent
- * requests share one verification and one lookup.
+ * requests share one verification and one lookup (the caches' fetches), and
+ * both caches drop their least recently used entry when full.
  */
 export class CachingVerifier implements TokenVerifier {
-  private readonly tokens: BoundedMap<string, VerifiedToken>;
-  private readonly pendingTokens = new Map<string, Promise<VerifiedToken>>();
-  private readonly accounts: BoundedMap<string, { state: AccountState; checkedAt: number }>;
-  private readonly pendingAccounts = new Map<string, Promise<AccountState>>();
+  private readonly tokens: LRUCache<string, VerifiedToken>;
+  private readonly accounts: LRUCache<string, KnownAccount, LookupContext> | null;
   private readonly accountTtlMs: number;
   private readonly now: () => number;
-  private readonly onLookupError: (err: unknown) => void;
 
   constructor(
-    private readonly inner: TokenVerifier,
-    private readonly directory: AccountDirectory | null,
+    inner: TokenVerifier,
+    directory: AccountDirectory | null,
     options: CacheOptions = {},
   ) {
-    this.tokens = new BoundedMap(options.maxEntries ?? 10_000);
-    this.accounts = new BoundedMap(options.maxEntries ?? 10_000);
+    const max = options.maxEntries ?? 10_000;
     this.accountTtlMs = options.accountTtlMs ?? 30_000;
     this.now = options.now ?? Date.now;
-    this.onLookupError = options.onLookupError ?? ((err) => console.error('❌ Account lookup failed:', err));
+    const onLookupError = options.onLookupError ?? ((err) => console.error('❌ Account lookup failed:', err));
+    // Expiry is checked against the token's own `exp` on every use, so entries carry no ttl of
+    // the cache's; a verification in flight is never dropped for a newer entry.
+    this.tokens = new LRUCache({ max, ignoreFetchAbort: true, fetchMethod: (token) => inner.verify(token) });
+    this.accounts = directory
+      ? new LRUCache({
+          max,
+          ignoreFetchAbort: true,
+          // A failed refresh leaves what was known in place until its period is over.
+          noDeleteOnFetchRejection: true,
+          fetchMethod: async (uid, _stale, { context }) => {
+            const checkedAt = this.now();
+            try {
+              return { state: await directory.state(uid), checkedAt };
+            } catch (err) {
+              // A request that waited reports the failure itself; one behind its back is told here.
+              if (context.background) onLookupError(err);
+              throw err;
+            }
+          },
+        })
+      : null;
   }
 
   async verify(token: string): Promise<VerifiedToken> {
     const verified = await this.verifyToken(token);
-    if (this.directory) {
-      const state = await this.accountState(verified.uid, this.directory);
+    if (this.accounts) {
+      const state = await this.accountState(verified.uid, this.accounts);
       if (state.kind === 'gone') throw new TokenRejected('auth/user-not-found');
       if (state.kind === 'disabled') throw new TokenRejected('auth/user-disabled');
       if (verified.authTime < state.validSince) throw new TokenRejected('auth/id-token-revoked');
@@ -165,59 +181,30 @@ export class CachingVerifier implements TokenVerifier {
     return verified;
   }
 
-  private verifyToken(token: string): Promise<VerifiedToken> {
+  private async verifyToken(token: string): Promise<VerifiedToken> {
     const hit = this.tokens.get(token);
-    if (hit) {
-      if (hit.exp * 1000 > this.now()) return Promise.resolve(hit);
-      this.tokens.delete(token);
-    }
-    const inFlight = this.pendingTokens.get(token);
-    if (inFlight) return inFlight;
-    const started = this.inner.verify(token).then(
-      (verified) => {
-        this.pendingTokens.delete(token);
-        if (verified.exp * 1000 > this.now()) this.tokens.set(token, verified);
-        return verified;
-      },
-      (err: unknown) => {
-        this.pendingTokens.delete(token);
-        throw err;
-      },
-    );
-    this.pendingTokens.set(token, started);
-    return started;
+    if (hit && hit.exp * 1000 > this.now()) return hit;
+    // Joins a verification already in flight; an expired entry is verified again.
+    const verified = await this.tokens.fetch(token, { forceRefresh: hit !== undefined });
+    if (!verified) throw new VerificationUnavailable('the token verification gave no answer');
+    return verified;
   }
 
-  private accountState(uid: string, directory: AccountDirectory): Promise<AccountState> {
-    const known = this.accounts.get(uid);
-    if (known) {
-      const age = this.now() - known.checkedAt;
-      if (age < this.accountTtlMs) {
-        if (age >= this.accountTtlMs * REFRESH_AT && !this.pendingAccounts.has(uid)) {
-          this.lookUp(uid, directory).catch(this.onLookupError);
-        }
-        return Promise.resolve(known.state);
+  private async accountState(uid: string, accounts: LRUCache<string, KnownAccount, LookupContext>): Promise<AccountState> {
+    // What is known, even while a refresh of it is in flight.
+    const known = accounts.get(uid, { allowStale: true });
+    const age = known ? this.now() - known.checkedAt : Infinity;
+    if (known && age < this.accountTtlMs) {
+      if (age >= this.accountTtlMs * REFRESH_AT) {
+        // Answers with what is known at once; a refresh already in flight is not started again.
+        void accounts.fetch(uid, { forceRefresh: true, allowStale: true, context: { background: true } });
       }
+      return known.state;
     }
-    return this.pendingAccounts.get(uid) ?? this.lookUp(uid, directory);
-  }
-
-  private lookUp(uid: string, directory: AccountDirectory): Promise<AccountState> {
-    const checkedAt = this.now();
-    const started = directory.state(uid).then(
-      (state) => {
-        this.pendingAccounts.delete(uid);
-        this.accounts.delete(uid);
-        this.accounts.set(uid, { state, checkedAt });
-        return state;
-      },
-      (err: unknown) => {
-        this.pendingAccounts.delete(uid);
-        throw err;
-      },
-    );
-    this.pendingAccounts.set(uid, started);
-    return started;
+    // Too old or never looked up: wait, sharing a lookup in flight.
+    const fresh = await accounts.fetch(uid, { forceRefresh: true, allowStale: false, context: { background: false } });
+    if (!fresh) throw new VerificationUnavailable(`the lookup of an account gave no answer`);
+    return fresh.state;
   }
 
   get size(): number {

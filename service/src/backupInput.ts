@@ -5,7 +5,7 @@ import { BACKUP_FORMAT, BACKUP_VERSION } from '../../contract/backup';
 import { MAX_DAYS, MAX_TASKS } from '../../contract/limits';
 import { addDays, isDateKey, todaySpan } from '../../contract/dates';
 import type { ImportedRecord } from './store/store';
-import { InputError, requireOwnUid, requireTasks } from './rules';
+import { describeValue, InputError, requireOwnUid, requireTasks } from './rules';
 
 type Json = Record<string, unknown>;
 
@@ -41,7 +41,7 @@ export function parseImport(body: { uid: string; backup: Json }, tokenUid: strin
   const { uid, backup } = body;
   requireOwnUid(uid, tokenUid);
   if (backup.format !== BACKUP_FORMAT) throw bad(`backup.format must be "${BACKUP_FORMAT}"`);
-  if (backup.version !== BACKUP_VERSION) throw bad(`backup.version ${JSON.stringify(backup.version)} is not known`);
+  if (backup.version !== BACKUP_VERSION) throw bad(`backup.version ${describeValue(backup.version)} is not known`);
   if (backup.exportedAt !== undefined && typeof backup.exportedAt !== 'string') throw bad('backup.exportedAt must be a string');
   const habit = backup.habit;
   if (habit === null || habit === undefined) throw bad('The backup holds no journey');
@@ -61,7 +61,7 @@ export function parseImport(body: { uid: string; backup: Json }, tokenUid: strin
     const text = parseText(task.text);
     if (!isObject(task.status)) throw bad('A task status must be an object of dates');
     const status = Object.entries(task.status).map(([day, done]): [string, boolean] => {
-      if (!isDateKey(day)) throw bad(`Status date ${JSON.stringify(day)} is not a calendar date "yyyy-MM-dd"`);
+      if (!isDateKey(day)) throw bad(`Status date ${describeValue(day)} is not a calendar date "yyyy-MM-dd"`);
       if (day < journeyStart || day > journeyEnd) throw bad(`Status date ${day} lies outside the journey`);
       if (day > latest) throw bad(`Status date ${day} lies in the future`);
       if (typeof done !== 'boolean') throw bad(`Status of ${day} must be true or false`);

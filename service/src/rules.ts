@@ -19,6 +19,21 @@ function isStorableText(value: string): boolean {
   return !value.includes('\u0000') && !LONE_SURROGATE.test(value);
 }
 
+/** The longest part of a refused string that an error message quotes. */
+const QUOTED_LENGTH = 40;
+
+/**
+ * A refused value as an error message shows it: a scalar as JSON (a long string cut short), an
+ * array or object by its kind alone, so that a message never grows with the value nor walks into it.
+ */
+export function describeValue(value: unknown): string {
+  if (typeof value === 'string') {
+    return value.length > QUOTED_LENGTH ? `${JSON.stringify(value.slice(0, QUOTED_LENGTH))}…` : JSON.stringify(value);
+  }
+  if (typeof value === 'number' || typeof value === 'boolean' || value === null || value === undefined) return String(value);
+  return Array.isArray(value) ? '(an array)' : `(${typeof value === 'object' ? 'an object' : typeof value})`;
+}
+
 /** The request's `uid` must be the token's own. */
 export function requireOwnUid(uid: string, tokenUid: string): void {
   if (!isStorableText(uid)) throw new InputError(400, 'uid must be a non-empty string');

@@ -1,7 +1,8 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
+import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import {
   CachingVerifier,
   firebaseDirectory,
@@ -9,10 +10,16 @@ import {
   type AccountDirectory,
   type TokenVerifier,
 } from './auth';
+import { clientErrorHandler } from './clientErrors';
+import { isDatabaseUnavailable } from './databaseErrors';
+import { createMetrics, UNMATCHED_ROUTE } from './metrics';
+import { OPENAPI_OPTIONS } from './openapi';
 import authentication from './plugins/authentication';
 import { backupRoutes } from './routes/backup';
 import habitRoutes from './routes/habit';
+import { operationsRoutes } from './routes/operations';
 import { InputError } from './rules';
+import { HELMET_OPTIONS, securityHeaders } from './securityHeaders';
 import type { HabitStore } from './store/store';
 import { startAccountSweep } from './sweep';
 
@@ -36,6 +43,10 @@ export interface ServerOptions {
   /** Seconds between sweeps that erase the records of deleted accounts; null for none. */
   accountSweepSeconds?: number | null;
   timeouts?: Partial<Timeouts>;
+  /** How long the store may take to answer a readiness check (default 1 s). */
+  readinessMs?: number;
+  /** Adds the process's own figures (CPU, memory, event loop, GC) to the metrics; once per process. */
+  processMetrics?: boolean;
   /** Fastify's logger settings (pino); off by default. */
   logger?: FastifyServerOptions['logger'];
 }
@@ -54,6 +65,9 @@ const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 30_000, headersMs: 10_000, keepA
 /** The largest valid request is about 5 KB (15 tasks of 50 escaped characters). */
 const BODY_LIMIT = 16 * 1024;
 
+/** The longest error message a reply quotes from an error of the framework. */
+const MAX_MESSAGE_LENGTH = 200;
+
 declare module 'fastify' {
   interface FastifyInstance {
     store: HabitStore;
@@ -65,6 +79,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const projectId = options.projectId ?? 'demo-quillmere';
   const accounts = options.accounts !== undefined ? options.accounts : options.verifier ? null : firebaseDirectory(projectId);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const metrics = createMetrics(options.store, { processMetrics: options.processMetrics });
+  const headers = securityHeaders();
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -75,9 +91,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
     // A value of the wrong JSON type is refused, never converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    clientErrorHandler: clientErrorHandler(headers, (status) => metrics.countClientError(status)),
+    // A URL the router cannot read is answered before any hook, so without helmet's headers.
+    frameworkErrors: (err, request, reply: FastifyReply) => {
+      for (const [name, value] of headers) reply.header(name, value);
+      const error = err.code === 'FST_ERR_BAD_URL' ? 'The URL is not valid' : 'The request cannot be routed';
+      metrics.countClientError(400);
+      return reply.code(400).send({ error });
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  app.decorate('store', options.store);
+  app.decorate('store', metrics.store);
+  // Before every route, which it documents as it is added.
+  await app.register(swagger, OPENAPI_OPTIONS);
   const verifier = new CachingVerifier(options.verifier ?? firebaseVerifier(projectId), accounts, {
     maxEntries: options.tokenCacheSize,
     accountTtlMs: options.accountTtlMs,
@@ -97,24 +123,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (err instanceof InputError) return reply.code(err.status).send({ error: err.message });
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: clientMessage(err) });
+    if (isDatabaseUnavailable(err)) {
+      request.log.error({ err }, `❌ The database does not answer on ${request.method} ${request.routeOptions.url ?? request.url}`);
+      return reply.code(503).send({ error: 'The habit database is unavailable; try again shortly' });
+    }
     request.log.error({ err }, `❌ Unexpected error on ${request.method} ${request.routeOptions.url ?? request.url}`);
     return reply.code(500).send({ error: 'Internal error' });
   });
   app.setNotFoundHandler((request, reply) => reply.code(404).send({ error: 'Not found' }));
 
-  // Before the CORS plugin's own check, which would answer in plain text.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'OPTIONS' && !request.headers.origin) {
-      return reply.code(400).send({ error: 'A preflight request needs an Origin header' });
-    }
+  app.addHook('onResponse', (request, reply, done) => {
+    metrics.observeRequest(request.method, request.routeOptions.url ?? UNMATCHED_ROUTE, reply.statusCode, reply.elapsedTime / 1000);
+    done();
   });
-  await app.register(helmet, {
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // Replies are JSON, never a page: nothing may be loaded or framed from them.
-    contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
-    // The app reads these replies from an origin of its own; CORS decides which ones may.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+
+  await app.register(helmet, HELMET_OPTIONS);
+  // After helmet, whose hook sets the security headers, and before the CORS plugin's own check,
+  // which would answer in plain text.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'OPTIONS') return;
+    if (!request.headers.origin) return reply.code(400).send({ error: 'A preflight request needs an Origin header' });
+    if (!request.headers['access-control-request-method']) {
+      return reply.code(400).send({ error: 'A preflight request needs an Access-Control-Request-Method header' });
+    }
   });
   await app.register(cors, {
     origin: options.corsOrigins,
@@ -123,6 +154,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxAge: 600,
   });
 
+  await app.register(operationsRoutes, { registry: metrics.registry, readinessMs: options.readinessMs ?? 1000 });
   await app.register(async (authenticated) => {
     await authenticated.register(authentication, { verifier });
     await authenticated.register(habitRoutes, { now });
@@ -130,14 +162,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   if (options.accountSweepSeconds && accounts) {
-    const sweep = startAccountSweep(options.store, accounts, options.accountSweepSeconds, app.log);
+    const sweep = startAccountSweep(metrics.store, accounts, options.accountSweepSeconds, app.log);
     app.addHook('onClose', async () => sweep.stop());
   }
 
   return app;
 }
 
+/** The message of a 4xx error of the framework, which may quote the request: kept short. */
 function clientMessage(err: FastifyError): string {
+  const message = knownMessage(err);
+  return message.length > MAX_MESSAGE_LENGTH ? `${message.slice(0, MAX_MESSAGE_LENGTH)}…` : message;
+}
+
+function knownMessage(err: FastifyError): string {
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return 'The request body is not valid JSON';

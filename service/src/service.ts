@@ -37,6 +37,7 @@ export async function runService(options: RunOptions = {}): Promise<void> {
     projectId: settings.projectId,
     corsOrigins: settings.corsOrigins,
     accountSweepSeconds: settings.accountSweepSeconds,
+    processMetrics: true,
     now: options.now,
     logger: {
       level: settings.logLevel,

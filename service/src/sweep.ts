@@ -5,29 +5,50 @@ import type { HabitStore } from './store/store';
 /** The Admin SDK looks up at most 100 accounts at once. */
 const BATCH = 100;
 
-/**
- * Erases the records of every stored uid whose account no longer exists;
- * disabled accounts keep theirs. Returns how many accounts were erased.
- */
-export async function sweepAccounts(store: HabitStore, directory: AccountDirectory): Promise<number> {
-  let erased = 0;
+/** The stored uids in ascending order, a batch at a time. */
+async function* batches(store: HabitStore): AsyncGenerator<string[]> {
   let after: string | null = null;
   for (;;) {
     const uids = await store.listUids(after, BATCH);
-    if (uids.length === 0) break;
+    if (uids.length === 0) return;
+    yield uids;
+    if (uids.length < BATCH) return;
+    after = uids[uids.length - 1];
+  }
+}
+
+/** Whether the directory knows any stored account at all, and how many stored uids it was asked about. */
+async function directoryKnowsAny(store: HabitStore, directory: AccountDirectory): Promise<{ known: boolean; asked: number }> {
+  let asked = 0;
+  for await (const uids of batches(store)) {
+    asked += uids.length;
+    if ((await directory.existing(uids)).size > 0) return { known: true, asked };
+  }
+  return { known: false, asked };
+}
+
+/**
+ * Erases the records of every stored uid whose account no longer exists;
+ * disabled accounts keep theirs. Returns how many accounts were erased.
+ *
+ * A directory that knows none of a hundred or more stored accounts is far more likely one of
+ * another project (a wrong setting) than the directory of users who all left: then nothing is
+ * erased. Otherwise deleted accounts are erased wherever they lie, even in batches that hold
+ * nothing else.
+ */
+export async function sweepAccounts(store: HabitStore, directory: AccountDirectory): Promise<number> {
+  const { known, asked } = await directoryKnowsAny(store, directory);
+  if (!known && asked >= BATCH) {
+    throw new Error(`none of the ${asked} stored accounts exists in the account directory; check FIREBASE_PROJECT_ID. Nothing was erased`);
+  }
+  let erased = 0;
+  for await (const uids of batches(store)) {
     const existing = await directory.existing(uids);
-    // A whole batch of unknown accounts is far more likely a directory of another project (a
-    // wrong setting) than a hundred deletions in a row: erasing on it could wipe every record.
-    if (uids.length === BATCH && existing.size === 0) {
-      throw new Error(`none of ${BATCH} stored accounts exists in the account directory; check FIREBASE_PROJECT_ID. Nothing of them was erased`);
-    }
     for (const uid of uids) {
       if (existing.has(uid)) continue;
       await store.eraseAccount(uid);
       erased++;
     }
-    if (uids.length < BATCH) break;
-    after = uids[uids.length - 1];
   }
   return erased;
 }

@@ -281,6 +281,8 @@ for (const kind of STORE_KINDS) {
         const backup = (o: Record<string, unknown> = {}) => ({ format: 'quillmere-backup', version: 1, exportedAt: new Date().toISOString(), habit: habit(), ...o });
         const body = (b: unknown) => JSON.stringify({ uid, backup: b });
         const withTask = (o: Record<string, unknown>) => body(backup({ habit: habit({ tasks: [task(), task(o)] }) }));
+        /** A body whose backup member `name` is the JSON text `open` + `close`, too deep to build as a value here. */
+        const deep = (name: string, open: string, close: string) => body(backup({ [name]: 'DEEP' })).replace('"DEEP"', open + close);
 
         const cases: [name: string, raw: string, status: number, contentType?: string][] = [
           ['body not JSON', '{"uid":', 400],
@@ -334,6 +336,13 @@ for (const kind of STORE_KINDS) {
             400,
           ],
           ['a body over the limit', body(backup({ pad: 'x'.repeat(300 * 1024) })), 413],
+          // Hostile values: an error message about them stays short and never overflows the stack.
+          ['version nested 5,000 arrays deep', deep('version', '['.repeat(5000), ']'.repeat(5000)), 400],
+          ['version nested 5,000 objects deep', deep('version', '{"v":'.repeat(5000) + '1', '}'.repeat(5000)), 400],
+          ['version nested with __proto__ keys', deep('version', '{"__proto__":'.repeat(3000) + '1', '}'.repeat(3000)), 400],
+          ['version a string of 200 KB', body(backup({ version: 'v'.repeat(200 * 1024) })), 400],
+          ['a status date of 200 KB', withTask({ status: { ['2'.repeat(200 * 1024)]: true } }), 400],
+          ['a task text nested 5,000 arrays deep', withTask({ text: 'DEEP' }).replace('"DEEP"', '['.repeat(5000) + ']'.repeat(5000)), 400],
         ];
         for (const [name, raw, status, contentType] of cases) {
           const reply = await request(server.base, {
@@ -344,7 +353,8 @@ for (const kind of STORE_KINDS) {
           });
           assert.equal(reply.status, status, `${name}: got ${reply.status} ${reply.text}`);
           const error = (reply.json as { error?: unknown } | undefined)?.error;
-          assert.ok(typeof error === 'string' && error.length > 0, `${name}: JSON error, got ${reply.text}`);
+          assert.ok(typeof error === 'string' && error.length > 0, `${name}: JSON error, got ${reply.text.slice(0, 300)}`);
+          assert.ok(reply.text.length <= 300, `${name}: a short reply, got ${reply.text.length} bytes: ${reply.text.slice(0, 300)}`);
         }
         assert.deepEqual((await api.getStatus()).json, { habit: null }, 'nothing was written');
 

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import pg from 'pg';
-import { firebaseDirectory } from '../src/auth';
+import { firebaseDirectory, type AccountDirectory, type AccountState } from '../src/auth';
 import { addDays } from '../../contract/dates';
 import { openPostgresStore } from '../src/store/postgres';
 import { openSqliteStore } from '../src/store/sqlite';
@@ -19,9 +19,11 @@ import {
   forgeToken,
   habitOf,
   localDateKey,
+  parseRawReply,
   postgresUrl,
   rawExchange,
   request,
+  securityHeadersOf,
   spawnService,
   startServer,
   tempDir,
@@ -141,6 +143,38 @@ for (const makeKind of [sqliteKind, postgresKind]) {
       for (const uid of [strangers[0], strangers[99], strangers[100], strangers[129]]) assert.deepEqual(await kind.rowsOf(uid), NONE);
       for (const user of [kept, disabled]) {
         assert.deepEqual(await kind.rowsOf(user.uid), { users: 1, habits: 1, tasks: 2, statuses: 2 }, user.uid);
+      }
+    });
+
+    test('the sweep erases deleted accounts that fill whole batches, and nothing for a directory of another project', async () => {
+      const kept = await createUser();
+      assert.equal((await new Api(server.base, kept).startJourney('7', ['A'], today)).status, 201);
+      const store = (prefix: string, n: number) =>
+        Promise.all(
+          Array.from({ length: n }, async (_, i) => {
+            // '!' sorts before every uid the Auth service gives: these fill the first batches.
+            const uid = `!${prefix}-${kind.name}-${Date.now()}-${String(i).padStart(3, '0')}`;
+            await server.store.startJourney({ uid, days: '1', tasks: ['X'], startDate: today, endDate: today });
+            return uid;
+          }),
+        );
+      const otherProject = { state: async (): Promise<AccountState> => ({ kind: 'gone' }), existing: async () => new Set<string>() };
+      const rows: [name: string, prefix: string, directory: () => AccountDirectory, erased: boolean][] = [
+        ['a directory of another project knows none of them', 'elsewhere', () => otherProject, false],
+        ['deleted accounts fill the first batch and a half', 'front', () => firebaseDirectory(PROJECT_ID), true],
+      ];
+      for (const [name, prefix, directory, erased] of rows) {
+        const strangers = await store(prefix, 150);
+        if (erased) {
+          assert.ok((await sweepAccounts(server.store, directory())) >= strangers.length, name);
+        } else {
+          await assert.rejects(sweepAccounts(server.store, directory()), /none of the \d+ stored accounts exists/, name);
+        }
+        for (const uid of [strangers[0], strangers[99], strangers[149]]) {
+          assert.deepEqual(await kind.rowsOf(uid), erased ? NONE : { users: 1, habits: 1, tasks: 1, statuses: 0 }, `${name}: ${uid}`);
+        }
+        assert.deepEqual(await kind.rowsOf(kept.uid), { users: 1, habits: 1, tasks: 1, statuses: 0 }, `${name}: the live account keeps its record`);
+        for (const uid of strangers) await server.store.eraseAccount(uid);
       }
     });
 
@@ -279,7 +313,12 @@ for (const makeKind of [sqliteKind, postgresKind]) {
         const reply = await rawExchange(quick.base, [head, '{"uid":'], 5000);
         assert.ok(reply.closed, 'closed by the server');
         assert.ok(reply.ms < 3500, `after ${reply.ms} ms`);
-        if (reply.text) assert.match(reply.text, /^HTTP\/1\.1 408/);
+        // Answered by the HTTP layer, with the headers and the JSON error of every other reply.
+        const parsed = parseRawReply(reply.text);
+        assert.equal(parsed.status, 408);
+        assert.deepEqual(securityHeadersOf(parsed.headers), securityHeadersOf((await request(quick.base, { method: 'GET', path: '/healthz' })).headers));
+        assert.equal(parsed.headers['x-frame-options'], 'DENY');
+        assert.equal(typeof (JSON.parse(parsed.body) as { error: unknown }).error, 'string');
       });
 
       test('headers that never finish are cut off', async () => {
@@ -344,33 +383,101 @@ for (const makeKind of [sqliteKind, postgresKind]) {
     });
 
     describe('headers', () => {
-      test('two Authorization headers are refused', async () => {
+      /** A raw request of its own connection, and the reply to it. */
+      const raw = async (text: string) => parseRawReply((await rawExchange(server.base, [text], 5000)).text);
+      const host = () => new URL(server.base).host;
+
+      test('any two Authorization headers are a 400, whatever the first one holds', async () => {
         const user = await createUser();
-        const reply = await rawExchange(
-          server.base,
-          [
-            `GET /habit/get-status?uid=${user.uid} HTTP/1.1\r\nHost: ${new URL(server.base).host}\r\n` +
-              `Authorization: Bearer ${user.idToken}\r\nAuthorization: Bearer other\r\nConnection: close\r\n\r\n`,
-          ],
-          5000,
-        );
-        assert.match(reply.text, /^HTTP\/1\.1 400/);
-        assert.match(reply.text, /"error":"[^"]+"/);
+        const good = `Bearer ${user.idToken}`;
+        const pairs: [name: string, first: string, second: string][] = [
+          ['two bearer tokens', good, 'Bearer other'],
+          ['the same token twice', good, good],
+          ['Basic credentials first', 'Basic dXNlcjpwYXNz', good],
+          ['a bare word first', 'nonsense', good],
+          ['an empty header first', '', good],
+          ['a bearer token, then Basic credentials', good, 'Basic dXNlcjpwYXNz'],
+        ];
+        for (const [name, first, second] of pairs) {
+          const reply = await raw(
+            `GET /habit/get-status?uid=${user.uid} HTTP/1.1\r\nHost: ${host()}\r\n` +
+              `Authorization: ${first}\r\nAuthorization: ${second}\r\nConnection: close\r\n\r\n`,
+          );
+          assert.equal(reply.status, 400, `${name}: ${reply.body}`);
+          assert.equal(typeof (JSON.parse(reply.body) as { error: unknown }).error, 'string', name);
+        }
       });
 
-      test('OPTIONS without an Origin is a JSON 400', async () => {
-        const reply = await request(server.base, { method: 'OPTIONS', path: '/habit/update-status', headers: { 'Access-Control-Request-Method': 'POST' } });
-        assert.equal(reply.status, 400);
-        assert.match(String(reply.headers['content-type']), /^application\/json/);
-        assert.equal(typeof (reply.json as { error: unknown }).error, 'string');
-      });
-
-      test('every reply carries the security headers', async () => {
+      test('the Bearer scheme is case-insensitive; anything else is a 401', async () => {
         const api = new Api(server.base, await createUser());
-        for (const reply of [await api.getStatus(), await request(server.base, { method: 'GET', path: '/nowhere' }), await api.getStatus(api.user.uid, 'bad')]) {
-          assert.equal(reply.headers['x-content-type-options'], 'nosniff');
-          assert.equal(reply.headers['referrer-policy'], 'no-referrer');
-          assert.equal(reply.headers['x-frame-options'], 'DENY');
+        const token = api.user.idToken;
+        const cases: [header: string, status: number][] = [
+          [`Bearer ${token}`, 200],
+          [`bearer ${token}`, 200],
+          [`BEARER ${token}`, 200],
+          [`bEaReR ${token}`, 200],
+          [`Bearer  ${token}`, 200],
+          [`Bearer${token}`, 401],
+          [`Bearer\t${token}`, 401],
+          [`Basic ${token}`, 401],
+          [`Bearer ${token} extra`, 401],
+          ['Bearer', 401],
+        ];
+        for (const [header, status] of cases) {
+          const reply = await request(server.base, {
+            method: 'GET',
+            path: `/habit/get-status?uid=${encodeURIComponent(api.user.uid)}`,
+            headers: { Authorization: header },
+          });
+          assert.equal(reply.status, status, `${header.replace(token, '<token>')}: ${reply.text}`);
+        }
+      });
+
+      test('every reply carries the security headers, those of the HTTP layer too, and every error is JSON', async () => {
+        const api = new Api(server.base, await createUser());
+        const expected = securityHeadersOf((await api.getStatus()).headers);
+        assert.equal(expected['x-frame-options'], 'DENY');
+        assert.equal(expected['x-content-type-options'], 'nosniff');
+        assert.equal(expected['referrer-policy'], 'no-referrer');
+        const origin = 'http://localhost:8081';
+        const cases: [name: string, request: string, status: number][] = [
+          ['a request line that is not HTTP', 'GARBAGE\r\n\r\n', 400],
+          ['a header line without a colon', `GET /healthz HTTP/1.1\r\nHost: ${host()}\r\nBroken\r\n\r\n`, 400],
+          [
+            'both Content-Length and Transfer-Encoding',
+            `POST /habit/delete-habit HTTP/1.1\r\nHost: ${host()}\r\nContent-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n{}`,
+            400,
+          ],
+          ['headers over 16 KB', `GET /healthz HTTP/1.1\r\nHost: ${host()}\r\nX-Pad: ${'p'.repeat(17 * 1024)}\r\n\r\n`, 431],
+          ['a URL the router cannot read', `GET /habit/%zz HTTP/1.1\r\nHost: ${host()}\r\nConnection: close\r\n\r\n`, 400],
+          [
+            'OPTIONS without an Origin',
+            `OPTIONS /habit/update-status HTTP/1.1\r\nHost: ${host()}\r\nAccess-Control-Request-Method: POST\r\nConnection: close\r\n\r\n`,
+            400,
+          ],
+          ['OPTIONS with nothing else', `OPTIONS /habit/update-status HTTP/1.1\r\nHost: ${host()}\r\nConnection: close\r\n\r\n`, 400],
+          [
+            'a preflight without Access-Control-Request-Method',
+            `OPTIONS /habit/update-status HTTP/1.1\r\nHost: ${host()}\r\nOrigin: ${origin}\r\nConnection: close\r\n\r\n`,
+            400,
+          ],
+          [
+            'a preflight',
+            `OPTIONS /habit/update-status HTTP/1.1\r\nHost: ${host()}\r\nOrigin: ${origin}\r\nAccess-Control-Request-Method: POST\r\nConnection: close\r\n\r\n`,
+            204,
+          ],
+          ['an unknown path', `GET /nowhere HTTP/1.1\r\nHost: ${host()}\r\nConnection: close\r\n\r\n`, 404],
+          ['no token', `GET /habit/get-status?uid=x HTTP/1.1\r\nHost: ${host()}\r\nConnection: close\r\n\r\n`, 401],
+          ['the liveness check', `GET /healthz HTTP/1.1\r\nHost: ${host()}\r\nConnection: close\r\n\r\n`, 200],
+        ];
+        for (const [name, text, status] of cases) {
+          const reply = await raw(text);
+          assert.equal(reply.status, status, `${name}: ${reply.body}`);
+          assert.deepEqual(securityHeadersOf(reply.headers), expected, name);
+          if (status >= 400) {
+            assert.match(reply.headers['content-type'] ?? '', /^application\/json/, name);
+            assert.equal(typeof (JSON.parse(reply.body) as { error: unknown }).error, 'string', `${name}: ${reply.body}`);
+          }
         }
       });
     });
@@ -388,7 +495,7 @@ test('a SQLite read after a write by another connection to the file sees that wr
       await other.startJourney({ uid: 'u', days: '1', tasks: [`A${round}`], startDate: today, endDate: today });
       assert.match(await serving.getStatusJson('u'), new RegExp(`"text":"A${round}"`));
       const id = (JSON.parse(await serving.getStatusJson('u')) as { habit: { tasks: { id: string }[] } }).habit.tasks[0].id;
-      assert.equal(await other.updateStatus('u', id, today, true), 'updated');
+      assert.deepEqual(await other.updateStatus('u', id, today, true, Date.now()), { kind: 'applied' });
       assert.match(await serving.getStatusJson('u'), new RegExp(`"status":\\{"${today}":true\\}`));
       await other.deleteHabit('u');
     }

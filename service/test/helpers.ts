@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { addDays } from '../../contract/dates';
 import { buildServer, type ServerOptions } from '../src/server';
 import { openPostgresStore } from '../src/store/postgres';
@@ -31,6 +32,33 @@ export function postgresUrl(): string {
     throw new Error('TEST_DATABASE_URL is not set: run the tests through scripts/with-postgres.sh (npm test does).');
   }
   return url;
+}
+
+export interface FreshSchema {
+  /** The test database's URL with its search_path set to the new schema. */
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** A PostgreSQL schema of its own in the test database, so that a test starts from an empty database. */
+export async function freshSchema(prefix: string): Promise<FreshSchema> {
+  const base = postgresUrl();
+  const schema = `${prefix}_${process.pid}_${Date.now()}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`DROP SCHEMA ${schema} CASCADE`);
+      await c.end();
+    },
+  };
 }
 
 export interface TestUser {
@@ -163,6 +191,11 @@ export class Api {
 
   update(taskId: unknown, date: string, status: boolean): Promise<Reply> {
     return this.post('/habit/update-status', { uid: this.user.uid, taskId, date, status });
+  }
+
+  /** update-status with the press time the app sends (ms since the epoch by the device's clock). */
+  press(taskId: string, date: string, status: boolean, pressedAt: unknown): Promise<Reply> {
+    return this.post('/habit/update-status', { uid: this.user.uid, taskId, date, status, pressedAt });
   }
 
   falsify(today: string): Promise<Reply> {
@@ -340,4 +373,48 @@ export function rawExchange(base: string, chunks: string[], waitMs: number, gapM
       }
     });
   });
+}
+
+export interface ParsedReply {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** The first reply in what a raw exchange received. */
+export function parseRawReply(text: string): ParsedReply {
+  const end = text.indexOf('\r\n\r\n');
+  if (end < 0) throw new Error(`no whole reply head in ${JSON.stringify(text.slice(0, 200))}`);
+  const [statusLine, ...lines] = text.slice(0, end).split('\r\n');
+  const status = /^HTTP\/1\.1 (\d{3}) /.exec(statusLine);
+  if (!status) throw new Error(`not a status line: ${statusLine}`);
+  const headers: Record<string, string> = {};
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  const length = Number(headers['content-length'] ?? 0);
+  return { status: Number(status[1]), headers, body: Buffer.from(text.slice(end + 4)).subarray(0, length).toString('utf8') };
+}
+
+/** The security headers every reply carries, as an ordinary reply shows them. */
+export const SECURITY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'strict-transport-security',
+  'x-content-type-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+] as const;
+
+/** The security headers of `headers`, to compare with an ordinary reply's. */
+export function securityHeadersOf(headers: Record<string, string | string[] | undefined>): Record<string, string | undefined> {
+  return Object.fromEntries(SECURITY_HEADERS.map((name) => [name, headers[name] === undefined ? undefined : String(headers[name])]));
 }

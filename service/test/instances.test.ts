@@ -1,50 +1,29 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import pg from 'pg';
 import { addDays } from '../../contract/dates';
 import { openPostgresStore } from '../src/store/postgres';
 import {
   Api,
   createUser,
+  freshSchema,
   habitOf,
   localDateKey,
-  postgresUrl,
   spawnService,
   startJourneyDaysAgo,
+  type FreshSchema,
   type ServiceProcess,
   type TestUser,
 } from './helpers';
 
 const today = localDateKey();
 
-/** A URL for a schema of its own, so that this file starts from an empty database. */
-async function freshSchemaUrl(): Promise<{ url: string; drop(): Promise<void> }> {
-  const base = postgresUrl();
-  const schema = `instances_${process.pid}_${Date.now()}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
-  const url = new URL(base);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`DROP SCHEMA ${schema} CASCADE`);
-      await c.end();
-    },
-  };
-}
-
 describe('two service instances on one PostgreSQL', () => {
-  let schema: Awaited<ReturnType<typeof freshSchemaUrl>>;
+  let schema: FreshSchema;
   let a: ServiceProcess;
   let b: ServiceProcess;
 
   before(async () => {
-    schema = await freshSchemaUrl();
+    schema = await freshSchema('instances');
     // Started together on an empty schema: both run the migrations at once.
     [a, b] = await Promise.all([
       spawnService({ DATABASE_URL: schema.url }),
@@ -101,6 +80,38 @@ describe('two service instances on one PostgreSQL', () => {
         }
         assert.equal(Object.keys(t.status).length, 12);
       }
+    }
+  });
+
+  test('concurrent presses with random times spread over both: the latest of each day is stored', async () => {
+    const user = await createUser();
+    const viaA = new Api(a.base, user);
+    const viaB = new Api(b.base, user);
+    const habit = await startedDaysAgo(user, '30', ['A', 'B'], 20);
+    const base = Date.now() - 60_000;
+    const keys = habit.tasks.flatMap((t) => Array.from({ length: 21 }, (_, d) => ({ taskId: t.id, date: addDays(today, -d) })));
+    const presses = keys.flatMap((k) => Array.from({ length: 12 }, (_, i) => ({ ...k, at: base + i * 3, status: Math.random() < 0.5 })));
+    presses.sort(() => Math.random() - 0.5);
+    const replies = await Promise.all(presses.map((p, i) => (i % 2 ? viaA : viaB).press(p.taskId, p.date, p.status, p.at)));
+    for (const r of replies) assert.equal(r.status, 200, r.text);
+    const latest = new Map<string, (typeof presses)[number]>();
+    for (const p of presses) {
+      const key = `${p.taskId} ${p.date}`;
+      if (!latest.has(key) || latest.get(key)!.at < p.at) latest.set(key, p);
+    }
+    const [fromA, fromB] = await Promise.all([viaA.getStatus(), viaB.getStatus()]);
+    assert.deepEqual(fromA.json, fromB.json, 'both instances answer alike');
+    for (const t of habitOf(fromA).tasks) {
+      assert.equal(Object.keys(t.status).length, 21);
+      for (const [date, value] of Object.entries(t.status)) assert.equal(value, latest.get(`${t.id} ${date}`)!.status, `${t.id} ${date}`);
+    }
+    for (const p of latest.values()) {
+      assert.deepEqual(replies[presses.indexOf(p)].json, { taskId: p.taskId, date: p.date, status: p.status });
+    }
+    // An older press through either instance now gets the stored value back.
+    const first = [...latest.values()][0];
+    for (const api of [viaA, viaB]) {
+      assert.deepEqual((await api.press(first.taskId, first.date, !first.status, base - 1)).json, { taskId: first.taskId, date: first.date, status: first.status });
     }
   });
 

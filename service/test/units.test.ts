@@ -191,6 +191,40 @@ describe('account checks', () => {
     assert.equal((await new CachingVerifier(tokens, dir).verify('u:101')).uid, 'u');
   });
 
+  test('a failed refresh in the background is reported and leaves what was known in use until its period ends', async () => {
+    let clock = 1_000_000_000_000;
+    let fail = false;
+    let lookups = 0;
+    const flaky = {
+      async state(): Promise<AccountState> {
+        lookups++;
+        await new Promise((r) => setTimeout(r, 5));
+        if (fail) throw new Error('unreachable');
+        return { kind: 'active', validSince: 0 };
+      },
+      async existing(): Promise<Set<string>> {
+        return new Set();
+      },
+    };
+    const reported: unknown[] = [];
+    const cache = new CachingVerifier(tokens, flaky, { accountTtlMs: 30_000, now: () => clock, onLookupError: (err) => reported.push(err) });
+    assert.equal((await cache.verify('u:1')).uid, 'u');
+    fail = true;
+    clock += 24_000;
+    assert.equal((await cache.verify('u:1')).uid, 'u', 'answered from what is known while the refresh runs');
+    await new Promise((r) => setTimeout(r, 20));
+    assert.equal(reported.length, 1);
+    assert.match(String(reported[0]), /unreachable/);
+    clock += 5_999;
+    assert.equal((await cache.verify('u:1')).uid, 'u', 'still known after the failed refresh');
+    await new Promise((r) => setTimeout(r, 20));
+    clock += 1;
+    // The period is over: the request waits for a lookup, and its failure is the request's.
+    await assert.rejects(cache.verify('u:1'), /unreachable/);
+    assert.equal(reported.length, 2, 'only the background refreshes are reported');
+    assert.equal(lookups, 4);
+  });
+
   test('a failed lookup is not remembered', async () => {
     let fail = true;
     const flaky = {
@@ -273,6 +307,8 @@ describe('failures that are not the caller\'s', () => {
       listUids: fail,
       eraseAccount: fail,
       close: async () => undefined,
+      ping: fail,
+      poolUse: () => ({ max: 0, open: 0, inUse: 0, waiting: 0 }),
       importRecord: fail,
     };
   }
@@ -320,14 +356,15 @@ describe('failures that are not the caller\'s', () => {
 });
 
 describe('account sweep', () => {
-  /** A store of `count` uids that records what it is asked to erase. */
+  /** A store of `count` uids that erases them and records what it was asked to erase. */
   function storeOf(count: number): { store: HabitStore; erased: string[] } {
-    const uids = Array.from({ length: count }, (_, i) => `user-${String(i).padStart(4, '0')}`);
+    let uids = Array.from({ length: count }, (_, i) => `user-${String(i).padStart(4, '0')}`);
     const erased: string[] = [];
     const store = {
       listUids: async (after: string | null, limit: number) => uids.filter((u) => after === null || u > after).slice(0, limit),
       eraseAccount: async (uid: string) => {
         erased.push(uid);
+        uids = uids.filter((u) => u !== uid);
       },
     } as unknown as HabitStore;
     return { store, erased };
@@ -337,17 +374,32 @@ describe('account sweep', () => {
     existing: async (uids: string[]) => new Set(uids.filter(exists)),
   });
 
-  test('erases the accounts that are gone, batch by batch, and keeps the others', async () => {
-    const { store, erased } = storeOf(250);
-    const gone = (uid: string) => Number(uid.slice(5)) % 7 === 0;
-    assert.equal(await sweepAccounts(store, directory((uid) => !gone(uid))), 36);
-    assert.deepEqual(erased, Array.from({ length: 250 }, (_, i) => `user-${String(i).padStart(4, '0')}`).filter(gone));
-  });
+  const uidAt = (i: number) => `user-${String(i).padStart(4, '0')}`;
+  // Stored uids (by their index in uid order) and those of them the directory no longer knows.
+  const layouts: [name: string, stored: number, gone: (i: number) => boolean][] = [
+    ['every seventh account, over three batches', 250, (i) => i % 7 === 0],
+    ['a whole first batch deleted, the accounts behind it kept', 250, (i) => i < 100],
+    ['the second and third batches deleted whole', 350, (i) => i >= 100 && i < 300],
+    ['all but the very last of four batches', 301, (i) => i < 300],
+    ['a small store whose every account is deleted', 40, () => true],
+  ];
+  for (const [name, stored, gone] of layouts) {
+    test(`erases every deleted account and keeps the others: ${name}`, async () => {
+      const { store, erased } = storeOf(stored);
+      const expected = Array.from({ length: stored }, (_, i) => i).filter(gone).map(uidAt);
+      assert.equal(await sweepAccounts(store, directory((uid) => !expected.includes(uid))), expected.length);
+      assert.deepEqual(erased, expected);
+      // The next sweep finds nothing left to erase, and refuses nothing.
+      assert.equal(await sweepAccounts(store, directory((uid) => !expected.includes(uid))), 0);
+    });
+  }
 
-  test('a whole batch unknown to the directory (another project, say) erases nothing', async () => {
-    const { store, erased } = storeOf(150);
-    await assert.rejects(sweepAccounts(store, directory(() => false)), /none of 100 stored accounts exists/);
-    assert.deepEqual(erased, []);
+  test('a directory that knows none of a hundred or more stored accounts (another project, say) erases nothing', async () => {
+    for (const stored of [100, 150, 1000]) {
+      const { store, erased } = storeOf(stored);
+      await assert.rejects(sweepAccounts(store, directory(() => false)), new RegExp(`none of the ${stored} stored accounts exists`));
+      assert.deepEqual(erased, [], `${stored} stored`);
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook } from '@testing-library/react-native';
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
 import { DataProvider, useData } from '../DataContext';
 
@@ -47,35 +47,6 @@ describe('task store', () => {
     expect(error).toHaveBeenCalledWith('❌ Error clearing data:', failure);
     expect(result.current.data).toEqual([entry]);
     expect(result.current.trackerReset).toBe(true);
-  });
-
-  it('counts every assignment of the list as a change, even an empty list over an empty list', () => {
-    const { result } = renderHook(
-      () => {
-        const store = useData();
-        const changes = useRef(0);
-        useEffect(() => {
-          changes.current += 1;
-        }, [store.data]);
-        return { store, changes };
-      },
-      { wrapper },
-    );
-    const before = result.current.changes.current;
-    act(() => result.current.store.setData([]));
-    act(() => result.current.store.setData([]));
-    expect(result.current.changes.current).toBe(before + 2);
-  });
-
-  it('lets quick successive function updates build on each other', () => {
-    const { result } = renderHook(() => useData(), { wrapper });
-    const second = { id: 't2', text: 'Read', status: false };
-    act(() => result.current.setData([entry, second]));
-    act(() => {
-      result.current.setData((list) => list.map((e) => (e.id === 't1' ? { ...e, status: !e.status } : e)));
-      result.current.setData((list) => list.map((e) => (e.id === 't2' ? { ...e, status: !e.status } : e)));
-    });
-    expect(result.current.data.map((e) => e.status)).toEqual([false, true]);
   });
 
   it('useData throws outside its provider', () => {

@@ -152,8 +152,9 @@ export function appRoutes(): Record<string, ComponentType> {
     '(tabs)/history': defaultOf(require('@/app/(tabs)/history')),
     '(tabs)/settings/_layout': defaultOf(require('@/app/(tabs)/settings/_layout')),
     '(tabs)/settings/index': defaultOf(require('@/app/(tabs)/settings/index')),
-    'pages/start': defaultOf(require('@/app/pages/start')),
-    'pages/journey': defaultOf(require('@/app/pages/journey')),
+    '(setup)/_layout': defaultOf(require('@/app/(setup)/_layout')),
+    '(setup)/pages/start': defaultOf(require('@/app/(setup)/pages/start')),
+    '(setup)/pages/journey': defaultOf(require('@/app/(setup)/pages/journey')),
     '(auth)/signin': SignInStandIn,
   };
   /* eslint-enable @typescript-eslint/no-require-imports */

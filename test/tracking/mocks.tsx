@@ -2,19 +2,12 @@
 // font loader cannot run under Jest.
 import { Text } from 'react-native';
 
-function glyphSet() {
-  function Icon({ name }: { name: string }) {
-    return <Text>{`icon:${name}`}</Text>;
-  }
-  Icon.font = {};
-  return Icon;
+function Icon({ name }: { name: string }) {
+  return <Text>{`icon:${name}`}</Text>;
 }
 
-export const vectorIcons = {
-  MaterialIcons: glyphSet(),
-  Feather: glyphSet(),
-  FontAwesome: glyphSet(),
-};
+/** Stands in for `@/components/Icon`. */
+export const icons = { Icon, iconFonts: {} };
 
 export const expoFont = {
   useFonts: () => [true, null],

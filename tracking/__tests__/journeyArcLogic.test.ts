@@ -1,4 +1,5 @@
 import type { HabitRecord } from '@/contract/types';
+import { drawn } from '@/test/colours';
 
 import { homeStreaks, switchLabel } from '../homeStreaks';
 import { insightStreaks } from '../insightStreaks';
@@ -37,14 +38,24 @@ describe('the calendar’s look and words', () => {
     [4, 4, '#4C9C79'],
     [9, 4, '#4C9C79'],
   ])('%s of %s done is shaded %s', (done, total, colour) => {
-    expect(shadeOf(done, total)).toBe(colour);
+    expect(drawn(shadeOf(done, total))).toBe(drawn(colour));
   });
 
-  it('grows darker with the share done', () => {
-    const green = (hex: string) => Number.parseInt(hex.slice(3, 5), 16);
-    const shades = [1, 2, 3, 4].map((done) => green(shadeOf(done, 4)));
-    expect(shades).toEqual([...shades].sort((a, b) => b - a));
-    expect(new Set(shades).size).toBe(4);
+  it('runs from the on track’s colour to the on knob’s, darker with every task done', () => {
+    const channels = (colour: string) => {
+      const argb = drawn(colour) as number;
+      return [(argb >> 16) & 255, (argb >> 8) & 255, argb & 255];
+    };
+    const [track, knob] = [channels('#B0DBB3'), channels('#4C9C79')];
+    const shades = [1, 2, 3].map((done) => channels(shadeOf(done, 4)));
+    // A straight mix: a quarter, a half and three quarters of the way, channel by channel.
+    shades.forEach((shade, i) => {
+      const share = (i + 1) / 4;
+      shade.forEach((value, c) => expect(Math.abs(value - (track[c] + (knob[c] - track[c]) * share))).toBeLessThanOrEqual(1));
+    });
+    const greens = [track, ...shades, knob].map((rgb) => rgb[1]);
+    expect(greens).toEqual([...greens].sort((a, b) => b - a));
+    expect(new Set(greens).size).toBe(5);
   });
 
   it.each([

@@ -1,44 +1,52 @@
 import { buildHistoryTable, cellSymbol, displayDate, rowTone } from '../historyTable';
 import { createRunGate } from '../../lib/latestRun';
-import { customDaysFrom, parseLeadingInteger } from '../parseCustomDays';
+import { customDaysFrom } from '../parseCustomDays';
 import type { HabitRecord } from '@/contract/types';
 
-describe('custom days parser', () => {
+describe('custom days', () => {
+  // What the field asks for, by the reading rule of the duration picker; the notes say where
+  // reading the text as a plain decimal number (Number, or parseInt with radix 10) would differ.
   test.each([
-    ['7', 7],
-    ['007', 7],
-    ['7ab', 7],
-    [' 12', 12],
-    ['\n\t 12', 12],
-    ['2.5', 2],
-    ['0xA', 10],
-    ['0XfF', 255],
-    ['+5', 5],
-    ['-5', -5],
-    ['-0x5', -5],
-    ['90', 90],
-  ])('reads %j as %d', (text, value) => {
-    expect(parseLeadingInteger(text)).toBe(value);
-  });
-
-  test.each(['', 'abc', '0x', '0xg', '+', '-', ' ', '.5', 'x1'])('reads %j as not a number', (text) => {
-    expect(parseLeadingInteger(text)).toBeNaN();
-  });
-
-  test.each([
-    ['1', 1],
-    ['90', 90],
-    ['0x5A', 90],
-    ['2.9', 2],
-    ['0', null],
-    ['91', null],
-    ['-5', null],
-    ['abc', null],
-    ['', null],
-    ['0x', null],
-    ['0x5B', null],
-  ])('accepts %j as %p', (text, days) => {
+    ['7', 7, ''],
+    ['1', 1, 'the shortest'],
+    ['90', 90, 'the longest'],
+    ['007', 7, ''],
+    [' 12', 12, 'leading white space'],
+    ['\n\t 12', 12, 'leading line breaks and tabs'],
+    ['+5', 5, 'a plus sign'],
+    ['7ab', 7, 'Number reads "7ab" as not a number'],
+    ['12 days', 12, 'Number reads it as not a number'],
+    ['2.5', 2, 'Number reads 2.5'],
+    ['1e2', 1, 'Number reads 100'],
+    ['0xA', 10, 'radix 10 reads 0'],
+    ['0X1e', 30, 'either case of x, and of the hex digits'],
+    ['0x5A', 90, 'radix 10 reads 0'],
+    ['+0x5', 5, 'a sign before the hex prefix'],
+    ['0x5Ag', 90, 'the rest after the hex digits is ignored'],
+  ])('%j asks for %d days (%s)', (text, days) => {
     expect(customDaysFrom(text)).toBe(days);
+  });
+
+  test.each([
+    ['', 'an empty field'],
+    ['   ', 'white space only'],
+    ['abc', 'no digit'],
+    ['0', 'below 1'],
+    ['91', 'above 90'],
+    ['0x5B', 'hexadecimal 91'],
+    ['-5', 'a negative count'],
+    ['-0x5', 'a negative hexadecimal count'],
+    ['0x', 'the hex prefix without a digit: radix 10 reads 0, not "no number"'],
+    ['0xg', 'the hex prefix before a non-digit'],
+    ['+', 'a sign alone'],
+    ['+-5', 'two signs'],
+    ['.5', 'no digit before the point'],
+    ['x1', 'a letter first'],
+    ['0b11', 'binary is no prefix here (Number reads 3)'],
+    ['0o7', 'octal is no prefix here (Number reads 7)'],
+    ['１２', 'digits other than ASCII'],
+  ])('%j is refused: %s', (text) => {
+    expect(customDaysFrom(text)).toBeNull();
   });
 });
 

@@ -1,13 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { OnboardingPlaceholder } from '@/accounts/OnboardingPlaceholder';
 
 export default function Screen3() {
-  return (
-    <View style={styles.page}>
-      <Text allowFontScaling={false}>Screen3</Text>
-    </View>
-  );
+  return <OnboardingPlaceholder />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

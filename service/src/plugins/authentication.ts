@@ -4,7 +4,11 @@ import { TokenRejected, type TokenVerifier } from '../auth';
 
 /** Firebase ID tokens are about 1 KB; anything this long is not one. */
 const MAX_TOKEN_LENGTH = 8 * 1024;
-const BEARER = /^Bearer ([^\s]+)$/;
+// The scheme is case-insensitive (RFC 7235); one or more spaces separate it from the token.
+const BEARER = /^Bearer +([^\s]+)$/i;
+
+/** The name of the bearer-token security scheme in the OpenAPI document. */
+export const BEARER_SCHEME = 'firebaseIdToken';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -35,13 +39,18 @@ function refuse(reply: FastifyReply, error: string, challenge = 'Bearer'): Fasti
  */
 const authentication: FastifyPluginAsync<AuthenticationOptions> = async (scope, { verifier }) => {
   scope.decorateRequest('tokenUid', '');
+  // The OpenAPI document names the token for every route of this scope.
+  scope.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, security: [{ [BEARER_SCHEME]: [] }] };
+  });
   scope.addHook('onRequest', async (request, reply) => {
-    const header = request.headers.authorization;
-    const match = typeof header === 'string' ? BEARER.exec(header) : null;
-    if (!match || match[1].length > MAX_TOKEN_LENGTH) return refuse(reply, 'A bearer token is required');
+    // Before the token is read: which of two headers a proxy would pass on is anyone's guess.
     if (authorizationCount(request) > 1) {
       return reply.code(400).send({ error: 'Only one Authorization header is allowed' });
     }
+    const header = request.headers.authorization;
+    const match = typeof header === 'string' ? BEARER.exec(header) : null;
+    if (!match || match[1].length > MAX_TOKEN_LENGTH) return refuse(reply, 'A bearer token is required');
     try {
       request.tokenUid = (await verifier.verify(match[1])).uid;
     } catch (err) {

@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ENDPOINTS } from '../../../contract/endpoints';
 import { BACKUP_FORMAT, BACKUP_VERSION } from '../../../contract/backup';
 import type { GetStatusReply, HabitBackup, HabitRecord, ImportReply } from '../../../contract/types';
-import { ExportQuerySchema, ImportBodySchema } from '../../../contract/schemas';
+import { ExportQuerySchema, ExportReplies, ImportBodySchema, ImportReplies } from '../../../contract/schemas';
 import { toDateKey } from '../../../contract/dates';
 import { parseImport } from '../backupInput';
 import { requireOwnUid } from '../rules';
@@ -41,7 +41,7 @@ function habitCsv(habit: HabitRecord | null): string {
 /** Export and restore. Needs the authentication plugin in its scope and the `store` decorator. */
 export const backupRoutes: FastifyPluginAsyncTypebox<BackupRoutesOptions> = async (app, { now }) => {
   const { store } = app;
-  app.get(ENDPOINTS.export, { schema: { querystring: ExportQuerySchema } }, async (request, reply) => {
+  app.get(ENDPOINTS.export, { schema: { querystring: ExportQuerySchema, response: ExportReplies } }, async (request, reply) => {
     const { uid, format } = request.query;
     requireOwnUid(uid, request.tokenUid);
     const habit = (JSON.parse(await store.getStatusJson(uid)) as GetStatusReply).habit ?? null;
@@ -61,7 +61,7 @@ export const backupRoutes: FastifyPluginAsyncTypebox<BackupRoutesOptions> = asyn
 
   app.post(
     ENDPOINTS.import,
-    { bodyLimit: IMPORT_BODY_LIMIT, schema: { body: ImportBodySchema } },
+    { bodyLimit: IMPORT_BODY_LIMIT, schema: { body: ImportBodySchema, response: ImportReplies } },
     async (request, reply): Promise<ImportReply> => {
       const record = parseImport(request.body, request.tokenUid, now());
       const result = await store.importRecord(record);

@@ -2,6 +2,7 @@ import pg from 'pg';
 import { migrations } from './schema';
 import {
   NO_HABIT_JSON,
+  NO_PRESS,
   importedHabit,
   startedHabit,
   replyJson,
@@ -43,10 +44,19 @@ async function retryingConflicts<T>(work: () => Promise<T>, also: readonly unkno
   }
 }
 
+/**
+ * What a press left stored: its own value at its own time (applied, or a repetition of the stored
+ * press), or a press at least as late with its value (stale). `storedAt` is a BIGINT, read as text.
+ */
+function pressOutcome(storedDone: boolean, storedAt: string, done: boolean, pressedAt: number): UpdateOutcome {
+  return storedDone === done && storedAt === String(pressedAt) ? { kind: 'applied' } : { kind: 'stale', done: storedDone };
+}
+
 type Row = [journeyStart: string, totalDays: string, taskId: string | null, text: string | null, status: string | null];
 
 export async function openPostgresStore(connectionString: string, poolSize = 10): Promise<HabitStore> {
-  const pool = new pg.Pool({ connectionString, max: poolSize });
+  // A database that does not take connections fails a request after this, never holds it.
+  const pool = new pg.Pool({ connectionString, max: poolSize, connectionTimeoutMillis: 10_000 });
   // An idle client that loses its connection must not crash the process.
   pool.on('error', (err) => console.error('❌ PostgreSQL pool error:', err));
   try {
@@ -58,6 +68,10 @@ export async function openPostgresStore(connectionString: string, poolSize = 10)
 
   async function inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await pool.connect();
+    // A connection lost between two statements reaches the client as an event, not through a
+    // query: without a listener it would end the process. The next statement fails instead.
+    const onError = (err: Error) => console.error('❌ PostgreSQL connection lost in a transaction:', err.message);
+    client.on('error', onError);
     try {
       await client.query('BEGIN');
       const result = await work(client);
@@ -67,6 +81,8 @@ export async function openPostgresStore(connectionString: string, poolSize = 10)
       await client.query('ROLLBACK').catch((rollbackErr: unknown) => console.error('❌ Rollback failed:', rollbackErr));
       throw err;
     } finally {
+      client.off('error', onError);
+      // The pool drops a client whose connection is lost.
       client.release();
     }
   }
@@ -101,26 +117,32 @@ export async function openPostgresStore(connectionString: string, poolSize = 10)
       }), [FOREIGN_KEY_VIOLATION]);
     },
 
-    async updateStatus(uid, taskId, date, done): Promise<UpdateOutcome> {
+    async updateStatus(uid, taskId, date, done, pressedAt): Promise<UpdateOutcome> {
       try {
-        // Written only for a day of the running journey: a record holds at most tasks × days values.
+        // Written only for a day of the running journey (a record holds at most tasks × days
+        // values). One statement: the conflicting row is locked and its newest version decides,
+        // so a later press stored meanwhile, by any instance, is kept and returned.
         const res = await retryingConflicts(() =>
-          pool.query(
-            `INSERT INTO statuses (uid, task_id, day, done)
-             SELECT t.uid, t.task_id, $3, $4 FROM tasks t JOIN habits h ON h.uid = t.uid
+          pool.query<{ done: boolean; pressed_at: string }>(
+            `INSERT INTO statuses (uid, task_id, day, done, pressed_at)
+             SELECT t.uid, t.task_id, $3, $4, $5 FROM tasks t JOIN habits h ON h.uid = t.uid
               WHERE t.uid = $1 AND t.task_id = $2 AND $3 BETWEEN h.journey_start AND h.journey_end
-             ON CONFLICT (uid, task_id, day) DO UPDATE SET done = EXCLUDED.done`,
-            [uid, taskId, date, done],
+             ON CONFLICT (uid, task_id, day) DO UPDATE
+               SET done = CASE WHEN EXCLUDED.pressed_at > statuses.pressed_at THEN EXCLUDED.done ELSE statuses.done END,
+                   pressed_at = GREATEST(EXCLUDED.pressed_at, statuses.pressed_at)
+             RETURNING done, pressed_at`,
+            [uid, taskId, date, done, pressedAt],
           ),
         );
-        if ((res.rowCount ?? 0) > 0) return 'updated';
+        const stored = res.rows[0];
+        if (stored) return pressOutcome(stored.done, stored.pressed_at, done, pressedAt);
       } catch (err) {
         // The task was deleted by a concurrent reset between the select and the insert.
-        if (pgCode(err) === FOREIGN_KEY_VIOLATION) return 'no-task';
+        if (pgCode(err) === FOREIGN_KEY_VIOLATION) return { kind: 'no-task' };
         throw err;
       }
       const task = await pool.query('SELECT 1 FROM tasks WHERE uid = $1 AND task_id = $2', [uid, taskId]);
-      return (task.rowCount ?? 0) > 0 ? 'outside-journey' : 'no-task';
+      return (task.rowCount ?? 0) > 0 ? { kind: 'outside-journey' } : { kind: 'no-task' };
     },
 
     async falsifyMissing(uid, today) {
@@ -128,8 +150,8 @@ export async function openPostgresStore(connectionString: string, poolSize = 10)
       try {
         const res = await retryingConflicts(() =>
           pool.query(
-            `INSERT INTO statuses (uid, task_id, day, done)
-             SELECT t.uid, t.task_id, to_char(d, 'YYYY-MM-DD'), false
+            `INSERT INTO statuses (uid, task_id, day, done, pressed_at)
+             SELECT t.uid, t.task_id, to_char(d, 'YYYY-MM-DD'), false, ${NO_PRESS}
                FROM habits h
                JOIN tasks t ON t.uid = h.uid
                CROSS JOIN LATERAL generate_series(
@@ -176,6 +198,14 @@ export async function openPostgresStore(connectionString: string, poolSize = 10)
       await pool.end();
     },
 
+    async ping() {
+      await pool.query('SELECT 1');
+    },
+
+    poolUse() {
+      return { max: poolSize, open: pool.totalCount, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount };
+    },
+
     async importRecord(r) {
       return retryingConflicts(() => inTransaction(async (client): Promise<ImportResult> => {
         const texts = r.tasks.map((t) => t.text);
@@ -193,8 +223,8 @@ export async function openPostgresStore(connectionString: string, poolSize = 10)
         });
         // A plain insert: a repeated day fails the whole import rather than overwrite.
         await client.query(
-          `INSERT INTO statuses (uid, task_id, day, done)
-           SELECT $1, id, day, done FROM unnest($2::text[], $3::text[], $4::boolean[]) AS x(id, day, done)`,
+          `INSERT INTO statuses (uid, task_id, day, done, pressed_at)
+           SELECT $1, id, day, done, ${NO_PRESS} FROM unnest($2::text[], $3::text[], $4::boolean[]) AS x(id, day, done)`,
           [r.uid, statusIds, days, dones],
         );
         return { imported: true, habit: importedHabit(r, ids) };

@@ -40,5 +40,9 @@ export function migrations(dialect: Dialect): string[] {
   `,
     // The record is read in task order without a sort.
     `CREATE INDEX tasks_by_position ON tasks (uid, position);`,
+    // The press time of each value (ms since the epoch, by the device's clock): a press is applied
+    // only when it is later than the stored one. Values stored until now count as pressed before
+    // any real press.
+    `ALTER TABLE statuses ADD COLUMN pressed_at ${sqlite ? 'INTEGER' : 'BIGINT'} NOT NULL DEFAULT 0;`,
   ];
 }

@@ -7,6 +7,7 @@ import { ReplyCache } from './replyCache';
 import { migrations } from './schema';
 import { recordReader } from './sqliteRecord';
 import {
+  NO_PRESS,
   importedHabit,
   startedHabit,
   taskIdFor,
@@ -20,7 +21,11 @@ import {
 
 const MIGRATIONS = migrations('sqlite');
 
-type UpdateParams = { uid: string; taskId: string; day: string; done: number };
+type UpdateParams = { uid: string; taskId: string; day: string; done: number; pressedAt: number };
+
+const APPLIED: UpdateOutcome = { kind: 'applied' };
+const NO_TASK: UpdateOutcome = { kind: 'no-task' };
+const OUTSIDE_JOURNEY: UpdateOutcome = { kind: 'outside-journey' };
 
 export interface SqliteOptions {
   /** Threads that serve get-status; 0 reads on the calling thread. */
@@ -59,6 +64,7 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
   const readHere = recordReader(db);
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck(true);
   const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck(true);
+  const ping = db.prepare('SELECT 1');
   const cache = new ReplyCache(options.cachedReplies ?? 2000, () => `${dataVersion.get()}/${ownChanges.get()}`);
   /** Runs a write of `uid` and tells the reply cache once it is over. */
   const writing = <T>(uid: string, write: () => T): T => {
@@ -84,23 +90,28 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
     insertTask: db.prepare<[string, string, number, string]>(
       'INSERT INTO tasks (uid, task_id, position, text) VALUES (?, ?, ?, ?)',
     ),
-    // Written only for a day of the running journey: a record holds at most tasks × days values.
+    // Written only for a day of the running journey (a record holds at most tasks × days values),
+    // and over a stored value only by a later press.
     upsertStatus: db.prepare<[UpdateParams]>(
-      `INSERT INTO statuses (uid, task_id, day, done)
-       SELECT t.uid, t.task_id, @day, @done FROM tasks t JOIN habits h ON h.uid = t.uid
+      `INSERT INTO statuses (uid, task_id, day, done, pressed_at)
+       SELECT t.uid, t.task_id, @day, @done, @pressedAt FROM tasks t JOIN habits h ON h.uid = t.uid
         WHERE t.uid = @uid AND t.task_id = @taskId AND @day BETWEEN h.journey_start AND h.journey_end
-       ON CONFLICT (uid, task_id, day) DO UPDATE SET done = excluded.done`,
+       ON CONFLICT (uid, task_id, day) DO UPDATE SET done = excluded.done, pressed_at = excluded.pressed_at
+        WHERE excluded.pressed_at > statuses.pressed_at`,
     ),
-    insertStatus: db.prepare<[string, string, string, number]>(
-      'INSERT INTO statuses (uid, task_id, day, done) VALUES (?, ?, ?, ?)',
+    storedStatus: db.prepare<[string, string, string], { done: number; pressed_at: number }>(
+      'SELECT done, pressed_at FROM statuses WHERE uid = ? AND task_id = ? AND day = ?',
+    ),
+    insertStatus: db.prepare<[string, string, string, number, number]>(
+      'INSERT INTO statuses (uid, task_id, day, done, pressed_at) VALUES (?, ?, ?, ?, ?)',
     ),
     hasTask: db.prepare<[string, string], { one: number }>('SELECT 1 AS one FROM tasks WHERE uid = ? AND task_id = ?'),
     listUids: db.prepare<[string, number], { uid: string }>('SELECT uid FROM users WHERE uid > ? ORDER BY uid LIMIT ?'),
     deleteUser: db.prepare<[string]>('DELETE FROM users WHERE uid = ?'),
     deleteStatuses: db.prepare<[string]>('DELETE FROM statuses WHERE uid = ?'),
     fillFalse: db.prepare<[string, string]>(
-      `INSERT INTO statuses (uid, task_id, day, done)
-       SELECT uid, task_id, ?, 0 FROM tasks WHERE uid = ?
+      `INSERT INTO statuses (uid, task_id, day, done, pressed_at)
+       SELECT uid, task_id, ?, 0, ${NO_PRESS} FROM tasks WHERE uid = ?
        ON CONFLICT (uid, task_id, day) DO NOTHING`,
     ),
   };
@@ -133,7 +144,7 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
     const ids = replaceJourney(r.uid, r.journeyStart, r.journeyEnd, r.totalDays, r.tasks.map((t) => t.text));
     if (!ids) return { imported: false };
     r.tasks.forEach((task, i) => {
-      for (const [day, done] of task.status) q.insertStatus.run(r.uid, ids[i], day, done ? 1 : 0);
+      for (const [day, done] of task.status) q.insertStatus.run(r.uid, ids[i], day, done ? 1 : 0, NO_PRESS);
     });
     return { imported: true, habit: importedHabit(r, ids) };
   });
@@ -144,11 +155,16 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
   // nothing but the end of the current loop turn.
   type PendingUpdate = { params: UpdateParams; settle(err: unknown, outcome: UpdateOutcome): void };
   let queue: PendingUpdate[] = [];
+  // The write and the read of what it left run in one transaction, and SQLite serialises writers:
+  // no other press can come between them.
   const writeOne = (p: UpdateParams): UpdateOutcome => {
-    if (q.upsertStatus.run(p).changes > 0) return 'updated';
-    return q.hasTask.get(p.uid, p.taskId) ? 'outside-journey' : 'no-task';
+    if (q.upsertStatus.run(p).changes > 0) return APPLIED;
+    const stored = q.storedStatus.get(p.uid, p.taskId, p.day);
+    if (stored) return stored.pressed_at === p.pressedAt && stored.done === p.done ? APPLIED : { kind: 'stale', done: stored.done === 1 };
+    return q.hasTask.get(p.uid, p.taskId) ? OUTSIDE_JOURNEY : NO_TASK;
   };
   const writeBatch = db.transaction((batch: PendingUpdate[]) => batch.map((u) => writeOne(u.params)));
+  const writeAlone = db.transaction(writeOne);
   const flush = () => {
     const batch = queue;
     queue = [];
@@ -157,17 +173,17 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
       results = writeBatch.immediate(batch);
     } catch (err) {
       if (batch.length === 1) {
-        batch[0].settle(err, 'no-task');
+        batch[0].settle(err, NO_TASK);
         return;
       }
       // One failing write must not fail the others: write them one by one.
       for (const u of batch) {
         try {
-          const outcome = writeOne(u.params);
+          const outcome = writeAlone.immediate(u.params);
           cache.written(u.params.uid);
           u.settle(null, outcome);
         } catch (oneErr) {
-          u.settle(oneErr, 'no-task');
+          u.settle(oneErr, NO_TASK);
         }
       }
       return;
@@ -214,11 +230,11 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
       // IMMEDIATE takes the write lock first, so two processes on one file cannot both pass the check.
       return writing(journey.uid, () => start.immediate(journey));
     },
-    updateStatus(uid, taskId, date, done) {
+    updateStatus(uid, taskId, date, done, pressedAt) {
       return new Promise<UpdateOutcome>((resolve, reject) => {
         if (queue.length === 0) setImmediate(flush);
         queue.push({
-          params: { uid, taskId, day: date, done: done ? 1 : 0 },
+          params: { uid, taskId, day: date, done: done ? 1 : 0, pressedAt },
           settle: (err, outcome) => (err ? reject(err) : resolve(outcome)),
         });
       });
@@ -237,6 +253,14 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
     },
     async importRecord(record) {
       return writing(record.uid, () => importTx.immediate(record));
+    },
+    async ping() {
+      ping.get();
+      // And the threads that serve the reads.
+      if (readers) await readers.read('');
+    },
+    poolUse() {
+      return readers ? readers.use() : { max: 0, open: 0, inUse: 0, waiting: 0 };
     },
     async close() {
       if (queue.length > 0) flush();

@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { ReadReply, ReadRequest, ReadWorkerData } from './sqliteReadWorkerMain';
+import type { PoolUse } from './store';
 
 interface Slot {
   worker: Worker;
@@ -70,6 +71,14 @@ export class SqliteReaders {
       const request: ReadRequest = { id, uid };
       chosen.worker.postMessage(request);
     });
+  }
+
+  /** Threads running, those serving a read, and reads queued behind those. */
+  use(): PoolUse {
+    const running = this.slots.filter((s) => !s.exited);
+    const busy = running.filter((s) => s.pending.size > 0).length;
+    const reads = running.reduce((n, s) => n + s.pending.size, 0);
+    return { max: this.slots.length, open: running.length, inUse: busy, waiting: reads - busy };
   }
 
   async close(): Promise<void> {

@@ -11,8 +11,33 @@ export interface NewJourney {
 
 export type StartResult = { started: true; habit: HabitRecord } | { started: false };
 
-/** How an update went: written, no such task, or a day outside the running journey. */
-export type UpdateOutcome = 'updated' | 'no-task' | 'outside-journey';
+/**
+ * How a press went: applied; stale, when the day holds a press at least as late (`done` is what
+ * is stored); no such task; or a day outside the running journey. A press as late as the stored
+ * one with the same value is its repetition (a retried request) and counts as applied.
+ */
+export type UpdateOutcome =
+  | { kind: 'applied' }
+  | { kind: 'stale'; done: boolean }
+  | { kind: 'no-task' }
+  | { kind: 'outside-journey' };
+
+/**
+ * The press time of values that no press made: falsify-missing, restores and values stored before
+ * press times were kept. Real presses are at least 1 ms after the epoch, so any of them wins.
+ */
+export const NO_PRESS = 0;
+
+export interface PoolUse {
+  /** Most connections held at once. */
+  max: number;
+  /** Connections open now. */
+  open: number;
+  /** Connections serving a query now. */
+  inUse: number;
+  /** Queries waiting for a connection. */
+  waiting: number;
+}
 
 /** Storage of the habit records; one implementation per database. */
 export interface HabitStore {
@@ -20,8 +45,12 @@ export interface HabitStore {
   getStatusJson(uid: string): Promise<string>;
   /** Creates the record unless the user holds one with at least one task. */
   startJourney(journey: NewJourney): Promise<StartResult>;
-  /** Sets one value of a day from the journey's first through its last day. */
-  updateStatus(uid: string, taskId: string, date: string, done: boolean): Promise<UpdateOutcome>;
+  /**
+   * Sets one value of a day from the journey's first through its last day, if `pressedAt` (ms since
+   * the epoch) is later than the press time stored for that day; the check and the write are one
+   * atomic step.
+   */
+  updateStatus(uid: string, taskId: string, date: string, done: boolean, pressedAt: number): Promise<UpdateOutcome>;
   /** Records false where nothing is recorded, from the first day through min(today, last day). */
   falsifyMissing(uid: string, today: string): Promise<number>;
   /** Removes the record; the number of records removed (0 or 1). */
@@ -31,6 +60,10 @@ export interface HabitStore {
   /** Removes everything stored for the account, in one transaction. */
   eraseAccount(uid: string): Promise<void>;
   close(): Promise<void>;
+  /** Resolves once the database has answered a trivial query; rejects when it does not answer. */
+  ping(): Promise<void>;
+  /** How busy the connections (SQLite: the read threads) are, for the metrics. */
+  poolUse(): PoolUse;
   /** Writes a restored record in one transaction unless the user holds one with at least one task. */
   importRecord(record: ImportedRecord): Promise<ImportResult>;
 }

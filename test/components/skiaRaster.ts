@@ -1,9 +1,14 @@
-// Draws Skia elements into pixels on CanvasKit's CPU raster backend: no WebGL context, no GPU
-// readback, no shader compilation, so a look costs a few milliseconds once and then nothing.
+// Test helper: draws Skia elements into pixels on CanvasKit's CPU raster backend (under the Skia
+// Jest environment, which loads the real CanvasKit), to hold other drawings against Skia's own.
 import { AlphaType, ColorType, drawAsPicture, Skia } from '@shopify/react-native-skia';
 import type { ReactElement } from 'react';
 
-import type { Bitmap } from './bitmapCache';
+/** RGBA, 8 bits a channel, not premultiplied, `width` by `height` device pixels. */
+export interface Bitmap {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray<ArrayBuffer>;
+}
 
 /**
  * Pixels of `element` drawn in a `width` by `height` box of layout units, at `pixelRatio` device

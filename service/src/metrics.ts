@@ -1,0 +1,134 @@
+// What the service counts and times, in the Prometheus format. Labels hold route patterns,
+// methods, statuses and names of operations only: never a uid, an e-mail or a task text.
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type { HabitStore } from './store/store';
+
+/** Seconds: from a cached SQLite read to a request that waited for an account lookup. */
+const DURATION_BUCKETS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+
+/** The route label of a request that matched no route. */
+export const UNMATCHED_ROUTE = 'unmatched';
+
+/** A press as update-status stored it: written, or older than the value already stored. */
+export type PressOutcome = 'applied' | 'stale';
+
+// One counter for the process, shown by every server's registry, so that the update-status
+// handler counts without holding a server.
+const presses = new Counter({
+  name: 'habit_presses_total',
+  help: 'Presses sent by update-status: applied, or older than the stored one and left alone',
+  labelNames: ['outcome'] as const,
+  registers: [],
+});
+for (const outcome of ['applied', 'stale'] as const) presses.inc({ outcome }, 0);
+
+export function countPress(outcome: PressOutcome): void {
+  presses.inc({ outcome });
+}
+
+export interface ServiceMetrics {
+  registry: Registry;
+  /** The store with every call timed. */
+  store: HabitStore;
+  /** Counts and times a request once its reply has gone. */
+  observeRequest(method: string, route: string, status: number, seconds: number): void;
+  /** Counts a request refused before it reached a route (by the HTTP layer, or a URL unread). */
+  countClientError(status: number): void;
+}
+
+export interface MetricsOptions {
+  /** The process's CPU, memory, event loop and GC figures too (once per process: they observe it all). */
+  processMetrics?: boolean;
+}
+
+export function createMetrics(store: HabitStore, options: MetricsOptions = {}): ServiceMetrics {
+  const registry = new Registry();
+  registry.registerMetric(presses);
+  if (options.processMetrics) collectDefaultMetrics({ register: registry });
+
+  const requests = new Counter({
+    name: 'habit_http_requests_total',
+    help: 'Requests answered, by method, route pattern and status',
+    labelNames: ['method', 'route', 'status_code'] as const,
+    registers: [registry],
+  });
+  const durations = new Histogram({
+    name: 'habit_http_request_duration_seconds',
+    help: 'Time from a request to its reply, by method, route pattern and status',
+    labelNames: ['method', 'route', 'status_code'] as const,
+    buckets: DURATION_BUCKETS,
+    registers: [registry],
+  });
+  const clientErrors = new Counter({
+    name: 'habit_http_client_errors_total',
+    help: 'Requests refused before they reached a route: malformed (400), too slow (408), headers too large (431)',
+    labelNames: ['status_code'] as const,
+    registers: [registry],
+  });
+  const operations = new Histogram({
+    name: 'habit_store_operation_duration_seconds',
+    help: 'Time of each call of the store, by operation and outcome (ok or error)',
+    labelNames: ['operation', 'outcome'] as const,
+    buckets: DURATION_BUCKETS,
+    registers: [registry],
+  });
+  const pool = (name: string, help: string, read: (use: ReturnType<HabitStore['poolUse']>) => number) =>
+    new Gauge({
+      name,
+      help,
+      registers: [registry],
+      collect() {
+        this.set(read(store.poolUse()));
+      },
+    });
+  pool('habit_store_connections_max', 'Most database connections held at once (SQLite: read threads)', (u) => u.max);
+  pool('habit_store_connections_open', 'Database connections open (SQLite: read threads running)', (u) => u.open);
+  pool('habit_store_connections_in_use', 'Database connections serving a query (SQLite: read threads serving a read)', (u) => u.inUse);
+  pool('habit_store_queries_waiting', 'Queries waiting for a free connection (SQLite: reads queued behind a busy thread)', (u) => u.waiting);
+
+  return {
+    registry,
+    store: timedStore(store, operations),
+    observeRequest(method, route, status, seconds) {
+      const labels = { method, route, status_code: String(status) };
+      requests.inc(labels);
+      durations.observe(labels, seconds);
+    },
+    countClientError(status) {
+      clientErrors.inc({ status_code: String(status) });
+    },
+  };
+}
+
+type Operation = Exclude<keyof HabitStore, 'close' | 'poolUse'>;
+
+/** The store with the duration and outcome of every call recorded under its name. */
+function timedStore(store: HabitStore, histogram: Histogram<'operation' | 'outcome'>): HabitStore {
+  const timed = <K extends Operation>(operation: K): HabitStore[K] => {
+    const call = store[operation] as (...args: unknown[]) => Promise<unknown>;
+    return (async (...args: unknown[]) => {
+      const end = histogram.startTimer({ operation });
+      try {
+        const result = await call.apply(store, args);
+        end({ outcome: 'ok' });
+        return result;
+      } catch (err) {
+        end({ outcome: 'error' });
+        throw err;
+      }
+    }) as HabitStore[K];
+  };
+  return {
+    getStatusJson: timed('getStatusJson'),
+    startJourney: timed('startJourney'),
+    updateStatus: timed('updateStatus'),
+    falsifyMissing: timed('falsifyMissing'),
+    deleteHabit: timed('deleteHabit'),
+    listUids: timed('listUids'),
+    eraseAccount: timed('eraseAccount'),
+    importRecord: timed('importRecord'),
+    ping: timed('ping'),
+    close: () => store.close(),
+    poolUse: () => store.poolUse(),
+  };
+}

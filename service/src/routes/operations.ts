@@ -1,0 +1,55 @@
+// What operators and their tools read: liveness, readiness, metrics and the OpenAPI document.
+// None needs a token; none holds anything of a user.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Registry } from 'prom-client';
+import { HealthReplies, MetricsReplies, OpenApiReplies, ReadinessReplies } from '../../../contract/schemas';
+
+export const OPERATIONS = {
+  health: '/healthz',
+  readiness: '/readyz',
+  metrics: '/metrics',
+  openapi: '/openapi.json',
+} as const;
+
+export interface OperationsOptions {
+  registry: Registry;
+  /** How long the store may take to answer a readiness check. */
+  readinessMs: number;
+}
+
+class TimedOut extends Error {}
+
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimedOut(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/** Needs the `store` decorator, and @fastify/swagger registered before every route. */
+export const operationsRoutes: FastifyPluginAsyncTypebox<OperationsOptions> = async (app, { registry, readinessMs }) => {
+  // Probes and scrapes come every few seconds: their lines would drown the requests' ones.
+  const logLevel = 'warn';
+
+  app.get(OPERATIONS.health, { logLevel, schema: { response: HealthReplies } }, async () => ({ status: 'ok' as const }));
+
+  app.get(OPERATIONS.readiness, { logLevel, schema: { response: ReadinessReplies } }, async (request, reply) => {
+    try {
+      await within(app.store.ping(), readinessMs);
+      return { status: 'ready' as const };
+    } catch (err) {
+      request.log.warn({ err }, '❌ Not ready: the database does not answer');
+      return reply.code(503).send({ error: 'The database does not answer' });
+    }
+  });
+
+  app.get(OPERATIONS.metrics, { logLevel, schema: { response: MetricsReplies } }, async (request, reply) => {
+    const text = await registry.metrics();
+    return reply.type(registry.contentType).header('Cache-Control', 'no-store').send(text);
+  });
+
+  // @fastify/swagger builds the document once, on the first call.
+  // Registered with `openapi` options, it builds an OpenAPI 3 document, never a Swagger 2 one.
+  app.get(OPERATIONS.openapi, { schema: { response: OpenApiReplies } }, async () => app.swagger() as { openapi: string });
+};

@@ -1,0 +1,130 @@
+// A database written by an earlier version of the service: its rows are built in the first
+// layout, then the store runs the migrations since, and every value must read back as before.
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { migrations } from '../src/store/schema';
+import { openPostgresStore } from '../src/store/postgres';
+import { openSqliteStore } from '../src/store/sqlite';
+import type { HabitStore } from '../src/store/store';
+import { freshSchema, tempDir, type FreshSchema } from './helpers';
+
+/** The first layout: the first two schema steps, as the earliest databases hold them. */
+const FIRST_LAYOUT_STEPS = 2;
+
+/** Rows of the first layout: [uid, task_seq], habits, tasks [uid, id, position, text], statuses [uid, id, day, done]. */
+const USERS: [string, number][] = [
+  ['full', 2],
+  ['empty', 0],
+  ['reset', 5],
+];
+const HABITS: [string, string, string, string][] = [
+  ['full', '2024-03-01', '2024-03-10', '10'],
+  ['empty', '2024-03-01', '2024-03-07', '7'],
+];
+const TASKS: [string, string, number, string][] = [
+  ['full', 't2', 0, 'Run "far", then \\ rest'],
+  ['full', 't1', 1, 'Read 😀'],
+];
+const STATUSES: [string, string, string, boolean][] = [
+  ['full', 't1', '2024-03-10', true],
+  ['full', 't1', '2024-03-01', true],
+  ['full', 't1', '2024-03-03', false],
+  ['full', 't2', '2024-03-02', true],
+  // Written before update-status kept to the journey's days: kept as well.
+  ['full', 't2', '2024-02-27', false],
+  ['full', 't2', '2024-03-12', true],
+];
+const FULL_JSON =
+  '{"habit":{"journeyStart":"2024-03-01","totalDays":"10","tasks":[' +
+  '{"id":"t2","text":"Run \\"far\\", then \\\\ rest","status":{"2024-02-27":false,"2024-03-02":true,"2024-03-12":true}},' +
+  '{"id":"t1","text":"Read 😀","status":{"2024-03-01":true,"2024-03-03":false,"2024-03-10":true}}]}}';
+const EMPTY_JSON = '{"habit":{"journeyStart":"2024-03-01","totalDays":"7","tasks":[]}}';
+
+/** What every migrated database must show and do. */
+async function checkMigrated(store: HabitStore): Promise<void> {
+  assert.equal(await store.getStatusJson('full'), FULL_JSON, 'every value, in calendar order, as before');
+  assert.equal(await store.getStatusJson('empty'), EMPTY_JSON);
+  assert.equal(await store.getStatusJson('reset'), '{"habit":null}');
+  assert.deepEqual(await store.listUids(null, 10), ['empty', 'full', 'reset']);
+
+  // Migrated values carry a press time before any real press.
+  assert.deepEqual(await store.updateStatus('full', 't1', '2024-03-03', true, 1), { kind: 'applied' });
+  assert.deepEqual(await store.updateStatus('full', 't1', '2024-03-01', false, 1), { kind: 'applied' });
+  assert.deepEqual(await store.updateStatus('full', 't1', '2024-03-01', true, 1), { kind: 'stale', done: false });
+  assert.deepEqual(await store.updateStatus('full', 't2', '2024-03-05', true, 10), { kind: 'applied' });
+  assert.deepEqual(await store.updateStatus('full', 't2', '2024-03-05', false, 9), { kind: 'stale', done: true });
+  assert.deepEqual(await store.updateStatus('full', 't2', '2024-03-11', true, 10), { kind: 'outside-journey' });
+  assert.deepEqual(await store.updateStatus('full', 't3', '2024-03-05', true, 10), { kind: 'no-task' });
+  // falsify-missing fills the journey's days around the migrated ones and overwrites none of them.
+  assert.equal(await store.falsifyMissing('full', '2024-03-04'), 3 + 2);
+  const after = JSON.parse(await store.getStatusJson('full')) as { habit: { tasks: { status: Record<string, boolean> }[] } };
+  assert.deepEqual(after.habit.tasks.map((t) => t.status), [
+    { '2024-02-27': false, '2024-03-01': false, '2024-03-02': true, '2024-03-03': false, '2024-03-04': false, '2024-03-05': true, '2024-03-12': true },
+    { '2024-03-01': false, '2024-03-02': false, '2024-03-03': true, '2024-03-04': false, '2024-03-10': true },
+  ]);
+
+  // The id counter survived: the next journey continues it.
+  const started = await store.startJourney({ uid: 'reset', days: '1', tasks: ['New'], startDate: '2024-04-01', endDate: '2024-04-01' });
+  assert.ok(started.started);
+  assert.equal(started.habit.tasks[0].id, 't6');
+}
+
+describe('migrating a SQLite database of the first layout', () => {
+  test('keeps every value, and real presses win over them', async () => {
+    const file = path.join(tempDir('habit-migrate-'), 'habits.sqlite');
+    const db = new Database(file);
+    db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+    migrations('sqlite').slice(0, FIRST_LAYOUT_STEPS).forEach((sql, i) => {
+      db.exec(sql);
+      db.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(i + 1, '2024-03-01T00:00:00Z');
+    });
+    for (const u of USERS) db.prepare('INSERT INTO users (uid, task_seq) VALUES (?, ?)').run(...u);
+    for (const h of HABITS) db.prepare('INSERT INTO habits (uid, journey_start, journey_end, total_days) VALUES (?, ?, ?, ?)').run(...h);
+    for (const t of TASKS) db.prepare('INSERT INTO tasks (uid, task_id, position, text) VALUES (?, ?, ?, ?)').run(...t);
+    for (const [uid, id, day, done] of STATUSES) db.prepare('INSERT INTO statuses (uid, task_id, day, done) VALUES (?, ?, ?, ?)').run(uid, id, day, done ? 1 : 0);
+    db.close();
+
+    const store = await openSqliteStore(file);
+    try {
+      await checkMigrated(store);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
+describe('migrating a PostgreSQL database of the first layout', () => {
+  let schema: FreshSchema | undefined;
+  after(async () => {
+    await schema?.drop();
+  });
+
+  test('keeps every value, and real presses win over them', async () => {
+    schema = await freshSchema('migrate');
+    const client = new pg.Client({ connectionString: schema.url });
+    await client.connect();
+    try {
+      await client.query('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())');
+      for (const [i, sql] of migrations('postgres').slice(0, FIRST_LAYOUT_STEPS).entries()) {
+        await client.query(sql);
+        await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [i + 1]);
+      }
+      for (const u of USERS) await client.query('INSERT INTO users (uid, task_seq) VALUES ($1, $2)', u);
+      for (const h of HABITS) await client.query('INSERT INTO habits (uid, journey_start, journey_end, total_days) VALUES ($1, $2, $3, $4)', h);
+      for (const t of TASKS) await client.query('INSERT INTO tasks (uid, task_id, position, text) VALUES ($1, $2, $3, $4)', t);
+      for (const s of STATUSES) await client.query('INSERT INTO statuses (uid, task_id, day, done) VALUES ($1, $2, $3, $4)', s);
+    } finally {
+      await client.end();
+    }
+
+    const store = await openPostgresStore(schema.url);
+    try {
+      await checkMigrated(store);
+    } finally {
+      await store.close();
+    }
+  });
+});

@@ -1,0 +1,389 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import SwaggerParser from '@apidevtools/swagger-parser';
+import Ajv2020, { type ValidateFunction } from 'ajv/dist/2020';
+import type { OpenAPIV3_1 } from 'openapi-types';
+import pg from 'pg';
+import type { HabitStore } from '../src/store/store';
+import {
+  Api,
+  STORE_KINDS,
+  createUser,
+  habitOf,
+  localDateKey,
+  request,
+  securityHeadersOf,
+  spawnService,
+  startServer,
+  type Reply,
+  type RunningServer,
+  type TestUser,
+} from './helpers';
+import { createCluster } from './support/postgresCluster';
+
+const today = localDateKey();
+
+/** A store that fails every call with `error`, and counts the calls. */
+function failingStore(error: () => Error): HabitStore & { calls: string[] } {
+  const calls: string[] = [];
+  const fail = (name: string) => async (): Promise<never> => {
+    calls.push(name);
+    throw error();
+  };
+  return {
+    calls,
+    getStatusJson: fail('getStatusJson'),
+    startJourney: fail('startJourney'),
+    updateStatus: fail('updateStatus'),
+    falsifyMissing: fail('falsifyMissing'),
+    deleteHabit: fail('deleteHabit'),
+    listUids: fail('listUids'),
+    eraseAccount: fail('eraseAccount'),
+    importRecord: fail('importRecord'),
+    ping: fail('ping'),
+    close: async () => undefined,
+    poolUse: () => ({ max: 0, open: 0, inUse: 0, waiting: 0 }),
+  };
+}
+
+/** What a PostgreSQL that is down gives: the connection is refused. */
+const refused = () => Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
+
+const get = (base: string, path: string) => request(base, { method: 'GET', path });
+
+describe('liveness and readiness', () => {
+  for (const kind of STORE_KINDS) {
+    test(`on ${kind.name}: /healthz and /readyz answer without a token`, async () => {
+      const server = await startServer(await kind.open());
+      try {
+        for (const [path, body] of [['/healthz', { status: 'ok' }], ['/readyz', { status: 'ready' }]] as const) {
+          const reply = await get(server.base, path);
+          assert.equal(reply.status, 200, `${path}: ${reply.text}`);
+          assert.deepEqual(reply.json, body);
+          assert.match(String(reply.headers['content-type']), /^application\/json/);
+        }
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
+  test('/healthz calls no store; /readyz answers 503 JSON when the store refuses or does not answer within a second', async () => {
+    const broken = failingStore(refused);
+    const server = await startServer(broken, { accounts: null, verifier: { verify: async () => ({ uid: 'u', exp: 4e9, authTime: 0 }) } });
+    try {
+      assert.deepEqual((await get(server.base, '/healthz')).json, { status: 'ok' });
+      assert.deepEqual(broken.calls, []);
+      const reply = await get(server.base, '/readyz');
+      assert.equal(reply.status, 503);
+      assert.equal(typeof (reply.json as { error: unknown }).error, 'string');
+      assert.deepEqual(broken.calls, ['ping']);
+    } finally {
+      await server.close();
+    }
+
+    const silent = { ...failingStore(refused), ping: () => new Promise<void>(() => {}) };
+    const slow = await startServer(silent, { accounts: null, verifier: { verify: async () => ({ uid: 'u', exp: 4e9, authTime: 0 }) } });
+    try {
+      const started = Date.now();
+      const reply = await get(slow.base, '/readyz');
+      const ms = Date.now() - started;
+      assert.equal(reply.status, 503);
+      assert.equal(typeof (reply.json as { error: unknown }).error, 'string');
+      assert.ok(ms >= 950 && ms < 3000, `answered after ${ms} ms`);
+    } finally {
+      await slow.close();
+    }
+  });
+});
+
+describe('PostgreSQL stopped and started under a running service', () => {
+  test('requests and /readyz get a 503 JSON while it is down and recover once it is back, without a restart', { timeout: 90_000 }, async () => {
+    const cluster = await createCluster();
+    try {
+      const service = await spawnService({ DATABASE_URL: cluster.url, DATABASE_POOL_SIZE: '4' });
+      try {
+        const api = new Api(service.base, await createUser());
+        const habit = habitOf(await api.startJourney('7', ['Walk'], today));
+        const taskId = habit.tasks[0].id;
+        assert.equal((await api.update(taskId, today, true)).status, 200);
+        assert.equal((await get(service.base, '/readyz')).status, 200);
+
+        // A transaction of the service waits for a row another connection holds; the cluster then
+        // stops under it, ending its connection in the middle.
+        const holder = new pg.Client({ connectionString: cluster.url });
+        holder.on('error', () => {});
+        await holder.connect();
+        await holder.query('BEGIN');
+        await holder.query('SELECT 1 FROM users WHERE uid = $1 FOR UPDATE', [api.user.uid]);
+        const waiting = api.startJourney('7', ['Walk'], today);
+        await new Promise((r) => setTimeout(r, 300));
+
+        await cluster.stop();
+        const cut = await waiting;
+        assert.equal(cut.status, 503, `a transaction cut off: ${cut.text}`);
+        assert.equal(service.child.exitCode, null, 'the process lives on');
+        await holder.end().catch(() => {});
+        const started = Date.now();
+        const unready = await get(service.base, '/readyz');
+        assert.equal(unready.status, 503, unready.text);
+        assert.ok(Date.now() - started < 2500, 'readiness answers within its second');
+        const down: [string, () => Promise<Reply>][] = [
+          ['get-status', () => api.getStatus()],
+          ['update-status', () => api.update(taskId, today, false)],
+          ['falsify-missing', () => api.falsify(today)],
+          ['start-journey', () => api.startJourney('7', ['Walk'], today)],
+        ];
+        for (const [name, call] of down) {
+          const reply = await call();
+          assert.equal(reply.status, 503, `${name}: ${reply.text}`);
+          assert.equal(typeof (reply.json as { error: unknown }).error, 'string', name);
+        }
+        assert.equal((await get(service.base, '/healthz')).status, 200, 'the process serves on');
+        assert.match((await get(service.base, '/metrics')).text, /habit_store_operation_duration_seconds_count\{operation="getStatusJson",outcome="error"\} [1-9]/);
+        assert.equal(service.child.exitCode, null);
+
+        await cluster.start();
+        const deadline = Date.now() + 20_000;
+        let ready = await get(service.base, '/readyz');
+        while (ready.status !== 200 && Date.now() < deadline) {
+          await new Promise((r) => setTimeout(r, 200));
+          ready = await get(service.base, '/readyz');
+        }
+        assert.deepEqual(ready.json, { status: 'ready' });
+        assert.deepEqual(habitOf(await api.getStatus()).tasks[0].status, { [today]: true }, 'nothing written while it was down');
+        assert.equal((await api.update(taskId, today, false)).status, 200);
+        assert.deepEqual(habitOf(await api.getStatus()).tasks[0].status, { [today]: false });
+        assert.equal(service.child.exitCode, null);
+        // The service process reports its own figures too.
+        assert.match((await get(service.base, '/metrics')).text, /^process_resident_memory_bytes \d+/m);
+      } finally {
+        await service.stop('SIGTERM');
+      }
+    } finally {
+      await cluster.remove();
+    }
+  });
+});
+
+/** One line of a metrics text: its value, or undefined when it is not there. */
+function sample(text: string, line: string): number | undefined {
+  const found = text.split('\n').find((l) => l.startsWith(`${line} `));
+  return found === undefined ? undefined : Number(found.slice(line.length + 1));
+}
+
+for (const kind of STORE_KINDS) {
+  describe(`metrics on ${kind.name}`, () => {
+    let server: RunningServer;
+    before(async () => {
+      server = await startServer(await kind.open());
+    });
+    after(async () => {
+      await server?.close();
+    });
+
+    test('count requests by route pattern and status, time them and the store, show the pool, and hold no personal data', async () => {
+      const api = new Api(server.base, await createUser());
+      const secret = `Secret task ${Math.random().toString(36).slice(2)}`;
+      const stranger = `stranger-${Math.random().toString(36).slice(2)}`;
+      const habit = habitOf(await api.startJourney('7', [secret], today));
+      assert.equal((await api.update(habit.tasks[0].id, today, true)).status, 200);
+      assert.equal((await api.getStatus()).status, 200);
+      assert.equal((await api.getStatus(stranger)).status, 403);
+      assert.equal((await api.getStatus(api.user.uid, 'not-a-token')).status, 401);
+      assert.equal((await get(server.base, `/habit/get-status/${api.user.uid}/${encodeURIComponent(secret)}`)).status, 404);
+
+      const reply = await get(server.base, '/metrics');
+      assert.equal(reply.status, 200);
+      assert.match(String(reply.headers['content-type']), /^text\/plain; version=0\.0\.4/);
+      const text = reply.text;
+      for (const personal of [api.user.uid, api.user.email, secret, encodeURIComponent(secret), stranger, api.user.idToken]) {
+        assert.ok(!text.includes(personal), `the metrics hold ${personal.slice(0, 20)}`);
+      }
+      const counted: [string, number][] = [
+        ['habit_http_requests_total{method="POST",route="/habit/start-journey",status_code="201"}', 1],
+        ['habit_http_requests_total{method="POST",route="/habit/update-status",status_code="200"}', 1],
+        ['habit_http_requests_total{method="GET",route="/habit/get-status",status_code="200"}', 1],
+        ['habit_http_requests_total{method="GET",route="/habit/get-status",status_code="403"}', 1],
+        ['habit_http_requests_total{method="GET",route="/habit/get-status",status_code="401"}', 1],
+        ['habit_http_requests_total{method="GET",route="unmatched",status_code="404"}', 1],
+        ['habit_http_request_duration_seconds_count{method="GET",route="/habit/get-status",status_code="200"}', 1],
+        ['habit_http_request_duration_seconds_bucket{le="+Inf",method="GET",route="/habit/get-status",status_code="200"}', 1],
+        ['habit_store_operation_duration_seconds_count{operation="startJourney",outcome="ok"}', 1],
+        ['habit_store_operation_duration_seconds_count{operation="updateStatus",outcome="ok"}', 1],
+        ['habit_store_operation_duration_seconds_count{operation="getStatusJson",outcome="ok"}', 1],
+      ];
+      for (const [line, value] of counted) assert.equal(sample(text, line), value, line);
+      assert.match(text, /^# TYPE habit_http_request_duration_seconds histogram$/m);
+      assert.match(text, /^# TYPE habit_store_operation_duration_seconds histogram$/m);
+
+      // SQLite's read threads (4 by default) or PostgreSQL's connections (10 by default).
+      const pool = ['max', 'open', 'in_use'].map((n) => sample(text, `habit_store_connections_${n}`));
+      assert.deepEqual(pool.map((n) => typeof n), ['number', 'number', 'number']);
+      const [max, open, inUse] = pool as number[];
+      assert.equal(max, kind.name === 'sqlite' ? 4 : 10);
+      assert.ok(open >= 1 && open <= max && inUse <= open, `pool ${pool.join('/')}`);
+      assert.equal(typeof sample(text, 'habit_store_queries_waiting'), 'number');
+    });
+
+    test('count presses applied and presses older than the stored one', async () => {
+      const read = async () => {
+        const text = (await get(server.base, '/metrics')).text;
+        return [sample(text, 'habit_presses_total{outcome="applied"}'), sample(text, 'habit_presses_total{outcome="stale"}')];
+      };
+      const api = new Api(server.base, await createUser());
+      const taskId = habitOf(await api.startJourney('7', ['Walk'], today)).tasks[0].id;
+      const [applied, stale] = await read();
+      const at = Date.now();
+      assert.equal((await api.press(taskId, today, true, at)).status, 200);
+      assert.equal((await api.press(taskId, today, false, at + 1)).status, 200);
+      // Held back on the way: older than what is stored, so it changes nothing.
+      assert.deepEqual((await api.press(taskId, today, true, at - 1)).json, { taskId, date: today, status: false });
+      assert.deepEqual(await read(), [(applied ?? 0) + 2, (stale ?? 0) + 1]);
+    });
+  });
+}
+
+/** An OpenAPI response: its schema per media type. */
+type Responses = Record<string, { content?: Record<string, { schema: object }> }>;
+type OpenApiDocument = { openapi: string; paths: Record<string, Record<string, { responses: Responses; security?: unknown[] }>> };
+
+for (const kind of STORE_KINDS) {
+  describe(`the OpenAPI document on ${kind.name}`, () => {
+    let server: RunningServer;
+    let failing: RunningServer;
+    let unavailable: RunningServer;
+    let doc: OpenApiDocument;
+    before(async () => {
+      server = await startServer(await kind.open());
+      failing = await startServer(failingStore(() => new Error('disk on fire')));
+      unavailable = await startServer(failingStore(refused));
+      const reply = await get(server.base, '/openapi.json');
+      assert.equal(reply.status, 200);
+      doc = reply.json as OpenApiDocument;
+    });
+    after(async () => {
+      await server?.close();
+      await failing?.close();
+      await unavailable?.close();
+    });
+
+    test('is a valid OpenAPI 3.1 document of every route, the token named on every /habit/ route', async () => {
+      await SwaggerParser.validate(structuredClone(doc) as unknown as OpenAPIV3_1.Document);
+      assert.equal(doc.openapi, '3.1.0');
+      const routes = Object.entries(doc.paths).flatMap(([path, methods]) => Object.keys(methods).map((m) => `${m.toUpperCase()} ${path}`));
+      assert.deepEqual(routes.sort(), [
+        'GET /habit/export',
+        'GET /habit/get-status',
+        'GET /healthz',
+        'GET /metrics',
+        'GET /openapi.json',
+        'GET /readyz',
+        'POST /habit/delete-habit',
+        'POST /habit/falsify-missing',
+        'POST /habit/import',
+        'POST /habit/start-journey',
+        'POST /habit/update-status',
+      ]);
+      for (const [path, methods] of Object.entries(doc.paths)) {
+        for (const operation of Object.values(methods)) {
+          assert.equal(operation.security !== undefined, path.startsWith('/habit/'), `${path} security`);
+        }
+      }
+    });
+
+    test('every documented reply of every route matches a real reply of that route', async () => {
+      const ajv = new Ajv2020({ strict: true, allErrors: true });
+      const validators = new Map<string, ValidateFunction>();
+      const validatorOf = (key: string, schema: object) => {
+        let validate = validators.get(key);
+        if (!validate) validators.set(key, (validate = ajv.compile(schema)));
+        return validate;
+      };
+
+      const running = await createUser();
+      const runningApi = new Api(server.base, running);
+      const taskId = habitOf(await runningApi.startJourney('7', ['Walk', 'Read'], today)).tasks[0].id;
+      // So that the record's replies hold a status map with a day in it.
+      assert.equal((await runningApi.update(taskId, today, true)).status, 200);
+      const backup = { format: 'quillmere-backup', version: 1, exportedAt: new Date().toISOString(), habit: { journeyStart: today, totalDays: '7', tasks: [{ id: 't1', text: 'Walk', status: { [today]: true } }] } };
+
+      interface Call {
+        base?: string;
+        method: 'GET' | 'POST';
+        path: string;
+        body?: Record<string, unknown>;
+        token?: string | null;
+        contentType?: string;
+      }
+      // Each route's ordinary request; `fresh` routes want a user without a journey.
+      const routes: { path: string; fresh?: boolean; call(user: TestUser): Call }[] = [
+        { path: '/habit/get-status', call: (u) => ({ method: 'GET', path: `/habit/get-status?uid=${u.uid}` }) },
+        { path: '/habit/falsify-missing', call: (u) => ({ method: 'POST', path: '/habit/falsify-missing', body: { uid: u.uid, today } }) },
+        { path: '/habit/update-status', call: (u) => ({ method: 'POST', path: '/habit/update-status', body: { uid: u.uid, taskId, date: today, status: true } }) },
+        { path: '/habit/delete-habit', fresh: true, call: (u) => ({ method: 'POST', path: '/habit/delete-habit', body: { uid: u.uid } }) },
+        { path: '/habit/start-journey', fresh: true, call: (u) => ({ method: 'POST', path: '/habit/start-journey', body: { uid: u.uid, days: '7', tasks: ['A'], startDate: today } }) },
+        { path: '/habit/export', call: (u) => ({ method: 'GET', path: `/habit/export?uid=${u.uid}&format=csv` }) },
+        { path: '/habit/import', fresh: true, call: (u) => ({ method: 'POST', path: '/habit/import', body: { uid: u.uid, backup } }) },
+      ];
+
+      const cases: [route: string, call: Call, user: TestUser][] = [];
+      for (const route of routes) {
+        const user = route.fresh ? await createUser() : running;
+        const ok = route.call(user);
+        const withUid = (uid: unknown): Call =>
+          ok.body ? { ...ok, body: { ...ok.body, uid } } : { ...ok, path: ok.path.replace(`uid=${user.uid}`, `uid=${String(uid)}`) };
+        cases.push(
+          [route.path, ok, user],
+          [route.path, withUid('someone-else'), user],
+          [route.path, { ...ok, token: null }, user],
+          [route.path, ok.body ? withUid(5) : { ...ok, path: ok.path.replace(/uid=[^&]*&?/, '') }, user],
+          [route.path, { ...ok, base: failing.base }, user],
+          [route.path, { ...ok, base: unavailable.base }, user],
+        );
+        if (ok.body) {
+          cases.push([route.path, { ...ok, body: { ...ok.body, pad: 'x'.repeat(300 * 1024) } }, user], [route.path, { ...ok, contentType: 'application/x-www-form-urlencoded' }, user]);
+        }
+      }
+      cases.push(
+        ['/habit/update-status', { method: 'POST', path: '/habit/update-status', body: { uid: running.uid, taskId: 'tzz', date: today, status: true } }, running],
+        ['/habit/start-journey', routes[4].call(running), running],
+        ['/habit/import', routes[6].call(running), running],
+        ['/habit/export', { method: 'GET', path: `/habit/export?uid=${running.uid}&format=json` }, running],
+      );
+      for (const path of ['/healthz', '/readyz', '/metrics', '/openapi.json']) cases.push([path, { method: 'GET', path, token: null }, running]);
+      cases.push(['/readyz', { method: 'GET', path: '/readyz', token: null, base: unavailable.base }, running]);
+
+      const expectedHeaders = securityHeadersOf((await get(server.base, '/healthz')).headers);
+      const seen = new Set<string>();
+      const failures: string[] = [];
+      for (const [route, call, user] of cases) {
+        const headers: Record<string, string> = {};
+        if (call.token !== null) headers.Authorization = `Bearer ${call.token ?? user.idToken}`;
+        if (call.body) headers['Content-Type'] = call.contentType ?? 'application/json';
+        const reply = await request(call.base ?? server.base, { method: call.method, path: call.path, headers, body: call.body && JSON.stringify(call.body) });
+        const name = `${call.method} ${route} ${reply.status}`;
+        seen.add(name);
+        const documented = doc.paths[route]?.[call.method.toLowerCase()]?.responses[String(reply.status)];
+        const mediaType = String(reply.headers['content-type']).split(';')[0];
+        const schema = documented?.content?.[mediaType]?.schema;
+        if (!schema) {
+          failures.push(`${name}: no schema for ${mediaType} (${reply.text.slice(0, 80)})`);
+          continue;
+        }
+        const validate = validatorOf(`${name} ${mediaType}`, schema);
+        const value = mediaType === 'application/json' ? reply.json : reply.text;
+        if (!validate(value)) failures.push(`${name}: ${ajv.errorsText(validate.errors)} in ${reply.text.slice(0, 200)}`);
+        assert.deepEqual(securityHeadersOf(reply.headers), expectedHeaders, name);
+      }
+      assert.deepEqual(failures, []);
+
+      // Every reply the document promises was met, each status of each route.
+      const documented = Object.entries(doc.paths).flatMap(([path, methods]) =>
+        Object.entries(methods).flatMap(([method, operation]) => Object.keys(operation.responses).map((status) => `${method.toUpperCase()} ${path} ${status}`)),
+      );
+      assert.deepEqual(documented.filter((d) => !seen.has(d)), []);
+      assert.deepEqual([...seen].filter((s) => !documented.includes(s)), [], 'no reply of a status the document does not name');
+    });
+  });
+}

@@ -15,6 +15,7 @@ import { createBackoff, DEFAULT_BACKOFF, realTimers, type BackoffSettings, type 
 import { deliver, type StatusSender } from './delivery';
 import { createLanes } from './lanes';
 import { coalesce, laneOf, newEntryId, type NewPress, type OutboxEntry } from './outboxEntries';
+import { pressTime } from './pressClock';
 import { createQueueStore, type LockRunner, type OutboxStorage } from './queueStore';
 
 export { classifyStatus } from './delivery';
@@ -154,7 +155,7 @@ export function createOutbox(options: OutboxOptions): Outbox {
 
   return {
     uid,
-    record(taskId, date, status, pressedAt = Date.now()) {
+    record(taskId, date, status, pressedAt = pressTime()) {
       const press: NewPress = { taskId, date, status, pressedAt };
       try {
         observer?.pressed(press);

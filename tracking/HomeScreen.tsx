@@ -11,6 +11,7 @@ import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
 import { usePostStatus } from '@/state/StatusOutbox';
 import { useRecord } from '@/state/useRecord';
+import { pressTime } from '@/sync/pressClock';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { useWindowSize } from '@/shell/useWindowSize';
 
@@ -77,7 +78,7 @@ export function HomeScreen() {
       const entry = drawnData.current.find((e) => e.id === id);
       console.log('Task selected:', entry);
       if (!entry) return;
-      const pressedAt = Date.now();
+      const pressedAt = pressTime();
       const date = todayKey();
       setData((list) => list.map((e) => (e.id === id ? { ...e, status: !e.status } : e)));
       postStatus(id, date, !entry.status, pressedAt);

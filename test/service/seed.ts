@@ -41,6 +41,9 @@ export async function recordOf(service: TestHabitService, account: EmulatorAccou
   return ((await call(service, account, '/habit/get-status')) as { habit: HabitRecord | null }).habit;
 }
 
+/** Seeded values were pressed this long before the test's now: the app's own presses come later. */
+const SEEDED_BEFORE_MS = 60_000;
+
 /**
  * Starts the journey on its first day and presses the given values; returns the record as the
  * service then holds it, with the ids it gave the tasks. `now` is the test's clock, to which the
@@ -62,7 +65,8 @@ export async function seedRecord(service: TestHabitService, account: EmulatorAcc
   if (!started) throw new Error('seeding: no record after start-journey');
   for (const [i, task] of spec.tasks.entries()) {
     for (const [date, status] of Object.entries(task.status ?? {})) {
-      await call(service, account, '/habit/update-status', { uid: account.uid, taskId: started.tasks[i].id, date, status });
+      const pressedAt = now - SEEDED_BEFORE_MS;
+      await call(service, account, '/habit/update-status', { uid: account.uid, taskId: started.tasks[i].id, date, status, pressedAt });
     }
   }
   return (await recordOf(service, account)) as HabitRecord;

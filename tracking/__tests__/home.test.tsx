@@ -109,11 +109,17 @@ describe('home tracker', () => {
         .to('/habit/update-status')
         .map((r) => r.body as { taskId: string })
         .filter((body) => body.taskId === id);
+    const pressed = { pressedAt: expect.any(Number) };
     expect(bodiesOf(b)).toEqual([
-      { uid: env.u1.uid, taskId: b, date: TODAY, status: true, pressedAt: firstPress },
-      { uid: env.u1.uid, taskId: b, date: TODAY, status: false, pressedAt: laterPresses },
+      { uid: env.u1.uid, taskId: b, date: TODAY, status: true, ...pressed },
+      { uid: env.u1.uid, taskId: b, date: TODAY, status: false, ...pressed },
     ]);
-    expect(bodiesOf(c)).toEqual([{ uid: env.u1.uid, taskId: c, date: TODAY, status: true, pressedAt: laterPresses }]);
+    expect(bodiesOf(c)).toEqual([{ uid: env.u1.uid, taskId: c, date: TODAY, status: true, ...pressed }]);
+    // Each press carries its time, later presses later ones, even within one millisecond.
+    const times = [...bodiesOf(b), ...bodiesOf(c)].map((body) => (body as unknown as { pressedAt: number }).pressedAt);
+    expect(times[0]).toBeGreaterThanOrEqual(firstPress);
+    expect(times[1]).toBeGreaterThanOrEqual(laterPresses);
+    expect(times[2]).toBeGreaterThan(times[1]);
     expect(settledFill()).toBeCloseTo(66.67, 1);
     expect((await env.recordOf(env.u1))?.tasks.map((t) => t.status[TODAY])).toEqual([true, false, true]);
   });
@@ -150,7 +156,7 @@ describe('home tracker', () => {
     await env.habitService.setClock(Date.now());
     fireEvent.press(switchOf(a));
     await until(() => expect(env.out.logged('Update success:')).toBe(true));
-    expect(env.service.to('/habit/update-status')[0].body).toEqual({ uid: env.u1.uid, taskId: a, date: '2025-04-23', status: false, pressedAt: Date.now() });
+    expect(env.service.to('/habit/update-status')[0].body).toEqual({ uid: env.u1.uid, taskId: a, date: '2025-04-23', status: false, pressedAt: expect.any(Number) });
     expect((await env.recordOf(env.u1))?.tasks[0].status['2025-04-23']).toBe(false);
     expect(switchOf(b)).not.toBeChecked();
   });

@@ -156,7 +156,8 @@ describe('presses while the service is away', () => {
     const [sent] = env.service.to('/habit/update-status');
     expect(env.service.to('/habit/update-status')).toHaveLength(1);
     expect(sent.headers.authorization).toBe(`Bearer ${env.u1.idToken}`);
-    expect(sent.body).toEqual({ uid: env.u1.uid, taskId: b, date: TODAY, status: true, pressedAt });
+    expect(sent.body).toEqual({ uid: env.u1.uid, taskId: b, date: TODAY, status: true, pressedAt: expect.any(Number) });
+    expect((sent.body as { pressedAt: number }).pressedAt).toBeGreaterThanOrEqual(pressedAt);
     expect(await serviceToday(env.u1)).toEqual([true, true]);
     expect(await serviceToday(env.u2)).toEqual([true, false]);
   });

@@ -215,14 +215,14 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
     }
   }
 
-  function statusBody(uid: string, press: Press): UpdateStatusBody & { pressedAt?: number } {
+  function statusBody(uid: string, press: Press): UpdateStatusBody {
     const { taskId, date, status, pressedAt } = press;
     // A NaN or Infinity id would be written as null and name no task.
     if (typeof taskId !== 'string' && !(typeof taskId === 'number' && Number.isFinite(taskId))) {
       throw new Error('Invalid task id');
     }
     if (typeof status !== 'boolean') throw new Error('Invalid status');
-    const body: UpdateStatusBody & { pressedAt?: number } = { uid, taskId, date, status };
+    const body: UpdateStatusBody = { uid, taskId, date, status };
     if (pressedAt !== undefined) {
       if (!Number.isSafeInteger(pressedAt) || pressedAt <= 0) throw new Error('Invalid press time');
       body.pressedAt = pressedAt;

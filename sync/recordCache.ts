@@ -18,7 +18,7 @@ import { openTabChannel } from './tabChannel';
 /** The record as the cache holds it: a get-status reply, presses laid over. */
 export type RecordData = Answer<GetStatusReply>;
 
-export const KEPT_LINE = '❌ Habit service unavailable, showing the record kept on this device:';
+const KEPT_LINE = '❌ Habit service unavailable, showing the record kept on this device:';
 
 const RECORD = 'habit-record';
 const STORE_KEY = 'quillmere.records.v2';

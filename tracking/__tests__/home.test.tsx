@@ -139,6 +139,25 @@ describe('home tracker', () => {
     expect(settledFill()).toBeCloseTo(100, 1);
   });
 
+  test('a press older than one the service already holds is answered with that one, and the switch shows it', async () => {
+    const [, b] = await openHomeWith(record());
+    await until(() => screen.getByText('Day 3 of 7'));
+    // Another device pressed "Read ten pages" off a minute after this device's clock's now.
+    const res = await fetch(`${env.habitService.url}/habit/update-status`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${env.u1.idToken}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ uid: env.u1.uid, taskId: b, date: TODAY, status: false, pressedAt: Date.now() + 60_000 }),
+    });
+    expect(res.status).toBe(200);
+    fireEvent.press(switchOf(b));
+    expect(switchOf(b)).toBeChecked();
+    await until(() => expect(env.out.logged('Update success:')).toBe(true));
+    expect(env.out.logs.find((l) => l[0] === 'Update success:')?.[1]).toEqual({ taskId: b, date: TODAY, status: false });
+    await until(() => expect(switchOf(b)).not.toBeChecked());
+    expect(settledFill()).toBeCloseTo(33.33, 1);
+    expect((await env.recordOf(env.u1))?.tasks[1].status[TODAY]).toBe(false);
+  });
+
   test('a failed update is only logged: switch and store keep the new state', async () => {
     const [, b] = await openHomeWith(record());
     await until(() => screen.getByText('Day 3 of 7'));

@@ -1,3 +1,4 @@
+import { isCancelledError } from '@tanstack/query-core';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 
@@ -31,7 +32,10 @@ export function useBackupRestore() {
 
   useEffect(() => {
     if (!user || !idToken || cachedRecord(user.uid) !== undefined) return;
-    loadRecord(user).catch((error: unknown) => console.error('❌ Reading the record for Settings failed:', error));
+    loadRecord(user).catch((error: unknown) => {
+      // A read cut short because the record was dropped (a sign-out) is no failure to tell of.
+      if (!isCancelledError(error)) console.error('❌ Reading the record for Settings failed:', error);
+    });
   }, [user, idToken]);
 
   const runRestore = async (): Promise<void> => {

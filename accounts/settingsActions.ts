@@ -3,7 +3,7 @@ import { deleteUser, type User } from 'firebase/auth';
 import { useState } from 'react';
 
 import { showAlert, showMessage } from '@/components/dialog';
-import { forgetUserData } from '@/sync/recordCache';
+import { accountDeleted } from '@/sync/userData';
 import { useTrackerResetRun } from '@/tracking/trackerReset';
 
 import { useLatest } from '@/lib/useLatest';
@@ -74,7 +74,7 @@ export function useAccountDeletion(user: User | null) {
         return;
       }
       // The account is gone: its queued presses and kept record must not wait for a sign-in.
-      await forgetUserData(current.uid);
+      await accountDeleted(current.uid);
       showMessage(DELETED_MESSAGE);
       try {
         router.replace('/(auth)/signin');

@@ -6,6 +6,7 @@ import { LayoutWrapper } from '@/shell/LayoutWrapper';
 import { useOfflineWorker } from '@/shell/offlineWorker';
 import { AuthProvider } from '@/state/AuthContext';
 import { DataProvider } from '@/state/DataContext';
+import { RecordProvider } from '@/state/RecordProvider';
 import { StatusOutboxSync } from '@/state/StatusOutbox';
 
 export default function RootLayout() {
@@ -16,11 +17,13 @@ export default function RootLayout() {
   useOfflineWorker();
 
   return (
-    <DataProvider>
-      <AuthProvider>
-        <StatusOutboxSync />
-        <LayoutWrapper />
-      </AuthProvider>
-    </DataProvider>
+    <RecordProvider>
+      <DataProvider>
+        <AuthProvider>
+          <StatusOutboxSync />
+          <LayoutWrapper />
+        </AuthProvider>
+      </DataProvider>
+    </RecordProvider>
   );
 }

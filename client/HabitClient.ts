@@ -1,12 +1,15 @@
-// Client of the habit service: one operation per endpoint. The status code of a reply is not
-// looked at by these operations; a JSON body is the result whatever the status, anything else is
-// a failure. The outbox and the record cache use the variants that also hand over the status.
-// Every request, body included, must be over within the timeout, so a hung one cannot hold up
-// anything behind it.
+// Client of the habit service: one operation per endpoint. Each request asks the signed-in user
+// for an ID token as it goes out (the auth client refreshes it only near its expiry); a 401 gets
+// one forced refresh and one retry before the session counts as refused. Every request, body
+// included, must be over within the timeout, so a hung one cannot hold up anything behind it.
+//
+// The status code is handed over where a caller must tell a real answer from a failure (the
+// record cache, the outbox); otherwise a JSON body is the result whatever the status, and
+// anything else is a failure.
 
 import { API_URL } from '@/config/config';
 import { fileNameFrom, type ExportResult, type ImportResult } from './backup';
-import { freshToken } from './tokenFreshness';
+import { isAuthRefusal, NoAnswer, SessionRefused } from './errors';
 import { ENDPOINTS } from '@/contract/endpoints';
 import type {
   DateKey,
@@ -30,10 +33,11 @@ import type {
  */
 export type Answer<T> = Partial<T> & { error?: unknown };
 
-/** The session's identity at the time of a call. */
+/** The signed-in user as the client needs it; the auth client's user record is one. */
 export interface HabitAuth {
-  uid: string | null | undefined;
-  idToken: string | null | undefined;
+  uid: string;
+  /** The user's ID token; a fresh one when `forceRefresh` is set. */
+  getIdToken(forceRefresh?: boolean): Promise<string>;
 }
 
 export type FetchLike = (
@@ -42,7 +46,7 @@ export type FetchLike = (
 ) => Promise<Response>;
 
 export interface HabitClientOptions {
-  /** How long a request may take, reply body included. */
+  /** How long a request may take, reply body and a retry after a 401 included. */
   timeoutMs?: number;
 }
 
@@ -54,25 +58,62 @@ export interface StatusAndReply<T> {
   reply: T;
 }
 
-interface Credentials {
-  uid: string;
-  idToken: string;
+/** One switch press as it goes to the service: `pressedAt` orders it against the other presses. */
+export interface Press {
+  taskId: TaskId;
+  date: DateKey;
+  status: boolean;
+  /** Milliseconds since the epoch by the device's clock at the press; absent for presses queued before it was kept. */
+  pressedAt?: number;
 }
 
-function credentials(auth: HabitAuth): Credentials {
-  if (typeof auth?.uid !== 'string' || auth.uid === '') throw new Error('No signed-in user');
-  if (typeof auth.idToken !== 'string' || auth.idToken === '') throw new Error('No ID token');
-  return { uid: auth.uid, idToken: auth.idToken };
+/** What the client tells about the service's answers, for the outbox and the session. */
+export interface ClientEvents {
+  /** The service answered a request with a 2xx: it can be reached. */
+  onAnswered(listener: () => void): () => void;
+  /** A user's session was refused (see SessionRefused). */
+  onSessionRefused(listener: (uid: string) => void): () => void;
+}
+
+function signedIn(auth: HabitAuth | null | undefined): HabitAuth {
+  if (!auth || typeof auth.uid !== 'string' || auth.uid === '') throw new Error('No signed-in user');
+  return auth;
 }
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export function createHabitClient(baseUrl: string, fetchImpl?: FetchLike, options: HabitClientOptions = {}) {
+function listenerSet<T extends unknown[]>() {
+  const listeners = new Set<(...args: T) => void>();
+  return {
+    add(listener: (...args: T) => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    emit(...args: T) {
+      listeners.forEach((listener) => {
+        try {
+          listener(...args);
+        } catch (error) {
+          console.error('❌ Habit client: a listener failed:', error);
+        }
+      });
+    },
+  };
+}
+
+/**
+ * A client of the service at `base`: its URL, or a function giving it, read as each request goes
+ * out (the setting as it stands then, not as it stood when this module loaded).
+ */
+export function createHabitClient(base: string | (() => string), fetchImpl?: FetchLike, options: HabitClientOptions = {}) {
   // Looked up per request, so a fetch installed after this module loaded is still used.
   const send: FetchLike = fetchImpl ?? ((url, init) => globalThis.fetch(url, init));
+  const urlOf = (path: string) => (typeof base === 'function' ? base() : base) + path;
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  const answered = listenerSet<[]>();
+  const refused = listenerSet<[string]>();
 
   /** Runs one whole request; past the timeout it is aborted and fails. */
   function withTimeout<T>(job: (signal: AbortSignal) => Promise<T>): Promise<T> {
@@ -80,7 +121,7 @@ export function createHabitClient(baseUrl: string, fetchImpl?: FetchLike, option
     let timer: ReturnType<typeof setTimeout> | undefined;
     const expired = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        const error = new Error(`Request timed out after ${timeoutMs} ms`);
+        const error = new NoAnswer(`Request timed out after ${timeoutMs} ms`);
         reject(error);
         controller.abort(error);
       }, timeoutMs);
@@ -89,30 +130,57 @@ export function createHabitClient(baseUrl: string, fetchImpl?: FetchLike, option
     return Promise.race([job(controller.signal), expired]).finally(() => clearTimeout(timer));
   }
 
-  async function request(
-    creds: Credentials,
-    method: 'GET' | 'POST',
-    url: string,
-    body: object | undefined,
-    signal: AbortSignal,
-  ): Promise<Response> {
-    let token: string;
+  async function tokenOf(auth: HabitAuth, forceRefresh: boolean): Promise<string> {
     try {
-      token = await freshToken(creds.uid, creds.idToken);
+      return await auth.getIdToken(forceRefresh);
     } catch (error) {
-      throw new Error(`Token refresh failed: ${messageOf(error)}`, { cause: error });
+      if (isAuthRefusal(error)) {
+        const failure = new SessionRefused(auth.uid, `The auth service refused the session: ${messageOf(error)}`, { cause: error });
+        refused.emit(auth.uid);
+        throw failure;
+      }
+      // Most often no network: the request is not sent, and a later one tries again.
+      throw new NoAnswer(`Token refresh failed: ${messageOf(error)}`, { cause: error });
     }
+  }
+
+  async function sendWith(token: string, method: 'GET' | 'POST', url: string, body: string | undefined, signal: AbortSignal): Promise<Response> {
     const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
     const init: { method: string; headers: Record<string, string>; body?: string; signal?: AbortSignal } = { method, headers, signal };
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json';
-      init.body = JSON.stringify(body);
+      init.body = body;
     }
     try {
       return await send(url, init);
     } catch (error) {
-      throw new Error(`Request failed: ${messageOf(error)}`, { cause: error });
+      throw new NoAnswer(`Request failed: ${messageOf(error)}`, { cause: error });
     }
+  }
+
+  function discard(response: Response): void {
+    // Cancelling frees the connection instead of leaving it to the collector.
+    response.body?.cancel().catch((error: unknown) => console.error('❌ Discarding a reply failed:', error));
+  }
+
+  /**
+   * Sends one request with the user's token. A 401 means the token was refused: it is refreshed
+   * once, by force, and the request sent again; a refused refresh or a second 401 ends the session.
+   */
+  async function request(auth: HabitAuth, method: 'GET' | 'POST', url: string, body: object | undefined, signal: AbortSignal): Promise<Response> {
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    let response = await sendWith(await tokenOf(auth, false), method, url, text, signal);
+    if (response.status === 401) {
+      discard(response);
+      response = await sendWith(await tokenOf(auth, true), method, url, text, signal);
+      if (response.status === 401) {
+        discard(response);
+        refused.emit(auth.uid);
+        throw new SessionRefused(auth.uid, 'The habit service refused a freshly refreshed token');
+      }
+    }
+    if (response.ok) answered.emit();
+    return response;
   }
 
   async function jsonResult<T>(response: Response): Promise<T> {
@@ -120,7 +188,7 @@ export function createHabitClient(baseUrl: string, fetchImpl?: FetchLike, option
     try {
       text = await response.text();
     } catch (error) {
-      throw new Error(`Reply could not be read: ${messageOf(error)}`, { cause: error });
+      throw new NoAnswer(`Reply could not be read: ${messageOf(error)}`, { cause: error });
     }
     let parsed: unknown;
     try {
@@ -133,9 +201,9 @@ export function createHabitClient(baseUrl: string, fetchImpl?: FetchLike, option
     return parsed as T;
   }
 
-  async function post<T>(auth: HabitAuth, endpoint: string, body: (creds: Credentials) => object): Promise<T> {
-    const creds = credentials(auth);
-    return withTimeout(async (signal) => jsonResult<T>(await request(creds, 'POST', baseUrl + endpoint, body(creds), signal)));
+  async function post<T>(auth: HabitAuth | null | undefined, endpoint: string, body: (uid: string) => object): Promise<T> {
+    const user = signedIn(auth);
+    return withTimeout(async (signal) => jsonResult<T>(await request(user, 'POST', urlOf(endpoint), body(user.uid), signal)));
   }
 
   /** The body as a JSON object, or null when it is anything else. */
@@ -147,106 +215,78 @@ export function createHabitClient(baseUrl: string, fetchImpl?: FetchLike, option
     }
   }
 
-  function statusBody(auth: HabitAuth, taskId: TaskId, date: DateKey, status: boolean): { creds: Credentials; body: UpdateStatusBody } {
-    const creds = credentials(auth);
+  function statusBody(uid: string, press: Press): UpdateStatusBody {
+    const { taskId, date, status, pressedAt } = press;
     // A NaN or Infinity id would be written as null and name no task.
     if (typeof taskId !== 'string' && !(typeof taskId === 'number' && Number.isFinite(taskId))) {
       throw new Error('Invalid task id');
     }
     if (typeof status !== 'boolean') throw new Error('Invalid status');
-    return { creds, body: { uid: creds.uid, taskId, date, status } };
+    const body: UpdateStatusBody = { uid, taskId, date, status };
+    if (pressedAt !== undefined) {
+      if (!Number.isSafeInteger(pressedAt) || pressedAt <= 0) throw new Error('Invalid press time');
+      body.pressedAt = pressedAt;
+    }
+    return body;
   }
 
-  async function fetchHabitStatus(auth: HabitAuth): Promise<StatusAndReply<Answer<GetStatusReply>>> {
-    const creds = credentials(auth);
-    const url = `${baseUrl}${ENDPOINTS.getStatus}?uid=${encodeURIComponent(creds.uid)}`;
-    return withTimeout(async (signal) => {
-      const response = await request(creds, 'GET', url, undefined, signal);
-      return { httpStatus: response.status, reply: await jsonResult<Answer<GetStatusReply>>(response) };
-    });
-  }
-
-  // Update-status requests of one task go out one after another, in call order, so the service
-  // ends up holding the last value the user chose. Each lane holds the settled tail of its chain.
-  const lanes = new Map<string, Promise<void>>();
-
-  function inLane<T>(key: string, job: () => Promise<T>): Promise<T> {
-    const previous = lanes.get(key) ?? Promise.resolve();
-    const run = previous.then(job);
-    const tail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    lanes.set(key, tail);
-    void tail.then(() => {
-      if (lanes.get(key) === tail) lanes.delete(key);
-    });
-    return run;
-  }
+  const events: ClientEvents = { onAnswered: answered.add, onSessionRefused: refused.add };
 
   return {
-    async getHabitStatus(auth: HabitAuth): Promise<Answer<GetStatusReply>> {
-      return (await fetchHabitStatus(auth)).reply;
-    },
+    events,
 
     /** get-status with the reply's status code, so a 5xx can be told from a real answer. */
-    fetchHabitStatus,
-
-    async falsifyMissing(auth: HabitAuth, today: DateKey): Promise<void> {
-      const creds = credentials(auth);
-      const body: FalsifyMissingBody = { uid: creds.uid, today };
-      const response = await withTimeout((signal) => request(creds, 'POST', baseUrl + ENDPOINTS.falsifyMissing, body, signal));
-      // The reply is not read; cancelling frees the connection instead of leaving it to the collector.
-      response.body?.cancel().catch((error: unknown) => console.error('❌ Discarding falsify reply failed:', error));
+    async getHabitStatus(auth: HabitAuth | null | undefined): Promise<StatusAndReply<Answer<GetStatusReply>>> {
+      const user = signedIn(auth);
+      const url = urlOf(`${ENDPOINTS.getStatus}?uid=${encodeURIComponent(user.uid)}`);
+      return withTimeout(async (signal) => {
+        const response = await request(user, 'GET', url, undefined, signal);
+        return { httpStatus: response.status, reply: await jsonResult<Answer<GetStatusReply>>(response) };
+      });
     },
 
-    async updateTaskStatus(auth: HabitAuth, taskId: TaskId, date: DateKey, status: boolean): Promise<Answer<UpdateStatusReply>> {
-      const { creds, body } = statusBody(auth, taskId, date, status);
-      return inLane(JSON.stringify([creds.uid, taskId]), () =>
-        withTimeout(async (signal) =>
-          jsonResult<Answer<UpdateStatusReply>>(await request(creds, 'POST', baseUrl + ENDPOINTS.updateStatus, body, signal)),
-        ),
-      );
+    async falsifyMissing(auth: HabitAuth | null | undefined, today: DateKey): Promise<void> {
+      const user = signedIn(auth);
+      const body: FalsifyMissingBody = { uid: user.uid, today };
+      const response = await withTimeout((signal) => request(user, 'POST', urlOf(ENDPOINTS.falsifyMissing), body, signal));
+      // The reply is not read.
+      discard(response);
     },
 
     /**
-     * One update-status request for the outbox, with the same bytes as updateTaskStatus. A 2xx
-     * reply must carry a JSON object (anything else is no acknowledgement and fails); the body
-     * of any other status is handed over when it is JSON, for the log.
+     * One press. A 2xx reply must carry a JSON object (anything else is no acknowledgement and
+     * fails): the value the service now holds for that task and day. The body of any other status
+     * is handed over when it is JSON, for the log.
      */
-    async postTaskStatus(
-      auth: HabitAuth,
-      taskId: TaskId,
-      date: DateKey,
-      status: boolean,
-    ): Promise<StatusAndReply<Answer<UpdateStatusReply> | null>> {
-      const { creds, body } = statusBody(auth, taskId, date, status);
+    async updateTaskStatus(auth: HabitAuth | null | undefined, press: Press): Promise<StatusAndReply<Answer<UpdateStatusReply> | null>> {
+      const user = signedIn(auth);
+      const body = statusBody(user.uid, press);
       return withTimeout(async (signal) => {
-        const response = await request(creds, 'POST', baseUrl + ENDPOINTS.updateStatus, body, signal);
+        const response = await request(user, 'POST', urlOf(ENDPOINTS.updateStatus), body, signal);
         if (response.ok) return { httpStatus: response.status, reply: await jsonResult<Answer<UpdateStatusReply>>(response) };
         return { httpStatus: response.status, reply: await optionalJson<Answer<UpdateStatusReply>>(response) };
       });
     },
 
-    deleteHabit(auth: HabitAuth): Promise<Answer<DeleteHabitReply>> {
-      return post<Answer<DeleteHabitReply>>(auth, ENDPOINTS.deleteHabit, (creds): DeleteHabitBody => ({ uid: creds.uid }));
+    deleteHabit(auth: HabitAuth | null | undefined): Promise<Answer<DeleteHabitReply>> {
+      return post<Answer<DeleteHabitReply>>(auth, ENDPOINTS.deleteHabit, (uid): DeleteHabitBody => ({ uid }));
     },
 
-    startJourney(auth: HabitAuth, days: string, tasks: string[], startDate: DateKey): Promise<Answer<StartJourneyReply>> {
+    startJourney(auth: HabitAuth | null | undefined, days: string, tasks: string[], startDate: DateKey): Promise<Answer<StartJourneyReply>> {
       return post<Answer<StartJourneyReply>>(
         auth,
         ENDPOINTS.startJourney,
         // Copied at call time; `days` always goes out as a JSON string.
-        (creds): StartJourneyBody => ({ uid: creds.uid, days: String(days), tasks: [...tasks], startDate }),
+        (uid): StartJourneyBody => ({ uid, days: String(days), tasks: [...tasks], startDate }),
       );
     },
 
     /** The user's record as a file: a CSV spreadsheet or a JSON backup. */
-    async exportData(auth: HabitAuth, format: ExportFormat): Promise<ExportResult> {
-      const creds = credentials(auth);
-      const url = `${baseUrl}${ENDPOINTS.export}?uid=${encodeURIComponent(creds.uid)}&format=${format}`;
+    async exportData(auth: HabitAuth | null | undefined, format: ExportFormat): Promise<ExportResult> {
+      const user = signedIn(auth);
+      const url = urlOf(`${ENDPOINTS.export}?uid=${encodeURIComponent(user.uid)}&format=${format}`);
       return withTimeout(async (signal) => {
-        const response = await request(creds, 'GET', url, undefined, signal);
+        const response = await request(user, 'GET', url, undefined, signal);
         if (!response.ok) {
           const reply = await jsonResult<{ error?: unknown }>(response);
           return { kind: 'refused', status: response.status, error: String(reply.error ?? 'Export refused') };
@@ -255,7 +295,7 @@ export function createHabitClient(baseUrl: string, fetchImpl?: FetchLike, option
         try {
           content = await response.text();
         } catch (error) {
-          throw new Error(`Reply could not be read: ${messageOf(error)}`, { cause: error });
+          throw new NoAnswer(`Reply could not be read: ${messageOf(error)}`, { cause: error });
         }
         // Reading as text drops the byte order mark that tells spreadsheets the CSV is UTF-8.
         if (format === 'csv' && !content.startsWith('\uFEFF')) content = `\uFEFF${content}`;
@@ -269,12 +309,12 @@ export function createHabitClient(baseUrl: string, fetchImpl?: FetchLike, option
     },
 
     /** Restores a backup (as read from its file) while the user has no journey with tasks. */
-    async importBackup(auth: HabitAuth, backup: Record<string, unknown>): Promise<ImportResult> {
-      const creds = credentials(auth);
+    async importBackup(auth: HabitAuth | null | undefined, backup: Record<string, unknown>): Promise<ImportResult> {
+      const user = signedIn(auth);
       // The file's members as read; the service checks them against the backup format.
-      const body: ImportBody = { uid: creds.uid, backup };
+      const body: ImportBody = { uid: user.uid, backup };
       return withTimeout(async (signal) => {
-        const response = await request(creds, 'POST', baseUrl + ENDPOINTS.import, body, signal);
+        const response = await request(user, 'POST', urlOf(ENDPOINTS.import), body, signal);
         const reply = await jsonResult<Answer<ImportReply>>(response);
         if (response.status === 409) return { kind: 'journey-running', error: String(reply.error ?? '') };
         if (!response.ok || !reply.habit) {
@@ -286,4 +326,6 @@ export function createHabitClient(baseUrl: string, fetchImpl?: FetchLike, option
   };
 }
 
-export const HabitClient = createHabitClient(API_URL);
+export type HabitClientType = ReturnType<typeof createHabitClient>;
+
+export const HabitClient = createHabitClient(() => API_URL);

@@ -1,28 +1,42 @@
+import { isCancelledError } from '@tanstack/query-core';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { useLatest } from '@/lib/useLatest';
 import { showMessage } from '@/components/dialog';
 import { readBackupFile } from '@/client/backup';
-import { HabitClient } from '@/client/HabitClient';
+import { cachedRecord, loadRecord, type RecordData } from '@/sync/recordCache';
+import { restoreBackup as restoreOnService } from '@/sync/recordWrites';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
 import { markJourneySaved } from '@/state/journeySignal';
+import { useRecord } from '@/state/useRecord';
 
 import { RESTORE_FAILED, RESTORE_NEEDS_RESET, RESTORE_NOT_A_BACKUP, RESTORE_REJECTED } from './messages';
 import { pickBackupFile } from './pickBackupFile';
 
+const holdsJourney = (data: RecordData): boolean => Array.isArray(data.habit?.tasks) && data.habit.tasks.length > 0;
+
 /**
- * "Restore from backup": offered while no journey is running (today's list is empty). The
- * service has the last word: a journey it still holds refuses the restore with the same advice.
+ * "Restore from backup": offered while no journey is running, as the cached record (or today's
+ * list) tells; the record is read when the cache holds none, so Settings opened first knows too.
+ * The service has the last word: a journey it still holds refuses the restore with the same advice.
  */
 export function useBackupRestore() {
   const router = useRouter();
   const { user, idToken } = useAuth();
   const { data } = useData();
-  const session = useLatest({ uid: user?.uid, idToken });
+  const session = useLatest(user);
   const [restoring, setRestoring] = useState(false);
-  const journeyRunning = data.length > 0;
+  const journeyRunning = (useRecord(holdsJourney) ?? false) || data.length > 0;
+
+  useEffect(() => {
+    if (!user || !idToken || cachedRecord(user.uid) !== undefined) return;
+    loadRecord(user).catch((error: unknown) => {
+      // A read cut short because the record was dropped (a sign-out) is no failure to tell of.
+      if (!isCancelledError(error)) console.error('❌ Reading the record for Settings failed:', error);
+    });
+  }, [user, idToken]);
 
   const runRestore = async (): Promise<void> => {
     let text: string | null;
@@ -42,7 +56,7 @@ export function useBackupRestore() {
     }
     setRestoring(true);
     try {
-      const result = await HabitClient.importBackup(session.current, file.backup);
+      const result = await restoreOnService(session.current, file.backup);
       if (result.kind === 'journey-running') {
         showMessage(RESTORE_NEEDS_RESET);
         return;

@@ -11,8 +11,8 @@ import { saveExport } from './saveExport';
 
 /** "Export data": the user picks a spreadsheet or a backup; the file is downloaded or shared. */
 export function useDataExport() {
-  const { user, idToken } = useAuth();
-  const session = useLatest({ uid: user?.uid, idToken });
+  const { user } = useAuth();
+  const session = useLatest(user);
   const [exporting, setExporting] = useState(false);
 
   const runExport = async (format: ExportFormat): Promise<void> => {

@@ -47,7 +47,12 @@ async function main(): Promise<number> {
         emulatorHost = await startAuthEmulator({ auth: base, hub: base + 1, logging: base + 2 }, projectId, join(work, 'firebase'), join(ROOT, 'e2e', 'artifacts', 'logs', 'test-auth-emulator.log'));
       },
     },
-    { name: 'jest (Europe/Berlin)', run: () => run(bin('jest'), ['--ci'], { cwd: ROOT, env: { TZ: 'Europe/Berlin', JEST_SKIP_EMULATOR: '1' } }) },
+    // The screen tests talk to the habit service with ID tokens of this emulator; they make
+    // accounts of their own and never reset it, unlike the suites that follow.
+    {
+      name: 'jest (Europe/Berlin)',
+      run: () => run(bin('jest'), ['--ci'], { cwd: ROOT, env: { TZ: 'Europe/Berlin', JEST_SKIP_EMULATOR: '1', FIREBASE_AUTH_EMULATOR_HOST: emulatorHost } }),
+    },
     // The suites against the Auth emulator reset it, so they run one after another, each in a
     // process of its own: Node's fetch pools keep-alive sockets across the test files of one
     // process, and a file that loads for longer than the emulator keeps an idle socket open

@@ -2,14 +2,20 @@ import { useRouter } from 'expo-router';
 import { onAuthStateChanged, onIdTokenChanged, signOut, type User } from 'firebase/auth';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { registerTokenRefresher } from '@/client/tokenFreshness';
+import { isAuthRefusal } from '@/client/errors';
+import { HabitClient } from '@/client/HabitClient';
+import { useLatest } from '@/lib/useLatest';
+import { signedOut } from '@/sync/userData';
 
 import { auth } from './authClient';
 import { useData } from './DataContext';
 
 export interface SessionValue {
   user: User | null;
-  /** The user's current ID token: the bearer token of every habit-service request. */
+  /**
+   * The user's ID token as last known: requests ask the user record for a current one each time;
+   * a screen acts only once the session has a token.
+   */
   idToken: string | null;
   /** True until the first sign-in-state report has been handled. */
   authLoading: boolean;
@@ -19,6 +25,14 @@ export interface SessionValue {
 
 const AuthContext = createContext<SessionValue | null>(null);
 
+/** The token the auth client keeps with a persisted sign-in, expired or not. */
+function storedToken(user: User): string | null {
+  if (typeof user.toJSON !== 'function') return null;
+  const saved = user.toJSON() as { stsTokenManager?: { accessToken?: unknown } };
+  const token = saved.stsTokenManager?.accessToken;
+  return typeof token === 'string' && token !== '' ? token : null;
+}
+
 export function AuthProvider({ children }: { children: ReactNode }) {
   const { setData, clearData } = useData();
   const router = useRouter();
@@ -27,6 +41,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [authLoading, setAuthLoading] = useState(true);
   const [logoutLoading, setLogoutLoading] = useState(false);
   const userRef = useRef<User | null>(null);
+  const routerRef = useLatest(router);
 
   useEffect(() => {
     let mounted = true;
@@ -34,10 +49,18 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     let latestReport = 0;
 
     const clearUser = () => {
+      const previous = userRef.current;
       userRef.current = null;
       setUser(null);
       setIdToken(null);
       console.log('❌ Auth context: user cleared');
+      // However the session ended (here, in another tab, by the auth service), its record goes.
+      if (previous) void signedOut(previous.uid);
+    };
+    const setSession = (reported: User, token: string) => {
+      userRef.current = reported;
+      setUser(reported);
+      setIdToken(token);
     };
 
     const unsubscribeState = onAuthStateChanged(auth, async (reported) => {
@@ -46,15 +69,21 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         try {
           const token = await reported.getIdToken();
           if (!mounted || report !== latestReport) return;
-          userRef.current = reported;
-          setUser(reported);
-          setIdToken(token);
+          setSession(reported, token);
           console.log('✅ Auth context: user set');
         } catch (error) {
           if (!mounted || report !== latestReport) return;
-          // Without a token the habit service would refuse every request: treat it as signed out.
-          console.error('❌ Auth context: could not get the ID token:', error);
-          clearUser();
+          const stored = isAuthRefusal(error) ? null : storedToken(reported);
+          if (stored) {
+            // No network to refresh an expired token: the sign-in stands, and the requests that
+            // ask for a token get a fresh one once the network is back.
+            setSession(reported, stored);
+            console.error('⚠️ Auth context: the ID token could not be refreshed; staying signed in until it can be:', error);
+          } else {
+            console.error('❌ Auth context: could not get the ID token:', error);
+            clearUser();
+            if (isAuthRefusal(error)) signOut(auth).catch((failure: unknown) => console.error('Logout failed:', failure));
+          }
         }
       } else {
         if (!mounted) return;
@@ -76,30 +105,40 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       );
     });
 
-    registerTokenRefresher(async (uid) => {
-      const current = auth.currentUser;
-      if (!current || current.uid !== uid) throw new Error('No signed-in user for this request');
-      const token = await current.getIdToken();
-      if (mounted && current.uid === userRef.current?.uid) setIdToken(token);
-      return token;
+    // The services no longer take this session: sign in again. Queued presses stay for that.
+    let ending = false;
+    const unsubscribeRefused = HabitClient.events.onSessionRefused((uid) => {
+      if (ending || uid !== userRef.current?.uid) return;
+      ending = true;
+      console.error('🚫 The session was refused; signing out:', uid);
+      signOut(auth)
+        .catch((error: unknown) => console.error('Logout failed:', error))
+        .finally(() => {
+          ending = false;
+          if (!mounted) return;
+          if (userRef.current?.uid === uid) clearUser();
+          routerRef.current.replace('/(auth)/signin');
+        });
     });
 
     return () => {
       mounted = false;
       unsubscribeState();
       unsubscribeToken();
-      registerTokenRefresher(null);
+      unsubscribeRefused();
     };
-  }, []);
+  }, [routerRef]);
 
   const logout = useCallback(async () => {
     setLogoutLoading(true);
     try {
+      const uid = userRef.current?.uid;
       await signOut(auth);
       userRef.current = null;
       setUser(null);
       setData([]);
       await clearData();
+      if (uid) await signedOut(uid);
       router.replace('/(auth)/signin');
     } catch (error) {
       console.error('Logout failed:', error);

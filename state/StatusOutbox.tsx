@@ -1,41 +1,57 @@
-// Binds the signed-in session to that user's outbox of switch presses: the outbox may send only
-// while its own user is signed in, and it is flushed at sign-in, when the device is online again
-// and when the app returns to the foreground.
+// Binds the signed-in session to that user's outbox of switch presses and record: the outbox may
+// send only while its own user is signed in, asking the session for a token per request. It is
+// flushed at sign-in, when the device is online again, when the app returns to the foreground
+// and as soon as the service answers any request; the record is read again on the same returns.
+import { focusManager, onlineManager } from '@tanstack/query-core';
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import { AppState } from 'react-native';
 
-import { outboxFor } from '@/sync/outboxes';
-import type { SendAuth } from '@/sync/outbox';
+import { HabitClient, type HabitAuth } from '@/client/HabitClient';
 import type { DateKey, TaskId } from '@/contract/types';
+import { useLatest } from '@/lib/useLatest';
+import { outboxFor } from '@/sync/outboxes';
+import { loadRecord } from '@/sync/recordCache';
 
 import { useAuth } from './AuthContext';
-import { subscribeOnline } from './onlineEvents';
+import { followAppFocus } from './focusEvents';
+
+followAppFocus();
 
 /** Put once inside the session's provider; it renders nothing. */
 export function StatusOutboxSync(): null {
   const { user, idToken } = useAuth();
   const uid = user?.uid ?? null;
+  const session = useLatest<HabitAuth | null>(user && idToken ? user : null);
 
   useEffect(() => {
     if (!uid || !idToken) return;
     const outbox = outboxFor(uid);
-    const session: SendAuth = { uid, idToken };
-    outbox.setCredentials(() => session);
+    outbox.setCredentials(() => session.current);
     outbox
       .load()
       .then(() => outbox.flush())
       .catch((error: unknown) => console.error('❌ Outbox: could not start sending:', error));
-    const flush = () => void outbox.flush();
-    const unsubscribeOnline = subscribeOnline(flush);
-    const appState = AppState.addEventListener('change', (state) => {
-      if (state === 'active') flush();
+
+    const catchUp = () => {
+      void outbox.flush();
+      const current = session.current;
+      if (!current) return;
+      loadRecord(current).catch((error: unknown) => console.error('❌ Reading the record again failed:', error));
+    };
+    const unsubscribeFocus = focusManager.subscribe((focused) => {
+      if (focused) catchUp();
     });
+    const unsubscribeOnline = onlineManager.subscribe((online) => {
+      if (online) catchUp();
+    });
+    // A service that answers again is used at once, without waiting out the backoff.
+    const unsubscribeAnswered = HabitClient.events.onAnswered(() => outbox.serviceAnswered());
     return () => {
       outbox.setCredentials(null);
+      unsubscribeFocus();
       unsubscribeOnline();
-      appState.remove();
+      unsubscribeAnswered();
     };
-  }, [uid, idToken]);
+  }, [uid, idToken, session]);
 
   return null;
 }
@@ -51,20 +67,20 @@ export function usePressesWaiting(): boolean {
   return useSyncExternalStore(outbox ? outbox.subscribe : noSubscription, waiting, waiting);
 }
 
-/** Queues a press in the signed-in user's outbox; the function stays the same across renders. */
-export function usePostStatus(): (taskId: TaskId, date: DateKey, status: boolean) => void {
+/** Queues a press made at `pressedAt` in the signed-in user's outbox; the function stays the same across renders. */
+export function usePostStatus(): (taskId: TaskId, date: DateKey, status: boolean, pressedAt: number) => void {
   const { user } = useAuth();
   const uid = user?.uid ?? null;
   const uidRef = useRef(uid);
   useEffect(() => {
     uidRef.current = uid;
   });
-  return useCallback((taskId: TaskId, date: DateKey, status: boolean) => {
+  return useCallback((taskId: TaskId, date: DateKey, status: boolean, pressedAt: number) => {
     const current = uidRef.current;
     if (!current) {
       console.error('Failed to update status:', new Error('No signed-in user'));
       return;
     }
-    outboxFor(current).record(taskId, date, status);
+    outboxFor(current).record(taskId, date, status, pressedAt);
   }, []);
 }

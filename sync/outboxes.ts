@@ -1,10 +1,13 @@
-// One outbox per user on this device, sending through the habit client. A user's outbox keeps
-// its presses across sign-outs; only the session of that same user can send them.
+// One outbox per user on this device, sending through the habit client and writing each press
+// into the record cache. A user's outbox keeps its presses across sign-outs; only the session of
+// that same user can send them.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { crossTabLock } from './crossTabLock';
 import { HabitClient } from '@/client/HabitClient';
+
+import { crossTabLock } from './crossTabLock';
 import { createOutbox, type Outbox } from './outbox';
+import { applyPress, settlePress } from './recordCache';
 
 const outboxes = new Map<string, Outbox>();
 
@@ -15,7 +18,11 @@ export function outboxFor(uid: string): Outbox {
       uid,
       storage: AsyncStorage,
       lock: crossTabLock,
-      transport: (auth, taskId, date, status) => HabitClient.postTaskStatus(auth, taskId, date, status),
+      client: HabitClient,
+      observer: {
+        pressed: (press) => applyPress(uid, press),
+        settled: (entry, stored) => settlePress(uid, entry, stored),
+      },
     });
     outboxes.set(uid, outbox);
   }

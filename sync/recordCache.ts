@@ -1,113 +1,320 @@
-// The last habit record fetched for each user, kept on the device, and the get-status read that
-// the tracking screens use: a fresh record, or the kept one when the service cannot answer,
-// with the presses still waiting in the outbox applied over it either way.
+// The one copy of each user's habit record on the device: a query per uid in one query cache,
+// persisted in the device store, shared with the app's other tabs. Every screen reads it; the
+// get-status reads the screens start are refetches of it. A press is written into it at once
+// and settled with the service's reply; a record fetched from the service gets the presses still
+// queued (and those made while it was on its way) laid over it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
+import { QueryClient, type Query, type QueryKey } from '@tanstack/query-core';
+import { persistQueryClientSave, type PersistQueryClientOptions } from '@tanstack/query-persist-client-core';
 
 import { HabitClient, type Answer, type HabitAuth } from '@/client/HabitClient';
-import type { OutboxEntry } from './outbox';
-import { outboxFor } from './outboxes';
 import type { GetStatusReply, HabitRecord } from '@/contract/types';
 
-export function recordKey(uid: string): string {
-  return `quillmere.record.v1.${uid}`;
+import { outboxKey, parseEntries, type OutboxEntry } from './outboxEntries';
+import { isReadableRecord, withValues, type SlotValue } from './recordOverlay';
+import { openTabChannel } from './tabChannel';
+
+/** The record as the cache holds it: a get-status reply, presses laid over. */
+export type RecordData = Answer<GetStatusReply>;
+
+const KEPT_LINE = '❌ Habit service unavailable, showing the record kept on this device:';
+
+const RECORD = 'habit-record';
+const STORE_KEY = 'quillmere.records.v2';
+/** Records kept one per key by an earlier version; they are only ever removed. */
+const OLD_RECORD_PREFIX = 'quillmere.record.v1.';
+const BUSTER = 'records-1';
+/** A journey lasts at most 90 days; a record older than that on the device is of no use. */
+const MAX_AGE_MS = 90 * 24 * 60 * 60 * 1000;
+/** How long a press made here outweighs what a fetch that started before it brings. */
+const WRITE_MEMORY_MS = 5 * 60 * 1000;
+
+export function recordKey(uid: string): QueryKey {
+  return [RECORD, uid];
 }
 
-function isRecord(value: unknown): value is HabitRecord {
-  if (!value || typeof value !== 'object') return false;
-  const habit = value as Record<string, unknown>;
-  return Array.isArray(habit.tasks) && typeof habit.journeyStart === 'string';
+const isRecordQuery = (query: Query) => query.queryKey[0] === RECORD;
+
+export const queryClient = new QueryClient({
+  defaultOptions: {
+    queries: {
+      // Reads run when the screens ask, offline too; a failure is the caller's to handle.
+      retry: false,
+      networkMode: 'always',
+      gcTime: Infinity,
+      staleTime: Infinity,
+      refetchOnWindowFocus: false,
+      refetchOnReconnect: false,
+      refetchOnMount: false,
+    },
+  },
+});
+
+/** How soon a change of the cache is on the device. */
+const SAVE_INTERVAL_MS = 250;
+
+const persister = createAsyncStoragePersister({ storage: AsyncStorage, key: STORE_KEY, throttleTime: SAVE_INTERVAL_MS });
+// For writes that must be on the device before going on (an erased record).
+const persistAtOnce = createAsyncStoragePersister({ storage: AsyncStorage, key: STORE_KEY, throttleTime: 0 });
+
+const dehydrateOptions = {
+  // A record is kept whatever its last fetch did: a failed refetch leaves the data in place.
+  shouldDehydrateQuery: (query: Query) => isRecordQuery(query) && query.state.data !== undefined,
+};
+
+/** How the cache is kept in the device store; the React binding restores and saves with it. */
+export const persistOptions: Omit<PersistQueryClientOptions, 'queryClient'> = {
+  persister,
+  maxAge: MAX_AGE_MS,
+  buster: BUSTER,
+  dehydrateOptions,
+};
+
+interface Gate {
+  promise: Promise<void>;
+  opened: boolean;
+  open(): void;
 }
 
-/** The record with each queued press written into its task's status map. */
-export function applyQueued(habit: HabitRecord, entries: readonly OutboxEntry[]): HabitRecord {
-  if (entries.length === 0 || !Array.isArray(habit.tasks)) return habit;
-  return {
-    ...habit,
-    tasks: habit.tasks.map((task) => {
-      const presses = entries.filter((e) => e.taskId === task.id);
-      if (presses.length === 0) return task;
-      const status = { ...task.status };
-      for (const press of presses) status[press.date] = press.status;
-      return { ...task, status };
-    }),
+function gate(): Gate {
+  let resolve: () => void = () => undefined;
+  const promise = new Promise<void>((done) => {
+    resolve = done;
+  });
+  const result: Gate = {
+    promise,
+    opened: false,
+    open() {
+      result.opened = true;
+      resolve();
+    },
   };
+  return result;
 }
 
-export async function readKeptRecord(uid: string): Promise<HabitRecord | null> {
+// Reads wait until the kept records are back in memory, so that one which fails can fall back
+// on them.
+let restore = gate();
+
+/** The kept records are being read from the device (the cache's provider has mounted). */
+export function restoringRecords(): void {
+  if (restore.opened) restore = gate();
+}
+
+/** The kept records are back in memory (or there were none): reads may fall back on them. */
+export function recordsRestored(): void {
+  restore.open();
+  void removeOldRecords();
+}
+
+async function removeOldRecords(): Promise<void> {
   try {
-    const text = await AsyncStorage.getItem(recordKey(uid));
-    if (text === null) return null;
-    const parsed: unknown = JSON.parse(text);
-    return isRecord(parsed) ? parsed : null;
+    const keys = (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith(OLD_RECORD_PREFIX));
+    if (keys.length > 0) await AsyncStorage.multiRemove(keys);
   } catch (error) {
-    console.error('❌ Could not read the record kept on this device:', error);
-    return null;
+    console.error('❌ Could not remove the records an earlier version kept:', error);
   }
 }
 
-async function keep(uid: string, habit: HabitRecord | null): Promise<void> {
-  try {
-    if (habit) await AsyncStorage.setItem(recordKey(uid), JSON.stringify(habit));
-    else await AsyncStorage.removeItem(recordKey(uid));
-  } catch (error) {
-    console.error('❌ Could not keep the record on this device:', error);
+// Presses made on this device lately, per user and slot, with when they were written here.
+const writes = new Map<string, Map<string, SlotValue & { at: number }>>();
+// When the fetch behind each user's cached record started.
+const fetchedFrom = new Map<string, number>();
+
+const slotOf = (value: Pick<SlotValue, 'taskId' | 'date'>) => JSON.stringify([value.taskId, value.date]);
+
+function noteWrite(uid: string, value: SlotValue, at: number): void {
+  let slots = writes.get(uid);
+  if (!slots) {
+    slots = new Map();
+    writes.set(uid, slots);
   }
+  slots.set(slotOf(value), { ...value, at });
 }
 
-async function queuedPresses(uid: string): Promise<readonly OutboxEntry[]> {
+function writesSince(uid: string, since: number): SlotValue[] {
+  const slots = writes.get(uid);
+  if (!slots) return [];
+  const horizon = Date.now() - WRITE_MEMORY_MS;
+  const recent: SlotValue[] = [];
+  for (const [slot, write] of slots) {
+    if (write.at < horizon) slots.delete(slot);
+    else if (write.at >= since) recent.push(write);
+  }
+  return recent;
+}
+
+async function queuedPresses(uid: string): Promise<OutboxEntry[]> {
   try {
-    return await outboxFor(uid).read();
+    return parseEntries(await AsyncStorage.getItem(outboxKey(uid)));
   } catch (error) {
     console.error('❌ Could not read the queued presses:', error);
     return [];
   }
 }
 
-function withQueued(reply: Answer<GetStatusReply>, entries: readonly OutboxEntry[]): Answer<GetStatusReply> {
-  return reply.habit && isRecord(reply.habit) ? { ...reply, habit: applyQueued(reply.habit, entries) } : reply;
+/** A record from the service (or another tab) with this device's presses laid over it. */
+async function overlaid(uid: string, reply: RecordData, since: number): Promise<RecordData> {
+  if (!reply.habit) return reply;
+  const queued = await queuedPresses(uid);
+  // Later presses of a slot win: the queue is older than the writes made since.
+  return { ...reply, habit: withValues(reply.habit, [...queued, ...writesSince(uid, since)]) };
+}
+
+// Messages between tabs: every change of a record here is told to the others, which apply it
+// without telling it on.
+type TabMessage =
+  | { kind: 'value'; uid: string; value: SlotValue; at: number }
+  | { kind: 'record'; uid: string; data: RecordData; since: number }
+  | { kind: 'gone'; uid: string }
+  | { kind: 'forget'; uid: string };
+
+const tabs = openTabChannel<TabMessage>('quillmere-records', (message) => void fromOtherTab(message));
+
+async function fromOtherTab(message: TabMessage): Promise<void> {
+  switch (message.kind) {
+    case 'value':
+      writeValue(message.uid, message.value, message.at);
+      return;
+    case 'record':
+      if ((fetchedFrom.get(message.uid) ?? 0) > message.since) return;
+      fetchedFrom.set(message.uid, message.since);
+      queryClient.setQueryData(recordKey(message.uid), await overlaid(message.uid, message.data, message.since));
+      return;
+    case 'gone':
+      queryClient.setQueryData(recordKey(message.uid), { habit: null });
+      return;
+    case 'forget':
+      dropFromMemory(message.uid);
+      return;
+  }
+}
+
+function writeValue(uid: string, value: SlotValue, at: number): void {
+  noteWrite(uid, value, at);
+  queryClient.setQueryData<RecordData>(recordKey(uid), (old) => (old?.habit ? { ...old, habit: withValues(old.habit, [value]) } : old));
+}
+
+/** A press made on this device: shown at once, here and in the other tabs. */
+export function applyPress(uid: string, value: SlotValue): void {
+  const at = Date.now();
+  writeValue(uid, value, at);
+  tabs.post({ kind: 'value', uid, value, at });
+}
+
+/** The service's answer to a press: the value it holds for that slot now. */
+export function settlePress(uid: string, entry: Pick<OutboxEntry, 'taskId' | 'date'>, stored: boolean): void {
+  applyPress(uid, { taskId: entry.taskId, date: entry.date, status: stored });
+}
+
+export function cachedRecord(uid: string): RecordData | undefined {
+  return queryClient.getQueryData<RecordData>(recordKey(uid));
+}
+
+/** A reply the cache does not take as the record (an error, a malformed record): handed to the caller as it is. */
+class UnusableReply extends Error {
+  constructor(readonly reply: RecordData) {
+    super('The reply holds no readable record');
+  }
+}
+
+/** The service failed (5xx); its JSON body, for callers that read it. */
+class ServiceFailed extends Error {
+  constructor(
+    readonly httpStatus: number,
+    readonly reply: RecordData,
+  ) {
+    super(`HTTP ${httpStatus}`);
+  }
+}
+
+async function fetchRecord(user: HabitAuth): Promise<RecordData> {
+  const since = Date.now();
+  const { httpStatus, reply } = await HabitClient.getHabitStatus(user);
+  if (httpStatus >= 500) throw new ServiceFailed(httpStatus, reply);
+  const readable = reply.habit === null || isReadableRecord(reply.habit);
+  if (httpStatus >= 300 || reply.error || !readable) throw new UnusableReply(reply);
+  const data = await overlaid(user.uid, reply, since);
+  fetchedFrom.set(user.uid, since);
+  tabs.post({ kind: 'record', uid: user.uid, data: reply, since });
+  return data;
+}
+
+/** Whether the cached record can stand in for a fresh one. */
+function usable(data: RecordData | undefined): data is RecordData & { habit: HabitRecord } {
+  return !!data && !data.error && isReadableRecord(data.habit);
 }
 
 /**
- * get-status for the tracking screens. A reply the service gave (any status below 500) is kept
- * and handed over; a failure to reach it, a timeout, an unreadable body or a 5xx hands over the
- * record kept from the last fetch instead, when there is one, and otherwise the failure or the
- * 5xx reply as before.
+ * Reads the user's record from the service into the cache and returns it. A reply the service
+ * gave that is not a readable record (an error member, a 4xx, no tasks list) is returned as it
+ * is and leaves the cache alone. When the service cannot answer (no network, a timeout, an
+ * unreadable body, a 5xx) the cached record is returned instead, when there is one; otherwise
+ * the 5xx reply, or the failure.
  */
-export async function loadHabitStatus(auth: HabitAuth): Promise<Answer<GetStatusReply>> {
-  const uid = auth.uid;
-  let failure: unknown;
-  let serverError: Answer<GetStatusReply> | null = null;
+export async function loadRecord(user: HabitAuth): Promise<RecordData> {
+  await restore.promise;
   try {
-    const { httpStatus, reply } = await HabitClient.fetchHabitStatus(auth);
-    if (httpStatus < 500) {
-      if (typeof uid === 'string') {
-        if (isRecord(reply.habit) && !reply.error) await keep(uid, reply.habit);
-        else if (httpStatus < 300 || httpStatus === 404) await keep(uid, null);
-      }
-      return typeof uid === 'string' ? withQueued(reply, await queuedPresses(uid)) : reply;
-    }
-    serverError = reply;
-    failure = new Error(`HTTP ${httpStatus}`);
+    return await queryClient.fetchQuery({ queryKey: recordKey(user.uid), queryFn: () => fetchRecord(user), staleTime: 0 });
   } catch (error) {
-    // No user or no token: nothing to fall back on for anyone.
-    if (typeof uid !== 'string' || uid === '') throw error;
-    failure = error;
+    if (error instanceof UnusableReply) return error.reply;
+    const kept = cachedRecord(user.uid);
+    if (usable(kept)) {
+      console.error(KEPT_LINE, error);
+      // The kept copy may have been saved before the last presses: the queue has them all.
+      const shown = await overlaid(user.uid, kept, Number.POSITIVE_INFINITY);
+      if (shown.habit !== kept.habit) queryClient.setQueryData(recordKey(user.uid), shown);
+      return shown;
+    }
+    if (error instanceof ServiceFailed) return error.reply;
+    throw error;
   }
-  const kept = typeof uid === 'string' ? await readKeptRecord(uid) : null;
-  if (!kept) {
-    if (serverError) return serverError;
-    throw failure;
-  }
-  console.error('❌ Habit service unavailable, showing the record kept on this device:', failure);
-  return { habit: applyQueued(kept, await queuedPresses(uid as string)) };
 }
 
-/** Forgets everything kept on this device for the user: the kept record and the queued presses. */
-export async function forgetUserData(uid: string): Promise<void> {
-  await keep(uid, null);
+/**
+ * What the service holds now, read into the cache, or null when it could not be learnt: for
+ * writes whose answer did not come, to find out whether they were done.
+ */
+export async function rereadRecord(user: HabitAuth): Promise<RecordData | null> {
+  await restore.promise;
   try {
-    await outboxFor(uid).discard();
+    return await queryClient.fetchQuery({ queryKey: recordKey(user.uid), queryFn: () => fetchRecord(user), staleTime: 0 });
   } catch (error) {
-    console.error('❌ Could not discard the queued presses:', error);
+    console.error('❌ Reading the record again failed:', error);
+    return null;
+  }
+}
+
+/** After a tracker reset: the user has no record, here and in the other tabs. */
+export function recordGone(uid: string): void {
+  writes.delete(uid);
+  queryClient.setQueryData<RecordData>(recordKey(uid), { habit: null });
+  tabs.post({ kind: 'gone', uid });
+}
+
+function dropFromMemory(uid: string): void {
+  writes.delete(uid);
+  fetchedFrom.delete(uid);
+  queryClient.removeQueries({ queryKey: recordKey(uid), exact: true });
+}
+
+/** Saves the cache to the device store now, rather than at the next throttled save. */
+export function saveRecordsNow(): Promise<void> {
+  return persistQueryClientSave({ queryClient, persister: persistAtOnce, buster: BUSTER, dehydrateOptions });
+}
+
+/**
+ * Sign-out: the user's record leaves the device (memory, the device store and the other tabs);
+ * the queued presses stay for that user's next sign-in.
+ */
+export async function forgetRecord(uid: string): Promise<void> {
+  dropFromMemory(uid);
+  tabs.post({ kind: 'forget', uid });
+  try {
+    await saveRecordsNow();
+    await AsyncStorage.removeItem(`${OLD_RECORD_PREFIX}${uid}`);
+  } catch (error) {
+    console.error('❌ Could not erase the record kept on this device:', error);
   }
 }

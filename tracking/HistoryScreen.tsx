@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { loadHabitStatus } from '@/sync/recordCache';
+import { loadRecord, type RecordData } from '@/sync/recordCache';
 import { todayKey } from '@/contract/dates';
 import { journeyDays } from '@/journey/stats';
 import type { DateKey, HabitRecord } from '@/contract/types';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
+import { useRecord } from '@/state/useRecord';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { buildHistoryTable, EMPTY_TABLE, hasNoTasks, type HistoryColumn, type HistoryTable } from './historyTable';
@@ -25,6 +26,18 @@ function clockText(): string {
   return new Date().toLocaleString();
 }
 
+const recordOf = (data: RecordData): HabitRecord | null => data.habit ?? null;
+
+/** The table of the cached record; the cache holds only records that can be read. */
+function tableOf(record: HabitRecord | null | undefined): HistoryTable {
+  try {
+    return buildHistoryTable(record);
+  } catch (error) {
+    console.error('Error loading history:', error);
+    return EMPTY_TABLE;
+  }
+}
+
 /** The whole habit record as a table: a row per recorded date, a column per task. */
 export function HistoryScreen() {
   countBenchRender('HistoryScreen');
@@ -35,10 +48,13 @@ export function HistoryScreen() {
 
   const [clock, setClock] = useState(clockText);
   const [loading, setLoading] = useState(true);
-  // Columns and rows are built together and set together, so they always come from one reply.
-  const [table, setTable] = useState<HistoryTable>(EMPTY_TABLE);
-  // The record behind the table, for the journey calendar; replaced only when the table is.
-  const [record, setRecord] = useState<HabitRecord | null>(null);
+  // The table shows the cached record, which every fetch refreshes and every press changes; a
+  // failed fetch leaves it as it was. A reply without tasks empties the table until a record
+  // with tasks comes again.
+  const cached = useRecord(recordOf);
+  const [emptied, setEmptied] = useState(false);
+  const record = emptied ? null : (cached ?? null);
+  const table = useMemo(() => tableOf(record), [record]);
   const tableView = useRef<HistoryTableHandle>(null);
   const [gate] = useState(createRunGate);
   const mounted = useMountedRef();
@@ -61,11 +77,13 @@ export function HistoryScreen() {
     const fetchHistory = async () => {
       setLoading(true);
       try {
-        const reply = await loadHabitStatus({ uid: user.uid, idToken });
+        const reply = await loadRecord(user);
         if (!applies()) return logDroppedRun('history fetch');
-        if (hasNoTasks(reply.habit)) console.log('🚫 No tasks found. Clearing history...');
-        setTable(buildHistoryTable(reply.habit));
-        setRecord(reply.habit ?? null);
+        const none = hasNoTasks(reply.habit);
+        if (none) console.log('🚫 No tasks found. Clearing history...');
+        // Throws for a record that cannot be read: the table stays as it was.
+        buildHistoryTable(reply.habit);
+        setEmptied(none);
       } catch (error) {
         console.error('Error loading history:', error);
       } finally {

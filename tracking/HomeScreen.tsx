@@ -10,6 +10,8 @@ import type { TaskId } from '@/contract/types';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
 import { usePostStatus } from '@/state/StatusOutbox';
+import { useRecord } from '@/state/useRecord';
+import { pressTime } from '@/sync/pressClock';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { useWindowSize } from '@/shell/useWindowSize';
 
@@ -20,7 +22,7 @@ import { ProgressCard } from './ProgressCard';
 import { countBenchRender } from './benchInstrumentation';
 import { SyncStatusLine } from './SyncStatusLine';
 import { TaskRow } from './TaskRow';
-import { useHomeInit } from './useHomeInit';
+import { usableRecord, useHomeInit } from './useHomeInit';
 
 const PROGRESS_DELAY_MS = 50;
 const TRACKER_PADDING = 20;
@@ -39,7 +41,9 @@ export function HomeScreen() {
   const theme = useAppTheme();
   const { width: windowWidth } = useWindowSize();
 
-  const { loading, hasRecord, totalDays, daysPassed, habit } = useHomeInit(user, idToken, reset, setData);
+  const { loading, hasRecord, totalDays, daysPassed } = useHomeInit(user, idToken, reset, setData);
+  // The cached record, for the streaks and the end of the journey: it follows every press.
+  const habit = useRecord(usableRecord) ?? null;
   const [showInsights, setShowInsights] = useState(false);
   const [progress] = useState(() => new Animated.Value(0));
 
@@ -74,9 +78,10 @@ export function HomeScreen() {
       const entry = drawnData.current.find((e) => e.id === id);
       console.log('Task selected:', entry);
       if (!entry) return;
+      const pressedAt = pressTime();
       const date = todayKey();
       setData((list) => list.map((e) => (e.id === id ? { ...e, status: !e.status } : e)));
-      postStatus(id, date, !entry.status);
+      postStatus(id, date, !entry.status, pressedAt);
     },
     [setData, postStatus],
   );

@@ -3,12 +3,14 @@ import { useEffect, useMemo, useState, type Dispatch, type SetStateAction } from
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
-import { loadHabitStatus } from '@/sync/recordCache';
+import { loadRecord, type RecordData } from '@/sync/recordCache';
+import { isReadableRecord } from '@/sync/recordOverlay';
 import { daysBeforeKey, todayKey } from '@/contract/dates';
 import { countActiveDays, countDone, getCompletion, groupByDate, participationRate, weekAverage } from '@/journey/stats';
 import type { TaskEntry } from '@/journey/types';
 import type { TaskRecord } from '@/contract/types';
 import { useAuth } from '@/state/AuthContext';
+import { useRecord } from '@/state/useRecord';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { insightStreaks, streakDays } from './insightStreaks';
@@ -35,14 +37,20 @@ export function changeLine(change: number): { text: string; positive: boolean } 
   return { text: `↓ Dropped by ${-change}%`, positive: false };
 }
 
-/** The quick-insights sheet: it fetches the record each time it opens. */
+const tasksOf = (data: RecordData): TaskRecord[] | undefined => (Array.isArray(data.habit?.tasks) ? data.habit.tasks : undefined);
+
+/**
+ * The quick-insights sheet: it reads the record again each time it opens; once that read has
+ * given a record, its figures follow the cached record.
+ */
 export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: InsightsModalProps) {
   countBenchRender('InsightsModal');
   const router = useRouter();
   const { user, idToken } = useAuth();
   const theme = useAppTheme();
   const { height: windowHeight } = useWindowSize();
-  const [tasks, setTasks] = useState<TaskRecord[] | undefined>(undefined);
+  const cachedTasks = useRecord(tasksOf);
+  const [fetched, setFetched] = useState(false);
   const [loading, setLoading] = useState(true);
   const [gate] = useState(createRunGate);
   const mounted = useMountedRef();
@@ -56,10 +64,12 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
     };
     const fetchHistory = async () => {
       try {
-        const reply = await loadHabitStatus({ uid: user?.uid, idToken });
+        if (!user || !idToken) throw new Error('No signed-in user');
+        const reply = await loadRecord(user);
         if (!reply.habit) throw new Error('Reply holds no habit record');
         if (!applies()) return;
-        setTasks(Array.isArray(reply.habit.tasks) ? reply.habit.tasks : undefined);
+        // A record without a readable task list leaves the figures at their empty values.
+        setFetched(isReadableRecord(reply.habit));
       } catch (error) {
         console.error('Failed to fetch task history:', error);
       } finally {
@@ -69,6 +79,7 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
     void fetchHistory();
   }, [gate, mounted, user, idToken]);
 
+  const tasks = fetched ? cachedTasks : undefined;
   const grouping = useMemo(() => groupByDate(tasks), [tasks]);
 
   const now = new Date();

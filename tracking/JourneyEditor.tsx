@@ -8,7 +8,7 @@ import { Icon } from '@/components/Icon';
 import { isSubmitKey } from '@/components/submitKey';
 import { NeoButton } from '@/components/NeoButton';
 import { showAlert } from '@/components/dialog';
-import { HabitClient } from '@/client/HabitClient';
+import { startJourney } from '@/sync/recordWrites';
 import { todayKey } from '@/contract/dates';
 import { MAX_TASK_LENGTH, MAX_TASKS } from '@/contract/limits';
 import { useAuth } from '@/state/AuthContext';
@@ -74,7 +74,8 @@ export function JourneyEditor() {
     setSaving(true);
     Keyboard.dismiss();
     try {
-      const reply = await HabitClient.startJourney({ uid: user?.uid, idToken }, days ?? '', tasks, startDate);
+      if (!idToken) throw new Error('No ID token');
+      const reply = await startJourney(user, days ?? '', tasks, startDate);
       console.log('Journey created:', reply);
       // Whatever the reply says, the home screen starts over and shows what the service holds.
       // The editor lies above the tab navigator; a plain replace would stack a second one on

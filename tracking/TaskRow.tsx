@@ -19,8 +19,10 @@ interface TaskRowProps {
 }
 
 /**
- * One task with its switch. The switch reads `status` only when the row is first shown; the
- * row redraws only when its own entry (or the scheme) changes.
+ * One task with its switch. The switch reads `status` only when it is first shown and then flips
+ * itself on each press; a status that changes otherwise (another tab, the service's answer)
+ * shows a switch drawn afresh in that state. The row redraws only when its own entry (or the
+ * scheme) changes.
  */
 export const TaskRow = memo(function TaskRow({ entry, onToggle, streak = 0, disabled = false }: TaskRowProps) {
   countBenchRender(`TaskRow:${String(entry.id)}`);
@@ -28,6 +30,9 @@ export const TaskRow = memo(function TaskRow({ entry, onToggle, streak = 0, disa
   // A long text wraps to two lines; a long press shows it whole (and a second one folds it
   // again). Its switch is named by the whole text as well.
   const [whole, setWhole] = useState(false);
+  // What the switch shows, and how many times it was drawn afresh for a change from elsewhere.
+  const [shown, setShown] = useState({ status: entry.status, redraws: 0 });
+  if (shown.status !== entry.status) setShown({ status: entry.status, redraws: shown.redraws + 1 });
   return (
     <View testID={`task-row-${String(entry.id)}`} style={[styles.row, { backgroundColor: theme.listRow }]}>
       {/* Not a stop of its own for the keyboard or a screen reader: they hear the whole text in
@@ -49,7 +54,9 @@ export const TaskRow = memo(function TaskRow({ entry, onToggle, streak = 0, disa
         </Text>
       ) : null}
       <NeoToggle
+        key={shown.redraws}
         isOn={entry.status}
+        onToggle={(isOn) => setShown((current) => ({ ...current, status: isOn }))}
         onPress={() => onToggle(entry.id)}
         accessibilityLabel={switchLabel(entry.text, streak)}
         disabled={disabled}

@@ -5,8 +5,9 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import { useLatest } from '@/lib/useLatest';
-import { HabitClient, type Answer } from '@/client/HabitClient';
-import { forgetUserData } from '@/sync/recordCache';
+import type { Answer } from '@/client/HabitClient';
+import { deleteHabit } from '@/sync/recordWrites';
+import { trackerWasReset } from '@/sync/userData';
 import type { DeleteHabitReply } from '@/contract/types';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
@@ -22,23 +23,24 @@ export function habitWasDeleted(reply: Answer<DeleteHabitReply> | null | undefin
  */
 export function useTrackerResetRun() {
   const router = useRouter();
-  const { user, idToken } = useAuth();
+  const { user } = useAuth();
   const { setData, setTrackerReset } = useData();
   const [resetting, setResetting] = useState(false);
-  const session = useLatest({ uid: user?.uid, idToken });
+  const session = useLatest(user);
 
   const runReset = async (afterReset?: () => void): Promise<void> => {
     setResetting(true);
     try {
-      const reply = await HabitClient.deleteHabit(session.current);
-      console.log('Deleted:', reply);
-      if (habitWasDeleted(reply)) {
+      const current = session.current;
+      const outcome = await deleteHabit(current);
+      // Without an answer, the record read again tells that it is gone.
+      console.log('Deleted:', outcome.kind === 'reply' ? outcome.reply : outcome.record);
+      if (outcome.kind === 'gone' || habitWasDeleted(outcome.reply)) {
         setData([]);
         setTrackerReset(true);
         // Presses still queued belonged to the deleted journey, and a new one may reuse its task
         // ids: they are gone before home runs its init flow again.
-        const uid = session.current.uid;
-        if (uid) await forgetUserData(uid);
+        if (current) await trackerWasReset(current.uid);
         setTimeout(() => {
           try {
             router.replace({ pathname: '/(tabs)/home', params: { reset: '1' } });

@@ -1,17 +1,19 @@
 // The home screen's init flow: have the service fill in missing days, clear the legacy local
-// keys, then fetch the record and rebuild today's list. Only the newest-started run, across
-// every home screen, may write its results; a closed screen's run may still fill the shared
-// task store but never its own screen state.
+// keys, then read the record into the cache and rebuild today's list from it. Only the
+// newest-started run, across every home screen, may write its results; a closed screen's run may
+// still fill the shared task store but never its own screen state. Once loaded, today's list
+// follows the cached record: a press settled by the service, a press in another tab, a refetch.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
+import { useCallback, useEffect, useState, type Dispatch, type SetStateAction } from 'react';
 
 import { HabitClient, type Answer, type HabitAuth } from '@/client/HabitClient';
-import { loadHabitStatus } from '@/sync/recordCache';
+import { loadRecord } from '@/sync/recordCache';
 import { todayKey } from '@/contract/dates';
 import { buildTodayList, computeDaysPassed } from '@/journey/stats';
 import type { TaskEntry } from '@/journey/types';
-import type { GetStatusReply, HabitRecord } from '@/contract/types';
+import type { DateKey, GetStatusReply, HabitRecord } from '@/contract/types';
 import { LEGACY_KEYS } from '@/state/DataContext';
+import { useRecord } from '@/state/useRecord';
 
 import { createRunGate, logDroppedRun, type RunTicket } from '@/lib/latestRun';
 import { useMountedRef } from '@/lib/useMountedRef';
@@ -24,8 +26,8 @@ export interface HomeInitState {
   hasRecord: boolean;
   totalDays: number | string | undefined;
   daysPassed: number;
-  /** The fetched record, for the streaks and the end of the journey. */
-  habit: HabitRecord | null;
+  /** The day whose statuses today's list shows: the day of the last fetch. */
+  listDay: DateKey | null;
 }
 
 /** The record a reply holds, or null when the home screen must treat it as no record. */
@@ -37,17 +39,17 @@ export function usableRecord(reply: Answer<GetStatusReply>): HabitRecord | null 
 }
 
 interface RunContext {
-  auth: HabitAuth;
+  user: HabitAuth;
   ticket: RunTicket;
   isMounted: () => boolean;
   setData: Dispatch<SetStateAction<TaskEntry[]>>;
   setState: Dispatch<SetStateAction<HomeInitState>>;
 }
 
-async function falsifyHabitData({ auth }: RunContext): Promise<void> {
+async function falsifyHabitData({ user }: RunContext): Promise<void> {
   const today = todayKey();
   try {
-    await HabitClient.falsifyMissing(auth, today);
+    await HabitClient.falsifyMissing(user, today);
     console.log('Falsified missing data for today:', today);
   } catch (error) {
     console.error('❌ Error falsifying habit data:', error);
@@ -68,11 +70,11 @@ async function clearPreviousUserData({ ticket, setData }: RunContext): Promise<b
 }
 
 /** Returns false when the run was superseded while it waited. */
-async function fetchHabitData({ auth, ticket, isMounted, setData, setState }: RunContext): Promise<boolean> {
+async function fetchHabitData({ user, ticket, isMounted, setData, setState }: RunContext): Promise<boolean> {
   const today = todayKey();
   console.log('Date:', today);
   try {
-    const reply = await loadHabitStatus(auth);
+    const reply = await loadRecord(user);
     if (!ticket.isLatest()) return false;
     const habit = usableRecord(reply);
     if (!habit) {
@@ -81,9 +83,9 @@ async function fetchHabitData({ auth, ticket, isMounted, setData, setState }: Ru
       return true;
     }
     console.log('Task List fetch', reply);
-    if (isMounted()) setState((s) => ({ ...s, totalDays: habit.totalDays, habit }));
+    if (isMounted()) setState((s) => ({ ...s, totalDays: habit.totalDays }));
     const daysPassed = computeDaysPassed(habit.journeyStart, today);
-    if (isMounted()) setState((s) => ({ ...s, daysPassed }));
+    if (isMounted()) setState((s) => ({ ...s, daysPassed, listDay: today }));
     const list = buildTodayList(habit, today);
     console.log('🧠 Final Task List:', list);
     setData(list);
@@ -109,21 +111,43 @@ async function runInitFlow(context: RunContext): Promise<void> {
   }
 }
 
-/** Runs the init flow when the screen opens and whenever the user, the token or `reset` changes. */
+function sameList(a: readonly TaskEntry[], b: readonly TaskEntry[]): boolean {
+  return a.length === b.length && a.every((entry, i) => entry.id === b[i].id && entry.text === b[i].text && entry.status === b[i].status);
+}
+
+/**
+ * Runs the init flow when the screen opens and whenever the user, the token or `reset` changes;
+ * between runs, keeps the task store's list in step with the cached record.
+ */
 export function useHomeInit(
-  user: { uid: string } | null,
+  user: HabitAuth | null,
   idToken: string | null,
   reset: string | undefined,
   setData: Dispatch<SetStateAction<TaskEntry[]>>,
 ): HomeInitState {
-  const [state, setState] = useState<HomeInitState>({ loading: true, hasRecord: true, totalDays: undefined, daysPassed: 0, habit: null });
+  const [state, setState] = useState<HomeInitState>({ loading: true, hasRecord: true, totalDays: undefined, daysPassed: 0, listDay: null });
   const mounted = useMountedRef();
 
   useEffect(() => {
     if (!user || !idToken) return;
     const ticket = homeInitGate.begin();
-    void runInitFlow({ auth: { uid: user.uid, idToken }, ticket, isMounted: () => mounted.current, setData, setState });
+    void runInitFlow({ user, ticket, isMounted: () => mounted.current, setData, setState });
   }, [mounted, user, idToken, reset, setData]);
+
+  const { listDay } = state;
+  const todayListOf = useCallback(
+    (data: Answer<GetStatusReply>): TaskEntry[] => {
+      const habit = usableRecord(data);
+      return habit && listDay ? buildTodayList(habit, listDay) : [];
+    },
+    [listDay],
+  );
+  const cachedList = useRecord(todayListOf);
+  const following = !state.loading && state.hasRecord && listDay !== null;
+  useEffect(() => {
+    // A list equal to the one shown is no assignment: the store keeps its list as it is.
+    if (following && cachedList) setData((current) => (sameList(current, cachedList) ? current : cachedList));
+  }, [following, cachedList, setData]);
 
   return state;
 }

@@ -1,3 +1,4 @@
+import { setUpTrackingTests, until } from '@/test/tracking/harness';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Slot, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
@@ -5,29 +6,24 @@ import { deleteUser, updateProfile, type User } from 'firebase/auth';
 import { Pressable, Text, View } from 'react-native';
 
 import Settings from '@/app/(tabs)/settings/index';
-import { HabitClient } from '@/client/HabitClient';
-import type { SessionValue } from '@/state/AuthContext';
 import { DataProvider, useData } from '@/state/DataContext';
+import { RecordProvider } from '@/state/RecordProvider';
 import { setColorScheme } from '@/theme/colorScheme';
 
 import { recordAlerts } from '@/test/accounts/alerts';
+import type { EmulatorAccount } from '@/test/service/accounts';
+import { deferred } from '@/test/service/faultProxy';
+import { setSession, userOf, type TestSession } from '@/test/tracking/session';
 
-jest.mock('@/components/Icon', () => jest.requireActual('@/test/accounts/iconMock').iconMock);
-// The avatar is drawn on a canvas; what the screen hands it is what matters here.
-jest.mock('@/components/NeoCircle', () => {
-  const { Text: T } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { NeoCircle: ({ text, radius }: { text: string; radius: number }) => <T testID="avatar">{`${text}|${radius}`}</T> };
-});
 jest.mock('firebase/auth', () => ({ updateProfile: jest.fn(), deleteUser: jest.fn() }));
 jest.mock('@/state/authClient', () => ({ auth: {} }));
-jest.mock('@/client/HabitClient', () => ({ HabitClient: { deleteHabit: jest.fn() } }));
-
-let mockSession: SessionValue;
-jest.mock('@/state/AuthContext', () => ({ useAuth: () => mockSession }));
 
 const mockUpdateProfile = updateProfile as jest.MockedFunction<typeof updateProfile>;
 const mockDeleteUser = deleteUser as jest.MockedFunction<typeof deleteUser>;
-const mockDeleteHabit = HabitClient.deleteHabit as jest.MockedFunction<typeof HabitClient.deleteHabit>;
+
+// The tracker reset talks to the real habit service (through the harness's proxy).
+const env = setUpTrackingTests();
+
 
 function makeUser(fields: Partial<Pick<User, 'displayName' | 'email'>> = {}): User {
   return { uid: 'uid-1', email: 'ada@example.com', displayName: null, ...fields } as User;
@@ -35,10 +31,12 @@ function makeUser(fields: Partial<Pick<User, 'displayName' | 'email'>> = {}): Us
 
 function Layout() {
   return (
-    <DataProvider>
-      <Filler />
-      <Slot />
-    </DataProvider>
+    <RecordProvider>
+      <DataProvider>
+        <Filler />
+        <Slot />
+      </DataProvider>
+    </RecordProvider>
   );
 }
 
@@ -67,9 +65,18 @@ const routes = {
 
 const store = () => JSON.parse(screen.getByTestId('store').props.children as string) as { tasks: number; trackerReset: boolean };
 
-function openSettings(user: User | null, extra: Partial<SessionValue> = {}) {
-  mockSession = { user, idToken: user ? 'token-1' : null, authLoading: false, logout: jest.fn(async () => {}), logoutLoading: false, ...extra };
+let session: TestSession;
+
+function openSettings(user: User | null, extra: Partial<TestSession> = {}) {
+  session = { user, idToken: user ? 'token-1' : null, authLoading: false, logout: jest.fn(async () => {}), logoutLoading: false, ...extra };
+  setSession(session);
   return renderRouter(routes, { initialUrl: '/settings' });
+}
+
+/** Settings of a signed-in account of the Auth emulator, whose requests the habit service takes. */
+function openSettingsAs(account: EmulatorAccount) {
+  const user = userOf(account) as unknown as User;
+  return { user, view: openSettings(user, { idToken: account.idToken }) };
 }
 
 let alerts: ReturnType<typeof recordAlerts>;
@@ -93,7 +100,7 @@ describe('header', () => {
     [makeUser({ displayName: 'ada  lovelace' }), 'A', 'Ada  Lovelace', 'ada@example.com'],
   ])('%p', (user, initials, name, email) => {
     openSettings(user);
-    expect(screen.getByTestId('avatar').props.children).toMatch(new RegExp(`^${initials}\\|`));
+    expect(screen.getByTestId('avatar').props.children).toBe(initials);
     expect(screen.getByText(name)).toBeTruthy();
     expect(screen.getByText(email)).toBeTruthy();
   });
@@ -113,7 +120,7 @@ describe('display name', () => {
     expect(mockUpdateProfile).toHaveBeenCalledWith(user, { displayName: 'grace hopper' });
     expect(infoLog).toHaveBeenCalledWith('Saved Display Name:', '  grace hopper ');
     expect(screen.getByText('Grace Hopper')).toBeTruthy();
-    expect(screen.getByTestId('avatar').props.children).toMatch(/^GH\|/);
+    expect(screen.getByTestId('avatar').props.children).toBe('GH');
     fireEvent.press(screen.getByText('Display Name'));
     expect(screen.getByPlaceholderText('Enter your name').props.value).toBe('  grace hopper ');
   });
@@ -203,35 +210,57 @@ describe('tracker reset', () => {
     act(() => alerts.press('OK'));
   }
 
-  test.each([[{ deletedCount: 1 }], [{ message: 'Habit deleted' }]])(
-    'reply %p empties the store, raises the reset flag and opens the home tab with reset "1"',
-    async (reply) => {
-      let finish!: (v: typeof reply) => void;
-      mockDeleteHabit.mockReturnValue(new Promise((res) => (finish = res)));
-      const r = openSettings(makeUser());
-      confirmReset();
-      expect(mockDeleteHabit).toHaveBeenCalledWith({ uid: 'uid-1', idToken: 'token-1' });
-      expect(screen.getByText('Resetting Tracker...')).toBeTruthy();
-      expect(screen.getByText('Resetting')).toBeTruthy();
-      await act(async () => finish(reply));
-      expect(infoLog).toHaveBeenCalledWith('Deleted:', reply);
-      expect(store()).toEqual({ tasks: 0, trackerReset: true });
-      // The overlay is gone before the zero-delay timer navigates.
-      expect(screen.queryByText('Resetting Tracker...')).toBeNull();
-      expect(r.getPathname()).toBe('/settings');
-      act(() => jest.advanceTimersByTime(0));
-      expect(r.getPathname()).toBe('/home');
-      expect(screen.getByText('home tab reset=1')).toBeTruthy();
-    },
-  );
+  const startedJourney = () => env.seed(env.u1, { journeyStart: '2025-04-22', totalDays: '7', tasks: [{ text: 'Walk' }] });
 
   test.each([
-    ['a reply without a success signal', () => Promise.resolve({ deletedCount: 0 }), null],
-    ['a failed request', () => Promise.reject(new Error('Request failed')), 'Failed to delete habit table:'],
-  ])('%s changes nothing and tells nobody', async (_case, reply, errorLine) => {
-    mockDeleteHabit.mockImplementation(reply);
-    const r = openSettings(makeUser());
+    ['the service’s reply', null],
+    ['a reply that holds only a count above 0', { deletedCount: 1 }],
+    ['a reply that holds only the message "Habit deleted"', { message: 'Habit deleted' }],
+  ])('%s empties the store, raises the reset flag and opens the home tab with reset "1"', async (_case, replaced) => {
+    await startedJourney();
+    const release = deferred();
+    env.service.override('/habit/delete-habit', async (_request, forward) => {
+      await release.promise;
+      const reply = await forward();
+      return replaced ? { json: replaced } : reply;
+    });
+    const { view: r } = openSettingsAs(env.u1);
     confirmReset();
+    await until(() => expect(env.service.to('/habit/delete-habit')).toHaveLength(1));
+    const [sent] = env.service.to('/habit/delete-habit');
+    expect(sent.rawBody).toBe(JSON.stringify({ uid: env.u1.uid }));
+    expect(sent.headers.authorization).toBe(`Bearer ${env.u1.idToken}`);
+    expect(screen.getByText('Resetting Tracker...')).toBeTruthy();
+    expect(screen.getByText('Resetting')).toBeTruthy();
+    release.resolve();
+    await until(() => expect(store()).toEqual({ tasks: 0, trackerReset: true }));
+    expect(infoLog).toHaveBeenCalledWith('Deleted:', replaced ?? { deletedCount: 1, message: 'Habit deleted' });
+    expect(await env.recordOf(env.u1)).toBeNull();
+    // The overlay is gone before the zero-delay timer navigates.
+    await until(() => expect(screen.queryByText('Resetting Tracker...')).toBeNull());
+    expect(r.getPathname()).toBe('/settings');
+    act(() => jest.advanceTimersByTime(0));
+    expect(r.getPathname()).toBe('/home');
+    expect(screen.getByText('home tab reset=1')).toBeTruthy();
+  });
+
+  test.each([
+    ['a reply without a success signal (no record to delete)', () => undefined, null],
+    [
+      'a failed request, with the record still there when read again',
+      async () => {
+        await startedJourney();
+        env.service.override('/habit/delete-habit', () => {
+          throw new Error('drop');
+        });
+      },
+      'Failed to delete habit table:',
+    ],
+  ])('%s changes nothing and tells nobody', async (_case, fault, errorLine) => {
+    await fault();
+    const { view: r } = openSettingsAs(env.u1);
+    confirmReset();
+    await until(() => expect(env.service.to('/habit/delete-habit')).toHaveLength(1));
     await waitFor(() => expect(screen.queryByText('Resetting Tracker...')).toBeNull());
     act(() => jest.runOnlyPendingTimers());
     expect(store()).toEqual({ tasks: 1, trackerReset: false });
@@ -239,24 +268,46 @@ describe('tracker reset', () => {
     expect(screen.getByText('Reset Tracker')).toBeTruthy();
     expect(alerts.shown).toHaveLength(1);
     if (errorLine) expect(errorLog).toHaveBeenCalledWith(errorLine, expect.any(Error));
-    else expect(errorLog).not.toHaveBeenCalled();
+    else {
+      expect(infoLog).toHaveBeenCalledWith('Deleted:', { deletedCount: 0, message: 'No habit to delete' });
+      expect(errorLog).not.toHaveBeenCalled();
+    }
+  });
+
+  it('a reset whose answer is lost on the way back goes on once the record read again is gone', async () => {
+    await startedJourney();
+    env.service.override('/habit/delete-habit', async (_request, forward) => {
+      await forward();
+      throw new Error('the connection drops after the service deleted the record');
+    });
+    const { view: r } = openSettingsAs(env.u1);
+    confirmReset();
+    await until(() => expect(store()).toEqual({ tasks: 0, trackerReset: true }));
+    expect(errorLog).toHaveBeenCalledWith('⚠️ Deleting the habit record got no answer; reading the record to learn whether it was done:', expect.any(Error));
+    expect(errorLog).not.toHaveBeenCalledWith('Failed to delete habit table:', expect.anything());
+    expect(infoLog).toHaveBeenCalledWith('Deleted:', { habit: null });
+    await until(() => expect(screen.queryByText('Resetting Tracker...')).toBeNull());
+    act(() => jest.advanceTimersByTime(0));
+    expect(r.getPathname()).toBe('/home');
   });
 
   it('a reset forgets the presses still queued for the deleted journey', async () => {
-    await AsyncStorage.setItem('quillmere.outbox.v1.uid-1', JSON.stringify([{ id: 'e1', taskId: 't1', date: '2025-04-22', status: true, rev: 1 }]));
-    mockDeleteHabit.mockResolvedValue({ deletedCount: 1 });
-    openSettings(makeUser());
+    await startedJourney();
+    const key = `quillmere.outbox.v1.${env.u1.uid}`;
+    await AsyncStorage.setItem(key, JSON.stringify([{ id: 'e1', taskId: 't1', date: '2025-04-22', status: true, rev: 1 }]));
+    openSettingsAs(env.u1);
     confirmReset();
-    await waitFor(() => expect(store().trackerReset).toBe(true));
-    await waitFor(async () => expect(await AsyncStorage.getItem('quillmere.outbox.v1.uid-1')).toBeNull());
+    await until(() => expect(store().trackerReset).toBe(true));
+    await waitFor(async () => expect(await AsyncStorage.getItem(key)).toBeNull());
   });
 
-  it('Cancel logs "Reset cancelled" and sends nothing', () => {
-    openSettings(makeUser());
+  it('Cancel logs "Reset cancelled" and sends nothing', async () => {
+    openSettingsAs(env.u1);
     fireEvent.press(screen.getByText('Reset Tracker'));
     act(() => alerts.press('Cancel'));
     expect(infoLog).toHaveBeenCalledWith('Reset cancelled');
-    expect(mockDeleteHabit).not.toHaveBeenCalled();
+    await act(async () => {});
+    expect(env.service.to('/habit/delete-habit')).toHaveLength(0);
   });
 });
 
@@ -267,10 +318,10 @@ describe('account button', () => {
     expect(alerts.last()).toMatchObject({ title: 'Logout', message: 'Are you sure you want to log out?', cancelable: true });
     expect(alerts.last().buttons).toMatchObject([{ text: 'Cancel', style: 'cancel' }, { text: 'Logout', style: 'default' }]);
     act(() => alerts.press('Cancel'));
-    expect(mockSession.logout).not.toHaveBeenCalled();
+    expect(session.logout).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('Logout'));
     act(() => alerts.press('Logout'));
-    expect(mockSession.logout).toHaveBeenCalledTimes(1);
+    expect(session.logout).toHaveBeenCalledTimes(1);
   });
 
   it('reads "Logging out..." and ignores presses while logging out', () => {
@@ -311,7 +362,7 @@ describe('account deletion', () => {
     expect(alerts.last().title).toBe('Account deleted successfully');
     expect(r.getPathname()).toBe('/signin');
     // Nothing is sent to the habit service and the store is left alone.
-    expect(mockDeleteHabit).not.toHaveBeenCalled();
+    expect(env.service.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
     expect(store().tasks).toBe(1);
   });
 

@@ -1,7 +1,8 @@
 // How long 15 queued switch presses take to reach the habit service once it can be reached
-// again: from that moment until the outbox on the device is empty. Two ways back: the browser
-// reports it is online again (the outbox flushes at once), and the service starts answering
-// while the browser stays online (the outbox notices on its backoff timer).
+// again: from that moment until the outbox on the device is empty. Three ways back: the browser
+// reports it is online again (the outbox flushes at once); the service starts answering while the
+// browser stays online and the outbox notices on its backoff timer; and the same, with another
+// request answered meanwhile (the insights sheet reads the record), which flushes the outbox at once.
 // Usage: E2E_PORT_BASE=<base> bash scripts/e2e.sh bench/outbox/flush.bench.ts  (BENCH_RUNS optional)
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -94,5 +95,23 @@ describe('outbox flush of 15 queued presses', () => {
       await page.context().close();
     }
     results.backoffTimer = summary(times);
+  });
+
+  it('the service answers another request first', async () => {
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const { page, user } = await trackerWith15Tasks(browser);
+      await page.route(serviceCall, (route) => route.abort('connectionrefused'));
+      await pressAll(page);
+      times.push(
+        await timeToEmpty(page, user, async () => {
+          await page.unroute(serviceCall);
+          // Opening the sheet reads the record: its answer ends the outbox's wait.
+          await page.getByRole('button', { name: 'Today’s Progress' }).click();
+        }),
+      );
+      await page.context().close();
+    }
+    results.otherAnswer = summary(times);
   });
 });

@@ -1,8 +1,8 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { SessionRefused } from '../errors';
 import { createHabitClient as createClient, type HabitAuth } from '../HabitClient';
-import { registerTokenRefresher } from '../tokenFreshness';
 
 // jest.setup.js restores Node's own fetch; make sure of it, or these tests would send nothing.
 if (globalThis.fetch !== (globalThis as unknown as { __nodeFetch?: { fetch: typeof fetch } }).__nodeFetch?.fetch) {
@@ -102,19 +102,34 @@ beforeEach(() => {
   responder = () => json({ ok: true });
 });
 
-afterEach(() => registerTokenRefresher(null));
+/** A user record whose tokens are handed out by `tokens` (the current one unless refreshed). */
+function userWith(uid: string, tokens: (forceRefresh: boolean) => Promise<string> = async () => 'token-abc'): HabitAuth & { asked: boolean[] } {
+  const asked: boolean[] = [];
+  return {
+    uid,
+    asked,
+    getIdToken: (forceRefresh = false) => {
+      asked.push(forceRefresh);
+      return tokens(forceRefresh);
+    },
+  };
+}
 
-const auth: HabitAuth = { uid: 'Xy9_aB-3kLmN0pQrStUvWxYz1234', idToken: 'token-abc' };
+const auth: HabitAuth = userWith('Xy9_aB-3kLmN0pQrStUvWxYz1234');
 
 type Client = ReturnType<typeof createClient>;
 
 interface OperationCase {
   name: string;
-  call: (client: Client, who: HabitAuth) => Promise<unknown>;
+  call: (client: Client, who: HabitAuth | null) => Promise<unknown>;
   method: string;
   path: string;
   body: string;
+  /** The reply's body from the operation's result (the status-aware ones hand over the status too). */
+  answerOf?: (result: unknown) => unknown;
 }
+
+const replyOf = (result: unknown) => (result as { reply: unknown }).reply;
 
 const UID = auth.uid as string;
 
@@ -125,6 +140,7 @@ const OPERATIONS: OperationCase[] = [
     method: 'GET',
     path: `/habit/get-status?uid=${UID}`,
     body: '',
+    answerOf: replyOf,
   },
   {
     name: 'falsifyMissing',
@@ -135,17 +151,19 @@ const OPERATIONS: OperationCase[] = [
   },
   {
     name: 'updateTaskStatus with a string id',
-    call: (c, who) => c.updateTaskStatus(who, 't1', '2024-03-10', true),
+    call: (c, who) => c.updateTaskStatus(who, { taskId: 't1', date: '2024-03-10', status: true, pressedAt: 1710064800123 }),
     method: 'POST',
     path: '/habit/update-status',
-    body: `{"uid":"${UID}","taskId":"t1","date":"2024-03-10","status":true}`,
+    body: `{"uid":"${UID}","taskId":"t1","date":"2024-03-10","status":true,"pressedAt":1710064800123}`,
+    answerOf: replyOf,
   },
   {
     name: 'updateTaskStatus with a number id',
-    call: (c, who) => c.updateTaskStatus(who, 7, '2024-03-10', false),
+    call: (c, who) => c.updateTaskStatus(who, { taskId: 7, date: '2024-03-10', status: false, pressedAt: 1710064800123 }),
     method: 'POST',
     path: '/habit/update-status',
-    body: `{"uid":"${UID}","taskId":7,"date":"2024-03-10","status":false}`,
+    body: `{"uid":"${UID}","taskId":7,"date":"2024-03-10","status":false,"pressedAt":1710064800123}`,
+    answerOf: replyOf,
   },
   {
     name: 'deleteHabit',
@@ -188,7 +206,7 @@ describe('request bytes', () => {
     ['a Firebase uid stays unchanged', 'Xy9_aB-3kLmN0pQrStUvWxYz1234', 'Xy9_aB-3kLmN0pQrStUvWxYz1234'],
     ['a hostile uid cannot add query members', 'a&uid=b#x y', 'a%26uid%3Db%23x%20y'],
   ])('get-status query: %s', async (_label, uid, query) => {
-    await createHabitClient(baseUrl).getHabitStatus({ uid, idToken: 't' });
+    await createHabitClient(baseUrl).getHabitStatus(userWith(uid));
     expect(received[0].path).toBe(`/habit/get-status?uid=${query}`);
   });
 
@@ -199,10 +217,10 @@ describe('request bytes', () => {
       contentType: 'application/json',
       body: '{"habit":{"journeyStart":"2024-03-01","totalDays":"21","tasks":[{"id":12,"text":"a","status":{}},{"id":"12","text":"b","status":{}}]}}',
     });
-    const reply = await client.getHabitStatus(auth);
+    const { reply } = await client.getHabitStatus(auth);
     const tasks = reply.habit?.tasks ?? [];
     responder = () => json({});
-    for (const task of tasks) await client.updateTaskStatus(auth, task.id, '2024-03-10', true);
+    for (const task of tasks) await client.updateTaskStatus(auth, { taskId: task.id, date: '2024-03-10', status: true, pressedAt: 1 });
     expect(received.slice(1).map((r) => JSON.parse(r.body.toString('utf8')).taskId)).toEqual([12, '12']);
     expect(received[1].body.toString('utf8')).toContain('"taskId":12,');
     expect(received[2].body.toString('utf8')).toContain('"taskId":"12",');
@@ -218,12 +236,12 @@ describe('replies', () => {
   const jsonOperations = OPERATIONS.filter((op) => op.name !== 'falsifyMissing');
   const replyBody = { error: 'Something went wrong', habit: null, deletedCount: 0 };
 
-  it.each(jsonOperations)('$name hands over a 500 JSON reply like a 200 one', async ({ call }) => {
+  it.each(jsonOperations)('$name hands over a 500 JSON reply like a 200 one', async ({ call, answerOf = (r) => r }) => {
     const client = createHabitClient(baseUrl);
     responder = () => json(replyBody, 200);
-    const ok = await call(client, auth);
+    const ok = answerOf(await call(client, auth));
     responder = () => json(replyBody, 500);
-    const failed = await call(client, auth);
+    const failed = answerOf(await call(client, auth));
     expect(failed).toEqual(replyBody);
     expect(failed).toEqual(ok);
   });
@@ -234,7 +252,7 @@ describe('replies', () => {
       contentType: 'application/json',
       body: '{"habit":{"journeyStart":"2024-03-01","totalDays":21,"tasks":[{"id":"b","text":"B","status":{"2024-03-03":true,"2024-03-01":false,"2024-03-02":true}},{"id":"a","text":"A","status":{}}]}}',
     });
-    const reply = await createHabitClient(baseUrl).getHabitStatus(auth);
+    const { reply } = await createHabitClient(baseUrl).getHabitStatus(auth);
     expect(reply.habit?.tasks.map((t) => t.id)).toEqual(['b', 'a']);
     expect(Object.keys(reply.habit?.tasks[0].status ?? {})).toEqual(['2024-03-03', '2024-03-01', '2024-03-02']);
   });
@@ -242,7 +260,8 @@ describe('replies', () => {
   it.each(
     jsonOperations.flatMap((op) => [
       { ...op, reply: html(200), message: 'Reply is not JSON' },
-      { ...op, reply: html(502), message: 'Reply is not JSON' },
+      // The outbox reads an error status itself; for it an HTML error page is no reply.
+      ...(op.name.startsWith('updateTaskStatus') ? [] : [{ ...op, reply: html(502), message: 'Reply is not JSON' }]),
       { ...op, reply: json(null), message: 'Reply is not a JSON object' },
       { ...op, reply: json([1, 2]), message: 'Reply is not a JSON object' },
     ]),
@@ -270,130 +289,82 @@ describe('replies', () => {
 });
 
 describe('identity', () => {
-  const missing: [string, HabitAuth, string][] = [
-    ['no uid', { uid: null, idToken: 'token-abc' }, 'No signed-in user'],
-    ['undefined uid', { uid: undefined, idToken: 'token-abc' }, 'No signed-in user'],
-    ['empty uid', { uid: '', idToken: 'token-abc' }, 'No signed-in user'],
-    ['no token', { uid: 'u1', idToken: null }, 'No ID token'],
-    ['undefined token', { uid: 'u1', idToken: undefined }, 'No ID token'],
-  ];
-
-  it.each(OPERATIONS.flatMap((op) => missing.map(([label, who, message]) => ({ ...op, label, who, message }))))(
-    '$name with $label fails before sending',
-    async ({ call, who, message }) => {
-      const refresher = jest.fn(async () => 'fresh');
-      registerTokenRefresher(refresher);
-      await expect(call(createHabitClient(baseUrl), who)).rejects.toThrow(message);
-      // Give a stray request time to arrive.
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(received).toHaveLength(0);
-      expect(refresher).not.toHaveBeenCalled();
-    },
-  );
-
-  const base64Url = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  const unsignedJwt = (exp: number) => `${base64Url({ alg: 'none', typ: 'JWT' })}.${base64Url({ sub: 'u1', exp })}.`;
-  const nowSeconds = () => Math.floor(Date.now() / 1000);
-
-  it.each(OPERATIONS)('$name replaces an expired token before sending', async ({ call }) => {
-    const refresher = jest.fn(async (uid: string) => `fresh-for-${uid}`);
-    registerTokenRefresher(refresher);
-    await call(createHabitClient(baseUrl), { uid: 'u1', idToken: unsignedJwt(nowSeconds() - 3600) });
-    expect(refresher).toHaveBeenCalledWith('u1');
-    expect(header(received[0], 'authorization')).toBe('Bearer fresh-for-u1');
-  });
-
-  it('sends a token that is still valid unchanged', async () => {
-    const refresher = jest.fn(async () => 'fresh');
-    registerTokenRefresher(refresher);
-    const valid = unsignedJwt(nowSeconds() + 3600);
-    await createHabitClient(baseUrl).deleteHabit({ uid: 'u1', idToken: valid });
-    expect(refresher).not.toHaveBeenCalled();
-    expect(header(received[0], 'authorization')).toBe(`Bearer ${valid}`);
-  });
-
-  it('fails without sending when the refresh fails', async () => {
-    registerTokenRefresher(async () => {
-      throw new Error('network down');
-    });
-    const client = createHabitClient(baseUrl);
-    await expect(client.getHabitStatus({ uid: 'u1', idToken: unsignedJwt(nowSeconds() - 10) })).rejects.toThrow(
-      'Token refresh failed: network down',
-    );
+  it.each(OPERATIONS)('$name without a signed-in user fails before sending', async ({ call }) => {
+    await expect(call(createHabitClient(baseUrl), null)).rejects.toThrow('No signed-in user');
+    // Give a stray request time to arrive.
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(received).toHaveLength(0);
   });
-});
 
-describe('update-status ordering', () => {
-  function deferred() {
-    let release: () => void = () => undefined;
-    const promise = new Promise<void>((resolve) => {
-      release = resolve;
+  it.each(OPERATIONS)('$name asks the user for a token as it goes out', async ({ call }) => {
+    let issued = 0;
+    const user = userWith(UID, async () => `token-${++issued}`);
+    const client = createHabitClient(baseUrl);
+    await call(client, user);
+    await call(client, user);
+    expect(user.asked).toEqual([false, false]);
+    expect(received.map((r) => header(r, 'authorization'))).toEqual(['Bearer token-1', 'Bearer token-2']);
+  });
+
+  it('a 401 forces one refresh and sends the request again with the fresh token', async () => {
+    const user = userWith(UID, async (force) => (force ? 'fresh' : 'stale'));
+    responder = (request) => (header(request, 'authorization') === 'Bearer fresh' ? json({ habit: null }) : json({ error: 'Token expired' }, 401));
+    const result = await createHabitClient(baseUrl).getHabitStatus(user);
+    expect(result).toEqual({ httpStatus: 200, reply: { habit: null } });
+    expect(user.asked).toEqual([false, true]);
+    expect(received.map((r) => header(r, 'authorization'))).toEqual(['Bearer stale', 'Bearer fresh']);
+  });
+
+  it('a 401 for the fresh token too ends the session: a SessionRefused failure, and the event', async () => {
+    const user = userWith(UID, async (force) => (force ? 'fresh' : 'stale'));
+    responder = () => json({ error: 'Token revoked' }, 401);
+    const client = createHabitClient(baseUrl);
+    const refused: string[] = [];
+    client.events.onSessionRefused((uid) => refused.push(uid));
+    const attempt = client.deleteHabit(user);
+    await expect(attempt).rejects.toBeInstanceOf(SessionRefused);
+    await expect(attempt).rejects.toThrow('The habit service refused a freshly refreshed token');
+    expect(refused).toEqual([UID]);
+    expect(received).toHaveLength(2);
+  });
+
+  it.each(['auth/user-token-expired', 'auth/user-disabled', 'auth/user-not-found'])('a refresh the auth service refuses (%s) ends the session', async (code) => {
+    const user = userWith(UID, async (force) => {
+      if (force) throw Object.assign(new Error('refused'), { code });
+      return 'stale';
     });
-    return { promise, release };
-  }
-
-  const until = async (condition: () => boolean) => {
-    for (let i = 0; i < 400 && !condition(); i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
-    expect(condition()).toBe(true);
-  };
-
-  const bodyOf = (taskId: string | number, status: boolean) =>
-    `{"uid":"u1","taskId":${JSON.stringify(taskId)},"date":"2024-03-10","status":${status}}`;
-
-  it('sends a task’s requests one after another in call order; other tasks are not held up', async () => {
-    const gate = deferred();
-    const first = bodyOf('A', true);
-    responder = async (request) => {
-      if (request.body.toString('utf8') === first) await gate.promise;
-      return json({ ok: true });
-    };
+    responder = () => json({ error: 'Token revoked' }, 401);
     const client = createHabitClient(baseUrl);
-    const who = { uid: 'u1', idToken: 'tok' };
-    // Callers do not wait for each other: three presses in quick succession.
-    const a1 = client.updateTaskStatus(who, 'A', '2024-03-10', true);
-    const a2 = client.updateTaskStatus(who, 'A', '2024-03-10', false);
-    const b1 = client.updateTaskStatus(who, 'B', '2024-03-10', true);
-
-    await b1;
-    await until(() => events.includes(`received ${first}`));
-    // Time in which an unordered second request would have arrived.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(events).not.toContain(`received ${bodyOf('A', false)}`);
-
-    gate.release();
-    await Promise.all([a1, a2]);
-    const aEvents = events.filter((event) => event.includes('"taskId":"A"'));
-    expect(aEvents).toEqual([`received ${first}`, `replied ${first}`, `received ${bodyOf('A', false)}`, `replied ${bodyOf('A', false)}`]);
-    expect(events.indexOf(`received ${bodyOf('B', true)}`)).toBeLessThan(events.indexOf(`replied ${first}`));
+    const refused: string[] = [];
+    client.events.onSessionRefused((uid) => refused.push(uid));
+    await expect(client.getHabitStatus(user)).rejects.toBeInstanceOf(SessionRefused);
+    expect(refused).toEqual([UID]);
+    // Nothing goes out again with the refused token.
+    expect(received).toHaveLength(1);
   });
 
-  it('sends the next request of a task after the previous one failed', async () => {
-    const first = bodyOf(5, true);
-    responder = (request) => (request.body.toString('utf8') === first ? html(502) : json({ ok: true }));
+  it('a token that cannot be had for lack of network sends nothing and is no refusal', async () => {
+    const user = userWith(UID, async () => {
+      throw Object.assign(new Error('network down'), { code: 'auth/network-request-failed' });
+    });
     const client = createHabitClient(baseUrl);
-    const who = { uid: 'u1', idToken: 'tok' };
-    const a1 = client.updateTaskStatus(who, 5, '2024-03-10', true);
-    const a2 = client.updateTaskStatus(who, 5, '2024-03-10', false);
-    await expect(a1).rejects.toThrow('Reply is not JSON');
-    await expect(a2).resolves.toEqual({ ok: true });
-    expect(received.map((r) => r.body.toString('utf8'))).toEqual([first, bodyOf(5, false)]);
+    const refused: string[] = [];
+    client.events.onSessionRefused((uid) => refused.push(uid));
+    await expect(client.getHabitStatus(user)).rejects.toThrow('Token refresh failed: network down');
+    expect(refused).toEqual([]);
+    expect(received).toHaveLength(0);
   });
 
-  it('keeps a number id and its string form in separate lanes', async () => {
-    const gate = deferred();
-    responder = async (request) => {
-      if (request.body.toString('utf8') === bodyOf(3, true)) await gate.promise;
-      return json({});
-    };
+  it('tells its listeners when the service answers with a 2xx, and not otherwise', async () => {
     const client = createHabitClient(baseUrl);
-    const who = { uid: 'u1', idToken: 'tok' };
-    const held = client.updateTaskStatus(who, 3, '2024-03-10', true);
-    const other = client.updateTaskStatus(who, '3', '2024-03-10', true).then(() => 'sent');
-    const timeout = new Promise((resolve) => setTimeout(() => resolve('held up'), 1000));
-    await expect(Promise.race([other, timeout])).resolves.toBe('sent');
-    gate.release();
-    await held;
+    let answered = 0;
+    client.events.onAnswered(() => (answered += 1));
+    responder = () => json({ error: 'busy' }, 503);
+    await client.getHabitStatus(auth);
+    expect(answered).toBe(0);
+    responder = () => json({ habit: null });
+    await client.getHabitStatus(auth);
+    expect(answered).toBe(1);
   });
 });
 
@@ -447,39 +418,43 @@ describe('timeouts', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
       return json({ habit: null });
     };
-    await expect(createClient(baseUrl, undefined, { timeoutMs: 1000 }).getHabitStatus(auth)).resolves.toEqual({ habit: null });
+    await expect(createClient(baseUrl, undefined, { timeoutMs: 1000 }).getHabitStatus(auth)).resolves.toEqual({ httpStatus: 200, reply: { habit: null } });
   });
 });
 
-describe('status-aware variants', () => {
-  it('postTaskStatus sends the bytes of updateTaskStatus', async () => {
-    const client = createHabitClient(baseUrl);
-    await client.updateTaskStatus(auth, 7, '2024-03-10', false);
-    await client.postTaskStatus(auth, 7, '2024-03-10', false);
-    expect(received).toHaveLength(2);
-    expect(received[1].body.equals(received[0].body)).toBe(true);
-    expect(appHeaders(received[1])).toEqual(appHeaders(received[0]));
-    expect(received[1].path).toBe('/habit/update-status');
-  });
-
+describe('status-aware operations', () => {
   it.each([
-    [json({ taskId: 't1' }, 200), { httpStatus: 200, reply: { taskId: 't1' } }],
+    [json({ taskId: 't1', date: '2024-03-10', status: false }, 200), { httpStatus: 200, reply: { taskId: 't1', date: '2024-03-10', status: false } }],
     [json({ error: 'Task not found' }, 404), { httpStatus: 404, reply: { error: 'Task not found' } }],
     [json({ error: 'busy' }, 503), { httpStatus: 503, reply: { error: 'busy' } }],
     [html(502), { httpStatus: 502, reply: null }],
-  ])('postTaskStatus hands over status %#', async (reply, expected) => {
+  ])('updateTaskStatus hands over status %#', async (reply, expected) => {
     responder = () => reply;
-    await expect(createHabitClient(baseUrl).postTaskStatus(auth, 't1', '2024-03-10', true)).resolves.toEqual(expected);
+    await expect(createHabitClient(baseUrl).updateTaskStatus(auth, { taskId: 't1', date: '2024-03-10', status: true, pressedAt: 5 })).resolves.toEqual(expected);
   });
 
-  it('postTaskStatus does not take a 2xx without a JSON body as an acknowledgement', async () => {
+  it('updateTaskStatus does not take a 2xx without a JSON body as an acknowledgement', async () => {
     responder = () => html(200);
-    await expect(createHabitClient(baseUrl).postTaskStatus(auth, 't1', '2024-03-10', true)).rejects.toThrow('Reply is not JSON');
+    await expect(createHabitClient(baseUrl).updateTaskStatus(auth, { taskId: 't1', date: '2024-03-10', status: true, pressedAt: 5 })).rejects.toThrow(
+      'Reply is not JSON',
+    );
   });
 
-  it('fetchHabitStatus hands over the status with the reply', async () => {
+  it.each([0, -5, 1.5, Number.NaN, 2 ** 60])('updateTaskStatus refuses the press time %p without sending', async (pressedAt) => {
+    await expect(createHabitClient(baseUrl).updateTaskStatus(auth, { taskId: 't1', date: '2024-03-10', status: true, pressedAt })).rejects.toThrow(
+      'Invalid press time',
+    );
+    expect(received).toHaveLength(0);
+  });
+
+  it('a press queued before press times were kept goes out without one', async () => {
+    await createHabitClient(baseUrl).updateTaskStatus(auth, { taskId: 't1', date: '2024-03-10', status: true });
+    expect(received[0].body.toString('utf8')).toBe(`{"uid":"${UID}","taskId":"t1","date":"2024-03-10","status":true}`);
+  });
+
+  it('getHabitStatus hands over the status with the reply', async () => {
     responder = () => json({ error: 'Internal error' }, 500);
-    await expect(createHabitClient(baseUrl).fetchHabitStatus(auth)).resolves.toEqual({
+    await expect(createHabitClient(baseUrl).getHabitStatus(auth)).resolves.toEqual({
       httpStatus: 500,
       reply: { error: 'Internal error' },
     });

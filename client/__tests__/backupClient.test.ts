@@ -44,7 +44,7 @@ beforeEach(() => {
   seen = [];
 });
 
-const auth = { uid: 'user 1', idToken: 'token-1' };
+const auth = { uid: 'user 1', getIdToken: async () => 'token-1' };
 const habit = { journeyStart: '2026-12-01', totalDays: '21', tasks: [{ id: 't1', text: 'Walk', status: { '2026-12-01': true } }] };
 
 describe('exportData', () => {
@@ -73,7 +73,7 @@ describe('exportData', () => {
   });
 
   it('fails without sending when nobody is signed in', async () => {
-    await expect(client.exportData({ uid: null, idToken: null }, 'csv')).rejects.toThrow('No signed-in user');
+    await expect(client.exportData(null, 'csv')).rejects.toThrow('No signed-in user');
     expect(seen).toHaveLength(0);
   });
 });

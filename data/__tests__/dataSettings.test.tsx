@@ -1,26 +1,23 @@
+import { setUpTrackingTests, until } from '@/test/tracking/harness';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import * as Notifications from 'expo-notifications';
 import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import type { User } from 'firebase/auth';
 import { Pressable, Text, View } from 'react-native';
 
-import Settings from '@/app/(tabs)/settings/index';
 import { recordAlerts } from '@/test/accounts/alerts';
 import { pickBackupFile } from '@/data/pickBackupFile';
 import { saveExport } from '@/data/saveExport';
-import type { ExportResult, ImportResult } from '@/client/backup';
-import { HabitClient } from '@/client/HabitClient';
-import type { SessionValue } from '@/state/AuthContext';
+import Settings from '@/app/(tabs)/settings/index';
 import { DataProvider, useData } from '@/state/DataContext';
+import { RecordProvider } from '@/state/RecordProvider';
 import { useJourneyGeneration } from '@/state/journeySignal';
+import { deferred } from '@/test/service/faultProxy';
+import { setSession, userOf } from '@/test/tracking/session';
 
-jest.mock('@/components/Icon', () => jest.requireActual('@/test/accounts/iconMock').iconMock);
-jest.mock('@/components/NeoCircle', () => ({ NeoCircle: () => null }));
 jest.mock('firebase/auth', () => ({ updateProfile: jest.fn(), deleteUser: jest.fn() }));
 jest.mock('@/state/authClient', () => ({ auth: {} }));
-jest.mock('@/client/HabitClient', () => ({ HabitClient: { deleteHabit: jest.fn(), exportData: jest.fn(), importBackup: jest.fn() } }));
 jest.mock('@/data/saveExport', () => ({ saveExport: jest.fn() }));
 jest.mock('@/data/pickBackupFile', () => ({ pickBackupFile: jest.fn() }));
 jest.mock('expo-notifications', () => ({
@@ -35,22 +32,23 @@ jest.mock('expo-notifications', () => ({
 }));
 jest.mock('@react-native-community/datetimepicker', () => ({ DateTimePickerAndroid: { open: jest.fn() } }));
 
-let mockSession: SessionValue;
-jest.mock('@/state/AuthContext', () => ({ useAuth: () => mockSession }));
-
-const mockExport = HabitClient.exportData as jest.MockedFunction<typeof HabitClient.exportData>;
-const mockImport = HabitClient.importBackup as jest.MockedFunction<typeof HabitClient.importBackup>;
 const mockSave = saveExport as jest.MockedFunction<typeof saveExport>;
 const mockPick = pickBackupFile as jest.MockedFunction<typeof pickBackupFile>;
 const notifications = Notifications as jest.Mocked<typeof Notifications>;
 const mockOpenPicker = DateTimePickerAndroid.open as jest.MockedFunction<typeof DateTimePickerAndroid.open>;
 
+// Export and restore talk to the real habit service (through the harness's proxy).
+const env = setUpTrackingTests();
+
+
 function Layout() {
   return (
-    <DataProvider>
-      <Filler />
-      <Slot />
-    </DataProvider>
+    <RecordProvider>
+      <DataProvider>
+        <Filler />
+        <Slot />
+      </DataProvider>
+    </RecordProvider>
   );
 }
 
@@ -75,8 +73,8 @@ const routes = {
 };
 
 function openSettings() {
-  const user = { uid: 'uid-1', email: 'ada@example.com', displayName: 'Ada' } as User;
-  mockSession = { user, idToken: 'token-1', authLoading: false, logout: jest.fn(async () => {}), logoutLoading: false };
+  const user = { ...userOf(env.u1), displayName: 'Ada' };
+  setSession({ user, idToken: env.u1.idToken, authLoading: false, logout: jest.fn(async () => {}), logoutLoading: false });
   return renderRouter(routes, { initialUrl: '/settings' });
 }
 
@@ -91,77 +89,108 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const session = { uid: 'uid-1', idToken: 'token-1' };
-
 describe('Export data', () => {
-  const file: ExportResult = { kind: 'file', fileName: 'quillmere-2026-12-30.csv', contentType: 'text/csv', content: 'date,task_id,task,done\r\n' };
-
   test.each([
-    ['Spreadsheet (CSV)', 'csv'],
-    ['Backup file', 'json'],
-  ] as const)('"%s" fetches the %s export and hands the file on to be saved or shared', async (choice, format) => {
-    let finish!: (r: ExportResult) => void;
-    mockExport.mockReturnValue(new Promise((res) => (finish = res)));
+    ['Spreadsheet (CSV)', 'csv', 'text/csv', /^\uFEFFdate,task_id,task,done\r\n2025-04-22,t1,Walk,true\r\n$/],
+    ['Backup file', 'json', 'application/json', /^\{"format":"quillmere-backup","version":1,/],
+  ] as const)('"%s" fetches the %s export and hands the file on to be saved or shared', async (choice, format, type, content) => {
+    await env.seed(env.u1, { journeyStart: '2025-04-22', totalDays: '7', tasks: [{ text: 'Walk', status: { '2025-04-22': true } }] });
+    const release = deferred();
+    env.service.override('/habit/export', async (_request, forward) => {
+      await release.promise;
+      return forward();
+    });
     openSettings();
     fireEvent.press(screen.getByText('Export data'));
     expect(alerts.last()).toMatchObject({ title: 'Export data', cancelable: true });
     expect(alerts.last().buttons?.map((b) => b.text)).toEqual(['Spreadsheet (CSV)', 'Backup file', 'Cancel']);
     act(() => alerts.press(choice));
-    expect(mockExport).toHaveBeenCalledWith(session, format);
+    await until(() => expect(env.service.to('/habit/export')).toHaveLength(1));
+    const [sent] = env.service.to('/habit/export');
+    expect(sent.query).toEqual({ uid: env.u1.uid, format });
+    expect(sent.headers.authorization).toBe(`Bearer ${env.u1.idToken}`);
     expect(screen.getByText('Exporting...')).toBeTruthy();
-    await act(async () => finish(file));
-    expect(mockSave).toHaveBeenCalledWith(file);
-    expect(screen.getByText('Export data')).toBeTruthy();
+    release.resolve();
+    await until(() => expect(mockSave).toHaveBeenCalledTimes(1));
+    const file = mockSave.mock.calls[0][0];
+    expect(file.fileName).toMatch(new RegExp(`^quillmere-\\d{4}-\\d{2}-\\d{2}\\.${format}$`));
+    expect(file.contentType).toContain(type);
+    expect(file.content).toMatch(content);
+    await until(() => screen.getByText('Export data'));
     expect(alerts.shown).toHaveLength(1);
   });
 
   test.each([
-    ['a refusal', () => Promise.resolve<ExportResult>({ kind: 'refused', status: 503, error: 'down' }), 'Export refused:'],
-    ['a failed request', () => Promise.reject(new Error('Request failed')), 'Export failed:'],
-  ])('%s says the export failed and saves nothing', async (_name, reply, logLine) => {
-    mockExport.mockImplementation(reply);
+    ['a refusal', () => ({ status: 503, json: { error: 'down' } }), 'Export refused:'],
+    [
+      'a failed request',
+      () => {
+        throw new Error('drop');
+      },
+      'Export failed:',
+    ],
+  ])('%s says the export failed and saves nothing', async (_name, fault, logLine) => {
+    env.service.override('/habit/export', fault);
     openSettings();
     fireEvent.press(screen.getByText('Export data'));
     act(() => alerts.press('Backup file'));
-    await waitFor(() => expect(alerts.last().title).toBe('Export failed. Please try again.'));
+    await until(() => expect(alerts.last().title).toBe('Export failed. Please try again.'));
     expect(mockSave).not.toHaveBeenCalled();
     expect(errorLog).toHaveBeenCalledWith(logLine, ...(logLine === 'Export refused:' ? [503, 'down'] : [expect.any(Error)]));
   });
 
   it('a failure to save or share is told as well', async () => {
-    mockExport.mockResolvedValue(file);
     mockSave.mockRejectedValue(new Error('Sharing is not available on this device'));
     openSettings();
     fireEvent.press(screen.getByText('Export data'));
     act(() => alerts.press('Spreadsheet (CSV)'));
-    await waitFor(() => expect(alerts.last().title).toBe('Export failed. Please try again.'));
+    await until(() => expect(alerts.last().title).toBe('Export failed. Please try again.'));
+    expect(mockSave).toHaveBeenCalledTimes(1);
   });
 
-  it('Cancel exports nothing', () => {
+  it('Cancel exports nothing', async () => {
     openSettings();
     fireEvent.press(screen.getByText('Export data'));
     act(() => alerts.press('Cancel'));
-    expect(mockExport).not.toHaveBeenCalled();
+    await act(async () => {});
+    expect(env.service.to('/habit/export')).toHaveLength(0);
   });
 });
 
 describe('Restore from backup', () => {
-  const habit = { journeyStart: '2026-12-01', totalDays: '21', tasks: [{ id: 't9', text: 'Walk', status: { '2026-12-01': true } }] };
-  const backup = { format: 'quillmere-backup', version: 1, exportedAt: '2026-12-29T10:00:00.000Z', habit };
+  const habit = { journeyStart: '2025-04-01', totalDays: '21', tasks: [{ id: 't9', text: 'Walk', status: { '2025-04-01': true } }] };
+  const backup = { format: 'quillmere-backup', version: 1, exportedAt: '2025-04-21T10:00:00.000Z', habit };
 
   it('with no journey running: picks the file, restores it and opens a fresh home screen', async () => {
     mockPick.mockResolvedValue(JSON.stringify(backup));
-    let finish!: (r: ImportResult) => void;
-    mockImport.mockReturnValue(new Promise((res) => (finish = res)));
+    const release = deferred();
+    env.service.override('/habit/import', async (_request, forward) => {
+      await release.promise;
+      return forward();
+    });
     const r = openSettings();
     expect(screen.queryByText(/reset the tracker first/)).toBeNull();
     fireEvent.press(screen.getByText('Restore from backup'));
-    await waitFor(() => expect(mockImport).toHaveBeenCalledWith(session, backup));
+    await until(() => expect(env.service.to('/habit/import')).toHaveLength(1));
+    expect(env.service.to('/habit/import')[0].body).toEqual({ uid: env.u1.uid, backup });
     expect(screen.getByText('Restoring...')).toBeTruthy();
-    await act(async () => finish({ kind: 'restored', habit }));
-    expect(r.getPathname()).toBe('/home');
+    release.resolve();
+    await until(() => expect(r.getPathname()).toBe('/home'));
     expect(screen.getByText(/^home tab, generation [1-9]/)).toBeTruthy();
     expect(alerts.shown).toHaveLength(0);
+    const restored = await env.recordOf(env.u1);
+    expect(restored?.journeyStart).toBe('2025-04-01');
+    expect(restored?.tasks.map((t) => [t.text, t.status])).toEqual([['Walk', { '2025-04-01': true }]]);
+  });
+
+  it('opened before any other screen, Settings learns from the record that a journey runs', async () => {
+    await env.seed(env.u1, { journeyStart: '2025-04-20', totalDays: '7', tasks: [{ text: 'Walk' }] });
+    openSettings();
+    await until(() => screen.getByText('A backup can be restored only when no journey is running: reset the tracker first.'));
+    expect(env.service.to('/habit/get-status')).toHaveLength(1);
+    fireEvent.press(screen.getByText('Restore from backup'));
+    expect(alerts.last().title).toBe('A backup can be restored only when no journey is running: reset the tracker first.');
+    expect(mockPick).not.toHaveBeenCalled();
   });
 
   it('while a journey runs: explains that a reset comes first and picks nothing', () => {
@@ -181,7 +210,7 @@ describe('Restore from backup', () => {
     openSettings();
     fireEvent.press(screen.getByText('Restore from backup'));
     await waitFor(() => expect(alerts.last().title).toBe('This file is not a Quillmere backup.'));
-    expect(mockImport).not.toHaveBeenCalled();
+    expect(env.service.to('/habit/import')).toHaveLength(0);
   });
 
   it('a cancelled pick does nothing', async () => {
@@ -190,20 +219,38 @@ describe('Restore from backup', () => {
     fireEvent.press(screen.getByText('Restore from backup'));
     await waitFor(() => expect(mockPick).toHaveBeenCalled());
     await act(async () => {});
-    expect(mockImport).not.toHaveBeenCalled();
+    expect(env.service.to('/habit/import')).toHaveLength(0);
     expect(alerts.shown).toHaveLength(0);
   });
 
   test.each([
-    ['the service still holds a journey', () => Promise.resolve<ImportResult>({ kind: 'journey-running', error: 'running' }), 'A backup can be restored only when no journey is running: reset the tracker first.'],
-    ['the service refuses the backup', () => Promise.resolve<ImportResult>({ kind: 'rejected', status: 400, error: 'backup.version 2 is not known' }), 'This backup could not be restored. It may be damaged or from a newer version of the app.'],
-    ['the request fails', () => Promise.reject(new Error('Request failed')), 'Restore failed. Please try again.'],
-  ])('when %s the user is told and stays on Settings', async (_name, reply, message) => {
-    mockPick.mockResolvedValue(JSON.stringify(backup));
-    mockImport.mockImplementation(reply);
+    [
+      'the service still holds a journey',
+      () => env.seed(env.u1, { journeyStart: '2025-04-22', totalDays: '7', tasks: [{ text: 'Read' }] }),
+      JSON.stringify(backup),
+      'A backup can be restored only when no journey is running: reset the tracker first.',
+    ],
+    [
+      'the service refuses the backup',
+      async () => undefined,
+      JSON.stringify({ ...backup, version: 2 }),
+      'This backup could not be restored. It may be damaged or from a newer version of the app.',
+    ],
+    [
+      'the request fails',
+      async () =>
+        env.service.override('/habit/import', () => {
+          throw new Error('drop');
+        }),
+      JSON.stringify(backup),
+      'Restore failed. Please try again.',
+    ],
+  ])('when %s the user is told and stays on Settings', async (_name, arrange, file, message) => {
+    await arrange();
+    mockPick.mockResolvedValue(file);
     const r = openSettings();
     fireEvent.press(screen.getByText('Restore from backup'));
-    await waitFor(() => expect(alerts.last().title).toBe(message));
+    await until(() => expect(alerts.last().title).toBe(message));
     expect(r.getPathname()).toBe('/settings');
     expect(screen.getByText('Restore from backup')).toBeTruthy();
   });

@@ -50,6 +50,17 @@ export async function accountExists(email: string): Promise<boolean> {
   return Array.isArray(body.users) && body.users.length > 0;
 }
 
+/** Revokes every token the account was given so far, as the Admin SDK's revokeRefreshTokens does. */
+export async function revokeTokens(uid: string): Promise<void> {
+  // Tokens issued in the second of the revocation count as revoked too: start the next second.
+  await new Promise((resolve) => setTimeout(resolve, 1100 - (Date.now() % 1000)));
+  await emulatorJson(`/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify({ localId: uid, validSince: String(Math.floor(Date.now() / 1000)) }),
+  });
+}
+
 /** Removes every account. Journeys run in parallel, so only a journey file run alone may call this. */
 export async function resetAuth(): Promise<void> {
   await emulatorJson(`/emulator/v1/projects/${projectId}/accounts`, { method: 'DELETE' });

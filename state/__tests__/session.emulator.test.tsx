@@ -2,7 +2,10 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { Pressable, Text, View } from 'react-native';
 
-import { freshToken, tokenExpiry } from '@/client/tokenFreshness';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { createHabitClient } from '@/client/HabitClient';
 import { auth } from '@/state/authClient';
 
 import { AuthProvider, useAuth } from '../AuthContext';
@@ -123,23 +126,40 @@ describe('auth session against the Auth emulator', () => {
     expect(error).toHaveBeenCalledTimes(1);
   });
 
-  it('replaces an expired token before it is used, and the session follows the refresh', async () => {
-    const uid = await createAccount('long@example.com', 'secret123');
+  it('a request asks the signed-in user for a token: past its expiry a fresh one goes out, and the session follows', async () => {
+    await createAccount('long@example.com', 'secret123');
     await signInWithEmailAndPassword(auth, 'long@example.com', 'secret123');
     renderRouter(routes, { initialUrl: '/' });
     jest.useRealTimers(); // renderRouter installs fake timers; this test needs the wall clock
     await waitFor(() => expect(state().hasToken).toBe(true));
     const oldToken = screen.getByTestId('token').props.children as string;
-    const exp = tokenExpiry(oldToken);
-    expect(exp).not.toBeNull();
 
-    // Two hours later the token of the sign-in has expired.
-    await new Promise((r) => setTimeout(r, 1100));
-    const realNow = Date.now;
-    jest.spyOn(Date, 'now').mockImplementation(() => realNow() + 2 * 60 * 60 * 1000);
-    const fresh = await act(() => freshToken(uid, oldToken));
-    expect(fresh).not.toBe(oldToken);
-    expect(tokenExpiry(fresh)! * 1000).toBeGreaterThan(realNow() + 30 * 60 * 1000);
-    await waitFor(() => expect(screen.getByTestId('token').props.children).toBe(fresh));
+    // The habit service on loopback, recording the bearer token of each request.
+    const seen: string[] = [];
+    const service = createServer((req, res) => {
+      seen.push(req.headers.authorization ?? '');
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"habit":null}');
+    });
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    try {
+      const client = createHabitClient(`http://127.0.0.1:${(service.address() as AddressInfo).port}`);
+      await client.getHabitStatus(auth.currentUser);
+      expect(seen).toEqual([`Bearer ${oldToken}`]);
+
+      // Two hours later the token of the sign-in has expired.
+      await new Promise((r) => setTimeout(r, 1100));
+      const realNow = Date.now;
+      jest.spyOn(Date, 'now').mockImplementation(() => realNow() + 2 * 60 * 60 * 1000);
+      await act(() => client.getHabitStatus(auth.currentUser));
+      const fresh = seen[1].replace('Bearer ', '');
+      expect(fresh).not.toBe(oldToken);
+      const expiry = (token: string) => (JSON.parse(atob(token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/'))) as { exp: number }).exp;
+      expect(expiry(fresh) * 1000).toBeGreaterThan(realNow() + 30 * 60 * 1000);
+      await waitFor(() => expect(screen.getByTestId('token').props.children).toBe(fresh));
+    } finally {
+      service.closeAllConnections();
+      await new Promise<void>((resolve) => service.close(() => resolve()));
+    }
   });
 });

@@ -1,5 +1,11 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { setTimeout as realSleep } from 'node:timers/promises';
+
+import { createHabitClient, type FetchLike, type HabitAuth } from '@/client/HabitClient';
+import type { TaskId } from '@/contract/types';
+
 import { inProcessLock } from '../inProcessLock';
-import { createHabitClient, type FetchLike } from '@/client/HabitClient';
 import {
   backoffDelay,
   classifyStatus,
@@ -7,12 +13,10 @@ import {
   outboxKey,
   parseEntries,
   type Outbox,
+  type OutboxEntry,
   type OutboxOptions,
   type OutboxStorage,
-  type SendAuth,
-  type StatusTransport,
 } from '../outbox';
-import type { TaskId } from '@/contract/types';
 
 /** An AsyncStorage stand-in whose writes survive a "restart" (a new outbox on the same store). */
 function memoryStorage(): OutboxStorage & { data: Map<string, string> } {
@@ -26,39 +30,87 @@ function memoryStorage(): OutboxStorage & { data: Map<string, string> } {
 }
 
 interface Sent {
-  auth: SendAuth;
+  authorization: string;
   taskId: TaskId;
   date: string;
   status: boolean;
+  pressedAt?: number;
 }
 
-type Answer = number | Error | 'hang' | Promise<number>;
+/** What the service answers: a status (2xx echoes the press), a reply of its own, a dropped connection or none. */
+type Answer = number | { status: number; json: unknown } | 'drop' | 'hang' | Promise<number>;
 
-/** A transport whose answers the test decides; every request is recorded in order. */
-function scriptedTransport(answer: (request: Sent) => Answer) {
-  const sent: Sent[] = [];
-  const transport: StatusTransport = async (auth, taskId, date, status) => {
-    const request = { auth, taskId, date, status };
-    sent.push(request);
-    const result = answer(request);
-    if (result === 'hang') return new Promise(() => undefined);
-    if (result instanceof Error) throw result;
-    const httpStatus = await result;
-    return { httpStatus, reply: httpStatus < 300 ? { taskId: String(taskId), date, status } : { error: 'refused' } };
-  };
-  return { sent, transport };
+// The habit service's update-status endpoint on loopback, answering as each test scripts it.
+let server: Server;
+let baseUrl: string;
+let sent: Sent[];
+let inFlight: number;
+let answer: (request: Sent) => Answer;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let text = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (text += chunk));
+    req.on('end', () => {
+      void (async () => {
+        const body = JSON.parse(text) as Omit<Sent, 'authorization'>;
+        const request = { ...body, authorization: req.headers.authorization ?? '' };
+        sent.push(request);
+        inFlight += 1;
+        try {
+          let result = answer(request);
+          if (result === 'hang') return;
+          if (result === 'drop') {
+            req.socket.destroy();
+            return;
+          }
+          if (result instanceof Promise) result = await result;
+          const status = typeof result === 'number' ? result : result.status;
+          const json =
+            typeof result === 'number'
+              ? status < 300
+                ? { taskId: body.taskId, date: body.date, status: body.status }
+                : { error: 'refused' }
+              : result.json;
+          res.writeHead(status, { 'Content-Type': 'application/json' });
+          res.end(JSON.stringify(json));
+        } finally {
+          inFlight -= 1;
+        }
+      })();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+/** A user record handing out this token (or, when forced, what `refresh` gives). */
+function userRecord(uid: string, token: string, refresh?: () => Promise<string>): HabitAuth {
+  return { uid, getIdToken: (force = false) => (force && refresh ? refresh() : Promise.resolve(token)) };
 }
 
-const U1: SendAuth = { uid: 'u1', idToken: 'token-u1' };
+const U1 = userRecord('u1', 'token-u1');
 const D1 = '2025-04-22';
 const D2 = '2025-04-23';
 
 let logs: unknown[][];
 let errors: unknown[][];
 const opened: Outbox[] = [];
+// When each request left the client, by the (fake) clock.
+let sentAt: number[];
 
 beforeEach(() => {
-  jest.useFakeTimers();
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  sent = [];
+  sentAt = [];
+  inFlight = 0;
+  answer = () => 200;
   logs = [];
   errors = [];
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args));
@@ -71,20 +123,48 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function open(options: Partial<OutboxOptions> & Pick<OutboxOptions, 'transport' | 'storage'>, auth: SendAuth | null = U1): Outbox {
-  const outbox = createOutbox({ uid: 'u1', lock: inProcessLock, random: () => 0, ...options });
+function client(timeoutMs = 10_000) {
+  const recording: FetchLike = (url, init) => {
+    sentAt.push(Date.now());
+    return globalThis.fetch(url, init);
+  };
+  return createHabitClient(baseUrl, recording, { timeoutMs });
+}
+
+function open(options: Partial<OutboxOptions> & Pick<OutboxOptions, 'storage'>, auth: HabitAuth | null = U1): Outbox {
+  const outbox = createOutbox({ uid: 'u1', lock: inProcessLock, random: () => 0, client: client(), ...options });
   outbox.setCredentials(auth ? () => auth : null);
   opened.push(outbox);
   return outbox;
 }
 
-/** Lets promise chains run without moving the fake clock much. */
-const drain = async () => {
-  for (let i = 0; i < 20; i += 1) await jest.advanceTimersByTimeAsync(0);
-};
+/** Lets requests and their replies cross loopback, and promise chains run, without moving the fake clock. */
+async function drain(rounds = 8): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) {
+    await jest.advanceTimersByTimeAsync(0);
+    await realSleep(3);
+  }
+  // A reply on its way gets a little more time; one the test holds does not hold the test.
+  for (let i = 0; i < 20 && inFlight > 0; i += 1) await realSleep(2);
+  await jest.advanceTimersByTimeAsync(0);
+}
+
+/** Drains until `check` holds (real time passes, the fake clock does not). */
+async function until(check: () => boolean, tries = 200): Promise<void> {
+  for (let i = 0; i < tries && !check(); i += 1) await drain(1);
+  expect(check()).toBe(true);
+}
+
+/** Moves the fake clock in steps, letting each request that a step starts finish first. */
+async function runFor(ms: number, step = 500): Promise<void> {
+  for (let t = 0; t < ms; t += step) {
+    await jest.advanceTimersByTimeAsync(step);
+    await drain(2);
+  }
+}
 
 const stored = (storage: { data: Map<string, string> }, uid = 'u1') => parseEntries(storage.data.get(outboxKey(uid)) ?? null);
-const pressesOf = (sent: Sent[]) => sent.map((s) => `${String(s.taskId)}@${s.date}=${s.status}`);
+const pressesOf = (list: Sent[]) => list.map((s) => `${String(s.taskId)}@${s.date}=${s.status}`);
 const successLines = () => logs.filter((l) => l[0] === 'Update success:').length;
 const failureLines = () => errors.filter((l) => l[0] === 'Failed to update status:').length;
 
@@ -92,87 +172,131 @@ describe('queueing', () => {
   test('presses made while the service is away collapse to the latest per task and date', async () => {
     let online = false;
     const storage = memoryStorage();
-    const { sent, transport } = scriptedTransport(() => (online ? 200 : new Error('Request failed: offline')));
-    const outbox = open({ storage, transport });
+    answer = () => (online ? 200 : 'drop');
+    const outbox = open({ storage });
 
-    outbox.record('a', D1, true);
+    outbox.record('a', D1, true, 1000);
     await drain();
-    outbox.record('a', D1, false);
-    outbox.record('a', D1, true);
-    outbox.record('a', D2, false);
-    outbox.record(7, D1, true);
-    outbox.record(7, D1, false);
+    outbox.record('a', D1, false, 1001);
+    outbox.record('a', D1, true, 1002);
+    outbox.record('a', D2, false, 1003);
+    outbox.record(7, D1, true, 1004);
+    outbox.record(7, D1, false, 1005);
     await drain();
-    expect(stored(storage).map((e) => [e.taskId, e.date, e.status])).toEqual([
-      ['a', D1, true],
-      ['a', D2, false],
-      [7, D1, false],
+    expect(stored(storage).map((e) => [e.taskId, e.date, e.status, e.pressedAt])).toEqual([
+      ['a', D1, true, 1002],
+      ['a', D2, false, 1003],
+      [7, D1, false, 1005],
     ]);
     expect(outbox.snapshot().waiting).toBe(true);
 
     online = true;
     sent.length = 0;
     await outbox.flush();
-    await drain();
-    // One request per (task, date), with the last value pressed; a task's presses in order.
+    await until(() => stored(storage).length === 0);
+    // One request per (task, date), with the last value pressed and its time; a task's presses in order.
     expect(pressesOf(sent).sort()).toEqual(['7@2025-04-22=false', 'a@2025-04-22=true', 'a@2025-04-23=false']);
     expect(pressesOf(sent.filter((s) => s.taskId === 'a'))).toEqual(['a@2025-04-22=true', 'a@2025-04-23=false']);
-    expect(stored(storage)).toEqual([]);
+    expect(sent.find((s) => s.taskId === 7)?.pressedAt).toBe(1005);
     expect(storage.data.has(outboxKey('u1'))).toBe(false);
     expect(outbox.snapshot()).toEqual({ entries: [], waiting: false });
     expect(successLines()).toBe(3);
   });
 
-  test('two quick presses of an idle task both go out, in press order', async () => {
-    const { sent, transport } = scriptedTransport(() => 200);
-    const outbox = open({ storage: memoryStorage(), transport });
-    outbox.record('a', D1, true);
-    outbox.record('a', D1, false);
-    await drain();
-    expect(pressesOf(sent)).toEqual(['a@2025-04-22=true', 'a@2025-04-22=false']);
+  test('two quick presses of an idle task both go out, in press order, each with its own time', async () => {
+    const outbox = open({ storage: memoryStorage() });
+    outbox.record('a', D1, true, 2000);
+    outbox.record('a', D1, false, 2001);
+    await until(() => sent.length === 2);
+    expect(sent.map((s) => [s.status, s.pressedAt])).toEqual([
+      [true, 2000],
+      [false, 2001],
+    ]);
   });
 
   test('a task’s next press waits for the previous reply; other tasks do not wait', async () => {
     const gates = new Map<string, () => void>();
-    const { sent, transport } = scriptedTransport(
-      (r) => new Promise<number>((resolve) => gates.set(`${String(r.taskId)}@${r.date}=${r.status}`, () => resolve(200))),
-    );
+    answer = (r) => new Promise<number>((resolve) => gates.set(`${String(r.taskId)}@${r.date}=${r.status}`, () => resolve(200)));
     const storage = memoryStorage();
-    const outbox = open({ storage, transport });
+    const outbox = open({ storage });
     outbox.record('a', D1, true);
-    await drain();
+    await until(() => sent.length === 1);
     outbox.record('a', D2, true);
     outbox.record('b', D1, true);
-    await drain();
+    await until(() => sent.length === 2);
     expect(pressesOf(sent)).toEqual(['a@2025-04-22=true', 'b@2025-04-22=true']);
 
     gates.get('b@2025-04-22=true')?.();
     await drain();
     expect(sent).toHaveLength(2);
     gates.get('a@2025-04-22=true')?.();
-    await drain();
+    await until(() => sent.length === 3);
     expect(pressesOf(sent)).toEqual(['a@2025-04-22=true', 'b@2025-04-22=true', 'a@2025-04-23=true']);
     gates.get('a@2025-04-23=true')?.();
-    await drain();
-    expect(stored(storage)).toEqual([]);
+    await until(() => stored(storage).length === 0);
   });
 
   test('a press made while its slot is on the wire is kept and sent after the acknowledgement', async () => {
     let release: () => void = () => undefined;
-    const { sent, transport } = scriptedTransport((r) =>
-      r.status ? new Promise<number>((resolve) => (release = () => resolve(200))) : 200,
-    );
+    answer = (r) => (r.status ? new Promise<number>((resolve) => (release = () => resolve(200))) : 200);
     const storage = memoryStorage();
-    const outbox = open({ storage, transport });
+    const outbox = open({ storage });
     outbox.record('a', D1, true);
-    await drain();
+    await until(() => sent.length === 1);
     outbox.record('a', D1, false);
     await drain();
     expect(stored(storage).map((e) => e.status)).toEqual([false]);
     release();
-    await drain();
+    await until(() => stored(storage).length === 0);
     expect(pressesOf(sent)).toEqual(['a@2025-04-22=true', 'a@2025-04-22=false']);
+  });
+});
+
+describe('the record on screen', () => {
+  function observed() {
+    const pressed: unknown[] = [];
+    const settled: [Pick<OutboxEntry, 'taskId' | 'date' | 'status'>, boolean][] = [];
+    return {
+      pressed,
+      settled,
+      observer: {
+        pressed: (press: unknown) => void pressed.push(press),
+        settled: (entry: OutboxEntry, value: boolean) => void settled.push([{ taskId: entry.taskId, date: entry.date, status: entry.status }, value]),
+      },
+    };
+  }
+
+  test('each press is shown at once, before anything is stored or sent', () => {
+    const watch = observed();
+    const outbox = open({ storage: memoryStorage(), observer: watch.observer });
+    outbox.record('a', D1, true, 3000);
+    expect(watch.pressed).toEqual([{ taskId: 'a', date: D1, status: true, pressedAt: 3000 }]);
+    expect(sent).toHaveLength(0);
+  });
+
+  test('an acknowledged press settles with the value the service holds: an older press does not win', async () => {
+    const watch = observed();
+    // The service holds a later press of another device: it keeps false and says so.
+    answer = (r) => ({ status: 200, json: { taskId: r.taskId, date: r.date, status: false } });
+    const storage = memoryStorage();
+    const outbox = open({ storage, observer: watch.observer });
+    outbox.record('a', D1, true);
+    await until(() => watch.settled.length === 1);
+    expect(watch.settled).toEqual([[{ taskId: 'a', date: D1, status: true }, false]]);
     expect(stored(storage)).toEqual([]);
+  });
+
+  test('a press replaced by a newer one before its reply is not settled: the newer one shows', async () => {
+    const watch = observed();
+    let release: () => void = () => undefined;
+    answer = (r) => (r.status ? new Promise<number>((resolve) => (release = () => resolve(200))) : 200);
+    const outbox = open({ storage: memoryStorage(), observer: watch.observer });
+    outbox.record('a', D1, true);
+    await until(() => sent.length === 1);
+    outbox.record('a', D1, false);
+    release();
+    await until(() => watch.settled.length === 1);
+    expect(watch.settled).toEqual([[{ taskId: 'a', date: D1, status: false }, false]]);
   });
 });
 
@@ -198,36 +322,31 @@ describe('failures', () => {
   });
 
   test.each([
-    ['a refused press (404) is dropped with an error line', 404, 0],
-    ['a 503 stays queued', 503, 1],
-    ['a 429 stays queued', 429, 1],
-    ['a network failure stays queued', new Error('Request failed: fetch failed'), 1],
-  ])('%s', async (_, answer, remaining) => {
+    ['a refused press (404) is dropped with an error line', 404 as Answer, 0],
+    ['a 503 stays queued', 503 as Answer, 1],
+    ['a 429 stays queued', 429 as Answer, 1],
+    ['a dropped connection stays queued', 'drop' as Answer, 1],
+  ])('%s', async (_, reply, remaining) => {
     const storage = memoryStorage();
-    const { transport } = scriptedTransport(() => answer);
-    const outbox = open({ storage, transport });
+    answer = () => reply;
+    const outbox = open({ storage });
     outbox.record('a', D1, true);
+    await until(() => failureLines() === 1);
     await drain();
     expect(stored(storage)).toHaveLength(remaining);
     expect(successLines()).toBe(0);
-    expect(failureLines()).toBe(1);
     expect(errors.some((l) => String(l[0]).startsWith('❌ Outbox: the service refused a press'))).toBe(remaining === 0);
   });
 
   test('retries back off exponentially, jittered, up to the cap, and stop once acknowledged', async () => {
     let failuresLeft = 8;
-    const times: number[] = [];
-    const start = Date.now();
-    const { transport } = scriptedTransport(() => {
-      times.push(Date.now() - start);
-      return failuresLeft-- > 0 ? 503 : 200;
-    });
+    answer = () => (failuresLeft-- > 0 ? 503 : 200);
     const storage = memoryStorage();
     // The lowest jitter: every wait is half its step.
-    open({ storage, transport, random: () => 0, backoff: { baseMs: 1000, capMs: 30_000 } }).record('a', D1, true);
-    await drain();
-    await jest.advanceTimersByTimeAsync(200_000);
-    const waits = times.slice(1).map((t, i) => t - times[i]);
+    open({ storage, random: () => 0, backoff: { baseMs: 1000, capMs: 30_000 } }).record('a', D1, true);
+    await until(() => sent.length === 1);
+    await runFor(80_000);
+    const waits = sentAt.slice(1).map((t, i) => t - sentAt[i]);
     expect(waits).toEqual([500, 1000, 2000, 4000, 8000, 15_000, 15_000, 15_000]);
     expect(stored(storage)).toEqual([]);
     expect(jest.getTimerCount()).toBe(0);
@@ -249,103 +368,157 @@ describe('failures', () => {
     expect(backoffDelay(attempt, 0)).toBe(min);
   });
 
-  test('a request that never gets a reply times out and does not hold up the task’s next press', async () => {
-    const bodies: string[] = [];
-    let hang = true;
-    const fetchImpl: FetchLike = (_url, init) => {
-      bodies.push(init.body ?? '');
-      if (hang) return new Promise(() => undefined);
-      return Promise.resolve(new Response('{"ok":true}', { status: 200, headers: { 'Content-Type': 'application/json' } }));
-    };
-    const client = createHabitClient('http://127.0.0.1:9', fetchImpl, { timeoutMs: 10_000 });
+  test('an answer of the service to any other request ends the wait for the next retry at once', async () => {
+    let down = true;
+    answer = () => (down ? 503 : 200);
     const storage = memoryStorage();
-    const outbox = open({ storage, transport: client.postTaskStatus });
+    const outbox = open({ storage, backoff: { baseMs: 20_000, capMs: 60_000 } });
     outbox.record('a', D1, true);
-    await drain();
-    expect(bodies).toHaveLength(1);
+    await until(() => outbox.snapshot().waiting);
+    down = false;
+    outbox.serviceAnswered();
+    await until(() => stored(storage).length === 0);
+    expect(sent).toHaveLength(2);
+    expect(sentAt[1] - sentAt[0]).toBeLessThan(1000);
+  });
+
+  test('a request that never gets a reply times out and does not hold up the task’s next press', async () => {
+    let hang = true;
+    answer = () => (hang ? 'hang' : 200);
+    const storage = memoryStorage();
+    const outbox = open({ storage });
+    outbox.record('a', D1, true);
+    await until(() => sent.length === 1);
     // The user changes their mind while the first request hangs.
     outbox.record('a', D1, false);
     hang = false;
     await jest.advanceTimersByTimeAsync(9_999);
-    expect(bodies).toHaveLength(1);
-    await jest.advanceTimersByTimeAsync(1);
-    expect(errors.some((l) => l[0] === 'Failed to update status:' && String(l[1]).includes('timed out after 10000 ms'))).toBe(true);
-    await jest.advanceTimersByTimeAsync(500);
     await drain();
-    expect(bodies).toEqual([
-      '{"uid":"u1","taskId":"a","date":"2025-04-22","status":true}',
-      '{"uid":"u1","taskId":"a","date":"2025-04-22","status":false}',
-    ]);
+    expect(sent).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await until(() => errors.some((l) => l[0] === 'Failed to update status:' && String(l[1]).includes('timed out after 10000 ms')));
+    await jest.advanceTimersByTimeAsync(500);
+    await until(() => stored(storage).length === 0);
+    expect(pressesOf(sent)).toEqual(['a@2025-04-22=true', 'a@2025-04-22=false']);
+  });
+});
+
+describe('a refused token', () => {
+  test('a 401 gets one forced refresh and the press goes out again with the fresh token', async () => {
+    answer = (r) => (r.authorization === 'Bearer fresh' ? 200 : 401);
+    const storage = memoryStorage();
+    const outbox = open({ storage }, userRecord('u1', 'stale', async () => 'fresh'));
+    outbox.record('a', D1, true);
+    await until(() => successLines() === 1);
     expect(stored(storage)).toEqual([]);
+    expect(sent.map((s) => s.authorization)).toEqual(['Bearer stale', 'Bearer fresh']);
+    expect(successLines()).toBe(1);
+  });
+
+  test.each([
+    ['the refresh is refused', async () => Promise.reject(Object.assign(new Error('TOKEN_EXPIRED'), { code: 'auth/user-token-expired' })), 1],
+    ['the fresh token is refused too', async () => 'fresh', 2],
+  ])('when %s, the presses stay queued, nothing more is sent, and a new session of the user sends them', async (_, refresh, requests) => {
+    answer = (r) => (r.authorization === 'Bearer new-sign-in' ? 200 : 401);
+    const storage = memoryStorage();
+    const outbox = open({ storage }, userRecord('u1', 'revoked', refresh));
+    outbox.record('a', D1, true);
+    outbox.record('b', D1, false);
+    await until(() => failureLines() >= 1);
+    await runFor(60_000, 5000);
+    // Both presses went out at once and found the session refused; nothing is retried with it.
+    expect(sent).toHaveLength(requests * 2);
+    const before = sent.length;
+    await runFor(60_000, 5000);
+    expect(sent).toHaveLength(before);
+    expect(stored(storage).map((e) => e.taskId).sort()).toEqual(['a', 'b']);
+    expect(outbox.snapshot().waiting).toBe(true);
+
+    // Signed in again: the same account, a new token.
+    outbox.setCredentials(() => userRecord('u1', 'new-sign-in'));
+    await outbox.flush();
+    await until(() => stored(storage).length === 0);
+    expect(sent.slice(before).map((s) => [s.taskId, s.authorization]).sort()).toEqual([
+      ['a', 'Bearer new-sign-in'],
+      ['b', 'Bearer new-sign-in'],
+    ]);
   });
 });
 
 describe('durability and users', () => {
   test('queued presses survive a restart and are sent by the next start', async () => {
     const storage = memoryStorage();
-    const down = scriptedTransport(() => new Error('Request failed: offline'));
-    const first = open({ storage, transport: down.transport });
+    answer = () => 'drop';
+    const first = open({ storage });
     first.record('a', D1, true);
     first.record('b', D1, true);
-    await drain();
+    await until(() => stored(storage).length === 2 && failureLines() >= 1);
     first.close();
 
-    const up = scriptedTransport(() => 200);
-    const second = open({ storage, transport: up.transport });
+    answer = () => 200;
+    sent.length = 0;
+    const second = open({ storage });
     expect((await second.load()).map((e) => e.taskId)).toEqual(['a', 'b']);
     expect(second.snapshot().entries).toHaveLength(2);
     await second.flush();
-    await drain();
-    expect(pressesOf(up.sent).sort()).toEqual(['a@2025-04-22=true', 'b@2025-04-22=true']);
-    expect(stored(storage)).toEqual([]);
+    await until(() => stored(storage).length === 0);
+    expect(pressesOf(sent).sort()).toEqual(['a@2025-04-22=true', 'b@2025-04-22=true']);
+  });
+
+  test('a press queued before press times were kept is still read and sent, without a time', async () => {
+    const storage = memoryStorage();
+    storage.data.set(outboxKey('u1'), JSON.stringify([{ id: 'old', taskId: 'a', date: D1, status: true, rev: 1 }]));
+    const outbox = open({ storage });
+    await outbox.load();
+    await outbox.flush();
+    await until(() => stored(storage).length === 0);
+    expect(sent).toEqual([{ taskId: 'a', date: D1, status: true, authorization: 'Bearer token-u1', uid: 'u1' }]);
   });
 
   test('a user’s presses are never sent with another user’s session, and wait for their own', async () => {
     const storage = memoryStorage();
-    const { sent, transport } = scriptedTransport(() => 200);
-    let session: SendAuth | null = null;
-    const outbox = open({ storage, transport }, null);
+    let session: HabitAuth | null = null;
+    const outbox = open({ storage }, null);
     outbox.setCredentials(() => session);
     outbox.record('a', D1, true);
     await drain();
     expect(sent).toHaveLength(0);
     expect(outbox.snapshot().waiting).toBe(true);
 
-    session = { uid: 'u2', idToken: 'token-u2' };
+    session = userRecord('u2', 'token-u2');
     await outbox.flush();
     await drain();
     expect(sent).toHaveLength(0);
 
     // u2's own outbox keeps its own list.
-    const other = createOutbox({ uid: 'u2', storage, lock: inProcessLock, transport });
+    const other = createOutbox({ uid: 'u2', storage, lock: inProcessLock, client: client() });
     opened.push(other);
     expect(await other.load()).toEqual([]);
 
     session = U1;
     await outbox.flush();
-    await drain();
-    expect(sent.map((s) => s.auth)).toEqual([U1]);
-    expect(stored(storage)).toEqual([]);
+    await until(() => stored(storage).length === 0);
+    expect(sent.map((s) => s.authorization)).toEqual(['Bearer token-u1']);
   });
 
   test('discarding forgets the user’s queued presses', async () => {
     const storage = memoryStorage();
-    const { sent, transport } = scriptedTransport(() => 200);
-    const outbox = open({ storage, transport }, null);
+    const outbox = open({ storage }, null);
     outbox.record('a', D1, true);
     await drain();
     await outbox.discard();
     outbox.setCredentials(() => U1);
     await outbox.flush();
+    await drain();
     expect(stored(storage)).toEqual([]);
     expect(sent).toHaveLength(0);
   });
 
   test('two tabs sharing the store and the lock send each press once', async () => {
     const storage = memoryStorage();
-    const { sent, transport } = scriptedTransport(() => new Promise<number>((resolve) => setTimeout(() => resolve(200), 50)));
-    const tabA = open({ storage, transport }, null);
-    const tabB = open({ storage, transport }, null);
+    answer = () => new Promise<number>((resolve) => setTimeout(() => resolve(200), 50));
+    const tabA = open({ storage }, null);
+    const tabB = open({ storage }, null);
     tabA.record('a', D1, true);
     tabB.record('b', D1, true);
     tabA.record('c', D1, false);
@@ -353,7 +526,7 @@ describe('durability and users', () => {
     tabA.setCredentials(() => U1);
     tabB.setCredentials(() => U1);
     const both = Promise.all([tabA.flush(), tabB.flush()]);
-    await jest.advanceTimersByTimeAsync(500);
+    for (let i = 0; i < 20 && stored(storage).length > 0; i += 1) await runFor(100, 50);
     await both;
     expect(pressesOf(sent).sort()).toEqual(['a@2025-04-22=true', 'b@2025-04-22=true', 'c@2025-04-22=false']);
     expect(stored(storage)).toEqual([]);
@@ -362,7 +535,7 @@ describe('durability and users', () => {
   test('an unreadable stored list is logged and read as empty', async () => {
     const storage = memoryStorage();
     storage.data.set(outboxKey('u1'), '{not json');
-    const outbox = open({ storage, transport: scriptedTransport(() => 200).transport }, null);
+    const outbox = open({ storage }, null);
     expect(await outbox.load()).toEqual([]);
     expect(errors.some((l) => String(l[0]).startsWith('❌ Outbox: the stored presses could not be read'))).toBe(true);
   });

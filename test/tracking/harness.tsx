@@ -1,26 +1,37 @@
-// Shared pieces of the screen tests: real-time waiting under fake timers, console capture and
-// the route table that renderRouter mounts (the app's own layouts and screens).
-import { act } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
-import { useRouter } from 'expo-router';
-import type { ComponentType } from 'react';
-import { Pressable, Text, View } from 'react-native';
-import { setTimeout as realSleep } from 'node:timers/promises';
+// Shared pieces of the screen tests: the real habit service behind a fault proxy, accounts of the
+// Auth emulator, real-time waiting under fake timers, console capture and the route table that
+// renderRouter mounts (the app's own layouts and screens).
+import './screenMocks';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { notifyManager } from '@tanstack/query-core';
+import { act } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+import { setTimeout as realSleep } from 'node:timers/promises';
 
+import type { HabitRecord } from '@/contract/types';
 import { useData } from '@/state/DataContext';
+import { closeAllOutboxes } from '@/sync/outboxes';
+import { queryClient, saveRecordsNow } from '@/sync/recordCache';
+import { createAccount, type EmulatorAccount } from '@/test/service/accounts';
+import { startFaultProxy, type FaultProxy } from '@/test/service/faultProxy';
+import { startHabitService, type TestHabitService } from '@/test/service/habitService';
+import { recordOf, seedRecord, type RecordSpec } from '@/test/service/seed';
 
-import { startFakeHabitService, type FakeHabitService } from './fakeHabitService';
 import { resetSession } from './session';
 
 export { realSleep };
+
+/** The harness's clock at the start of every test: 22 April 2025, 10:00 local time. */
+export const TEST_NOW = new Date(2025, 3, 22, 10, 0, 0);
 
 /**
  * Retries `check` until it passes, letting real time pass between tries so replies from the
  * loopback service can arrive (fake timers do not move the real clock).
  */
-export async function until(check: () => void, { tries = 300, stepMs = 10 } = {}): Promise<void> {
+export async function until(check: () => void, { tries = 500, stepMs = 10 } = {}): Promise<void> {
   let lastError: unknown;
   for (let i = 0; i < tries; i += 1) {
     try {
@@ -78,25 +89,21 @@ export function captureConsole(): ConsoleCapture {
   };
 }
 
-/** Stands in for the settings tab: its reset button does what a successful tracker reset does. */
-function SettingsStandIn() {
-  const router = useRouter();
-  const { setData, trackerReset, setTrackerReset } = useData();
-  return (
-    <View>
-      <Text>Settings stand-in</Text>
-      <Text>{`trackerReset: ${trackerReset}`}</Text>
-      <Pressable
-        role="button"
-        aria-label="Reset tracker (test)"
-        onPress={() => {
-          setData([]);
-          setTrackerReset(true);
-          setTimeout(() => router.replace({ pathname: '/(tabs)/home', params: { reset: '1' } }), 0);
-        }}
-      />
-    </View>
-  );
+/** The task store as the screens leave it, shown above every tab. */
+function TaskStoreProbe() {
+  const { data, trackerReset } = useData();
+  return <Text testID="task-store">{JSON.stringify({ tasks: data.length, trackerReset })}</Text>;
+}
+
+function withTaskStoreProbe(Layout: ComponentType): ComponentType {
+  return function ProbedLayout() {
+    return (
+      <>
+        <TaskStoreProbe />
+        <Layout />
+      </>
+    );
+  };
 }
 
 function SignInStandIn() {
@@ -121,18 +128,30 @@ export function view(): RouterView {
   return mounted;
 }
 
-/** The route table: the app's layouts and this feature's screens; the other screens are stand-ins. */
+/**
+ * Closes the app as a restart would, some time after the last change: what the record cache
+ * keeps on the device is saved (as its throttled save would have), then everything the app held
+ * in memory is dropped. Mount again to start.
+ */
+export async function closeApp(): Promise<void> {
+  await act(() => saveRecordsNow());
+  act(() => view().unmount());
+  closeAllOutboxes();
+  queryClient.clear();
+}
+
+/** The route table: the app's layouts and screens; only the sign-in screen is a stand-in. */
 export function appRoutes(): Record<string, ComponentType> {
-  // Loaded on demand, after the test has pointed the service URL at its loopback server.
+  // Loaded on demand: a suite with routes of its own does without the app's.
   /* eslint-disable @typescript-eslint/no-require-imports */
   return {
     _layout: defaultOf(require('@/app/_layout')),
-    '(tabs)/_layout': defaultOf(require('@/app/(tabs)/_layout')),
+    '(tabs)/_layout': withTaskStoreProbe(defaultOf(require('@/app/(tabs)/_layout'))),
     '(tabs)/home/_layout': defaultOf(require('@/app/(tabs)/home/_layout')),
     '(tabs)/home/index': defaultOf(require('@/app/(tabs)/home/index')),
     '(tabs)/history': defaultOf(require('@/app/(tabs)/history')),
     '(tabs)/settings/_layout': defaultOf(require('@/app/(tabs)/settings/_layout')),
-    '(tabs)/settings/index': SettingsStandIn,
+    '(tabs)/settings/index': defaultOf(require('@/app/(tabs)/settings/index')),
     '(setup)/_layout': defaultOf(require('@/app/(setup)/_layout')),
     '(setup)/pages/start': defaultOf(require('@/app/(setup)/pages/start')),
     '(setup)/pages/journey': defaultOf(require('@/app/(setup)/pages/journey')),
@@ -142,34 +161,62 @@ export function appRoutes(): Record<string, ComponentType> {
 }
 
 export interface TrackingTestEnvironment {
-  service: FakeHabitService;
+  /** The proxy the app talks to: every request it sent, and the faults a test puts in. */
+  service: FaultProxy;
+  /** The real habit service behind the proxy. */
+  habitService: TestHabitService;
   routes: Record<string, ComponentType>;
   out: ConsoleCapture;
+  /** Two fresh accounts for every test. */
+  u1: EmulatorAccount;
+  u2: EmulatorAccount;
+  /** Makes the account's record on the service, as if pressed on its days. */
+  seed(account: EmulatorAccount, spec: RecordSpec): Promise<HabitRecord>;
+  /** The account's record as the service holds it now. */
+  recordOf(account: EmulatorAccount): Promise<HabitRecord | null>;
+}
+
+/** The task store as the probe shows it. */
+export function taskStore(getByTestId: (id: string) => { props: { children?: unknown } }): { tasks: number; trackerReset: boolean } {
+  return JSON.parse(String(getByTestId('task-store').props.children)) as { tasks: number; trackerReset: boolean };
 }
 
 /**
- * The hooks every screen test of this feature shares: a fake habit service on loopback for the
- * whole file, and per test fake timers at 22 April 2025 10:00, a fresh service and session, and
- * captured console lines. The returned object's members are set once the hooks have run.
+ * The hooks every screen test shares: the real habit service (with its fault proxy) for the
+ * whole file, and per test fake timers at TEST_NOW with the service's clock set to match, two
+ * fresh accounts, an empty device store, a signed-out session and captured console lines. The
+ * returned object's members are set once the hooks have run.
  */
 export function setUpTrackingTests(): TrackingTestEnvironment {
   const env = {} as TrackingTestEnvironment;
   beforeAll(async () => {
-    env.service = await startFakeHabitService();
+    // The record cache tells its readers of a change on a zero-delay timer, which the tests'
+    // fake clock would hold back (as it holds queueMicrotask here); as a promise job instead.
+    notifyManager.setScheduler((callback) => void Promise.resolve().then(callback));
+    env.habitService = await startHabitService();
+    env.service = await startFaultProxy(env.habitService.url);
     process.env.QM_TEST_API_URL = env.service.url;
-    env.routes = appRoutes();
+    // Loaded on first use: a suite with its own routes never loads the app's.
+    let routes: Record<string, ComponentType> | null = null;
+    Object.defineProperty(env, 'routes', { get: () => (routes ??= appRoutes()) });
+    env.seed = (account, spec) => seedRecord(env.habitService, account, spec, Date.now());
+    env.recordOf = (account) => recordOf(env.habitService, account);
+  }, 90_000);
+  afterAll(async () => {
+    await env.service?.close();
+    await env.habitService?.stop();
   });
-  afterAll(() => env.service.close());
   beforeEach(async () => {
-    // Queued presses and kept records belong to one test only.
-    // Loaded here, not at the top: the client reads the service URL when it loads.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    (require('@/sync/outboxes') as typeof import('@/sync/outboxes')).closeAllOutboxes();
+    // Queued presses and cached records belong to one test only.
+    closeAllOutboxes();
+    queryClient.clear();
     await AsyncStorage.clear();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    jest.setSystemTime(new Date(2025, 3, 22, 10, 0, 0));
+    jest.setSystemTime(TEST_NOW);
+    await env.habitService.setClock(TEST_NOW);
     env.service.reset();
     resetSession();
+    [env.u1, env.u2] = await Promise.all([createAccount(), createAccount()]);
     env.out = captureConsole();
   });
   afterEach(() => {

@@ -22,6 +22,7 @@ import Screen1 from '@/app/pages/onboarding/screen1';
 import Screen2 from '@/app/pages/onboarding/screen2';
 import type { SessionValue } from '@/state/AuthContext';
 import { DataProvider } from '@/state/DataContext';
+import { RecordProvider } from '@/state/RecordProvider';
 import { backgroundBehind, drawn, hostParent, styleOf } from '@/test/colours';
 import { setColorScheme } from '@/theme/colorScheme';
 import type { SchemeName } from '@/theme/colors';
@@ -68,9 +69,11 @@ function open(routes: Record<string, React.ComponentType>, url: string) {
 function Layout() {
   const { Slot } = jest.requireActual<typeof import('expo-router')>('expo-router');
   return (
-    <DataProvider>
-      <Slot />
-    </DataProvider>
+    <RecordProvider>
+      <DataProvider>
+        <Slot />
+      </DataProvider>
+    </RecordProvider>
   );
 }
 
@@ -260,7 +263,13 @@ describe.each(['light', 'dark'] as SchemeName[])('in the %s scheme', (scheme) =>
 
   test('the insights sheet: its dimmed backdrop, the busy layer and the figures after a failed fetch', async () => {
     renderRouter(
-      { index: () => <InsightsModal setShowInsights={() => {}} daysPassed={3} totalDays="7" data={[]} /> },
+      {
+        index: () => (
+          <RecordProvider>
+            <InsightsModal setShowInsights={() => {}} daysPassed={3} totalDays="7" data={[]} />
+          </RecordProvider>
+        ),
+      },
       { initialUrl: '/' },
     );
     const sheet = screen.getByTestId('insights-sheet');

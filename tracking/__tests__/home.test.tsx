@@ -1,43 +1,33 @@
+import { advance, mount, view, settle, until, setUpTrackingTests, realSleep, taskStore } from '@/test/tracking/harness';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
-import type { HabitRecord } from '@/contract/types';
-import { deferred } from '@/test/tracking/fakeHabitService';
-import { advance, mount, view, settle, until, setUpTrackingTests } from '@/test/tracking/harness';
+import type { TaskId } from '@/contract/types';
+import { recordAlerts } from '@/test/accounts/alerts';
+import { signInAgain } from '@/test/service/accounts';
+import { deferred } from '@/test/service/faultProxy';
+import type { RecordSpec } from '@/test/service/seed';
 import { setSession, signInAs } from '@/test/tracking/session';
-
-jest.mock('@/config/config', () => ({
-  get API_URL() {
-    return process.env.QM_TEST_API_URL ?? 'http://127.0.0.1:9';
-  },
-}));
-jest.mock('@/components/Icon', () => jest.requireActual('@/test/tracking/mocks').icons);
-jest.mock('expo-font', () => jest.requireActual('@/test/tracking/mocks').expoFont);
-jest.mock('@/state/AuthContext', () => {
-  const { useTestSession } = jest.requireActual('@/test/tracking/session');
-  return { useAuth: () => useTestSession(), AuthProvider: ({ children }: { children: unknown }) => children };
-});
 
 const TODAY = '2025-04-22';
 const YESTERDAY = '2025-04-21';
 
-
 const env = setUpTrackingTests();
 
-function record(overrides: Partial<HabitRecord> = {}): HabitRecord {
+function record(overrides: Partial<RecordSpec> = {}): RecordSpec {
   return {
     journeyStart: '2025-04-20',
     totalDays: '7',
     tasks: [
-      { id: 'a', text: 'Drink water', status: { [YESTERDAY]: true, [TODAY]: true } },
-      { id: 'b', text: 'Read ten pages', status: { [YESTERDAY]: false } },
-      { id: 'c', text: 'Walk', status: { [YESTERDAY]: true, [TODAY]: null as unknown as boolean } },
+      { text: 'Drink water', status: { [YESTERDAY]: true, [TODAY]: true } },
+      { text: 'Read ten pages', status: { [YESTERDAY]: false } },
+      { text: 'Walk', status: { [YESTERDAY]: true } },
     ],
     ...overrides,
   };
 }
 
-const switchOf = (id: string) => within(screen.getByTestId(`task-row-${id}`)).getByRole('switch');
+const switchOf = (id: TaskId) => within(screen.getByTestId(`task-row-${String(id)}`)).getByRole('switch');
 
 /** The fill's width in percent, once the 50 ms delay and the spring have run. */
 function settledFill(): number {
@@ -48,10 +38,12 @@ function settledFill(): number {
   return Number.parseFloat(String(flat.width));
 }
 
-async function openHomeWith(habit: HabitRecord | null) {
-  if (habit) env.service.records.set('u1', habit);
-  signInAs('u1');
+/** Seeds u1's record (when given), signs u1 in and opens home; the ids of the tasks, in order. */
+async function openHomeWith(spec: RecordSpec | null): Promise<TaskId[]> {
+  const habit = spec ? await env.seed(env.u1, spec) : null;
+  signInAs(env.u1);
   mount(env.routes, '/home');
+  return habit?.tasks.map((t) => t.id) ?? [];
 }
 
 describe('home tracker', () => {
@@ -69,26 +61,27 @@ describe('home tracker', () => {
   test('the init flow falsifies, clears the legacy keys, fetches and shows today', async () => {
     await AsyncStorage.setItem('tasks', '[1]');
     await AsyncStorage.setItem('taskHistory', '{}');
-    await openHomeWith(record());
+    const [a, b, c] = await openHomeWith(record());
     await until(() => screen.getByText('Day 3 of 7'));
 
     expect(env.service.requests.map((r) => r.path)).toEqual(['/habit/falsify-missing', '/habit/get-status']);
     const [falsify, status] = env.service.requests;
-    expect(falsify.rawBody).toBe(JSON.stringify({ uid: 'u1', today: TODAY }));
-    expect(falsify.headers.authorization).toBe('Bearer token-of-u1');
-    expect(status.query).toEqual({ uid: 'u1' });
+    expect(falsify.rawBody).toBe(JSON.stringify({ uid: env.u1.uid, today: TODAY }));
+    expect(falsify.headers.authorization).toBe(`Bearer ${env.u1.idToken}`);
+    expect(status.query).toEqual({ uid: env.u1.uid });
     expect(await AsyncStorage.getItem('tasks')).toBeNull();
     expect(await AsyncStorage.getItem('taskHistory')).toBeNull();
 
-    // Falsify-missing filled "b" with false for today; "c" holds null and shows off.
+    // The service filled the unrecorded days with false, today's of "b" and "c" among them.
+    expect((await env.recordOf(env.u1))?.tasks.map((t) => t.status[TODAY])).toEqual([true, false, false]);
     expect(screen.getByText('Drink water')).toBeTruthy();
-    expect(switchOf('a')).toBeChecked();
-    expect(switchOf('b')).not.toBeChecked();
-    expect(switchOf('c')).not.toBeChecked();
+    expect(switchOf(a)).toBeChecked();
+    expect(switchOf(b)).not.toBeChecked();
+    expect(switchOf(c)).not.toBeChecked();
     // A screen reader names each switch after its task, with the streak once it runs two days.
-    expect(screen.getByRole('switch', { name: 'Drink water, 2 day streak' })).toBe(switchOf('a'));
-    expect(screen.getByRole('switch', { name: 'Read ten pages' })).toBe(switchOf('b'));
-    expect(screen.getByRole('switch', { name: 'Walk' })).toBe(switchOf('c'));
+    expect(screen.getByRole('switch', { name: 'Drink water, 2 day streak' })).toBe(switchOf(a));
+    expect(screen.getByRole('switch', { name: 'Read ten pages' })).toBe(switchOf(b));
+    expect(screen.getByRole('switch', { name: 'Walk' })).toBe(switchOf(c));
     expect(settledFill()).toBeCloseTo(100 / 3, 1);
     for (const line of ['Falsified missing data for today:', '🧹 Cleared old user task data', 'Date:', 'Task List fetch', '🧠 Final Task List:']) {
       expect(env.out.logged(line)).toBe(true);
@@ -96,35 +89,48 @@ describe('home tracker', () => {
   });
 
   test('presses flip the store at once, post each new status and move the bar', async () => {
-    await openHomeWith(record());
+    const [, b, c] = await openHomeWith(record());
     await until(() => screen.getByText('Day 3 of 7'));
     expect(settledFill()).toBeCloseTo(33.33, 1);
 
-    fireEvent.press(switchOf('b'));
-    expect(switchOf('b')).toBeChecked();
+    const firstPress = Date.now();
+    fireEvent.press(switchOf(b));
+    expect(switchOf(b)).toBeChecked();
     expect(settledFill()).toBeCloseTo(66.67, 1);
-    fireEvent.press(switchOf('b'));
-    fireEvent.press(switchOf('c'));
-    await until(() => expect(env.service.to('/habit/update-status')).toHaveLength(3));
-
-    // Requests of different tasks may arrive in either order; each task's own go in press order.
-    const bodiesOf = (id: string) => env.service.to('/habit/update-status').map((r) => r.body as { taskId: string }).filter((b) => b.taskId === id);
-    expect(bodiesOf('b')).toEqual([
-      { uid: 'u1', taskId: 'b', date: TODAY, status: true },
-      { uid: 'u1', taskId: 'b', date: TODAY, status: false },
-    ]);
-    expect(bodiesOf('c')).toEqual([{ uid: 'u1', taskId: 'c', date: TODAY, status: true }]);
-    expect(settledFill()).toBeCloseTo(66.67, 1);
+    const laterPresses = Date.now();
+    fireEvent.press(switchOf(b));
+    fireEvent.press(switchOf(c));
     await until(() => expect(env.out.logs.filter((l) => l[0] === 'Update success:')).toHaveLength(3));
+
+    // Requests of different tasks may arrive in either order; each task's own go in press order,
+    // each with the time of its press.
+    const bodiesOf = (id: TaskId) =>
+      env.service
+        .to('/habit/update-status')
+        .map((r) => r.body as { taskId: string })
+        .filter((body) => body.taskId === id);
+    const pressed = { pressedAt: expect.any(Number) };
+    expect(bodiesOf(b)).toEqual([
+      { uid: env.u1.uid, taskId: b, date: TODAY, status: true, ...pressed },
+      { uid: env.u1.uid, taskId: b, date: TODAY, status: false, ...pressed },
+    ]);
+    expect(bodiesOf(c)).toEqual([{ uid: env.u1.uid, taskId: c, date: TODAY, status: true, ...pressed }]);
+    // Each press carries its time, later presses later ones, even within one millisecond.
+    const times = [...bodiesOf(b), ...bodiesOf(c)].map((body) => (body as unknown as { pressedAt: number }).pressedAt);
+    expect(times[0]).toBeGreaterThanOrEqual(firstPress);
+    expect(times[1]).toBeGreaterThanOrEqual(laterPresses);
+    expect(times[2]).toBeGreaterThan(times[1]);
+    expect(settledFill()).toBeCloseTo(66.67, 1);
+    expect((await env.recordOf(env.u1))?.tasks.map((t) => t.status[TODAY])).toEqual([true, false, true]);
   });
 
   test('two list changes within 50 ms animate only to the second fraction', async () => {
-    await openHomeWith(record());
+    const [, b, c] = await openHomeWith(record());
     await until(() => screen.getByText('Day 3 of 7'));
     advance(3000);
-    fireEvent.press(switchOf('b'));
+    fireEvent.press(switchOf(b));
     advance(20);
-    fireEvent.press(switchOf('c'));
+    fireEvent.press(switchOf(c));
     advance(45);
     // The first change's timer was cancelled, so nothing moved yet.
     const style = screen.getByTestId('progress-fill').props.style;
@@ -133,35 +139,51 @@ describe('home tracker', () => {
     expect(settledFill()).toBeCloseTo(100, 1);
   });
 
+  test('a press older than one the service already holds is answered with that one, and the switch shows it', async () => {
+    const [, b] = await openHomeWith(record());
+    await until(() => screen.getByText('Day 3 of 7'));
+    // Another device pressed "Read ten pages" off a minute after this device's clock's now.
+    const res = await fetch(`${env.habitService.url}/habit/update-status`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${env.u1.idToken}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ uid: env.u1.uid, taskId: b, date: TODAY, status: false, pressedAt: Date.now() + 60_000 }),
+    });
+    expect(res.status).toBe(200);
+    fireEvent.press(switchOf(b));
+    expect(switchOf(b)).toBeChecked();
+    await until(() => expect(env.out.logged('Update success:')).toBe(true));
+    expect(env.out.logs.find((l) => l[0] === 'Update success:')?.[1]).toEqual({ taskId: b, date: TODAY, status: false });
+    await until(() => expect(switchOf(b)).not.toBeChecked());
+    expect(settledFill()).toBeCloseTo(33.33, 1);
+    expect((await env.recordOf(env.u1))?.tasks[1].status[TODAY]).toBe(false);
+  });
+
   test('a failed update is only logged: switch and store keep the new state', async () => {
-    await openHomeWith(record());
+    const [, b] = await openHomeWith(record());
     await until(() => screen.getByText('Day 3 of 7'));
     env.service.override('/habit/update-status', () => ({ status: 502, raw: '<html>Bad gateway</html>' }));
-    fireEvent.press(switchOf('b'));
+    fireEvent.press(switchOf(b));
     await until(() => expect(env.out.erred('Failed to update status:')).toBe(true));
-    expect(switchOf('b')).toBeChecked();
+    expect(switchOf(b)).toBeChecked();
     expect(settledFill()).toBeCloseTo(66.67, 1);
   });
 
   test('a press after midnight posts under the new day while the rows keep the old statuses', async () => {
-    await openHomeWith(record());
+    const [a, b] = await openHomeWith(record());
     await until(() => screen.getByText('Day 3 of 7'));
     jest.setSystemTime(new Date(2025, 3, 23, 0, 0, 30));
-    fireEvent.press(switchOf('a'));
-    await until(() => expect(env.service.to('/habit/update-status')).toHaveLength(1));
-    expect(env.service.to('/habit/update-status')[0].body).toEqual({ uid: 'u1', taskId: 'a', date: '2025-04-23', status: false });
-    expect(switchOf('b')).not.toBeChecked();
+    await env.habitService.setClock(Date.now());
+    fireEvent.press(switchOf(a));
+    await until(() => expect(env.out.logged('Update success:')).toBe(true));
+    expect(env.service.to('/habit/update-status')[0].body).toEqual({ uid: env.u1.uid, taskId: a, date: '2025-04-23', status: false, pressedAt: expect.any(Number) });
+    expect((await env.recordOf(env.u1))?.tasks[0].status['2025-04-23']).toBe(false);
+    expect(switchOf(b)).not.toBeChecked();
   });
 
-  test.each([
-    ['an error member with a record', { status: 500, json: { error: 'boom', habit: record() } }],
-    ['no habit', { json: { habit: null } }],
-    ['an empty task list', { json: { habit: record({ tasks: [] }) } }],
-    ['a record without tasks', { json: { habit: { journeyStart: TODAY, totalDays: '7' } } }],
-  ])('a reply with %s shows the empty state without navigating', async (_, reply) => {
-    env.service.override('/habit/get-status', () => reply);
+  test('a user without a record sees the empty state, and the service’s answer is logged as no record', async () => {
     await openHomeWith(null);
     await until(() => screen.getByRole('button', { name: 'Start Tracking' }));
+    expect(env.service.to('/habit/get-status')).toHaveLength(1);
     expect(screen.getByText('Small Changes Unlock Big Shifts')).toBeTruthy();
     expect(screen.getByText('When Measured Daily')).toBeTruthy();
     expect(env.out.logged('No habit table found for this user. Redirecting...')).toBe(true);
@@ -169,10 +191,25 @@ describe('home tracker', () => {
   });
 
   test.each([
+    ['an error member with the record', (reply: { json: unknown }) => ({ status: 500, json: { error: 'boom', ...(reply.json as object) } })],
+    ['an empty task list', (reply: { json: unknown }) => ({ json: { habit: { ...(reply.json as { habit: object }).habit, tasks: [] } } })],
+    ['a record without tasks', () => ({ json: { habit: { journeyStart: TODAY, totalDays: '7' } } })],
+  ])('a reply with %s shows the empty state without navigating', async (_, rewrite) => {
+    env.service.override('/habit/get-status', async (_request, forward) => rewrite(await forward()));
+    await openHomeWith(record());
+    await until(() => screen.getByRole('button', { name: 'Start Tracking' }));
+    expect(env.out.logged('No habit table found for this user. Redirecting...')).toBe(true);
+    expect(view().getPathname()).toBe('/home');
+  });
+
+  test.each([
     ['an HTML body', () => ({ status: 200, raw: '<html>oops</html>' })],
-    ['a dropped connection', () => {
-      throw new Error('drop');
-    }],
+    [
+      'a dropped connection',
+      () => {
+        throw new Error('drop');
+      },
+    ],
   ])('a fetch failing with %s is logged and leaves the empty state', async (_, handler) => {
     env.service.override('/habit/get-status', handler);
     env.service.override('/habit/falsify-missing', () => ({ status: 500, raw: 'not json' }));
@@ -194,15 +231,15 @@ describe('home tracker', () => {
 
   test('a user change mid-run: the older run’s late reply is dropped, not shown', async () => {
     const firstReply = deferred();
-    env.service.records.set('u2', record({ totalDays: '21', tasks: [{ id: 'z', text: 'Second user task', status: {} }] }));
-    env.service.override('/habit/get-status', async (request) => {
-      if (request.query.uid === 'u1') await firstReply.promise;
-      return { json: { habit: env.service.records.get(request.query.uid) } };
+    await env.seed(env.u2, record({ totalDays: '21', tasks: [{ text: 'Second user task' }] }));
+    env.service.override('/habit/get-status', async (request, forward) => {
+      if (request.query.uid === env.u1.uid) await firstReply.promise;
+      return forward();
     });
     await openHomeWith(record());
     await until(() => expect(env.service.to('/habit/get-status')).toHaveLength(1));
 
-    act(() => void signInAs('u2'));
+    act(() => void signInAs(env.u2));
     await until(() => screen.getByText('Second user task'));
     expect(screen.getByText('Day 3 of 21')).toBeTruthy();
 
@@ -216,14 +253,23 @@ describe('home tracker', () => {
   test('a newer run keeps the loading view until it ends, even when the older one ends first', async () => {
     const first = deferred();
     const second = deferred();
-    env.service.override('/habit/get-status', async (request) => {
-      await (request.headers.authorization === 'Bearer token-2' ? second.promise : first.promise);
-      return { json: { habit: record() } };
+    // A second sign-in a second later has a token of its own.
+    await realSleep(1100);
+    const secondToken = await signInAgain(env.u1);
+    // The first run waits in its read, the second in its first step.
+    env.service.override('/habit/get-status', async (_request, forward) => {
+      if (env.service.to('/habit/get-status').length === 1) await first.promise;
+      return forward();
+    });
+    env.service.override('/habit/falsify-missing', async (_request, forward) => {
+      if (env.service.to('/habit/falsify-missing').length === 2) await second.promise;
+      return forward();
     });
     await openHomeWith(record());
     await until(() => expect(env.service.to('/habit/get-status')).toHaveLength(1));
-    act(() => setSession({ idToken: 'token-2' }));
-    await until(() => expect(env.service.to('/habit/get-status')).toHaveLength(2));
+    act(() => void signInAs(env.u1, secondToken));
+    await until(() => expect(env.service.to('/habit/falsify-missing')).toHaveLength(2));
+    expect(env.service.to('/habit/falsify-missing')[1].headers.authorization).toBe(`Bearer ${secondToken}`);
 
     first.resolve();
     await until(() => expect(env.out.logged('⏭️ Dropped an outdated result:')).toBe(true));
@@ -235,23 +281,33 @@ describe('home tracker', () => {
     await until(() => screen.getByText('Day 3 of 7'));
   });
 
-  test('a tracker reset empties the screen at once and re-runs the flow once per new reset value', async () => {
+  test('a tracker reset in Settings empties home at once and re-runs the flow once per new reset value', async () => {
+    const alerts = recordAlerts();
     await openHomeWith(record());
     await until(() => screen.getByText('Day 3 of 7'));
-    env.service.records.delete('u1');
 
-    fireEvent.press(screen.getByRole('button', { name: 'settings' }));
-    await until(() => screen.getByText('Settings stand-in'));
-    fireEvent.press(screen.getByRole('button', { name: 'Reset tracker (test)' }));
+    const reset = async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'settings' }));
+      await until(() => screen.getByText('Reset Tracker'));
+      fireEvent.press(screen.getByText('Reset Tracker'));
+      act(() => alerts.press('OK'));
+      await until(() => expect(env.out.logs.filter((l) => l[0] === 'Deleted:').length).toBeGreaterThan(0));
+    };
+    await reset();
+    await until(() => expect(taskStore(screen.getByTestId)).toEqual({ tasks: 0, trackerReset: true }));
+    // The zero-delay timer opens the home tab.
     advance(1);
     await until(() => screen.getByRole('button', { name: 'Start Tracking' }));
     expect(view().getSearchParams()).toEqual({ reset: '1' });
+    expect(await env.recordOf(env.u1)).toBeNull();
     await until(() => expect(env.service.to('/habit/falsify-missing')).toHaveLength(2));
     await settle(50);
 
-    // The same reset value again runs nothing.
-    fireEvent.press(screen.getByRole('button', { name: 'settings' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Reset tracker (test)' }));
+    // A new journey, reset again: the same reset value runs nothing.
+    await env.seed(env.u1, { journeyStart: TODAY, totalDays: '7', tasks: [{ text: 'Next journey' }] });
+    env.out.logs.length = 0;
+    await reset();
+    await until(() => expect(taskStore(screen.getByTestId).trackerReset).toBe(true));
     advance(1);
     await settle(100);
     expect(env.service.to('/habit/falsify-missing')).toHaveLength(2);

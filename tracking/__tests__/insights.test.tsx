@@ -1,22 +1,11 @@
-import { fireEvent, screen, within } from 'expo-router/testing-library';
+import { mount, view, until, setUpTrackingTests } from '@/test/tracking/harness';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
-import type { HabitRecord } from '@/contract/types';
-import { deferred } from '@/test/tracking/fakeHabitService';
-import { mount, view, until, setUpTrackingTests } from '@/test/tracking/harness';
+import { applyPress } from '@/sync/recordCache';
+import { deferred } from '@/test/service/faultProxy';
+import type { RecordSpec } from '@/test/service/seed';
 import { signInAs } from '@/test/tracking/session';
-
-jest.mock('@/config/config', () => ({
-  get API_URL() {
-    return process.env.QM_TEST_API_URL ?? 'http://127.0.0.1:9';
-  },
-}));
-jest.mock('@/components/Icon', () => jest.requireActual('@/test/tracking/mocks').icons);
-jest.mock('expo-font', () => jest.requireActual('@/test/tracking/mocks').expoFont);
-jest.mock('@/state/AuthContext', () => {
-  const { useTestSession } = jest.requireActual('@/test/tracking/session');
-  return { useAuth: () => useTestSession(), AuthProvider: ({ children }: { children: unknown }) => children };
-});
 
 const TODAY = '2025-04-22';
 const YESTERDAY = '2025-04-21';
@@ -24,32 +13,37 @@ const YESTERDAY = '2025-04-21';
 
 const env = setUpTrackingTests();
 
-beforeEach(() => {
-  signInAs('u1');
-});
-
 /**
- * Today 3 of 4 (75), yesterday 2 of 4 (50), the 19th 1 of 2 (50), the 10th 0 of 2, the 1st
- * 1 of 1 (outside the week). Week: (50 + 50 + 75) / 7 = 25. Active days: 22, 21, 19, 1 = 4;
- * on day 3 that is 133 %.
+ * A 30-day journey from the 1st; home's init flow has the service fill every unrecorded day
+ * with false, so each day holds four values. Today 3 of 4 (75), yesterday 2 of 4 (50), the 19th
+ * 1 of 4 (25), the 1st 1 of 4 (outside the week). Week: (75 + 50 + 25) / 7 = 21. Active days:
+ * 22, 21, 19, 1 = 4; on day 22 that is 18 %.
  */
-function record(): HabitRecord {
+function record(): RecordSpec {
   return {
-    journeyStart: '2025-04-20',
-    totalDays: '7',
+    journeyStart: '2025-04-01',
+    totalDays: '30',
     tasks: [
-      { id: 'a', text: 'A', status: { '2025-04-01': true, '2025-04-10': false, '2025-04-19': true, [YESTERDAY]: true, [TODAY]: true } },
-      { id: 'b', text: 'B', status: { '2025-04-10': false, '2025-04-19': false, [YESTERDAY]: false, [TODAY]: false } },
-      { id: 'c', text: 'C', status: { [YESTERDAY]: false, [TODAY]: true } },
-      { id: 'd', text: 'D', status: { [YESTERDAY]: true, [TODAY]: true } },
+      { text: 'A', status: { '2025-04-01': true, '2025-04-10': false, '2025-04-19': true, [YESTERDAY]: true, [TODAY]: true } },
+      { text: 'B', status: { '2025-04-10': false, '2025-04-19': false, [YESTERDAY]: false, [TODAY]: false } },
+      { text: 'C', status: { [YESTERDAY]: false, [TODAY]: true } },
+      { text: 'D', status: { [YESTERDAY]: true, [TODAY]: true } },
     ],
   };
 }
 
-async function openSheet(habit: HabitRecord) {
-  env.service.records.set('u1', habit);
+const DAY_LINE = 'Day 22 of 30';
+
+async function openHome(spec: RecordSpec, dayLine: string) {
+  const habit = await env.seed(env.u1, spec);
+  signInAs(env.u1);
   mount(env.routes, '/home');
-  await until(() => screen.getByText('Day 3 of 7'));
+  await until(() => screen.getByText(dayLine));
+  return habit.tasks.map((t) => t.id);
+}
+
+async function openSheet(spec: RecordSpec, dayLine = DAY_LINE) {
+  await openHome(spec, dayLine);
   fireEvent.press(screen.getByRole('button', { name: 'Today’s Progress' }));
   expect(screen.getByTestId('insights-loading')).toBeTruthy();
 }
@@ -69,12 +63,12 @@ describe('insights sheet', () => {
       '📊 vs Yesterday: 50%',
       '↑ Improved by 25%',
       "📊 This Week's Review",
-      '🗓️ Last 7 Days Average: 25%',
+      '🗓️ Last 7 Days Average: 21%',
       'Based on 7 days',
       '🌍 Overall Review',
-      '📅 Day 3 of 7',
+      '📅 Day 22 of 30',
       '✅ Active Days: 4',
-      '📈 Participation Rate: 133%',
+      '📈 Participation Rate: 18%',
     ]) {
       expect(screen.getByText(line)).toBeTruthy();
     }
@@ -85,18 +79,29 @@ describe('insights sheet', () => {
     ['a drop', { [YESTERDAY]: true, [TODAY]: false }, { [YESTERDAY]: true, [TODAY]: true }, '↓ Dropped by 50%', '#c00000'],
     ['no change', { [YESTERDAY]: true, [TODAY]: true }, { [YESTERDAY]: false, [TODAY]: false }, 'No change from yesterday.', 'green'],
   ])('%s reads in its own words and colour', async (_, first, second, text, colour) => {
-    await openSheet({ ...record(), tasks: [{ id: '1', text: 'x', status: first }, { id: '2', text: 'y', status: second }] });
+    await openSheet({ journeyStart: '2025-04-20', totalDays: '7', tasks: [{ text: 'x', status: first }, { text: 'y', status: second }] }, 'Day 3 of 7');
     await until(() => screen.getByText(text));
     expect(changeColour()).toBe(colour);
   });
 
   test('a press before opening counts at once in the done line', async () => {
-    env.service.records.set('u1', record());
-    mount(env.routes, '/home');
-    await until(() => screen.getByText('Day 3 of 7'));
-    fireEvent.press(within(screen.getByTestId('task-row-b')).getByRole('switch'));
+    const [, b] = await openHome(record(), DAY_LINE);
+    fireEvent.press(within(screen.getByTestId(`task-row-${String(b)}`)).getByRole('switch'));
     fireEvent.press(screen.getByRole('button', { name: 'Today’s Progress' }));
     expect(screen.getByText('✅ 4 of 4 tasks completed')).toBeTruthy();
+  });
+
+  test('the open sheet follows the one cached record: a press arriving from another tab counts at once, without a fetch', async () => {
+    const [, b] = await openHome(record(), DAY_LINE);
+    fireEvent.press(screen.getByRole('button', { name: 'Today’s Progress' }));
+    await until(() => expect(screen.queryByTestId('insights-loading')).toBeNull());
+    expect(screen.getByText('📈 Completion: 75%')).toBeTruthy();
+    const reads = env.service.to('/habit/get-status').length;
+    // What another tab's press does here: it is written into this tab's record cache.
+    await act(async () => applyPress(env.u1.uid, { taskId: b, date: TODAY, status: true }));
+    await until(() => screen.getByText('📈 Completion: 100%'));
+    expect(screen.getByText('✅ 4 of 4 tasks completed')).toBeTruthy();
+    expect(env.service.to('/habit/get-status')).toHaveLength(reads);
   });
 
   test('a failed fetch is logged and the record figures read from an empty history', async () => {
@@ -106,7 +111,7 @@ describe('insights sheet', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Today’s Progress' }));
     await until(() => expect(env.out.erred('Failed to fetch task history:')).toBe(true));
     await until(() => expect(screen.queryByTestId('insights-loading')).toBeNull());
-    for (const line of ['✅ 3 of 4 tasks completed', '📈 Completion: 0%', '📊 vs Yesterday: 0%', 'No change from yesterday.', '🗓️ Last 7 Days Average: 0%', '📅 Day 3 of 7', '✅ Active Days: 0', '📈 Participation Rate: 0%']) {
+    for (const line of ['✅ 3 of 4 tasks completed', '📈 Completion: 0%', '📊 vs Yesterday: 0%', 'No change from yesterday.', '🗓️ Last 7 Days Average: 0%', '📅 Day 22 of 30', '✅ Active Days: 0', '📈 Participation Rate: 0%']) {
       expect(screen.getByText(line)).toBeTruthy();
     }
   });
@@ -124,9 +129,9 @@ describe('insights sheet', () => {
     const held = deferred();
     await openSheet(record());
     await until(() => expect(screen.queryByTestId('insights-loading')).toBeNull());
-    env.service.override('/habit/get-status', async () => {
+    env.service.override('/habit/get-status', async (_request, forward) => {
       await held.promise;
-      return { json: { habit: record() } };
+      return forward();
     });
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByText('Quick Insights')).toBeNull();

@@ -1,22 +1,10 @@
+import { advance, mount, view, settle, until, setUpTrackingTests } from '@/test/tracking/harness';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { ActivityIndicator, Alert, BackHandler, StyleSheet } from 'react-native';
 
-import type { HabitRecord } from '@/contract/types';
-import { deferred } from '@/test/tracking/fakeHabitService';
-import { mount, view, settle, until, setUpTrackingTests } from '@/test/tracking/harness';
+import { deferred } from '@/test/service/faultProxy';
+import type { RecordSpec } from '@/test/service/seed';
 import { signInAs } from '@/test/tracking/session';
-
-jest.mock('@/config/config', () => ({
-  get API_URL() {
-    return process.env.QM_TEST_API_URL ?? 'http://127.0.0.1:9';
-  },
-}));
-jest.mock('@/components/Icon', () => jest.requireActual('@/test/tracking/mocks').icons);
-jest.mock('expo-font', () => jest.requireActual('@/test/tracking/mocks').expoFont);
-jest.mock('@/state/AuthContext', () => {
-  const { useTestSession } = jest.requireActual('@/test/tracking/session');
-  return { useAuth: () => useTestSession(), AuthProvider: ({ children }: { children: unknown }) => children };
-});
 
 const TODAY = '2025-04-22';
 
@@ -25,7 +13,7 @@ let alerts: jest.SpyInstance;
 const env = setUpTrackingTests();
 
 beforeEach(() => {
-  signInAs('u1');
+  signInAs(env.u1);
   alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -43,13 +31,13 @@ function addTask(text: string) {
   fireEvent.press(button('Add'));
 }
 
-function existingRecord(): HabitRecord {
+function existingRecord(): RecordSpec {
   return {
     journeyStart: '2025-04-20',
     totalDays: '7',
     tasks: [
-      { id: 'x1', text: 'Existing one', status: { [TODAY]: true } },
-      { id: 'x2', text: 'Existing two', status: {} },
+      { text: 'Existing one', status: { [TODAY]: true } },
+      { text: 'Existing two' },
     ],
   };
 }
@@ -102,7 +90,7 @@ describe('journey set-up', () => {
     expect(view().getRouterState()?.routes[0].state?.routes.map((r: { name: string }) => r.name)).toEqual(['(tabs)']);
 
     expect(env.service.to('/habit/start-journey')[0].rawBody).toBe(
-      JSON.stringify({ uid: 'u1', days: '7', tasks: ['Drink water', 'Read\nten pages', 'Walk'], startDate: TODAY }),
+      JSON.stringify({ uid: env.u1.uid, days: '7', tasks: ['Drink water', 'Read\nten pages', 'Walk'], startDate: TODAY }),
     );
     expect(env.out.logged('Journey created:')).toBe(true);
     expect(view().getPathname()).toBe('/home');
@@ -111,14 +99,15 @@ describe('journey set-up', () => {
     expect(screen.getAllByRole('switch')).toHaveLength(3);
     expect(screen.getByText('Walk')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Start Tracking' })).toBeNull();
+    expect((await env.recordOf(env.u1))?.tasks.map((t) => t.text)).toEqual(['Drink water', 'Read\nten pages', 'Walk']);
   });
 
   test('after a failed first fetch, a new start is refused and the running journey shows again', async () => {
-    env.service.records.set('u1', existingRecord());
+    await env.seed(env.u1, existingRecord());
     let failures = 1;
-    env.service.override('/habit/get-status', (request) => {
+    env.service.override('/habit/get-status', (_request, forward) => {
       if (failures-- > 0) throw new Error('service unreachable');
-      return { json: { habit: env.service.records.get(request.query.uid) } };
+      return forward();
     });
     await openEditor('21');
     expect(env.out.erred('❌ Error loading habit data:')).toBe(true);
@@ -127,7 +116,7 @@ describe('journey set-up', () => {
     await until(() => screen.getByText('Day 3 of 7'));
 
     expect(env.service.to('/habit/start-journey')).toHaveLength(1);
-    expect(env.service.records.get('u1')?.tasks.map((t) => t.text)).toEqual(['Existing one', 'Existing two']);
+    expect((await env.recordOf(env.u1))?.tasks.map((t) => t.text)).toEqual(['Existing one', 'Existing two']);
     expect(screen.getByText('Existing one')).toBeTruthy();
     expect(screen.queryByText('Replacement task')).toBeNull();
   });
@@ -181,6 +170,28 @@ describe('journey set-up', () => {
     expect(screen.getByText('T1 – One')).toBeTruthy();
     expect(screen.getByText('T2 – Two, added while saving')).toBeTruthy();
     expect(saveColour()).toBe('#FFB347');
+  });
+
+  test('a start the service completes but answers too late for the timeout still opens the new journey', async () => {
+    const answer = deferred();
+    env.service.override('/habit/start-journey', async (_request, forward) => {
+      const reply = await forward();
+      await answer.promise;
+      return reply;
+    });
+    await openEditor('7');
+    addTask('Stretch');
+    fireEvent.press(button('Save'));
+    await until(() => expect(env.service.to('/habit/start-journey')).toHaveLength(1));
+    // The service holds the journey; its reply is still on its way when the client gives up.
+    while (!(await env.recordOf(env.u1))) await settle(10);
+    advance(10_000);
+    await until(() => screen.getByText('Day 1 of 7'));
+    expect(env.out.erred('⚠️ Starting the journey got no answer; reading the record to learn whether it was done:')).toBe(true);
+    expect(env.out.erred('Error:')).toBe(false);
+    expect(env.out.logged('Journey created:')).toBe(true);
+    expect(screen.getByText('Stretch')).toBeTruthy();
+    answer.resolve();
   });
 
   test('an editor opened without the tabs below still ends on a fresh home screen', async () => {

@@ -1,23 +1,12 @@
+import { advance, mount, view, settle, until, setUpTrackingTests } from '@/test/tracking/harness';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { FlatList, StyleSheet } from 'react-native';
 
+import type { TaskId } from '@/contract/types';
 import { recordAlerts } from '@/test/accounts/alerts';
-import type { HabitRecord } from '@/contract/types';
+import type { RecordSpec } from '@/test/service/seed';
 import { setColorScheme } from '@/theme/colorScheme';
-import { advance, mount, view, settle, until, setUpTrackingTests } from '@/test/tracking/harness';
 import { signInAs } from '@/test/tracking/session';
-
-jest.mock('@/config/config', () => ({
-  get API_URL() {
-    return process.env.QM_TEST_API_URL ?? 'http://127.0.0.1:9';
-  },
-}));
-jest.mock('@/components/Icon', () => jest.requireActual('@/test/tracking/mocks').icons);
-jest.mock('expo-font', () => jest.requireActual('@/test/tracking/mocks').expoFont);
-jest.mock('@/state/AuthContext', () => {
-  const { useTestSession } = jest.requireActual('@/test/tracking/session');
-  return { useAuth: () => useTestSession(), AuthProvider: ({ children }: { children: unknown }) => children };
-});
 
 // The harness's clock stands at 22 April 2025, 10:00.
 const env = setUpTrackingTests();
@@ -25,7 +14,7 @@ let alerts: ReturnType<typeof recordAlerts>;
 
 beforeEach(() => {
   alerts = recordAlerts();
-  signInAs('u1');
+  signInAs(env.u1);
 });
 afterEach(() => {
   act(() => setColorScheme('light'));
@@ -40,59 +29,62 @@ const on = (...dates: string[]) => Object.fromEntries(dates.map((d) => [d, true]
  * perfect-day streak is 1; the best single-task run is Drink water's 4. Active days: 18 to 22,
  * 5 on day 8, 63 %.
  */
-function running(): HabitRecord {
+function running(): RecordSpec {
   return {
     journeyStart: '2025-04-15',
     totalDays: '21',
     tasks: [
-      { id: 'a', text: 'Drink water', status: on('2025-04-21', '2025-04-18', '2025-04-20', '2025-04-19') },
-      { id: 'b', text: 'Read', status: { ...on('2025-04-20', '2025-04-21', '2025-04-22'), '2025-04-19': false } },
-      { id: 'c', text: 'Walk', status: on('2025-04-20', '2025-04-21') },
-      { id: 'd', text: 'Stretch', status: { '2025-04-21': true, '2025-04-20': false } },
+      { text: 'Drink water', status: on('2025-04-21', '2025-04-18', '2025-04-20', '2025-04-19') },
+      { text: 'Read', status: { ...on('2025-04-20', '2025-04-21', '2025-04-22'), '2025-04-19': false } },
+      { text: 'Walk', status: on('2025-04-20', '2025-04-21') },
+      { text: 'Stretch', status: { '2025-04-21': true, '2025-04-20': false } },
     ],
   };
 }
 
 /** A 7-day journey from 14 to 20 April, ended two days before today. */
-function ended(): HabitRecord {
+function ended(): RecordSpec {
   return {
     journeyStart: '2025-04-14',
     totalDays: '7',
     tasks: [
-      { id: 'a', text: 'Drink water', status: { ...on('2025-04-14', '2025-04-15', '2025-04-16', '2025-04-17', '2025-04-18', '2025-04-20'), '2025-04-19': false } },
-      { id: 'b', text: 'Walk', status: { ...on('2025-04-15', '2025-04-17'), '2025-04-19': false, '2025-04-20': false } },
+      { text: 'Drink water', status: { ...on('2025-04-14', '2025-04-15', '2025-04-16', '2025-04-17', '2025-04-18', '2025-04-20'), '2025-04-19': false } },
+      { text: 'Walk', status: { ...on('2025-04-15', '2025-04-17'), '2025-04-19': false, '2025-04-20': false } },
     ],
   };
 }
 
-const row = (id: string) => within(screen.getByTestId(`task-row-${id}`));
-const switchOf = (id: string) => row(id).getByRole('switch');
+const row = (id: TaskId) => within(screen.getByTestId(`task-row-${String(id)}`));
+const switchOf = (id: TaskId) => row(id).getByRole('switch');
 // The flame is hidden from screen readers (the switch's name carries the streak).
-const flameOf = (id: string) => row(id).queryByTestId(`streak-${id}`, { includeHiddenElements: true })?.props.children ?? null;
+const flameOf = (id: TaskId) => row(id).queryByTestId(`streak-${String(id)}`, { includeHiddenElements: true })?.props.children ?? null;
 
-async function openHome(habit: HabitRecord, dayLine: string) {
-  env.service.records.set('u1', habit);
+/** Seeds u1's record, opens home and waits for its day line; the ids of the tasks, in order. */
+async function openHome(spec: RecordSpec, dayLine: string): Promise<TaskId[]> {
+  const habit = await env.seed(env.u1, spec);
   mount(env.routes, '/home');
   await until(() => screen.getByText(dayLine));
+  return habit.tasks.map((t) => t.id);
 }
 
 describe('streaks on home', () => {
   test('rows show a streak of 2 or more, the switch is named with it, and a press moves it at once', async () => {
-    await openHome(running(), 'Day 8 of 21');
+    const [a, b, c, d] = await openHome(running(), 'Day 8 of 21');
     expect(screen.queryByTestId('journey-complete')).toBeNull();
     // Today not done yet does not break a run: Drink water counts 18–21.
-    expect([flameOf('a'), flameOf('b'), flameOf('c'), flameOf('d')]).toEqual(['🔥 4', '🔥 3', '🔥 2', null]);
+    expect([flameOf(a), flameOf(b), flameOf(c), flameOf(d)]).toEqual(['🔥 4', '🔥 3', '🔥 2', null]);
     expect(screen.getByRole('switch', { name: 'Drink water, 4 day streak' })).not.toBeDisabled();
     expect(screen.getByRole('switch', { name: 'Read, 3 day streak' })).toBeChecked();
     expect(screen.getByRole('switch', { name: 'Stretch' })).toBeTruthy();
 
-    fireEvent.press(switchOf('a'));
-    fireEvent.press(switchOf('b'));
-    fireEvent.press(switchOf('d'));
-    expect([flameOf('a'), flameOf('b'), flameOf('d')]).toEqual(['🔥 5', '🔥 2', '🔥 2']);
+    fireEvent.press(switchOf(a));
+    fireEvent.press(switchOf(b));
+    fireEvent.press(switchOf(d));
+    expect([flameOf(a), flameOf(b), flameOf(d)]).toEqual(['🔥 5', '🔥 2', '🔥 2']);
     expect(screen.getByRole('switch', { name: 'Drink water, 5 day streak' })).toBeChecked();
     expect(screen.getByRole('switch', { name: 'Stretch, 2 day streak' })).toBeChecked();
-    await until(() => expect(env.service.to('/habit/update-status')).toHaveLength(3));
+    await until(() => expect(env.out.logs.filter((l) => l[0] === 'Update success:')).toHaveLength(3));
+    expect((await env.recordOf(env.u1))?.tasks.map((t) => t.status['2025-04-22'])).toEqual([true, false, false, true]);
   });
 });
 
@@ -109,9 +101,9 @@ describe('streaks in the insights sheet', () => {
   });
 
   test('a perfect day today counts at once from the sheet’s own fetch', async () => {
-    const habit = running();
-    for (const task of habit.tasks) task.status = on('2025-04-21', '2025-04-22');
-    await openHome(habit, 'Day 8 of 21');
+    const spec = running();
+    for (const task of spec.tasks) task.status = on('2025-04-21', '2025-04-22');
+    await openHome(spec, 'Day 8 of 21');
     fireEvent.press(screen.getByRole('button', { name: 'Today’s Progress' }));
     await until(() => expect(screen.queryByTestId('insights-loading')).toBeNull());
     expect(screen.getByText('🔥 Current streak: 2 days')).toBeTruthy();
@@ -120,21 +112,21 @@ describe('streaks in the insights sheet', () => {
 });
 
 describe('the journey calendar in history', () => {
-  /** A 7-day journey from the 20th: 1 of 2, 2 of 2, today 1 of 2, four days ahead. Rows: 22, 20, 21. */
-  function week(): HabitRecord {
+  /** A 7-day journey from the 20th: 1 of 2, 2 of 2, today 1 of 2, four days ahead. Rows: 20, 21, 22. */
+  function week(): RecordSpec {
     return {
       journeyStart: '2025-04-20',
       totalDays: '7',
       tasks: [
-        { id: 'a', text: 'Run', status: on('2025-04-22', '2025-04-20', '2025-04-21') },
-        { id: 'b', text: 'Read', status: { '2025-04-20': false, '2025-04-21': true } },
+        { text: 'Run', status: on('2025-04-22', '2025-04-20', '2025-04-21') },
+        { text: 'Read', status: { '2025-04-20': false, '2025-04-21': true } },
       ],
     };
   }
   const face = (date: string) => StyleSheet.flatten(screen.getByTestId(`calendar-day-${date}`).props.style);
 
   async function openHistory() {
-    env.service.records.set('u1', week());
+    await env.seed(env.u1, week());
     mount(env.routes, '/history');
     await until(() => screen.getByTestId('journey-calendar'));
   }
@@ -168,14 +160,14 @@ describe('the journey calendar in history', () => {
     const scroll = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => undefined);
     await openHistory();
     fireEvent.press(screen.getByRole('button', { name: '21 April 2025, 2 of 2 done' }));
-    expect(scroll).toHaveBeenLastCalledWith({ index: 2, animated: true });
+    expect(scroll).toHaveBeenLastCalledWith({ index: 1, animated: true });
     fireEvent.press(screen.getByRole('button', { name: /^22 April 2025/ }));
-    expect(scroll).toHaveBeenLastCalledWith({ index: 0, animated: true });
+    expect(scroll).toHaveBeenLastCalledWith({ index: 2, animated: true });
     expect(scroll).toHaveBeenCalledTimes(2);
   });
 
   test('a journey that has not begun yet shows the table without a calendar', async () => {
-    env.service.records.set('u1', { ...week(), journeyStart: '2025-04-23' });
+    await env.seed(env.u1, { journeyStart: '2025-04-23', totalDays: '7', tasks: [{ text: 'Run', status: on('2025-04-23') }] });
     mount(env.routes, '/history');
     await until(() => screen.getByText('Date'));
     expect(screen.queryByTestId('journey-calendar')).toBeNull();
@@ -184,7 +176,7 @@ describe('the journey calendar in history', () => {
 
 describe('the end of a journey', () => {
   test('home keeps its counter, shows the card with the journey’s figures, and the switches send nothing', async () => {
-    await openHome(ended(), 'Day 9 of 7');
+    const [a, b] = await openHome(ended(), 'Day 9 of 7');
     const card = within(screen.getByTestId('journey-complete'));
     for (const line of ['Journey complete', '📅 Days: 7', '✅ Active Days: 6', '📈 Participation Rate: 86%', 'Drink water: 5 days', 'Walk: 1 day']) {
       expect(card.getByText(line)).toBeTruthy();
@@ -192,19 +184,19 @@ describe('the end of a journey', () => {
     expect(card.getAllByLabelText(/ of 2 done$/)).toHaveLength(7);
     expect(card.queryByLabelText(/not yet|today/)).toBeNull();
 
-    expect(switchOf('a')).toBeDisabled();
-    expect(switchOf('b')).toBeDisabled();
-    fireEvent.press(switchOf('a'));
+    expect(switchOf(a)).toBeDisabled();
+    expect(switchOf(b)).toBeDisabled();
+    fireEvent.press(switchOf(a));
     await settle(100);
-    expect(switchOf('a')).not.toBeChecked();
+    expect(switchOf(a)).not.toBeChecked();
     expect(env.service.to('/habit/update-status')).toHaveLength(0);
     expect(env.out.logged('Task selected:')).toBe(false);
   });
 
   test('the last day itself is not the end', async () => {
-    await openHome({ ...ended(), journeyStart: '2025-04-16' }, 'Day 7 of 7');
+    const [a] = await openHome({ ...ended(), journeyStart: '2025-04-16', tasks: [{ text: 'Drink water', status: on('2025-04-16') }] }, 'Day 7 of 7');
     expect(screen.queryByTestId('journey-complete')).toBeNull();
-    expect(switchOf('a')).not.toBeDisabled();
+    expect(switchOf(a)).not.toBeDisabled();
   });
 
   test('"Start a new journey" asks first, then resets the tracker and opens the duration picker', async () => {
@@ -217,8 +209,8 @@ describe('the end of a journey', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Start a new journey' }));
     act(() => alerts.press('OK'));
     await until(() => expect(env.out.logged('Deleted:')).toBe(true));
-    expect(env.service.to('/habit/delete-habit')[0].body).toEqual({ uid: 'u1' });
-    expect(env.service.records.has('u1')).toBe(false);
+    expect(env.service.to('/habit/delete-habit')[0].body).toEqual({ uid: env.u1.uid });
+    expect(await env.recordOf(env.u1)).toBeNull();
     await until(() => {
       advance(10);
       expect(view().getPathname()).toBe('/pages/start');

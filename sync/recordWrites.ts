@@ -1,0 +1,73 @@
+// The writes that are not presses: start a journey, reset the tracker, restore a backup. When one
+// gets no answer (a timeout, a dropped connection, an unreadable reply) the service may still
+// have done it, so the record is read again to learn what happened before the caller logs a
+// failure or goes on.
+import { SessionRefused } from '@/client/errors';
+import { HabitClient, type Answer, type HabitAuth } from '@/client/HabitClient';
+import type { ImportResult } from '@/client/backup';
+import type { DateKey, DeleteHabitReply, HabitRecord, StartJourneyReply } from '@/contract/types';
+
+import { rereadRecord } from './recordCache';
+
+/** Whether the service may have done a write whose request failed this way. */
+function worthAsking(error: unknown, user: HabitAuth | null | undefined): user is HabitAuth {
+  return !!user && !(error instanceof SessionRefused);
+}
+
+function sameTasks(habit: HabitRecord, texts: readonly string[]): boolean {
+  return habit.tasks.length === texts.length && habit.tasks.every((task, i) => task.text === texts[i]);
+}
+
+async function recordAfterFailure(what: string, error: unknown, user: HabitAuth): Promise<Answer<{ habit: HabitRecord | null }> | null> {
+  console.error(`⚠️ ${what} got no answer; reading the record to learn whether it was done:`, error);
+  return rereadRecord(user);
+}
+
+/** start-journey; a journey found afterwards with this start and these tasks counts as started, with the record as its reply. */
+export async function startJourney(
+  user: HabitAuth | null | undefined,
+  days: string,
+  tasks: string[],
+  startDate: DateKey,
+): Promise<Answer<StartJourneyReply>> {
+  const sent = [...tasks];
+  try {
+    return await HabitClient.startJourney(user, days, sent, startDate);
+  } catch (error) {
+    if (!worthAsking(error, user)) throw error;
+    const found = (await recordAfterFailure('Starting the journey', error, user))?.habit;
+    if (found && found.journeyStart === startDate && String(found.totalDays) === String(days) && sameTasks(found, sent)) return { habit: found };
+    throw error;
+  }
+}
+
+export type DeleteOutcome =
+  | { kind: 'reply'; reply: Answer<DeleteHabitReply> }
+  /** No answer came, but the service holds no record any more. */
+  | { kind: 'gone'; record: { habit: null } };
+
+/** delete-habit; no record found afterwards counts as deleted. */
+export async function deleteHabit(user: HabitAuth | null | undefined): Promise<DeleteOutcome> {
+  try {
+    return { kind: 'reply', reply: await HabitClient.deleteHabit(user) };
+  } catch (error) {
+    if (!worthAsking(error, user)) throw error;
+    const record = await recordAfterFailure('Deleting the habit record', error, user);
+    if (record && record.habit === null && !record.error) return { kind: 'gone', record: { habit: null } };
+    throw error;
+  }
+}
+
+/** A restore; a journey found afterwards with the backup's start and tasks counts as restored. */
+export async function restoreBackup(user: HabitAuth | null | undefined, backup: Record<string, unknown>): Promise<ImportResult> {
+  try {
+    return await HabitClient.importBackup(user, backup);
+  } catch (error) {
+    if (!worthAsking(error, user)) throw error;
+    const found = (await recordAfterFailure('Restoring the backup', error, user))?.habit;
+    const wanted = backup.habit as Partial<HabitRecord> | null | undefined;
+    const texts = Array.isArray(wanted?.tasks) ? wanted.tasks.map((task) => task.text) : null;
+    if (found && texts && found.journeyStart === wanted?.journeyStart && sameTasks(found, texts)) return { kind: 'restored', habit: found };
+    throw error;
+  }
+}

@@ -1,0 +1,73 @@
+// Records made on the real service the way a user makes them: a journey started on its first
+// day (the service's clock is set to that day for the start, as the browser journeys' seeding
+// does), then each value pressed on its day.
+import type { DateKey, HabitRecord } from '@/contract/types';
+
+import type { EmulatorAccount } from './accounts';
+import type { TestHabitService } from './habitService';
+
+export interface TaskSpec {
+  text: string;
+  /** Values to press, by day; days of the journey only, as the service allows. */
+  status?: Record<DateKey, boolean>;
+}
+
+export interface RecordSpec {
+  journeyStart: DateKey;
+  totalDays: string;
+  tasks: TaskSpec[];
+}
+
+async function call(service: TestHabitService, account: EmulatorAccount, path: string, body?: object): Promise<unknown> {
+  const url = body ? `${service.url}${path}` : `${service.url}${path}?uid=${encodeURIComponent(account.uid)}`;
+  const res = await fetch(url, {
+    method: body ? 'POST' : 'GET',
+    headers: { Authorization: `Bearer ${account.idToken}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const reply: unknown = await res.json();
+  if (!res.ok) throw new Error(`seeding: ${path} answered ${res.status} ${JSON.stringify(reply)}`);
+  return reply;
+}
+
+/** Noon of the local day `key`, well inside that day in any zone the service checks. */
+function localNoon(key: DateKey): Date {
+  const [y, m, d] = key.split('-').map(Number);
+  return new Date(y, m - 1, d, 12);
+}
+
+/** The account's record as the service holds it. */
+export async function recordOf(service: TestHabitService, account: EmulatorAccount): Promise<HabitRecord | null> {
+  return ((await call(service, account, '/habit/get-status')) as { habit: HabitRecord | null }).habit;
+}
+
+/** Seeded values were pressed this long before the test's now: the app's own presses come later. */
+const SEEDED_BEFORE_MS = 60_000;
+
+/**
+ * Starts the journey on its first day and presses the given values; returns the record as the
+ * service then holds it, with the ids it gave the tasks. `now` is the test's clock, to which the
+ * service's clock returns.
+ */
+export async function seedRecord(service: TestHabitService, account: EmulatorAccount, spec: RecordSpec, now = Date.now()): Promise<HabitRecord> {
+  await service.setClock(localNoon(spec.journeyStart));
+  try {
+    await call(service, account, '/habit/start-journey', {
+      uid: account.uid,
+      days: spec.totalDays,
+      tasks: spec.tasks.map((t) => t.text),
+      startDate: spec.journeyStart,
+    });
+  } finally {
+    await service.setClock(now);
+  }
+  const started = await recordOf(service, account);
+  if (!started) throw new Error('seeding: no record after start-journey');
+  for (const [i, task] of spec.tasks.entries()) {
+    for (const [date, status] of Object.entries(task.status ?? {})) {
+      const pressedAt = now - SEEDED_BEFORE_MS;
+      await call(service, account, '/habit/update-status', { uid: account.uid, taskId: started.tasks[i].id, date, status, pressedAt });
+    }
+  }
+  return (await recordOf(service, account)) as HabitRecord;
+}

@@ -18,8 +18,6 @@ import { openTabChannel } from './tabChannel';
 /** The record as the cache holds it: a get-status reply, presses laid over. */
 export type RecordData = Answer<GetStatusReply>;
 
-const KEPT_LINE = '❌ Habit service unavailable, showing the record kept on this device:';
-
 const RECORD = 'habit-record';
 const STORE_KEY = 'quillmere.records.v2';
 /** Records kept one per key by an earlier version; they are only ever removed. */
@@ -261,7 +259,7 @@ export async function loadRecord(user: HabitAuth): Promise<RecordData> {
     if (error instanceof UnusableReply) return error.reply;
     const kept = cachedRecord(user.uid);
     if (usable(kept)) {
-      console.error(KEPT_LINE, error);
+      console.error('❌ Habit service unavailable, showing the record kept on this device:', error);
       // The kept copy may have been saved before the last presses: the queue has them all.
       const shown = await overlaid(user.uid, kept, Number.POSITIVE_INFINITY);
       if (shown.habit !== kept.habit) queryClient.setQueryData(recordKey(user.uid), shown);

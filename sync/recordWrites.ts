@@ -19,7 +19,7 @@ function sameTasks(habit: HabitRecord, texts: readonly string[]): boolean {
 }
 
 async function recordAfterFailure(what: string, error: unknown, user: HabitAuth): Promise<Answer<{ habit: HabitRecord | null }> | null> {
-  console.error(`⚠️ ${what} got no answer; reading the record to learn whether it was done:`, error);
+  console.error('⚠️ A write got no answer; reading the record to learn whether it was done:', what, error);
   return rereadRecord(user);
 }
 

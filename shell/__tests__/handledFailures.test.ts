@@ -15,6 +15,8 @@ const FAULTS = [
   '❌ Canvas drawing failed',
   '❌ Could not load the canvas drawing',
   '❌ The avatar font failed to load',
+  '❌ Habit client: a listener failed:',
+  '❌ Outbox: showing a press failed:',
   'Could not open the home tab after signing in:',
   'Could not open the home tab after the reset:',
   'Could not open the launch gate after signing up:',

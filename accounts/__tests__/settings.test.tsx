@@ -283,7 +283,7 @@ describe('tracker reset', () => {
     const { view: r } = openSettingsAs(env.u1);
     confirmReset();
     await until(() => expect(store()).toEqual({ tasks: 0, trackerReset: true }));
-    expect(errorLog).toHaveBeenCalledWith('⚠️ Deleting the habit record got no answer; reading the record to learn whether it was done:', expect.any(Error));
+    expect(errorLog).toHaveBeenCalledWith('⚠️ A write got no answer; reading the record to learn whether it was done:', 'Deleting the habit record', expect.any(Error));
     expect(errorLog).not.toHaveBeenCalledWith('Failed to delete habit table:', expect.anything());
     expect(infoLog).toHaveBeenCalledWith('Deleted:', { habit: null });
     await until(() => expect(screen.queryByText('Resetting Tracker...')).toBeNull());

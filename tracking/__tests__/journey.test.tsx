@@ -187,7 +187,7 @@ describe('journey set-up', () => {
     while (!(await env.recordOf(env.u1))) await settle(10);
     advance(10_000);
     await until(() => screen.getByText('Day 1 of 7'));
-    expect(env.out.erred('⚠️ Starting the journey got no answer; reading the record to learn whether it was done:')).toBe(true);
+    expect(env.out.errors).toContainEqual(['⚠️ A write got no answer; reading the record to learn whether it was done:', 'Starting the journey', expect.any(Error)]);
     expect(env.out.erred('Error:')).toBe(false);
     expect(env.out.logged('Journey created:')).toBe(true);
     expect(screen.getByText('Stretch')).toBeTruthy();

@@ -30,6 +30,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 // The services log at this level; request lines at info are the production default.
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'warn';
+// BENCH_STORES=sqlite or =postgres measures one store only (against the floor), for a quicker run.
+const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',').map((s) => s.trim());
 
 function dateKey(d) {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -190,19 +192,21 @@ async function main() {
     proc: await startProcess(['--import', 'tsx', path.join(here, 'floor-server.mts')], { ...common, BENCH_ACCOUNT_CHECKS: 'off' }, listening),
   });
   const sqlitePath = path.join(work, 'habits.sqlite');
-  await seedFor('SQLite', { SQLITE_PATH: sqlitePath });
-  targets.push({ name: 'SQLite', fixture: fixtures.SQLite, proc: await startProcess(['--import', 'tsx', 'src/main.ts'], { ...common, SQLITE_PATH: sqlitePath }, listening) });
-  // Every read through the read workers: what get-status costs when the reply is not kept.
-  targets.push({
-    name: 'SQLite, no reply cache',
-    fixture: fixtures.SQLite,
-    only: ['get-status'],
-    proc: await startProcess(['--import', 'tsx', 'src/main.ts'], { ...common, SQLITE_PATH: sqlitePath, SQLITE_CACHED_REPLIES: '0' }, listening),
-  });
+  if (STORES.includes('sqlite')) {
+    await seedFor('SQLite', { SQLITE_PATH: sqlitePath });
+    targets.push({ name: 'SQLite', fixture: fixtures.SQLite, proc: await startProcess(['--import', 'tsx', 'src/main.ts'], { ...common, SQLITE_PATH: sqlitePath }, listening) });
+    // Every read through the read workers: what get-status costs when the reply is not kept.
+    targets.push({
+      name: 'SQLite, no reply cache',
+      fixture: fixtures.SQLite,
+      only: ['get-status'],
+      proc: await startProcess(['--import', 'tsx', 'src/main.ts'], { ...common, SQLITE_PATH: sqlitePath, SQLITE_CACHED_REPLIES: '0' }, listening),
+    });
+  }
 
   let admin = null;
   const schema = `bench_${process.pid}`;
-  if (databaseUrl) {
+  if (databaseUrl && STORES.includes('postgres')) {
     admin = new pg.Client({ connectionString: databaseUrl });
     await admin.connect();
     await admin.query(`CREATE SCHEMA ${schema}`);
@@ -211,7 +215,7 @@ async function main() {
     await seedFor('PostgreSQL', { DATABASE_URL: url.toString() });
     targets.push({ name: 'PostgreSQL', fixture: fixtures.PostgreSQL, proc: await startProcess(['--import', 'tsx', 'src/main.ts'], { ...common, DATABASE_URL: url.toString() }, listening) });
   } else {
-    console.log('PostgreSQL: skipped (BENCH_DATABASE_URL not set)');
+    console.log(`PostgreSQL: skipped (${databaseUrl ? 'BENCH_STORES' : 'BENCH_DATABASE_URL not set'})`);
   }
 
   const scenarios = [
@@ -289,9 +293,14 @@ async function main() {
   p99Check('SQLite', 'update-status');
   ratioCheck('SQLite', 'get-status', 0.5);
   p99Check('SQLite', 'get-status');
-  const one = get('SQLite', 'get-status', 1);
-  checks.push([`SQLite get-status p50 at 1 connection < 0.6 ms (${one.p50.toFixed(3)} ms)`, one.p50 < 0.6]);
-  ratioCheck('PostgreSQL', 'get-status', 0.25);
+  const p50Check = (target, max) => {
+    const one = get(target, 'get-status', 1);
+    if (one) checks.push([`${target} get-status p50 at 1 connection <= ${max} ms (${one.p50.toFixed(3)} ms)`, one.p50 <= max]);
+  };
+  p50Check('SQLite', 0.6);
+  ratioCheck('PostgreSQL', 'get-status', 0.6);
+  ratioCheck('PostgreSQL', 'update-status', 0.8);
+  p50Check('PostgreSQL', 1.0);
   checks.push(['no errors in any run', [...summary.values()].every((r) => r.errors === 0)]);
   console.log('\nTargets:');
   for (const [text, ok] of checks) console.log(`  ${ok ? 'met    ' : 'MISSED '} ${text}`);

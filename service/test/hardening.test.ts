@@ -8,7 +8,6 @@ import { getAuth } from 'firebase-admin/auth';
 import pg from 'pg';
 import { firebaseDirectory } from '../src/auth';
 import { addDays } from '../../contract/dates';
-import { openPostgresStore } from '../src/store/postgres';
 import { openSqliteStore } from '../src/store/sqlite';
 import type { HabitStore } from '../src/store/store';
 import { sweepAccounts } from '../src/sweep';
@@ -19,6 +18,7 @@ import {
   forgeToken,
   habitOf,
   localDateKey,
+  openPostgres,
   postgresUrl,
   rawExchange,
   request,
@@ -64,14 +64,14 @@ function postgresKind(): Kind {
   const pool = new pg.Pool({ connectionString: postgresUrl(), max: 2 });
   return {
     name: 'postgres',
-    open: () => openPostgresStore(postgresUrl()),
+    open: () => openPostgres(),
     async rowsOf(uid) {
       const out: Record<string, number> = {};
       for (const t of ['users', 'habits', 'tasks']) {
         out[t] = Number((await pool.query(`SELECT count(*) AS n FROM ${t} WHERE uid = $1`, [uid])).rows[0].n);
       }
       // PostgreSQL keeps a task's values in its row: count the recorded ones.
-      const values = await pool.query('SELECT coalesce(sum(cardinality(array_remove(done, NULL))), 0) AS n FROM tasks WHERE uid = $1', [uid]);
+      const values = await pool.query("SELECT coalesce(sum(length(replace(days, '-', ''))), 0) AS n FROM tasks WHERE uid = $1", [uid]);
       out.statuses = Number(values.rows[0].n);
       return out;
     },
@@ -462,7 +462,7 @@ describe('a service that cannot reach the key servers', () => {
 
 test('on PostgreSQL an erasure waits for a journey being started for a user row not yet committed, then erases it', async () => {
   const uid = `erase-waits-${Date.now()}`;
-  const store = await openPostgresStore(postgresUrl());
+  const store = await openPostgres();
   const other = new pg.Client({ connectionString: postgresUrl() });
   await other.connect();
   try {

@@ -80,21 +80,22 @@ export function migrations(dialect: Dialect, options: SchemaOptions = {}): strin
   if (sqlite) return steps;
 
   steps.push(`
-  -- A task's days as arrays from first_day (index 1) on: done is null where nothing is recorded,
-  -- pressed_at where no press made the value (it counts as 0: before any real press). A record is
-  -- then a row per task, and a press rewrites one row. The arrays span the journey, and any day
-  -- outside it that an earlier version stored a value for.
+  -- A task's days in its row, from first_day on: days holds a character per day ('t' done, 'f'
+  -- not done, '-' nothing recorded), pressed_at the press time of each day's value (null where no
+  -- press made it: it counts as 0, before any real press). A record is then a row per task, and a
+  -- press rewrites one row. The days span the journey, and any day outside it that an earlier
+  -- version stored a value for.
   ALTER TABLE tasks
     ADD COLUMN first_day DATE,
-    ADD COLUMN done BOOLEAN[],
+    ADD COLUMN days TEXT,
     ADD COLUMN pressed_at BIGINT[];
   -- Room on each page for a press's new row version, so that it needs no new index entries.
   ${storage('tasks', 'fillfactor = 80')}
   UPDATE tasks t
-     SET first_day = d.first_day, done = d.done, pressed_at = d.pressed_at
+     SET first_day = d.first_day, days = d.days, pressed_at = d.pressed_at
     FROM (
       SELECT k.uid, k.task_id, k.first_day,
-             array_agg(s.done ORDER BY g.day) AS done,
+             string_agg(CASE s.done WHEN true THEN 't' WHEN false THEN 'f' ELSE '-' END, '' ORDER BY g.day) AS days,
              array_agg(nullif(s.pressed_at, 0) ORDER BY g.day) AS pressed_at
         FROM (
           SELECT t.uid, t.task_id,
@@ -112,16 +113,15 @@ export function migrations(dialect: Dialect, options: SchemaOptions = {}): strin
   -- Every stored value has found its day, or nothing is migrated.
   DO $$
   BEGIN
-    IF (SELECT count(*) FROM statuses)
-       <> (SELECT coalesce(sum(cardinality(array_remove(done, NULL))), 0) FROM tasks) THEN
+    IF (SELECT count(*) FROM statuses) <> (SELECT coalesce(sum(length(replace(days, '-', ''))), 0) FROM tasks) THEN
       RAISE EXCEPTION 'statuses that are no day of their task: not migrated';
     END IF;
   END $$;
   ALTER TABLE tasks
     ALTER COLUMN first_day SET NOT NULL,
-    ALTER COLUMN done SET NOT NULL,
+    ALTER COLUMN days SET NOT NULL,
     ALTER COLUMN pressed_at SET NOT NULL,
-    ADD CONSTRAINT tasks_days_match CHECK (cardinality(done) = cardinality(pressed_at));
+    ADD CONSTRAINT tasks_days CHECK (days ~ '^[tf-]*$' AND length(days) = cardinality(pressed_at));
   DROP TABLE statuses;
   `);
   return steps;

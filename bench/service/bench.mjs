@@ -214,6 +214,12 @@ async function main() {
     url.searchParams.set('options', `-c search_path=${schema}`);
     await seedFor('PostgreSQL', { DATABASE_URL: url.toString() });
     targets.push({ name: 'PostgreSQL', fixture: fixtures.PostgreSQL, proc: await startProcess(['--import', 'tsx', 'src/main.ts'], { ...common, DATABASE_URL: url.toString() }, listening) });
+    // Every call on the request thread: what the worker threads bring once it is busy.
+    targets.push({
+      name: 'PostgreSQL, no worker threads',
+      fixture: fixtures.PostgreSQL,
+      proc: await startProcess(['--import', 'tsx', 'src/main.ts'], { ...common, DATABASE_URL: url.toString(), DATABASE_THREADS: '0' }, listening),
+    });
   } else {
     console.log(`PostgreSQL: skipped (${databaseUrl ? 'BENCH_STORES' : 'BENCH_DATABASE_URL not set'})`);
   }

@@ -18,6 +18,7 @@ as_pg() { if [ "$(id -u)" -eq 0 ]; then runuser -u postgres -- "$@"; else "$@"; 
 cleanup() {
   as_pg "$PG_BIN/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null 2>&1 || true
   rm -rf "$dir"
+  echo "disk at the end: $(df -h --output=avail "$(dirname "$dir")" | tail -1) free (the cluster removed)"
 }
 trap cleanup EXIT
 
@@ -32,4 +33,3 @@ as_pg "$PG_BIN/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -o "-p $pg_port -k
 as_pg "$PG_BIN/createdb" -h 127.0.0.1 -p "$pg_port" -U postgres habits
 
 SCALE_DATABASE_URL="postgresql://postgres@127.0.0.1:$pg_port/habits" node "$here/scale.mjs"
-echo "disk at the end: $(df -h --output=avail "$dir" | tail -1) free (the cluster is removed now)"

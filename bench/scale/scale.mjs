@@ -2,6 +2,7 @@
 // instances behind a round-robin proxy, and 60 s of 90% get-status / 10% update-status over
 // random users at 200 connections. Not a test: it prints figures. run.sh beside this file starts
 // the throw-away PostgreSQL and passes SCALE_DATABASE_URL.
+import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import os from 'node:os';

@@ -4,6 +4,7 @@
 // (so that, with wal_level=minimal, PostgreSQL writes the tables instead of logging every row).
 // Foreign keys are not checked row by row while loading (the rows are consistent by making).
 // Run from service/ with `node --import tsx ../bench/scale/seed.mjs`, DATABASE_URL set.
+import { Buffer } from 'node:buffer';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

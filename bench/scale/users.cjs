@@ -1,6 +1,7 @@
 'use strict';
 // The simulated users of the scale benchmark, made from their number alone, so that the seed,
 // the load and the services agree on them without a list: uid, ID token, tasks and days.
+const { Buffer } = require('node:buffer');
 const crypto = require('node:crypto');
 
 const PROJECT_ID = process.env.FIREBASE_PROJECT_ID || 'demo-quillmere';

@@ -31,25 +31,20 @@ describe('PostgreSQL store workers', () => {
     return { store, calls };
   }
 
-  test('calls run on the request thread while it has time to spare, and on the workers once it is busy', async () => {
+  test('a call alone runs on the request thread; calls while others are in flight run on the workers', async () => {
     const local = countingLocal();
     const threads = new PostgresThreads(schema.url, 2, 1, local.store);
     try {
       await threads.ready();
       const store = threads.store();
       assert.equal(await store.getStatusJson('w'), '{"habit":null}');
-      assert.deepEqual(local.calls, ['getStatusJson']);
+      assert.equal(await store.getStatusJson('w'), '{"habit":null}');
+      assert.deepEqual(local.calls, ['getStatusJson', 'getStatusJson']);
 
-      // Keep the event loop busy past a sampling period.
-      const until = Date.now() + 150;
-      while (Date.now() < until) {
-        // spin
-      }
-      // The overdue sampling runs before this timer does.
-      await new Promise((r) => setTimeout(r, 1));
-      const fromWorker = await store.getStatusJson('w');
-      assert.match(fromWorker, /"text":"A"/, 'read by a worker from the database');
-      assert.deepEqual(local.calls, ['getStatusJson']);
+      const [first, ...others] = await Promise.all([store.getStatusJson('w'), store.getStatusJson('w'), store.getStatusJson('w')]);
+      assert.equal(first, '{"habit":null}');
+      for (const reply of others) assert.match(reply, /"text":"A"/, 'read by a worker from the database');
+      assert.equal(local.calls.length, 3);
     } finally {
       await threads.close();
     }

@@ -10,9 +10,9 @@ const MIGRATION_LOCK = 0x51_75_69_6c; // arbitrary, fixed for this service
 export interface PostgresOptions {
   /** Hash partitions by uid of every table of a new database (0: none); must match an existing one. */
   partitions?: number;
-  /** Worker threads that run the store's calls once the calling thread is busy, sharing the pool's connections (0: none). */
+  /** Worker threads that take the store's calls made while others are in flight, sharing the pool's connections (0: none). */
   threads?: number;
-  /** Every call through a worker even when the calling thread is idle (tests of the workers). */
+  /** Every call through a worker, even one alone in flight (tests of the workers). */
   alwaysOffload?: boolean;
 }
 

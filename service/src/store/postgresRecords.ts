@@ -13,7 +13,6 @@ import {
   type UpdateOutcome,
 } from './store';
 
-const FOREIGN_KEY_VIOLATION = '23503';
 const SERIALIZATION_FAILURE = '40001';
 const DEADLOCK_DETECTED = '40P01';
 

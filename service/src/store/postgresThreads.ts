@@ -1,4 +1,3 @@
-import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import type { CallReply, CallRequest, PostgresWorkerData, StoreCall } from './postgresWorkerMain';
 import type { HabitStore } from './store';
@@ -21,43 +20,32 @@ export class PostgresCallError extends Error {
   }
 }
 
-/** How often the request thread's load is looked at, and from what share of busy time on calls go to the workers. */
-const LOAD_SAMPLE_MS = 50;
-const BUSY_SHARE = 0.5;
-
 /**
  * The PostgreSQL store run by a fixed set of worker threads, each with its own connections, and
- * by the request thread itself. While the request thread has time to spare, calls run on it (a
- * hop to a worker and back costs more than the call); once its event loop is busy for more than
- * half of the time, calls go to the worker with the fewest calls in flight, so that the client's
- * work (statements, rows, reply text) runs on other cores. A worker that dies fails its calls and
- * is replaced. A call is the same statement or transaction wherever it runs.
+ * by the request thread itself. A call that finds no other call in flight runs on the request
+ * thread (alone, a hop to a worker and back would only add to its time); while others are in
+ * flight it goes to the worker with the fewest, so that under load the client's work
+ * (statements, rows, reply text) runs on other cores. A worker that dies fails its calls and is
+ * replaced. A call is the same statement or transaction wherever it runs.
  */
 export class PostgresThreads {
   private readonly slots: Slot[] = [];
   private nextId = 1;
   private closed = false;
   private readonly data: PostgresWorkerData;
-  private busy = false;
-  private readonly sampler: NodeJS.Timeout;
+  /** Calls begun and not yet settled, wherever they run. */
+  private inFlight = 0;
 
   constructor(
     connectionString: string,
     threads: number,
     poolSize: number,
     private readonly local: HabitStore,
-    /** Every call through a worker, busy or not (to exercise the workers). */
+    /** Every call through a worker, even one alone (to exercise the workers). */
     private readonly alwaysOffload = false,
   ) {
     this.data = { connectionString, poolSize };
     for (let i = 0; i < threads; i++) this.slots.push(this.spawn(i));
-    let last = performance.eventLoopUtilization();
-    this.sampler = setInterval(() => {
-      const now = performance.eventLoopUtilization();
-      this.busy = performance.eventLoopUtilization(now, last).utilization > BUSY_SHARE;
-      last = now;
-    }, LOAD_SAMPLE_MS);
-    this.sampler.unref();
   }
 
   private spawn(index: number): Slot {
@@ -89,13 +77,19 @@ export class PostgresThreads {
     await Promise.all(this.slots.map((slot) => this.callOn(slot, 'ping', [])));
   }
 
-  call(call: StoreCall, args: unknown[]): Promise<unknown> {
-    if (!this.busy && !this.alwaysOffload) return (this.local[call] as (...a: unknown[]) => Promise<unknown>)(...args);
-    let slot: Slot | undefined;
-    for (const s of this.slots) if (!s.exited && (!slot || s.pending.size < slot.pending.size)) slot = s;
-    // A message to an exited worker is dropped without a word: the call would never end.
-    if (!slot) return Promise.reject(new Error('No PostgreSQL worker is running'));
-    return this.callOn(slot, call, args);
+  async call(call: StoreCall, args: unknown[]): Promise<unknown> {
+    const alone = this.inFlight === 0 && !this.alwaysOffload;
+    this.inFlight++;
+    try {
+      if (alone) return await (this.local[call] as (...a: unknown[]) => Promise<unknown>)(...args);
+      let slot: Slot | undefined;
+      for (const s of this.slots) if (!s.exited && (!slot || s.pending.size < slot.pending.size)) slot = s;
+      // A message to an exited worker is dropped without a word: the call would never end.
+      if (!slot) throw new Error('No PostgreSQL worker is running');
+      return await this.callOn(slot, call, args);
+    } finally {
+      this.inFlight--;
+    }
   }
 
   private callOn(slot: Slot, call: StoreCall, args: unknown[]): Promise<unknown> {
@@ -109,7 +103,6 @@ export class PostgresThreads {
 
   async close(): Promise<void> {
     this.closed = true;
-    clearInterval(this.sampler);
     const running = this.slots.filter((s) => !s.exited);
     await Promise.all(
       running.map(

@@ -30,6 +30,11 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 // The services log at this level; request lines at info are the production default.
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'warn';
+// BENCH_STORES=sqlite or =postgres measures one store only (against the floor), for a quicker run.
+// BENCH_BEFORE names another checkout of the repository (its service/ installed): its service is
+// measured too, as "(before)" targets in the same rounds, seeded by its own seed script.
+const BEFORE = process.env.BENCH_BEFORE ? path.resolve(process.env.BENCH_BEFORE) : null;
+const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',').map((s) => s.trim());
 
 function dateKey(d) {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -59,8 +64,8 @@ async function signUp(i) {
   return { uid: body.localId, token: body.idToken };
 }
 
-function startProcess(args, env, pattern) {
-  const child = spawn(process.execPath, args, { cwd: serviceDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+function startProcess(args, env, pattern, cwd = serviceDir) {
+  const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   return new Promise((resolve, reject) => {
     child.stdout.on('data', (c) => {
@@ -75,9 +80,9 @@ function startProcess(args, env, pattern) {
   });
 }
 
-function run(args, env) {
+function run(args, env, cwd = serviceDir) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: serviceDir, env: { ...process.env, ...env }, stdio: 'inherit' });
+    const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: 'inherit' });
     child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${args.join(' ')} exited ${code}`))));
   });
 }
@@ -166,11 +171,11 @@ async function main() {
   console.log(`${users.length} emulator accounts in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 
   const fixtures = {};
-  const seedFor = async (name, env) => {
+  const seedFor = async (name, env, root = path.resolve(here, '../..')) => {
     const file = path.join(work, `${name}.json`);
     fs.writeFileSync(file, JSON.stringify({ users, today }));
     const s0 = Date.now();
-    await run(['--import', 'tsx', path.join(here, 'seed.mts'), file], env);
+    await run(['--import', 'tsx', path.join(root, 'bench/service/seed.mts'), file], env, path.join(root, 'service'));
     console.log(`${name}: ${USERS} users x 15 tasks x 90 days in ${((Date.now() - s0) / 1000).toFixed(1)} s`);
     const fixture = JSON.parse(fs.readFileSync(file, 'utf8'));
     fs.writeFileSync(file, JSON.stringify({ users: fixture.users, dates }));
@@ -190,19 +195,30 @@ async function main() {
     proc: await startProcess(['--import', 'tsx', path.join(here, 'floor-server.mts')], { ...common, BENCH_ACCOUNT_CHECKS: 'off' }, listening),
   });
   const sqlitePath = path.join(work, 'habits.sqlite');
-  await seedFor('SQLite', { SQLITE_PATH: sqlitePath });
-  targets.push({ name: 'SQLite', fixture: fixtures.SQLite, proc: await startProcess(['--import', 'tsx', 'src/main.ts'], { ...common, SQLITE_PATH: sqlitePath }, listening) });
-  // Every read through the read workers: what get-status costs when the reply is not kept.
-  targets.push({
-    name: 'SQLite, no reply cache',
-    fixture: fixtures.SQLite,
-    only: ['get-status'],
-    proc: await startProcess(['--import', 'tsx', 'src/main.ts'], { ...common, SQLITE_PATH: sqlitePath, SQLITE_CACHED_REPLIES: '0' }, listening),
-  });
+  if (STORES.includes('sqlite')) {
+    await seedFor('SQLite', { SQLITE_PATH: sqlitePath });
+    targets.push({ name: 'SQLite', fixture: fixtures.SQLite, proc: await startProcess(['--import', 'tsx', 'src/main.ts'], { ...common, SQLITE_PATH: sqlitePath }, listening) });
+    // Every read through the read workers: what get-status costs when the reply is not kept.
+    targets.push({
+      name: 'SQLite, no reply cache',
+      fixture: fixtures.SQLite,
+      only: ['get-status'],
+      proc: await startProcess(['--import', 'tsx', 'src/main.ts'], { ...common, SQLITE_PATH: sqlitePath, SQLITE_CACHED_REPLIES: '0' }, listening),
+    });
+    if (BEFORE) {
+      const beforePath = path.join(work, 'before.sqlite');
+      await seedFor('SQLite (before)', { SQLITE_PATH: beforePath }, BEFORE);
+      targets.push({
+        name: 'SQLite (before)',
+        fixture: fixtures['SQLite (before)'],
+        proc: await startProcess(['--import', 'tsx', 'src/main.ts'], { ...common, SQLITE_PATH: beforePath }, listening, path.join(BEFORE, 'service')),
+      });
+    }
+  }
 
   let admin = null;
   const schema = `bench_${process.pid}`;
-  if (databaseUrl) {
+  if (databaseUrl && STORES.includes('postgres')) {
     admin = new pg.Client({ connectionString: databaseUrl });
     await admin.connect();
     await admin.query(`CREATE SCHEMA ${schema}`);
@@ -210,8 +226,25 @@ async function main() {
     url.searchParams.set('options', `-c search_path=${schema}`);
     await seedFor('PostgreSQL', { DATABASE_URL: url.toString() });
     targets.push({ name: 'PostgreSQL', fixture: fixtures.PostgreSQL, proc: await startProcess(['--import', 'tsx', 'src/main.ts'], { ...common, DATABASE_URL: url.toString() }, listening) });
+    // Every call on the request thread: what the worker threads bring once it is busy.
+    targets.push({
+      name: 'PostgreSQL, no worker threads',
+      fixture: fixtures.PostgreSQL,
+      proc: await startProcess(['--import', 'tsx', 'src/main.ts'], { ...common, DATABASE_URL: url.toString(), DATABASE_THREADS: '0' }, listening),
+    });
+    if (BEFORE) {
+      await admin.query(`CREATE SCHEMA ${schema}_before`);
+      const beforeUrl = new URL(databaseUrl);
+      beforeUrl.searchParams.set('options', `-c search_path=${schema}_before`);
+      await seedFor('PostgreSQL (before)', { DATABASE_URL: beforeUrl.toString() }, BEFORE);
+      targets.push({
+        name: 'PostgreSQL (before)',
+        fixture: fixtures['PostgreSQL (before)'],
+        proc: await startProcess(['--import', 'tsx', 'src/main.ts'], { ...common, DATABASE_URL: beforeUrl.toString() }, listening, path.join(BEFORE, 'service')),
+      });
+    }
   } else {
-    console.log('PostgreSQL: skipped (BENCH_DATABASE_URL not set)');
+    console.log(`PostgreSQL: skipped (${databaseUrl ? 'BENCH_STORES' : 'BENCH_DATABASE_URL not set'})`);
   }
 
   const scenarios = [
@@ -237,7 +270,7 @@ async function main() {
           if (!results.has(key)) results.set(key, []);
           results.get(key).push(r);
           console.log(
-            `  ${t.name.padEnd(26)} ${s.name.padEnd(14)} c=${String(s.connections).padEnd(4)} ${String(Math.round(r.rps)).padStart(7)} req/s` +
+            `  ${t.name.padEnd(30)} ${s.name.padEnd(14)} c=${String(s.connections).padEnd(4)} ${String(Math.round(r.rps)).padStart(7)} req/s` +
               `  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms${r.errors ? `  ERRORS ${r.errors}` : ''}`,
           );
         }
@@ -247,6 +280,7 @@ async function main() {
     for (const t of targets) await stop(t.proc);
     if (admin) {
       await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+      if (BEFORE) await admin.query(`DROP SCHEMA IF EXISTS ${schema}_before CASCADE`);
       await admin.end();
     }
     fs.rmSync(work, { recursive: true, force: true });
@@ -289,9 +323,14 @@ async function main() {
   p99Check('SQLite', 'update-status');
   ratioCheck('SQLite', 'get-status', 0.5);
   p99Check('SQLite', 'get-status');
-  const one = get('SQLite', 'get-status', 1);
-  checks.push([`SQLite get-status p50 at 1 connection < 0.6 ms (${one.p50.toFixed(3)} ms)`, one.p50 < 0.6]);
-  ratioCheck('PostgreSQL', 'get-status', 0.25);
+  const p50Check = (target, max) => {
+    const one = get(target, 'get-status', 1);
+    if (one) checks.push([`${target} get-status p50 at 1 connection <= ${max} ms (${one.p50.toFixed(3)} ms)`, one.p50 <= max]);
+  };
+  p50Check('SQLite', 0.6);
+  ratioCheck('PostgreSQL', 'get-status', 0.6);
+  ratioCheck('PostgreSQL', 'update-status', 0.8);
+  p50Check('PostgreSQL', 1.0);
   checks.push(['no errors in any run', [...summary.values()].every((r) => r.errors === 0)]);
   console.log('\nTargets:');
   for (const [text, ok] of checks) console.log(`  ${ok ? 'met    ' : 'MISSED '} ${text}`);

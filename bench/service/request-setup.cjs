@@ -26,7 +26,8 @@ module.exports = function setupRequest(req) {
   if (mode === 'get-status') {
     return { ...req, method: 'GET', path: `/habit/get-status?uid=${encodeURIComponent(user.uid)}`, headers };
   }
-  const body = JSON.stringify({ uid: user.uid, taskId: pick(user.taskIds), date: pick(dates), status: Math.random() < 0.5 });
+  // With the press time, as the app sends it.
+  const body = JSON.stringify({ uid: user.uid, taskId: pick(user.taskIds), date: pick(dates), status: Math.random() < 0.5, pressedAt: Date.now() });
   headers['Content-Type'] = 'application/json';
   return { ...req, method: 'POST', path: '/habit/update-status', headers, body };
 };

@@ -14,6 +14,9 @@ export interface Settings {
   sqliteCachedReplies: number;
   /** Connections to PostgreSQL held by this instance. */
   databasePoolSize: number;
+  /** Hash partitions by uid of every PostgreSQL table (0: none), and the threads serving PostgreSQL. */
+  databasePartitions: number;
+  databaseThreads: number;
   /** Seconds between sweeps that erase the records of deleted accounts. */
   accountSweepSeconds: number;
   logLevel: LogLevel;
@@ -44,6 +47,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const sqliteReaders = wholeNumber(env, 'SQLITE_READERS', 4, 0, 64);
   const sqliteCachedReplies = wholeNumber(env, 'SQLITE_CACHED_REPLIES', 2000, 0, 1_000_000);
   const databasePoolSize = wholeNumber(env, 'DATABASE_POOL_SIZE', 20, 1, 1000);
+  const databasePartitions = wholeNumber(env, 'DATABASE_PARTITIONS', 0, 0, 1024);
+  const databaseThreads = wholeNumber(env, 'DATABASE_THREADS', 4, 0, 64);
   const logLevel = env.LOG_LEVEL?.trim() || 'info';
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
@@ -62,6 +67,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     sqliteReaders,
     sqliteCachedReplies,
     databasePoolSize,
+    databasePartitions,
+    databaseThreads,
     accountSweepSeconds: Number(sweepText),
     logLevel: logLevel as LogLevel,
   };

@@ -26,7 +26,10 @@ export async function runService(options: RunOptions = {}): Promise<void> {
   let store: HabitStore;
   let storage: string;
   if (settings.databaseUrl) {
-    store = await openPostgresStore(settings.databaseUrl, settings.databasePoolSize);
+    store = await openPostgresStore(settings.databaseUrl, settings.databasePoolSize, {
+      partitions: settings.databasePartitions,
+      threads: settings.databaseThreads,
+    });
     storage = `PostgreSQL ${redactUrl(settings.databaseUrl)}`;
   } else {
     store = await openSqliteStore(settings.sqlitePath, { readers: settings.sqliteReaders, cachedReplies: settings.sqliteCachedReplies });

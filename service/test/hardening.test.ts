@@ -8,7 +8,6 @@ import { getAuth } from 'firebase-admin/auth';
 import pg from 'pg';
 import { firebaseDirectory, type AccountDirectory, type AccountState } from '../src/auth';
 import { addDays } from '../../contract/dates';
-import { openPostgresStore } from '../src/store/postgres';
 import { openSqliteStore } from '../src/store/sqlite';
 import type { HabitStore } from '../src/store/store';
 import { sweepAccounts } from '../src/sweep';
@@ -20,6 +19,7 @@ import {
   habitOf,
   localDateKey,
   parseRawReply,
+  openPostgres,
   postgresUrl,
   rawExchange,
   request,
@@ -66,12 +66,15 @@ function postgresKind(): Kind {
   const pool = new pg.Pool({ connectionString: postgresUrl(), max: 2 });
   return {
     name: 'postgres',
-    open: () => openPostgresStore(postgresUrl()),
+    open: () => openPostgres(),
     async rowsOf(uid) {
       const out: Record<string, number> = {};
-      for (const t of TABLES) {
+      for (const t of ['users', 'habits', 'tasks']) {
         out[t] = Number((await pool.query(`SELECT count(*) AS n FROM ${t} WHERE uid = $1`, [uid])).rows[0].n);
       }
+      // PostgreSQL keeps a task's values in its row: count the recorded ones.
+      const values = await pool.query("SELECT coalesce(sum(length(replace(days, '-', ''))), 0) AS n FROM tasks WHERE uid = $1", [uid]);
+      out.statuses = Number(values.rows[0].n);
       return out;
     },
     close: () => pool.end(),
@@ -228,6 +231,26 @@ for (const makeKind of [sqliteKind, postgresKind]) {
         }
       }
       assert.deepEqual(failures, []);
+    });
+
+    test('erasing an account races with starting and restoring its journey, on a user row that comes and goes, without a failure', async () => {
+      const uid = `erase-race-${kind.name}-${Date.now()}`;
+      const journey = { uid, days: '7', tasks: ['A', 'B'], startDate: today, endDate: addDays(today, 6) };
+      const record = { uid, journeyStart: today, journeyEnd: addDays(today, 6), totalDays: '7', tasks: [{ text: 'R', status: [[today, true]] as [string, boolean][] }] };
+      const failures: string[] = [];
+      // The window is a round trip wide: rounds enough that the earlier form of erasure failed here now and then.
+      for (let round = 0; round < 300; round++) {
+        // Sweeps (or instances) erasing the account while its still-trusted token starts and restores.
+        const settled = await Promise.allSettled(
+          Array.from({ length: 12 }, (_, i) =>
+            i % 2 === 0 ? server.store.eraseAccount(uid) : i % 4 === 1 ? server.store.startJourney(journey) : server.store.importRecord(record),
+          ),
+        );
+        for (const r of settled) if (r.status === 'rejected') failures.push(String(r.reason));
+      }
+      assert.deepEqual(failures, []);
+      await server.store.eraseAccount(uid);
+      assert.deepEqual(await kind.rowsOf(uid), NONE);
     });
 
     test('hostile bodies: random values of every JSON type in every member never give a 5xx', async () => {
@@ -542,4 +565,30 @@ describe('a service that cannot reach the key servers', () => {
       await service.stop('SIGTERM');
     }
   });
+});
+
+test('on PostgreSQL an erasure waits for a journey being started for a user row not yet committed, then erases it', async () => {
+  const uid = `erase-waits-${Date.now()}`;
+  const store = await openPostgres();
+  const other = new pg.Client({ connectionString: postgresUrl() });
+  await other.connect();
+  try {
+    // Another connection in the middle of starting the user's first journey.
+    await other.query('BEGIN');
+    await other.query('INSERT INTO users (uid) VALUES ($1)', [uid]);
+    await other.query("INSERT INTO habits (uid, journey_start, journey_end, total_days) VALUES ($1, '2024-03-01', '2024-03-07', '7')", [uid]);
+    let erased = false;
+    const erasing = store.eraseAccount(uid).then(() => {
+      erased = true;
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(erased, false, 'the erasure waits for the user row being written');
+    await other.query('COMMIT');
+    await erasing;
+    const left = await other.query('SELECT (SELECT count(*) FROM users WHERE uid = $1) + (SELECT count(*) FROM habits WHERE uid = $1) AS n', [uid]);
+    assert.equal(Number(left.rows[0].n), 0, 'the journey committed meanwhile is erased too');
+  } finally {
+    await other.end();
+    await store.close();
+  }
 });

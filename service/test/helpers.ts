@@ -111,9 +111,18 @@ export function tempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+/** The suite runs once more on hash-partitioned tables (scripts/test.sh sets DATABASE_PARTITIONS). */
+export const PARTITIONS = Number(process.env.DATABASE_PARTITIONS ?? 0);
+
+/** The PostgreSQL store on the test database, partitioned as the run is; `threads` as DATABASE_THREADS. */
+export function openPostgres(url = postgresUrl(), threads = 0): Promise<HabitStore> {
+  return openPostgresStore(url, 10, { partitions: PARTITIONS, threads, alwaysOffload: threads > 0 });
+}
+
 export const STORE_KINDS: StoreKind[] = [
   { name: 'sqlite', open: () => openSqliteStore(path.join(tempDir('habit-sqlite-'), 'habits.sqlite')) },
-  { name: 'postgres', open: () => openPostgresStore(postgresUrl()) },
+  // Every call through worker threads, as the service runs them when busy.
+  { name: 'postgres', open: () => openPostgres(postgresUrl(), 2) },
 ];
 
 export interface Reply {
@@ -283,6 +292,7 @@ export async function spawnService(env: Record<string, string>, nodeArgs: string
       FIREBASE_PROJECT_ID: PROJECT_ID,
       HOST: '127.0.0.1',
       PORT: '0',
+      DATABASE_PARTITIONS: String(PARTITIONS),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

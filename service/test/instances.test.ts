@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { addDays } from '../../contract/dates';
-import { openPostgresStore } from '../src/store/postgres';
 import {
   Api,
   createUser,
   freshSchema,
   habitOf,
   localDateKey,
+  openPostgres,
   spawnService,
   startJourneyDaysAgo,
   type FreshSchema,
@@ -37,7 +37,7 @@ describe('two service instances on one PostgreSQL', () => {
 
   /** A journey begun `daysAgo` days ago, started through a server on this schema whose clock stands then. */
   async function startedDaysAgo(user: TestUser, days: string, tasks: string[], daysAgo: number) {
-    const store = await openPostgresStore(schema.url);
+    const store = await openPostgres(schema.url);
     try {
       return habitOf(await startJourneyDaysAgo(store, user, days, tasks, daysAgo));
     } finally {

@@ -6,10 +6,10 @@ import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { migrations } from '../src/store/schema';
-import { openPostgresStore } from '../src/store/postgres';
 import { openSqliteStore } from '../src/store/sqlite';
 import type { HabitStore } from '../src/store/store';
-import { freshSchema, tempDir, type FreshSchema } from './helpers';
+import { openPostgresStore } from '../src/store/postgres';
+import { PARTITIONS, freshSchema, openPostgres, postgresUrl, tempDir, type FreshSchema } from './helpers';
 
 /** The first layout: the first two schema steps, as the earliest databases hold them. */
 const FIRST_LAYOUT_STEPS = 2;
@@ -108,7 +108,7 @@ describe('migrating a PostgreSQL database of the first layout', () => {
     await client.connect();
     try {
       await client.query('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())');
-      for (const [i, sql] of migrations('postgres').slice(0, FIRST_LAYOUT_STEPS).entries()) {
+      for (const [i, sql] of migrations('postgres', { partitions: PARTITIONS }).slice(0, FIRST_LAYOUT_STEPS).entries()) {
         await client.query(sql);
         await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [i + 1]);
       }
@@ -120,11 +120,55 @@ describe('migrating a PostgreSQL database of the first layout', () => {
       await client.end();
     }
 
-    const store = await openPostgresStore(schema.url);
+    const store = await openPostgres(schema.url);
     try {
       await checkMigrated(store);
     } finally {
       await store.close();
     }
+  });
+});
+
+describe('hash partitions by uid on PostgreSQL', () => {
+  const schemas: FreshSchema[] = [];
+  after(async () => {
+    for (const s of schemas) await s.drop();
+  });
+
+  async function partitionsOf(url: string): Promise<Record<string, number>> {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      const out: Record<string, number> = {};
+      for (const table of ['users', 'habits', 'tasks']) {
+        const res = await client.query<{ n: number }>('SELECT count(*)::int AS n FROM pg_inherits WHERE inhparent = to_regclass($1)', [table]);
+        out[table] = res.rows[0].n;
+      }
+      return out;
+    } finally {
+      await client.end();
+    }
+  }
+
+  test('a new database gets them as set, and keeps them: another setting is refused with the one to set', async () => {
+    const schema = await freshSchema('partitions');
+    schemas.push(schema);
+    const store = await openPostgresStore(schema.url, 2, { partitions: 4 });
+    try {
+      await store.startJourney({ uid: 'p', days: '1', tasks: ['A'], startDate: '2024-03-01', endDate: '2024-03-01' });
+      assert.deepEqual(await store.updateStatus('p', 't1', '2024-03-01', true, 5), { kind: 'applied' });
+    } finally {
+      await store.close();
+    }
+    assert.deepEqual(await partitionsOf(schema.url), { users: 4, habits: 4, tasks: 4 });
+    await assert.rejects(openPostgresStore(schema.url, 2, { partitions: 0 }), /have 4 partitions, but 0 are set \(DATABASE_PARTITIONS\): set 4/);
+    await assert.rejects(openPostgresStore(schema.url, 2, { partitions: 8 }), /have 4 partitions, but 8 are set/);
+  });
+
+  test('the suite runs on the partitions it was asked for', async () => {
+    const expected = { users: PARTITIONS, habits: PARTITIONS, tasks: PARTITIONS };
+    const store = await openPostgres();
+    await store.close();
+    assert.deepEqual(await partitionsOf(postgresUrl()), expected);
   });
 });

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { addDays } from '../../contract/dates';
-import { openPostgresStore } from '../src/store/postgres';
 import { openSqliteStore } from '../src/store/sqlite';
 import type { HabitStore } from '../src/store/store';
 import {
@@ -10,6 +9,7 @@ import {
   createUser,
   habitOf,
   localDateKey,
+  openPostgres,
   postgresUrl,
   rawExchange,
   spawnService,
@@ -26,7 +26,7 @@ const settings: { name: string; env: () => Record<string, string>; open(env: Rec
     env: () => ({ SQLITE_PATH: path.join(tempDir('habit-restart-'), 'habits.sqlite') }),
     open: (env) => openSqliteStore(env.SQLITE_PATH),
   },
-  { name: 'PostgreSQL', env: () => ({ DATABASE_URL: postgresUrl() }), open: (env) => openPostgresStore(env.DATABASE_URL) },
+  { name: 'PostgreSQL', env: () => ({ DATABASE_URL: postgresUrl() }), open: (env) => openPostgres(env.DATABASE_URL) },
 ];
 
 for (const { name, env, open } of settings) {

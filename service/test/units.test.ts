@@ -8,6 +8,7 @@ import { readSettings } from '../src/config';
 import { buildServer } from '../src/server';
 import { openSqliteStore } from '../src/store/sqlite';
 import { SqliteReaders } from '../src/store/sqliteReaders';
+import { statusJson } from '../src/store/statusJson';
 import type { HabitStore } from '../src/store/store';
 import { sweepAccounts } from '../src/sweep';
 import { addDays, dateRange, isDateKey, latestAcceptedDate } from '../../contract/dates';
@@ -421,6 +422,35 @@ describe('SQLite read workers', () => {
     } finally {
       await readers.close();
       await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('status maps written from day marks', () => {
+  /** The plain way: every recorded day in order. */
+  function plain(firstDay: string, marks: string): string {
+    const members = [...marks].flatMap((m, i) => (m === 't' || m === 'f' ? [`${JSON.stringify(addDays(firstDay, i))}:${m === 't'}`] : []));
+    return `{${members.join(',')}}`;
+  }
+  const cases: [string, string][] = [
+    ['2024-03-01', ''],
+    ['2024-03-01', '-'],
+    ['2024-03-01', 't'],
+    ['2024-03-01', '--f'],
+    ['2024-02-27', 'tftf-'],
+    ['2023-12-30', 'ft-tf'],
+    ['2024-01-01', 'x?t'],
+  ];
+  test('match the plain way: calendar order, only recorded days, across months, leap days and years', () => {
+    for (const [first, marks] of cases) assert.equal(statusJson(first, marks), plain(first, marks), `${first} ${marks}`);
+    assert.equal(statusJson('2024-02-28', 'tft'), '{"2024-02-28":true,"2024-02-29":false,"2024-03-01":true}');
+  });
+  test('for random full records and longer ones', () => {
+    for (let r = 0; r < 200; r++) {
+      const first = addDays('2024-01-01', Math.floor(Math.random() * 400));
+      const length = 1 + Math.floor(Math.random() * 120);
+      const marks = Array.from({ length }, () => 'tf-'[Math.floor(Math.random() * 3)]).join('');
+      assert.equal(statusJson(first, marks), plain(first, marks), `${first} ${marks}`);
     }
   });
 });

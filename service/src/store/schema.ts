@@ -1,34 +1,65 @@
 // The one schema of both stores. Each step runs once, in order, recorded in
-// schema_migrations; the two databases differ only in the types and clauses below.
+// schema_migrations; the two databases differ in the types and clauses below,
+// and from the fourth step on in how a task's days are kept: SQLite keeps a row
+// per day (its primary key's b-tree reads them in calendar order), PostgreSQL a
+// row per task holding the days as arrays, so that a record is read in a few rows.
 
 export type Dialect = 'sqlite' | 'postgres';
 
-export function migrations(dialect: Dialect): string[] {
+export interface SchemaOptions {
+  /**
+   * PostgreSQL only: every table hash-partitioned by uid into this many partitions (0: none).
+   * Decided when the tables are created; an existing database keeps its own.
+   */
+  partitions?: number;
+}
+
+export function partitionName(table: string, index: number): string {
+  return `${table}_p${index}`;
+}
+
+export function migrations(dialect: Dialect, options: SchemaOptions = {}): string[] {
   const sqlite = dialect === 'sqlite';
+  const partitions = sqlite ? 0 : (options.partitions ?? 0);
   const boolean = sqlite ? 'INTEGER NOT NULL CHECK (done IN (0, 1))' : 'BOOLEAN NOT NULL';
   const createdAt = sqlite ? "TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))" : 'TIMESTAMPTZ NOT NULL DEFAULT now()';
   // SQLite keeps these rows in their primary key's b-tree, so a record is read in key order.
   const clustered = sqlite ? ' WITHOUT ROWID' : '';
-  return [
+  const byUid = partitions > 0 ? ' PARTITION BY HASH (uid)' : '';
+  const partitionsOf = (table: string) =>
+    Array.from(
+      { length: partitions },
+      (_, i) => `CREATE TABLE ${partitionName(table, i)} PARTITION OF ${table} FOR VALUES WITH (MODULUS ${partitions}, REMAINDER ${i});`,
+    ).join('\n  ');
+  // Storage parameters belong to the tables that hold rows: the partitions, when there are some.
+  const storage = (table: string, setting: string) =>
+    partitions > 0
+      ? Array.from({ length: partitions }, (_, i) => `ALTER TABLE ${partitionName(table, i)} SET (${setting});`).join('\n  ')
+      : `ALTER TABLE ${table} SET (${setting});`;
+
+  const steps = [
     `
   CREATE TABLE users (
     uid TEXT PRIMARY KEY,
     task_seq INTEGER NOT NULL DEFAULT 0
-  );
+  )${byUid};
+  ${partitionsOf('users')}
   CREATE TABLE habits (
     uid TEXT PRIMARY KEY REFERENCES users(uid),
     journey_start TEXT NOT NULL,
     journey_end TEXT NOT NULL,
     total_days TEXT NOT NULL,
     created_at ${createdAt}
-  );
+  )${byUid};
+  ${partitionsOf('habits')}
   CREATE TABLE tasks (
     uid TEXT NOT NULL REFERENCES habits(uid) ON DELETE CASCADE,
     task_id TEXT NOT NULL,
     position INTEGER NOT NULL,
     text TEXT NOT NULL,
     PRIMARY KEY (uid, task_id)
-  )${clustered};
+  )${clustered}${byUid};
+  ${partitionsOf('tasks')}
   CREATE TABLE statuses (
     uid TEXT NOT NULL,
     task_id TEXT NOT NULL,
@@ -36,7 +67,8 @@ export function migrations(dialect: Dialect): string[] {
     done ${boolean},
     PRIMARY KEY (uid, task_id, day),
     FOREIGN KEY (uid, task_id) REFERENCES tasks(uid, task_id) ON DELETE CASCADE
-  )${clustered};
+  )${clustered}${byUid};
+  ${partitionsOf('statuses')}
   `,
     // The record is read in task order without a sort.
     `CREATE INDEX tasks_by_position ON tasks (uid, position);`,
@@ -45,4 +77,52 @@ export function migrations(dialect: Dialect): string[] {
     // any real press.
     `ALTER TABLE statuses ADD COLUMN pressed_at ${sqlite ? 'INTEGER' : 'BIGINT'} NOT NULL DEFAULT 0;`,
   ];
+  if (sqlite) return steps;
+
+  steps.push(`
+  -- A task's days in its row, from first_day on: days holds a character per day ('t' done, 'f'
+  -- not done, '-' nothing recorded), pressed_at the press time of each day's value (null where no
+  -- press made it: it counts as 0, before any real press). A record is then a row per task, and a
+  -- press rewrites one row. The days span the journey, and any day outside it that an earlier
+  -- version stored a value for.
+  ALTER TABLE tasks
+    ADD COLUMN first_day DATE,
+    ADD COLUMN days TEXT,
+    ADD COLUMN pressed_at BIGINT[];
+  -- Room on each page for a press's new row version, so that it needs no new index entries.
+  ${storage('tasks', 'fillfactor = 80')}
+  UPDATE tasks t
+     SET first_day = d.first_day, days = d.days, pressed_at = d.pressed_at
+    FROM (
+      SELECT k.uid, k.task_id, k.first_day,
+             string_agg(CASE s.done WHEN true THEN 't' WHEN false THEN 'f' ELSE '-' END, '' ORDER BY g.day) AS days,
+             array_agg(nullif(s.pressed_at, 0) ORDER BY g.day) AS pressed_at
+        FROM (
+          SELECT t.uid, t.task_id,
+                 least(h.journey_start::date, min(s.day)::date) AS first_day,
+                 greatest(h.journey_end::date, max(s.day)::date) AS last_day
+            FROM tasks t JOIN habits h ON h.uid = t.uid
+            LEFT JOIN statuses s ON s.uid = t.uid AND s.task_id = t.task_id
+           GROUP BY t.uid, t.task_id, h.journey_start, h.journey_end
+        ) k
+        CROSS JOIN LATERAL generate_series(k.first_day::timestamp, k.last_day::timestamp, interval '1 day') AS g(day)
+        LEFT JOIN statuses s ON s.uid = k.uid AND s.task_id = k.task_id AND s.day = to_char(g.day, 'YYYY-MM-DD')
+       GROUP BY k.uid, k.task_id, k.first_day
+    ) d
+   WHERE t.uid = d.uid AND t.task_id = d.task_id;
+  -- Every stored value has found its day, or nothing is migrated.
+  DO $$
+  BEGIN
+    IF (SELECT count(*) FROM statuses) <> (SELECT coalesce(sum(length(replace(days, '-', ''))), 0) FROM tasks) THEN
+      RAISE EXCEPTION 'statuses that are no day of their task: not migrated';
+    END IF;
+  END $$;
+  ALTER TABLE tasks
+    ALTER COLUMN first_day SET NOT NULL,
+    ALTER COLUMN days SET NOT NULL,
+    ALTER COLUMN pressed_at SET NOT NULL,
+    ADD CONSTRAINT tasks_days CHECK (days ~ '^[tf-]*$' AND length(days) = cardinality(pressed_at));
+  DROP TABLE statuses;
+  `);
+  return steps;
 }

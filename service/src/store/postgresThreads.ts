@@ -1,0 +1,145 @@
+import { Worker } from 'node:worker_threads';
+import type { CallReply, CallRequest, PostgresWorkerData, StoreCall } from './postgresWorkerMain';
+import type { HabitStore, PoolUse } from './store';
+
+interface Slot {
+  worker: Worker;
+  /** Set once the worker has answered a call; one that fails before that is not started again. */
+  served: boolean;
+  exited: boolean;
+  /** The worker's connections as its last reply told them. */
+  pool: PoolUse;
+  pending: Map<number, { resolve(value: unknown): void; reject(err: Error): void }>;
+}
+
+/** A failure inside a worker, with PostgreSQL's error code when it had one. */
+export class PostgresCallError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The PostgreSQL store run by a fixed set of worker threads, each with its own connections, and
+ * by the request thread itself. A call that finds no other call in flight runs on the request
+ * thread (alone, a hop to a worker and back would only add to its time); while others are in
+ * flight it goes to the worker with the fewest, so that under load the client's work
+ * (statements, rows, reply text) runs on other cores. A worker that dies fails its calls and is
+ * replaced. A call is the same statement or transaction wherever it runs.
+ */
+export class PostgresThreads {
+  private readonly slots: Slot[] = [];
+  private nextId = 1;
+  private closed = false;
+  private readonly data: PostgresWorkerData;
+  /** Calls begun and not yet settled, wherever they run. */
+  private inFlight = 0;
+
+  constructor(
+    connectionString: string,
+    threads: number,
+    poolSize: number,
+    private readonly local: HabitStore,
+    /** Every call through a worker, even one alone (to exercise the workers). */
+    private readonly alwaysOffload = false,
+  ) {
+    this.data = { connectionString, poolSize };
+    for (let i = 0; i < threads; i++) this.slots.push(this.spawn(i));
+  }
+
+  private spawn(index: number): Slot {
+    const worker = new Worker(new URL('./postgresWorker.mjs', import.meta.url), { workerData: this.data });
+    const slot: Slot = { worker, served: false, exited: false, pool: { max: this.data.poolSize, open: 0, inUse: 0, waiting: 0 }, pending: new Map() };
+    worker.on('message', (reply: CallReply) => {
+      slot.served = true;
+      slot.pool = reply.pool;
+      const waiting = slot.pending.get(reply.id);
+      if (!waiting) return;
+      slot.pending.delete(reply.id);
+      if ('error' in reply) waiting.reject(new PostgresCallError(reply.error.message, reply.error.code));
+      else waiting.resolve(reply.value);
+    });
+    worker.on('error', (err) => console.error('❌ PostgreSQL worker failed:', err));
+    worker.on('exit', (code) => {
+      slot.exited = true;
+      for (const waiting of slot.pending.values()) waiting.reject(new Error(`PostgreSQL worker exited (${code})`));
+      slot.pending.clear();
+      if (!this.closed && slot.served) {
+        console.error(`❌ PostgreSQL worker exited (${code}); starting another`);
+        this.slots[index] = this.spawn(index);
+      }
+    });
+    return slot;
+  }
+
+  /** Waits until every worker reaches the database. */
+  async ready(): Promise<void> {
+    await Promise.all(this.slots.map((slot) => this.callOn(slot, 'ping', [])));
+  }
+
+  async call(call: StoreCall, args: unknown[]): Promise<unknown> {
+    const alone = this.inFlight === 0 && !this.alwaysOffload;
+    this.inFlight++;
+    try {
+      if (alone) return await (this.local[call] as (...a: unknown[]) => Promise<unknown>)(...args);
+      let slot: Slot | undefined;
+      for (const s of this.slots) if (!s.exited && (!slot || s.pending.size < slot.pending.size)) slot = s;
+      // A message to an exited worker is dropped without a word: the call would never end.
+      if (!slot) throw new Error('No PostgreSQL worker is running');
+      return await this.callOn(slot, call, args);
+    } finally {
+      this.inFlight--;
+    }
+  }
+
+  private callOn(slot: Slot, call: StoreCall, args: unknown[]): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      slot.pending.set(id, { resolve, reject });
+      const request: CallRequest = { id, call, args };
+      slot.worker.postMessage(request);
+    });
+  }
+
+  /** The connections of the request thread and of every running worker together. */
+  poolUse(): PoolUse {
+    const parts = [this.local.poolUse(), ...this.slots.filter((s) => !s.exited).map((s) => s.pool)];
+    return parts.reduce((sum, p) => ({ max: sum.max + p.max, open: sum.open + p.open, inUse: sum.inUse + p.inUse, waiting: sum.waiting + p.waiting }));
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const running = this.slots.filter((s) => !s.exited);
+    await Promise.all(
+      running.map(
+        (s) =>
+          new Promise<void>((resolve) => {
+            s.worker.once('exit', () => resolve());
+            s.worker.postMessage('close');
+          }),
+      ),
+    );
+    await this.local.close();
+  }
+
+  /** The store interface over the workers. */
+  store(): HabitStore {
+    const call = <T>(name: StoreCall, ...args: unknown[]) => this.call(name, args) as Promise<T>;
+    return {
+      getStatusJson: (uid) => call('getStatusJson', uid),
+      startJourney: (journey) => call('startJourney', journey),
+      updateStatus: (uid, taskId, date, done, pressedAt) => call('updateStatus', uid, taskId, date, done, pressedAt),
+      falsifyMissing: (uid, today) => call('falsifyMissing', uid, today),
+      deleteHabit: (uid) => call('deleteHabit', uid),
+      listUids: (after, limit) => call('listUids', after, limit),
+      eraseAccount: (uid) => call('eraseAccount', uid),
+      importRecord: (record) => call('importRecord', record),
+      ping: () => call('ping'),
+      poolUse: () => this.poolUse(),
+      close: () => this.close(),
+    };
+  }
+}

@@ -20,10 +20,12 @@ export interface PostgresOptions {
 export async function openPostgresStore(connectionString: string, poolSize = 10, options: PostgresOptions = {}): Promise<HabitStore> {
   await migrate(connectionString, options.partitions ?? 0);
   const threads = options.threads ?? 0;
-  // With workers, the instance's connections are shared out among the request thread and them.
-  const share = Math.max(1, Math.ceil(poolSize / (threads + 1)));
-  const pool = connectionPool(connectionString, threads > 0 ? share : poolSize);
-  const local = pooledStore(pool, threads > 0 ? share : poolSize);
+  // With workers, the instance's connections are shared out among them and the request thread,
+  // which keeps what does not divide evenly: together they hold at most `poolSize`.
+  const share = Math.max(1, Math.floor(poolSize / (threads + 1)));
+  const own = Math.max(1, poolSize - share * threads);
+  const pool = connectionPool(connectionString, own);
+  const local = pooledStore(pool, own);
   if (threads === 0) return local;
   const workers = new PostgresThreads(connectionString, threads, share, local, options.alwaysOffload);
   try {

@@ -29,7 +29,8 @@ async function directoryKnowsAny(store: HabitStore, directory: AccountDirectory)
 
 /**
  * Erases the records of every stored uid whose account no longer exists;
- * disabled accounts keep theirs. Returns how many accounts were erased.
+ * disabled accounts keep theirs. Returns how many accounts were erased; rejects, once every other
+ * account has been seen to, when some could not be erased.
  *
  * A directory that knows none of a hundred or more stored accounts is far more likely one of
  * another project (a wrong setting) than the directory of users who all left: then nothing is
@@ -42,13 +43,23 @@ export async function sweepAccounts(store: HabitStore, directory: AccountDirecto
     throw new Error(`none of the ${asked} stored accounts exists in the account directory; check FIREBASE_PROJECT_ID. Nothing was erased`);
   }
   let erased = 0;
+  // One account that cannot be erased now must not hold up the others behind it: the sweep goes
+  // on and reports the failures at its end (the next sweep tries those accounts again).
+  const failures: unknown[] = [];
   for await (const uids of batches(store)) {
     const existing = await directory.existing(uids);
     for (const uid of uids) {
       if (existing.has(uid)) continue;
-      await store.eraseAccount(uid);
-      erased++;
+      try {
+        await store.eraseAccount(uid);
+        erased++;
+      } catch (err) {
+        failures.push(err);
+      }
     }
+  }
+  if (failures.length > 0) {
+    throw new AggregateError(failures, `${failures.length} deleted accounts could not be erased (${erased} were); the next sweep tries again`);
   }
   return erased;
 }

@@ -395,6 +395,18 @@ describe('account sweep', () => {
     });
   }
 
+  test('an account that cannot be erased does not hold up the deleted accounts behind it', async () => {
+    const { store, erased } = storeOf(250);
+    const erase = store.eraseAccount.bind(store);
+    store.eraseAccount = async (uid) => {
+      if (uid === uidAt(3)) throw new Error('database busy');
+      await erase(uid);
+    };
+    const gone = [uidAt(3), uidAt(120), uidAt(240)];
+    await assert.rejects(sweepAccounts(store, directory((uid) => !gone.includes(uid))), /1 deleted accounts could not be erased \(2 were\)/);
+    assert.deepEqual(erased, [uidAt(120), uidAt(240)]);
+  });
+
   test('a directory that knows none of a hundred or more stored accounts (another project, say) erases nothing', async () => {
     for (const stored of [100, 150, 1000]) {
       const { store, erased } = storeOf(stored);

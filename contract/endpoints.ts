@@ -8,4 +8,11 @@ export const ENDPOINTS = {
   startJourney: '/habit/start-journey',
   export: '/habit/export',
   import: '/habit/import',
+  skipDay: '/habit/skip-day',
+  renameTask: '/habit/rename-task',
+  addTask: '/habit/add-task',
+  removeTask: '/habit/remove-task',
+  archiveJourney: '/habit/archive-journey',
+  pastJourneys: '/habit/past-journeys',
+  deletePastJourney: '/habit/delete-past-journey',
 } as const;

@@ -9,3 +9,16 @@ export const MAX_DAYS = 90;
 export const MAX_UID_LENGTH = 128;
 /** Task ids the service issues are short; anything longer cannot be one of them. */
 export const MAX_TASK_ID_LENGTH = 32;
+/** Journey ids of past journeys are short too. */
+export const MAX_JOURNEY_ID_LENGTH = 32;
+/**
+ * Past journeys a user keeps at most: archiving or restoring past this is refused (409), and a
+ * backup listing more is not one this service wrote (400).
+ */
+export const MAX_PAST_JOURNEYS = 1000;
+/**
+ * The largest restore request, in bytes (413 beyond). A full journey (15 tasks × 90 days) is
+ * about 30 KB in a backup, a typical one a few KB: this holds the current journey and 1,000 past
+ * journeys of 16 KB each, or about 500 full ones.
+ */
+export const MAX_RESTORE_BYTES = 16 * 1024 * 1024;

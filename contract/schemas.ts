@@ -4,13 +4,23 @@
 import { Type } from 'typebox';
 
 import { BACKUP_FORMAT, BACKUP_VERSION } from './backup';
-import { MAX_TASK_ID_LENGTH, MAX_TASK_LENGTH, MAX_TASKS, MAX_UID_LENGTH } from './limits';
+import { MAX_JOURNEY_ID_LENGTH, MAX_PAST_JOURNEYS, MAX_TASK_ID_LENGTH, MAX_TASK_LENGTH, MAX_TASKS, MAX_UID_LENGTH } from './limits';
 
 const DATE_KEY_PATTERN = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
 
 export const UidSchema = Type.String({ minLength: 1, maxLength: MAX_UID_LENGTH });
 export const DateKeySchema = Type.String({ pattern: DATE_KEY_PATTERN });
 export const TaskIdSchema = Type.String({ minLength: 1, maxLength: MAX_TASK_ID_LENGTH });
+export const JourneyIdSchema = Type.String({ minLength: 1, maxLength: MAX_JOURNEY_ID_LENGTH });
+/** A task's text: not blank. The schema's maxLength counts code points; the service also checks UTF-16 units (MAX_TASK_LENGTH). */
+export const TaskTextSchema = Type.String({ minLength: 1, maxLength: MAX_TASK_LENGTH, pattern: '\\S' });
+/** An instant as the service writes it (`Date.prototype.toISOString`), in UTC to the millisecond. */
+export const InstantSchema = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}\\.[0-9]{3}Z$' });
+/**
+ * When a press was made, in milliseconds since the epoch by the device's clock: the service keeps
+ * the latest press of each day, whatever order the requests arrive in.
+ */
+const PressedAtSchema = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 
 // Requests.
 
@@ -23,9 +33,7 @@ export const UpdateStatusBodySchema = Type.Object({
   taskId: TaskIdSchema,
   date: DateKeySchema,
   status: Type.Boolean(),
-  // When the switch was pressed, in milliseconds since the epoch by the device's clock: the service
-  // keeps the latest press of each day, whatever order the requests arrive in.
-  pressedAt: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
+  pressedAt: Type.Optional(PressedAtSchema),
 });
 
 export const DeleteHabitBodySchema = Type.Object({ uid: UidSchema });
@@ -34,8 +42,7 @@ export const StartJourneyBodySchema = Type.Object({
   uid: UidSchema,
   // Digits without leading zeros, sent as a string; the upper bound is checked as a number.
   days: Type.String({ pattern: '^[1-9][0-9]?$' }),
-  // The schema's maxLength counts code points; the service also checks UTF-16 units (MAX_TASK_LENGTH).
-  tasks: Type.Array(Type.String({ minLength: 1, maxLength: MAX_TASK_LENGTH, pattern: '\\S' }), {
+  tasks: Type.Array(TaskTextSchema, {
     minItems: 1,
     maxItems: MAX_TASKS,
   }),
@@ -48,6 +55,36 @@ export const ExportQuerySchema = Type.Object({ uid: UidSchema, format: Type.Unio
 // own journey, which no schema can say.
 export const ImportBodySchema = Type.Object({ uid: UidSchema, backup: Type.Record(Type.String(), Type.Unknown()) });
 
+/**
+ * Skips a day of a task (`skipped: true`) or undoes a skip (`false`). A skip and the presses of
+ * update-status on the same day are one value ordered by their press times: the latest wins. An
+ * undo leaves the day holding nothing, and changes only a skip (or nothing): a done or not-done
+ * value stays.
+ */
+export const SkipDayBodySchema = Type.Object({
+  uid: UidSchema,
+  taskId: TaskIdSchema,
+  date: DateKeySchema,
+  skipped: Type.Boolean(),
+  pressedAt: Type.Optional(PressedAtSchema),
+});
+
+/** A task's new text; its days stay as they are. */
+export const RenameTaskBodySchema = Type.Object({ uid: UidSchema, taskId: TaskIdSchema, text: TaskTextSchema });
+
+/** A task added to the running journey on `today` (the caller's date key): its `addedOn`. */
+export const AddTaskBodySchema = Type.Object({ uid: UidSchema, text: TaskTextSchema, today: DateKeySchema });
+
+/** Removes a task and every value of it; the last task of a journey stays. */
+export const RemoveTaskBodySchema = Type.Object({ uid: UidSchema, taskId: TaskIdSchema });
+
+/** Moves the record to the user's past journeys; no journey is running afterwards. */
+export const ArchiveJourneyBodySchema = Type.Object({ uid: UidSchema });
+
+export const PastJourneysQuerySchema = Type.Object({ uid: UidSchema });
+
+export const DeletePastJourneyBodySchema = Type.Object({ uid: UidSchema, journeyId: JourneyIdSchema });
+
 // Replies.
 
 /** Date key to done (true) or not done (false), in calendar order. */
@@ -56,10 +93,20 @@ export const StatusMapSchema = Type.Record(DateKeySchema, Type.Boolean(), {
   propertyNames: DateKeySchema,
 });
 
+/** The skipped days of a task, each `true`, in calendar order; a skipped day has no member in `status`. */
+export const SkippedMapSchema = Type.Record(DateKeySchema, Type.Literal(true), { propertyNames: DateKeySchema });
+
 export const TaskRecordSchema = Type.Object({
   id: TaskIdSchema,
   text: Type.String(),
   status: StatusMapSchema,
+  /** Present only when the task has a skipped day. */
+  skipped: Type.Optional(SkippedMapSchema),
+  /**
+   * The day a task was added to a running journey (add-task): its days before it are not part of
+   * it. Tasks of start-journey have none.
+   */
+  addedOn: Type.Optional(DateKeySchema),
 });
 
 export const HabitRecordSchema = Type.Object({
@@ -79,22 +126,90 @@ export const FalsifyMissingReplySchema = Type.Object(
   { description: 'How many missing days were recorded as not done' },
 );
 export const UpdateStatusReplySchema = Type.Object(
-  { taskId: TaskIdSchema, date: DateKeySchema, status: Type.Boolean() },
-  { description: 'The value as recorded' },
+  {
+    taskId: TaskIdSchema,
+    date: DateKeySchema,
+    /** true done, false not done; null when the day holds no such value (a later skip, or a later undo of one). */
+    status: Type.Union([Type.Boolean(), Type.Null()]),
+    /** Present, true, only when the day holds a skip made later than this press. */
+    skipped: Type.Optional(Type.Literal(true)),
+  },
+  {
+    description:
+      'What the day holds afterwards: {taskId,date,status} with status true or false; ' +
+      'or, when a later skip or undo of a skip is stored, status null, with skipped true for a skip',
+  },
 );
 export const DeleteHabitReplySchema = Type.Object(
   { deletedCount: Type.Integer({ minimum: 0, maximum: 1 }), message: Type.String() },
   { description: '"Habit deleted" with 1, or "No habit to delete" with 0' },
 );
 export const StartJourneyReplySchema = Type.Object({ habit: HabitRecordSchema }, { description: 'The new record, with fresh task ids' });
-export const ImportReplySchema = Type.Object({ habit: HabitRecordSchema }, { description: 'The restored record, with fresh task ids' });
+export const ImportReplySchema = Type.Object(
+  {
+    /** The restored record; null when a version 2 backup held past journeys only. */
+    habit: Type.Union([HabitRecordSchema, Type.Null()]),
+    /** Version 2 backups only: how many past journeys were appended to the user's. */
+    pastJourneys: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_PAST_JOURNEYS })),
+  },
+  { description: 'The restored record with fresh task ids (null when the backup held none), and for a version 2 backup the number of past journeys appended' },
+);
 export const ErrorReplySchema = Type.Object({ error: Type.String() });
 
-/** A backup file: the record as get-status returns it, `null` when there was none. */
+export const SkipDayReplySchema = Type.Object(
+  {
+    taskId: TaskIdSchema,
+    date: DateKeySchema,
+    /** true when the day holds a skip; false when it holds nothing, or a done or not-done value (then in `status`). */
+    skipped: Type.Boolean(),
+    /** Present only when the day holds a done (true) or not-done (false) value: one pressed later, or one an undo left. */
+    status: Type.Optional(Type.Boolean()),
+  },
+  { description: 'What the day holds afterwards: a skip (skipped true), nothing (skipped false), or a done or not-done value (skipped false and status)' },
+);
+export const RenameTaskReplySchema = Type.Object({ taskId: TaskIdSchema, text: Type.String() }, { description: 'The task as renamed' });
+
+/** A task just added: nothing recorded yet, and the day it was added on. */
+export const AddedTaskSchema = Type.Object({
+  id: TaskIdSchema,
+  text: Type.String(),
+  status: StatusMapSchema,
+  addedOn: DateKeySchema,
+});
+export const AddTaskReplySchema = Type.Object({ task: AddedTaskSchema }, { description: 'The new task, last in the record, with a fresh id' });
+export const RemoveTaskReplySchema = Type.Object({ taskId: TaskIdSchema }, { description: 'The task removed, with every value of it' });
+
+/** A journey moved out of the record: kept as it was, read-only. */
+export const PastJourneySchema = Type.Object({
+  /** Short and opaque, never reused for a user. */
+  id: JourneyIdSchema,
+  journeyStart: DateKeySchema,
+  totalDays: Type.String({ pattern: '^[1-9][0-9]?$' }),
+  /** When it was archived (by the service's clock). */
+  archivedAt: InstantSchema,
+  tasks: Type.Array(TaskRecordSchema),
+});
+export const ArchiveJourneyReplySchema = Type.Object({ journey: PastJourneySchema }, { description: 'The journey as it is now kept among the past journeys' });
+export const PastJourneysReplySchema = Type.Object(
+  { journeys: Type.Array(PastJourneySchema, { maxItems: MAX_PAST_JOURNEYS }) },
+  { description: "The user's past journeys, the most recently archived first" },
+);
+export const DeletePastJourneyReplySchema = Type.Object({ journeyId: JourneyIdSchema }, { description: 'The past journey deleted' });
+
+/** A backup file: the record as get-status returns it (`null` when there was none) and the past journeys as past-journeys lists them. */
 export const BackupSchema = Type.Object({
   format: Type.Literal(BACKUP_FORMAT),
   version: Type.Literal(BACKUP_VERSION),
   /** ISO 8601 instant of the export. */
+  exportedAt: Type.String(),
+  habit: Type.Union([HabitRecordSchema, Type.Null()]),
+  pastJourneys: Type.Array(PastJourneySchema, { maxItems: MAX_PAST_JOURNEYS }),
+});
+
+/** A backup of the first version, which restores still read: the record only. */
+export const BackupV1Schema = Type.Object({
+  format: Type.Literal(BACKUP_FORMAT),
+  version: Type.Literal(1),
   exportedAt: Type.String(),
   habit: Type.Union([HabitRecordSchema, Type.Null()]),
 });
@@ -140,6 +255,8 @@ const BODY_ERRORS = {
   415: errorReply('The body is not sent as Content-Type: application/json'),
 } as const;
 const RUNNING_JOURNEY = errorReply('A journey with tasks is running; reset the tracker first');
+const UNKNOWN_TASK = errorReply('The user has no task of this id');
+const NO_RECORD = errorReply('The user has no journey');
 
 /**
  * The get-status reply as the service sends it: JSON text that the store writes itself, which
@@ -149,15 +266,37 @@ export const GetStatusReplyTextSchema = Type.Unsafe<string>(GetStatusReplySchema
 
 export const GetStatusReplies = { 200: GetStatusReplyTextSchema, ...TOKEN_ERRORS } as const;
 export const FalsifyMissingReplies = { 200: FalsifyMissingReplySchema, ...BODY_ERRORS } as const;
-export const UpdateStatusReplies = {
-  200: UpdateStatusReplySchema,
-  ...BODY_ERRORS,
-  404: errorReply('The user has no task of this id'),
-} as const;
+export const UpdateStatusReplies = { 200: UpdateStatusReplySchema, ...BODY_ERRORS, 404: UNKNOWN_TASK } as const;
 export const DeleteHabitReplies = { 200: DeleteHabitReplySchema, ...BODY_ERRORS } as const;
 export const StartJourneyReplies = { 201: StartJourneyReplySchema, ...BODY_ERRORS, 409: RUNNING_JOURNEY } as const;
 export const ExportReplies = { 200: ExportReplySchema, ...TOKEN_ERRORS } as const;
-export const ImportReplies = { 201: ImportReplySchema, ...BODY_ERRORS, 409: RUNNING_JOURNEY } as const;
+export const ImportReplies = {
+  201: ImportReplySchema,
+  ...BODY_ERRORS,
+  409: errorReply(`A journey with tasks is running (reset the tracker first), or the past journeys would number more than ${MAX_PAST_JOURNEYS}`),
+} as const;
+export const SkipDayReplies = { 200: SkipDayReplySchema, ...BODY_ERRORS, 404: UNKNOWN_TASK } as const;
+export const RenameTaskReplies = { 200: RenameTaskReplySchema, ...BODY_ERRORS, 404: UNKNOWN_TASK } as const;
+export const AddTaskReplies = { 201: AddTaskReplySchema, ...BODY_ERRORS, 404: NO_RECORD } as const;
+export const RemoveTaskReplies = { 200: RemoveTaskReplySchema, ...BODY_ERRORS, 404: UNKNOWN_TASK } as const;
+export const ArchiveJourneyReplies = {
+  200: ArchiveJourneyReplySchema,
+  ...BODY_ERRORS,
+  404: NO_RECORD,
+  409: errorReply(`The user keeps ${MAX_PAST_JOURNEYS} past journeys already; delete one first`),
+} as const;
+
+/**
+ * The past-journeys reply as the service sends it: JSON text that the store writes itself (like
+ * get-status's), documented by its schema and checked against real replies by the tests.
+ */
+export const PastJourneysReplyTextSchema = Type.Unsafe<string>(PastJourneysReplySchema);
+export const PastJourneysReplies = { 200: PastJourneysReplyTextSchema, ...TOKEN_ERRORS } as const;
+export const DeletePastJourneyReplies = {
+  200: DeletePastJourneyReplySchema,
+  ...BODY_ERRORS,
+  404: errorReply('The user has no past journey of this id'),
+} as const;
 
 export const HealthReplies = { 200: HealthReplySchema } as const;
 export const ReadinessReplies = { 200: ReadinessReplySchema, 503: errorReply('The database does not answer within a second') } as const;

@@ -2,9 +2,17 @@
 import type { Static } from 'typebox';
 
 import type {
+  AddedTaskSchema,
+  AddTaskBodySchema,
+  AddTaskReplySchema,
+  ArchiveJourneyBodySchema,
+  ArchiveJourneyReplySchema,
   BackupSchema,
+  BackupV1Schema,
   DeleteHabitBodySchema,
   DeleteHabitReplySchema,
+  DeletePastJourneyBodySchema,
+  DeletePastJourneyReplySchema,
   ErrorReplySchema,
   ExportQuerySchema,
   FalsifyMissingBodySchema,
@@ -14,6 +22,16 @@ import type {
   HabitRecordSchema,
   ImportBodySchema,
   ImportReplySchema,
+  PastJourneySchema,
+  PastJourneysQuerySchema,
+  PastJourneysReplySchema,
+  RemoveTaskBodySchema,
+  RemoveTaskReplySchema,
+  RenameTaskBodySchema,
+  RenameTaskReplySchema,
+  SkipDayBodySchema,
+  SkipDayReplySchema,
+  SkippedMapSchema,
   StartJourneyBodySchema,
   StartJourneyReplySchema,
   StatusMapSchema,
@@ -26,10 +44,24 @@ export type { DateKey } from './dates';
 
 /** The service's opaque task identifier; the app only compares and echoes it, in the JSON type it came in. */
 export type TaskId = string | number;
+/** The id of a past journey: short, opaque, never reused for a user. */
+export type JourneyId = string;
+
+/** What the service accepts (string task ids, the only ones it issues) as the app sends it: the task id echoed in the JSON type it came in. */
+type EchoingTaskId<Request extends { taskId: string }> = Omit<Request, 'taskId'> & { taskId: TaskId };
 
 export type StatusMap = Static<typeof StatusMapSchema>;
+export type SkippedMap = Static<typeof SkippedMapSchema>;
 export type TaskRecord = Static<typeof TaskRecordSchema>;
 export type HabitRecord = Static<typeof HabitRecordSchema>;
+export type PastJourney = Static<typeof PastJourneySchema>;
+export type AddedTask = Static<typeof AddedTaskSchema>;
+
+/**
+ * What a day of a task holds: done (true), not done (false), a skip, or nothing (null). The
+ * replies of update-status and skip-day say it as their members do (see their schemas).
+ */
+export type DayValue = boolean | 'skipped' | null;
 
 export type GetStatusQuery = Static<typeof GetStatusQuerySchema>;
 export type FalsifyMissingBody = Static<typeof FalsifyMissingBodySchema>;
@@ -38,10 +70,20 @@ export type StartJourneyBody = Static<typeof StartJourneyBodySchema>;
 /** What the service accepts: it issues string task ids and takes only those back. */
 export type UpdateStatusRequest = Static<typeof UpdateStatusBodySchema>;
 /** What the app sends: it echoes a task id in the JSON type in which it received it. */
-export type UpdateStatusBody = Omit<UpdateStatusRequest, 'taskId'> & { taskId: TaskId };
+export type UpdateStatusBody = EchoingTaskId<UpdateStatusRequest>;
+export type SkipDayRequest = Static<typeof SkipDayBodySchema>;
+export type SkipDayBody = EchoingTaskId<SkipDayRequest>;
+export type RenameTaskRequest = Static<typeof RenameTaskBodySchema>;
+export type RenameTaskBody = EchoingTaskId<RenameTaskRequest>;
+export type AddTaskBody = Static<typeof AddTaskBodySchema>;
+export type RemoveTaskRequest = Static<typeof RemoveTaskBodySchema>;
+export type RemoveTaskBody = EchoingTaskId<RemoveTaskRequest>;
+export type ArchiveJourneyBody = Static<typeof ArchiveJourneyBodySchema>;
+export type PastJourneysQuery = Static<typeof PastJourneysQuerySchema>;
+export type DeletePastJourneyBody = Static<typeof DeletePastJourneyBodySchema>;
 export type ExportQuery = Static<typeof ExportQuerySchema>;
 export type ExportFormat = ExportQuery['format'];
-/** The backup as read from its file; the service checks it against `HabitBackup`. */
+/** The backup as read from its file; the service checks it against `HabitBackup` (or `HabitBackupV1`). */
 export type ImportBody = Static<typeof ImportBodySchema>;
 
 export type GetStatusReply = Static<typeof GetStatusReplySchema>;
@@ -50,5 +92,15 @@ export type UpdateStatusReply = Static<typeof UpdateStatusReplySchema>;
 export type DeleteHabitReply = Static<typeof DeleteHabitReplySchema>;
 export type StartJourneyReply = Static<typeof StartJourneyReplySchema>;
 export type ImportReply = Static<typeof ImportReplySchema>;
+export type SkipDayReply = Static<typeof SkipDayReplySchema>;
+export type RenameTaskReply = Static<typeof RenameTaskReplySchema>;
+export type AddTaskReply = Static<typeof AddTaskReplySchema>;
+export type RemoveTaskReply = Static<typeof RemoveTaskReplySchema>;
+export type ArchiveJourneyReply = Static<typeof ArchiveJourneyReplySchema>;
+export type PastJourneysReply = Static<typeof PastJourneysReplySchema>;
+export type DeletePastJourneyReply = Static<typeof DeletePastJourneyReplySchema>;
 export type ErrorReply = Static<typeof ErrorReplySchema>;
+/** The backup an export writes (version 2). */
 export type HabitBackup = Static<typeof BackupSchema>;
+/** A backup of the first version (the record only), which a restore still reads. */
+export type HabitBackupV1 = Static<typeof BackupV1Schema>;

@@ -92,7 +92,7 @@ afterEach(() => jest.restoreAllMocks());
 describe('Export data', () => {
   test.each([
     ['Spreadsheet (CSV)', 'csv', 'text/csv', /^\uFEFFdate,task_id,task,done\r\n2025-04-22,t1,Walk,true\r\n$/],
-    ['Backup file', 'json', 'application/json', /^\{"format":"quillmere-backup","version":1,/],
+    ['Backup file', 'json', 'application/json', /^\{"format":"quillmere-backup","version":2,/],
   ] as const)('"%s" fetches the %s export and hands the file on to be saved or shared', async (choice, format, type, content) => {
     await env.seed(env.u1, { journeyStart: '2025-04-22', totalDays: '7', tasks: [{ text: 'Walk', status: { '2025-04-22': true } }] });
     const release = deferred();
@@ -233,7 +233,7 @@ describe('Restore from backup', () => {
     [
       'the service refuses the backup',
       async () => undefined,
-      JSON.stringify({ ...backup, version: 2 }),
+      JSON.stringify({ ...backup, version: 3 }),
       'This backup could not be restored. It may be damaged or from a newer version of the app.',
     ],
     [

@@ -1,7 +1,7 @@
 // Checks of a backup to restore. A backup is held to the limits of
 // start-journey and update-status, except the window for starting: it may restore a journey
 // that began long ago, or one that has ended.
-import { BACKUP_FORMAT, BACKUP_VERSION } from '../../contract/backup';
+import { BACKUP_FORMAT, RESTORABLE_BACKUP_VERSIONS } from '../../contract/backup';
 import { MAX_DAYS, MAX_TASKS } from '../../contract/limits';
 import { addDays, isDateKey, todaySpan } from '../../contract/dates';
 import type { ImportedRecord } from './store/store';
@@ -41,7 +41,7 @@ export function parseImport(body: { uid: string; backup: Json }, tokenUid: strin
   const { uid, backup } = body;
   requireOwnUid(uid, tokenUid);
   if (backup.format !== BACKUP_FORMAT) throw bad(`backup.format must be "${BACKUP_FORMAT}"`);
-  if (backup.version !== BACKUP_VERSION) throw bad(`backup.version ${describeValue(backup.version)} is not known`);
+  if (!(RESTORABLE_BACKUP_VERSIONS as readonly unknown[]).includes(backup.version)) throw bad(`backup.version ${describeValue(backup.version)} is not known`);
   if (backup.exportedAt !== undefined && typeof backup.exportedAt !== 'string') throw bad('backup.exportedAt must be a string');
   const habit = backup.habit;
   if (habit === null || habit === undefined) throw bad('The backup holds no journey');

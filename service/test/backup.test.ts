@@ -139,7 +139,7 @@ for (const kind of STORE_KINDS) {
           assert.equal(reply.headers['content-disposition'], 'attachment; filename="quillmere-2026-12-30.csv"');
           const json = await api.exportData('json');
           assert.equal(json.headers['content-disposition'], 'attachment; filename="quillmere-2026-12-30.json"');
-          assert.deepEqual(json.json, { format: 'quillmere-backup', version: 1, exportedAt: fixed.toISOString(), habit: null });
+          assert.deepEqual(json.json, { format: 'quillmere-backup', version: 2, exportedAt: fixed.toISOString(), habit: null, pastJourneys: [] });
         } finally {
           await clocked.close();
         }
@@ -160,12 +160,12 @@ for (const kind of STORE_KINDS) {
       assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
       assert.equal(reply.headers['access-control-expose-headers'], 'Content-Disposition');
       const body = reply.json as { exportedAt: string };
-      assert.deepEqual(Object.keys(body), ['format', 'version', 'exportedAt', 'habit']);
+      assert.deepEqual(Object.keys(body), ['format', 'version', 'exportedAt', 'habit', 'pastJourneys']);
       assert.match(body.exportedAt, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
       assert.ok(Math.abs(Date.parse(body.exportedAt) - startedAt) < 60_000);
       assert.equal(
         reply.text,
-        `{"format":"quillmere-backup","version":1,"exportedAt":${JSON.stringify(body.exportedAt)},"habit":${JSON.stringify(habitOf(status))}}`,
+        `{"format":"quillmere-backup","version":2,"exportedAt":${JSON.stringify(body.exportedAt)},"habit":${JSON.stringify(habitOf(status))},"pastJourneys":[]}`,
       );
       assert.ok(reply.text.includes(status.text.slice('{"habit":'.length, -1)), 'the same bytes as get-status');
     });
@@ -295,7 +295,7 @@ for (const kind of STORE_KINDS) {
           ['backup an array', body([backup()]), 400],
           ['format missing', body(backup({ format: undefined })), 400],
           ['another format', body(backup({ format: 'habitica-backup' })), 400],
-          ['version 2', body(backup({ version: 2 })), 400],
+          ['version 3', body(backup({ version: 3 })), 400],
           ['version "1"', body(backup({ version: '1' })), 400],
           ['version missing', body(backup({ version: undefined })), 400],
           ['exportedAt a number', body(backup({ exportedAt: 5 })), 400],

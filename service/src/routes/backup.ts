@@ -55,7 +55,8 @@ export const backupRoutes: FastifyPluginAsyncTypebox<BackupRoutesOptions> = asyn
     if (format === 'csv') {
       return reply.type('text/csv; charset=utf-8; header=present').send(habitCsv(habit));
     }
-    const backup: HabitBackup = { format: BACKUP_FORMAT, version: BACKUP_VERSION, exportedAt: at.toISOString(), habit };
+    // No past journeys are kept yet: a version 2 file with none.
+    const backup: HabitBackup = { format: BACKUP_FORMAT, version: BACKUP_VERSION, exportedAt: at.toISOString(), habit, pastJourneys: [] };
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(backup));
   });
 

@@ -22,8 +22,14 @@ export interface ButtonProps {
   accessibilityLabel?: string;
 }
 
-export function Button({ name, onPress, disabled = false, style, textStyle, switchOn, accessibilityLabel }: ButtonProps) {
+/** The plain button's frame and label in the current scheme, for a row that is framed like one. */
+export function useButtonLook(): { frame: StyleProp<ViewStyle>; label: StyleProp<TextStyle> } {
   const theme = useAppTheme();
+  return { frame: [styles.frame, { borderColor: theme.outline }], label: [styles.label, { color: theme.text }] };
+}
+
+export function Button({ name, onPress, disabled = false, style, textStyle, switchOn, accessibilityLabel }: ButtonProps) {
+  const look = useButtonLook();
   return (
     <TouchableOpacity
       // TouchableOpacity reads only accessibilityRole, not role.
@@ -34,16 +40,16 @@ export function Button({ name, onPress, disabled = false, style, textStyle, swit
       disabled={disabled}
       onPress={onPress}
       {...(switchOn === undefined ? {} : switchKeyProps(onPress, disabled))}
-      style={[styles.frame, { borderColor: theme.outline }, style]}
+      style={[look.frame, style]}
     >
-      <Text allowFontScaling={false} style={[styles.label, { color: theme.text }, textStyle]}>
+      <Text allowFontScaling={false} style={[look.label, textStyle]}>
         {name}
       </Text>
     </TouchableOpacity>
   );
 }
 
-export const buttonDefaults = StyleSheet.create({
+const styles = StyleSheet.create({
   frame: {
     borderWidth: 1,
     borderRadius: radius.md,
@@ -59,5 +65,3 @@ export const buttonDefaults = StyleSheet.create({
     fontSize: font.small,
   },
 });
-
-const styles = buttonDefaults;

@@ -1,6 +1,6 @@
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
-import { buttonDefaults } from '@/components/Button';
+import { useButtonLook } from '@/components/Button';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { REMINDER_LABEL, REMINDER_NEEDS_APP } from '../messages';
@@ -10,12 +10,13 @@ import { useDailyReminder } from './useDailyReminder';
 /** "Daily reminder": a switch, and the time while it is on. */
 export function DailyReminderRow() {
   const theme = useAppTheme();
+  const button = useButtonLook();
   const { setting, busy, supported, setEnabled, setTime } = useDailyReminder();
   const on = supported === true && setting.enabled;
   return (
     <>
-      <View style={[buttonDefaults.frame, styles.frame]}>
-        <Text allowFontScaling={false} style={[buttonDefaults.label, styles.label, { color: theme.text }]}>
+      <View style={[button.frame, styles.frame]}>
+        <Text allowFontScaling={false} style={[button.label, styles.label]}>
           {REMINDER_LABEL}
         </Text>
         <Switch

@@ -162,6 +162,16 @@ describe.each(['light', 'dark'] as SchemeName[])('in the %s scheme', (scheme) =>
     same(styleOf(screen.UNSAFE_getByType(Image)).backgroundColor, pick('white', 'lightgray'));
   });
 
+  test('settings: every row is framed in the outline colour, the daily reminder included', () => {
+    open({ '(tabs)/settings/index': Settings }, '/settings');
+    const rows = ['Display Name', pick('Dark Mode', 'Light Mode'), 'Reset Tracker', 'Export data', 'Restore from backup', 'Daily reminder', 'Logout', 'Delete Account'];
+    for (const label of rows) {
+      const frame = styleOf(hostParent(screen.getByText(label)));
+      expect(frame.borderWidth).toBe(1);
+      same(frame.borderColor, 'gray');
+    }
+  });
+
   test('settings: the display-name dialog', () => {
     open({ '(tabs)/settings/index': Settings }, '/settings');
     fireEvent.press(screen.getByText('Display Name'));

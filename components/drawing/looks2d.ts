@@ -1,10 +1,8 @@
 // The controls' looks drawn with the browser's own 2D canvas: the same shapes, colours and shadows
 // as the Skia drawings in shapes.tsx, composed the way Skia's shadow filters compose them, so the
 // web build needs no CanvasKit. Plain functions over a 2D context; no React.
-import type { SchemeName } from '@/theme/colors';
-
-import { circleStyle, surfaceFill, surfaceShadows, toggleColors, toggleTrackShadows, SURFACE_RADIUS } from '../neoStyle';
-import type { NeoLook, NeoShadow } from '../neoStyle';
+import { circleStyle, circleTextOrigin, surfaceFill, surfaceShadows, toggleColors, toggleTrackShadows, SURFACE_RADIUS } from '../neoStyle';
+import type { NeoShadow, SurfaceLook, TrackLook } from '../neoStyle';
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -101,27 +99,9 @@ function paint(t: Target, outline: Outline, fill: string, shadows: readonly NeoS
   if (layer.canvas) t.ctx.drawImage(layer.canvas, 0, 0);
 }
 
-export interface SurfaceLook {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  look: NeoLook;
-  scheme: SchemeName;
-}
-
 /** The neumorphic surface of NeoButton and NeoInput. */
 export function drawSurface(t: Target, { x, y, width, height, look, scheme }: SurfaceLook): void {
   paint(t, roundedRect(x, y, width, height, SURFACE_RADIUS), surfaceFill[scheme], surfaceShadows[look][scheme]);
-}
-
-export interface TrackLook {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  on: boolean;
-  scheme: SchemeName;
 }
 
 /** The switch's pill-shaped track with its two inner shadows. */
@@ -162,8 +142,8 @@ export function drawCircle(t: Target, { radius, text, width, fontFamily }: Circl
   ctx.textBaseline = 'alphabetic';
   ctx.textAlign = 'left';
   ctx.fillStyle = circleStyle.textColor;
-  const textWidth = ctx.measureText(text).width;
-  ctx.fillText(text, cx - textWidth / 2, radius + circleStyle.fontSize / 2);
+  const origin = circleTextOrigin(width, radius, ctx.measureText(text).width);
+  ctx.fillText(text, origin.x, origin.y);
   ctx.restore();
 }
 

@@ -3,10 +3,8 @@
 import { Circle, RoundedRect, Shadow, Text, type SkFont } from '@shopify/react-native-skia';
 import type { SharedValue } from 'react-native-reanimated';
 
-import type { SchemeName } from '@/theme/colors';
-
-import { circleStyle, surfaceFill, surfaceShadows, toggleColors, toggleTrackShadows, SURFACE_RADIUS } from '../neoStyle';
-import type { NeoLook, NeoShadow } from '../neoStyle';
+import { circleStyle, circleTextOrigin, surfaceFill, surfaceShadows, toggleColors, toggleTrackShadows, SURFACE_RADIUS } from '../neoStyle';
+import type { NeoShadow, SurfaceLook, TrackLook } from '../neoStyle';
 
 export function Shadows({ shadows }: { shadows: readonly NeoShadow[] }) {
   return (
@@ -18,16 +16,7 @@ export function Shadows({ shadows }: { shadows: readonly NeoShadow[] }) {
   );
 }
 
-export interface SurfaceShapeProps {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  look: NeoLook;
-  scheme: SchemeName;
-}
-
-export function SurfaceShape({ x, y, width, height, look, scheme }: SurfaceShapeProps) {
+export function SurfaceShape({ x, y, width, height, look, scheme }: SurfaceLook) {
   return (
     <RoundedRect x={x} y={y} width={width} height={height} r={SURFACE_RADIUS} color={surfaceFill[scheme]}>
       <Shadows shadows={surfaceShadows[look][scheme]} />
@@ -35,16 +24,7 @@ export function SurfaceShape({ x, y, width, height, look, scheme }: SurfaceShape
   );
 }
 
-export interface TrackShapeProps {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  on: boolean;
-  scheme: SchemeName;
-}
-
-export function TrackShape({ x, y, width, height, on, scheme }: TrackShapeProps) {
+export function TrackShape({ x, y, width, height, on, scheme }: TrackLook) {
   return (
     <RoundedRect x={x} y={y} width={width} height={height} r={height / 2} color={(on ? toggleColors.on : toggleColors.off).track}>
       <Shadows shadows={toggleTrackShadows[scheme]} />
@@ -73,16 +53,13 @@ export interface CircleShapeProps {
 }
 
 export function CircleShape({ radius, text, width, font }: CircleShapeProps) {
-  const cx = width / 2;
-  const textWidth = text ? font.getTextWidth(text) : 0;
+  const origin = circleTextOrigin(width, radius, text ? font.getTextWidth(text) : 0);
   return (
     <>
-      <Circle cx={cx} cy={radius} r={radius} color={circleStyle.fill}>
+      <Circle cx={width / 2} cy={radius} r={radius} color={circleStyle.fill}>
         <Shadows shadows={circleStyle.shadows} />
       </Circle>
-      {text ? (
-        <Text x={cx - textWidth / 2} y={radius + circleStyle.fontSize / 2} text={text} font={font} color={circleStyle.textColor} />
-      ) : null}
+      {text ? <Text x={origin.x} y={origin.y} text={text} font={font} color={circleStyle.textColor} /> : null}
     </>
   );
 }

@@ -1,32 +1,16 @@
+import '@/test/tracking/sessionMock';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Image, StyleSheet, Text } from 'react-native';
 
 import Index from '@/app/index';
-import type { SessionValue } from '@/state/AuthContext';
-
-// A session the test drives: each change re-renders the gate like a real report would.
-let mockSession: SessionValue;
-const mockListeners = new Set<() => void>();
-jest.mock('@/state/AuthContext', () => ({
-  useAuth: () =>
-    jest.requireActual<typeof import('react')>('react').useSyncExternalStore(
-      (l: () => void) => {
-        mockListeners.add(l);
-        return () => mockListeners.delete(l);
-      },
-      () => mockSession,
-    ),
-}));
+import { setSession, userOf } from '@/test/tracking/session';
 
 function session(authLoading: boolean, signedIn: boolean) {
-  mockSession = {
-    user: signedIn ? ({ uid: 'u1' } as SessionValue['user']) : null,
+  setSession({
+    user: signedIn ? userOf({ uid: 'u1', email: 'u1@example.test', idToken: 'token' }) : null,
     idToken: signedIn ? 'token' : null,
     authLoading,
-    logout: async () => {},
-    logoutLoading: false,
-  };
-  mockListeners.forEach((l) => l());
+  });
 }
 
 const routes = {

@@ -1,3 +1,4 @@
+import '@/test/tracking/sessionMock';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { StatusBar, StyleSheet, Text } from 'react-native';
@@ -8,35 +9,18 @@ import TabsLayout from '@/app/(tabs)/_layout';
 import HomeLayout from '@/app/(tabs)/home/_layout';
 import SettingsLayout from '@/app/(tabs)/settings/_layout';
 import RootLayout from '@/app/_layout';
-import type { SessionValue } from '@/state/AuthContext';
 import { backgroundBehind, drawn } from '@/test/colours';
+import { setSession, userOf } from '@/test/tracking/session';
 import { Icon } from '@/components/Icon';
 import { setColorScheme } from '@/theme/colorScheme';
 
-// A session the test drives: each change re-renders what reads it, as a real report would.
-let mockSession: SessionValue;
-const mockListeners = new Set<() => void>();
-jest.mock('@/state/AuthContext', () => ({
-  AuthProvider: ({ children }: { children: React.ReactNode }) => children,
-  useAuth: () =>
-    jest.requireActual<typeof import('react')>('react').useSyncExternalStore(
-      (l: () => void) => {
-        mockListeners.add(l);
-        return () => mockListeners.delete(l);
-      },
-      () => mockSession,
-    ),
-}));
-
 function session(state: 'settling' | 'signed out' | 'signed in') {
-  mockSession = {
-    user: state === 'signed in' ? ({ uid: 'u1', email: 'u1@example.test', displayName: null } as SessionValue['user']) : null,
-    idToken: state === 'signed in' ? 't' : null,
+  const signedIn = state === 'signed in';
+  setSession({
+    user: signedIn ? userOf({ uid: 'u1', email: 'u1@example.test', idToken: 't' }) : null,
+    idToken: signedIn ? 't' : null,
     authLoading: state === 'settling',
-    logout: async () => {},
-    logoutLoading: false,
-  };
-  mockListeners.forEach((l) => l());
+  });
 }
 
 // Icon fonts load asynchronously; here they count as loaded.

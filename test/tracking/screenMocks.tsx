@@ -3,6 +3,8 @@
 // client reads it as each request goes out); icon glyphs only need a name to be found by; the
 // font loader cannot run under Jest (nor, therefore, the avatar's drawn initials, which stand as
 // a text); the session is the test's (session.ts).
+import './sessionMock';
+
 jest.mock('@/config/config', () => ({
   get API_URL() {
     return process.env.QM_TEST_API_URL ?? 'http://127.0.0.1:9';
@@ -14,9 +16,3 @@ jest.mock('@/components/NeoCircle', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return { NeoCircle: ({ text }: { text: string }) => <Text testID="avatar">{text}</Text> };
 });
-jest.mock('@/state/AuthContext', () => {
-  const { useTestSession } = jest.requireActual('@/test/tracking/session');
-  return { useAuth: () => useTestSession(), AuthProvider: ({ children }: { children: unknown }) => children };
-});
-
-export {};

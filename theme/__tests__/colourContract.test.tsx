@@ -1,6 +1,7 @@
 // The colours the design fixes, checked on what the screens draw, in both schemes. Each case
 // finds an element as a user would (by its text, its label or its role) and reads the colour it
 // is drawn in, or the background it is seen on.
+import '@/test/tracking/sessionMock';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { ActivityIndicator, Alert, Animated, Image } from 'react-native';
@@ -20,10 +21,10 @@ import Settings from '@/app/(tabs)/settings/index';
 import Index from '@/app/index';
 import Screen1 from '@/app/pages/onboarding/screen1';
 import Screen2 from '@/app/pages/onboarding/screen2';
-import type { SessionValue } from '@/state/AuthContext';
 import { DataProvider } from '@/state/DataContext';
 import { RecordProvider } from '@/state/RecordProvider';
 import { backgroundBehind, drawn, hostParent, styleOf } from '@/test/colours';
+import { setSession, userOf } from '@/test/tracking/session';
 import { setColorScheme } from '@/theme/colorScheme';
 import type { SchemeName } from '@/theme/colors';
 import { InsightsModal } from '@/tracking/InsightsModal';
@@ -44,14 +45,9 @@ jest.mock('@/config/config', () => ({ API_URL: 'http://127.0.0.1:25999' }));
 // The avatar is drawn on a canvas; its colours are the control's own (components/__tests__).
 jest.mock('@/components/NeoCircle', () => ({ NeoCircle: () => null }));
 
-let mockSession: SessionValue;
-jest.mock('@/state/AuthContext', () => ({
-  AuthProvider: ({ children }: { children: React.ReactNode }) => children,
-  useAuth: () => mockSession,
-}));
-const user = { uid: 'u1', email: 'ada@example.com', displayName: 'ada lovelace' } as SessionValue['user'];
+const user = { ...userOf({ uid: 'u1', email: 'ada@example.com', idToken: 'token' }), displayName: 'ada lovelace' };
 function sessionOf(signedIn: boolean, idToken: string | null = signedIn ? 'token' : null) {
-  mockSession = { user: signedIn ? user : null, idToken, authLoading: false, logout: async () => {}, logoutLoading: false };
+  setSession({ user: signedIn ? user : null, idToken, authLoading: false });
 }
 
 const same = (actual: unknown, expected: string) => expect(drawn(actual)).toBe(drawn(expected));
@@ -94,7 +90,7 @@ describe.each(['light', 'dark'] as SchemeName[])('in the %s scheme', (scheme) =>
   beforeEach(() => act(() => setColorScheme(scheme)));
 
   test('the launch gate: the page, and the logo on its white tile with a black shadow', () => {
-    mockSession = { ...mockSession, authLoading: true };
+    setSession({ authLoading: true });
     open({ index: Index }, '/');
     const tile = screen.getByTestId('launch-logo');
     same(backgroundBehind(hostParent(tile)), page);

@@ -1,19 +1,17 @@
-import { setUpTrackingTests, until } from '@/test/tracking/harness';
+import { setUpTrackingTests, taskStore, until } from '@/test/tracking/harness';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Slot, useLocalSearchParams } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { deleteUser, updateProfile, type User } from 'firebase/auth';
-import { Pressable, Text, View } from 'react-native';
+import { Text } from 'react-native';
 
-import Settings from '@/app/(tabs)/settings/index';
-import { DataProvider, useData } from '@/state/DataContext';
-import { RecordProvider } from '@/state/RecordProvider';
 import { setColorScheme } from '@/theme/colorScheme';
 
 import { recordAlerts } from '@/test/accounts/alerts';
+import { openSettingsScreen, settingsRoutes } from '@/test/accounts/settingsRoutes';
 import type { EmulatorAccount } from '@/test/service/accounts';
 import { deferred } from '@/test/service/faultProxy';
-import { setSession, userOf, type TestSession } from '@/test/tracking/session';
+import { userOf, type TestSession } from '@/test/tracking/session';
 
 jest.mock('firebase/auth', () => ({ updateProfile: jest.fn(), deleteUser: jest.fn() }));
 jest.mock('@/state/authClient', () => ({ auth: {} }));
@@ -24,31 +22,8 @@ const mockDeleteUser = deleteUser as jest.MockedFunction<typeof deleteUser>;
 // The tracker reset talks to the real habit service (through the harness's proxy).
 const env = setUpTrackingTests();
 
-
 function makeUser(fields: Partial<Pick<User, 'displayName' | 'email'>> = {}): User {
   return { uid: 'uid-1', email: 'ada@example.com', displayName: null, ...fields } as User;
-}
-
-function Layout() {
-  return (
-    <RecordProvider>
-      <DataProvider>
-        <Filler />
-        <Slot />
-      </DataProvider>
-    </RecordProvider>
-  );
-}
-
-// Puts one task in the store, so a reset's emptying can be seen.
-function Filler() {
-  const { data, setData, trackerReset } = useData();
-  return (
-    <View>
-      <Text testID="store">{JSON.stringify({ tasks: data.length, trackerReset })}</Text>
-      <Pressable testID="fill" onPress={() => setData([{ id: 't1', text: 'Walk', status: false }])} />
-    </View>
-  );
 }
 
 function HomeProbe() {
@@ -56,21 +31,14 @@ function HomeProbe() {
   return <Text>{`home tab reset=${reset ?? ''}`}</Text>;
 }
 
-const routes = {
-  _layout: Layout,
-  '(tabs)/settings/index': Settings,
-  '(tabs)/home': HomeProbe,
-  '(auth)/signin': () => <Text>sign-in screen</Text>,
-};
-
-const store = () => JSON.parse(screen.getByTestId('store').props.children as string) as { tasks: number; trackerReset: boolean };
+const routes = settingsRoutes(HomeProbe);
+const store = () => taskStore(screen.getByTestId);
 
 let session: TestSession;
 
 function openSettings(user: User | null, extra: Partial<TestSession> = {}) {
   session = { user, idToken: user ? 'token-1' : null, authLoading: false, logout: jest.fn(async () => {}), logoutLoading: false, ...extra };
-  setSession(session);
-  return renderRouter(routes, { initialUrl: '/settings' });
+  return openSettingsScreen(routes, session);
 }
 
 /** Settings of a signed-in account of the Auth emulator, whose requests the habit service takes. */

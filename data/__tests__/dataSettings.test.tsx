@@ -2,19 +2,16 @@ import { setUpTrackingTests, until } from '@/test/tracking/harness';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import * as Notifications from 'expo-notifications';
-import { Slot } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Pressable, Text, View } from 'react-native';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
 
 import { recordAlerts } from '@/test/accounts/alerts';
+import { openSettingsScreen, settingsRoutes } from '@/test/accounts/settingsRoutes';
 import { pickBackupFile } from '@/data/pickBackupFile';
 import { saveExport } from '@/data/saveExport';
-import Settings from '@/app/(tabs)/settings/index';
-import { DataProvider, useData } from '@/state/DataContext';
-import { RecordProvider } from '@/state/RecordProvider';
 import { useJourneyGeneration } from '@/state/journeySignal';
 import { deferred } from '@/test/service/faultProxy';
-import { setSession, userOf } from '@/test/tracking/session';
+import { userOf } from '@/test/tracking/session';
 
 jest.mock('firebase/auth', () => ({ updateProfile: jest.fn(), deleteUser: jest.fn() }));
 jest.mock('@/state/authClient', () => ({ auth: {} }));
@@ -40,42 +37,15 @@ const mockOpenPicker = DateTimePickerAndroid.open as jest.MockedFunction<typeof 
 // Export and restore talk to the real habit service (through the harness's proxy).
 const env = setUpTrackingTests();
 
-
-function Layout() {
-  return (
-    <RecordProvider>
-      <DataProvider>
-        <Filler />
-        <Slot />
-      </DataProvider>
-    </RecordProvider>
-  );
-}
-
-// Puts a task in the store, as the home tab does while a journey runs.
-function Filler() {
-  const { setData } = useData();
-  return (
-    <View>
-      <Pressable testID="fill" onPress={() => setData([{ id: 't1', text: 'Walk', status: false }])} />
-    </View>
-  );
-}
-
 function HomeProbe() {
   return <Text>{`home tab, generation ${useJourneyGeneration()}`}</Text>;
 }
 
-const routes = {
-  _layout: Layout,
-  '(tabs)/settings/index': Settings,
-  '(tabs)/home': HomeProbe,
-};
+const routes = settingsRoutes(HomeProbe);
 
 function openSettings() {
   const user = { ...userOf(env.u1), displayName: 'Ada' };
-  setSession({ user, idToken: env.u1.idToken, authLoading: false, logout: jest.fn(async () => {}), logoutLoading: false });
-  return renderRouter(routes, { initialUrl: '/settings' });
+  return openSettingsScreen(routes, { user, idToken: env.u1.idToken, logout: jest.fn(async () => {}) });
 }
 
 let alerts: ReturnType<typeof recordAlerts>;

@@ -89,8 +89,8 @@ export function captureConsole(): ConsoleCapture {
   };
 }
 
-/** The task store as the screens leave it, shown above every tab. */
-function TaskStoreProbe() {
+/** The task store as the screens leave it, shown above every tab; `taskStore` reads it. */
+export function TaskStoreProbe() {
   const { data, trackerReset } = useData();
   return <Text testID="task-store">{JSON.stringify({ tasks: data.length, trackerReset })}</Text>;
 }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import { addDays } from '../../contract/dates';
 import {
   Api,
@@ -11,23 +11,16 @@ import {
   localDateKey,
   request,
   startJourneyDaysAgo,
-  startServer,
   tokenPayload,
-  type RunningServer,
   type TestUser,
 } from './helpers';
+import { serverForSuite } from './support/suiteServer';
 
 const today = localDateKey();
 
 for (const kind of STORE_KINDS) {
   describe(`habit service on ${kind.name}`, () => {
-    let server: RunningServer;
-    before(async () => {
-      server = await startServer(await kind.open());
-    });
-    after(async () => {
-      await server?.close();
-    });
+    const server = serverForSuite(kind);
 
     async function newApi(): Promise<Api> {
       return new Api(server.base, await createUser());

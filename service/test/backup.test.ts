@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { addDays } from '../../contract/dates';
 import {
   Api,
@@ -12,10 +12,10 @@ import {
   startServer,
   type HabitShape,
   type Reply,
-  type RunningServer,
   type TestUser,
 } from './helpers';
 import type { HabitStore } from '../src/store/store';
+import { serverForSuite } from './support/suiteServer';
 
 const today = localDateKey();
 const BOM = '\uFEFF';
@@ -71,13 +71,7 @@ function csvLines(reply: Reply): string[] {
 
 for (const kind of STORE_KINDS) {
   describe(`export and restore on ${kind.name}`, () => {
-    let server: RunningServer;
-    before(async () => {
-      server = await startServer(await kind.open());
-    });
-    after(async () => {
-      await server?.close();
-    });
+    const server = serverForSuite(kind);
 
     const newApi = async () => new BackupApi(server.base, await createUser(), server.store);
 

@@ -30,6 +30,7 @@ import {
   tokenPayload,
   type RunningServer,
 } from './helpers';
+import { serverForSuite } from './support/suiteServer';
 
 const today = localDateKey();
 const DAY_MS = 86_400_000;
@@ -91,15 +92,9 @@ const NONE = { users: 0, habits: 0, tasks: 0, statuses: 0 };
 for (const makeKind of [sqliteKind, postgresKind]) {
   const kind = makeKind();
   describe(`hardening on ${kind.name}`, () => {
-    let server: RunningServer;
-    before(async () => {
-      // Accounts are looked up again after 300 ms here instead of 30 s.
-      server = await startServer(await kind.open(), { accountTtlMs: 300 });
-    });
-    after(async () => {
-      await server?.close();
-      await kind.close();
-    });
+    // Accounts are looked up again after 300 ms here instead of 30 s.
+    const server = serverForSuite(kind, { accountTtlMs: 300 });
+    after(() => kind.close());
 
     describe('a lost account loses access once what is known about it is stale', () => {
       const losses: [string, (uid: string) => Promise<unknown>][] = [

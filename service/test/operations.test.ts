@@ -20,6 +20,7 @@ import {
   type TestUser,
 } from './helpers';
 import { createCluster } from './support/postgresCluster';
+import { serverForSuite } from './support/suiteServer';
 
 const today = localDateKey();
 
@@ -174,13 +175,7 @@ function sample(text: string, line: string): number | undefined {
 
 for (const kind of STORE_KINDS) {
   describe(`metrics on ${kind.name}`, () => {
-    let server: RunningServer;
-    before(async () => {
-      server = await startServer(await kind.open());
-    });
-    after(async () => {
-      await server?.close();
-    });
+    const server = serverForSuite(kind);
 
     test('count requests by route pattern and status, time them and the store, show the pool, and hold no personal data', async () => {
       const api = new Api(server.base, await createUser());

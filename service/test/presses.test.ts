@@ -1,22 +1,17 @@
 // Presses carry the time they were made: the latest press of a day is kept, whatever order the
 // requests arrive in.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { addDays } from '../../contract/dates';
-import { Api, STORE_KINDS, createUser, habitOf, localDateKey, request, startJourneyDaysAgo, startServer, type RunningServer } from './helpers';
+import { Api, STORE_KINDS, createUser, habitOf, localDateKey, request, startJourneyDaysAgo } from './helpers';
+import { serverForSuite } from './support/suiteServer';
 
 const today = localDateKey();
 const MINUTE = 60_000;
 
 for (const kind of STORE_KINDS) {
   describe(`press times on ${kind.name}`, () => {
-    let server: RunningServer;
-    before(async () => {
-      server = await startServer(await kind.open());
-    });
-    after(async () => {
-      await server?.close();
-    });
+    const server = serverForSuite(kind);
 
     /** A user with a journey of two tasks that began yesterday. */
     async function journey(): Promise<{ api: Api; a: string; b: string }> {

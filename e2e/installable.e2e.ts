@@ -7,19 +7,13 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { createUser } from './support/auth';
+import { AUTH_ORIGIN, createUser } from './support/auth';
 import { BASE_URL, newPage, pageErrors, useBrowser } from './support/browser';
-import { API_URL, dateKey, getHabit, seedJourney } from './support/service';
-import { signInThroughUi } from './support/ui';
+import { API_URL, serviceToday } from './support/service';
+import { eventually, OFFLINE_WAITING, openTracker, switchStates, taskSwitch } from './support/ui';
 
-const WAITING = 'Offline — changes will sync';
-const TASKS = ['Drink water', 'Read ten pages', 'Walk'];
 const appOrigin = new URL(BASE_URL).origin;
 const serviceOrigin = new URL(API_URL).origin;
-const emulatorOrigin = `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099'}`;
-
-const taskSwitch = (page: Page, text: string) => page.locator('[data-testid^="task-row-"]', { hasText: text }).getByRole('switch');
-const switchStates = (page: Page) => page.getByRole('switch').evaluateAll((els) => els.map((el) => el.getAttribute('aria-checked') ?? ''));
 
 /** Every URL in the page's Cache Storage, of every cache. */
 const cachedUrls = (page: Page) =>
@@ -28,19 +22,6 @@ const cachedUrls = (page: Page) =>
     for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
     return urls;
   });
-
-async function eventually(check: () => Promise<void>, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
-}
 
 describe('installable and offline', () => {
   const browser = useBrowser();
@@ -82,17 +63,15 @@ describe('installable and offline', () => {
 
   it('with no network at all a reload opens the app on its last screen, presses queue, and reach the service once it is back', async () => {
     const user = await createUser();
-    await seedJourney(user, { days: '7', tasks: TASKS, startDate: dateKey() });
     const page = await newPage(browser());
     const context = page.context();
-    await signInThroughUi(page, user);
-    await page.getByText('Day 1 of 7').waitFor();
+    await openTracker(page, user);
     assert.deepEqual(await switchStates(page), ['false', 'false', 'false']);
     // The worker installs after the first load and has the whole app shell once it is active.
     await page.evaluate(() => navigator.serviceWorker.ready);
 
     await context.setOffline(true);
-    const unreachable = (url: URL) => url.origin === serviceOrigin || url.origin === emulatorOrigin;
+    const unreachable = (url: URL) => url.origin === serviceOrigin || url.origin === AUTH_ORIGIN;
     await context.route(unreachable, (route) => route.abort('internetdisconnected'));
     await page.reload();
     assert.match(page.url(), /\/home$/);
@@ -102,7 +81,7 @@ describe('installable and offline', () => {
 
     await taskSwitch(page, 'Drink water').click();
     await taskSwitch(page, 'Walk').click();
-    await page.getByText(WAITING).waitFor();
+    await page.getByText(OFFLINE_WAITING).waitFor();
     assert.deepEqual(await switchStates(page), ['true', 'false', 'true']);
 
     // Another screen of the app opens offline too, and back home the presses are still shown.
@@ -112,15 +91,12 @@ describe('installable and offline', () => {
     await page.getByLabel('home', { exact: true }).click();
     await page.getByText('Day 1 of 7').waitFor();
     assert.deepEqual(await switchStates(page), ['true', 'false', 'true']);
-    assert.deepEqual((await getHabit(user))?.tasks.map((t) => t.status[dateKey()] === true), [false, false, false]);
+    assert.deepEqual(await serviceToday(user), ['false', 'false', 'false']);
 
     await context.unroute(unreachable);
     await context.setOffline(false);
-    await eventually(async () => {
-      const habit = await getHabit(user);
-      assert.deepEqual(habit?.tasks.map((t) => t.status[dateKey()] === true), [true, false, true]);
-    }, 40_000);
-    await page.getByText(WAITING).waitFor({ state: 'detached', timeout: 15_000 });
+    await eventually(async () => assert.deepEqual(await serviceToday(user), ['true', 'false', 'true']), 40_000);
+    await page.getByText(OFFLINE_WAITING).waitFor({ state: 'detached', timeout: 15_000 });
 
     const foreign = (await cachedUrls(page)).filter((url) => new URL(url).origin !== appOrigin);
     assert.deepEqual(foreign, [], 'the worker keeps only the app’s own files');

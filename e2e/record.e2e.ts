@@ -5,54 +5,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Page, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 
-import { createUser, revokeTokens, signInWithPassword, type EmulatorUser } from './support/auth';
+import { AUTH_ORIGIN, createUser, revokeTokens, signInWithPassword } from './support/auth';
 import { newPage, pageErrors, useBrowser } from './support/browser';
-import { API_URL, dateKey, getHabit, seedJourney } from './support/service';
-import { pressDialogButton, signInThroughUi } from './support/ui';
-import { outboxKey } from '../sync/outbox';
+import { API_URL, serviceCall, serviceCallTo, serviceToday } from './support/service';
+import { eventually, OFFLINE_WAITING, openTracker, outboxHolds, pressDialogButton, signInThroughUi, switchStates, taskSwitch } from './support/ui';
 
-const WAITING = 'Offline — changes will sync';
-const TASKS = ['Drink water', 'Read ten pages', 'Walk'];
-const apiOrigin = new URL(API_URL).origin;
-const authOrigin = `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099'}`;
-
-const taskSwitch = (page: Page, text: string) => page.locator('[data-testid^="task-row-"]', { hasText: text }).getByRole('switch');
-const updateStatusCall = (url: URL) => url.origin === apiOrigin && url.pathname === '/habit/update-status';
-const serviceCall = (url: URL) => url.origin === apiOrigin && url.pathname.startsWith('/habit/');
-const authCall = (url: URL) => url.origin === authOrigin;
-
-async function switchStates(page: Page): Promise<string[]> {
-  return page.getByRole('switch').evaluateAll((els) => els.map((el) => el.getAttribute('aria-checked') ?? ''));
-}
-
-/** Today's values on the service, in task order; absent counts as false, as the switches show it. */
-async function serviceToday(user: EmulatorUser): Promise<string[]> {
-  const habit = await getHabit(user);
-  return (habit?.tasks ?? []).map((t) => String(t.status[dateKey()] === true));
-}
-
-async function eventually(check: () => Promise<void> | void, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-}
-
-async function openTracker(page: Page, user: EmulatorUser): Promise<void> {
-  await seedJourney(user, { days: '7', tasks: TASKS, startDate: dateKey() });
-  await signInThroughUi(page, user);
-  await page.getByText('Day 1 of 7').waitFor();
-}
-
-const outboxHolds = (page: Page, uid: string) => page.evaluate((key) => window.localStorage.getItem(key), outboxKey(uid));
+const updateStatusCall = serviceCallTo('/habit/update-status');
+const authCall = (url: URL) => url.origin === AUTH_ORIGIN;
 
 describe('one record on the device', () => {
   const browser = useBrowser();
@@ -107,7 +68,7 @@ describe('one record on the device', () => {
     await page.route(serviceCall, (route) => route.abort('internetdisconnected'));
     await page.route(authCall, (route) => route.abort('internetdisconnected'));
     await taskSwitch(page, 'Walk').click();
-    await page.getByText(WAITING).waitFor();
+    await page.getByText(OFFLINE_WAITING).waitFor();
     // The kept sign-in's token ran out an hour ago.
     await page.evaluate(() => {
       for (const key of Object.keys(window.localStorage).filter((k) => k.startsWith('firebase:authUser:'))) {
@@ -121,7 +82,7 @@ describe('one record on the device', () => {
     await page.getByText('Day 1 of 7').waitFor();
     assert.match(page.url(), /\/home$/);
     assert.deepEqual(await switchStates(page), ['true', 'false', 'true']);
-    await page.getByText(WAITING).waitFor();
+    await page.getByText(OFFLINE_WAITING).waitFor();
 
     // The network is back: the token is refreshed and the queued press delivered.
     await page.unrouteAll({ behavior: 'ignoreErrors' });
@@ -157,7 +118,7 @@ describe('one record on the device', () => {
     await openTracker(page, user);
     await page.route(serviceCall, (route) => route.abort('connectionrefused'));
     await taskSwitch(page, 'Drink water').click();
-    await page.getByText(WAITING).waitFor();
+    await page.getByText(OFFLINE_WAITING).waitFor();
 
     await revokeTokens(user.uid);
     // The service trusts what it knows of an account for up to 30 s.
@@ -198,7 +159,7 @@ describe('one record on the device', () => {
     await page.reload();
     await page.getByText('Day 1 of 7').waitFor();
     assert.deepEqual(await switchStates(page), ['true', 'false', 'true']);
-    assert.equal(await page.getByText(WAITING).count(), 0);
+    assert.equal(await page.getByText(OFFLINE_WAITING).count(), 0);
     assert.deepEqual(pageErrors(page), []);
     await page.context().close();
   });
@@ -209,7 +170,7 @@ describe('one record on the device', () => {
     await openTracker(page, user);
     await page.route(serviceCall, (route) => route.abort('connectionrefused'));
     await taskSwitch(page, 'Walk').click();
-    await page.getByText(WAITING).waitFor();
+    await page.getByText(OFFLINE_WAITING).waitFor();
     const kept = () => page.evaluate((uid) => (window.localStorage.getItem('quillmere.records.v2') ?? '').includes(uid), user.uid);
     await eventually(async () => assert.equal(await kept(), true), 5_000);
 

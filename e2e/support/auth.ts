@@ -3,6 +3,9 @@ import { randomUUID } from 'node:crypto';
 const host = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
 const projectId = process.env.E2E_PROJECT_ID ?? 'demo-quillmere';
 
+/** Where the app's auth requests go: a journey cuts the network by routing this origin. */
+export const AUTH_ORIGIN = `http://${host}`;
+
 export interface EmulatorUser {
   uid: string;
   email: string;

@@ -7,6 +7,16 @@ import { promisify } from 'node:util';
 import type { EmulatorUser } from './auth';
 
 export const API_URL = process.env.E2E_API_URL ?? 'http://127.0.0.1:19001';
+const SERVICE_ORIGIN = new URL(API_URL).origin;
+
+/** Any request of a page to the habit service's routes, as a URL matcher for `page.route`. */
+export const serviceCall = (url: URL): boolean => url.origin === SERVICE_ORIGIN && url.pathname.startsWith('/habit/');
+
+/** A URL matcher for the page's requests to one route of the habit service, such as "/habit/update-status". */
+export const serviceCallTo =
+  (path: string) =>
+  (url: URL): boolean =>
+    url.origin === SERVICE_ORIGIN && url.pathname === path;
 
 export interface Habit {
   journeyStart: string;
@@ -46,6 +56,12 @@ export async function api<T>(user: EmulatorUser, path: string, body?: object): P
 
 export const getHabit = async (user: EmulatorUser): Promise<Habit | null> =>
   (await api<{ habit: Habit | null }>(user, '/habit/get-status')).habit;
+
+/** Today's values on the service, in task order; absent counts as false, as the switches show it. */
+export async function serviceToday(user: EmulatorUser): Promise<string[]> {
+  const habit = await getHabit(user);
+  return (habit?.tasks ?? []).map((t) => String(t.status[dateKey()] === true));
+}
 
 export interface SeedJourney {
   days: string;

@@ -1,6 +1,14 @@
 import type { Locator, Page } from 'playwright-core';
 
+import { outboxKey } from '../../sync/outbox';
 import type { EmulatorUser } from './auth';
+import { dateKey, seedJourney } from './service';
+
+/** The banner shown while presses wait in the outbox. */
+export const OFFLINE_WAITING = 'Offline — changes will sync';
+
+/** The tasks of the journey `openTracker` starts, in their order on home. */
+export const TRACKER_TASKS = ['Drink water', 'Read ten pages', 'Walk'];
 
 /** Signs in through the sign-in screen and waits for the home tab. */
 export async function signInThroughUi(page: Page, user: Pick<EmulatorUser, 'email' | 'password'>): Promise<void> {
@@ -9,6 +17,41 @@ export async function signInThroughUi(page: Page, user: Pick<EmulatorUser, 'emai
   await page.getByRole('textbox', { name: 'Password' }).fill(user.password);
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
   await page.waitForURL(/\/home$/);
+}
+
+/** Starts a 7-day journey of `tasks` today, signs in through the UI and waits for its first day on home. */
+export async function openTracker(page: Page, user: EmulatorUser, tasks = TRACKER_TASKS): Promise<void> {
+  await seedJourney(user, { days: '7', tasks, startDate: dateKey() });
+  await signInThroughUi(page, user);
+  await page.getByText('Day 1 of 7').waitFor();
+}
+
+/** The switch of the task row showing `text` on home. */
+export const taskSwitch = (page: Page, text: string): Locator =>
+  page.locator('[data-testid^="task-row-"]', { hasText: text }).getByRole('switch');
+
+/** Every switch's state on the page, in order, as "true" or "false". */
+export function switchStates(page: Page): Promise<string[]> {
+  return page.getByRole('switch').evaluateAll((els) => els.map((el) => el.getAttribute('aria-checked') ?? ''));
+}
+
+/** The user's queued presses as the device keeps them, or null when none wait. */
+export function outboxHolds(page: Page, uid: string): Promise<string | null> {
+  return page.evaluate((key) => window.localStorage.getItem(key), outboxKey(uid));
+}
+
+/** Retries `check` until it passes, or throws its last failure once `timeoutMs` have gone by. */
+export async function eventually(check: () => Promise<void> | void, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
 }
 
 /** Visible text of the page, for assertions that only care about what a person reads. */

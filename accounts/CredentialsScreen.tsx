@@ -6,17 +6,14 @@ import { NeoInput } from '@/components/NeoInput';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { useWindowWidth } from '@/shell/useWindowSize';
 
-export interface CredentialsScreenProps {
+import type { CredentialsFields } from './useCredentialsForm';
+
+export interface CredentialsScreenProps extends CredentialsFields {
   title: string;
-  email: string;
-  setEmail: (text: string) => void;
-  password: string;
-  setPassword: (text: string) => void;
   linkLabel: string;
   linkButton: string;
   onLink: () => void;
   submitLabel: string;
-  buttonLoading: boolean;
   onSubmit: () => void;
   /** The browser's autofill: a saved password on sign-in, a new one on sign-up. */
   passwordAutoComplete: 'current-password' | 'new-password';

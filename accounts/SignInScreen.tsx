@@ -6,19 +6,15 @@ import { useSignIn } from './useSignIn';
 /** Sign-in with email and password. */
 export function SignInScreen() {
   const router = useRouter();
-  const { email, setEmail, password, setPassword, buttonLoading, handleSignIn } = useSignIn();
+  const { handleSignIn, ...fields } = useSignIn();
   return (
     <CredentialsScreen
       title="Let's fetch your data!"
-      email={email}
-      setEmail={setEmail}
-      password={password}
-      setPassword={setPassword}
+      {...fields}
       linkLabel="New User?"
       linkButton="Sign up"
       onLink={() => router.push('/(auth)/signup')}
-      submitLabel={buttonLoading ? 'Signing...' : 'Sign In'}
-      buttonLoading={buttonLoading}
+      submitLabel={fields.buttonLoading ? 'Signing...' : 'Sign In'}
       passwordAutoComplete="current-password"
       onSubmit={() => void handleSignIn()}
     />

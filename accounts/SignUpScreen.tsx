@@ -6,19 +6,15 @@ import { useSignUp } from './useSignUp';
 /** A new account with email and password. */
 export function SignUpScreen() {
   const router = useRouter();
-  const { email, setEmail, password, setPassword, buttonLoading, handleSignup } = useSignUp();
+  const { handleSignup, ...fields } = useSignUp();
   return (
     <CredentialsScreen
       title="Let's create an account for you"
-      email={email}
-      setEmail={setEmail}
-      password={password}
-      setPassword={setPassword}
+      {...fields}
       linkLabel="Already have an account?"
       linkButton="Sign In"
       onLink={() => router.push('/(auth)/signin')}
-      submitLabel={buttonLoading ? 'Creating...' : 'Create'}
-      buttonLoading={buttonLoading}
+      submitLabel={fields.buttonLoading ? 'Creating...' : 'Create'}
       passwordAutoComplete="new-password"
       onSubmit={() => void handleSignup()}
     />

@@ -1,38 +1,24 @@
 import { useRouter } from 'expo-router';
 import { signInWithEmailAndPassword } from 'firebase/auth';
-import { useState } from 'react';
-import { Keyboard } from 'react-native';
 
 import { auth } from '@/state/authClient';
 
-import { showAuthFailure, takeCredentials } from './credentials';
-import { describeAuthError, getFriendlyErrorMessage } from './errorCodes';
 import { SIGN_IN_MESSAGES } from './signInMessages';
+import { callAuth, useCredentialsForm } from './useCredentialsForm';
 
 /** Field values, busy flag and submit flow of the sign-in screen. */
 export function useSignIn() {
   const router = useRouter();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [buttonLoading, setButtonLoading] = useState(false);
+  const { fields, setButtonLoading, takeFields } = useCredentialsForm();
 
   const handleSignIn = async (): Promise<void> => {
     setButtonLoading(true);
     try {
-      const credentials = takeCredentials(email, password);
+      const credentials = takeFields();
       if (!credentials) return;
-      Keyboard.dismiss();
-      let signedInEmail: string | null;
-      try {
-        const result = await signInWithEmailAndPassword(auth, credentials.email, credentials.password);
-        signedInEmail = result.user.email;
-      } catch (error) {
-        const { code, message } = describeAuthError(error);
-        console.error('Signup error:', code, message);
-        showAuthFailure(getFriendlyErrorMessage(SIGN_IN_MESSAGES, code));
-        return;
-      }
-      console.log('Signed in as:', signedInEmail);
+      const signedIn = await callAuth(() => signInWithEmailAndPassword(auth, credentials.email, credentials.password), SIGN_IN_MESSAGES);
+      if (!signedIn) return;
+      console.log('Signed in as:', signedIn.email);
       try {
         router.replace('/(tabs)/home');
       } catch (error) {
@@ -44,5 +30,5 @@ export function useSignIn() {
     }
   };
 
-  return { email, setEmail, password, setPassword, buttonLoading, handleSignIn };
+  return { ...fields, handleSignIn };
 }

@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 
+import { OlderAuthPage } from './OlderAuthPage';
 import { useOlderAuthStyles } from './olderAuthScreensLook';
 
 /** The earlier sign-in design: no fields, and its button only flips a flag nothing shows. */
@@ -13,25 +13,12 @@ export function OldSignInScreen() {
   const [, setPressed] = useState(false);
 
   return (
-    <View style={styles.page}>
-      <View style={styles.column}>
-        <Text allowFontScaling={false} style={styles.title}>
-          {"Let's fetch your data!"}
-        </Text>
-        <View style={styles.linkRow}>
-          <Text allowFontScaling={false} style={styles.text}>
-            New user? Create an accout.
-          </Text>
-          <Pressable role="link" onPress={() => router.push('/(auth)/test')}>
-            <Text allowFontScaling={false} style={styles.link}>
-              Sign Up
-            </Text>
-          </Pressable>
-        </View>
-        <View style={styles.centre}>
-          <Button name="Sign In" onPress={() => setPressed((p) => !p)} textStyle={styles.centred} />
-        </View>
-      </View>
-    </View>
+    <OlderAuthPage
+      title={"Let's fetch your data!"}
+      prompt="New user? Create an accout."
+      linkLabel="Sign Up"
+      onLink={() => router.push('/(auth)/test')}
+      button={<Button name="Sign In" onPress={() => setPressed((p) => !p)} textStyle={styles.centred} />}
+    />
   );
 }

@@ -15,7 +15,7 @@ export function SwitchDemoScreen() {
   );
 }
 
-const useStyles = themedStyles(({ page }) => ({
+const useStyles = themedStyles(({ page, outline }) => ({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: page },
-  box: { width: 200, height: 90, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  box: { width: 200, height: 90, borderWidth: 1, borderColor: outline, alignItems: 'center', justifyContent: 'center' },
 }));

@@ -172,7 +172,8 @@ const INSERT_TASKS = {
 };
 const SET_SEQ = { name: 'set-seq', text: 'UPDATE users SET task_seq = $1 WHERE uid = $2' };
 const RENAME = { name: 'rename-task', text: 'UPDATE tasks SET text = $3 WHERE uid = $1 AND task_id = $2' };
-const HABIT = { name: 'habit', text: 'SELECT journey_start, journey_end, total_days FROM habits WHERE uid = $1' };
+// Held until the task is in: a reset meanwhile waits for it (and removes it), or comes first and leaves no record to add to.
+const LOCK_HABIT = { name: 'lock-habit', text: 'SELECT journey_start, journey_end, total_days FROM habits WHERE uid = $1 FOR SHARE' };
 const TASK_COUNT = { name: 'task-count', text: 'SELECT count(*)::int AS n, coalesce(max(position), -1) + 1 AS next FROM tasks WHERE uid = $1' };
 // A task added on $5: its days from the journey's first day, as every task's, nothing recorded.
 const ADD_TASK = {
@@ -269,7 +270,7 @@ export function pooledStore(pool: pg.Pool, max: number): HabitStore {
         inTransaction(async (client): Promise<AddOutcome> => {
           // The user's row first: adds, starts and restores of one user run one after the other.
           const seqRes = await client.query<{ task_seq: number }>({ ...LOCK_USER, values: [uid] });
-          const habit = await client.query<{ journey_start: string; journey_end: string; total_days: string }>({ ...HABIT, values: [uid] });
+          const habit = await client.query<{ journey_start: string; journey_end: string; total_days: string }>({ ...LOCK_HABIT, values: [uid] });
           const h = habit.rows[0];
           if (!h) return { kind: 'no-record' };
           if (today < h.journey_start || today > h.journey_end) return { kind: 'outside-journey' };
@@ -378,6 +379,10 @@ export function pooledStore(pool: pg.Pool, max: number): HabitStore {
       return retryingConflicts(() =>
         inTransaction(async (client): Promise<ImportResult> => {
           await client.query({ ...LOCK_USER, values: [b.uid] });
+          if (b.record) {
+            const running = await client.query({ ...RUNNING, values: [b.uid] });
+            if ((running.rowCount ?? 0) > 0) return { imported: false, reason: 'running' };
+          }
           if (b.pastJourneys.length > 0) {
             const past = await client.query<{ n: number }>({ ...PAST_COUNT, values: [b.uid] });
             if (past.rows[0].n + b.pastJourneys.length > b.maxPast) return { imported: false, reason: 'too-many' };

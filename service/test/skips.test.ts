@@ -130,6 +130,28 @@ for (const kind of STORE_KINDS) {
         assert.equal(reply.status, status, `${name}: ${reply.text}`);
         assert.equal(typeof (reply.json as { error?: unknown }).error, 'string', name);
       }
+      // Values of the wrong JSON type are refused, never converted.
+      const bad: [name: string, change: Record<string, unknown>][] = [
+        ['skipped a string', { skipped: 'true' }],
+        ['skipped a number', { skipped: 1 }],
+        ['skipped null', { skipped: null }],
+        ['skipped missing', { skipped: undefined }],
+        ['pressedAt 0', { pressedAt: 0 }],
+        ['pressedAt a fraction', { pressedAt: 1.5 }],
+        ['pressedAt a string', { pressedAt: String(Date.now()) }],
+        ['pressedAt past the safe integers', { pressedAt: 2 ** 53 }],
+        ['taskId a number', { taskId: 1 }],
+        ['taskId with NUL', { taskId: 't\u0000' }],
+        ['taskId of 33 characters', { taskId: 't'.repeat(33) }],
+        ['date not a key', { date: 'today' }],
+        ['date 30 February', { date: '2024-02-30' }],
+        ['uid a number', { uid: 5 }],
+      ];
+      for (const [name, change] of bad) {
+        const reply = await api.post('/habit/skip-day', { uid: api.user.uid, taskId: a, date: today, skipped: true, ...change });
+        assert.equal(reply.status, 400, `${name}: ${reply.text}`);
+        assert.equal(typeof (reply.json as { error?: unknown }).error, 'string', name);
+      }
       assert.equal((await api.getStatus()).text, before);
       // Without a time it counts as made on arrival: after every earlier press.
       assert.equal((await api.press(a, today, true, Date.now() - 1000)).status, 200);

@@ -76,6 +76,9 @@ async function checkMigrated(store: HabitStore): Promise<void> {
   assert.deepEqual(archived.journey, { id: 'j1', journeyStart: '2024-03-01', totalDays: '10', archivedAt: '2024-04-02T00:00:00.000Z', tasks: skipped.habit.tasks });
   assert.equal(await store.pastJourneysJson('full'), `{"journeys":[${JSON.stringify(archived.journey)}]}`);
   assert.equal(await store.getStatusJson('full'), '{"habit":null}');
+  // A record without tasks holds no journey to keep, and stays.
+  assert.deepEqual(await store.archiveJourney('empty', '2024-04-02T00:00:00.000Z', 1000), { kind: 'no-record' });
+  assert.equal(await store.getStatusJson('empty'), EMPTY_JSON);
 
   // The id counter survived: the next journey continues it.
   const started = await store.startJourney({ uid: 'reset', days: '1', tasks: ['New'], startDate: '2024-04-01', endDate: '2024-04-01' });

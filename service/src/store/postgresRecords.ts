@@ -302,7 +302,9 @@ export function pooledStore(pool: pg.Pool, max: number): HabitStore {
         inTransaction(async (client): Promise<ArchiveOutcome> => {
           await client.query({ ...LOCK_USER, values: [uid] });
           // Presses wait for the move (and then find no task), so none is lost in between.
-          await client.query({ ...LOCK_TASKS, values: [uid] });
+          const locked = await client.query({ ...LOCK_TASKS, values: [uid] });
+          // A record without tasks (kept by an early version) holds no journey to keep.
+          if (locked.rows.length === 0) return { kind: 'no-record' };
           const res = await client.query<RecordRow>({ ...RECORD, values: [uid], rowMode: 'array' });
           if (res.rows.length === 0) return { kind: 'no-record' };
           const past = await client.query<{ n: number }>({ ...PAST_COUNT, values: [uid] });

@@ -241,7 +241,8 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
   });
 
   const archiveTx = db.transaction((uid: string, archivedAt: string, maxPast: number): ArchiveOutcome => {
-    if (!q.habit.get(uid)) return { kind: 'no-record' };
+    // A record without tasks (kept by an early version) holds no journey to keep.
+    if (!running(uid)) return { kind: 'no-record' };
     if (q.pastCount.get(uid)!.n >= maxPast) return { kind: 'too-many' };
     const habit = (JSON.parse(readHere(uid)) as { habit: HabitRecord }).habit;
     const journey = archive(uid, archivedAt, habit);

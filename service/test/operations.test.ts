@@ -46,6 +46,7 @@ function failingStore(error: () => Error): HabitStore & { calls: string[] } {
     removeTask: fail('removeTask'),
     archiveJourney: fail('archiveJourney'),
     pastJourneysJson: fail('pastJourneysJson'),
+    backupJson: fail('backupJson'),
     deletePastJourney: fail('deletePastJourney'),
     importBackup: fail('importBackup'),
     ping: fail('ping'),

@@ -194,6 +194,24 @@ for (const kind of STORE_KINDS) {
       assert.equal((await api.journeys()).length, 3);
     });
 
+    test('a backup racing with an archive holds the journey once: as the record or among the past journeys', async () => {
+      const api = await newApi();
+      const failures: string[] = [];
+      for (let round = 0; round < 15; round++) {
+        const text = `Round ${round}`;
+        habitOf(await api.startJourney('7', [text], today));
+        const [archived, ...exports] = await Promise.all([api.archive(), api.exportJson(), api.exportJson(), api.exportJson(), api.exportJson()]);
+        assert.equal(archived.status, 200, archived.text);
+        for (const reply of exports) {
+          assert.equal(reply.status, 200, reply.text);
+          const backup = reply.json as { habit: { tasks: TaskShape[] } | null; pastJourneys: JourneyShape[] };
+          const copies = (backup.habit?.tasks[0].text === text ? 1 : 0) + backup.pastJourneys.filter((j) => j.tasks[0].text === text).length;
+          if (copies !== 1) failures.push(`${text}: ${copies} copies`);
+        }
+      }
+      assert.deepEqual(failures, []);
+    });
+
     test('a backup of version 1 restores as before, its reply unchanged', async () => {
       const api = await newApi();
       const v1 = { format: 'quillmere-backup', version: 1, exportedAt: new Date().toISOString(), habit: { journeyStart: today, totalDays: '7', tasks: [{ id: 't1', text: 'Walk', status: { [today]: true } }] } };

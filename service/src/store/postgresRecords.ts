@@ -317,6 +317,19 @@ export function pooledStore(pool: pg.Pool, max: number): HabitStore {
       );
     },
 
+    async backupJson(uid) {
+      return inTransaction(async (client) => {
+        // One snapshot for both reads: a journey archived meanwhile is in one of them only.
+        await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
+        const record = await client.query<RecordRow>({ ...RECORD, values: [uid], rowMode: 'array' });
+        const past = await client.query<[string]>({ ...PAST_JOURNEYS, values: [uid], rowMode: 'array' });
+        return {
+          record: record.rows.length === 0 ? NO_HABIT_JSON : recordReply(record.rows[0]),
+          pastJourneys: pastJourneysReplyJson(past.rows.map((r) => r[0])),
+        };
+      });
+    },
+
     async pastJourneysJson(uid) {
       const res = await pool.query<[string]>({ ...PAST_JOURNEYS, values: [uid], rowMode: 'array' });
       return pastJourneysReplyJson(res.rows.map((r) => r[0]));

@@ -359,6 +359,10 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
     async archiveJourney(uid, archivedAt, maxPast) {
       return writing(uid, () => archiveTx.immediate(uid, archivedAt, maxPast));
     },
+    async backupJson(uid) {
+      // Both on this connection, which does all the writing: nothing can come between them.
+      return { record: readHere(uid), pastJourneys: pastJourneysReplyJson(q.pastJourneys.all(uid)) };
+    },
     async pastJourneysJson(uid) {
       return pastJourneysReplyJson(q.pastJourneys.all(uid));
     },

@@ -150,6 +150,46 @@ for (const kind of STORE_KINDS) {
       }
     });
 
+    test('every new route refuses a malformed body with a 4xx JSON error and changes nothing', async () => {
+      const { api, a } = await journey();
+      const uid = api.user.uid;
+      const bodies: Record<string, Record<string, unknown>> = {
+        '/habit/skip-day': { uid, taskId: a, date: today, skipped: true },
+        '/habit/rename-task': { uid, taskId: a, text: 'X' },
+        '/habit/add-task': { uid, text: 'X', today },
+        '/habit/remove-task': { uid, taskId: a },
+        '/habit/archive-journey': { uid },
+        '/habit/delete-past-journey': { uid, journeyId: 'j1' },
+      };
+      const before = (await api.getStatus()).text;
+      for (const [endpoint, ok] of Object.entries(bodies)) {
+        const cases: [name: string, body: string, status: number, contentType?: string][] = [
+          ['malformed JSON', '{"uid":', 400],
+          ['an empty body', '', 400],
+          ['an array', '[]', 400],
+          ['a string', '"x"', 400],
+          ['null', 'null', 400],
+          ['prototype pollution', `{"uid":"${uid}","__proto__":{"x":1}}`, 400],
+          ['uid missing', JSON.stringify({ ...ok, uid: undefined }), 400],
+          ['uid a number', JSON.stringify({ ...ok, uid: 12 }), 400],
+          ['uid an array', JSON.stringify({ ...ok, uid: [uid] }), 400],
+          ['not JSON content type', JSON.stringify(ok), 415, 'application/x-www-form-urlencoded'],
+          ['a body over 16 KiB', JSON.stringify({ ...ok, pad: 'x'.repeat(20_000) }), 413],
+        ];
+        for (const [name, body, status, contentType] of cases) {
+          const reply = await request(server.base, {
+            method: 'POST',
+            path: endpoint,
+            headers: { Authorization: `Bearer ${api.user.idToken}`, 'Content-Type': contentType ?? 'application/json' },
+            body,
+          });
+          assert.equal(reply.status, status, `${endpoint} ${name}: ${reply.text}`);
+          assert.equal(typeof (reply.json as { error?: unknown }).error, 'string', `${endpoint} ${name}`);
+        }
+      }
+      assert.equal((await api.getStatus()).text, before);
+    });
+
     test('the edits: 404 for an unknown task, 403 for another uid, and the text rules of start-journey', async () => {
       const { api, a } = await journey();
       const stranger = await createUser();

@@ -214,7 +214,6 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
     }
     // The oldest first, so that each keeps its place among the others.
     for (const past of [...b.pastJourneys].reverse()) {
-      q.ensureUser.run(b.uid);
       const ids = takeTaskIds(b.uid, past.tasks.length);
       const tasks = past.tasks.map((task, i) => importedTaskRecord(task, ids[i]));
       archive(b.uid, past.archivedAt, { journeyStart: past.journeyStart, totalDays: past.totalDays, tasks });

@@ -1,11 +1,10 @@
 // The journey calendar's data: one cell per day of the journey, the days still ahead included,
 // with the shade of each day's share of done tasks and what a screen reader says for it.
-import { interpolateColor } from 'react-native-reanimated';
-
 import { toggleColors } from '@/components/neoStyle';
 import { shiftDateKey } from '@/contract/dates';
 import type { DateKey } from '@/contract/types';
 import { journeyLength, type JourneyDay } from '@/journey/stats';
+import { mixColors } from '@/theme/mixColors';
 
 export interface CalendarCell {
   date: DateKey;
@@ -46,7 +45,7 @@ export function shadeOf(done: number, total: number): string {
   const share = total > 0 ? Math.min(1, Math.max(0, done / total)) : 0;
   if (share === 0) return toggleColors.off.track;
   if (share === 1) return toggleColors.on.knob;
-  return interpolateColor(share, [0, 1], [toggleColors.on.track, toggleColors.on.knob], 'RGB', { gamma: 1 });
+  return mixColors(toggleColors.on.track, toggleColors.on.knob, share);
 }
 
 // A date key read as that day in UTC and named in UTC is the same day in every time zone.

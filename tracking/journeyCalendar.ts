@@ -48,13 +48,17 @@ export function shadeOf(done: number, total: number): string {
   return mixColors(toggleColors.on.track, toggleColors.on.knob, share);
 }
 
-// A date key read as that day in UTC and named in UTC is the same day in every time zone.
-const dayMonthYear = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
+// A date key read as that day in UTC and named in UTC is the same day in every time zone. The
+// formats are made once, when a calendar first needs them, not while the app starts.
+let dayMonthYear: Intl.DateTimeFormat | undefined;
+let monthYear: Intl.DateTimeFormat | undefined;
 
 /** "2025-04-22" reads "22 April 2025". */
 function spokenDate(date: DateKey): string {
   const day = new Date(`${date}T00:00:00Z`);
-  return Number.isNaN(day.getTime()) ? date : dayMonthYear.format(day);
+  if (Number.isNaN(day.getTime())) return date;
+  dayMonthYear ??= new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
+  return dayMonthYear.format(day);
 }
 
 /** What a screen reader says for one cell. */
@@ -72,7 +76,6 @@ export interface CalendarMonth {
   weeks: (CalendarCell | null)[][];
 }
 
-const monthYear = new Intl.DateTimeFormat('en-GB', { month: 'long', year: 'numeric', timeZone: 'UTC' });
 const DAYS_A_WEEK = 7;
 
 /** Monday 0 to Sunday 6; null for a key that is no date. */
@@ -92,6 +95,7 @@ export function calendarMonths(cells: readonly CalendarCell[]): CalendarMonth[] 
     let month = months.at(-1);
     if (!month || month.key !== key) {
       const first = new Date(`${key}-01T00:00:00Z`);
+      monthYear ??= new Intl.DateTimeFormat('en-GB', { month: 'long', year: 'numeric', timeZone: 'UTC' });
       month = { key, label: Number.isNaN(first.getTime()) ? key : monthYear.format(first), weeks: [] };
       months.push(month);
     }

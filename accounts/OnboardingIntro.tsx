@@ -1,18 +1,17 @@
 import { useRouter } from 'expo-router';
-import { Animated, Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { NeoButton } from '@/components/NeoButton';
 import { useWindowWidth } from '@/shell/useWindowSize';
 import { themedStyles } from '@/theme/themedStyles';
 
-import { useWelcomeAnimation } from './onboarding';
+import { WelcomeEntrance } from './WelcomeEntrance';
 
 /** The first onboarding screen: the spinning logo, the greeting, "Skip" and "Next". */
 export function OnboardingIntro() {
   const router = useRouter();
   const width = useWindowWidth();
   const styles = useStyles();
-  const { fade, rotate, rise } = useWelcomeAnimation();
 
   return (
     <View style={styles.page}>
@@ -22,19 +21,14 @@ export function OnboardingIntro() {
         </Text>
       </Pressable>
       <View style={styles.middle}>
-        <Animated.Image
-          testID="welcome-logo"
-          source={require('@/assets/splash-icon.png')}
-          style={[styles.logo, { transform: [{ rotate }] }]}
-        />
-        <Animated.View style={[styles.greeting, { opacity: fade, transform: [{ translateY: rise }] }]}>
+        <WelcomeEntrance logo={require('@/assets/splash-icon.png')} logoStyle={styles.logo} greetingStyle={styles.greeting}>
           <Text allowFontScaling={false} style={styles.title}>
             Welcome to Quillmere
           </Text>
           <Text allowFontScaling={false} style={styles.line}>
             You plan. I measure.
           </Text>
-        </Animated.View>
+        </WelcomeEntrance>
       </View>
       <View style={[styles.bottom, { width: width * 0.5 }]}>
         <NeoButton

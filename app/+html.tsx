@@ -1,6 +1,7 @@
 import { ScrollViewStyleReset } from 'expo-router/html';
 import type { PropsWithChildren } from 'react';
 
+import { welcomeEntranceCss } from '@/accounts/welcomeEntranceCss';
 import { schemePageColors } from '@/theme/colors';
 
 // The page shell of the web build.
@@ -12,6 +13,7 @@ export default function Root({ children }: PropsWithChildren) {
         <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
         <ScrollViewStyleReset />
+        <style dangerouslySetInnerHTML={{ __html: welcomeEntranceCss }} />
         <link rel="manifest" href="/manifest.webmanifest" />
         <link rel="apple-touch-icon" href="/icons/icon-192.png" />
         <meta name="theme-color" media="(prefers-color-scheme: light)" content={schemePageColors.light} />

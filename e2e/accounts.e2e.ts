@@ -66,6 +66,32 @@ describe('accounts and onboarding', () => {
     await page.context().close();
   });
 
+  it('the first onboarding screen shows its logo and greeting, entrance included, before any script runs', async () => {
+    const page = await newPage(browser(), { javaScriptEnabled: false });
+    await page.goto('/pages/onboarding/screen1');
+    const greeting = page.getByText('Welcome to Quillmere', { exact: true });
+    const opacity = () => greeting.evaluate((el) => Number(getComputedStyle(el.parentElement as Element).opacity));
+    assert.ok((await opacity()) < 0.5, 'the greeting starts hidden and rises in');
+    assert.deepEqual(await page.evaluate(() => document.getAnimations().map((a) => (a as CSSAnimation).animationName).sort()), ['welcome-rise', 'welcome-spin']);
+    assert.match(await page.getByTestId('welcome-logo').innerHTML(), /background-image:url\(.*splash-icon/);
+    // With scripts off the page runs no waiting function of its own: ask from here until the entrance is over.
+    for (let tries = 0; !(await page.evaluate(() => document.getAnimations().every((a) => a.playState === 'finished'))); tries++) {
+      assert.ok(tries < 50, 'the entrance ends within 5 s');
+      await page.waitForTimeout(100);
+    }
+    assert.equal(await opacity(), 1);
+    await page.screenshot({ path: join(ARTIFACTS, 'accounts-onboarding-before-script.png') });
+    await page.context().close();
+
+    // Reduced motion: the screen at rest at once, with its script as without.
+    const still = await newPage(browser(), { reducedMotion: 'reduce' });
+    await still.goto('/pages/onboarding/screen1');
+    await still.getByRole('button', { name: 'Next', exact: true }).waitFor();
+    assert.equal(await still.evaluate(() => document.getAnimations().filter((a) => a instanceof CSSAnimation).length), 0);
+    assert.equal(await still.getByText('Welcome to Quillmere', { exact: true }).evaluate((el) => getComputedStyle(el.parentElement as Element).opacity), '1');
+    await still.context().close();
+  });
+
   it('"Skip" on the first onboarding screen opens the welcome screen at once', async () => {
     const page = await newPage(browser());
     await page.goto('/pages/onboarding/screen1');

@@ -1,7 +1,7 @@
 // The control kit in a real browser: every control of the development gallery draws on its 2D
 // canvas in both schemes (43 canvases on one page, none of them asking for a WebGL context), the
-// page shows a same-size stand-in until its script runs, it loads no CanvasKit and no whole icon
-// font, and the controls work by mouse and keyboard.
+// page shows a same-size stand-in until its script runs, it loads no CanvasKit, no Reanimated and
+// no whole icon font, and the controls work by mouse and keyboard.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -291,13 +291,17 @@ describe('control gallery', () => {
     await page.context().close();
   });
 
-  test('the page asks for no CanvasKit and no whole icon font', async () => {
+  test('the page asks for no CanvasKit, no Reanimated and no whole icon font', async () => {
     const page = await newPage(browser, { viewport: { width: 412, height: 2600 } });
     const asked: string[] = [];
     page.on('request', (request) => asked.push(request.url()));
     await page.goto('/dev/gallery');
     await waitForCanvases(page);
     assert.deepEqual(asked.filter((url) => /canvaskit|\.wasm$/i.test(url)), []);
+    // Reanimated's own messages carry this tag; the web build draws and springs without it.
+    const scripts = asked.filter((url) => /\.js$/.test(new URL(url).pathname));
+    assert.ok(scripts.length > 0, 'the page loads its scripts');
+    for (const url of scripts) assert.ok(!(await (await page.request.get(url)).text()).includes('[Reanimated]'), `${url} holds Reanimated`);
     const fonts = asked.filter((url) => /\.(ttf|otf|woff2?)$/.test(new URL(url).pathname));
     assert.ok(fonts.length > 0, 'the icon glyphs come from fonts');
     for (const url of fonts) {

@@ -1,9 +1,23 @@
-// Registers the service worker of the web export (sw.js, see scripts/lib/serviceWorker.ts) once
-// the page has loaded, so it never competes with the first screen for the network. The
-// development server has no worker and registers none.
+// Registers the service worker of the web export (sw.js, see scripts/lib/serviceWorker.ts) a
+// while after the page has loaded, once the main thread is idle: installing it fetches the whole
+// app shell, which must not compete with the first screen's own requests (the session, the
+// record) for the network, nor its script for the main thread. The development server has no
+// worker and registers none.
 import { useEffect } from 'react';
 
 let registered = false;
+
+/** After the load event: time for the first screen's requests to go out and come back. */
+const AFTER_LOAD_MS = 3000;
+/** The longest wait for an idle moment after that. */
+const IDLE_TIMEOUT_MS = 5000;
+
+function registerWhenIdle(): void {
+  setTimeout(() => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(register, { timeout: IDLE_TIMEOUT_MS });
+    else register();
+  }, AFTER_LOAD_MS);
+}
 
 function register(): void {
   import('workbox-window')
@@ -20,7 +34,7 @@ export function useOfflineWorker(): void {
   useEffect(() => {
     if (registered || process.env.NODE_ENV !== 'production' || !('serviceWorker' in navigator)) return;
     registered = true;
-    if (document.readyState === 'complete') register();
-    else window.addEventListener('load', register, { once: true });
+    if (document.readyState === 'complete') registerWhenIdle();
+    else window.addEventListener('load', registerWhenIdle, { once: true });
   }, []);
 }

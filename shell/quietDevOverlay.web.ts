@@ -11,15 +11,17 @@ interface Overlay {
 }
 
 function devOverlay(): Overlay | undefined {
-  if (process.env.NODE_ENV !== 'development') return undefined;
-  try {
-    // The overlay of the development build; the web export has none.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    return (require('@expo/log-box/src/LogBox') as { default?: Overlay }).default;
-  } catch (error) {
-    console.warn('The error overlay could not be reached; handled failures will raise it:', error);
-    return undefined;
+  // A condition the production build folds away, so the web export bundles none of the overlay
+  // (nor its style sheets, which every page would otherwise load before its first paint).
+  if (process.env.NODE_ENV === 'development') {
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      return (require('@expo/log-box/src/LogBox') as { default?: Overlay }).default;
+    } catch (error) {
+      console.warn('The error overlay could not be reached; handled failures will raise it:', error);
+    }
   }
+  return undefined;
 }
 
 const overlay = devOverlay();

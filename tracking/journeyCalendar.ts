@@ -1,11 +1,10 @@
 // The journey calendar's data: one cell per day of the journey, the days still ahead included,
 // with the shade of each day's share of done tasks and what a screen reader says for it.
-import { interpolateColor } from 'react-native-reanimated';
-
 import { toggleColors } from '@/components/neoStyle';
 import { shiftDateKey } from '@/contract/dates';
 import type { DateKey } from '@/contract/types';
 import { journeyLength, type JourneyDay } from '@/journey/stats';
+import { mixColors } from '@/theme/mixColors';
 
 export interface CalendarCell {
   date: DateKey;
@@ -46,16 +45,20 @@ export function shadeOf(done: number, total: number): string {
   const share = total > 0 ? Math.min(1, Math.max(0, done / total)) : 0;
   if (share === 0) return toggleColors.off.track;
   if (share === 1) return toggleColors.on.knob;
-  return interpolateColor(share, [0, 1], [toggleColors.on.track, toggleColors.on.knob], 'RGB', { gamma: 1 });
+  return mixColors(toggleColors.on.track, toggleColors.on.knob, share);
 }
 
-// A date key read as that day in UTC and named in UTC is the same day in every time zone.
-const dayMonthYear = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
+// A date key read as that day in UTC and named in UTC is the same day in every time zone. The
+// formats are made once, when a calendar first needs them, not while the app starts.
+let dayMonthYear: Intl.DateTimeFormat | undefined;
+let monthYear: Intl.DateTimeFormat | undefined;
 
 /** "2025-04-22" reads "22 April 2025". */
 function spokenDate(date: DateKey): string {
   const day = new Date(`${date}T00:00:00Z`);
-  return Number.isNaN(day.getTime()) ? date : dayMonthYear.format(day);
+  if (Number.isNaN(day.getTime())) return date;
+  dayMonthYear ??= new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
+  return dayMonthYear.format(day);
 }
 
 /** What a screen reader says for one cell. */
@@ -73,7 +76,6 @@ export interface CalendarMonth {
   weeks: (CalendarCell | null)[][];
 }
 
-const monthYear = new Intl.DateTimeFormat('en-GB', { month: 'long', year: 'numeric', timeZone: 'UTC' });
 const DAYS_A_WEEK = 7;
 
 /** Monday 0 to Sunday 6; null for a key that is no date. */
@@ -93,6 +95,7 @@ export function calendarMonths(cells: readonly CalendarCell[]): CalendarMonth[] 
     let month = months.at(-1);
     if (!month || month.key !== key) {
       const first = new Date(`${key}-01T00:00:00Z`);
+      monthYear ??= new Intl.DateTimeFormat('en-GB', { month: 'long', year: 'numeric', timeZone: 'UTC' });
       month = { key, label: Number.isNaN(first.getTime()) ? key : monthYear.format(first), weeks: [] };
       months.push(month);
     }

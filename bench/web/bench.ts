@@ -8,6 +8,7 @@
 //
 //   node --import tsx bench/web/bench.ts
 //   BENCH_RUNS=5 BENCH_PORT_BASE=19390 node --import tsx bench/web/bench.ts
+//   BENCH_PROFILES=mobile BENCH_RUNS=1 node --import tsx bench/web/bench.ts   (a quick look)
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -129,7 +130,7 @@ async function main(): Promise<void> {
         { name: 'onboarding (visitor)', url: `http://127.0.0.1:${ports.visitor}/pages/onboarding/screen1` },
         { name: 'home, 15 tasks (signed in)', url: `${memberOrigin}/home`, signedIn: true },
       ];
-      const profiles: Profile[] = ['mobile', 'desktop'];
+      const profiles = (process.env.BENCH_PROFILES || 'mobile,desktop').split(',').filter((p: string): p is Profile => p === 'mobile' || p === 'desktop');
       const results: Record<string, Scores[]> = {};
       for (let round = 1; round <= RUNS; round++) {
         for (const profile of profiles) {

@@ -106,6 +106,9 @@ export interface PageOptions {
   colorScheme?: 'light' | 'dark';
   /** Phone-sized by default: the app is laid out for a phone. */
   viewport?: { width: number; height: number };
+  /** False opens the pre-rendered pages as they are before any script runs. */
+  javaScriptEnabled?: boolean;
+  reducedMotion?: 'reduce' | 'no-preference';
 }
 
 export async function newPage(browser: Browser, options: PageOptions = {}): Promise<Page> {
@@ -113,6 +116,8 @@ export async function newPage(browser: Browser, options: PageOptions = {}): Prom
     colorScheme: options.colorScheme ?? 'light',
     viewport: options.viewport ?? { width: 412, height: 915 },
     baseURL: BASE_URL,
+    javaScriptEnabled: options.javaScriptEnabled ?? true,
+    reducedMotion: options.reducedMotion ?? 'no-preference',
   });
   return context.newPage();
 }

@@ -9,9 +9,9 @@ import { QueryClient, type Query, type QueryKey } from '@tanstack/query-core';
 import { persistQueryClientSave, type PersistQueryClientOptions } from '@tanstack/query-persist-client-core';
 
 import { HabitClient, type Answer, type HabitAuth } from '@/client/HabitClient';
-import type { GetStatusReply, HabitRecord } from '@/contract/types';
+import type { DayValue, GetStatusReply, HabitRecord } from '@/contract/types';
 
-import { outboxKey, parseEntries, type OutboxEntry } from './outboxEntries';
+import { outboxKey, parseEntries, valueOf, type OutboxEntry } from './outboxEntries';
 import { isReadableRecord, withValues, type SlotValue } from './recordOverlay';
 import { openTabChannel } from './tabChannel';
 
@@ -155,7 +155,7 @@ async function queuedPresses(uid: string): Promise<OutboxEntry[]> {
 /** A record from the service (or another tab) with this device's presses laid over it. */
 async function overlaid(uid: string, reply: RecordData, since: number): Promise<RecordData> {
   if (!reply.habit) return reply;
-  const queued = await queuedPresses(uid);
+  const queued = (await queuedPresses(uid)).map((entry): SlotValue => ({ taskId: entry.taskId, date: entry.date, status: valueOf(entry) }));
   // Later presses of a slot win: the queue is older than the writes made since.
   return { ...reply, habit: withValues(reply.habit, [...queued, ...writesSince(uid, since)]) };
 }
@@ -202,7 +202,7 @@ export function applyPress(uid: string, value: SlotValue): void {
 }
 
 /** The service's answer to a press: the value it holds for that slot now. */
-export function settlePress(uid: string, entry: Pick<OutboxEntry, 'taskId' | 'date'>, stored: boolean): void {
+export function settlePress(uid: string, entry: Pick<OutboxEntry, 'taskId' | 'date'>, stored: DayValue): void {
   applyPress(uid, { taskId: entry.taskId, date: entry.date, status: stored });
 }
 

@@ -84,3 +84,24 @@ export function usePostStatus(): (taskId: TaskId, date: DateKey, status: boolean
     outboxFor(current).record(taskId, date, status, pressedAt);
   }, []);
 }
+
+/**
+ * Queues a skip of a day (`skipped` true) or its undo (false), made at `pressedAt`, in the
+ * signed-in user's outbox, with the presses; the function stays the same across renders.
+ */
+export function useSkipDay(): (taskId: TaskId, date: DateKey, skipped: boolean, pressedAt: number) => void {
+  const { user } = useAuth();
+  const uid = user?.uid ?? null;
+  const uidRef = useRef(uid);
+  useEffect(() => {
+    uidRef.current = uid;
+  });
+  return useCallback((taskId: TaskId, date: DateKey, skipped: boolean, pressedAt: number) => {
+    const current = uidRef.current;
+    if (!current) {
+      console.error('Failed to update status:', new Error('No signed-in user'));
+      return;
+    }
+    outboxFor(current).skip(taskId, date, skipped, pressedAt);
+  }, []);
+}

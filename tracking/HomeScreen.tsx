@@ -9,7 +9,7 @@ import type { TaskEntry } from '@/journey/types';
 import type { TaskId } from '@/contract/types';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
-import { usePostStatus } from '@/state/StatusOutbox';
+import { usePostStatus, useSkipDay } from '@/state/StatusOutbox';
 import { useRecord } from '@/state/useRecord';
 import { pressTime } from '@/sync/pressClock';
 import { useAppTheme } from '@/theme/useAppTheme';
@@ -80,10 +80,27 @@ export function HomeScreen() {
       if (!entry) return;
       const pressedAt = pressTime();
       const date = todayKey();
-      setData((list) => list.map((e) => (e.id === id ? { ...e, status: !e.status } : e)));
+      // A press on a skipped task's switch marks it done: the newest value of the day wins.
+      setData((list) => list.map((e) => (e.id === id ? { id: e.id, text: e.text, status: !e.status } : e)));
       postStatus(id, date, !entry.status, pressedAt);
     },
     [setData, postStatus],
+  );
+
+  const postSkip = useSkipDay();
+  const skipToday = useCallback(
+    (id: TaskId, skipped: boolean) => {
+      if (endedRef.current) return;
+      const entry = drawnData.current.find((e) => e.id === id);
+      if (!entry || (entry.skipped === true) === skipped) return;
+      const pressedAt = pressTime();
+      const date = todayKey();
+      setData((list) =>
+        list.map((e) => (e.id === id ? (skipped ? { id: e.id, text: e.text, status: false, skipped: true } : { id: e.id, text: e.text, status: false }) : e)),
+      );
+      postSkip(id, date, skipped, pressedAt);
+    },
+    [setData, postSkip],
   );
 
   const openInsights = useCallback(() => setShowInsights(true), []);
@@ -109,7 +126,7 @@ export function HomeScreen() {
         </View>
         {ended && habit ? <JourneyCompleteCard habit={habit} today={today} width={windowWidth - 2 * TRACKER_PADDING} /> : null}
         {data.map((entry) => (
-          <TaskRow key={String(entry.id)} entry={entry} onToggle={toggleStatus} streak={streaks.get(entry.id)} disabled={ended} />
+          <TaskRow key={String(entry.id)} entry={entry} onToggle={toggleStatus} onSkip={skipToday} streak={streaks.get(entry.id)} disabled={ended} />
         ))}
         <ProgressCard progress={progress} onPress={openInsights} />
       </ScrollView>

@@ -2,6 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '@/components/Button';
 import { NeoButton } from '@/components/NeoButton';
 import { todayKey } from '@/contract/dates';
 import { journeyEnded, progressFraction } from '@/journey/stats';
@@ -12,6 +13,7 @@ import { useData } from '@/state/DataContext';
 import { usePostStatus, useSkipDay } from '@/state/StatusOutbox';
 import { useRecord } from '@/state/useRecord';
 import { pressTime } from '@/sync/pressClock';
+import { isLocalTask } from '@/sync/taskEdits';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { useWindowSize } from '@/shell/useWindowSize';
 
@@ -74,7 +76,8 @@ export function HomeScreen() {
 
   const toggleStatus = useCallback(
     (id: TaskId) => {
-      if (endedRef.current) return;
+      // A task added offline has no service id yet: nothing can be sent for it.
+      if (endedRef.current || isLocalTask(id)) return;
       const entry = drawnData.current.find((e) => e.id === id);
       console.log('Task selected:', entry);
       if (!entry) return;
@@ -90,7 +93,7 @@ export function HomeScreen() {
   const postSkip = useSkipDay();
   const skipToday = useCallback(
     (id: TaskId, skipped: boolean) => {
-      if (endedRef.current) return;
+      if (endedRef.current || isLocalTask(id)) return;
       const entry = drawnData.current.find((e) => e.id === id);
       if (!entry || (entry.skipped === true) === skipped) return;
       const pressedAt = pressTime();
@@ -124,9 +127,17 @@ export function HomeScreen() {
             {`Day ${daysPassed} of ${String(totalDays)}`}
           </Text>
         </View>
+        {ended ? null : (
+          <Button
+            name="Edit tasks"
+            onPress={() => router.push('/pages/edit_tasks')}
+            style={styles.editTasks}
+            textStyle={[styles.editTasksLabel, { color: theme.link }]}
+          />
+        )}
         {ended && habit ? <JourneyCompleteCard habit={habit} today={today} width={windowWidth - 2 * TRACKER_PADDING} /> : null}
         {data.map((entry) => (
-          <TaskRow key={String(entry.id)} entry={entry} onToggle={toggleStatus} onSkip={skipToday} streak={streaks.get(entry.id)} disabled={ended} />
+          <TaskRow key={String(entry.id)} entry={entry} onToggle={toggleStatus} onSkip={skipToday} streak={streaks.get(entry.id)} disabled={ended || isLocalTask(entry.id)} />
         ))}
         <ProgressCard progress={progress} onPress={openInsights} />
       </ScrollView>
@@ -179,6 +190,8 @@ const styles = StyleSheet.create({
   tracker: { padding: TRACKER_PADDING },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 16 },
   headerTitle: { fontSize: 22, fontWeight: 'bold' },
+  editTasks: { borderWidth: 0, width: 'auto', alignSelf: 'flex-end', paddingVertical: 4, marginLeft: 0, marginTop: -8, marginBottom: 8 },
+  editTasksLabel: { paddingLeft: 0 },
   dayCounter: { fontSize: 16, fontWeight: 'bold', fontStyle: 'italic' },
   slogan: { fontSize: 18, marginBottom: 6, textAlign: 'center' },
   subSlogan: { fontSize: 18, fontWeight: '600', marginBottom: 24, textAlign: 'center' },

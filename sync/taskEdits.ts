@@ -70,14 +70,29 @@ export function queueEdit(list: readonly TaskEdit[], edit: NewEdit, makeId: () =
   return { list: [...list.filter((e) => !(e.kind === 'rename' && e.taskId === edit.taskId)), made], made };
 }
 
-/** The record with queued edits applied (the record itself is left alone). */
+/**
+ * The record with queued edits applied (the record itself is left alone). A local task whose add
+ * is no longer queued was removed before it reached the service: it goes too.
+ */
 export function applyEdits(habit: HabitRecord, edits: readonly TaskEdit[]): HabitRecord {
-  if (edits.length === 0 || !Array.isArray(habit.tasks)) return habit;
+  if (!Array.isArray(habit.tasks)) return habit;
+  const queuedAdds = new Set(edits.flatMap((edit) => (edit.kind === 'add' ? [edit.localId] : [])));
   let tasks: TaskRecord[] = habit.tasks;
+  if (tasks.some((task) => isLocalTask(task.id) && !queuedAdds.has(task.id as string))) {
+    tasks = tasks.filter((task) => !isLocalTask(task.id) || queuedAdds.has(task.id as string));
+  }
   for (const edit of edits) {
-    if (edit.kind === 'rename') tasks = tasks.map((task) => (task.id === edit.taskId ? { ...task, text: edit.text } : task));
-    else if (edit.kind === 'remove') tasks = tasks.filter((task) => task.id !== edit.taskId);
-    else if (!tasks.some((task) => task.id === edit.localId)) tasks = [...tasks, { id: edit.localId, text: edit.text, status: {}, addedOn: edit.today }];
+    if (edit.kind === 'rename') {
+      if (tasks.some((task) => task.id === edit.taskId && task.text !== edit.text)) {
+        tasks = tasks.map((task) => (task.id === edit.taskId ? { ...task, text: edit.text } : task));
+      }
+    } else if (edit.kind === 'remove') {
+      if (tasks.some((task) => task.id === edit.taskId)) tasks = tasks.filter((task) => task.id !== edit.taskId);
+    } else {
+      const index = tasks.findIndex((task) => task.id === edit.localId);
+      if (index < 0) tasks = [...tasks, { id: edit.localId, text: edit.text, status: {}, addedOn: edit.today }];
+      else if (tasks[index].text !== edit.text) tasks = tasks.map((task, i) => (i === index ? { ...task, text: edit.text } : task));
+    }
   }
   return tasks === habit.tasks ? habit : { ...habit, tasks };
 }

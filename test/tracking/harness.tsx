@@ -157,6 +157,7 @@ export function appRoutes(): Record<string, ComponentType> {
     '(setup)/_layout': defaultOf(require('@/app/(setup)/_layout')),
     '(setup)/pages/start': defaultOf(require('@/app/(setup)/pages/start')),
     '(setup)/pages/journey': defaultOf(require('@/app/(setup)/pages/journey')),
+    '(setup)/pages/edit_tasks': defaultOf(require('@/app/(setup)/pages/edit_tasks')),
     '(auth)/signin': SignInStandIn,
   };
   /* eslint-enable @typescript-eslint/no-require-imports */

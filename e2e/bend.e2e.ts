@@ -9,6 +9,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { createUser } from './support/auth';
+import { assertAccessible } from './support/axe';
 import { newPage, useBrowser } from './support/browser';
 import { api, dateKey, getHabit, seedJourney } from './support/service';
 import { pressDialogButton, signInThroughUi } from './support/ui';
@@ -56,6 +57,7 @@ describe('journeys that bend', () => {
     assert.equal((await skip).status(), 200);
     await taskRow(page, 'Read').getByText('Skipped', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Undo skip of Read' }).waitFor();
+    await assertAccessible(page, 'home with a skipped task');
     const held = await getHabit(user);
     assert.deepEqual((held?.tasks[1] as { skipped?: Record<string, true> }).skipped, { [dateKey(0)]: true });
     await page.screenshot({ path: join(ARTIFACTS, 'bend-home-skipped.png') });
@@ -82,6 +84,8 @@ describe('journeys that bend', () => {
 
     await page.getByRole('button', { name: 'Edit tasks', exact: true }).click();
     await page.waitForURL(/\/pages\/edit_tasks$/);
+    await page.getByLabel('Rename Raed', { exact: true }).waitFor();
+    await assertAccessible(page, 'edit tasks');
 
     // A typo fixed in place.
     const rename = page.waitForResponse((r) => r.url().endsWith('/habit/rename-task'));

@@ -22,12 +22,6 @@ interface TaskRowProps {
   disabled?: boolean;
 }
 
-/**
- * One task with its switch. The switch reads `status` only when it is first shown and then flips
- * itself on each press; a status that changes otherwise (another tab, the service's answer)
- * shows a switch drawn afresh in that state. The row redraws only when its own entry (or the
- * scheme) changes.
- */
 export const SKIP_TODAY = 'Skip today';
 export const UNDO_SKIP = 'Undo skip';
 export const SKIPPED = 'Skipped';
@@ -39,6 +33,12 @@ export const skipLabel = (text: string) => `Skip ${text} today`;
 /** The undo control's accessible name: the task's text tells the rows' controls apart. */
 export const undoSkipLabel = (text: string) => `Undo skip of ${text}`;
 
+/**
+ * One task with its switch. The switch reads `status` only when it is first shown and then flips
+ * itself on each press; a status that changes otherwise (another tab, the service's answer)
+ * shows a switch drawn afresh in that state. The row redraws only when its own entry (or the
+ * scheme) changes.
+ */
 export const TaskRow = memo(function TaskRow({ entry, onToggle, onSkip, streak = 0, disabled = false }: TaskRowProps) {
   countBenchRender(`TaskRow:${String(entry.id)}`);
   const theme = useAppTheme();

@@ -25,6 +25,14 @@ import type {
   ExportFormat,
   ImportBody,
   ImportReply,
+  AddTaskBody,
+  AddTaskReply,
+  RemoveTaskBody,
+  RemoveTaskReply,
+  RenameTaskBody,
+  RenameTaskReply,
+  SkipDayBody,
+  SkipDayReply,
 } from '@/contract/types';
 
 /**
@@ -64,6 +72,14 @@ export interface Press {
   date: DateKey;
   status: boolean;
   /** Milliseconds since the epoch by the device's clock at the press; absent for presses queued before it was kept. */
+  pressedAt?: number;
+}
+
+/** A skip of one task's day (`skipped` true) or its undo (false), timed like a press. */
+export interface Skip {
+  taskId: TaskId;
+  date: DateKey;
+  skipped: boolean;
   pressedAt?: number;
 }
 
@@ -215,19 +231,47 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
     }
   }
 
-  function statusBody(uid: string, press: Press): UpdateStatusBody {
-    const { taskId, date, status, pressedAt } = press;
+  function checkedTaskId(taskId: TaskId): TaskId {
     // A NaN or Infinity id would be written as null and name no task.
     if (typeof taskId !== 'string' && !(typeof taskId === 'number' && Number.isFinite(taskId))) {
       throw new Error('Invalid task id');
     }
+    return taskId;
+  }
+
+  function checkedPressTime(pressedAt: number): number {
+    if (!Number.isSafeInteger(pressedAt) || pressedAt <= 0) throw new Error('Invalid press time');
+    return pressedAt;
+  }
+
+  function statusBody(uid: string, press: Press): UpdateStatusBody {
+    const { taskId, date, status, pressedAt } = press;
+    checkedTaskId(taskId);
     if (typeof status !== 'boolean') throw new Error('Invalid status');
     const body: UpdateStatusBody = { uid, taskId, date, status };
-    if (pressedAt !== undefined) {
-      if (!Number.isSafeInteger(pressedAt) || pressedAt <= 0) throw new Error('Invalid press time');
-      body.pressedAt = pressedAt;
-    }
+    if (pressedAt !== undefined) body.pressedAt = checkedPressTime(pressedAt);
     return body;
+  }
+
+  function skipBody(uid: string, skip: Skip): SkipDayBody {
+    const { taskId, date, skipped, pressedAt } = skip;
+    checkedTaskId(taskId);
+    if (typeof skipped !== 'boolean') throw new Error('Invalid skip');
+    const body: SkipDayBody = { uid, taskId, date, skipped };
+    if (pressedAt !== undefined) body.pressedAt = checkedPressTime(pressedAt);
+    return body;
+  }
+
+  /**
+   * A POST whose status the caller reads (the outbox and the queued edits): a 2xx reply must
+   * carry a JSON object, and the body of any other status is handed over when it is JSON.
+   */
+  async function statusPost<T>(user: HabitAuth, endpoint: string, body: object): Promise<StatusAndReply<Answer<T> | null>> {
+    return withTimeout(async (signal) => {
+      const response = await request(user, 'POST', urlOf(endpoint), body, signal);
+      if (response.ok) return { httpStatus: response.status, reply: await jsonResult<Answer<T>>(response) };
+      return { httpStatus: response.status, reply: await optionalJson<Answer<T>>(response) };
+    });
   }
 
   const events: ClientEvents = { onAnswered: answered.add, onSessionRefused: refused.add };
@@ -260,12 +304,34 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
      */
     async updateTaskStatus(auth: HabitAuth | null | undefined, press: Press): Promise<StatusAndReply<Answer<UpdateStatusReply> | null>> {
       const user = signedIn(auth);
-      const body = statusBody(user.uid, press);
-      return withTimeout(async (signal) => {
-        const response = await request(user, 'POST', urlOf(ENDPOINTS.updateStatus), body, signal);
-        if (response.ok) return { httpStatus: response.status, reply: await jsonResult<Answer<UpdateStatusReply>>(response) };
-        return { httpStatus: response.status, reply: await optionalJson<Answer<UpdateStatusReply>>(response) };
-      });
+      return statusPost<UpdateStatusReply>(user, ENDPOINTS.updateStatus, statusBody(user.uid, press));
+    },
+
+    /** One skip or undo of a skip, answered like a press: what the day holds now. */
+    async skipDay(auth: HabitAuth | null | undefined, skip: Skip): Promise<StatusAndReply<Answer<SkipDayReply> | null>> {
+      const user = signedIn(auth);
+      return statusPost<SkipDayReply>(user, ENDPOINTS.skipDay, skipBody(user.uid, skip));
+    },
+
+    /** A task's new text; its days stay. */
+    async renameTask(auth: HabitAuth | null | undefined, taskId: TaskId, text: string): Promise<StatusAndReply<Answer<RenameTaskReply> | null>> {
+      const user = signedIn(auth);
+      const body: RenameTaskBody = { uid: user.uid, taskId: checkedTaskId(taskId), text: String(text) };
+      return statusPost<RenameTaskReply>(user, ENDPOINTS.renameTask, body);
+    },
+
+    /** A new task of the running journey, added on `today`. */
+    async addTask(auth: HabitAuth | null | undefined, text: string, today: DateKey): Promise<StatusAndReply<Answer<AddTaskReply> | null>> {
+      const user = signedIn(auth);
+      const body: AddTaskBody = { uid: user.uid, text: String(text), today };
+      return statusPost<AddTaskReply>(user, ENDPOINTS.addTask, body);
+    },
+
+    /** Removes a task with every value of it. */
+    async removeTask(auth: HabitAuth | null | undefined, taskId: TaskId): Promise<StatusAndReply<Answer<RemoveTaskReply> | null>> {
+      const user = signedIn(auth);
+      const body: RemoveTaskBody = { uid: user.uid, taskId: checkedTaskId(taskId) };
+      return statusPost<RemoveTaskReply>(user, ENDPOINTS.removeTask, body);
     },
 
     deleteHabit(auth: HabitAuth | null | undefined): Promise<Answer<DeleteHabitReply>> {

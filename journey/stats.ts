@@ -32,6 +32,24 @@ function statusMembers(task: TaskRecord): [DateKey, boolean][] {
   return Object.entries(status as Record<DateKey, boolean>);
 }
 
+/** Whether a task's `skipped` map holds `date`. */
+export function isSkipped(task: Pick<TaskRecord, 'skipped'> | null | undefined, date: DateKey): boolean {
+  const skipped: unknown = task?.skipped;
+  if (skipped === null || typeof skipped !== 'object' || Array.isArray(skipped)) return false;
+  return Object.prototype.hasOwnProperty.call(skipped, date) && (skipped as Record<DateKey, unknown>)[date] === true;
+}
+
+/** Whether `date` lies before the day the task was added to its journey (date keys sort as dates). */
+export function beforeAdded(task: Pick<TaskRecord, 'addedOn'> | null | undefined, date: DateKey): boolean {
+  const addedOn: unknown = task?.addedOn;
+  return typeof addedOn === 'string' && date < addedOn;
+}
+
+/** Whether a day of a task counts at all: neither skipped nor before the task was added. */
+function counts(task: TaskRecord, date: DateKey): boolean {
+  return !isSkipped(task, date) && !beforeAdded(task, date);
+}
+
 function tasksOf(habit: HabitRecord | null | undefined): TaskRecord[] {
   return habit && Array.isArray(habit.tasks) ? habit.tasks : [];
 }
@@ -41,9 +59,13 @@ function percent(part: number, whole: number): number {
   return Math.round((part / whole) * 100);
 }
 
-/** Today's task list: one entry per task, in order; no recorded value for today = not done. */
+/**
+ * Today's task list: one entry per task, in order; no recorded value for today = not done. A
+ * task skipped today is marked `skipped` (and not done).
+ */
 export function buildTodayList(habit: HabitRecord | null | undefined, todayKey: DateKey): TaskEntry[] {
   return tasksOf(habit).map((task) => {
+    if (isSkipped(task, todayKey)) return { id: task.id, text: task.text, status: false, skipped: true };
     const members = statusMembers(task);
     const today = members.find(([key]) => key === todayKey);
     return { id: task.id, text: task.text, status: today ? countsAsDone(today[1]) : false };
@@ -106,21 +128,30 @@ export function computeDaysPassed(journeyStart: string, todayKey: DateKey): numb
   return Math.floor(difference / MS_PER_DAY) + 1;
 }
 
-/** How many of today's entries are done. */
+/** How many of today's entries are done (a skipped entry is not). */
 export function countDone(todayList: readonly TaskEntry[]): number {
-  return todayList.filter((entry) => countsAsDone(entry.status)).length;
+  return todayList.filter((entry) => entry.skipped !== true && countsAsDone(entry.status)).length;
 }
 
-/** Share of today's entries that are done; 0 for an empty list. */
+/** How many of today's entries count today: the ones not skipped. */
+export function countToday(todayList: readonly TaskEntry[]): number {
+  return todayList.filter((entry) => entry.skipped !== true).length;
+}
+
+/** Share of today's entries that are done, skipped ones left out; 0 when none counts. */
 export function progressFraction(todayList: readonly TaskEntry[]): number {
-  return countDone(todayList) / (todayList.length || 1);
+  return countDone(todayList) / (countToday(todayList) || 1);
 }
 
-/** Every task's status entries grouped by date, tasks in order, dates in order first met. */
+/**
+ * Every task's status entries grouped by date, tasks in order, dates in order first met. A
+ * skipped day of a task, and a day before it was added, are no entry of it.
+ */
 export function groupByDate(tasks: readonly TaskRecord[] | null | undefined): Grouping {
   const grouping: Grouping = new Map();
   for (const task of Array.isArray(tasks) ? tasks : []) {
     for (const [date, status] of statusMembers(task)) {
+      if (!counts(task, date)) continue;
       let list = grouping.get(date);
       if (!list) {
         list = [];
@@ -139,13 +170,38 @@ export function getCompletion(entries?: readonly GroupedEntry[] | null): number 
   return percent(done, entries.length);
 }
 
-/** Average completion over the seven local calendar days ending today; always divided by 7. */
-export function weekAverage(grouping: Grouping, now: Date): number {
+/**
+ * Average completion over the seven local calendar days ending today, divided by 7. A rest day
+ * (see restDays) in the window leaves it: the sum is divided by the days that remain, and a
+ * window of rest days only averages 0.
+ */
+export function weekAverage(grouping: Grouping, now: Date, rest: ReadonlySet<DateKey> = new Set()): number {
   let sum = 0;
+  let count = 0;
   for (let daysBack = 6; daysBack >= 0; daysBack -= 1) {
-    sum += getCompletion(grouping.get(daysBeforeKey(daysBack, now)));
+    const date = daysBeforeKey(daysBack, now);
+    if (rest.has(date) && !grouping.has(date)) continue;
+    sum += getCompletion(grouping.get(date));
+    count += 1;
   }
-  return Math.round(sum / 7);
+  return count === 0 ? 0 : Math.round(sum / count);
+}
+
+/**
+ * The days on which at least one task is skipped and no task holds a value that counts: every
+ * task there is skipped, not yet added or without a value. They count neither as done nor as not
+ * done, so the averages and the participation rate leave them out.
+ */
+export function restDays(tasks: readonly TaskRecord[] | null | undefined): Set<DateKey> {
+  const list = Array.isArray(tasks) ? tasks : [];
+  const grouping = groupByDate(list);
+  const rest = new Set<DateKey>();
+  for (const task of list) {
+    const skipped: unknown = task?.skipped;
+    if (skipped === null || typeof skipped !== 'object' || Array.isArray(skipped)) continue;
+    for (const date of Object.keys(skipped)) if (isSkipped(task, date) && !grouping.has(date)) rest.add(date);
+  }
+  return rest;
 }
 
 /** Dates that hold at least one entry whose status is the boolean true. */
@@ -164,6 +220,19 @@ export function participationRate(activeDays: number, daysPassed: number): numbe
   return percent(activeDays, daysPassed);
 }
 
+/**
+ * The days passed that count for the participation rate: the `daysPassed` days ending today,
+ * less the rest days among them.
+ */
+export function countedDays(daysPassed: number, rest: ReadonlySet<DateKey>, todayKey: DateKey): number {
+  if (!Number.isFinite(daysPassed) || rest.size === 0) return daysPassed;
+  const first = shiftDateKey(todayKey, -(Math.max(1, Math.floor(daysPassed)) - 1));
+  if (first === null) return daysPassed;
+  let restCount = 0;
+  for (const date of rest) if (date >= first && date <= todayKey) restCount += 1;
+  return daysPassed - restCount;
+}
+
 /** Whether a task counts as done on `date`: nothing recorded there is not done. */
 function doneOn(status: unknown, date: DateKey): boolean {
   if (status === null || typeof status !== 'object' || Array.isArray(status)) return false;
@@ -172,50 +241,95 @@ function doneOn(status: unknown, date: DateKey): boolean {
 
 /**
  * Length of the run of consecutive days, counted back from today when today qualifies and
- * otherwise from yesterday (a day not done yet does not break the run).
+ * otherwise from yesterday (a day not done yet does not break the run). A day that `passes`
+ * (a skipped one) neither breaks the run nor adds to it.
  */
-function runBackFrom(todayKeyValue: DateKey, qualifies: (date: DateKey) => boolean): number {
+function runBackFrom(todayKeyValue: DateKey, qualifies: (date: DateKey) => boolean, passes: (date: DateKey) => boolean = () => false): number {
   if (dateKeyToUtcMs(todayKeyValue) === null) return 0;
-  let day: DateKey | null = qualifies(todayKeyValue) ? todayKeyValue : shiftDateKey(todayKeyValue, -1);
+  let day: DateKey | null = qualifies(todayKeyValue) || passes(todayKeyValue) ? todayKeyValue : shiftDateKey(todayKeyValue, -1);
   let count = 0;
-  while (day !== null && qualifies(day)) {
+  while (day !== null) {
+    if (passes(day)) {
+      // Passed days come only from a finite skipped map, so this walk ends.
+      day = shiftDateKey(day, -1);
+      continue;
+    }
+    if (!qualifies(day)) break;
     count += 1;
     day = shiftDateKey(day, -1);
   }
   return count;
 }
 
-/** Consecutive done days of one task up to today (or yesterday, while today is not done yet). */
+/**
+ * Consecutive done days of one task up to today (or yesterday, while today is not done yet);
+ * its skipped days are passed over.
+ */
 export function currentStreak(task: TaskRecord, todayKey: DateKey): number {
   const status: unknown = task?.status;
-  return runBackFrom(todayKey, (date) => doneOn(status, date));
+  return runBackFrom(
+    todayKey,
+    (date) => !isSkipped(task, date) && doneOn(status, date),
+    (date) => isSkipped(task, date),
+  );
 }
 
-/** The longest run of consecutive done days of one task, up to and including today. */
-export function bestStreak(task: TaskRecord, todayKey: DateKey): number {
-  const todayMs = dateKeyToUtcMs(todayKey);
-  if (todayMs === null || !task) return 0;
-  // Day numbers of the done days up to today; the map's member order does not matter.
-  const days = statusMembers(task)
-    .filter(([, value]) => countsAsDone(value))
-    .map(([date]) => dateKeyToUtcMs(date))
+/** Day numbers (days since the epoch) of dates up to today, sorted. */
+function dayNumbers(dates: DateKey[], todayMs: number): number[] {
+  return dates
+    .map((date) => dateKeyToUtcMs(date))
     .filter((ms): ms is number => ms !== null && ms <= todayMs)
     .map((ms) => Math.round(ms / MS_PER_DAY))
     .sort((a, b) => a - b);
+}
+
+/**
+ * The longest run of consecutive done days of one task, up to and including today; its skipped
+ * days join the days on either side of them without counting.
+ */
+export function bestStreak(task: TaskRecord, todayKey: DateKey): number {
+  const todayMs = dateKeyToUtcMs(todayKey);
+  if (todayMs === null || !task) return 0;
+  // The map's member order does not matter.
+  const done = new Set(
+    dayNumbers(
+      statusMembers(task)
+        .filter(([date, value]) => !isSkipped(task, date) && countsAsDone(value))
+        .map(([date]) => date),
+      todayMs,
+    ),
+  );
+  const skippedMap: unknown = task.skipped;
+  const skippedDates = skippedMap && typeof skippedMap === 'object' && !Array.isArray(skippedMap) ? Object.keys(skippedMap).filter((date) => isSkipped(task, date)) : [];
+  const skipped = new Set(dayNumbers(skippedDates, todayMs));
+  const days = [...new Set([...done, ...skipped])].sort((a, b) => a - b);
   let best = 0;
   let run = 0;
   for (let i = 0; i < days.length; i += 1) {
-    run = i > 0 && days[i] === days[i - 1] + 1 ? run + 1 : 1;
+    if (i > 0 && days[i] !== days[i - 1] + 1) run = 0;
+    if (done.has(days[i])) run += 1;
     if (run > best) best = run;
   }
   return best;
 }
 
-/** Like currentStreak, over the days on which every task of the record is done. */
+/**
+ * Like currentStreak, over the days on which every task of the record that counts that day is
+ * done: a skipped task, or one not yet added, is left out of the day. A day on which every task
+ * is left out and one is skipped is passed over.
+ */
 export function perfectDayStreak(habit: HabitRecord | null | undefined, todayKey: DateKey): number {
   const tasks = tasksOf(habit);
   if (tasks.length === 0) return 0;
-  return runBackFrom(todayKey, (date) => tasks.every((task) => doneOn(task.status, date)));
+  const counting = (date: DateKey) => tasks.filter((task) => counts(task, date));
+  return runBackFrom(
+    todayKey,
+    (date) => {
+      const list = counting(date);
+      return list.length > 0 && list.every((task) => doneOn(task.status, date));
+    },
+    (date) => counting(date).length === 0 && tasks.some((task) => isSkipped(task, date)),
+  );
 }
 
 /**
@@ -243,13 +357,17 @@ export function journeyLength(totalDays: number | string | null | undefined): nu
 
 export interface JourneyDay {
   date: DateKey;
+  /** Tasks done that day. */
   done: number;
+  /** Tasks that count that day: not skipped and already added. */
   total: number;
+  /** Tasks skipped that day. */
+  skipped: number;
 }
 
 /**
  * One entry per calendar day from the journey's first day through the earlier of today and its
- * last day, with how many tasks are done that day. Empty for no record, an unreadable start or
+ * last day, with how many tasks are done, count and are skipped that day. Empty for no record, an unreadable start or
  * a start after today. A record whose length is unreadable runs through today.
  */
 export function journeyDays(habit: HabitRecord | null | undefined, todayKey: DateKey): JourneyDay[] {
@@ -266,7 +384,17 @@ export function journeyDays(habit: HabitRecord | null | undefined, todayKey: Dat
   for (let offset = 0; offset < count; offset += 1) {
     const date = shiftDateKey(first, offset);
     if (date === null) break;
-    days.push({ date, done: tasks.filter((task) => doneOn(task.status, date)).length, total: tasks.length });
+    let done = 0;
+    let total = 0;
+    let skipped = 0;
+    for (const task of tasks) {
+      if (isSkipped(task, date)) skipped += 1;
+      else if (!beforeAdded(task, date)) {
+        total += 1;
+        if (doneOn(task.status, date)) done += 1;
+      }
+    }
+    days.push({ date, done, total, skipped });
   }
   return days;
 }

@@ -5,4 +5,6 @@ export interface TaskEntry {
   id: TaskId;
   text: string;
   status: boolean;
+  /** Present, true, when the task is skipped today (then `status` is false). */
+  skipped?: true;
 }

@@ -6,7 +6,7 @@ import { Button } from '@/components/Button';
 import { loadRecord, type RecordData } from '@/sync/recordCache';
 import { isReadableRecord } from '@/sync/recordOverlay';
 import { daysBeforeKey, todayKey } from '@/contract/dates';
-import { countActiveDays, countDone, getCompletion, groupByDate, participationRate, weekAverage } from '@/journey/stats';
+import { countActiveDays, countDone, countedDays, countToday, getCompletion, groupByDate, participationRate, restDays, weekAverage } from '@/journey/stats';
 import type { TaskEntry } from '@/journey/types';
 import type { TaskRecord } from '@/contract/types';
 import { useAuth } from '@/state/AuthContext';
@@ -81,15 +81,16 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
 
   const tasks = fetched ? cachedTasks : undefined;
   const grouping = useMemo(() => groupByDate(tasks), [tasks]);
+  const rest = useMemo(() => restDays(tasks), [tasks]);
 
   const now = new Date();
   const today = getCompletion(grouping.get(todayKey(now)));
   const yesterday = getCompletion(grouping.get(daysBeforeKey(1, now)));
   const change = changeLine(today - yesterday);
-  const average = weekAverage(grouping, now);
-  const activeDays = countActiveDays(grouping);
-  const rate = participationRate(activeDays, daysPassed);
   const todayKeyNow = todayKey(now);
+  const average = weekAverage(grouping, now, rest);
+  const activeDays = countActiveDays(grouping);
+  const rate = participationRate(activeDays, countedDays(daysPassed, rest, todayKeyNow));
   const streaks = useMemo(() => insightStreaks(tasks, todayKeyNow), [tasks, todayKeyNow]);
   // What counts as done belongs to the statistics module; the share times the length is the count.
   const done = countDone(data);
@@ -107,7 +108,7 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
             Quick Insights
           </Text>
           <Text style={heading}>📅 Today’s Review</Text>
-          <Text style={line}>{`✅ ${done} of ${data.length} tasks completed`}</Text>
+          <Text style={line}>{`✅ ${done} of ${countToday(data)} tasks completed`}</Text>
           <Text style={line}>{`📈 Completion: ${today}%`}</Text>
           <Text style={line}>{`📊 vs Yesterday: ${yesterday}%`}</Text>
           <Text testID="insights-change" style={[styles.change, { color: change.positive ? theme.positive : theme.negative }]}>

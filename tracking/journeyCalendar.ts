@@ -10,6 +10,8 @@ export interface CalendarCell {
   date: DateKey;
   done: number;
   total: number;
+  /** Tasks skipped that day. */
+  skipped: number;
   /** A day after today: drawn empty. */
   ahead: boolean;
   today: boolean;
@@ -27,11 +29,13 @@ export function calendarCells(days: readonly JourneyDay[], totalDays: number | s
   const cells: CalendarCell[] = days.slice(0, MAX_CELLS).map((day) => ({ ...day, ahead: false, today: day.date === today }));
   const length = Math.min(journeyLength(totalDays) ?? 0, MAX_CELLS);
   const first = days[0].date;
-  const total = days[0].total;
+  // The days ahead hold every task the journey has now.
+  const last = days[days.length - 1];
+  const total = last.total + last.skipped;
   for (let offset = cells.length; offset < length; offset += 1) {
     const date = shiftDateKey(first, offset);
     if (date === null) break;
-    cells.push({ date, done: 0, total, ahead: true, today: false });
+    cells.push({ date, done: 0, total, skipped: 0, ahead: true, today: false });
   }
   return cells;
 }
@@ -64,7 +68,8 @@ function spokenDate(date: DateKey): string {
 /** What a screen reader says for one cell. */
 export function cellLabel(cell: CalendarCell): string {
   if (cell.ahead) return `${spokenDate(cell.date)}, not yet`;
-  return `${spokenDate(cell.date)}, ${cell.done} of ${cell.total} done${cell.today ? ', today' : ''}`;
+  const skipped = cell.skipped > 0 ? `, ${cell.skipped} skipped` : '';
+  return `${spokenDate(cell.date)}, ${cell.done} of ${cell.total} done${skipped}${cell.today ? ', today' : ''}`;
 }
 
 /** One month of the calendar: its name and its weeks, Monday first; a day outside the journey is null. */

@@ -127,6 +127,8 @@ interface OperationCase {
   body: string;
   /** The reply's body from the operation's result (the status-aware ones hand over the status too). */
   answerOf?: (result: unknown) => unknown;
+  /** The caller reads the status itself: an HTML error page is handed over as no reply. */
+  statusAware?: boolean;
 }
 
 const replyOf = (result: unknown) => (result as { reply: unknown }).reply;
@@ -151,6 +153,7 @@ const OPERATIONS: OperationCase[] = [
   },
   {
     name: 'updateTaskStatus with a string id',
+    statusAware: true,
     call: (c, who) => c.updateTaskStatus(who, { taskId: 't1', date: '2024-03-10', status: true, pressedAt: 1710064800123 }),
     method: 'POST',
     path: '/habit/update-status',
@@ -159,10 +162,56 @@ const OPERATIONS: OperationCase[] = [
   },
   {
     name: 'updateTaskStatus with a number id',
+    statusAware: true,
     call: (c, who) => c.updateTaskStatus(who, { taskId: 7, date: '2024-03-10', status: false, pressedAt: 1710064800123 }),
     method: 'POST',
     path: '/habit/update-status',
     body: `{"uid":"${UID}","taskId":7,"date":"2024-03-10","status":false,"pressedAt":1710064800123}`,
+    answerOf: replyOf,
+  },
+  {
+    name: 'skipDay',
+    statusAware: true,
+    call: (c, who) => c.skipDay(who, { taskId: 't1', date: '2024-03-10', skipped: true, pressedAt: 1710064800123 }),
+    method: 'POST',
+    path: '/habit/skip-day',
+    body: `{"uid":"${UID}","taskId":"t1","date":"2024-03-10","skipped":true,"pressedAt":1710064800123}`,
+    answerOf: replyOf,
+  },
+  {
+    name: 'skipDay undoing a skip, with a number id',
+    statusAware: true,
+    call: (c, who) => c.skipDay(who, { taskId: 7, date: '2024-03-10', skipped: false, pressedAt: 5 }),
+    method: 'POST',
+    path: '/habit/skip-day',
+    body: `{"uid":"${UID}","taskId":7,"date":"2024-03-10","skipped":false,"pressedAt":5}`,
+    answerOf: replyOf,
+  },
+  {
+    name: 'renameTask',
+    statusAware: true,
+    call: (c, who) => c.renameTask(who, 't2', 'Läsa 📚 "quoted"'),
+    method: 'POST',
+    path: '/habit/rename-task',
+    body: `{"uid":"${UID}","taskId":"t2","text":"Läsa 📚 \\"quoted\\""}`,
+    answerOf: replyOf,
+  },
+  {
+    name: 'addTask',
+    statusAware: true,
+    call: (c, who) => c.addTask(who, 'Walk', '2024-03-10'),
+    method: 'POST',
+    path: '/habit/add-task',
+    body: `{"uid":"${UID}","text":"Walk","today":"2024-03-10"}`,
+    answerOf: replyOf,
+  },
+  {
+    name: 'removeTask',
+    statusAware: true,
+    call: (c, who) => c.removeTask(who, 't3'),
+    method: 'POST',
+    path: '/habit/remove-task',
+    body: `{"uid":"${UID}","taskId":"t3"}`,
     answerOf: replyOf,
   },
   {
@@ -261,7 +310,7 @@ describe('replies', () => {
     jsonOperations.flatMap((op) => [
       { ...op, reply: html(200), message: 'Reply is not JSON' },
       // The outbox reads an error status itself; for it an HTML error page is no reply.
-      ...(op.name.startsWith('updateTaskStatus') ? [] : [{ ...op, reply: html(502), message: 'Reply is not JSON' }]),
+      ...(op.statusAware ? [] : [{ ...op, reply: html(502), message: 'Reply is not JSON' }]),
       { ...op, reply: json(null), message: 'Reply is not a JSON object' },
       { ...op, reply: json([1, 2]), message: 'Reply is not a JSON object' },
     ]),
@@ -450,6 +499,31 @@ describe('status-aware operations', () => {
   it('a press queued before press times were kept goes out without one', async () => {
     await createHabitClient(baseUrl).updateTaskStatus(auth, { taskId: 't1', date: '2024-03-10', status: true });
     expect(received[0].body.toString('utf8')).toBe(`{"uid":"${UID}","taskId":"t1","date":"2024-03-10","status":true}`);
+  });
+
+  const edits: [string, (c: Client) => Promise<unknown>][] = [
+    ['skipDay', (c) => c.skipDay(auth, { taskId: 't1', date: '2024-03-10', skipped: true, pressedAt: 5 })],
+    ['renameTask', (c) => c.renameTask(auth, 't1', 'New')],
+    ['addTask', (c) => c.addTask(auth, 'New', '2024-03-10')],
+    ['removeTask', (c) => c.removeTask(auth, 't1')],
+  ];
+
+  it.each(edits)('%s hands over the status with a JSON body, or null for another body', async (_name, call) => {
+    responder = () => json({ error: 'Task not found' }, 404);
+    await expect(call(createHabitClient(baseUrl))).resolves.toEqual({ httpStatus: 404, reply: { error: 'Task not found' } });
+    responder = () => html(502);
+    await expect(call(createHabitClient(baseUrl))).resolves.toEqual({ httpStatus: 502, reply: null });
+    responder = () => html(200);
+    await expect(call(createHabitClient(baseUrl))).rejects.toThrow('Reply is not JSON');
+  });
+
+  it.each([
+    ['an unwritable task id', (c: Client) => c.removeTask(auth, Number.NaN), 'Invalid task id'],
+    ['a bad press time', (c: Client) => c.skipDay(auth, { taskId: 't1', date: '2024-03-10', skipped: true, pressedAt: 0 }), 'Invalid press time'],
+    ['a skip that is no boolean', (c: Client) => c.skipDay(auth, { taskId: 't1', date: '2024-03-10', skipped: 'yes' as unknown as boolean }), 'Invalid skip'],
+  ])('%s is refused without sending', async (_label, call, message) => {
+    await expect(call(createHabitClient(baseUrl))).rejects.toThrow(message);
+    expect(received).toHaveLength(0);
   });
 
   it('getHabitStatus hands over the status with the reply', async () => {

@@ -124,18 +124,18 @@ describe('journeyDays', () => {
   it('runs from the first day through today, counting done tasks of each day', () => {
     const record = two('2024-04-29', '7', { '2024-05-01': true, '2024-04-29': true, '2024-04-30': false }, { '2024-05-01': true, '2024-04-28': true });
     expect(journeyDays(record, '2024-05-01')).toEqual([
-      { date: '2024-04-29', done: 1, total: 2 },
-      { date: '2024-04-30', done: 0, total: 2 },
-      { date: '2024-05-01', done: 2, total: 2 },
+      { date: '2024-04-29', done: 1, total: 2, skipped: 0 },
+      { date: '2024-04-30', done: 0, total: 2, skipped: 0 },
+      { date: '2024-05-01', done: 2, total: 2, skipped: 0 },
     ]);
   });
 
   it('stops at the last day of an ended journey, ignoring later entries', () => {
     const record = two('2023-12-30', 3, days(true, '2023-12-30', '2024-01-01', '2024-01-02'), days(true, '2023-12-31'));
     expect(journeyDays(record, '2024-01-20')).toEqual([
-      { date: '2023-12-30', done: 1, total: 2 },
-      { date: '2023-12-31', done: 1, total: 2 },
-      { date: '2024-01-01', done: 1, total: 2 },
+      { date: '2023-12-30', done: 1, total: 2, skipped: 0 },
+      { date: '2023-12-31', done: 1, total: 2, skipped: 0 },
+      { date: '2024-01-01', done: 1, total: 2, skipped: 0 },
     ]);
   });
 
@@ -150,7 +150,7 @@ describe('journeyDays', () => {
   });
 
   it('gives the first day alone on the first day, and the whole length at its end', () => {
-    expect(journeyDays(habit([task({})], '2024-05-10', 1), '2024-05-10')).toEqual([{ date: '2024-05-10', done: 0, total: 1 }]);
+    expect(journeyDays(habit([task({})], '2024-05-10', 1), '2024-05-10')).toEqual([{ date: '2024-05-10', done: 0, total: 1, skipped: 0 }]);
     const ninety = journeyDays(habit([task({})], '2024-01-01', 90), '2024-12-31');
     expect(ninety).toHaveLength(90);
     expect(ninety[89].date).toBe('2024-03-30');

@@ -9,15 +9,15 @@ import { journeySummary } from '../JourneyCompleteCard';
 const on = (...dates: string[]) => Object.fromEntries(dates.map((d) => [d, true]));
 
 describe('calendarCells', () => {
-  const day = (date: string, done = 0) => ({ date, done, total: 3 });
+  const day = (date: string, done = 0, skipped = 0) => ({ date, done, total: 3, skipped });
 
   it('follows the days so far with the days ahead up to the length, over a month end', () => {
     const cells = calendarCells([day('2025-04-29', 1), day('2025-04-30', 3)], '4', '2025-04-30');
     expect(cells).toEqual([
-      { date: '2025-04-29', done: 1, total: 3, ahead: false, today: false },
-      { date: '2025-04-30', done: 3, total: 3, ahead: false, today: true },
-      { date: '2025-05-01', done: 0, total: 3, ahead: true, today: false },
-      { date: '2025-05-02', done: 0, total: 3, ahead: true, today: false },
+      { date: '2025-04-29', done: 1, total: 3, skipped: 0, ahead: false, today: false },
+      { date: '2025-04-30', done: 3, total: 3, skipped: 0, ahead: false, today: true },
+      { date: '2025-05-01', done: 0, total: 3, skipped: 0, ahead: true, today: false },
+      { date: '2025-05-02', done: 0, total: 3, skipped: 0, ahead: true, today: false },
     ]);
   });
 
@@ -59,9 +59,11 @@ describe('the calendar’s look and words', () => {
   });
 
   it.each([
-    [{ date: '2025-01-05', done: 2, total: 3, ahead: false, today: false }, '5 January 2025, 2 of 3 done'],
-    [{ date: '2025-12-31', done: 0, total: 1, ahead: false, today: true }, '31 December 2025, 0 of 1 done, today'],
-    [{ date: '2026-02-01', done: 0, total: 3, ahead: true, today: false }, '1 February 2026, not yet'],
+    [{ date: '2025-01-05', done: 2, total: 3, skipped: 0, ahead: false, today: false }, '5 January 2025, 2 of 3 done'],
+    [{ date: '2025-12-31', done: 0, total: 1, skipped: 0, ahead: false, today: true }, '31 December 2025, 0 of 1 done, today'],
+    [{ date: '2025-01-06', done: 3, total: 5, skipped: 1, ahead: false, today: false }, '6 January 2025, 3 of 5 done, 1 skipped'],
+    [{ date: '2025-01-07', done: 0, total: 0, skipped: 2, ahead: false, today: true }, '7 January 2025, 0 of 0 done, 2 skipped, today'],
+    [{ date: '2026-02-01', done: 0, total: 3, skipped: 0, ahead: true, today: false }, '1 February 2026, not yet'],
   ])('reads %o as %p', (cell, label) => {
     expect(cellLabel(cell)).toBe(label);
   });
@@ -69,7 +71,7 @@ describe('the calendar’s look and words', () => {
 });
 
 describe('calendarMonths', () => {
-  const day = (date: string, done = 0) => ({ date, done, total: 3 });
+  const day = (date: string, done = 0, skipped = 0) => ({ date, done, total: 3, skipped });
   const dayNumbers = (weeks: (CalendarCell | null)[][]) => weeks.map((w) => w.map((c) => (c ? Number(c.date.slice(8)) : 0)));
 
   it('lays a journey out by month in week rows from Monday, with blanks outside it', () => {

@@ -68,6 +68,7 @@ const routes = {
   '(setup)/_layout': SetupLayout,
   '(setup)/pages/start': screenOf('duration picker'),
   '(setup)/pages/journey': screenOf('journey editor'),
+  '(setup)/pages/past-journey': screenOf('past journey'),
   'pages/onboarding/screen1': screenOf('first onboarding screen'),
   'pages/onboarding/screen2': screenOf('second onboarding screen'),
   'pages/onboarding/screen3': screenOf('onboarding placeholder'),
@@ -81,6 +82,7 @@ const SIGNED_IN_ROUTES = [
   ['/settings', 'settings screen'],
   ['/pages/start', 'duration picker'],
   ['/pages/journey?days=21', 'journey editor'],
+  ['/pages/past-journey?id=j1', 'past journey'],
 ];
 
 const PUBLIC_ROUTES = [

@@ -155,6 +155,7 @@ export function appRoutes(): Record<string, ComponentType> {
     '(setup)/_layout': defaultOf(require('@/app/(setup)/_layout')),
     '(setup)/pages/start': defaultOf(require('@/app/(setup)/pages/start')),
     '(setup)/pages/journey': defaultOf(require('@/app/(setup)/pages/journey')),
+    '(setup)/pages/past-journey': defaultOf(require('@/app/(setup)/pages/past-journey')),
     '(auth)/signin': SignInStandIn,
   };
   /* eslint-enable @typescript-eslint/no-require-imports */

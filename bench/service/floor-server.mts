@@ -23,7 +23,14 @@ const nothing: HabitStore = {
   close: async () => undefined,
   ping: async () => undefined,
   poolUse: () => ({ max: 0, open: 0, inUse: 0, waiting: 0 }),
-  importRecord: async () => ({ imported: false }),
+  skipDay: async () => ({ kind: 'no-task' }),
+  renameTask: async () => ({ kind: 'no-task' }),
+  addTask: async () => ({ kind: 'no-record' }),
+  removeTask: async () => ({ kind: 'no-task' }),
+  archiveJourney: async () => ({ kind: 'no-record' }),
+  pastJourneysJson: async () => '{"journeys":[]}',
+  deletePastJourney: async () => false,
+  importBackup: async () => ({ imported: false, reason: 'running' }),
 };
 
 const app = await buildServer({

@@ -1,10 +1,10 @@
 // Checks of a backup to restore. A backup is held to the limits of
 // start-journey and update-status, except the window for starting: it may restore a journey
-// that began long ago, or one that has ended.
+// that began long ago, or one that has ended. Its past journeys are held to the same limits.
 import { BACKUP_FORMAT, RESTORABLE_BACKUP_VERSIONS } from '../../contract/backup';
-import { MAX_DAYS, MAX_TASKS } from '../../contract/limits';
+import { MAX_DAYS, MAX_PAST_JOURNEYS, MAX_TASKS } from '../../contract/limits';
 import { addDays, isDateKey, todaySpan } from '../../contract/dates';
-import type { ImportedRecord } from './store/store';
+import type { ImportedBackup, ImportedPastJourney, ImportedRecord, ImportedTask } from './store/store';
 import { describeValue, InputError, requireOwnUid, requireTasks } from './rules';
 
 type Json = Record<string, unknown>;
@@ -33,41 +33,101 @@ function parseText(value: unknown): string {
   return value;
 }
 
+/** The instant as the service writes it, and a real one. */
+const INSTANT = /^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}\.[0-9]{3}Z$/;
+
+interface Journey {
+  journeyStart: string;
+  journeyEnd: string;
+  totalDays: string;
+  tasks: ImportedTask[];
+}
+
+/** A journey's days and tasks, as get-status shows a record and past-journeys a past journey. */
+function parseJourney(journey: Json, latest: string): Journey {
+  const journeyStart = journey.journeyStart;
+  if (!isDateKey(journeyStart)) throw bad('journeyStart must be a calendar date "yyyy-MM-dd"');
+  if (journeyStart > latest) throw bad('journeyStart lies in the future');
+  const totalDays = parseTotalDays(journey.totalDays);
+  const journeyEnd = addDays(journeyStart, Number(totalDays) - 1);
+  /** A day of the journey (from `first` on), not in the future. */
+  const requireDay = (day: string, what: string, first: string) => {
+    if (!isDateKey(day)) throw bad(`${what} date ${describeValue(day)} is not a calendar date "yyyy-MM-dd"`);
+    if (day < first || day > journeyEnd) throw bad(`${what} date ${day} lies outside the journey`);
+    if (day > latest) throw bad(`${what} date ${day} lies in the future`);
+  };
+
+  if (!Array.isArray(journey.tasks)) throw bad('tasks must be an array of task records');
+  if (journey.tasks.length === 0 || journey.tasks.length > MAX_TASKS) throw bad(`tasks must hold 1 to ${MAX_TASKS} tasks`);
+  const tasks = (journey.tasks as unknown[]).map((task): ImportedTask => {
+    if (!isObject(task)) throw bad('A task must be a task record');
+    const text = parseText(task.text);
+    let addedOn: string | null = null;
+    if (task.addedOn !== undefined) {
+      if (typeof task.addedOn !== 'string') throw bad('addedOn must be a calendar date "yyyy-MM-dd"');
+      requireDay(task.addedOn, 'addedOn', journeyStart);
+      addedOn = task.addedOn;
+    }
+    // A task's days begin on the day it was added.
+    const first = addedOn ?? journeyStart;
+    if (!isObject(task.status)) throw bad('A task status must be an object of dates');
+    const status = Object.entries(task.status).map(([day, done]): [string, boolean] => {
+      requireDay(day, 'Status', first);
+      if (typeof done !== 'boolean') throw bad(`Status of ${day} must be true or false`);
+      return [day, done];
+    });
+    const skipped: string[] = [];
+    if (task.skipped !== undefined) {
+      if (!isObject(task.skipped)) throw bad('A task skipped must be an object of dates');
+      for (const [day, value] of Object.entries(task.skipped)) {
+        requireDay(day, 'Skipped', first);
+        if (value !== true) throw bad(`Skipped of ${day} must be true`);
+        if (Object.hasOwn(task.status, day)) throw bad(`Day ${day} is both skipped and in status`);
+        skipped.push(day);
+      }
+    }
+    return { text, status, skipped, addedOn };
+  });
+  return { journeyStart, journeyEnd, totalDays, tasks };
+}
+
+function parsePastJourney(value: unknown, latest: string): ImportedPastJourney {
+  if (!isObject(value)) throw bad('A past journey must be a journey record');
+  const archivedAt = value.archivedAt;
+  if (typeof archivedAt !== 'string' || !INSTANT.test(archivedAt) || Number.isNaN(Date.parse(archivedAt))) {
+    throw bad('archivedAt must be an instant "yyyy-MM-ddTHH:mm:ss.sssZ"');
+  }
+  const { journeyStart, totalDays, tasks } = parseJourney(value, latest);
+  return { journeyStart, totalDays, archivedAt, tasks };
+}
+
 /**
  * The import body (its shape checked by the route's schema): the caller's own uid and a backup
- * this service wrote, checked member by member.
+ * this service wrote, checked member by member. A version 1 backup holds a record; a version 2
+ * one a record or null, and past journeys, at least one of the two.
  */
-export function parseImport(body: { uid: string; backup: Json }, tokenUid: string, now: Date): ImportedRecord {
+export function parseImport(body: { uid: string; backup: Json }, tokenUid: string, now: Date): ImportedBackup {
   const { uid, backup } = body;
   requireOwnUid(uid, tokenUid);
   if (backup.format !== BACKUP_FORMAT) throw bad(`backup.format must be "${BACKUP_FORMAT}"`);
   if (!(RESTORABLE_BACKUP_VERSIONS as readonly unknown[]).includes(backup.version)) throw bad(`backup.version ${describeValue(backup.version)} is not known`);
   if (backup.exportedAt !== undefined && typeof backup.exportedAt !== 'string') throw bad('backup.exportedAt must be a string');
-  const habit = backup.habit;
-  if (habit === null || habit === undefined) throw bad('The backup holds no journey');
-  if (!isObject(habit)) throw bad('backup.habit must be a habit record');
-
   const latest = todaySpan(now).latest;
-  const journeyStart = habit.journeyStart;
-  if (!isDateKey(journeyStart)) throw bad('journeyStart must be a calendar date "yyyy-MM-dd"');
-  if (journeyStart > latest) throw bad('journeyStart lies in the future');
-  const totalDays = parseTotalDays(habit.totalDays);
-  const journeyEnd = addDays(journeyStart, Number(totalDays) - 1);
 
-  if (!Array.isArray(habit.tasks)) throw bad('tasks must be an array of task records');
-  if (habit.tasks.length === 0 || habit.tasks.length > MAX_TASKS) throw bad(`tasks must hold 1 to ${MAX_TASKS} tasks`);
-  const tasks = (habit.tasks as unknown[]).map((task) => {
-    if (!isObject(task)) throw bad('A task must be a task record');
-    const text = parseText(task.text);
-    if (!isObject(task.status)) throw bad('A task status must be an object of dates');
-    const status = Object.entries(task.status).map(([day, done]): [string, boolean] => {
-      if (!isDateKey(day)) throw bad(`Status date ${describeValue(day)} is not a calendar date "yyyy-MM-dd"`);
-      if (day < journeyStart || day > journeyEnd) throw bad(`Status date ${day} lies outside the journey`);
-      if (day > latest) throw bad(`Status date ${day} lies in the future`);
-      if (typeof done !== 'boolean') throw bad(`Status of ${day} must be true or false`);
-      return [day, done];
-    });
-    return { text, status };
-  });
-  return { uid, journeyStart, journeyEnd, totalDays, tasks };
+  let pastJourneys: ImportedPastJourney[] = [];
+  if (backup.version !== 1) {
+    if (!Array.isArray(backup.pastJourneys)) throw bad('backup.pastJourneys must be an array of past journeys');
+    if (backup.pastJourneys.length > MAX_PAST_JOURNEYS) throw bad(`backup.pastJourneys must hold at most ${MAX_PAST_JOURNEYS} journeys`);
+    pastJourneys = (backup.pastJourneys as unknown[]).map((journey) => parsePastJourney(journey, latest));
+  }
+
+  const habit = backup.habit;
+  let record: ImportedRecord | null = null;
+  if (habit === null || habit === undefined) {
+    if (pastJourneys.length === 0) throw bad('The backup holds no journey');
+  } else {
+    if (!isObject(habit)) throw bad('backup.habit must be a habit record');
+    record = { uid, ...parseJourney(habit, latest) };
+  }
+  return { uid, record, pastJourneys, maxPast: MAX_PAST_JOURNEYS };
 }

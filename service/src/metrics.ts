@@ -26,6 +26,34 @@ export function countPress(outcome: PressOutcome): void {
   presses.inc({ outcome });
 }
 
+const skips = new Counter({
+  name: 'habit_skips_total',
+  help: 'Skips and undone skips sent by skip-day: applied, or older than the stored value (or an undo of a done or not-done value) and left alone',
+  labelNames: ['outcome'] as const,
+  registers: [],
+});
+for (const outcome of ['applied', 'stale'] as const) skips.inc({ outcome }, 0);
+
+export function countSkip(outcome: PressOutcome): void {
+  skips.inc({ outcome });
+}
+
+/** The edits of a running journey and the moves of journeys to and from the past ones. */
+export type JourneyEdit = 'rename-task' | 'add-task' | 'remove-task' | 'archive-journey' | 'delete-past-journey';
+const JOURNEY_EDITS: readonly JourneyEdit[] = ['rename-task', 'add-task', 'remove-task', 'archive-journey', 'delete-past-journey'];
+
+const edits = new Counter({
+  name: 'habit_journey_edits_total',
+  help: 'Edits of running journeys (rename, add and remove a task) and archives and deletions of past journeys that were made',
+  labelNames: ['edit'] as const,
+  registers: [],
+});
+for (const edit of JOURNEY_EDITS) edits.inc({ edit }, 0);
+
+export function countEdit(edit: JourneyEdit): void {
+  edits.inc({ edit });
+}
+
 export interface ServiceMetrics {
   registry: Registry;
   /** The store with every call timed. */
@@ -44,6 +72,8 @@ export interface MetricsOptions {
 export function createMetrics(store: HabitStore, options: MetricsOptions = {}): ServiceMetrics {
   const registry = new Registry();
   registry.registerMetric(presses);
+  registry.registerMetric(skips);
+  registry.registerMetric(edits);
   if (options.processMetrics) collectDefaultMetrics({ register: registry });
 
   const requests = new Counter({
@@ -126,7 +156,14 @@ function timedStore(store: HabitStore, histogram: Histogram<'operation' | 'outco
     deleteHabit: timed('deleteHabit'),
     listUids: timed('listUids'),
     eraseAccount: timed('eraseAccount'),
-    importRecord: timed('importRecord'),
+    skipDay: timed('skipDay'),
+    renameTask: timed('renameTask'),
+    addTask: timed('addTask'),
+    removeTask: timed('removeTask'),
+    archiveJourney: timed('archiveJourney'),
+    pastJourneysJson: timed('pastJourneysJson'),
+    deletePastJourney: timed('deletePastJourney'),
+    importBackup: timed('importBackup'),
     ping: timed('ping'),
     close: () => store.close(),
     poolUse: () => store.poolUse(),

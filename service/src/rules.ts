@@ -44,6 +44,10 @@ export function requireTaskId(taskId: string): void {
   if (!isStorableText(taskId)) throw new InputError(400, 'taskId must be a task id string');
 }
 
+export function requireJourneyId(journeyId: string): void {
+  if (!isStorableText(journeyId)) throw new InputError(400, 'journeyId must be a journey id string');
+}
+
 /** A real calendar day that is not after tomorrow in any time zone. */
 export function requireDate(value: string, name: string, now: Date): void {
   if (!isDateKey(value)) throw new InputError(400, `${name} must be a calendar date "yyyy-MM-dd"`);

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { MAX_RESTORE_BYTES } from '../../contract/limits';
 import { after, before, describe, test } from 'node:test';
 import { addDays } from '../../contract/dates';
 import {
@@ -14,6 +15,7 @@ import {
   type Reply,
   type RunningServer,
   type TestUser,
+  recordOnly,
 } from './helpers';
 import type { HabitStore } from '../src/store/store';
 
@@ -255,7 +257,7 @@ for (const kind of STORE_KINDS) {
         const api = await newApi();
         // The second task repeats a day: its insert fails after the habit and first task were written.
         await assert.rejects(
-          server.store.importRecord({
+          server.store.importBackup(recordOnly({
             uid: api.user.uid,
             journeyStart: addDays(today, -3),
             journeyEnd: addDays(today, 3),
@@ -264,7 +266,7 @@ for (const kind of STORE_KINDS) {
               { text: 'A', status: [[addDays(today, -3), true]] },
               { text: 'B', status: [[today, true], [today, false]] },
             ],
-          }),
+          })),
         );
         assert.deepEqual((await api.getStatus()).json, { habit: null });
         // And the account is still usable afterwards.
@@ -335,7 +337,7 @@ for (const kind of STORE_KINDS) {
             body(backup({ habit: habit({ journeyStart: today, totalDays: '7', tasks: [task({ status: { [addDays(today, 3)]: true } })] }) })),
             400,
           ],
-          ['a body over the limit', body(backup({ pad: 'x'.repeat(300 * 1024) })), 413],
+          ['a body over the limit', body(backup({ pad: 'x'.repeat(MAX_RESTORE_BYTES) })), 413],
           // Hostile values: an error message about them stays short and never overflows the stack.
           ['version nested 5,000 arrays deep', deep('version', '['.repeat(5000), ']'.repeat(5000)), 400],
           ['version nested 5,000 objects deep', deep('version', '{"v":'.repeat(5000) + '1', '}'.repeat(5000)), 400],

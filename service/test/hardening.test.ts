@@ -29,6 +29,7 @@ import {
   tempDir,
   tokenPayload,
   type RunningServer,
+  recordOnly,
 } from './helpers';
 
 const today = localDateKey();
@@ -243,7 +244,7 @@ for (const makeKind of [sqliteKind, postgresKind]) {
         // Sweeps (or instances) erasing the account while its still-trusted token starts and restores.
         const settled = await Promise.allSettled(
           Array.from({ length: 12 }, (_, i) =>
-            i % 2 === 0 ? server.store.eraseAccount(uid) : i % 4 === 1 ? server.store.startJourney(journey) : server.store.importRecord(record),
+            i % 2 === 0 ? server.store.eraseAccount(uid) : i % 4 === 1 ? server.store.startJourney(journey) : server.store.importBackup(recordOnly(record)),
           ),
         );
         for (const r of settled) if (r.status === 'rejected') failures.push(String(r.reason));

@@ -11,7 +11,7 @@ import { addDays } from '../../contract/dates';
 import { buildServer, type ServerOptions } from '../src/server';
 import { openPostgresStore } from '../src/store/postgres';
 import { openSqliteStore } from '../src/store/sqlite';
-import type { HabitStore } from '../src/store/store';
+import type { HabitStore, ImportedBackup, ImportedRecord } from '../src/store/store';
 
 export const PROJECT_ID = 'demo-quillmere';
 export const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -124,6 +124,14 @@ export const STORE_KINDS: StoreKind[] = [
   // Every call through worker threads, as the service runs them when busy.
   { name: 'postgres', open: () => openPostgres(postgresUrl(), 2) },
 ];
+
+/** A restore of a record alone, as a version 1 backup gives it; tasks without skips or addedOn unless given. */
+export function recordOnly(
+  record: Omit<ImportedRecord, 'tasks'> & { tasks: (Pick<ImportedRecord['tasks'][number], 'text' | 'status'> & Partial<ImportedRecord['tasks'][number]>)[] },
+): ImportedBackup {
+  const tasks = record.tasks.map((t) => ({ skipped: [], addedOn: null, ...t }));
+  return { uid: record.uid, record: { ...record, tasks }, pastJourneys: [], maxPast: 1000 };
+}
 
 export interface Reply {
   status: number;

@@ -53,9 +53,9 @@ async function checkMigrated(store: HabitStore): Promise<void> {
   // Migrated values carry a press time before any real press.
   assert.deepEqual(await store.updateStatus('full', 't1', '2024-03-03', true, 1), { kind: 'applied' });
   assert.deepEqual(await store.updateStatus('full', 't1', '2024-03-01', false, 1), { kind: 'applied' });
-  assert.deepEqual(await store.updateStatus('full', 't1', '2024-03-01', true, 1), { kind: 'stale', done: false });
+  assert.deepEqual(await store.updateStatus('full', 't1', '2024-03-01', true, 1), { kind: 'stale', value: false });
   assert.deepEqual(await store.updateStatus('full', 't2', '2024-03-05', true, 10), { kind: 'applied' });
-  assert.deepEqual(await store.updateStatus('full', 't2', '2024-03-05', false, 9), { kind: 'stale', done: true });
+  assert.deepEqual(await store.updateStatus('full', 't2', '2024-03-05', false, 9), { kind: 'stale', value: true });
   assert.deepEqual(await store.updateStatus('full', 't2', '2024-03-11', true, 10), { kind: 'outside-journey' });
   assert.deepEqual(await store.updateStatus('full', 't3', '2024-03-05', true, 10), { kind: 'no-task' });
   // falsify-missing fills the journey's days around the migrated ones and overwrites none of them.

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { MAX_PAST_JOURNEYS, MAX_RESTORE_BYTES } from '../../contract/limits';
 import { after, before, describe, test } from 'node:test';
 import SwaggerParser from '@apidevtools/swagger-parser';
 import Ajv2020, { type ValidateFunction } from 'ajv/dist/2020';
@@ -39,7 +40,14 @@ function failingStore(error: () => Error): HabitStore & { calls: string[] } {
     deleteHabit: fail('deleteHabit'),
     listUids: fail('listUids'),
     eraseAccount: fail('eraseAccount'),
-    importRecord: fail('importRecord'),
+    skipDay: fail('skipDay'),
+    renameTask: fail('renameTask'),
+    addTask: fail('addTask'),
+    removeTask: fail('removeTask'),
+    archiveJourney: fail('archiveJourney'),
+    pastJourneysJson: fail('pastJourneysJson'),
+    deletePastJourney: fail('deletePastJourney'),
+    importBackup: fail('importBackup'),
     ping: fail('ping'),
     close: async () => undefined,
     poolUse: () => ({ max: 0, open: 0, inUse: 0, waiting: 0 }),
@@ -275,13 +283,20 @@ for (const kind of STORE_KINDS) {
       assert.deepEqual(routes.sort(), [
         'GET /habit/export',
         'GET /habit/get-status',
+        'GET /habit/past-journeys',
         'GET /healthz',
         'GET /metrics',
         'GET /openapi.json',
         'GET /readyz',
+        'POST /habit/add-task',
+        'POST /habit/archive-journey',
         'POST /habit/delete-habit',
+        'POST /habit/delete-past-journey',
         'POST /habit/falsify-missing',
         'POST /habit/import',
+        'POST /habit/remove-task',
+        'POST /habit/rename-task',
+        'POST /habit/skip-day',
         'POST /habit/start-journey',
         'POST /habit/update-status',
       ]);
@@ -307,6 +322,17 @@ for (const kind of STORE_KINDS) {
       // So that the record's replies hold a status map with a day in it.
       assert.equal((await runningApi.update(taskId, today, true)).status, 200);
       const backup = { format: 'quillmere-backup', version: 1, exportedAt: new Date().toISOString(), habit: { journeyStart: today, totalDays: '7', tasks: [{ id: 't1', text: 'Walk', status: { [today]: true } }] } };
+      // A user whose tasks are removed, one who archives a journey, and one who keeps as many past journeys as may be kept.
+      const editor = await createUser();
+      const removable = habitOf(await new Api(server.base, editor).startJourney('7', ['Walk', 'Read'], today)).tasks[1].id;
+      const archiver = await createUser();
+      habitOf(await new Api(server.base, archiver).startJourney('7', ['Walk'], today));
+      const full = await createUser();
+      const fullApi = new Api(server.base, full);
+      const past = { journeyStart: today, totalDays: '1', archivedAt: new Date().toISOString(), tasks: [{ id: 't1', text: 'Walk', status: {}, skipped: { [today]: true } }] };
+      const v2 = (count: number) => ({ format: 'quillmere-backup', version: 2, exportedAt: new Date().toISOString(), habit: null, pastJourneys: Array.from({ length: count }, (_, i) => ({ ...past, id: `j${i}` })) });
+      assert.equal((await fullApi.post('/habit/import', { uid: full.uid, backup: v2(MAX_PAST_JOURNEYS) })).status, 201);
+      habitOf(await fullApi.startJourney('7', ['Walk'], today));
 
       interface Call {
         base?: string;
@@ -317,7 +343,7 @@ for (const kind of STORE_KINDS) {
         contentType?: string;
       }
       // Each route's ordinary request; `fresh` routes want a user without a journey.
-      const routes: { path: string; fresh?: boolean; call(user: TestUser): Call }[] = [
+      const routes: { path: string; fresh?: boolean; user?: TestUser; call(user: TestUser): Call }[] = [
         { path: '/habit/get-status', call: (u) => ({ method: 'GET', path: `/habit/get-status?uid=${u.uid}` }) },
         { path: '/habit/falsify-missing', call: (u) => ({ method: 'POST', path: '/habit/falsify-missing', body: { uid: u.uid, today } }) },
         { path: '/habit/update-status', call: (u) => ({ method: 'POST', path: '/habit/update-status', body: { uid: u.uid, taskId, date: today, status: true } }) },
@@ -325,11 +351,18 @@ for (const kind of STORE_KINDS) {
         { path: '/habit/start-journey', fresh: true, call: (u) => ({ method: 'POST', path: '/habit/start-journey', body: { uid: u.uid, days: '7', tasks: ['A'], startDate: today } }) },
         { path: '/habit/export', call: (u) => ({ method: 'GET', path: `/habit/export?uid=${u.uid}&format=csv` }) },
         { path: '/habit/import', fresh: true, call: (u) => ({ method: 'POST', path: '/habit/import', body: { uid: u.uid, backup } }) },
+        { path: '/habit/skip-day', call: (u) => ({ method: 'POST', path: '/habit/skip-day', body: { uid: u.uid, taskId, date: today, skipped: true } }) },
+        { path: '/habit/rename-task', call: (u) => ({ method: 'POST', path: '/habit/rename-task', body: { uid: u.uid, taskId, text: 'Walk far' } }) },
+        { path: '/habit/add-task', call: (u) => ({ method: 'POST', path: '/habit/add-task', body: { uid: u.uid, text: 'Stretch', today } }) },
+        { path: '/habit/remove-task', user: editor, call: (u) => ({ method: 'POST', path: '/habit/remove-task', body: { uid: u.uid, taskId: removable } }) },
+        { path: '/habit/archive-journey', user: archiver, call: (u) => ({ method: 'POST', path: '/habit/archive-journey', body: { uid: u.uid } }) },
+        { path: '/habit/past-journeys', user: archiver, call: (u) => ({ method: 'GET', path: `/habit/past-journeys?uid=${u.uid}` }) },
+        { path: '/habit/delete-past-journey', user: archiver, call: (u) => ({ method: 'POST', path: '/habit/delete-past-journey', body: { uid: u.uid, journeyId: 'j1' } }) },
       ];
 
       const cases: [route: string, call: Call, user: TestUser][] = [];
       for (const route of routes) {
-        const user = route.fresh ? await createUser() : running;
+        const user = route.user ?? (route.fresh ? await createUser() : running);
         const ok = route.call(user);
         const withUid = (uid: unknown): Call =>
           ok.body ? { ...ok, body: { ...ok.body, uid } } : { ...ok, path: ok.path.replace(`uid=${user.uid}`, `uid=${String(uid)}`) };
@@ -342,7 +375,8 @@ for (const kind of STORE_KINDS) {
           [route.path, { ...ok, base: unavailable.base }, user],
         );
         if (ok.body) {
-          cases.push([route.path, { ...ok, body: { ...ok.body, pad: 'x'.repeat(300 * 1024) } }, user], [route.path, { ...ok, contentType: 'application/x-www-form-urlencoded' }, user]);
+          const over = route.path === '/habit/import' ? MAX_RESTORE_BYTES : 300 * 1024;
+          cases.push([route.path, { ...ok, body: { ...ok.body, pad: 'x'.repeat(over) } }, user], [route.path, { ...ok, contentType: 'application/x-www-form-urlencoded' }, user]);
         }
       }
       cases.push(
@@ -350,6 +384,14 @@ for (const kind of STORE_KINDS) {
         ['/habit/start-journey', routes[4].call(running), running],
         ['/habit/import', routes[6].call(running), running],
         ['/habit/export', { method: 'GET', path: `/habit/export?uid=${running.uid}&format=json` }, running],
+        ['/habit/skip-day', { method: 'POST', path: '/habit/skip-day', body: { uid: running.uid, taskId: 'tzz', date: today, skipped: true } }, running],
+        ['/habit/rename-task', { method: 'POST', path: '/habit/rename-task', body: { uid: running.uid, taskId: 'tzz', text: 'A' } }, running],
+        ['/habit/add-task', { method: 'POST', path: '/habit/add-task', body: { uid: archiver.uid, text: 'A', today } }, archiver],
+        ['/habit/remove-task', { method: 'POST', path: '/habit/remove-task', body: { uid: running.uid, taskId: 'tzz' } }, running],
+        ['/habit/archive-journey', { method: 'POST', path: '/habit/archive-journey', body: { uid: archiver.uid } }, archiver],
+        ['/habit/archive-journey', { method: 'POST', path: '/habit/archive-journey', body: { uid: full.uid } }, full],
+        ['/habit/delete-past-journey', { method: 'POST', path: '/habit/delete-past-journey', body: { uid: archiver.uid, journeyId: 'jzz' } }, archiver],
+        ['/habit/import', { method: 'POST', path: '/habit/import', body: { uid: full.uid, backup: v2(1) } }, full],
       );
       for (const path of ['/healthz', '/readyz', '/metrics', '/openapi.json']) cases.push([path, { method: 'GET', path, token: null }, running]);
       cases.push(['/readyz', { method: 'GET', path: '/readyz', token: null, base: unavailable.base }, running]);

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { openPostgresStore } from '../src/store/postgres';
 import { PostgresThreads } from '../src/store/postgresThreads';
 import type { HabitStore } from '../src/store/store';
-import { PARTITIONS, freshSchema, type FreshSchema } from './helpers';
+import { PARTITIONS, freshSchema, recordOnly, type FreshSchema } from './helpers';
 
 describe('PostgreSQL store workers', () => {
   let schema: FreshSchema;
@@ -64,13 +64,13 @@ describe('PostgreSQL store workers', () => {
 
       // A journey with a repeated day fails inside the worker, and nothing is left of it.
       await assert.rejects(
-        store.importRecord({
+        store.importBackup(recordOnly({
           uid: 'x',
           journeyStart: '2024-03-01',
           journeyEnd: '2024-03-02',
           totalDays: '2',
           tasks: [{ text: 'A', status: [['2024-03-01', true], ['2024-03-01', false]] }],
-        }),
+        })),
         /repeated or outside the journey/,
       );
       assert.equal(await store.getStatusJson('x'), '{"habit":null}');

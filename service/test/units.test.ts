@@ -310,7 +310,14 @@ describe('failures that are not the caller\'s', () => {
       close: async () => undefined,
       ping: fail,
       poolUse: () => ({ max: 0, open: 0, inUse: 0, waiting: 0 }),
-      importRecord: fail,
+      skipDay: fail,
+      renameTask: fail,
+      addTask: fail,
+      removeTask: fail,
+      archiveJourney: fail,
+      pastJourneysJson: fail,
+      deletePastJourney: fail,
+      importBackup: fail,
     };
   }
 

@@ -2,8 +2,9 @@
 import { stringify } from 'csv-stringify/sync';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ENDPOINTS } from '../../../contract/endpoints';
-import { BACKUP_FORMAT, BACKUP_VERSION } from '../../../contract/backup';
-import type { GetStatusReply, HabitBackup, HabitRecord, ImportReply } from '../../../contract/types';
+import { BACKUP_FORMAT, BACKUP_VERSION, CSV_HEADER, CSV_SKIPPED } from '../../../contract/backup';
+import { MAX_RESTORE_BYTES } from '../../../contract/limits';
+import type { GetStatusReply, HabitBackup, HabitRecord, ImportReply, PastJourneysReply } from '../../../contract/types';
 import { ExportQuerySchema, ExportReplies, ImportBodySchema, ImportReplies } from '../../../contract/schemas';
 import { toDateKey } from '../../../contract/dates';
 import { parseImport } from '../backupInput';
@@ -14,21 +15,19 @@ export interface BackupRoutesOptions {
   now: () => Date;
 }
 
-/** A full 90-day, 15-task backup is about 30 KB; room for one a person reformatted. */
-const IMPORT_BODY_LIMIT = 256 * 1024;
-
 // Spreadsheets open UTF-8 files without a byte order mark as the local code page.
 const BOM = '\uFEFF';
 
-/** One row per recorded status: calendar order, then task order. */
+/** One row per recorded status or skipped day: calendar order, then task order. */
 function habitCsv(habit: HabitRecord | null): string {
-  const rows: string[][] = [['date', 'task_id', 'task', 'done']];
+  const rows: string[][] = [CSV_HEADER.split(',')];
   if (habit) {
-    const days = [...new Set(habit.tasks.flatMap((t) => Object.keys(t.status)))].sort();
+    const days = [...new Set(habit.tasks.flatMap((t) => [...Object.keys(t.status), ...Object.keys(t.skipped ?? {})]))].sort();
     for (const day of days) {
       for (const task of habit.tasks) {
         const done = task.status[day];
         if (typeof done === 'boolean') rows.push([day, String(task.id), task.text, done ? 'true' : 'false']);
+        else if (task.skipped?.[day] === true) rows.push([day, String(task.id), task.text, CSV_SKIPPED]);
       }
     }
   }
@@ -55,21 +54,27 @@ export const backupRoutes: FastifyPluginAsyncTypebox<BackupRoutesOptions> = asyn
     if (format === 'csv') {
       return reply.type('text/csv; charset=utf-8; header=present').send(habitCsv(habit));
     }
-    // No past journeys are kept yet: a version 2 file with none.
-    const backup: HabitBackup = { format: BACKUP_FORMAT, version: BACKUP_VERSION, exportedAt: at.toISOString(), habit, pastJourneys: [] };
+    const { journeys } = JSON.parse(await store.pastJourneysJson(uid)) as PastJourneysReply;
+    const backup: HabitBackup = { format: BACKUP_FORMAT, version: BACKUP_VERSION, exportedAt: at.toISOString(), habit, pastJourneys: journeys };
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(backup));
   });
 
   app.post(
     ENDPOINTS.import,
-    { bodyLimit: IMPORT_BODY_LIMIT, schema: { body: ImportBodySchema, response: ImportReplies } },
+    { bodyLimit: MAX_RESTORE_BYTES, schema: { body: ImportBodySchema, response: ImportReplies } },
     async (request, reply): Promise<ImportReply> => {
-      const record = parseImport(request.body, request.tokenUid, now());
-      const result = await store.importRecord(record);
+      const backup = parseImport(request.body, request.tokenUid, now());
+      const result = await store.importBackup(backup);
       if (!result.imported) {
-        return reply.code(409).send({ error: 'A journey is already running; reset the tracker to restore a backup' });
+        const error =
+          result.reason === 'running'
+            ? 'A journey is already running; reset the tracker to restore a backup'
+            : 'The past journeys would number more than are kept; delete some first';
+        return reply.code(409).send({ error });
       }
-      return reply.code(201).send({ habit: result.habit });
+      // A version 1 backup's reply is as it always was.
+      const answer: ImportReply = request.body.backup.version === 1 ? { habit: result.habit } : { habit: result.habit, pastJourneys: result.pastJourneys };
+      return reply.code(201).send(answer);
     },
   );
 };

@@ -1,9 +1,35 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ENDPOINTS } from '../../../contract/endpoints';
-import type { DeleteHabitReply, StartJourneyReply, UpdateStatusReply } from '../../../contract/types';
+import type {
+  AddTaskReply,
+  ArchiveJourneyReply,
+  DayValue,
+  DeleteHabitReply,
+  DeletePastJourneyReply,
+  RemoveTaskReply,
+  RenameTaskReply,
+  SkipDayReply,
+  StartJourneyReply,
+  UpdateStatusReply,
+} from '../../../contract/types';
+import { MAX_PAST_JOURNEYS, MAX_TASKS } from '../../../contract/limits';
 import {
+  AddTaskBodySchema,
+  AddTaskReplies,
+  ArchiveJourneyBodySchema,
+  ArchiveJourneyReplies,
   DeleteHabitBodySchema,
   DeleteHabitReplies,
+  DeletePastJourneyBodySchema,
+  DeletePastJourneyReplies,
+  PastJourneysQuerySchema,
+  PastJourneysReplies,
+  RemoveTaskBodySchema,
+  RemoveTaskReplies,
+  RenameTaskBodySchema,
+  RenameTaskReplies,
+  SkipDayBodySchema,
+  SkipDayReplies,
   FalsifyMissingBodySchema,
   FalsifyMissingReplies,
   GetStatusQuerySchema,
@@ -14,8 +40,8 @@ import {
   UpdateStatusReplies,
 } from '../../../contract/schemas';
 import { addDays } from '../../../contract/dates';
-import { countPress } from '../metrics';
-import { requireDate, requireDays, requireOwnUid, requireStartDate, requireTaskId, requireTasks } from '../rules';
+import { countEdit, countPress, countSkip } from '../metrics';
+import { requireDate, requireDays, requireJourneyId, requireOwnUid, requireStartDate, requireTaskId, requireTasks } from '../rules';
 
 /** A device clock this far ahead of the service's is taken to be wrong. */
 const PRESS_CLOCK_SLACK_MS = 5 * 60_000;
@@ -29,12 +55,27 @@ function pressTime(pressedAt: number | undefined, now: Date): number {
   return pressedAt !== undefined && pressedAt <= arrival + PRESS_CLOCK_SLACK_MS ? pressedAt : arrival;
 }
 
+/** The update-status reply of a day that holds `value`. */
+function pressReply(taskId: string, date: string, value: DayValue): UpdateStatusReply {
+  if (typeof value === 'boolean') return { taskId, date, status: value };
+  return value === 'skipped' ? { taskId, date, status: null, skipped: true } : { taskId, date, status: null };
+}
+
+/** The skip-day reply of a day that holds `value`. */
+function skipReply(taskId: string, date: string, value: DayValue): SkipDayReply {
+  if (typeof value === 'boolean') return { taskId, date, skipped: false, status: value };
+  return { taskId, date, skipped: value === 'skipped' };
+}
+
+const OUTSIDE_JOURNEY = 'date lies outside the running journey';
+const TASK_NOT_FOUND = 'Task not found';
+
 export interface HabitRoutesOptions {
   /** The service's clock. */
   now: () => Date;
 }
 
-/** The five endpoints. Needs the authentication plugin in its scope and the `store` decorator. */
+/** The endpoints of the record and the past journeys. Needs the authentication plugin in its scope and the `store` decorator. */
 const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope, { now }) => {
   const { store } = scope;
 
@@ -60,15 +101,13 @@ const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope,
     const outcome = await store.updateStatus(uid, taskId, date, status, pressTime(pressedAt, at));
     switch (outcome.kind) {
       case 'no-task':
-        return reply.code(404).send({ error: 'Task not found' });
+        return reply.code(404).send({ error: TASK_NOT_FOUND });
       case 'outside-journey':
-        return reply.code(400).send({ error: 'date lies outside the running journey' });
-      case 'stale': {
+        return reply.code(400).send({ error: OUTSIDE_JOURNEY });
+      case 'stale':
         countPress('stale');
-        // A later press is stored: the reply tells the caller what the day holds.
-        const stored: UpdateStatusReply = { taskId, date, status: outcome.done };
-        return stored;
-      }
+        // A later press or skip is stored: the reply tells the caller what the day holds.
+        return pressReply(taskId, date, outcome.value);
       case 'applied': {
         countPress('applied');
         const answer: UpdateStatusReply = { taskId, date, status };
@@ -102,6 +141,115 @@ const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope,
     const answer: StartJourneyReply = { habit: result.habit };
     return reply.code(201).send(answer);
   });
+
+  scope.post(ENDPOINTS.skipDay, { schema: { body: SkipDayBodySchema, response: SkipDayReplies } }, async (request, reply) => {
+    const { uid, taskId, date, skipped, pressedAt } = request.body;
+    requireOwnUid(uid, request.tokenUid);
+    requireTaskId(taskId);
+    const at = now();
+    requireDate(date, 'date', at);
+    const outcome = await store.skipDay(uid, taskId, date, skipped, pressTime(pressedAt, at));
+    switch (outcome.kind) {
+      case 'no-task':
+        return reply.code(404).send({ error: TASK_NOT_FOUND });
+      case 'outside-journey':
+        return reply.code(400).send({ error: OUTSIDE_JOURNEY });
+      case 'stale':
+        countSkip('stale');
+        return skipReply(taskId, date, outcome.value);
+      case 'applied':
+        countSkip('applied');
+        return skipReply(taskId, date, skipped ? 'skipped' : null);
+    }
+  });
+
+  scope.post(ENDPOINTS.renameTask, { schema: { body: RenameTaskBodySchema, response: RenameTaskReplies } }, async (request, reply) => {
+    const { uid, taskId, text } = request.body;
+    requireOwnUid(uid, request.tokenUid);
+    requireTaskId(taskId);
+    requireTasks([text]);
+    const outcome = await store.renameTask(uid, taskId, text);
+    if (outcome.kind === 'no-task') return reply.code(404).send({ error: TASK_NOT_FOUND });
+    countEdit('rename-task');
+    const answer: RenameTaskReply = { taskId, text };
+    return answer;
+  });
+
+  scope.post(ENDPOINTS.addTask, { schema: { body: AddTaskBodySchema, response: AddTaskReplies } }, async (request, reply) => {
+    const { uid, text, today } = request.body;
+    requireOwnUid(uid, request.tokenUid);
+    requireTasks([text]);
+    requireDate(today, 'today', now());
+    const outcome = await store.addTask(uid, text, today, MAX_TASKS);
+    switch (outcome.kind) {
+      case 'no-record':
+        return reply.code(404).send({ error: 'No journey is running' });
+      case 'outside-journey':
+        return reply.code(400).send({ error: 'today lies outside the running journey' });
+      case 'too-many':
+        return reply.code(400).send({ error: `A journey holds at most ${MAX_TASKS} tasks` });
+      case 'added': {
+        countEdit('add-task');
+        const answer: AddTaskReply = { task: { id: outcome.taskId, text, status: {}, addedOn: today } };
+        return reply.code(201).send(answer);
+      }
+    }
+  });
+
+  scope.post(ENDPOINTS.removeTask, { schema: { body: RemoveTaskBodySchema, response: RemoveTaskReplies } }, async (request, reply) => {
+    const { uid, taskId } = request.body;
+    requireOwnUid(uid, request.tokenUid);
+    requireTaskId(taskId);
+    const outcome = await store.removeTask(uid, taskId);
+    switch (outcome.kind) {
+      case 'no-task':
+        return reply.code(404).send({ error: TASK_NOT_FOUND });
+      case 'last-task':
+        return reply.code(400).send({ error: 'A journey keeps at least one task' });
+      case 'removed': {
+        countEdit('remove-task');
+        const answer: RemoveTaskReply = { taskId };
+        return answer;
+      }
+    }
+  });
+
+  scope.post(ENDPOINTS.archiveJourney, { schema: { body: ArchiveJourneyBodySchema, response: ArchiveJourneyReplies } }, async (request, reply) => {
+    const { uid } = request.body;
+    requireOwnUid(uid, request.tokenUid);
+    const outcome = await store.archiveJourney(uid, now().toISOString(), MAX_PAST_JOURNEYS);
+    switch (outcome.kind) {
+      case 'no-record':
+        return reply.code(404).send({ error: 'No journey to archive' });
+      case 'too-many':
+        return reply.code(409).send({ error: `At most ${MAX_PAST_JOURNEYS} past journeys are kept; delete one first` });
+      case 'archived': {
+        countEdit('archive-journey');
+        const answer: ArchiveJourneyReply = { journey: outcome.journey };
+        return answer;
+      }
+    }
+  });
+
+  scope.get(ENDPOINTS.pastJourneys, { schema: { querystring: PastJourneysQuerySchema, response: PastJourneysReplies } }, async (request, reply) => {
+    requireOwnUid(request.query.uid, request.tokenUid);
+    // The store writes the reply (PastJourneysReply) itself, from the journeys as they are kept.
+    return reply.type('application/json; charset=utf-8').send(await store.pastJourneysJson(request.query.uid));
+  });
+
+  scope.post(
+    ENDPOINTS.deletePastJourney,
+    { schema: { body: DeletePastJourneyBodySchema, response: DeletePastJourneyReplies } },
+    async (request, reply) => {
+      const { uid, journeyId } = request.body;
+      requireOwnUid(uid, request.tokenUid);
+      requireJourneyId(journeyId);
+      if (!(await store.deletePastJourney(uid, journeyId))) return reply.code(404).send({ error: 'Past journey not found' });
+      countEdit('delete-past-journey');
+      const answer: DeletePastJourneyReply = { journeyId };
+      return answer;
+    },
+  );
 };
 
 export default habitRoutes;

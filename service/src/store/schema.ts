@@ -77,9 +77,50 @@ export function migrations(dialect: Dialect, options: SchemaOptions = {}): strin
     // any real press.
     `ALTER TABLE statuses ADD COLUMN pressed_at ${sqlite ? 'INTEGER' : 'BIGINT'} NOT NULL DEFAULT 0;`,
   ];
-  if (sqlite) return steps;
+  if (!sqlite) steps.push(POSTGRES_DAYS_PER_TASK(storage));
 
-  steps.push(`
+  // Skipped days, tasks added mid-journey and past journeys.
+  steps.push(
+    sqlite
+      ? `
+  -- A day's kind: 0 a done or not-done value (in done), 1 a skip, 2 nothing (an undone skip, kept
+  -- for its press time). Every stored row until now is a value.
+  ALTER TABLE statuses ADD COLUMN kind INTEGER NOT NULL DEFAULT 0 CHECK (kind IN (0, 1, 2));
+  ALTER TABLE tasks ADD COLUMN added_on TEXT;
+  ALTER TABLE users ADD COLUMN journey_seq INTEGER NOT NULL DEFAULT 0;
+  ${PAST_JOURNEYS('', '')}
+  `
+      : `
+  -- A skipped day is 's' in days; '-' with a press time is nothing left by an undone skip.
+  ALTER TABLE tasks
+    DROP CONSTRAINT tasks_days,
+    ADD CONSTRAINT tasks_days CHECK (days ~ '^[tfs-]*$' AND length(days) = cardinality(pressed_at)),
+    ADD COLUMN added_on TEXT;
+  ALTER TABLE users ADD COLUMN journey_seq INTEGER NOT NULL DEFAULT 0;
+  ${PAST_JOURNEYS(byUid, partitionsOf('past_journeys'))}
+  `,
+  );
+  return steps;
+}
+
+/**
+ * Past journeys: each kept whole as the JSON text past-journeys lists (they never change), with
+ * its id and archive time beside it for the order and the deletes.
+ */
+function PAST_JOURNEYS(byUid: string, partitions: string): string {
+  return `CREATE TABLE past_journeys (
+    uid TEXT NOT NULL REFERENCES users(uid),
+    journey_id TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    archived_at TEXT NOT NULL,
+    journey TEXT NOT NULL,
+    PRIMARY KEY (uid, journey_id)
+  )${byUid};
+  ${partitions}`;
+}
+
+function POSTGRES_DAYS_PER_TASK(storage: (table: string, setting: string) => string): string {
+  return `
   -- A task's days in its row, from first_day on: days holds a character per day ('t' done, 'f'
   -- not done, '-' nothing recorded), pressed_at the press time of each day's value (null where no
   -- press made it: it counts as 0, before any real press). A record is then a row per task, and a
@@ -123,6 +164,5 @@ export function migrations(dialect: Dialect, options: SchemaOptions = {}): strin
     ALTER COLUMN pressed_at SET NOT NULL,
     ADD CONSTRAINT tasks_days CHECK (days ~ '^[tf-]*$' AND length(days) = cardinality(pressed_at));
   DROP TABLE statuses;
-  `);
-  return steps;
+  `;
 }

@@ -1,16 +1,29 @@
 import type Database from 'better-sqlite3';
 import { NO_HABIT_JSON, replyJson } from './store';
 
-type Row = [journeyStart: string, totalDays: string, taskId: string | null, text: string | null, status: string | null];
+type Row = [
+  journeyStart: string,
+  totalDays: string,
+  taskId: string | null,
+  text: string | null,
+  status: string | null,
+  skipped: string | null,
+  addedOn: string | null,
+];
 
 // One statement, so the record is read from one snapshot. Each task's days come
 // from the statuses primary key (uid, task_id, day) in key order, so the status
-// map is built in calendar order without a sort.
+// map is built in calendar order without a sort. Done and not-done values are
+// of kind 0, skips of kind 1.
 const RECORD_SQL = `
   SELECT h.journey_start, h.total_days, t.task_id, t.text,
          (SELECT json_group_object(d.day, json(CASE d.done WHEN 1 THEN 'true' ELSE 'false' END))
             FROM (SELECT s.day, s.done FROM statuses s
-                   WHERE s.uid = t.uid AND s.task_id = t.task_id ORDER BY s.day) AS d)
+                   WHERE s.uid = t.uid AND s.task_id = t.task_id AND s.kind = 0 ORDER BY s.day) AS d),
+         (SELECT json_group_object(d.day, json('true'))
+            FROM (SELECT s.day FROM statuses s
+                   WHERE s.uid = t.uid AND s.task_id = t.task_id AND s.kind = 1 ORDER BY s.day) AS d),
+         t.added_on
     FROM habits h LEFT JOIN tasks t ON t.uid = h.uid
    WHERE h.uid = ? ORDER BY t.position`;
 
@@ -20,6 +33,6 @@ export function recordReader(db: Database.Database): (uid: string) => string {
   return (uid) => {
     const rows = statement.all(uid);
     if (rows.length === 0) return NO_HABIT_JSON;
-    return replyJson(rows[0][0], rows[0][1], rows.map((r) => [r[2], r[3], r[4]] as const));
+    return replyJson(rows[0][0], rows[0][1], rows.map((r) => [r[2], r[3], r[4], r[5], r[6]] as const));
   };
 }

@@ -57,3 +57,14 @@ export function statusJson(firstDay: string, marks: string): string {
   }
   return `{${parts.join(',')}}`;
 }
+
+const SKIPPED = 's';
+
+/** The skipped map of a task's days as JSON text, in calendar order; null when it has none (the common case, found by one scan). */
+export function skippedJson(firstDay: string, marks: string): string | null {
+  let at = marks.indexOf(SKIPPED);
+  if (at < 0) return null;
+  const parts: string[] = [];
+  for (; at >= 0; at = marks.indexOf(SKIPPED, at + 1)) parts.push(`"${addDays(firstDay, at)}":true`);
+  return `{${parts.join(',')}}`;
+}

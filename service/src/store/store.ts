@@ -1,4 +1,4 @@
-import type { HabitRecord } from '../../../contract/types';
+import type { DayValue, HabitRecord, PastJourney } from '../../../contract/types';
 
 export interface NewJourney {
   uid: string;
@@ -12,15 +12,35 @@ export interface NewJourney {
 export type StartResult = { started: true; habit: HabitRecord } | { started: false };
 
 /**
- * How a press went: applied; stale, when the day holds a press at least as late (`done` is what
- * is stored); no such task; or a day outside the running journey. A press as late as the stored
- * one with the same value is its repetition (a retried request) and counts as applied.
+ * How a press or a skip went: applied; stale, when the day holds a value pressed at least as late
+ * (`value` is what is stored: done, not done, a skip, or nothing left by an undone skip); no such
+ * task; or a day outside the running journey (or before the task was added). A press as late as
+ * the stored one with the same value is its repetition (a retried request) and counts as applied.
+ * An undo of a skip never replaces a done or not-done value: that value is answered as stale.
  */
 export type UpdateOutcome =
   | { kind: 'applied' }
-  | { kind: 'stale'; done: boolean }
+  | { kind: 'stale'; value: DayValue }
   | { kind: 'no-task' }
   | { kind: 'outside-journey' };
+
+/** What an edit of one task found: done, no record, or no task of that id. */
+export type TaskEditOutcome = { kind: 'done' } | { kind: 'no-task' };
+
+export type RemoveOutcome = { kind: 'removed' } | { kind: 'no-task' } | { kind: 'last-task' };
+
+export type AddOutcome =
+  | { kind: 'added'; taskId: string }
+  | { kind: 'no-record' }
+  | { kind: 'outside-journey' }
+  | { kind: 'too-many' };
+
+export type ArchiveOutcome = { kind: 'archived'; journey: PastJourney } | { kind: 'no-record' } | { kind: 'too-many' };
+
+/** A past journey's id from the user's journey counter: short, never reused. */
+export function journeyIdFor(seq: number): string {
+  return `j${seq.toString(36)}`;
+}
 
 /**
  * The press time of values that no press made: falsify-missing, restores and values stored before
@@ -51,6 +71,24 @@ export interface HabitStore {
    * atomic step.
    */
   updateStatus(uid: string, taskId: string, date: string, done: boolean, pressedAt: number): Promise<UpdateOutcome>;
+  /**
+   * Skips a day (or undoes a skip: the day then holds nothing) under the same rule as a press:
+   * only when `pressedAt` is later than the stored value's press time, in one atomic step. An
+   * undo changes only a skip or nothing.
+   */
+  skipDay(uid: string, taskId: string, date: string, skipped: boolean, pressedAt: number): Promise<UpdateOutcome>;
+  /** A task's new text; its days stay. */
+  renameTask(uid: string, taskId: string, text: string): Promise<TaskEditOutcome>;
+  /** A task added last to the running journey on `today`, with a fresh id, unless it holds `maxTasks`. */
+  addTask(uid: string, text: string, today: string, maxTasks: number): Promise<AddOutcome>;
+  /** Removes a task and its days, unless it is the record's only task. */
+  removeTask(uid: string, taskId: string): Promise<RemoveOutcome>;
+  /** Moves the record to the past journeys, archived at `archivedAt` (ISO), unless the user keeps `maxPast` already. */
+  archiveJourney(uid: string, archivedAt: string, maxPast: number): Promise<ArchiveOutcome>;
+  /** The past-journeys reply as JSON text, the most recently archived first. */
+  pastJourneysJson(uid: string): Promise<string>;
+  /** Deletes one past journey; whether it existed. */
+  deletePastJourney(uid: string, journeyId: string): Promise<boolean>;
   /** Records false where nothing is recorded, from the first day through min(today, last day). */
   falsifyMissing(uid: string, today: string): Promise<number>;
   /** Removes the record; the number of records removed (0 or 1). */
@@ -64,8 +102,11 @@ export interface HabitStore {
   ping(): Promise<void>;
   /** How busy the connections (SQLite: the read threads) are, for the metrics. */
   poolUse(): PoolUse;
-  /** Writes a restored record in one transaction unless the user holds one with at least one task. */
-  importRecord(record: ImportedRecord): Promise<ImportResult>;
+  /**
+   * Writes a restored backup in one transaction: its record unless the user holds one with at least
+   * one task, and its past journeys (fresh ids) unless they would number more than `maxPast`.
+   */
+  importBackup(backup: ImportedBackup): Promise<ImportResult>;
 }
 
 /** Task ids are short (they label history columns) and never integer-like, so they keep their order as object keys. */
@@ -73,22 +114,50 @@ export function taskIdFor(seq: number): string {
   return `t${seq.toString(36)}`;
 }
 
+/** A task's row as a store reads it: its status and skipped maps already as JSON text. */
+export type TaskRow = readonly [taskId: string | null, text: string | null, statusJson: string | null, skippedJson?: string | null, addedOn?: string | null];
+
+/** A task record's JSON: `skipped` only with a skipped day, `addedOn` only for a task added mid-journey. */
+function taskJson([taskId, text, statusJson, skippedJson, addedOn]: TaskRow): string | null {
+  if (taskId === null || text === null) return null;
+  let json = `{"id":${JSON.stringify(taskId)},"text":${JSON.stringify(text)},"status":${statusJson ?? '{}'}`;
+  if (skippedJson != null && skippedJson !== '{}') json += `,"skipped":${skippedJson}`;
+  if (addedOn != null) json += `,"addedOn":${JSON.stringify(addedOn)}`;
+  return `${json}}`;
+}
+
+/** The tasks array of a record as JSON text. */
+export function tasksJson(tasks: Iterable<TaskRow>): string {
+  const parts: string[] = [];
+  for (const task of tasks) {
+    const json = taskJson(task);
+    if (json !== null) parts.push(json);
+  }
+  return `[${parts.join(',')}]`;
+}
+
 /**
  * Writes the get-status reply from rows of tasks in their order, each with its
  * status map already written as compact JSON by the database (in calendar
  * order). Building the text directly keeps a full record cheap to serve.
  */
-export function replyJson(
-  journeyStart: string,
-  totalDays: string,
-  tasks: Iterable<readonly [taskId: string | null, text: string | null, statusJson: string | null]>,
-): string {
-  const parts: string[] = [];
-  for (const [taskId, text, statusJson] of tasks) {
-    if (taskId === null || text === null) continue;
-    parts.push(`{"id":${JSON.stringify(taskId)},"text":${JSON.stringify(text)},"status":${statusJson ?? '{}'}}`);
-  }
-  return `{"habit":{"journeyStart":${JSON.stringify(journeyStart)},"totalDays":${JSON.stringify(totalDays)},"tasks":[${parts.join(',')}]}}`;
+export function replyJson(journeyStart: string, totalDays: string, tasks: Iterable<TaskRow>): string {
+  return `{"habit":${recordJson(journeyStart, totalDays, tasks)}}`;
+}
+
+/** The record's own JSON text (the get-status reply's `habit`). */
+export function recordJson(journeyStart: string, totalDays: string, tasks: Iterable<TaskRow>): string {
+  return `{"journeyStart":${JSON.stringify(journeyStart)},"totalDays":${JSON.stringify(totalDays)},"tasks":${tasksJson(tasks)}}`;
+}
+
+/** A record as a past journey: its members after its id and archive time (stored as JSON.stringify writes it). */
+export function pastJourney(journeyId: string, archivedAt: string, habit: HabitRecord): PastJourney {
+  return { id: journeyId, journeyStart: habit.journeyStart, totalDays: habit.totalDays, archivedAt, tasks: habit.tasks };
+}
+
+/** The past-journeys reply from the stored journeys' texts, in their order. */
+export function pastJourneysReplyJson(journeys: readonly string[]): string {
+  return `{"journeys":[${journeys.join(',')}]}`;
 }
 
 export const NO_HABIT_JSON = '{"habit":null}';
@@ -100,26 +169,53 @@ export interface ImportedRecord {
   /** The journey's last day: journeyStart + totalDays - 1. */
   journeyEnd: string;
   totalDays: string;
-  /** In their order; each status list holds distinct days. */
-  tasks: { text: string; status: [day: string, done: boolean][] }[];
+  /** In their order; each status list holds distinct days, and no skipped day is among them. */
+  tasks: ImportedTask[];
 }
 
-export type ImportResult = { imported: true; habit: HabitRecord } | { imported: false };
+export interface ImportedTask {
+  text: string;
+  status: [day: string, done: boolean][];
+  skipped: string[];
+  addedOn: string | null;
+}
 
-/** The record as get-status returns it, with each status map in calendar order. */
+/** A past journey taken from a backup, already checked; its id and task ids are the store's to give. */
+export interface ImportedPastJourney {
+  journeyStart: string;
+  totalDays: string;
+  archivedAt: string;
+  tasks: ImportedTask[];
+}
+
+/** What a restore writes: the record (none when the backup held past journeys only) and past journeys to append. */
+export interface ImportedBackup {
+  uid: string;
+  record: ImportedRecord | null;
+  /** Most recently archived first, as a backup lists them. */
+  pastJourneys: ImportedPastJourney[];
+  /** The most past journeys a user may keep. */
+  maxPast: number;
+}
+
+export type ImportResult = { imported: true; habit: HabitRecord | null; pastJourneys: number } | { imported: false; reason: 'running' | 'too-many' };
+
 /** The record of a journey just started: its tasks with their new ids and nothing recorded. */
 export function startedHabit(journey: NewJourney, ids: string[]): HabitRecord {
   return { journeyStart: journey.startDate, totalDays: journey.days, tasks: journey.tasks.map((text, i) => ({ id: ids[i], text, status: {} })) };
 }
 
+const byKey = <T>([a]: [string, T], [b]: [string, T]) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** A restored task as get-status shows it: each map in calendar order, `skipped` and `addedOn` only when it has them. */
+export function importedTaskRecord(task: ImportedTask, id: string): HabitRecord['tasks'][number] {
+  const record: HabitRecord['tasks'][number] = { id, text: task.text, status: Object.fromEntries([...task.status].sort(byKey)) };
+  if (task.skipped.length > 0) record.skipped = Object.fromEntries([...task.skipped].sort().map((day) => [day, true as const]));
+  if (task.addedOn !== null) record.addedOn = task.addedOn;
+  return record;
+}
+
+/** The record as get-status returns it, with each status map in calendar order. */
 export function importedHabit(record: ImportedRecord, ids: string[]): HabitRecord {
-  return {
-    journeyStart: record.journeyStart,
-    totalDays: record.totalDays,
-    tasks: record.tasks.map((task, i) => ({
-      id: ids[i],
-      text: task.text,
-      status: Object.fromEntries([...task.status].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))),
-    })),
-  };
+  return { journeyStart: record.journeyStart, totalDays: record.totalDays, tasks: record.tasks.map((task, i) => importedTaskRecord(task, ids[i])) };
 }

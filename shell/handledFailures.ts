@@ -43,6 +43,13 @@ export const HANDLED_FAILURES: readonly string[] = [
   '❌ Reading the record again failed:',
   '❌ Reading the record for Settings failed:',
   '⚠️ A write got no answer; reading the record to learn whether it was done:',
+  '❌ Task edits: the service refused an edit; dropping it:',
+  '❌ Task edits: sending an edit failed:',
+  '❌ Task edits: a send round failed:',
+  '❌ Task edits: an edit could not be stored:',
+  '❌ Task edits: the stored edits could not be read; starting empty:',
+  '❌ Could not read the queued task edits:',
+  '❌ Could not discard the queued task edits:',
   // The device's stores and the other tabs
   '❌ The records kept on this device could not be restored; starting without them.',
   '❌ Could not remove the records an earlier version kept:',

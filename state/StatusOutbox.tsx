@@ -8,7 +8,9 @@ import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { HabitClient, type HabitAuth } from '@/client/HabitClient';
 import type { DateKey, TaskId } from '@/contract/types';
 import { useLatest } from '@/lib/useLatest';
+import { editQueueFor } from '@/sync/editQueues';
 import { outboxFor } from '@/sync/outboxes';
+import type { NewEdit } from '@/sync/taskEdits';
 import { loadRecord } from '@/sync/recordCache';
 
 import { useAuth } from './AuthContext';
@@ -25,14 +27,18 @@ export function StatusOutboxSync(): null {
   useEffect(() => {
     if (!uid || !idToken) return;
     const outbox = outboxFor(uid);
+    const edits = editQueueFor(uid);
     outbox.setCredentials(() => session.current);
+    edits.setCredentials(() => session.current);
     outbox
       .load()
       .then(() => outbox.flush())
       .catch((error: unknown) => console.error('❌ Outbox: could not start sending:', error));
+    void edits.flush();
 
     const catchUp = () => {
       void outbox.flush();
+      void edits.flush();
       const current = session.current;
       if (!current) return;
       loadRecord(current).catch((error: unknown) => console.error('❌ Reading the record again failed:', error));
@@ -44,9 +50,13 @@ export function StatusOutboxSync(): null {
       if (online) catchUp();
     });
     // A service that answers again is used at once, without waiting out the backoff.
-    const unsubscribeAnswered = HabitClient.events.onAnswered(() => outbox.serviceAnswered());
+    const unsubscribeAnswered = HabitClient.events.onAnswered(() => {
+      outbox.serviceAnswered();
+      void edits.flush();
+    });
     return () => {
       outbox.setCredentials(null);
+      edits.setCredentials(null);
       unsubscribeFocus();
       unsubscribeOnline();
       unsubscribeAnswered();
@@ -82,5 +92,44 @@ export function usePostStatus(): (taskId: TaskId, date: DateKey, status: boolean
       return;
     }
     outboxFor(current).record(taskId, date, status, pressedAt);
+  }, []);
+}
+
+/**
+ * Queues a skip of a day (`skipped` true) or its undo (false), made at `pressedAt`, in the
+ * signed-in user's outbox, with the presses; the function stays the same across renders.
+ */
+export function useSkipDay(): (taskId: TaskId, date: DateKey, skipped: boolean, pressedAt: number) => void {
+  const { user } = useAuth();
+  const uid = user?.uid ?? null;
+  const uidRef = useRef(uid);
+  useEffect(() => {
+    uidRef.current = uid;
+  });
+  return useCallback((taskId: TaskId, date: DateKey, skipped: boolean, pressedAt: number) => {
+    const current = uidRef.current;
+    if (!current) {
+      console.error('Failed to update status:', new Error('No signed-in user'));
+      return;
+    }
+    outboxFor(current).skip(taskId, date, skipped, pressedAt);
+  }, []);
+}
+
+/** Queues a task edit (rename, add, remove) of the signed-in user; the function stays the same across renders. */
+export function useEditTasks(): (edit: NewEdit) => Promise<void> {
+  const { user } = useAuth();
+  const uid = user?.uid ?? null;
+  const uidRef = useRef(uid);
+  useEffect(() => {
+    uidRef.current = uid;
+  });
+  return useCallback(async (edit: NewEdit) => {
+    const current = uidRef.current;
+    if (!current) {
+      console.error('❌ Task edits: an edit could not be stored:', new Error('No signed-in user'));
+      return;
+    }
+    await editQueueFor(current).edit(edit);
   }, []);
 }

@@ -1,8 +1,10 @@
-// Sending one queued press through the habit client, and what its answer means for the entry.
+// Sending one queued press (or skip) through the habit client, and what its answer means for
+// the entry.
 import { SessionRefused } from '@/client/errors';
 import type { HabitAuth, HabitClientType } from '@/client/HabitClient';
+import type { DayValue } from '@/contract/types';
 
-import type { OutboxEntry } from './outboxEntries';
+import { valueOf, type OutboxEntry } from './outboxEntries';
 
 export type Verdict = 'ack' | 'retry' | 'drop';
 
@@ -17,7 +19,7 @@ export function classifyStatus(httpStatus: number): Verdict {
 
 export type Outcome =
   /** Stored; `stored` is the value the service holds now (an older press does not replace a newer one). */
-  | { kind: 'ack'; stored: boolean }
+  | { kind: 'ack'; stored: DayValue }
   | { kind: 'retry' }
   | { kind: 'drop' }
   /** The session was refused: nothing more goes out with it. */
@@ -27,19 +29,36 @@ export type Outcome =
 export interface Sending {
   status: boolean;
   pressedAt?: number;
+  /** A skip (true) or its undo (false) instead of a press. */
+  skip?: boolean;
 }
 
-export type StatusSender = Pick<HabitClientType, 'updateTaskStatus'>;
+export type StatusSender = Pick<HabitClientType, 'updateTaskStatus' | 'skipDay'>;
 
-/** Sends one press and logs its outcome; never throws. */
+/** What the day holds by a reply of update-status or skip-day; null when the reply does not say. */
+function storedBy(reply: { status?: unknown; skipped?: unknown } | null): DayValue | undefined {
+  if (!reply) return undefined;
+  if (reply.skipped === true) return 'skipped';
+  if (typeof reply.status === 'boolean') return reply.status;
+  // Neither a skip nor a value: the day holds nothing (status null, or an undo's reply).
+  if (reply.status === null || reply.skipped === false) return null;
+  return undefined;
+}
+
+/** Sends one press or skip and logs its outcome; never throws. */
 export async function deliver(client: StatusSender, auth: HabitAuth, entry: OutboxEntry, sending: Sending): Promise<Outcome> {
+  const { skip, ...press } = sending;
+  const isSkip = skip !== undefined;
   try {
-    const { httpStatus, reply } = await client.updateTaskStatus(auth, { taskId: entry.taskId, date: entry.date, ...sending });
+    const { httpStatus, reply } = isSkip
+      ? await client.skipDay(auth, { taskId: entry.taskId, date: entry.date, skipped: skip, pressedAt: press.pressedAt })
+      : await client.updateTaskStatus(auth, { taskId: entry.taskId, date: entry.date, ...press });
     const verdict = classifyStatus(httpStatus);
     if (verdict === 'ack') {
-      console.log('Update success:', reply);
+      console.log(isSkip ? 'Skip success:' : 'Update success:', reply);
       const sameSlot = reply?.taskId === entry.taskId && reply?.date === entry.date;
-      return { kind: 'ack', stored: sameSlot && typeof reply?.status === 'boolean' ? reply.status : sending.status };
+      const stored = sameSlot ? storedBy(reply) : undefined;
+      return { kind: 'ack', stored: stored === undefined ? valueOf({ status: sending.status, skip }) : stored };
     }
     const detail = reply?.error ? `: ${String(reply.error)}` : '';
     console.error('Failed to update status:', new Error(`HTTP ${httpStatus}${detail}`));
@@ -47,7 +66,7 @@ export async function deliver(client: StatusSender, auth: HabitAuth, entry: Outb
       console.error('❌ Outbox: the service refused a press; dropping it:', {
         taskId: entry.taskId,
         date: entry.date,
-        status: sending.status,
+        ...(isSkip ? { skipped: skip } : { status: sending.status }),
         httpStatus,
       });
       return { kind: 'drop' };

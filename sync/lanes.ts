@@ -3,7 +3,7 @@
 // idle is pinned: it goes out with its own value even when a newer press of the same slot
 // replaces it in the queue before it is sent, so two quick presses both reach the service.
 import type { HabitAuth } from '@/client/HabitClient';
-import type { DateKey } from '@/contract/types';
+import type { DateKey, DayValue } from '@/contract/types';
 
 import type { Outcome, Sending } from './delivery';
 import { laneOf, type OutboxEntry } from './outboxEntries';
@@ -22,7 +22,7 @@ export interface LaneWork {
   sender(): HabitAuth | null;
   send(auth: HabitAuth, entry: OutboxEntry, sending: Sending): Promise<Outcome>;
   /** An acknowledged entry left the queue: `stored` is what the service holds. */
-  settled(entry: OutboxEntry, stored: boolean): void;
+  settled(entry: OutboxEntry, stored: DayValue): void;
 }
 
 export interface RoundResult {
@@ -44,6 +44,13 @@ export interface Lanes {
   round(): Promise<RoundResult>;
   /** Starts the lanes of presses queued since the round began, while one runs. */
   rescan(): void;
+}
+
+/** What goes out for a queued entry: its press, or its skip. */
+function sendingOf(entry: OutboxEntry): Sending {
+  const sending: Sending = { status: entry.status, pressedAt: entry.pressedAt };
+  if (entry.skip !== undefined) sending.skip = entry.skip;
+  return sending;
 }
 
 export function createLanes(work: LaneWork): Lanes {
@@ -77,7 +84,7 @@ export function createLanes(work: LaneWork): Lanes {
       const pin = pins.get(lane);
       pins.delete(lane);
       const pinned = pin !== undefined && pin.rev !== undefined && pin.date === entry.date && pin.rev < entry.rev;
-      const sending: Sending = pinned ? pin.sending : { status: entry.status, pressedAt: entry.pressedAt };
+      const sending: Sending = pinned ? pin.sending : sendingOf(entry);
       const sentRev = pinned && pin.rev !== undefined ? pin.rev : entry.rev;
       inFlight.add(lane);
       let outcome: Outcome;

@@ -9,7 +9,7 @@
 // exponentially with jitter (backoff); any other 4xx drops the entry with an error-log line
 // (delivery). A refused session stops sending until a session of the same user is set again.
 import type { HabitAuth } from '@/client/HabitClient';
-import type { DateKey, TaskId } from '@/contract/types';
+import type { DateKey, DayValue, TaskId } from '@/contract/types';
 
 import { createBackoff, DEFAULT_BACKOFF, realTimers, type BackoffSettings, type Timers } from './backoff';
 import { deliver, type StatusSender } from './delivery';
@@ -27,7 +27,7 @@ export type { LockRunner, OutboxStorage } from './queueStore';
 export interface OutboxObserver {
   pressed(press: NewPress): void;
   /** The press left the queue acknowledged; `stored` is the value the service holds. */
-  settled(entry: OutboxEntry, stored: boolean): void;
+  settled(entry: OutboxEntry, stored: DayValue): void;
 }
 
 export interface OutboxOptions {
@@ -54,6 +54,11 @@ export interface Outbox {
   readonly uid: string;
   /** Queues a press made at `pressedAt` and starts sending it; never waits and never throws. */
   record(taskId: TaskId, date: DateKey, status: boolean, pressedAt?: number): void;
+  /**
+   * Queues a skip of a day (`skipped` true) or its undo (false), made at `pressedAt`: one value
+   * with the presses of that day, the latest wins. Never waits and never throws.
+   */
+  skip(taskId: TaskId, date: DateKey, skipped: boolean, pressedAt?: number): void;
   /** The session that may send this user's presses, or null when none may. */
   setCredentials(source: (() => HabitAuth | null) | null): void;
   /** Sends what is queued; resolves when this round is over. */
@@ -153,34 +158,43 @@ export function createOutbox(options: OutboxOptions): Outbox {
     return running;
   }
 
+  function put(press: NewPress): void {
+    const { taskId, date, status, pressedAt } = press;
+    try {
+      observer?.pressed(press);
+    } catch (error) {
+      console.error('❌ Outbox: showing a press failed:', error);
+    }
+    const lane = laneOf(taskId);
+    // Only a press that goes out at once keeps its own value; presses that wait collapse.
+    const sendsNow = !backoff.waiting && !failing && currentAuth() !== null;
+    const sending = press.skip === undefined ? { status, pressedAt } : { status, pressedAt, skip: press.skip };
+    const pin = sendsNow && lanes.idle(lane) ? lanes.pin(lane, date, sending) : null;
+    store
+      .mutate((list) => {
+        const result = coalesce(list, press, newEntryId);
+        pin?.wrote(result.entry.rev);
+        return result.list;
+      })
+      .then(
+        () => {
+          if (!backoff.waiting) void flush();
+        },
+        (error: unknown) => {
+          pin?.failed();
+          console.error('Failed to update status:', error);
+        },
+      );
+  }
+
   return {
     uid,
     record(taskId, date, status, pressedAt = pressTime()) {
-      const press: NewPress = { taskId, date, status, pressedAt };
-      try {
-        observer?.pressed(press);
-      } catch (error) {
-        console.error('❌ Outbox: showing a press failed:', error);
-      }
-      const lane = laneOf(taskId);
-      // Only a press that goes out at once keeps its own value; presses that wait collapse.
-      const sendsNow = !backoff.waiting && !failing && currentAuth() !== null;
-      const pin = sendsNow && lanes.idle(lane) ? lanes.pin(lane, date, { status, pressedAt }) : null;
-      store
-        .mutate((list) => {
-          const result = coalesce(list, press, newEntryId);
-          pin?.wrote(result.entry.rev);
-          return result.list;
-        })
-        .then(
-          () => {
-            if (!backoff.waiting) void flush();
-          },
-          (error: unknown) => {
-            pin?.failed();
-            console.error('Failed to update status:', error);
-          },
-        );
+      put({ taskId, date, status, pressedAt });
+    },
+    skip(taskId, date, skipped, pressedAt = pressTime()) {
+      // A skip is no done value: `status` stays false in the stored entry.
+      put({ taskId, date, status: false, pressedAt, skip: skipped });
     },
     setCredentials(source) {
       credentials = source;

@@ -1,6 +1,7 @@
 // The queued presses of one user as they are stored on the device: one entry per (task, day),
-// holding the newest press of that slot.
-import type { DateKey, TaskId } from '@/contract/types';
+// holding the newest press of that slot. A skip of a day, and its undo, are presses of that slot
+// too: the newest of them all is the day's value.
+import type { DateKey, DayValue, TaskId } from '@/contract/types';
 
 /** One queued press. `rev` grows each time a newer press for the same (task, date) replaces it. */
 export interface OutboxEntry {
@@ -10,6 +11,8 @@ export interface OutboxEntry {
   status: boolean;
   /** When the press was made (ms since the epoch, device clock); absent in entries queued before it was kept. */
   pressedAt?: number;
+  /** Present when the entry is a skip (true) or the undo of one (false) rather than a switch press; `status` is then unused. */
+  skip?: boolean;
   rev: number;
 }
 
@@ -18,6 +21,17 @@ export interface NewPress {
   date: DateKey;
   status: boolean;
   pressedAt: number;
+  skip?: boolean;
+}
+
+/**
+ * The day's value an entry (or press) stands for: done, not done, skipped, or nothing (an undone
+ * skip leaves the day without a value).
+ */
+export function valueOf(entry: Pick<OutboxEntry, 'status' | 'skip'>): DayValue {
+  if (entry.skip === true) return 'skipped';
+  if (entry.skip === false) return null;
+  return entry.status;
 }
 
 export function outboxKey(uid: string): string {
@@ -37,10 +51,13 @@ export function sameSlot(entry: Pick<OutboxEntry, 'taskId' | 'date'>, taskId: Ta
 export function coalesce(list: readonly OutboxEntry[], press: NewPress, newId: () => string): { list: OutboxEntry[]; entry: OutboxEntry } {
   const index = list.findIndex((e) => sameSlot(e, press.taskId, press.date));
   if (index >= 0) {
-    const entry = { ...list[index], status: press.status, pressedAt: press.pressedAt, rev: list[index].rev + 1 };
+    const { skip: _kind, ...rest } = list[index];
+    const entry: OutboxEntry = { ...rest, status: press.status, pressedAt: press.pressedAt, rev: list[index].rev + 1 };
+    if (press.skip !== undefined) entry.skip = press.skip;
     return { list: list.map((e, i) => (i === index ? entry : e)), entry };
   }
   const entry: OutboxEntry = { id: newId(), taskId: press.taskId, date: press.date, status: press.status, pressedAt: press.pressedAt, rev: 1 };
+  if (press.skip !== undefined) entry.skip = press.skip;
   return { list: [...list, entry], entry };
 }
 
@@ -53,6 +70,7 @@ function isEntry(value: unknown): value is OutboxEntry {
     typeof e.date === 'string' &&
     typeof e.status === 'boolean' &&
     typeof e.rev === 'number' &&
+    (e.skip === undefined || typeof e.skip === 'boolean') &&
     (e.pressedAt === undefined || (typeof e.pressedAt === 'number' && Number.isSafeInteger(e.pressedAt) && e.pressedAt > 0))
   );
 }

@@ -7,6 +7,7 @@ import { HabitClient } from '@/client/HabitClient';
 
 import { crossTabLock } from './crossTabLock';
 import { createOutbox, type Outbox } from './outbox';
+import { valueOf } from './outboxEntries';
 import { applyPress, settlePress } from './recordCache';
 
 const outboxes = new Map<string, Outbox>();
@@ -20,7 +21,7 @@ export function outboxFor(uid: string): Outbox {
       lock: crossTabLock,
       client: HabitClient,
       observer: {
-        pressed: (press) => applyPress(uid, press),
+        pressed: (press) => applyPress(uid, { taskId: press.taskId, date: press.date, status: valueOf(press) }),
         settled: (entry, stored) => settlePress(uid, entry, stored),
       },
     });

@@ -9,10 +9,11 @@ import { QueryClient, type Query, type QueryKey } from '@tanstack/query-core';
 import { persistQueryClientSave, type PersistQueryClientOptions } from '@tanstack/query-persist-client-core';
 
 import { HabitClient, type Answer, type HabitAuth } from '@/client/HabitClient';
-import type { GetStatusReply, HabitRecord } from '@/contract/types';
+import type { AddedTask, DayValue, GetStatusReply, HabitRecord } from '@/contract/types';
 
-import { outboxKey, parseEntries, type OutboxEntry } from './outboxEntries';
+import { outboxKey, parseEntries, valueOf, type OutboxEntry } from './outboxEntries';
 import { isReadableRecord, withValues, type SlotValue } from './recordOverlay';
+import { applyEdits, editsKey, parseEdits, type TaskEdit } from './taskEdits';
 import { openTabChannel } from './tabChannel';
 
 /** The record as the cache holds it: a get-status reply, presses laid over. */
@@ -165,12 +166,22 @@ async function queuedPresses(uid: string): Promise<OutboxEntry[]> {
   }
 }
 
-/** A record from the service (or another tab) with this device's presses laid over it. */
+async function queuedEdits(uid: string): Promise<TaskEdit[]> {
+  try {
+    return parseEdits(await AsyncStorage.getItem(editsKey(uid)));
+  } catch (error) {
+    console.error('❌ Could not read the queued task edits:', error);
+    return [];
+  }
+}
+
+/** A record from the service (or another tab) with this device's edits and presses laid over it. */
 async function overlaid(uid: string, reply: RecordData, since: number): Promise<RecordData> {
   if (!reply.habit) return reply;
-  const queued = await queuedPresses(uid);
+  const [presses, edits] = await Promise.all([queuedPresses(uid), queuedEdits(uid)]);
+  const queued = presses.map((entry): SlotValue => ({ taskId: entry.taskId, date: entry.date, status: valueOf(entry) }));
   // Later presses of a slot win: the queue is older than the writes made since.
-  return { ...reply, habit: withValues(reply.habit, [...queued, ...writesSince(uid, since)]) };
+  return { ...reply, habit: withValues(applyEdits(reply.habit, edits), [...queued, ...writesSince(uid, since)]) };
 }
 
 // Messages between tabs: every change of a record here is told to the others, which apply it
@@ -215,8 +226,25 @@ export function applyPress(uid: string, value: SlotValue): void {
 }
 
 /** The service's answer to a press: the value it holds for that slot now. */
-export function settlePress(uid: string, entry: Pick<OutboxEntry, 'taskId' | 'date'>, stored: boolean): void {
+export function settlePress(uid: string, entry: Pick<OutboxEntry, 'taskId' | 'date'>, stored: DayValue): void {
   applyPress(uid, { taskId: entry.taskId, date: entry.date, status: stored });
+}
+
+/** Task edits made on this device: shown at once (the queue holds them until the service has them). */
+export function applyTaskEdits(uid: string, edits: readonly TaskEdit[]): void {
+  queryClient.setQueryData<RecordData>(recordKey(uid), (old) => (old?.habit ? { ...old, habit: applyEdits(old.habit, edits) } : old));
+}
+
+/** A task added here has its service id: it takes the place of its local stand-in. */
+export function settleAddedTask(uid: string, localId: string, task: AddedTask): void {
+  queryClient.setQueryData<RecordData>(recordKey(uid), (old) => {
+    if (!old?.habit || !Array.isArray(old.habit.tasks)) return old;
+    const index = old.habit.tasks.findIndex((t) => t.id === localId);
+    if (index < 0) return old;
+    const local = old.habit.tasks[index];
+    const tasks = old.habit.tasks.map((t, i) => (i === index ? { ...task, text: local.text } : t));
+    return { ...old, habit: { ...old.habit, tasks } };
+  });
 }
 
 export function cachedRecord(uid: string): RecordData | undefined {

@@ -1,10 +1,30 @@
 // Presses laid over a habit record: what the service holds, with what this device pressed since.
-import type { DateKey, HabitRecord, TaskId } from '@/contract/types';
+import type { DateKey, DayValue, HabitRecord, TaskId, TaskRecord } from '@/contract/types';
 
 export interface SlotValue {
   taskId: TaskId;
   date: DateKey;
-  status: boolean;
+  /** Done, not done, skipped, or nothing (a skip undone). */
+  status: DayValue;
+}
+
+function holds(task: TaskRecord, date: DateKey): DayValue {
+  if (task.skipped?.[date] === true) return 'skipped';
+  const status = task.status?.[date];
+  return typeof status === 'boolean' ? status : null;
+}
+
+/** The task with one day's value written in: a skip leaves the status map, a value leaves the skips. */
+function withDay(task: TaskRecord, date: DateKey, value: DayValue): TaskRecord {
+  const status = { ...task.status };
+  const skipped = { ...task.skipped };
+  delete status[date];
+  delete skipped[date];
+  if (value === 'skipped') skipped[date] = true;
+  else if (value !== null) status[date] = value;
+  const { skipped: _old, ...rest } = task;
+  // A task without skipped days has no such member, as the service sends it.
+  return Object.keys(skipped).length > 0 ? { ...rest, status, skipped } : { ...rest, status };
 }
 
 /** The record with each value written into its task's status map (the record itself is left alone). */
@@ -19,11 +39,9 @@ export function withValues(habit: HabitRecord, values: Iterable<SlotValue>): Hab
   let changed = false;
   const tasks = habit.tasks.map((task) => {
     const values = byTask.get(task.id);
-    if (!values || !values.some((v) => task.status?.[v.date] !== v.status)) return task;
+    if (!values || !values.some((v) => holds(task, v.date) !== v.status)) return task;
     changed = true;
-    const status = { ...task.status };
-    for (const value of values) status[value.date] = value.status;
-    return { ...task, status };
+    return values.reduce((written, value) => withDay(written, value.date, value.status), task);
   });
   return changed ? { ...habit, tasks } : habit;
 }

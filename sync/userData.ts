@@ -1,6 +1,7 @@
 // What the device keeps for a user, and when it goes: a tracker reset ends the record and the
-// presses queued for it; a sign-out erases the record but keeps the queued presses for that
-// user's next sign-in; an account deletion erases both.
+// presses and task edits queued for it; a sign-out erases the record but keeps the queued ones
+// for that user's next sign-in; an account deletion erases both.
+import { editQueueFor } from './editQueues';
 import { outboxFor } from './outboxes';
 import { forgetRecord, recordGone } from './recordCache';
 
@@ -9,6 +10,11 @@ async function discardQueued(uid: string): Promise<void> {
     await outboxFor(uid).discard();
   } catch (error) {
     console.error('❌ Could not discard the queued presses:', error);
+  }
+  try {
+    await editQueueFor(uid).discard();
+  } catch (error) {
+    console.error('❌ Could not discard the queued task edits:', error);
   }
 }
 

@@ -10,7 +10,7 @@ import { useData } from '@/state/DataContext';
 import { useRecord } from '@/state/useRecord';
 import { useAppTheme } from '@/theme/useAppTheme';
 
-import { buildHistoryTable, EMPTY_TABLE, hasNoTasks, type HistoryColumn, type HistoryTable } from './historyTable';
+import { buildHistoryTable, EMPTY_TABLE, hasNoTasks, SKIPPED_LEGEND, type HistoryColumn, type HistoryTable } from './historyTable';
 import { HistoryTableView, type HistoryTableHandle } from './HistoryTableView';
 import { JourneyCalendar } from './JourneyCalendar';
 import { PastJourneysList, useHasPastJourneys, usePastJourneysRead } from './PastJourneysList';
@@ -154,6 +154,7 @@ export function HistoryScreen() {
         focusable
         keyExtractor={(_, index) => String(index)}
         renderItem={({ item }) => <LegendEntry column={item} />}
+        ListFooterComponent={table.hasSkips ? <SkipLegend /> : null}
       />
       <PastJourneysList maxHeight={windowHeight / 4} />
     </View>
@@ -168,6 +169,17 @@ export function LegendEntry({ column }: { column: HistoryColumn }) {
       <Text allowFontScaling={false} style={{ color }}>
         <Text style={styles.bold}>{String(column.id)}</Text>
         {` –   ${column.text}`}
+      </Text>
+    </View>
+  );
+}
+
+function SkipLegend() {
+  const theme = useAppTheme();
+  return (
+    <View testID="legend-skipped" style={[styles.legendEntry, { backgroundColor: theme.panel, borderLeftColor: theme.accent }]}>
+      <Text allowFontScaling={false} style={{ color: theme.text }}>
+        {SKIPPED_LEGEND}
       </Text>
     </View>
   );

@@ -2,6 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '@/components/Button';
 import { NeoButton } from '@/components/NeoButton';
 import { todayKey } from '@/contract/dates';
 import { journeyEnded, progressFraction } from '@/journey/stats';
@@ -9,9 +10,10 @@ import type { TaskEntry } from '@/journey/types';
 import type { TaskId } from '@/contract/types';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
-import { usePostStatus } from '@/state/StatusOutbox';
+import { usePostStatus, useSkipDay } from '@/state/StatusOutbox';
 import { useRecord } from '@/state/useRecord';
 import { pressTime } from '@/sync/pressClock';
+import { isLocalTask } from '@/sync/taskEdits';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { useWindowSize } from '@/shell/useWindowSize';
 
@@ -74,16 +76,34 @@ export function HomeScreen() {
 
   const toggleStatus = useCallback(
     (id: TaskId) => {
-      if (endedRef.current) return;
+      // A task added offline has no service id yet: nothing can be sent for it.
+      if (endedRef.current || isLocalTask(id)) return;
       const entry = drawnData.current.find((e) => e.id === id);
       console.log('Task selected:', entry);
       if (!entry) return;
       const pressedAt = pressTime();
       const date = todayKey();
-      setData((list) => list.map((e) => (e.id === id ? { ...e, status: !e.status } : e)));
+      // A press on a skipped task's switch marks it done: the newest value of the day wins.
+      setData((list) => list.map((e) => (e.id === id ? { id: e.id, text: e.text, status: !e.status } : e)));
       postStatus(id, date, !entry.status, pressedAt);
     },
     [setData, postStatus],
+  );
+
+  const postSkip = useSkipDay();
+  const skipToday = useCallback(
+    (id: TaskId, skipped: boolean) => {
+      if (endedRef.current || isLocalTask(id)) return;
+      const entry = drawnData.current.find((e) => e.id === id);
+      if (!entry || (entry.skipped === true) === skipped) return;
+      const pressedAt = pressTime();
+      const date = todayKey();
+      setData((list) =>
+        list.map((e) => (e.id === id ? (skipped ? { id: e.id, text: e.text, status: false, skipped: true } : { id: e.id, text: e.text, status: false }) : e)),
+      );
+      postSkip(id, date, skipped, pressedAt);
+    },
+    [setData, postSkip],
   );
 
   const openInsights = useCallback(() => setShowInsights(true), []);
@@ -107,9 +127,17 @@ export function HomeScreen() {
             {`Day ${daysPassed} of ${String(totalDays)}`}
           </Text>
         </View>
+        {ended ? null : (
+          <Button
+            name="Edit tasks"
+            onPress={() => router.push('/pages/edit_tasks')}
+            style={styles.editTasks}
+            textStyle={[styles.editTasksLabel, { color: theme.link }]}
+          />
+        )}
         {ended && habit ? <JourneyCompleteCard habit={habit} today={today} width={windowWidth - 2 * TRACKER_PADDING} /> : null}
         {data.map((entry) => (
-          <TaskRow key={String(entry.id)} entry={entry} onToggle={toggleStatus} streak={streaks.get(entry.id)} disabled={ended} />
+          <TaskRow key={String(entry.id)} entry={entry} onToggle={toggleStatus} onSkip={skipToday} streak={streaks.get(entry.id)} disabled={ended || isLocalTask(entry.id)} />
         ))}
         <ProgressCard progress={progress} onPress={openInsights} />
       </ScrollView>
@@ -162,6 +190,8 @@ const styles = StyleSheet.create({
   tracker: { padding: TRACKER_PADDING },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 16 },
   headerTitle: { fontSize: 22, fontWeight: 'bold' },
+  editTasks: { borderWidth: 0, width: 'auto', alignSelf: 'flex-end', paddingVertical: 4, marginLeft: 0, marginTop: -8, marginBottom: 8 },
+  editTasksLabel: { paddingLeft: 0 },
   dayCounter: { fontSize: 16, fontWeight: 'bold', fontStyle: 'italic' },
   slogan: { fontSize: 18, marginBottom: 6, textAlign: 'center' },
   subSlogan: { fontSize: 18, fontWeight: '600', marginBottom: 24, textAlign: 'center' },

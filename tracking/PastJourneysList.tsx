@@ -14,7 +14,7 @@ import { useAppTheme } from '@/theme/useAppTheme';
 import { journeyDates, journeyFiguresLine, journeyLabel, pastJourneyFigures } from './pastJourneyFigures';
 
 export const PAST_JOURNEYS_HEADING = 'Past journeys';
-export const PAST_JOURNEY_PATH = '/pages/past-journey';
+export const PAST_JOURNEY_PATH = '/pages/past_journey';
 
 /**
  * Reads the past journeys whenever the history does (a sign-in, each new task list): a journey

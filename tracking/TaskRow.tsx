@@ -1,6 +1,8 @@
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '@/components/Button';
+import { showAlert } from '@/components/dialog';
 import { NeoToggle } from '@/components/NeoToggle';
 import type { TaskEntry } from '@/journey/types';
 import type { TaskId } from '@/contract/types';
@@ -12,6 +14,8 @@ import { SHOWN_STREAK, switchLabel } from './homeStreaks';
 interface TaskRowProps {
   entry: TaskEntry;
   onToggle: (id: TaskId) => void;
+  /** Skips today (true) or undoes the skip (false). */
+  onSkip?: (id: TaskId, skipped: boolean) => void;
   /** The task's current streak; shown from 2 on. */
   streak?: number;
   /** After the journey's end: the switch is dimmed and sends nothing. */
@@ -24,7 +28,16 @@ interface TaskRowProps {
  * shows a switch drawn afresh in that state. The row redraws only when its own entry (or the
  * scheme) changes.
  */
-export const TaskRow = memo(function TaskRow({ entry, onToggle, streak = 0, disabled = false }: TaskRowProps) {
+export const SKIP_TODAY = 'Skip today';
+export const UNDO_SKIP = 'Undo skip';
+export const SKIPPED = 'Skipped';
+
+/** The skip control's accessible name. */
+export const skipLabel = (text: string) => `Skip ${text} today`;
+/** The undo control's accessible name: the task's text tells the rows' controls apart. */
+export const undoSkipLabel = (text: string) => `Undo skip of ${text}`;
+
+export const TaskRow = memo(function TaskRow({ entry, onToggle, onSkip, streak = 0, disabled = false }: TaskRowProps) {
   countBenchRender(`TaskRow:${String(entry.id)}`);
   const theme = useAppTheme();
   // A long text wraps to two lines; a long press shows it whole (and a second one folds it
@@ -33,21 +46,52 @@ export const TaskRow = memo(function TaskRow({ entry, onToggle, streak = 0, disa
   // What the switch shows, and how many times it was drawn afresh for a change from elsewhere.
   const [shown, setShown] = useState({ status: entry.status, redraws: 0 });
   if (shown.status !== entry.status) setShown({ status: entry.status, redraws: shown.redraws + 1 });
+  const skipped = entry.skipped === true;
+  const canSkip = onSkip !== undefined && !disabled;
+  const setSkip = (value: boolean) => onSkip?.(entry.id, value);
+  const longPress = () => {
+    setWhole((w) => !w);
+    // The row's actions, under its whole text.
+    if (!canSkip) return;
+    showAlert(entry.text, undefined, [
+      { text: 'Cancel', style: 'cancel' },
+      skipped ? { text: UNDO_SKIP, onPress: () => setSkip(false) } : { text: SKIP_TODAY, onPress: () => setSkip(true) },
+    ], { cancelable: true });
+  };
+  const small = { color: theme.link };
   return (
     <View testID={`task-row-${String(entry.id)}`} style={[styles.row, { backgroundColor: theme.listRow }]}>
       {/* Not a stop of its own for the keyboard or a screen reader: they hear the whole text in
           the switch's name. */}
-      <Pressable accessible={false} focusable={false} onLongPress={() => setWhole((w) => !w)} style={styles.textBox}>
-        <Text
-          allowFontScaling={false}
-          numberOfLines={whole ? undefined : 2}
-          ellipsizeMode="tail"
-          testID={`task-text-${String(entry.id)}`}
-          style={[styles.text, { color: theme.text }]}
-        >
-          {entry.text}
-        </Text>
-      </Pressable>
+      <View style={styles.textBox}>
+        <Pressable accessible={false} focusable={false} onLongPress={longPress}>
+          <Text
+            allowFontScaling={false}
+            numberOfLines={whole ? undefined : 2}
+            ellipsizeMode="tail"
+            testID={`task-text-${String(entry.id)}`}
+            style={[styles.text, { color: skipped ? theme.mutedText : theme.text }]}
+          >
+            {entry.text}
+          </Text>
+        </Pressable>
+        {canSkip ? (
+          <View style={styles.skipLine}>
+            {skipped ? (
+              <Text allowFontScaling={false} testID={`skipped-${String(entry.id)}`} style={[styles.skipped, { color: theme.mutedText }]}>
+                {SKIPPED}
+              </Text>
+            ) : null}
+            <Button
+              name={skipped ? UNDO_SKIP : SKIP_TODAY}
+              accessibilityLabel={skipped ? undoSkipLabel(entry.text) : skipLabel(entry.text)}
+              onPress={() => setSkip(!skipped)}
+              style={styles.skipControl}
+              textStyle={[styles.skipText, small]}
+            />
+          </View>
+        ) : null}
+      </View>
       {streak >= SHOWN_STREAK ? (
         <Text aria-hidden allowFontScaling={false} testID={`streak-${String(entry.id)}`} style={[styles.streak, { color: theme.text }]}>
           {`🔥 ${streak}`}
@@ -76,6 +120,10 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   textBox: { flex: 1, marginRight: 12 },
+  skipLine: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  skipped: { fontSize: 13, fontStyle: 'italic', marginRight: 8 },
+  skipControl: { borderWidth: 0, width: 'auto', paddingVertical: 2, marginLeft: 0, marginBottom: 0 },
+  skipText: { paddingLeft: 0, fontSize: 13 },
   text: { fontSize: 16 },
   streak: { fontSize: 14, fontWeight: '600', marginRight: 10 },
 });

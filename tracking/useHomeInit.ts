@@ -112,7 +112,7 @@ async function runInitFlow(context: RunContext): Promise<void> {
 }
 
 function sameList(a: readonly TaskEntry[], b: readonly TaskEntry[]): boolean {
-  return a.length === b.length && a.every((entry, i) => entry.id === b[i].id && entry.text === b[i].text && entry.status === b[i].status);
+  return a.length === b.length && a.every((entry, i) => entry.id === b[i].id && entry.text === b[i].text && entry.status === b[i].status && entry.skipped === b[i].skipped);
 }
 
 /**

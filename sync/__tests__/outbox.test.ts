@@ -31,9 +31,12 @@ function memoryStorage(): OutboxStorage & { data: Map<string, string> } {
 
 interface Sent {
   authorization: string;
+  path: string;
   taskId: TaskId;
   date: string;
   status: boolean;
+  /** Set on a skip-day request. */
+  skipped?: boolean;
   pressedAt?: number;
 }
 
@@ -54,8 +57,8 @@ beforeAll(async () => {
     req.on('data', (chunk: string) => (text += chunk));
     req.on('end', () => {
       void (async () => {
-        const body = JSON.parse(text) as Omit<Sent, 'authorization'>;
-        const request = { ...body, authorization: req.headers.authorization ?? '' };
+        const body = JSON.parse(text) as Omit<Sent, 'authorization' | 'path'>;
+        const request = { ...body, path: req.url ?? '', authorization: req.headers.authorization ?? '' };
         sent.push(request);
         inFlight += 1;
         try {
@@ -70,7 +73,9 @@ beforeAll(async () => {
           const json =
             typeof result === 'number'
               ? status < 300
-                ? { taskId: body.taskId, date: body.date, status: body.status }
+                ? request.path === '/habit/skip-day'
+                  ? { taskId: body.taskId, date: body.date, skipped: body.skipped }
+                  : { taskId: body.taskId, date: body.date, status: body.status }
                 : { error: 'refused' }
               : result.json;
           res.writeHead(status, { 'Content-Type': 'application/json' });
@@ -252,16 +257,99 @@ describe('queueing', () => {
   });
 });
 
+describe('skips', () => {
+  const requestsOf = (list: Sent[]) =>
+    list.map((s) => `${s.path === '/habit/skip-day' ? `skip ${String(s.skipped)}` : `press ${String(s.status)}`} ${String(s.taskId)}@${s.date} t${String(s.pressedAt)}`);
+
+  test.each([
+    ['a skip after a press', (o: Outbox) => (o.record('a', D1, true, 1000), o.skip('a', D1, true, 1001)), ['skip true a@2025-04-22 t1001']],
+    ['a press after a skip', (o: Outbox) => (o.skip('a', D1, true, 1000), o.record('a', D1, true, 1001)), ['press true a@2025-04-22 t1001']],
+    ['an undo after a skip', (o: Outbox) => (o.skip('a', D1, true, 1000), o.skip('a', D1, false, 1001)), ['skip false a@2025-04-22 t1001']],
+  ])('made while the service is away, %s is one value of the day: the latest goes out', async (_label, make, requests) => {
+    let online = false;
+    answer = () => (online ? 200 : 'drop');
+    const storage = memoryStorage();
+    const outbox = open({ storage });
+    outbox.record('a', D1, false, 900);
+    await drain();
+    make(outbox);
+    await drain();
+    expect(stored(storage)).toHaveLength(1);
+    online = true;
+    sent.length = 0;
+    await outbox.flush();
+    await until(() => stored(storage).length === 0);
+    expect(requestsOf(sent)).toEqual(requests);
+  });
+
+  test('skips and presses of one task go out one at a time in the order made', async () => {
+    const gates: (() => void)[] = [];
+    answer = () => new Promise<number>((resolve) => gates.push(() => resolve(200)));
+    const storage = memoryStorage();
+    const outbox = open({ storage });
+    outbox.skip('a', D1, true, 5000);
+    await until(() => sent.length === 1);
+    outbox.record('a', D2, true, 5001);
+    await drain();
+    expect(sent).toHaveLength(1);
+    gates.shift()?.();
+    await until(() => sent.length === 2);
+    gates.shift()?.();
+    await until(() => stored(storage).length === 0);
+    expect(requestsOf(sent)).toEqual(['skip true a@2025-04-22 t5000', 'press true a@2025-04-23 t5001']);
+  });
+
+  test.each([
+    ['a skip the service keeps', (r: Sent) => ({ status: 200, json: { taskId: r.taskId, date: r.date, skipped: true } }), 'skipped'],
+    ['a later press the service holds', (r: Sent) => ({ status: 200, json: { taskId: r.taskId, date: r.date, skipped: false, status: true } }), true],
+    ['an undo leaving nothing', (r: Sent) => ({ status: 200, json: { taskId: r.taskId, date: r.date, skipped: false } }), null],
+    ['a reply about another slot: the skip as sent', () => ({ status: 200, json: { taskId: 'other', date: D2, skipped: false } }), 'skipped'],
+  ])('an acknowledged skip settles with what the day holds: %s', async (_label, reply, value) => {
+    const settled: unknown[] = [];
+    answer = reply;
+    const outbox = open({ storage: memoryStorage(), observer: { pressed: () => undefined, settled: (_entry, stored) => void settled.push(stored) } });
+    outbox.skip('a', D1, true, 6000);
+    await until(() => settled.length === 1);
+    expect(settled).toEqual([value]);
+  });
+
+  test('a press answered with a later skip settles as skipped', async () => {
+    const settled: unknown[] = [];
+    answer = (r) => ({ status: 200, json: { taskId: r.taskId, date: r.date, status: null, skipped: true } });
+    const outbox = open({ storage: memoryStorage(), observer: { pressed: () => undefined, settled: (_entry, stored) => void settled.push(stored) } });
+    outbox.record('a', D1, true, 6000);
+    await until(() => settled.length === 1);
+    expect(settled).toEqual(['skipped']);
+  });
+
+  test('a refused skip is dropped with an error line naming it', async () => {
+    answer = () => 404;
+    const storage = memoryStorage();
+    const outbox = open({ storage });
+    outbox.skip('a', D1, true, 7000);
+    await until(() => stored(storage).length === 0 && errors.some((l) => String(l[0]).includes('dropping')));
+    expect(errors.find((l) => String(l[0]).includes('dropping'))?.[1]).toEqual({ taskId: 'a', date: D1, skipped: true, httpStatus: 404 });
+  });
+
+  test('stored skips are read back; a skip that is no boolean is no entry', () => {
+    const text = JSON.stringify([
+      { id: '1', taskId: 'a', date: D1, status: false, skip: true, pressedAt: 5, rev: 1 },
+      { id: '2', taskId: 'a', date: D2, status: false, skip: 'yes', pressedAt: 5, rev: 1 },
+    ]);
+    expect(parseEntries(text).map((e) => e.id)).toEqual(['1']);
+  });
+});
+
 describe('the record on screen', () => {
   function observed() {
     const pressed: unknown[] = [];
-    const settled: [Pick<OutboxEntry, 'taskId' | 'date' | 'status'>, boolean][] = [];
+    const settled: [Pick<OutboxEntry, 'taskId' | 'date' | 'status'>, unknown][] = [];
     return {
       pressed,
       settled,
       observer: {
         pressed: (press: unknown) => void pressed.push(press),
-        settled: (entry: OutboxEntry, value: boolean) => void settled.push([{ taskId: entry.taskId, date: entry.date, status: entry.status }, value]),
+        settled: (entry: OutboxEntry, value: unknown) => void settled.push([{ taskId: entry.taskId, date: entry.date, status: entry.status }, value]),
       },
     };
   }
@@ -472,7 +560,7 @@ describe('durability and users', () => {
     await outbox.load();
     await outbox.flush();
     await until(() => stored(storage).length === 0);
-    expect(sent).toEqual([{ taskId: 'a', date: D1, status: true, authorization: 'Bearer token-u1', uid: 'u1' }]);
+    expect(sent).toEqual([{ taskId: 'a', date: D1, status: true, authorization: 'Bearer token-u1', path: '/habit/update-status', uid: 'u1' }]);
   });
 
   test('a user’s presses are never sent with another user’s session, and wait for their own', async () => {

@@ -10,6 +10,8 @@ export interface TaskSpec {
   text: string;
   /** Values to press, by day; days of the journey only, as the service allows. */
   status?: Record<DateKey, boolean>;
+  /** Days to skip, after the values are pressed. */
+  skipped?: DateKey[];
 }
 
 export interface RecordSpec {
@@ -67,6 +69,10 @@ export async function seedRecord(service: TestHabitService, account: EmulatorAcc
     for (const [date, status] of Object.entries(task.status ?? {})) {
       const pressedAt = now - SEEDED_BEFORE_MS;
       await call(service, account, '/habit/update-status', { uid: account.uid, taskId: started.tasks[i].id, date, status, pressedAt });
+    }
+    for (const date of task.skipped ?? []) {
+      const pressedAt = now - SEEDED_BEFORE_MS + 1;
+      await call(service, account, '/habit/skip-day', { uid: account.uid, taskId: started.tasks[i].id, date, skipped: true, pressedAt });
     }
   }
   return (await recordOf(service, account)) as HabitRecord;

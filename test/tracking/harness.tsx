@@ -13,6 +13,7 @@ import { setTimeout as realSleep } from 'node:timers/promises';
 
 import type { HabitRecord } from '@/contract/types';
 import { useData } from '@/state/DataContext';
+import { closeAllEditQueues } from '@/sync/editQueues';
 import { closeAllOutboxes } from '@/sync/outboxes';
 import { queryClient, saveRecordsNow } from '@/sync/recordCache';
 import { createAccount, type EmulatorAccount } from '@/test/service/accounts';
@@ -137,6 +138,7 @@ export async function closeApp(): Promise<void> {
   await act(() => saveRecordsNow());
   act(() => view().unmount());
   closeAllOutboxes();
+  closeAllEditQueues();
   queryClient.clear();
 }
 
@@ -155,7 +157,8 @@ export function appRoutes(): Record<string, ComponentType> {
     '(setup)/_layout': defaultOf(require('@/app/(setup)/_layout')),
     '(setup)/pages/start': defaultOf(require('@/app/(setup)/pages/start')),
     '(setup)/pages/journey': defaultOf(require('@/app/(setup)/pages/journey')),
-    '(setup)/pages/past-journey': defaultOf(require('@/app/(setup)/pages/past-journey')),
+    '(setup)/pages/past_journey': defaultOf(require('@/app/(setup)/pages/past_journey')),
+    '(setup)/pages/edit_tasks': defaultOf(require('@/app/(setup)/pages/edit_tasks')),
     '(auth)/signin': SignInStandIn,
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
@@ -210,6 +213,7 @@ export function setUpTrackingTests(): TrackingTestEnvironment {
   beforeEach(async () => {
     // Queued presses and cached records belong to one test only.
     closeAllOutboxes();
+    closeAllEditQueues();
     queryClient.clear();
     await AsyncStorage.clear();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });

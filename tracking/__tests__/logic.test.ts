@@ -1,4 +1,4 @@
-import { buildHistoryTable, cellSymbol, displayDate, rowTone } from '../historyTable';
+import { buildHistoryTable, cellName, cellSymbol, displayDate, rowTone } from '../historyTable';
 import { createRunGate } from '../../lib/latestRun';
 import { customDaysFrom } from '../parseCustomDays';
 import type { HabitRecord } from '@/contract/types';
@@ -82,6 +82,28 @@ describe('history table', () => {
     ]);
   });
 
+  test('a skipped day shows as skipped, and a task’s days before it was added as nothing recorded; rows are every date in order', () => {
+    const table = buildHistoryTable(
+      habit([
+        { id: 'a', text: 'Run', status: { '2025-04-20': true, '2025-04-22': false }, skipped: { '2025-04-21': true } },
+        { id: 'b', text: 'Read', status: { '2025-04-20': false, '2025-04-21': true, '2025-04-23': true }, addedOn: '2025-04-21' },
+      ]),
+    );
+    expect(table.rows).toEqual([
+      { date: '2025-04-20', values: [true, undefined] },
+      { date: '2025-04-21', values: ['skipped', true] },
+      { date: '2025-04-22', values: [false, undefined] },
+      { date: '2025-04-23', values: [undefined, true] },
+    ]);
+    expect(table.hasSkips).toBe(true);
+    expect(table.rows[1].values.map(cellName)).toEqual(['skipped', 'done']);
+  });
+
+  test('a record with an added task but no skip says no skips in the legend', () => {
+    const table = buildHistoryTable(habit([{ id: 'a', text: 'Run', status: { '2025-04-20': true }, addedOn: '2025-04-20' }]));
+    expect(table).toEqual({ columns: [{ id: 'a', text: 'Run', status: { '2025-04-20': true }, addedOn: '2025-04-20' }], rows: [{ date: '2025-04-20', values: [true] }] });
+  });
+
   test.each([
     ['no habit', null],
     ['an empty task list', habit([])],
@@ -106,6 +128,7 @@ describe('history table', () => {
   test.each([
     [true, '✅'],
     [false, '❌'],
+    ['skipped', '⏭'],
     [undefined, '⬜'],
     [null, '⬜'],
     ['true', '⬜'],

@@ -101,7 +101,7 @@ describe('a past journey', () => {
     await until(() => screen.getByRole('button', { name: WEEK_LABEL }));
     fireEvent.press(screen.getByRole('button', { name: WEEK_LABEL }));
     await until(() => screen.getByTestId('past-journey'));
-    expect(view().getPathname()).toBe('/pages/past-journey');
+    expect(view().getPathname()).toBe('/pages/past_journey');
     return id;
   }
 
@@ -146,12 +146,12 @@ describe('a past journey', () => {
     act(() => alerts.press('Delete'));
     await until(() => expect(env.out.erred('Deleting the past journey was refused:')).toBe(true));
     await until(() => screen.getByRole('button', { name: 'Delete journey' }));
-    expect(view().getPathname()).toBe('/pages/past-journey');
+    expect(view().getPathname()).toBe('/pages/past_journey');
     expect(await pastJourneysOf(env.habitService, env.u1)).toHaveLength(2);
   });
 
   test('a link to a journey no longer kept says so', async () => {
-    mount(env.routes, '/pages/past-journey?id=gone');
+    mount(env.routes, '/pages/past_journey?id=gone');
     await until(() => screen.getByText('This journey is no longer kept.'));
     fireEvent.press(screen.getByRole('button', { name: 'Back to history' }));
     await until(() => expect(view().getPathname()).toBe('/history'));

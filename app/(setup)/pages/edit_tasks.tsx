@@ -1,0 +1,5 @@
+import { TaskEditScreen } from '@/tracking/TaskEditScreen';
+
+export default function EditTasks() {
+  return <TaskEditScreen />;
+}

@@ -1,0 +1,183 @@
+// The running journey's tasks, edited in place: rename, add (up to the limit) and remove with a
+// confirmation. Each edit is queued on the device and shown at once; it reaches the service
+// when it can (sync/taskEdits).
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '@/components/Button';
+import { CustomTextInput } from '@/components/CustomTextInput';
+import { showAlert } from '@/components/dialog';
+import { Icon } from '@/components/Icon';
+import { isSubmitKey } from '@/components/submitKey';
+import { todayKey } from '@/contract/dates';
+import { MAX_TASK_LENGTH, MAX_TASKS } from '@/contract/limits';
+import type { TaskRecord } from '@/contract/types';
+import { useEditTasks } from '@/state/StatusOutbox';
+import { useRecord } from '@/state/useRecord';
+import { isLocalTask } from '@/sync/taskEdits';
+import { useAppTheme } from '@/theme/useAppTheme';
+
+import { usableRecord } from './useHomeInit';
+
+export const EDIT_TASKS_TITLE = 'Edit tasks';
+
+/** The confirmation's words: the task by name, and that its history goes with it. */
+export function removeMessage(text: string): string {
+  return `“${text}” and all of its history will be removed.`;
+}
+
+const tasksOf = (data: Parameters<typeof usableRecord>[0]): TaskRecord[] | null => usableRecord(data)?.tasks ?? null;
+
+export function TaskEditScreen() {
+  const router = useRouter();
+  const theme = useAppTheme();
+  const tasks = useRecord(tasksOf) ?? null;
+  const editTasks = useEditTasks();
+  const [field, setField] = useState('');
+
+  const rename = (task: TaskRecord, value: string) => {
+    const text = value.trim();
+    // A blank name is no name: the task keeps its text.
+    if (text === '' || text === task.text) return;
+    void editTasks({ kind: 'rename', taskId: task.id, text });
+  };
+
+  const add = () => {
+    const text = field.trim();
+    if (text === '' || !tasks) return;
+    if (tasks.length >= MAX_TASKS) {
+      showAlert('Overlimit', `Maximum of ${MAX_TASKS} items are allowed.`);
+      return;
+    }
+    setField('');
+    void editTasks({ kind: 'add', text, today: todayKey() });
+  };
+
+  const remove = (task: TaskRecord) => {
+    if (!tasks || tasks.length <= 1) {
+      showAlert('Last task', 'A journey keeps at least one task.');
+      return;
+    }
+    showAlert(
+      'Remove task?',
+      removeMessage(task.text),
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Remove', style: 'destructive', onPress: () => void editTasks({ kind: 'remove', taskId: task.id }) },
+      ],
+      { cancelable: true },
+    );
+  };
+
+  const textColor = { color: theme.heading };
+  return (
+    <View style={[styles.page, { backgroundColor: theme.page }]}>
+      <View style={styles.header}>
+        <Text allowFontScaling={false} role="heading" style={[styles.title, textColor]}>
+          {EDIT_TASKS_TITLE}
+        </Text>
+        <Button
+          name="Done"
+          onPress={() => (router.canGoBack() ? router.back() : router.replace('/home'))}
+          style={[styles.done, { backgroundColor: theme.accent }]}
+          textStyle={[styles.doneLabel, { color: theme.onAccent }]}
+        />
+      </View>
+      {tasks === null ? (
+        <Text allowFontScaling={false} style={[styles.hint, { color: theme.mutedText }]}>
+          No journey is running.
+        </Text>
+      ) : (
+        <>
+          <ScrollView style={styles.list} showsVerticalScrollIndicator={false}>
+            {tasks.map((task) => (
+              <TaskLine key={String(task.id)} task={task} onRename={rename} onRemove={remove} />
+            ))}
+          </ScrollView>
+          <View style={[styles.bottom, { borderTopColor: theme.divider }]}>
+            <View style={styles.fieldBox}>
+              <CustomTextInput
+                placeholderText="New task"
+                maxLength={MAX_TASK_LENGTH}
+                value={field}
+                onChangeText={setField}
+                onKeyPress={(e) => {
+                  if (isSubmitKey(e)) add();
+                }}
+                onSubmitEditing={add}
+                style={[styles.field, { borderColor: theme.border }]}
+              />
+            </View>
+            <Button name="Add task" onPress={add} style={styles.add} textStyle={styles.addLabel} />
+          </View>
+        </>
+      )}
+    </View>
+  );
+}
+
+interface TaskLineProps {
+  task: TaskRecord;
+  onRename: (task: TaskRecord, text: string) => void;
+  onRemove: (task: TaskRecord) => void;
+}
+
+function TaskLine({ task, onRename, onRemove }: TaskLineProps) {
+  const theme = useAppTheme();
+  // The field holds what is typed; it is saved when the field is left or submitted.
+  const [draft, setDraft] = useState<{ for: string; text: string }>({ for: task.text, text: task.text });
+  const text = draft.for === task.text ? draft.text : task.text;
+  if (draft.for !== task.text) setDraft({ for: task.text, text: task.text });
+  const save = () => {
+    onRename(task, text);
+    if (text.trim() === '') setDraft({ for: task.text, text: task.text });
+  };
+  return (
+    <View testID={`edit-task-${String(task.id)}`} style={[styles.line, { borderBottomColor: theme.border }]}>
+      <View style={styles.fieldBox}>
+        <CustomTextInput
+          placeholder={`Rename ${task.text}`}
+          aria-label={`Rename ${task.text}`}
+          maxLength={MAX_TASK_LENGTH}
+          value={text}
+          onChangeText={(value) => setDraft({ for: task.text, text: value })}
+          onBlur={save}
+          onSubmitEditing={save}
+          onKeyPress={(e) => {
+            if (isSubmitKey(e)) save();
+          }}
+          viewStyles={styles.lineField}
+          style={[styles.field, { borderColor: theme.border }]}
+        />
+        {isLocalTask(task.id) ? (
+          <Text allowFontScaling={false} style={[styles.pending, { color: theme.mutedText }]}>
+            Not saved yet
+          </Text>
+        ) : null}
+      </View>
+      <Pressable role="button" aria-label={`Remove ${task.text}`} onPress={() => onRemove(task)} hitSlop={8} style={styles.remove}>
+        <Icon name="delete" size={22} color={theme.dangerIcon} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, padding: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
+  title: { flex: 1, fontSize: 22, fontWeight: 'bold', marginRight: 10 },
+  done: { height: 30, width: 80, paddingVertical: 0, marginLeft: 0, marginBottom: 0, alignItems: 'center' },
+  doneLabel: { paddingLeft: 0, textAlign: 'center' },
+  list: { flex: 1 },
+  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, borderBottomWidth: StyleSheet.hairlineWidth },
+  lineField: { marginBottom: 0 },
+  fieldBox: { flex: 1 },
+  field: { borderWidth: 1, borderRadius: 10 },
+  pending: { fontSize: 12, fontStyle: 'italic', marginTop: 2 },
+  remove: { marginLeft: 10 },
+  hint: { textAlign: 'center', fontSize: 16, marginTop: 40 },
+  bottom: { flexDirection: 'row', alignItems: 'center', borderTopWidth: 1, paddingTop: 10 },
+  add: { width: 'auto', marginLeft: 10, marginBottom: 12, paddingHorizontal: 12 },
+  addLabel: { paddingLeft: 0 },
+});

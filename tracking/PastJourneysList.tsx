@@ -40,7 +40,7 @@ export function PastJourneysList({ maxHeight }: { maxHeight?: number }) {
   const theme = useAppTheme();
   if (!journeys || journeys.length === 0) return null;
   return (
-    <View testID="past-journeys" style={[styles.section, maxHeight === undefined ? styles.fill : { maxHeight }]}>
+    <View testID="past-journeys" style={maxHeight === undefined ? styles.fill : [styles.bounded, { maxHeight }]}>
       <Text allowFontScaling={false} role="heading" style={[styles.heading, { color: theme.text }]}>
         {PAST_JOURNEYS_HEADING}
       </Text>
@@ -78,8 +78,9 @@ const PastJourneyLine = memo(function PastJourneyLine({ journey }: { journey: Pa
 });
 
 const styles = StyleSheet.create({
-  section: { marginTop: 8, flexGrow: 0 },
-  fill: { flex: 1 },
+  // Below the table it takes what it needs up to its bound; alone on the page, the free height.
+  bounded: { marginTop: 8, flexGrow: 0, flexShrink: 0 },
+  fill: { marginTop: 8, flex: 1 },
   heading: { fontSize: 16, fontWeight: 'bold', marginBottom: 6 },
   line: { borderLeftWidth: 4, paddingVertical: 6, paddingHorizontal: 10, marginBottom: 4 },
   dates: { fontWeight: 'bold' },

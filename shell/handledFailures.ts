@@ -19,7 +19,7 @@ export const HANDLED_FAILURES: readonly string[] = [
   'Failed to delete habit table:',
   'Failed to archive the journey:',
   'Archiving the journey was refused:',
-  'Presses of the journey still wait to be sent; it is kept running:',
+  'Changes to the journey still wait to be sent; it is kept running:',
   'Failed to delete the past journey:',
   'Deleting the past journey was refused:',
   '❌ Past journeys unavailable, showing those kept on this device:',

@@ -5,6 +5,7 @@ import { HabitClient, type HabitAuth } from '@/client/HabitClient';
 import { SessionRefused } from '@/client/errors';
 import type { JourneyId, PastJourney } from '@/contract/types';
 
+import { editQueueFor } from './editQueues';
 import { outboxFor } from './outboxes';
 import { isReadableRecord } from './recordOverlay';
 import { pastJourneysKey, queryClient, recordsReady, rereadRecord } from './recordCache';
@@ -63,20 +64,22 @@ export async function refreshPastJourneys(user: HabitAuth): Promise<void> {
 
 export type ArchiveOutcome =
   | { kind: 'archived'; journey: PastJourney | null }
-  /** Presses of the journey still wait to be sent: archiving now would lose them. */
+  /** Presses, skips or task edits of the journey still wait to be sent: archiving now would lose them. */
   | { kind: 'presses-waiting'; count: number }
   | { kind: 'refused'; httpStatus: number; error: string };
 
 /**
- * Moves the running journey to the past journeys. Queued presses go out first, since they name the
- * journey's tasks. A 404 (no journey any more: another tab or device archived it) counts as done,
+ * Moves the running journey to the past journeys. Queued task edits, presses and skips go out
+ * first, since they name the journey's tasks; while any still waits the journey is not archived. A 404 (no journey any more: another tab or device archived it) counts as done,
  * and so does a request without an answer after which the service holds no record.
  */
 export async function archiveJourney(user: HabitAuth | null | undefined): Promise<ArchiveOutcome> {
   if (!user) throw new Error('No signed-in user');
   const outbox = outboxFor(user.uid);
+  const edits = editQueueFor(user.uid);
+  await edits.flush();
   await outbox.flush();
-  const waiting = (await outbox.read()).length;
+  const waiting = (await edits.read()).length + (await outbox.read()).length;
   if (waiting > 0) return { kind: 'presses-waiting', count: waiting };
 
   let outcome: ArchiveOutcome;

@@ -28,7 +28,7 @@ export function useJourneyArchiveRun() {
         // archiveJourney has dropped the record and its queued presses already.
         await recordEnded(async () => undefined, afterArchive);
       } else if (outcome.kind === 'presses-waiting') {
-        console.error('Presses of the journey still wait to be sent; it is kept running:', outcome.count);
+        console.error('Changes to the journey still wait to be sent; it is kept running:', outcome.count);
       } else {
         console.error('Archiving the journey was refused:', outcome.httpStatus, outcome.error);
       }

@@ -5,6 +5,7 @@ import { FlatList, StyleSheet } from 'react-native';
 import type { TaskId } from '@/contract/types';
 import { recordAlerts } from '@/test/accounts/alerts';
 import { pastJourneysOf, type RecordSpec } from '@/test/service/seed';
+import { outboxFor } from '@/sync/outboxes';
 import { setColorScheme } from '@/theme/colorScheme';
 import { signInAs } from '@/test/tracking/session';
 
@@ -244,6 +245,19 @@ describe('the end of a journey', () => {
       advance(10);
       expect(view().getPathname()).toBe('/pages/start');
     });
+  });
+
+  test('while a press of the journey still waits to be sent, it is not archived', async () => {
+    const [a] = await openHome(ended(), 'Day 9 of 7');
+    env.service.override('/habit/update-status', () => ({ status: 503, json: { error: 'Database unavailable' } }));
+    act(() => outboxFor(env.u1.uid).record(a, '2025-04-19', true));
+    await until(() => expect(env.service.to('/habit/update-status')).toHaveLength(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Start a new journey' }));
+    act(() => alerts.press('OK'));
+    await until(() => expect(env.out.erred('Changes to the journey still wait to be sent; it is kept running:')).toBe(true));
+    expect(env.service.to('/habit/archive-journey')).toHaveLength(0);
+    expect(screen.getByTestId('journey-complete')).toBeTruthy();
+    expect((await env.recordOf(env.u1))?.journeyStart).toBe('2025-04-14');
   });
 
   test.each([

@@ -29,6 +29,7 @@ const nothing: HabitStore = {
   removeTask: async () => ({ kind: 'no-task' }),
   archiveJourney: async () => ({ kind: 'no-record' }),
   pastJourneysJson: async () => '{"journeys":[]}',
+  backupJson: async () => ({ record: fullRecord, pastJourneys: '{"journeys":[]}' }),
   deletePastJourney: async () => false,
   importBackup: async () => ({ imported: false, reason: 'running' }),
 };

@@ -162,6 +162,7 @@ function timedStore(store: HabitStore, histogram: Histogram<'operation' | 'outco
     removeTask: timed('removeTask'),
     archiveJourney: timed('archiveJourney'),
     pastJourneysJson: timed('pastJourneysJson'),
+    backupJson: timed('backupJson'),
     deletePastJourney: timed('deletePastJourney'),
     importBackup: timed('importBackup'),
     ping: timed('ping'),

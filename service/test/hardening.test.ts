@@ -34,7 +34,7 @@ import {
 
 const today = localDateKey();
 const DAY_MS = 86_400_000;
-const TABLES = ['users', 'habits', 'tasks', 'statuses'] as const;
+const TABLES = ['users', 'habits', 'tasks', 'statuses', 'past_journeys'] as const;
 
 /** The two databases, each with a way to count what a uid has left in every table. */
 interface Kind {
@@ -70,13 +70,13 @@ function postgresKind(): Kind {
     open: () => openPostgres(),
     async rowsOf(uid) {
       const out: Record<string, number> = {};
-      for (const t of ['users', 'habits', 'tasks']) {
+      for (const t of ['users', 'habits', 'tasks', 'past_journeys']) {
         out[t] = Number((await pool.query(`SELECT count(*) AS n FROM ${t} WHERE uid = $1`, [uid])).rows[0].n);
       }
       // PostgreSQL keeps a task's values in its row: count the recorded ones.
       const values = await pool.query("SELECT coalesce(sum(length(replace(days, '-', ''))), 0) AS n FROM tasks WHERE uid = $1", [uid]);
       out.statuses = Number(values.rows[0].n);
-      return out;
+      return { users: out.users, habits: out.habits, tasks: out.tasks, statuses: out.statuses, past_journeys: out.past_journeys };
     },
     close: () => pool.end(),
   };
@@ -87,7 +87,7 @@ const adminAuth = () => {
   return getAuth(app);
 };
 
-const NONE = { users: 0, habits: 0, tasks: 0, statuses: 0 };
+const NONE = { users: 0, habits: 0, tasks: 0, statuses: 0, past_journeys: 0 };
 
 for (const makeKind of [sqliteKind, postgresKind]) {
   const kind = makeKind();
@@ -129,6 +129,9 @@ for (const makeKind of [sqliteKind, postgresKind]) {
       const [kept, gone, disabled] = await Promise.all([createUser(), createUser(), createUser()]);
       for (const user of [kept, gone, disabled]) {
         const api = new Api(server.base, user);
+        // A past journey too, which goes with the account.
+        habitOf(await api.startJourney('7', ['P'], today));
+        assert.equal((await api.post('/habit/archive-journey', { uid: user.uid })).status, 200);
         const habit = habitOf(await api.startJourney('7', ['A', 'B'], today));
         assert.equal((await api.update(habit.tasks[0].id, today, true)).status, 200);
         assert.equal((await api.falsify(today)).status, 200);
@@ -146,7 +149,7 @@ for (const makeKind of [sqliteKind, postgresKind]) {
       assert.deepEqual(await kind.rowsOf(gone.uid), NONE);
       for (const uid of [strangers[0], strangers[99], strangers[100], strangers[129]]) assert.deepEqual(await kind.rowsOf(uid), NONE);
       for (const user of [kept, disabled]) {
-        assert.deepEqual(await kind.rowsOf(user.uid), { users: 1, habits: 1, tasks: 2, statuses: 2 }, user.uid);
+        assert.deepEqual(await kind.rowsOf(user.uid), { users: 1, habits: 1, tasks: 2, statuses: 2, past_journeys: 1 }, user.uid);
       }
     });
 
@@ -175,9 +178,9 @@ for (const makeKind of [sqliteKind, postgresKind]) {
           await assert.rejects(sweepAccounts(server.store, directory()), /none of the \d+ stored accounts exists/, name);
         }
         for (const uid of [strangers[0], strangers[99], strangers[149]]) {
-          assert.deepEqual(await kind.rowsOf(uid), erased ? NONE : { users: 1, habits: 1, tasks: 1, statuses: 0 }, `${name}: ${uid}`);
+          assert.deepEqual(await kind.rowsOf(uid), erased ? NONE : { users: 1, habits: 1, tasks: 1, statuses: 0, past_journeys: 0 }, `${name}: ${uid}`);
         }
-        assert.deepEqual(await kind.rowsOf(kept.uid), { users: 1, habits: 1, tasks: 1, statuses: 0 }, `${name}: the live account keeps its record`);
+        assert.deepEqual(await kind.rowsOf(kept.uid), { users: 1, habits: 1, tasks: 1, statuses: 0, past_journeys: 0 }, `${name}: the live account keeps its record`);
         for (const uid of strangers) await server.store.eraseAccount(uid);
       }
     });
@@ -205,6 +208,14 @@ for (const makeKind of [sqliteKind, postgresKind]) {
         update: () => api.update('t1', addDays(today, -Math.floor(Math.random() * 60)), Math.random() < 0.5),
         delete: () => api.deleteHabit(),
         start: () => api.startJourney('7', ['A', 'B'], today),
+        skip: () => api.post('/habit/skip-day', { uid, taskId: 't1', date: addDays(today, -Math.floor(Math.random() * 60)), skipped: Math.random() < 0.5 }),
+        edit: () => {
+          const taskId = `t${Math.floor(Math.random() * 4) + 1}`;
+          const which = Math.floor(Math.random() * 3);
+          if (which === 0) return api.post('/habit/rename-task', { uid, taskId, text: 'R' });
+          return which === 1 ? api.post('/habit/add-task', { uid, text: 'N', today }) : api.post('/habit/remove-task', { uid, taskId });
+        },
+        archive: () => api.post('/habit/archive-journey', { uid }),
         // What the sweep does when the account has just been deleted (its token still accepted for a moment).
         erase: async () => {
           await server.store.eraseAccount(uid);
@@ -274,6 +285,12 @@ for (const makeKind of [sqliteKind, postgresKind]) {
         '/habit/update-status': { uid, taskId: habit.tasks[0].id, date: today, status: true },
         '/habit/delete-habit': { uid },
         '/habit/start-journey': { uid, days: '7', tasks: ['A'], startDate: today },
+        '/habit/skip-day': { uid, taskId: habit.tasks[0].id, date: today, skipped: true, pressedAt: Date.now() },
+        '/habit/rename-task': { uid, taskId: habit.tasks[0].id, text: 'A' },
+        '/habit/add-task': { uid, text: 'C', today },
+        '/habit/remove-task': { uid, taskId: habit.tasks[1].id },
+        '/habit/archive-journey': { uid },
+        '/habit/delete-past-journey': { uid, journeyId: 'j1' },
       };
       const failures: string[] = [];
       for (let i = 0; i < 400; i++) {
@@ -294,8 +311,9 @@ for (const makeKind of [sqliteKind, postgresKind]) {
       }
       for (let i = 0; i < 50; i++) {
         const query = pick([`uid=${pick(values())}`, `uid=${uid}&uid=${uid}`, `uid[]=${uid}`, `uid[a]=1`, '', `uid=${encodeURIComponent('\u0000')}`]);
-        const reply = await request(server.base, { method: 'GET', path: `/habit/get-status?${query}`, headers: { Authorization: `Bearer ${api.user.idToken}` } });
-        if (reply.status >= 500) failures.push(`get-status?${query}: ${reply.status} ${reply.text}`);
+        const route = pick(['get-status', 'past-journeys']);
+        const reply = await request(server.base, { method: 'GET', path: `/habit/${route}?${query}`, headers: { Authorization: `Bearer ${api.user.idToken}` } });
+        if (reply.status >= 500) failures.push(`${route}?${query}: ${reply.status} ${reply.text}`);
       }
       assert.deepEqual(failures, []);
     });

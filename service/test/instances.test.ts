@@ -115,6 +115,40 @@ describe('two service instances on one PostgreSQL', () => {
     }
   });
 
+  test('concurrent presses and skips with random times spread over both: the latest of each day is stored', async () => {
+    const user = await createUser();
+    const apis = [new Api(a.base, user), new Api(b.base, user)];
+    const habit = await startedDaysAgo(user, '30', ['A', 'B'], 10);
+    const base = Date.now() - 60_000;
+    const keys = habit.tasks.flatMap((t) => Array.from({ length: 11 }, (_, d) => ({ taskId: t.id, date: addDays(today, -d) })));
+    const writes = keys.flatMap((k) =>
+      Array.from({ length: 10 }, (_, i) => ({ ...k, at: base + i * 3, value: (['skip', true, false] as const)[Math.floor(Math.random() * 3)] })),
+    );
+    writes.sort(() => Math.random() - 0.5);
+    const replies = await Promise.all(
+      writes.map((w, i) =>
+        w.value === 'skip'
+          ? apis[i % 2].post('/habit/skip-day', { uid: user.uid, taskId: w.taskId, date: w.date, skipped: true, pressedAt: w.at })
+          : apis[i % 2].press(w.taskId, w.date, w.value, w.at),
+      ),
+    );
+    for (const r of replies) assert.equal(r.status, 200, r.text);
+    const latest = new Map<string, (typeof writes)[number]>();
+    for (const w of writes) {
+      const key = `${w.taskId} ${w.date}`;
+      if (!latest.has(key) || latest.get(key)!.at < w.at) latest.set(key, w);
+    }
+    const [fromA, fromB] = await Promise.all(apis.map((api) => api.getStatus()));
+    assert.equal(fromA.text, fromB.text, 'both instances answer alike');
+    const tasks = habitOf(fromA).tasks as { id: string; status: Record<string, boolean>; skipped?: Record<string, true> }[];
+    for (const t of tasks) {
+      for (let d = 0; d < 11; d++) {
+        const date = addDays(today, -d);
+        assert.equal(t.skipped?.[date] ? 'skip' : t.status[date], latest.get(`${t.id} ${date}`)!.value, `${t.id} ${date}`);
+      }
+    }
+  });
+
   test('start-journey racing on both instances: one journey, one set of ids', async () => {
     const user = await createUser();
     const replies = await Promise.all(

@@ -66,6 +66,20 @@ async function checkMigrated(store: HabitStore): Promise<void> {
     { '2024-03-01': false, '2024-03-02': false, '2024-03-03': true, '2024-03-04': false, '2024-03-10': true },
   ]);
 
+  // Migrated values give way to a skip as to a press; an archive keeps the record as it reads,
+  // values outside the journey's days included.
+  assert.deepEqual(await store.skipDay('full', 't2', '2024-03-02', true, 1), { kind: 'applied' });
+  const skipped = JSON.parse(await store.getStatusJson('full')) as { habit: { tasks: { skipped?: Record<string, true> }[] } };
+  assert.deepEqual(skipped.habit.tasks.map((t) => t.skipped), [{ '2024-03-02': true }, undefined]);
+  const archived = await store.archiveJourney('full', '2024-04-02T00:00:00.000Z', 1000);
+  assert.ok(archived.kind === 'archived');
+  assert.deepEqual(archived.journey, { id: 'j1', journeyStart: '2024-03-01', totalDays: '10', archivedAt: '2024-04-02T00:00:00.000Z', tasks: skipped.habit.tasks });
+  assert.equal(await store.pastJourneysJson('full'), `{"journeys":[${JSON.stringify(archived.journey)}]}`);
+  assert.equal(await store.getStatusJson('full'), '{"habit":null}');
+  // A record without tasks holds no journey to keep, and stays.
+  assert.deepEqual(await store.archiveJourney('empty', '2024-04-02T00:00:00.000Z', 1000), { kind: 'no-record' });
+  assert.equal(await store.getStatusJson('empty'), EMPTY_JSON);
+
   // The id counter survived: the next journey continues it.
   const started = await store.startJourney({ uid: 'reset', days: '1', tasks: ['New'], startDate: '2024-04-01', endDate: '2024-04-01' });
   assert.ok(started.started);

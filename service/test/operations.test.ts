@@ -46,6 +46,7 @@ function failingStore(error: () => Error): HabitStore & { calls: string[] } {
     removeTask: fail('removeTask'),
     archiveJourney: fail('archiveJourney'),
     pastJourneysJson: fail('pastJourneysJson'),
+    backupJson: fail('backupJson'),
     deletePastJourney: fail('deletePastJourney'),
     importBackup: fail('importBackup'),
     ping: fail('ping'),
@@ -248,6 +249,32 @@ for (const kind of STORE_KINDS) {
       // Held back on the way: older than what is stored, so it changes nothing.
       assert.deepEqual((await api.press(taskId, today, true, at - 1)).json, { taskId, date: today, status: false });
       assert.deepEqual(await read(), [(applied ?? 0) + 2, (stale ?? 0) + 1]);
+    });
+
+    test('count skips applied and left alone, and the edits of journeys made', async () => {
+      const edits = ['rename-task', 'add-task', 'remove-task', 'archive-journey', 'delete-past-journey'];
+      const read = async () => {
+        const text = (await get(server.base, '/metrics')).text;
+        return [
+          sample(text, 'habit_skips_total{outcome="applied"}') ?? 0,
+          sample(text, 'habit_skips_total{outcome="stale"}') ?? 0,
+          ...edits.map((edit) => sample(text, `habit_journey_edits_total{edit="${edit}"}`) ?? 0),
+        ];
+      };
+      const api = new Api(server.base, await createUser());
+      const uid = api.user.uid;
+      const taskId = habitOf(await api.startJourney('7', ['Walk'], today)).tasks[0].id;
+      const before = await read();
+      const at = Date.now();
+      assert.equal((await api.post('/habit/skip-day', { uid, taskId, date: today, skipped: true, pressedAt: at })).status, 200);
+      assert.equal((await api.post('/habit/skip-day', { uid, taskId, date: today, skipped: false, pressedAt: at - 1 })).status, 200);
+      assert.equal((await api.post('/habit/rename-task', { uid, taskId, text: 'Run' })).status, 200);
+      assert.equal((await api.post('/habit/rename-task', { uid, taskId: 'tzz', text: 'Run' })).status, 404, 'not counted');
+      const added = (await api.post('/habit/add-task', { uid, text: 'Read', today })).json as { task: { id: string } };
+      assert.equal((await api.post('/habit/remove-task', { uid, taskId: added.task.id })).status, 200);
+      const archived = (await api.post('/habit/archive-journey', { uid })).json as { journey: { id: string } };
+      assert.equal((await api.post('/habit/delete-past-journey', { uid, journeyId: archived.journey.id })).status, 200);
+      assert.deepEqual(await read(), before.map((n) => n + 1));
     });
   });
 }

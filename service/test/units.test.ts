@@ -316,6 +316,7 @@ describe('failures that are not the caller\'s', () => {
       removeTask: fail,
       archiveJourney: fail,
       pastJourneysJson: fail,
+      backupJson: fail,
       deletePastJourney: fail,
       importBackup: fail,
     };

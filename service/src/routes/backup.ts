@@ -37,26 +37,34 @@ function habitCsv(habit: HabitRecord | null): string {
   return BOM + stringify(rows, { record_delimiter: 'windows', quoted_match: /[\r\n]/, escape_formulas: true });
 }
 
+const recordOf = (json: string): HabitRecord | null => (JSON.parse(json) as GetStatusReply).habit ?? null;
+
+/** The backup file of the record and the past journeys as the store read them. */
+function backupText(parts: { record: string; pastJourneys: string }, at: Date): string {
+  const { journeys } = JSON.parse(parts.pastJourneys) as PastJourneysReply;
+  const backup: HabitBackup = { format: BACKUP_FORMAT, version: BACKUP_VERSION, exportedAt: at.toISOString(), habit: recordOf(parts.record), pastJourneys: journeys };
+  return JSON.stringify(backup);
+}
+
 /** Export and restore. Needs the authentication plugin in its scope and the `store` decorator. */
 export const backupRoutes: FastifyPluginAsyncTypebox<BackupRoutesOptions> = async (app, { now }) => {
   const { store } = app;
   app.get(ENDPOINTS.export, { schema: { querystring: ExportQuerySchema, response: ExportReplies } }, async (request, reply) => {
     const { uid, format } = request.query;
     requireOwnUid(uid, request.tokenUid);
-    const habit = (JSON.parse(await store.getStatusJson(uid)) as GetStatusReply).habit ?? null;
     const at = now();
+    // The spreadsheet holds the record only; a backup the record and the past journeys, read from one snapshot.
+    const file =
+      format === 'csv'
+        ? { type: 'text/csv; charset=utf-8; header=present', body: habitCsv(recordOf(await store.getStatusJson(uid))) }
+        : { type: 'application/json; charset=utf-8', body: backupText(await store.backupJson(uid), at) };
     const fileName = `quillmere-${toDateKey(at)}.${format}`;
     reply
       .header('Content-Disposition', `attachment; filename="${fileName}"`)
       // The web app reads the file name across origins.
       .header('Access-Control-Expose-Headers', 'Content-Disposition')
       .header('Cache-Control', 'no-store');
-    if (format === 'csv') {
-      return reply.type('text/csv; charset=utf-8; header=present').send(habitCsv(habit));
-    }
-    const { journeys } = JSON.parse(await store.pastJourneysJson(uid)) as PastJourneysReply;
-    const backup: HabitBackup = { format: BACKUP_FORMAT, version: BACKUP_VERSION, exportedAt: at.toISOString(), habit, pastJourneys: journeys };
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(backup));
+    return reply.type(file.type).send(file.body);
   });
 
   app.post(

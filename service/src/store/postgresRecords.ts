@@ -172,7 +172,8 @@ const INSERT_TASKS = {
 };
 const SET_SEQ = { name: 'set-seq', text: 'UPDATE users SET task_seq = $1 WHERE uid = $2' };
 const RENAME = { name: 'rename-task', text: 'UPDATE tasks SET text = $3 WHERE uid = $1 AND task_id = $2' };
-const HABIT = { name: 'habit', text: 'SELECT journey_start, journey_end, total_days FROM habits WHERE uid = $1' };
+// Held until the task is in: a reset meanwhile waits for it (and removes it), or comes first and leaves no record to add to.
+const LOCK_HABIT = { name: 'lock-habit', text: 'SELECT journey_start, journey_end, total_days FROM habits WHERE uid = $1 FOR SHARE' };
 const TASK_COUNT = { name: 'task-count', text: 'SELECT count(*)::int AS n, coalesce(max(position), -1) + 1 AS next FROM tasks WHERE uid = $1' };
 // A task added on $5: its days from the journey's first day, as every task's, nothing recorded.
 const ADD_TASK = {
@@ -269,7 +270,7 @@ export function pooledStore(pool: pg.Pool, max: number): HabitStore {
         inTransaction(async (client): Promise<AddOutcome> => {
           // The user's row first: adds, starts and restores of one user run one after the other.
           const seqRes = await client.query<{ task_seq: number }>({ ...LOCK_USER, values: [uid] });
-          const habit = await client.query<{ journey_start: string; journey_end: string; total_days: string }>({ ...HABIT, values: [uid] });
+          const habit = await client.query<{ journey_start: string; journey_end: string; total_days: string }>({ ...LOCK_HABIT, values: [uid] });
           const h = habit.rows[0];
           if (!h) return { kind: 'no-record' };
           if (today < h.journey_start || today > h.journey_end) return { kind: 'outside-journey' };
@@ -301,7 +302,9 @@ export function pooledStore(pool: pg.Pool, max: number): HabitStore {
         inTransaction(async (client): Promise<ArchiveOutcome> => {
           await client.query({ ...LOCK_USER, values: [uid] });
           // Presses wait for the move (and then find no task), so none is lost in between.
-          await client.query({ ...LOCK_TASKS, values: [uid] });
+          const locked = await client.query({ ...LOCK_TASKS, values: [uid] });
+          // A record without tasks (kept by an early version) holds no journey to keep.
+          if (locked.rows.length === 0) return { kind: 'no-record' };
           const res = await client.query<RecordRow>({ ...RECORD, values: [uid], rowMode: 'array' });
           if (res.rows.length === 0) return { kind: 'no-record' };
           const past = await client.query<{ n: number }>({ ...PAST_COUNT, values: [uid] });
@@ -312,6 +315,19 @@ export function pooledStore(pool: pg.Pool, max: number): HabitStore {
           return { kind: 'archived', journey };
         }),
       );
+    },
+
+    async backupJson(uid) {
+      return inTransaction(async (client) => {
+        // One snapshot for both reads: a journey archived meanwhile is in one of them only.
+        await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
+        const record = await client.query<RecordRow>({ ...RECORD, values: [uid], rowMode: 'array' });
+        const past = await client.query<[string]>({ ...PAST_JOURNEYS, values: [uid], rowMode: 'array' });
+        return {
+          record: record.rows.length === 0 ? NO_HABIT_JSON : recordReply(record.rows[0]),
+          pastJourneys: pastJourneysReplyJson(past.rows.map((r) => r[0])),
+        };
+      });
     },
 
     async pastJourneysJson(uid) {
@@ -378,6 +394,10 @@ export function pooledStore(pool: pg.Pool, max: number): HabitStore {
       return retryingConflicts(() =>
         inTransaction(async (client): Promise<ImportResult> => {
           await client.query({ ...LOCK_USER, values: [b.uid] });
+          if (b.record) {
+            const running = await client.query({ ...RUNNING, values: [b.uid] });
+            if ((running.rowCount ?? 0) > 0) return { imported: false, reason: 'running' };
+          }
           if (b.pastJourneys.length > 0) {
             const past = await client.query<{ n: number }>({ ...PAST_COUNT, values: [b.uid] });
             if (past.rows[0].n + b.pastJourneys.length > b.maxPast) return { imported: false, reason: 'too-many' };

@@ -142,6 +142,7 @@ export class PostgresThreads {
       removeTask: (uid, taskId) => call('removeTask', uid, taskId),
       archiveJourney: (uid, archivedAt, maxPast) => call('archiveJourney', uid, archivedAt, maxPast),
       pastJourneysJson: (uid) => call('pastJourneysJson', uid),
+      backupJson: (uid) => call('backupJson', uid),
       deletePastJourney: (uid, journeyId) => call('deletePastJourney', uid, journeyId),
       importBackup: (backup) => call('importBackup', backup),
       ping: () => call('ping'),

@@ -214,7 +214,6 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
     }
     // The oldest first, so that each keeps its place among the others.
     for (const past of [...b.pastJourneys].reverse()) {
-      q.ensureUser.run(b.uid);
       const ids = takeTaskIds(b.uid, past.tasks.length);
       const tasks = past.tasks.map((task, i) => importedTaskRecord(task, ids[i]));
       archive(b.uid, past.archivedAt, { journeyStart: past.journeyStart, totalDays: past.totalDays, tasks });
@@ -241,7 +240,8 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
   });
 
   const archiveTx = db.transaction((uid: string, archivedAt: string, maxPast: number): ArchiveOutcome => {
-    if (!q.habit.get(uid)) return { kind: 'no-record' };
+    // A record without tasks (kept by an early version) holds no journey to keep.
+    if (!running(uid)) return { kind: 'no-record' };
     if (q.pastCount.get(uid)!.n >= maxPast) return { kind: 'too-many' };
     const habit = (JSON.parse(readHere(uid)) as { habit: HabitRecord }).habit;
     const journey = archive(uid, archivedAt, habit);
@@ -357,6 +357,10 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
     },
     async archiveJourney(uid, archivedAt, maxPast) {
       return writing(uid, () => archiveTx.immediate(uid, archivedAt, maxPast));
+    },
+    async backupJson(uid) {
+      // Both on this connection, which does all the writing: nothing can come between them.
+      return { record: readHere(uid), pastJourneys: pastJourneysReplyJson(q.pastJourneys.all(uid)) };
     },
     async pastJourneysJson(uid) {
       return pastJourneysReplyJson(q.pastJourneys.all(uid));

@@ -85,6 +85,11 @@ export interface HabitStore {
   removeTask(uid: string, taskId: string): Promise<RemoveOutcome>;
   /** Moves the record to the past journeys, archived at `archivedAt` (ISO), unless the user keeps `maxPast` already. */
   archiveJourney(uid: string, archivedAt: string, maxPast: number): Promise<ArchiveOutcome>;
+  /**
+   * What a backup holds, read from one snapshot: the get-status reply and the past-journeys reply,
+   * as JSON text, so that a journey archived meanwhile is in one of them only.
+   */
+  backupJson(uid: string): Promise<{ record: string; pastJourneys: string }>;
   /** The past-journeys reply as JSON text, the most recently archived first. */
   pastJourneysJson(uid: string): Promise<string>;
   /** Deletes one past journey; whether it existed. */

@@ -10,6 +10,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { createUser } from './support/auth';
+import { assertAccessible } from './support/axe';
 import { newPage, pageErrors, useBrowser } from './support/browser';
 import { api, dateKey, getHabit, seedJourney } from './support/service';
 import { pressDialogButton, signInThroughUi } from './support/ui';
@@ -70,6 +71,7 @@ describe('journeys that bend', () => {
     assert.equal((await skip).status(), 200);
     await taskRow(page, 'Read').getByText('Skipped', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Undo skip of Read' }).waitFor();
+    await assertAccessible(page, 'home with a skipped task');
     const held = await getHabit(user);
     assert.deepEqual((held?.tasks[1] as { skipped?: Record<string, true> }).skipped, { [dateKey(0)]: true });
     await page.screenshot({ path: join(ARTIFACTS, 'bend-home-skipped.png') });
@@ -96,6 +98,8 @@ describe('journeys that bend', () => {
 
     await page.getByRole('button', { name: 'Edit tasks', exact: true }).click();
     await page.waitForURL(/\/pages\/edit_tasks$/);
+    await page.getByLabel('Rename Raed', { exact: true }).waitFor();
+    await assertAccessible(page, 'edit tasks');
 
     // A typo fixed in place.
     const rename = page.waitForResponse((r) => r.url().endsWith('/habit/rename-task'));
@@ -166,6 +170,7 @@ describe('journeys that bend', () => {
     await line.getByText('1 day · 100% participation · best streak 1 day', { exact: true }).waitFor();
     await page.getByTestId(`history-row-${dateKey(0)}`).waitFor();
     await page.screenshot({ path: join(ARTIFACTS, 'bend-history-past.png') });
+    await assertAccessible(page, 'history with a past journey');
     await line.click();
     await page.waitForURL(/\/pages\/past_journey\?id=/);
     const kept = page.getByTestId('past-journey');
@@ -174,6 +179,8 @@ describe('journeys that bend', () => {
     await kept.getByTestId(`history-row-${dateKey(1)}`).getByRole('img', { name: 'done', exact: true }).waitFor();
     assert.equal(await kept.getByRole('switch').count(), 0);
     await page.screenshot({ path: join(ARTIFACTS, 'bend-past-journey.png') });
+    assert.equal(await page.title(), 'Past journey · Quillmere');
+    await assertAccessible(page, 'a past journey');
     await page.getByRole('button', { name: 'Back to history', exact: true }).click();
     await page.waitForURL(/\/history$/);
 

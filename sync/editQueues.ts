@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { HabitClient } from '@/client/HabitClient';
 
 import { crossTabLock } from './crossTabLock';
+import { outboxFor } from './outboxes';
 import { applyTaskEdits, loadRecord, settleAddedTask } from './recordCache';
 import { createEditQueue, type EditQueue } from './taskEdits';
 
@@ -21,6 +22,8 @@ export function editQueueFor(uid: string): EditQueue {
       observer: {
         queued: (list) => applyTaskEdits(uid, list),
         added: (localId, task) => settleAddedTask(uid, localId, task),
+        // Presses still queued for a removed task would only be refused.
+        removed: (taskId) => void outboxFor(uid).forgetTask(taskId).catch((error: unknown) => console.error('❌ Could not discard the queued presses:', error)),
         // What the service holds replaces the refused edit on screen.
         refused: (_edit, auth) => void loadRecord(auth).catch((error: unknown) => console.error('❌ Reading the record again failed:', error)),
       },

@@ -71,6 +71,8 @@ export interface Outbox {
   read(): Promise<readonly OutboxEntry[]>;
   snapshot(): OutboxSnapshot;
   subscribe(listener: () => void): () => void;
+  /** Forgets the queued presses and skips of one task (it was removed). */
+  forgetTask(taskId: TaskId): Promise<void>;
   /** Forgets every queued press of this user (tracker reset, account deletion). */
   discard(): Promise<void>;
   /** Stops the backoff timer; the stored presses stay. */
@@ -215,6 +217,9 @@ export function createOutbox(options: OutboxOptions): Outbox {
     subscribe(listener) {
       listeners.add(listener);
       return () => void listeners.delete(listener);
+    },
+    async forgetTask(taskId) {
+      await store.mutate((list) => list.filter((e) => e.taskId !== taskId));
     },
     async discard() {
       backoff.cancel();

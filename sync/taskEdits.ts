@@ -127,6 +127,8 @@ export interface EditObserver {
   queued(list: readonly TaskEdit[]): void;
   /** The service added a task queued with `localId`. */
   added(localId: string, task: AddedTask): void;
+  /** The service removed a task: what is queued for it elsewhere has nothing left to change. */
+  removed?(taskId: TaskId): void;
   /** The service refused an edit: what it holds decides what is shown (read with `auth`). */
   refused(edit: TaskEdit, auth: HabitAuth): void;
 }
@@ -274,6 +276,7 @@ export function createEditQueue(options: EditQueueOptions): EditQueue {
         observer?.queued(list);
         continue;
       }
+      if (edit.kind === 'remove' && verdict === 'ack') observer?.removed?.(edit.taskId);
       // A change of the same edit made meanwhile (a rename's newer text) stays and goes out next.
       const sent = JSON.stringify(edit);
       await mutate((list) => list.filter((e) => !(e.id === edit.id && (JSON.stringify(e) === sent || e.kind === 'add'))));

@@ -132,7 +132,7 @@ export function HomeScreen() {
             name="Edit tasks"
             onPress={() => router.push('/pages/edit_tasks')}
             style={styles.editTasks}
-            textStyle={[styles.editTasksLabel, { color: theme.link }]}
+            textStyle={[styles.editTasksLabel, { color: theme.text }]}
           />
         )}
         {ended && habit ? <JourneyCompleteCard habit={habit} today={today} width={windowWidth - 2 * TRACKER_PADDING} /> : null}
@@ -191,7 +191,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 16 },
   headerTitle: { fontSize: 22, fontWeight: 'bold' },
   editTasks: { borderWidth: 0, width: 'auto', alignSelf: 'flex-end', paddingVertical: 4, marginLeft: 0, marginTop: -8, marginBottom: 8 },
-  editTasksLabel: { paddingLeft: 0 },
+  editTasksLabel: { paddingLeft: 0, fontWeight: '600', textDecorationLine: 'underline' },
   dayCounter: { fontSize: 16, fontWeight: 'bold', fontStyle: 'italic' },
   slogan: { fontSize: 18, marginBottom: 6, textAlign: 'center' },
   subSlogan: { fontSize: 18, fontWeight: '600', marginBottom: 24, textAlign: 'center' },

@@ -22,21 +22,23 @@ interface TaskRowProps {
   disabled?: boolean;
 }
 
-/**
- * One task with its switch. The switch reads `status` only when it is first shown and then flips
- * itself on each press; a status that changes otherwise (another tab, the service's answer)
- * shows a switch drawn afresh in that state. The row redraws only when its own entry (or the
- * scheme) changes.
- */
 export const SKIP_TODAY = 'Skip today';
 export const UNDO_SKIP = 'Undo skip';
 export const SKIPPED = 'Skipped';
+/** The small control's own text: its name, "Skip {task} today", begins with it, as a visible label must be part of the name. */
+export const SKIP = 'Skip';
 
 /** The skip control's accessible name. */
 export const skipLabel = (text: string) => `Skip ${text} today`;
 /** The undo control's accessible name: the task's text tells the rows' controls apart. */
 export const undoSkipLabel = (text: string) => `Undo skip of ${text}`;
 
+/**
+ * One task with its switch. The switch reads `status` only when it is first shown and then flips
+ * itself on each press; a status that changes otherwise (another tab, the service's answer)
+ * shows a switch drawn afresh in that state. The row redraws only when its own entry (or the
+ * scheme) changes.
+ */
 export const TaskRow = memo(function TaskRow({ entry, onToggle, onSkip, streak = 0, disabled = false }: TaskRowProps) {
   countBenchRender(`TaskRow:${String(entry.id)}`);
   const theme = useAppTheme();
@@ -58,7 +60,7 @@ export const TaskRow = memo(function TaskRow({ entry, onToggle, onSkip, streak =
       skipped ? { text: UNDO_SKIP, onPress: () => setSkip(false) } : { text: SKIP_TODAY, onPress: () => setSkip(true) },
     ], { cancelable: true });
   };
-  const small = { color: theme.link };
+  const small = { color: theme.text };
   return (
     <View testID={`task-row-${String(entry.id)}`} style={[styles.row, { backgroundColor: theme.listRow }]}>
       {/* Not a stop of its own for the keyboard or a screen reader: they hear the whole text in
@@ -83,7 +85,7 @@ export const TaskRow = memo(function TaskRow({ entry, onToggle, onSkip, streak =
               </Text>
             ) : null}
             <Button
-              name={skipped ? UNDO_SKIP : SKIP_TODAY}
+              name={skipped ? UNDO_SKIP : SKIP}
               accessibilityLabel={skipped ? undoSkipLabel(entry.text) : skipLabel(entry.text)}
               onPress={() => setSkip(!skipped)}
               style={styles.skipControl}
@@ -123,7 +125,7 @@ const styles = StyleSheet.create({
   skipLine: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   skipped: { fontSize: 13, fontStyle: 'italic', marginRight: 8 },
   skipControl: { borderWidth: 0, width: 'auto', paddingVertical: 2, marginLeft: 0, marginBottom: 0 },
-  skipText: { paddingLeft: 0, fontSize: 13 },
+  skipText: { paddingLeft: 0, fontSize: 13, fontWeight: '600', textDecorationLine: 'underline' },
   text: { fontSize: 16 },
   streak: { fontSize: 14, fontWeight: '600', marginRight: 10 },
 });

@@ -331,6 +331,18 @@ describe('skips', () => {
     expect(errors.find((l) => String(l[0]).includes('dropping'))?.[1]).toEqual({ taskId: 'a', date: D1, skipped: true, httpStatus: 404 });
   });
 
+  test('a removed task’s queued presses and skips are forgotten; other tasks’ stay', async () => {
+    answer = () => 'drop';
+    const storage = memoryStorage();
+    const outbox = open({ storage });
+    outbox.record('a', D1, true, 8000);
+    outbox.skip('a', D2, true, 8001);
+    outbox.record('b', D1, true, 8002);
+    await drain();
+    await outbox.forgetTask('a');
+    expect(stored(storage).map((e) => e.taskId)).toEqual(['b']);
+  });
+
   test('stored skips are read back; a skip that is no boolean is no entry', () => {
     const text = JSON.stringify([
       { id: '1', taskId: 'a', date: D1, status: false, skip: true, pressedAt: 5, rev: 1 },

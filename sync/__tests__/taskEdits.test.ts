@@ -150,6 +150,7 @@ describe('the edit queue', () => {
   let queue: EditQueue;
   let added: [string, unknown][];
   let refused: TaskEdit[];
+  let removed: unknown[];
   let errors: unknown[][];
   const storage = memoryStorage();
 
@@ -157,6 +158,7 @@ describe('the edit queue', () => {
     received = [];
     added = [];
     refused = [];
+    removed = [];
     errors = [];
     storage.data.clear();
     held = { journeyStart: '2025-04-20', totalDays: '7', tasks: [{ id: 't1', text: 'A', status: {} }] };
@@ -171,7 +173,12 @@ describe('the edit queue', () => {
       // Retries within the test's real time.
       backoff: { baseMs: 20, capMs: 40 },
       random: () => 0,
-      observer: { queued: () => undefined, added: (localId, task) => void added.push([localId, task]), refused: (edit) => void refused.push(edit) },
+      observer: {
+        queued: () => undefined,
+        added: (localId, task) => void added.push([localId, task]),
+        removed: (taskId) => void removed.push(taskId),
+        refused: (edit) => void refused.push(edit),
+      },
     });
     queue.setCredentials(() => U1);
   });
@@ -246,6 +253,8 @@ describe('the edit queue', () => {
     await queue.edit({ kind: 'remove', taskId: 'gone' });
     await until(() => !storage.data.has(editsKey('u1')));
     expect(refused.map((e) => e.kind)).toEqual(['rename']);
+    // The task is gone at the service either way: what is queued for it can go too.
+    expect(removed).toEqual(['gone']);
     expect(errors.filter((l) => l[0] === '❌ Task edits: the service refused an edit; dropping it:')).toHaveLength(1);
   });
 

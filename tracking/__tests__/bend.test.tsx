@@ -109,6 +109,27 @@ describe('skip today', () => {
   });
 });
 
+describe('insights over skipped days', () => {
+  test('a rest day leaves the week’s average and the participation rate; a task skipped today leaves today’s count', async () => {
+    // Walk: done on day 1, a rest day on day 2, done today. Read: skipped today.
+    await openHomeWith(
+      record({
+        tasks: [
+          { text: 'Walk', status: { [BEFORE]: true, [TODAY]: true }, skipped: [YESTERDAY] },
+          { text: 'Read', skipped: [YESTERDAY, TODAY] },
+        ],
+      }),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Today’s Progress' }));
+    await until(() => expect(screen.queryByTestId('insights-loading')).toBeNull());
+    // Days 16 to 22: on the 20th Walk done and Read not (filled in by falsify-missing), 50; today
+    // 100 of Walk alone; the 21st, a rest day, left out: 150 / 6.
+    for (const line of ['✅ 1 of 1 tasks completed', '📈 Completion: 100%', '🗓️ Last 7 Days Average: 25%', '✅ Active Days: 2', '📈 Participation Rate: 100%']) {
+      expect(screen.getByText(line)).toBeTruthy();
+    }
+  });
+});
+
 describe('history of a bent journey', () => {
   test('a skipped cell shows ⏭ named skipped, the legend says so, and the calendar counts the skip', async () => {
     await env.seed(env.u1, record());

@@ -162,10 +162,11 @@ describe('journeys that bend', () => {
     await page.getByText('Day 1 of 7').waitFor();
 
     // History lists the old one with its figures, and opens it read only.
-    const oldOne = `Journey of 1 day, ${spoken(dateKey(1))}, participation rate 100%, best streak 1 day`;
+    const yesterday = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' }).format(new Date(`${dateKey(1)}T00:00:00Z`));
+    const oldOne = new RegExp(`^${yesterday}\\s*1 day · 100% participation · best streak 1 day$`);
     await page.getByLabel('history', { exact: true }).click();
     await page.waitForURL(/\/history$/);
-    const line = page.getByRole('button', { name: oldOne, exact: true });
+    const line = page.getByRole('button', { name: oldOne });
     await line.waitFor();
     await line.getByText('1 day · 100% participation · best streak 1 day', { exact: true }).waitFor();
     await page.getByTestId(`history-row-${dateKey(0)}`).waitFor();
@@ -198,12 +199,12 @@ describe('journeys that bend', () => {
     assert.equal(await getHabit(user), null);
     assert.equal((await pastJourneys(user)).length, 1, 'the reset leaves the past journeys');
     await page.getByLabel('history', { exact: true }).click();
-    await page.getByRole('button', { name: oldOne, exact: true }).click();
+    await page.getByRole('button', { name: oldOne }).click();
     await page.getByRole('button', { name: 'Delete journey', exact: true }).click();
     await pressDialogButton(page, 'Delete journey', 'Delete');
     await page.waitForURL(/\/history$/);
     await page.getByText('No trackers found. Setup tracker to see progress here!').waitFor();
-    await page.getByRole('button', { name: oldOne, exact: true }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: oldOne }).waitFor({ state: 'detached' });
     assert.equal((await pastJourneys(user)).length, 0);
 
     await page.getByLabel('settings', { exact: true }).click();
@@ -214,8 +215,8 @@ describe('journeys that bend', () => {
     await page.getByText('Day 1 of 7').waitFor();
     await page.getByRole('switch', { name: 'Walk', exact: true }).waitFor();
     await page.getByLabel('history', { exact: true }).click();
-    await page.getByRole('button', { name: oldOne, exact: true }).waitFor();
-    assert.equal(await page.getByRole('button', { name: /^Journey of / }).count(), 1);
+    await page.getByRole('button', { name: oldOne }).waitFor();
+    assert.equal(await page.locator('[data-testid^="past-journey-"]').count(), 1);
     assert.deepEqual((await pastJourneys(user)).map((j) => j.journeyStart), [dateKey(1)]);
     await page.screenshot({ path: join(ARTIFACTS, 'bend-restored-past.png') });
     assert.deepEqual(pageErrors(page), []);

@@ -11,7 +11,7 @@ import { useData } from '@/state/DataContext';
 import { usePastJourneys } from '@/state/usePastJourneys';
 import { useAppTheme } from '@/theme/useAppTheme';
 
-import { journeyDates, journeyFiguresLine, journeyLabel, pastJourneyFigures } from './pastJourneyFigures';
+import { journeyDates, journeyFiguresLine, pastJourneyFigures } from './pastJourneyFigures';
 
 export const PAST_JOURNEYS_HEADING = 'Past journeys';
 export const PAST_JOURNEY_PATH = '/pages/past_journey';
@@ -62,8 +62,8 @@ const PastJourneyLine = memo(function PastJourneyLine({ journey }: { journey: Pa
   return (
     <Pressable
       testID={`past-journey-${journey.id}`}
+      // Named by its visible texts, so what is read and what is seen agree.
       role="button"
-      aria-label={journeyLabel(figures)}
       onPress={() => router.push({ pathname: PAST_JOURNEY_PATH, params: { id: journey.id } })}
       style={[styles.line, { backgroundColor: theme.panel, borderLeftColor: theme.accent }]}
     >

@@ -47,27 +47,20 @@ export function pastJourneyFigures(journey: PastJourney): PastJourneyFigures {
 
 // A date key read as that day in UTC and named in UTC is the same day in every time zone.
 const shortDate = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
-const longDate = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
 
-function named(date: DateKey | null, format: Intl.DateTimeFormat): string {
+function named(date: DateKey | null): string {
   if (date === null) return '?';
   const day = new Date(`${date}T00:00:00Z`);
-  return Number.isNaN(day.getTime()) ? date : format.format(day);
+  return Number.isNaN(day.getTime()) ? date : shortDate.format(day);
 }
 
 /** "1 Apr 2025 – 7 Apr 2025"; a one-day journey names its day once. */
 export function journeyDates(figures: Pick<PastJourneyFigures, 'first' | 'last'>): string {
-  if (figures.first === figures.last) return named(figures.first, shortDate);
-  return `${named(figures.first, shortDate)} – ${named(figures.last, shortDate)}`;
+  if (figures.first === figures.last) return named(figures.first);
+  return `${named(figures.first)} – ${named(figures.last)}`;
 }
 
 /** "7 days · 86% participation · best streak 5 days" */
 export function journeyFiguresLine(figures: PastJourneyFigures): string {
   return `${streakDays(figures.length)} · ${figures.rate}% participation · best streak ${streakDays(figures.bestStreak)}`;
-}
-
-/** What a screen reader says for a past journey in the list. */
-export function journeyLabel(figures: PastJourneyFigures): string {
-  const dates = figures.first === figures.last ? named(figures.first, longDate) : `${named(figures.first, longDate)} to ${named(figures.last, longDate)}`;
-  return `Journey of ${streakDays(figures.length)}, ${dates}, participation rate ${figures.rate}%, best streak ${streakDays(figures.bestStreak)}`;
 }

@@ -1,6 +1,6 @@
 import type { PastJourney } from '@/contract/types';
 
-import { journeyDates, journeyFiguresLine, journeyLabel, pastJourneyFigures } from '../pastJourneyFigures';
+import { journeyDates, journeyFiguresLine, pastJourneyFigures } from '../pastJourneyFigures';
 
 const on = (...dates: string[]) => Object.fromEntries(dates.map((d) => [d, true]));
 
@@ -41,13 +41,12 @@ describe('pastJourneyFigures', () => {
     expect({ ...figures, days: undefined, dayCount: figures.days.length }).toEqual({ ...expected, days: undefined });
   });
 
-  it('names its dates and figures for the eye and for a screen reader; a one-day journey names its day once', () => {
+  it('names its dates and figures; a one-day journey names its day once', () => {
     const week = pastJourneyFigures(journey());
     expect(journeyDates(week)).toBe('1 Apr 2025 – 4 Apr 2025');
     expect(journeyFiguresLine(week)).toBe('4 days · 75% participation · best streak 2 days');
-    expect(journeyLabel(week)).toBe('Journey of 4 days, 1 April 2025 to 4 April 2025, participation rate 75%, best streak 2 days');
     const one = pastJourneyFigures(journey({ totalDays: '1', tasks: [{ id: 't1', text: 'Run', status: on('2025-04-01') }] }));
     expect(journeyDates(one)).toBe('1 Apr 2025');
-    expect(journeyLabel(one)).toBe('Journey of 1 day, 1 April 2025, participation rate 100%, best streak 1 day');
+    expect(journeyFiguresLine(one)).toBe('1 day · 100% participation · best streak 1 day');
   });
 });

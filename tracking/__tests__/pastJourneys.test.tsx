@@ -38,8 +38,11 @@ const oneDay = (): RecordSpec => ({ journeyStart: '2025-04-21', totalDays: '1', 
 /** The journey running today. */
 const running = (): RecordSpec => ({ journeyStart: '2025-04-22', totalDays: '21', tasks: [{ text: 'Read', status: on('2025-04-22') }] });
 
-const WEEK_LABEL = 'Journey of 7 days, 14 April 2025 to 20 April 2025, participation rate 86%, best streak 5 days';
-const ONE_DAY_LABEL = 'Journey of 1 day, 21 April 2025, participation rate 100%, best streak 1 day';
+// A listed journey is named by what it shows: its dates, then its figures.
+const WEEK_LABEL = '14 Apr 2025 – 20 Apr 2025 | 7 days · 86% participation · best streak 5 days';
+const ONE_DAY_LABEL = '21 Apr 2025 | 1 day · 100% participation · best streak 1 day';
+const WEEK = /^14 Apr 2025 – 20 Apr 2025/;
+const ONE_DAY = /^21 Apr 2025/;
 
 /** Keeps the week, then the one-day journey (archived a minute later), among u1's past journeys; a journey runs today when asked. */
 async function keepTwo({ runToday = true } = {}): Promise<void> {
@@ -55,7 +58,7 @@ async function keepTwo({ runToday = true } = {}): Promise<void> {
 const pastLabels = () =>
   within(screen.getByTestId('past-journeys'))
     .getAllByRole('button')
-    .map((b) => (b.props['aria-label'] ?? b.props.accessibilityLabel) as string);
+    .map((b) => within(b).getAllByText(/./).map((t) => t.props.children as string).join(' | '));
 
 describe('the history tab', () => {
   test.each([
@@ -78,10 +81,9 @@ describe('the history tab', () => {
     // The running journey's table is still there.
     expect(screen.getByTestId('history-row-2025-04-22')).toBeTruthy();
     expect(pastLabels()).toEqual([ONE_DAY_LABEL, WEEK_LABEL]);
-    const week = within(screen.getByRole('button', { name: WEEK_LABEL }));
-    expect(week.getByText('14 Apr 2025 – 20 Apr 2025')).toBeTruthy();
-    expect(week.getByText('7 days · 86% participation · best streak 5 days')).toBeTruthy();
-    expect(within(screen.getByRole('button', { name: ONE_DAY_LABEL })).getByText('21 Apr 2025')).toBeTruthy();
+    // Nothing but what it shows names it.
+    expect(screen.getByRole('button', { name: WEEK }).props['aria-label']).toBeUndefined();
+    expect(screen.getByRole('button', { name: ONE_DAY })).toBeTruthy();
   });
 
   test('with no journey running, the past ones are listed under the empty notice', async () => {
@@ -98,8 +100,8 @@ describe('a past journey', () => {
     await keepTwo();
     const id = (await pastJourneysOf(env.habitService, env.u1))[1].id;
     mount(env.routes, '/history');
-    await until(() => screen.getByRole('button', { name: WEEK_LABEL }));
-    fireEvent.press(screen.getByRole('button', { name: WEEK_LABEL }));
+    await until(() => screen.getByRole('button', { name: WEEK }));
+    fireEvent.press(screen.getByRole('button', { name: WEEK }));
     await until(() => screen.getByTestId('past-journey'));
     expect(view().getPathname()).toBe('/pages/past_journey');
     return id;

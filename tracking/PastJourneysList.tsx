@@ -7,7 +7,6 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PastJourney } from '@/contract/types';
 import { loadPastJourneys } from '@/sync/pastJourneys';
 import { useAuth } from '@/state/AuthContext';
-import { useData } from '@/state/DataContext';
 import { usePastJourneys } from '@/state/usePastJourneys';
 import { useAppTheme } from '@/theme/useAppTheme';
 
@@ -17,16 +16,16 @@ export const PAST_JOURNEYS_HEADING = 'Past journeys';
 export const PAST_JOURNEY_PATH = '/pages/past_journey';
 
 /**
- * Reads the past journeys whenever the history does (a sign-in, each new task list): a journey
- * archived on another device shows up with the next read.
+ * Reads the past journeys when the history tab opens for a session. A press cannot change them,
+ * so the task list's changes do not read them again; an archive, a delete and a restore refresh
+ * the cache themselves.
  */
 export function usePastJourneysRead(): void {
   const { user, idToken } = useAuth();
-  const { data } = useData();
   useEffect(() => {
     if (!user || !idToken) return;
     loadPastJourneys(user).catch((error: unknown) => console.error('Error loading past journeys:', error));
-  }, [user, idToken, data]);
+  }, [user, idToken]);
 }
 
 /** Whether the history tab has past journeys to list (from the cache). */

@@ -222,4 +222,33 @@ describe('journeys that bend', () => {
     assert.deepEqual(pageErrors(page), []);
     await page.context().close();
   });
+
+  it('an edit in one tab shows in another tab of the same user at once', async () => {
+    const user = await createUser();
+    await seedJourney(user, { days: '7', tasks: ['Stretch', 'Raed'], startDate: dateKey(0) });
+    const first = await newPage(browser());
+    await signInThroughUi(first, user);
+    await first.getByText('Day 1 of 7').waitFor();
+    const second = await first.context().newPage();
+    await second.goto('/home');
+    await second.getByRole('switch', { name: 'Raed', exact: true }).waitFor();
+
+    await first.getByRole('button', { name: 'Edit tasks', exact: true }).click();
+    const field = first.getByLabel('Rename Raed', { exact: true });
+    await field.fill('Read');
+    await field.press('Tab');
+    await first.getByLabel('New task', { exact: true }).fill('Walk');
+    await first.getByRole('button', { name: 'Add task', exact: true }).click();
+    await second.getByRole('switch', { name: 'Read', exact: true }).waitFor({ timeout: 5000 });
+    await second.getByRole('switch', { name: 'Walk', exact: true }).waitFor({ timeout: 5000 });
+    // Sent once, whichever tab sends it.
+    let texts: string[] = [];
+    for (let i = 0; i < 50; i += 1) {
+      texts = (await getHabit(user))?.tasks.map((t) => t.text) ?? [];
+      if (texts.length === 3 && texts[1] === 'Read') break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    assert.deepEqual(texts, ['Stretch', 'Read', 'Walk']);
+    await first.context().close();
+  });
 });

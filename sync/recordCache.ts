@@ -188,6 +188,8 @@ async function overlaid(uid: string, reply: RecordData, since: number): Promise<
 // without telling it on.
 type TabMessage =
   | { kind: 'value'; uid: string; value: SlotValue; at: number }
+  | { kind: 'edits'; uid: string; edits: TaskEdit[] }
+  | { kind: 'added'; uid: string; localId: string; task: AddedTask }
   | { kind: 'record'; uid: string; data: RecordData; since: number }
   | { kind: 'gone'; uid: string }
   | { kind: 'forget'; uid: string };
@@ -198,6 +200,12 @@ async function fromOtherTab(message: TabMessage): Promise<void> {
   switch (message.kind) {
     case 'value':
       writeValue(message.uid, message.value, message.at);
+      return;
+    case 'edits':
+      writeEdits(message.uid, message.edits);
+      return;
+    case 'added':
+      writeAddedTask(message.uid, message.localId, message.task);
       return;
     case 'record':
       if ((fetchedFrom.get(message.uid) ?? 0) > message.since) return;
@@ -230,13 +238,23 @@ export function settlePress(uid: string, entry: Pick<OutboxEntry, 'taskId' | 'da
   applyPress(uid, { taskId: entry.taskId, date: entry.date, status: stored });
 }
 
-/** Task edits made on this device: shown at once (the queue holds them until the service has them). */
-export function applyTaskEdits(uid: string, edits: readonly TaskEdit[]): void {
+function writeEdits(uid: string, edits: readonly TaskEdit[]): void {
   queryClient.setQueryData<RecordData>(recordKey(uid), (old) => (old?.habit ? { ...old, habit: applyEdits(old.habit, edits) } : old));
 }
 
-/** A task added here has its service id: it takes the place of its local stand-in. */
+/** Task edits made on this device, as queued now: shown at once, here and in the other tabs. */
+export function applyTaskEdits(uid: string, edits: readonly TaskEdit[]): void {
+  writeEdits(uid, edits);
+  tabs.post({ kind: 'edits', uid, edits: [...edits] });
+}
+
+/** A task added here has its service id: it takes the place of its local stand-in, here and in the other tabs. */
 export function settleAddedTask(uid: string, localId: string, task: AddedTask): void {
+  writeAddedTask(uid, localId, task);
+  tabs.post({ kind: 'added', uid, localId, task });
+}
+
+function writeAddedTask(uid: string, localId: string, task: AddedTask): void {
   queryClient.setQueryData<RecordData>(recordKey(uid), (old) => {
     if (!old?.habit || !Array.isArray(old.habit.tasks)) return old;
     const index = old.habit.tasks.findIndex((t) => t.id === localId);

@@ -33,6 +33,12 @@ import type {
   RenameTaskReply,
   SkipDayBody,
   SkipDayReply,
+  ArchiveJourneyBody,
+  ArchiveJourneyReply,
+  DeletePastJourneyBody,
+  DeletePastJourneyReply,
+  JourneyId,
+  PastJourneysReply,
 } from '@/contract/types';
 
 /**
@@ -334,6 +340,31 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
       return statusPost<RemoveTaskReply>(user, ENDPOINTS.removeTask, body);
     },
 
+    /** Moves the running journey to the past journeys: the journey as kept, with the status. */
+    async archiveJourney(auth: HabitAuth | null | undefined): Promise<StatusAndReply<Answer<ArchiveJourneyReply> | null>> {
+      const user = signedIn(auth);
+      const body: ArchiveJourneyBody = { uid: user.uid };
+      return statusPost<ArchiveJourneyReply>(user, ENDPOINTS.archiveJourney, body);
+    },
+
+    /** The user's past journeys, newest first, with the status so a failure is not taken for none. */
+    async pastJourneys(auth: HabitAuth | null | undefined): Promise<StatusAndReply<Answer<PastJourneysReply>>> {
+      const user = signedIn(auth);
+      const url = urlOf(`${ENDPOINTS.pastJourneys}?uid=${encodeURIComponent(user.uid)}`);
+      return withTimeout(async (signal) => {
+        const response = await request(user, 'GET', url, undefined, signal);
+        return { httpStatus: response.status, reply: await jsonResult<Answer<PastJourneysReply>>(response) };
+      });
+    },
+
+    /** Deletes one past journey. */
+    async deletePastJourney(auth: HabitAuth | null | undefined, journeyId: JourneyId): Promise<StatusAndReply<Answer<DeletePastJourneyReply> | null>> {
+      const user = signedIn(auth);
+      if (typeof journeyId !== 'string' || journeyId === '') throw new Error('Invalid journey id');
+      const body: DeletePastJourneyBody = { uid: user.uid, journeyId };
+      return statusPost<DeletePastJourneyReply>(user, ENDPOINTS.deletePastJourney, body);
+    },
+
     deleteHabit(auth: HabitAuth | null | undefined): Promise<Answer<DeleteHabitReply>> {
       return post<Answer<DeleteHabitReply>>(auth, ENDPOINTS.deleteHabit, (uid): DeleteHabitBody => ({ uid }));
     },
@@ -383,10 +414,13 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
         const response = await request(user, 'POST', urlOf(ENDPOINTS.import), body, signal);
         const reply = await jsonResult<Answer<ImportReply>>(response);
         if (response.status === 409) return { kind: 'journey-running', error: String(reply.error ?? '') };
-        if (!response.ok || !reply.habit) {
+        // A version 2 backup may hold past journeys only: no record, and a count of them.
+        const pastJourneys = typeof reply.pastJourneys === 'number' ? reply.pastJourneys : 0;
+        const restoredSomething = !!reply.habit || (reply.habit === null && typeof reply.pastJourneys === 'number');
+        if (!response.ok || !restoredSomething) {
           return { kind: 'rejected', status: response.status, error: String(reply.error ?? 'Restore refused') };
         }
-        return { kind: 'restored', habit: reply.habit };
+        return { kind: 'restored', habit: reply.habit ?? null, pastJourneys };
       });
     },
   };

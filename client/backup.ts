@@ -13,7 +13,8 @@ export interface ExportedFile {
 export type ExportResult = ({ kind: 'file' } & ExportedFile) | { kind: 'refused'; status: number; error: string };
 
 export type ImportResult =
-  | { kind: 'restored'; habit: HabitRecord }
+  /** `habit` is null when the backup held past journeys only; `pastJourneys` counts those appended. */
+  | { kind: 'restored'; habit: HabitRecord | null; pastJourneys: number }
   /** A journey with tasks exists: the tracker must be reset first. */
   | { kind: 'journey-running'; error: string }
   | { kind: 'rejected'; status: number; error: string };

@@ -6,6 +6,7 @@ import { useLatest } from '@/lib/useLatest';
 import { showMessage } from '@/components/dialog';
 import { readBackupFile } from '@/client/backup';
 import { cachedRecord, loadRecord, type RecordData } from '@/sync/recordCache';
+import { refreshPastJourneys } from '@/sync/pastJourneys';
 import { restoreBackup as restoreOnService } from '@/sync/recordWrites';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
@@ -66,7 +67,11 @@ export function useBackupRestore() {
         showMessage(RESTORE_REJECTED);
         return;
       }
-      console.log('Restored a journey of', result.habit.totalDays, 'days');
+      if (result.habit) console.log('Restored a journey of', result.habit.totalDays, 'days');
+      if (result.pastJourneys > 0) console.log('Restored past journeys:', result.pastJourneys);
+      // The history tab lists them from the cache.
+      const current = session.current;
+      if (current) void refreshPastJourneys(current);
       // A fresh home screen fetches the restored record; the history follows the task list.
       markJourneySaved();
       router.replace('/(tabs)/home');

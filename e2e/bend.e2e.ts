@@ -1,8 +1,9 @@
 // Journeys that bend, on the web build against the real habit service and the Auth emulator: a
 // skipped day keeps a streak and shows in history; the running journey's tasks are renamed,
-// added and removed.
+// added and removed; a finished journey is kept among the past journeys, and a backup brings
+// back both the running journey and the past ones.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
@@ -10,7 +11,7 @@ import type { Page } from 'playwright-core';
 
 import { createUser } from './support/auth';
 import { assertAccessible } from './support/axe';
-import { newPage, useBrowser } from './support/browser';
+import { newPage, pageErrors, useBrowser } from './support/browser';
 import { api, dateKey, getHabit, seedJourney } from './support/service';
 import { pressDialogButton, signInThroughUi } from './support/ui';
 
@@ -20,6 +21,19 @@ mkdirSync(ARTIFACTS, { recursive: true });
 /** How a calendar cell names its date: "2025-04-22" is "22 April 2025". */
 const spoken = (key: string) =>
   new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }).format(new Date(`${key}T00:00:00Z`));
+
+/** Chooses an export and returns the downloaded file's path and text. */
+async function exportBackup(page: Page): Promise<{ path: string; text: string }> {
+  await page.getByText('Export data', { exact: true }).click();
+  const download = page.waitForEvent('download');
+  await pressDialogButton(page, 'Export data', 'Backup file');
+  const file = await download;
+  const path = join(ARTIFACTS, `${Date.now()}-${file.suggestedFilename()}`);
+  await file.saveAs(path);
+  return { path, text: readFileSync(path, 'utf8') };
+}
+
+const pastJourneys = async (user: Parameters<typeof api>[0]) => (await api<{ journeys: { id: string; journeyStart: string }[] }>(user, '/habit/past-journeys')).journeys;
 
 const taskRow = (page: Page, text: string) => page.locator('[data-testid^="task-row-"]', { hasText: text });
 
@@ -123,6 +137,89 @@ describe('journeys that bend', () => {
     await page.getByRole('switch', { name: 'Walk', exact: true }).waitFor();
     await page.getByRole('switch', { name: 'Read', exact: true }).waitFor();
     assert.equal(await page.getByRole('switch', { name: 'Stretch', exact: true }).count(), 0);
+    await page.context().close();
+  });
+  it('a finished journey is kept among the past journeys with its figures; a backup brings back both', async () => {
+    const user = await createUser();
+    await seedJourney(user, { days: '1', tasks: ['Journal'], startDate: dateKey(1), statuses: [{ task: 0, date: dateKey(1), done: true }] });
+    const page = await newPage(browser());
+    await signInThroughUi(page, user);
+    await page.getByText('Day 2 of 1').waitFor();
+
+    // The end of the journey: a new one starts and the finished one is archived, not erased.
+    const card = page.getByTestId('journey-complete');
+    await card.getByRole('button', { name: 'Start a new journey' }).click();
+    const archived = page.waitForResponse((r) => r.url().endsWith('/habit/archive-journey'));
+    await pressDialogButton(page, 'Start a new journey', 'OK');
+    assert.equal((await archived).status(), 200);
+    await page.waitForURL(/\/pages\/start$/);
+    await page.getByRole('button', { name: '7 Days', exact: true }).click();
+    await page.waitForURL(/\/pages\/journey\?days=7$/);
+    await page.getByRole('textbox', { name: 'For eg. Wake up at 6 AM' }).fill('Walk');
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.waitForURL(/\/home$/);
+    await page.getByText('Day 1 of 7').waitFor();
+
+    // History lists the old one with its figures, and opens it read only.
+    const yesterday = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' }).format(new Date(`${dateKey(1)}T00:00:00Z`));
+    const oldOne = new RegExp(`^${yesterday}\\s*1 day · 100% participation · best streak 1 day$`);
+    await page.getByLabel('history', { exact: true }).click();
+    await page.waitForURL(/\/history$/);
+    const line = page.getByRole('button', { name: oldOne });
+    await line.waitFor();
+    await line.getByText('1 day · 100% participation · best streak 1 day', { exact: true }).waitFor();
+    await page.getByTestId(`history-row-${dateKey(0)}`).waitFor();
+    await page.screenshot({ path: join(ARTIFACTS, 'bend-history-past.png') });
+    await assertAccessible(page, 'history with a past journey');
+    await line.click();
+    await page.waitForURL(/\/pages\/past_journey\?id=/);
+    const kept = page.getByTestId('past-journey');
+    await kept.getByText('📅 Days: 1  ·  📈 Participation Rate: 100%  ·  🏆 Best streak: 1 day', { exact: true }).waitFor();
+    await kept.getByLabel(`${spoken(dateKey(1))}, 1 of 1 done`, { exact: true }).waitFor();
+    await kept.getByTestId(`history-row-${dateKey(1)}`).getByRole('img', { name: 'done', exact: true }).waitFor();
+    assert.equal(await kept.getByRole('switch').count(), 0);
+    await page.screenshot({ path: join(ARTIFACTS, 'bend-past-journey.png') });
+    assert.equal(await page.title(), 'Past journey · Quillmere');
+    await assertAccessible(page, 'a past journey');
+    await page.getByRole('button', { name: 'Back to history', exact: true }).click();
+    await page.waitForURL(/\/history$/);
+
+    // Backed up with both, then both gone: the tracker reset erases the running journey, and the
+    // past one is deleted from its page.
+    await page.getByLabel('settings', { exact: true }).click();
+    const backup = await exportBackup(page);
+    const file = JSON.parse(backup.text) as { version: number; habit: { tasks: { text: string }[] }; pastJourneys: { journeyStart: string }[] };
+    assert.equal(file.version, 2);
+    assert.deepEqual(file.habit.tasks.map((t) => t.text), ['Walk']);
+    assert.deepEqual(file.pastJourneys.map((j) => j.journeyStart), [dateKey(1)]);
+    await page.getByText('Reset Tracker', { exact: true }).click();
+    await pressDialogButton(page, 'Reset Trackers', 'OK');
+    await page.getByRole('button', { name: 'Start Tracking' }).waitFor({ timeout: 10_000 });
+    assert.equal(await getHabit(user), null);
+    assert.equal((await pastJourneys(user)).length, 1, 'the reset leaves the past journeys');
+    await page.getByLabel('history', { exact: true }).click();
+    await page.getByRole('button', { name: oldOne }).click();
+    await page.getByRole('button', { name: 'Delete journey', exact: true }).click();
+    await pressDialogButton(page, 'Delete journey', 'Delete');
+    await page.waitForURL(/\/history$/);
+    await page.getByText('No trackers found. Setup tracker to see progress here!').waitFor();
+    await page.getByRole('button', { name: oldOne }).waitFor({ state: 'detached' });
+    assert.equal((await pastJourneys(user)).length, 0);
+
+    await page.getByLabel('settings', { exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Restore from backup', { exact: true }).click();
+    await (await chooser).setFiles(backup.path);
+    await page.waitForURL(/\/home$/, { timeout: 10_000 });
+    await page.getByText('Day 1 of 7').waitFor();
+    await page.getByRole('switch', { name: 'Walk', exact: true }).waitFor();
+    await page.getByLabel('history', { exact: true }).click();
+    await page.getByRole('button', { name: oldOne }).waitFor();
+    assert.equal(await page.locator('[data-testid^="past-journey-"]').count(), 1);
+    assert.deepEqual((await pastJourneys(user)).map((j) => j.journeyStart), [dateKey(1)]);
+    await page.screenshot({ path: join(ARTIFACTS, 'bend-restored-past.png') });
+    assert.deepEqual(pageErrors(page), []);
     await page.context().close();
   });
 

@@ -13,6 +13,7 @@ const SCREEN_NAMES: Record<string, string> = {
   '/test': 'Switch',
   '/pages/start': 'Journey length',
   '/pages/journey': 'Journey tasks',
+  '/pages/past_journey': 'Past journey',
   '/pages/edit_tasks': 'Edit tasks',
   '/pages/onboarding/screen1': 'Introduction',
   '/pages/onboarding/screen2': 'Introduction',

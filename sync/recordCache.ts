@@ -33,7 +33,15 @@ export function recordKey(uid: string): QueryKey {
   return [RECORD, uid];
 }
 
-const isRecordQuery = (query: Query) => query.queryKey[0] === RECORD;
+const PAST_JOURNEYS = 'past-journeys';
+
+/** The user's past journeys: kept beside the record, and erased with it at sign-out. */
+export function pastJourneysKey(uid: string): QueryKey {
+  return [PAST_JOURNEYS, uid];
+}
+
+// What the device keeps of a user: the record and the past journeys.
+const isKeptQuery = (query: Query) => query.queryKey[0] === RECORD || query.queryKey[0] === PAST_JOURNEYS;
 
 export const queryClient = new QueryClient({
   defaultOptions: {
@@ -59,7 +67,7 @@ const persistAtOnce = createAsyncStoragePersister({ storage: AsyncStorage, key: 
 
 const dehydrateOptions = {
   // A record is kept whatever its last fetch did: a failed refetch leaves the data in place.
-  shouldDehydrateQuery: (query: Query) => isRecordQuery(query) && query.state.data !== undefined,
+  shouldDehydrateQuery: (query: Query) => isKeptQuery(query) && query.state.data !== undefined,
 };
 
 /** How the cache is kept in the device store; the React binding restores and saves with it. */
@@ -105,6 +113,11 @@ export function restoringRecords(): void {
 export function recordsRestored(): void {
   restore.open();
   void removeOldRecords();
+}
+
+/** Resolves once the kept records are back in memory: reads of what the cache keeps wait for it. */
+export function recordsReady(): Promise<void> {
+  return restore.promise;
 }
 
 async function removeOldRecords(): Promise<void> {
@@ -341,6 +354,7 @@ function dropFromMemory(uid: string): void {
   writes.delete(uid);
   fetchedFrom.delete(uid);
   queryClient.removeQueries({ queryKey: recordKey(uid), exact: true });
+  queryClient.removeQueries({ queryKey: pastJourneysKey(uid), exact: true });
 }
 
 /** Saves the cache to the device store now, rather than at the next throttled save. */
@@ -349,8 +363,8 @@ export function saveRecordsNow(): Promise<void> {
 }
 
 /**
- * Sign-out: the user's record leaves the device (memory, the device store and the other tabs);
- * the queued presses stay for that user's next sign-in.
+ * Sign-out: the user's record and past journeys leave the device (memory, the device store and
+ * the other tabs); the queued presses stay for that user's next sign-in.
  */
 export async function forgetRecord(uid: string): Promise<void> {
   dropFromMemory(uid);

@@ -67,7 +67,9 @@ export async function restoreBackup(user: HabitAuth | null | undefined, backup: 
     const found = (await recordAfterFailure('Restoring the backup', error, user))?.habit;
     const wanted = backup.habit as Partial<HabitRecord> | null | undefined;
     const texts = Array.isArray(wanted?.tasks) ? wanted.tasks.map((task) => task.text) : null;
-    if (found && texts && found.journeyStart === wanted?.journeyStart && sameTasks(found, texts)) return { kind: 'restored', habit: found };
+    // Past journeys cannot be told apart this way: the count is the backup's.
+    const pastJourneys = Array.isArray(backup.pastJourneys) ? backup.pastJourneys.length : 0;
+    if (found && texts && found.journeyStart === wanted?.journeyStart && sameTasks(found, texts)) return { kind: 'restored', habit: found, pastJourneys };
     throw error;
   }
 }

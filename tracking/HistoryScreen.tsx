@@ -13,6 +13,7 @@ import { useAppTheme } from '@/theme/useAppTheme';
 import { buildHistoryTable, EMPTY_TABLE, hasNoTasks, SKIPPED_LEGEND, type HistoryColumn, type HistoryTable } from './historyTable';
 import { HistoryTableView, type HistoryTableHandle } from './HistoryTableView';
 import { JourneyCalendar } from './JourneyCalendar';
+import { PastJourneysList, useHasPastJourneys, usePastJourneysRead } from './PastJourneysList';
 import { calendarCells } from './journeyCalendar';
 import { createRunGate, logDroppedRun } from '@/lib/latestRun';
 import { countBenchRender } from './benchInstrumentation';
@@ -58,6 +59,8 @@ export function HistoryScreen() {
   const tableView = useRef<HistoryTableHandle>(null);
   const [gate] = useState(createRunGate);
   const mounted = useMountedRef();
+  usePastJourneysRead();
+  const hasPastJourneys = useHasPastJourneys();
 
   useEffect(() => {
     const timer = setInterval(() => setClock(clockText()), CLOCK_TICK_MS);
@@ -116,6 +119,16 @@ export function HistoryScreen() {
   }
 
   if (table.columns.length === 0 || table.rows.length === 0) {
+    if (hasPastJourneys) {
+      return (
+        <View style={[styles.page, { backgroundColor: pageColor }]}>
+          <Text allowFontScaling={false} style={[styles.notice, styles.emptyText, { color: theme.mutedText }]}>
+            No trackers found. Setup tracker to see progress here!
+          </Text>
+          <PastJourneysList />
+        </View>
+      );
+    }
     return (
       <View style={[styles.page, styles.centre, { backgroundColor: pageColor }]}>
         <Text allowFontScaling={false} style={[styles.notice, styles.emptyText, { color: theme.mutedText }]}>
@@ -143,11 +156,12 @@ export function HistoryScreen() {
         renderItem={({ item }) => <LegendEntry column={item} />}
         ListFooterComponent={table.hasSkips ? <SkipLegend /> : null}
       />
+      <PastJourneysList maxHeight={windowHeight / 4} />
     </View>
   );
 }
 
-function LegendEntry({ column }: { column: HistoryColumn }) {
+export function LegendEntry({ column }: { column: HistoryColumn }) {
   const theme = useAppTheme();
   const color = theme.text;
   return (

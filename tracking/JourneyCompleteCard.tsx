@@ -14,10 +14,11 @@ import { useAppTheme } from '@/theme/useAppTheme';
 import { streakDays } from './insightStreaks';
 import { calendarCells } from './journeyCalendar';
 import { JourneyCalendar } from './JourneyCalendar';
-import { useTrackerResetRun } from './trackerReset';
+import { useJourneyArchiveRun } from './journeyArchive';
 
 export const NEW_JOURNEY_TITLE = 'Start a new journey';
-export const NEW_JOURNEY_MESSAGE = 'This clears the finished journey and its record. Do you want to proceed?';
+export const NEW_JOURNEY_MESSAGE = 'The finished journey is kept under Past journeys in History. Do you want to proceed?';
+export const ARCHIVING_LABEL = 'Archiving...';
 
 export interface JourneySummary {
   length: number;
@@ -51,7 +52,7 @@ const CARD_PADDING = 16;
 export const JourneyCompleteCard = memo(function JourneyCompleteCard({ habit, today, width }: JourneyCompleteCardProps) {
   const router = useRouter();
   const theme = useAppTheme();
-  const { resetting, runReset } = useTrackerResetRun();
+  const { archiving, runArchive } = useJourneyArchiveRun();
   const { summary, cells } = useMemo(() => {
     const days = journeyDays(habit, today);
     return { summary: journeySummary(habit, today, days), cells: calendarCells(days, habit.totalDays, today) };
@@ -59,13 +60,13 @@ export const JourneyCompleteCard = memo(function JourneyCompleteCard({ habit, to
   const text = { color: theme.text };
 
   const startNewJourney = () => {
-    if (resetting) return;
+    if (archiving) return;
     showAlert(
       NEW_JOURNEY_TITLE,
       NEW_JOURNEY_MESSAGE,
       [
         { text: 'Cancel', style: 'cancel' },
-        { text: 'OK', onPress: () => void runReset(() => router.push('/pages/start')) },
+        { text: 'OK', onPress: () => void runArchive(() => router.push('/pages/start')) },
       ],
       { cancelable: false },
     );
@@ -93,7 +94,7 @@ export const JourneyCompleteCard = memo(function JourneyCompleteCard({ habit, to
       ))}
       <JourneyCalendar cells={cells} width={width - 2 * CARD_PADDING} />
       <Button
-        name={resetting ? 'Resetting' : NEW_JOURNEY_TITLE}
+        name={archiving ? ARCHIVING_LABEL : NEW_JOURNEY_TITLE}
         onPress={startNewJourney}
         style={styles.button}
         textStyle={styles.buttonLabel}

@@ -18,13 +18,36 @@ export function habitWasDeleted(reply: Answer<DeleteHabitReply> | null | undefin
 }
 
 /**
+ * What follows once the service holds no record (a reset, or a journey archived): the task store
+ * is emptied and the reset flag raised, `forget` drops what the device held of the record, and
+ * the home tab is reopened with `reset` "1" from a zero-delay timer; `afterwards` runs right
+ * after, in the same timer.
+ */
+export function useRecordEnded() {
+  const router = useRouter();
+  const { setData, setTrackerReset } = useData();
+  return async (forget: () => Promise<void>, afterwards?: () => void): Promise<void> => {
+    setData([]);
+    setTrackerReset(true);
+    await forget();
+    setTimeout(() => {
+      try {
+        router.replace({ pathname: '/(tabs)/home', params: { reset: '1' } });
+        afterwards?.();
+      } catch (error) {
+        console.error('Could not open the home tab after the reset:', error);
+      }
+    }, 0);
+  };
+}
+
+/**
  * `runReset` deletes the record with the session of the moment it is called. `afterReset` runs
  * right after the home tab was reopened, in the same zero-delay timer. A failure is only logged.
  */
 export function useTrackerResetRun() {
-  const router = useRouter();
   const { user } = useAuth();
-  const { setData, setTrackerReset } = useData();
+  const recordEnded = useRecordEnded();
   const [resetting, setResetting] = useState(false);
   const session = useLatest(user);
 
@@ -36,19 +59,11 @@ export function useTrackerResetRun() {
       // Without an answer, the record read again tells that it is gone.
       console.log('Deleted:', outcome.kind === 'reply' ? outcome.reply : outcome.record);
       if (outcome.kind === 'gone' || habitWasDeleted(outcome.reply)) {
-        setData([]);
-        setTrackerReset(true);
         // Presses still queued belonged to the deleted journey, and a new one may reuse its task
         // ids: they are gone before home runs its init flow again.
-        if (current) await trackerWasReset(current.uid);
-        setTimeout(() => {
-          try {
-            router.replace({ pathname: '/(tabs)/home', params: { reset: '1' } });
-            afterReset?.();
-          } catch (error) {
-            console.error('Could not open the home tab after the reset:', error);
-          }
-        }, 0);
+        await recordEnded(async () => {
+          if (current) await trackerWasReset(current.uid);
+        }, afterReset);
       }
     } catch (error) {
       console.error('Failed to delete habit table:', error);

@@ -3,7 +3,8 @@ import { Stack } from 'expo-router';
 import { SignedInOnly } from '@/shell/SignedInOnly';
 import { useAppTheme } from '@/theme/useAppTheme';
 
-// Setting up a journey: the duration picker and the task editor, for a signed-in user only.
+// The signed-in pages outside the tabs: setting up a journey (the duration picker and the task
+// editor) and a past journey opened from the history tab.
 export default function SetupLayout() {
   const theme = useAppTheme();
   return (

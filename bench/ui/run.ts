@@ -3,7 +3,9 @@
 // switch press until the progress bar stands on its new target (with the main thread's long tasks
 // meanwhile), opening the insights sheet, and the home screen's cold load against the blank Expo
 // Router app of bench/web (one 2D canvas), loaded in turn in the same run. The build counts renders
-// (EXPO_PUBLIC_RENDER_PROBE=1), so the run also shows which parts a switch press redraws.
+// (EXPO_PUBLIC_RENDER_PROBE=1), so the run also shows which parts a switch press redraws. Last,
+// the full record is archived and another runs: the history tab with the past journey listed,
+// and the past journey opened (its calendar and table, 90 days × 15 tasks).
 // Usage: node --import tsx bench/ui/run.ts   (BENCH_PORT_BASE, BENCH_RUNS optional)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -255,6 +257,33 @@ async function main(): Promise<void> {
       homeColdLoad.push(await coldLoad(browser, webOrigin + '/home', { storageState: session, alsoWhen: HOME_DRAWN, minCanvases: 2 * TASKS }));
       blankColdLoad.push(await coldLoad(browser, `http://127.0.0.1:${ports.blank}/`));
     }
+    // A past journey: the full record is archived and a second full one runs. The history tab
+    // lists the past one below the running one's table; opening it draws its own calendar and
+    // table of 90 days × 15 tasks.
+    await post(apiUrl, user, '/habit/archive-journey', { uid: user.uid });
+    await seedFullRecord(apiUrl, sqlitePath, user);
+    const pastLine = page.locator('[data-testid^="past-journey-"]').first();
+    const listedRender: number[] = [];
+    const pastRender: number[] = [];
+    const pastCommit: number[] = [];
+    const pastPressToTable: number[] = [];
+    for (let i = 0; i < runs; i += 1) {
+      await page.goto(webOrigin + '/history');
+      await pastLine.waitFor();
+      await page.waitForTimeout(200);
+      const listed = (await probe(page)).marks;
+      listedRender.push(listed['historyTable:painted'] - listed['journeyCalendar:renderStart']);
+      pastPressToTable.push(
+        await timePress(page, pastLine, `
+          return document.querySelectorAll('[data-testid="past-journey"] [data-testid^="history-row-"]').length > 0;
+        `),
+      );
+      await page.waitForTimeout(200);
+      const { marks } = await probe(page);
+      pastRender.push(marks['historyTable:painted'] - marks['journeyCalendar:renderStart']);
+      pastCommit.push(marks['historyTable:committed'] - marks['journeyCalendar:renderStart']);
+    }
+
     const home = stats(homeColdLoad);
     const blank = stats(blankColdLoad);
     const press = stats(longestTaskInPress);
@@ -272,6 +301,10 @@ async function main(): Promise<void> {
       historyFirstRenderToCommitMs: stats(historyCommit),
       historyCalendarRenderMs: stats(calendarRender),
       historyTabPressToTableMs: stats(historyTabToTable),
+      historyWithPastJourneyListedFirstRenderToPaintMs: stats(listedRender),
+      pastJourneyFirstRenderToPaintMs: stats(pastRender),
+      pastJourneyFirstRenderToCommitMs: stats(pastCommit),
+      pastJourneyPressToTableMs: stats(pastPressToTable),
       switchPressToBarOnTargetMs: stats(pressToTarget),
       switchPressToBarFirstMoveMs: stats(pressToFirstMove),
       switchPressToSwitchFlipMs: stats(pressToSwitchFlip),

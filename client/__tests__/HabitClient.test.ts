@@ -215,6 +215,32 @@ const OPERATIONS: OperationCase[] = [
     answerOf: replyOf,
   },
   {
+    name: 'archiveJourney',
+    statusAware: true,
+    call: (c, who) => c.archiveJourney(who),
+    method: 'POST',
+    path: '/habit/archive-journey',
+    body: `{"uid":"${UID}"}`,
+    answerOf: replyOf,
+  },
+  {
+    name: 'pastJourneys',
+    call: (c, who) => c.pastJourneys(who),
+    method: 'GET',
+    path: `/habit/past-journeys?uid=${UID}`,
+    body: '',
+    answerOf: replyOf,
+  },
+  {
+    name: 'deletePastJourney',
+    statusAware: true,
+    call: (c, who) => c.deletePastJourney(who, 'j7'),
+    method: 'POST',
+    path: '/habit/delete-past-journey',
+    body: `{"uid":"${UID}","journeyId":"j7"}`,
+    answerOf: replyOf,
+  },
+  {
     name: 'deleteHabit',
     call: (c, who) => c.deleteHabit(who),
     method: 'POST',
@@ -506,6 +532,8 @@ describe('status-aware operations', () => {
     ['renameTask', (c) => c.renameTask(auth, 't1', 'New')],
     ['addTask', (c) => c.addTask(auth, 'New', '2024-03-10')],
     ['removeTask', (c) => c.removeTask(auth, 't1')],
+    ['archiveJourney', (c) => c.archiveJourney(auth)],
+    ['deletePastJourney', (c) => c.deletePastJourney(auth, 'j1')],
   ];
 
   it.each(edits)('%s hands over the status with a JSON body, or null for another body', async (_name, call) => {
@@ -520,10 +548,22 @@ describe('status-aware operations', () => {
   it.each([
     ['an unwritable task id', (c: Client) => c.removeTask(auth, Number.NaN), 'Invalid task id'],
     ['a bad press time', (c: Client) => c.skipDay(auth, { taskId: 't1', date: '2024-03-10', skipped: true, pressedAt: 0 }), 'Invalid press time'],
+    ['an empty journey id', (c: Client) => c.deletePastJourney(auth, ''), 'Invalid journey id'],
     ['a skip that is no boolean', (c: Client) => c.skipDay(auth, { taskId: 't1', date: '2024-03-10', skipped: 'yes' as unknown as boolean }), 'Invalid skip'],
   ])('%s is refused without sending', async (_label, call, message) => {
     await expect(call(createHabitClient(baseUrl))).rejects.toThrow(message);
     expect(received).toHaveLength(0);
+  });
+
+  it('pastJourneys hands over the status with the reply, and keeps the journeys in the order sent', async () => {
+    responder = () => json({ error: 'Internal error' }, 503);
+    await expect(createHabitClient(baseUrl).pastJourneys(auth)).resolves.toEqual({ httpStatus: 503, reply: { error: 'Internal error' } });
+    const journeys = [
+      { id: 'j2', journeyStart: '2024-03-08', totalDays: '1', archivedAt: '2024-03-10T09:00:00.000Z', tasks: [] },
+      { id: 'j1', journeyStart: '2024-02-01', totalDays: '7', archivedAt: '2024-03-01T09:00:00.000Z', tasks: [] },
+    ];
+    responder = () => json({ journeys });
+    await expect(createHabitClient(baseUrl).pastJourneys(auth)).resolves.toEqual({ httpStatus: 200, reply: { journeys } });
   });
 
   it('getHabitStatus hands over the status with the reply', async () => {

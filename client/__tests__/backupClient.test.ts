@@ -83,7 +83,7 @@ describe('importBackup', () => {
 
   it('posts the uid and the backup as read, and returns the restored record', async () => {
     next = { status: 201, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ habit }) };
-    expect(await client.importBackup(auth, backup)).toEqual({ kind: 'restored', habit });
+    expect(await client.importBackup(auth, backup)).toEqual({ kind: 'restored', habit, pastJourneys: 0 });
     expect(seen[0]).toMatchObject({ method: 'POST', url: '/habit/import', contentType: 'application/json', authorization: 'Bearer token-1' });
     expect(seen[0].body).toBe(JSON.stringify({ uid: 'user 1', backup }));
   });
@@ -93,6 +93,11 @@ describe('importBackup', () => {
     [400, { error: 'backup.version 2 is not known' }, { kind: 'rejected', status: 400, error: 'backup.version 2 is not known' }],
     [500, { error: 'Internal error' }, { kind: 'rejected', status: 500, error: 'Internal error' }],
     [201, {}, { kind: 'rejected', status: 201, error: 'Restore refused' }],
+    // A version 2 backup: the record and the past journeys appended, or past journeys only.
+    [201, { habit, pastJourneys: 3 }, { kind: 'restored', habit, pastJourneys: 3 }],
+    [201, { habit: null, pastJourneys: 2 }, { kind: 'restored', habit: null, pastJourneys: 2 }],
+    [201, { habit: null }, { kind: 'rejected', status: 201, error: 'Restore refused' }],
+    [400, { habit: null, pastJourneys: 0, error: 'bad' }, { kind: 'rejected', status: 400, error: 'bad' }],
   ])('a %i reply %p is %p', async (status, body, expected) => {
     next = { status, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
     expect(await client.importBackup(auth, backup)).toEqual(expected);

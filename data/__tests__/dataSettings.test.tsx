@@ -11,6 +11,8 @@ import { pickBackupFile } from '@/data/pickBackupFile';
 import { saveExport } from '@/data/saveExport';
 import { useJourneyGeneration } from '@/state/journeySignal';
 import { deferred } from '@/test/service/faultProxy';
+import { archiveRecord, pastJourneysOf } from '@/test/service/seed';
+import { cachedPastJourneys } from '@/sync/pastJourneys';
 import { userOf } from '@/test/tracking/session';
 
 jest.mock('firebase/auth', () => ({ updateProfile: jest.fn(), deleteUser: jest.fn() }));
@@ -109,6 +111,20 @@ describe('Export data', () => {
     expect(errorLog).toHaveBeenCalledWith(logLine, ...(logLine === 'Export refused:' ? [503, 'down'] : [expect.any(Error)]));
   });
 
+  it('the backup file carries the past journeys beside the running one', async () => {
+    await env.seed(env.u1, { journeyStart: '2025-04-14', totalDays: '7', tasks: [{ text: 'Stretch', status: { '2025-04-14': true } }] });
+    const kept = await archiveRecord(env.habitService, env.u1);
+    await env.seed(env.u1, { journeyStart: '2025-04-22', totalDays: '7', tasks: [{ text: 'Walk', status: { '2025-04-22': true } }] });
+    openSettings();
+    fireEvent.press(screen.getByText('Export data'));
+    act(() => alerts.press('Backup file'));
+    await until(() => expect(mockSave).toHaveBeenCalledTimes(1));
+    const file = JSON.parse(mockSave.mock.calls[0][0].content) as { version: number; habit: { tasks: { text: string }[] }; pastJourneys: unknown[] };
+    expect(file.version).toBe(2);
+    expect(file.habit.tasks.map((t) => t.text)).toEqual(['Walk']);
+    expect(file.pastJourneys).toEqual([kept]);
+  });
+
   it('a failure to save or share is told as well', async () => {
     mockSave.mockRejectedValue(new Error('Sharing is not available on this device'));
     openSettings();
@@ -151,6 +167,32 @@ describe('Restore from backup', () => {
     const restored = await env.recordOf(env.u1);
     expect(restored?.journeyStart).toBe('2025-04-01');
     expect(restored?.tasks.map((t) => [t.text, t.status])).toEqual([['Walk', { '2025-04-01': true }]]);
+  });
+
+  const past = {
+    id: 'old1',
+    journeyStart: '2025-03-01',
+    totalDays: '7',
+    archivedAt: '2025-03-09T10:00:00.000Z',
+    tasks: [{ id: 't5', text: 'Stretch', status: { '2025-03-01': true, '2025-03-02': false } }],
+  };
+
+  test.each([
+    ['the journey and the past journeys', habit, 'Walk'],
+    ['past journeys only', null, null],
+  ])('a version 2 backup with %s: both come back, and the past ones are read again', async (_name, withHabit, task) => {
+    mockPick.mockResolvedValue(JSON.stringify({ ...backup, version: 2, habit: withHabit, pastJourneys: [past] }));
+    const r = openSettings();
+    fireEvent.press(screen.getByText('Restore from backup'));
+    await until(() => expect(r.getPathname()).toBe('/home'));
+    expect(alerts.shown).toHaveLength(0);
+    expect((await env.recordOf(env.u1))?.tasks[0].text ?? null).toBe(task);
+    const kept = await pastJourneysOf(env.habitService, env.u1);
+    expect(kept.map((j) => [j.journeyStart, j.tasks.map((t) => [t.text, t.status])])).toEqual([['2025-03-01', [['Stretch', past.tasks[0].status]]]]);
+    // Restored with fresh ids, and read into the cache the history tab lists.
+    expect(kept[0].id).not.toBe('old1');
+    await until(() => expect(cachedPastJourneys(env.u1.uid)?.map((j) => j.id)).toEqual([kept[0].id]));
+    expect(console.log).toHaveBeenCalledWith('Restored past journeys:', 1);
   });
 
   it('opened before any other screen, Settings learns from the record that a journey runs', async () => {

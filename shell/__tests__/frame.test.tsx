@@ -45,6 +45,7 @@ describe('document titles', () => {
     ['/signup', 'Sign up · Quillmere'],
     ['/auth_home', 'Welcome · Quillmere'],
     ['/pages/journey', 'Journey tasks · Quillmere'],
+    ['/pages/past_journey', 'Past journey · Quillmere'],
     ['/pages/start/', 'Journey length · Quillmere'],
     ['/', 'Quillmere'],
     ['/no/such/page', 'Quillmere'],

@@ -52,6 +52,7 @@ const routes = {
   '(setup)/_layout': SetupLayout,
   '(setup)/pages/start': screenOf('duration picker'),
   '(setup)/pages/journey': screenOf('journey editor'),
+  '(setup)/pages/past_journey': screenOf('past journey'),
   '(setup)/pages/edit_tasks': screenOf('task edit screen'),
   'pages/onboarding/screen1': screenOf('first onboarding screen'),
   'pages/onboarding/screen2': screenOf('second onboarding screen'),
@@ -66,6 +67,7 @@ const SIGNED_IN_ROUTES = [
   ['/settings', 'settings screen'],
   ['/pages/start', 'duration picker'],
   ['/pages/journey?days=21', 'journey editor'],
+  ['/pages/past_journey?id=j1', 'past journey'],
   ['/pages/edit_tasks', 'task edit screen'],
 ];
 

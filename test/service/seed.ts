@@ -1,7 +1,7 @@
 // Records made on the real service the way a user makes them: a journey started on its first
 // day (the service's clock is set to that day for the start, as the browser journeys' seeding
 // does), then each value pressed on its day.
-import type { DateKey, HabitRecord } from '@/contract/types';
+import type { DateKey, HabitRecord, PastJourney } from '@/contract/types';
 
 import type { EmulatorAccount } from './accounts';
 import type { TestHabitService } from './habitService';
@@ -76,4 +76,14 @@ export async function seedRecord(service: TestHabitService, account: EmulatorAcc
     }
   }
   return (await recordOf(service, account)) as HabitRecord;
+}
+
+/** Moves the account's running journey to its past journeys, as "Start a new journey" does; the journey as kept. */
+export async function archiveRecord(service: TestHabitService, account: EmulatorAccount): Promise<PastJourney> {
+  return ((await call(service, account, '/habit/archive-journey', { uid: account.uid })) as { journey: PastJourney }).journey;
+}
+
+/** The account's past journeys as the service holds them, newest first. */
+export async function pastJourneysOf(service: TestHabitService, account: EmulatorAccount): Promise<PastJourney[]> {
+  return ((await call(service, account, '/habit/past-journeys')) as { journeys: PastJourney[] }).journeys;
 }

@@ -30,13 +30,15 @@ export const TEST_NOW = new Date(2025, 3, 22, 10, 0, 0);
 
 /**
  * Retries `check` until it passes, letting real time pass between tries so replies from the
- * loopback service can arrive (fake timers do not move the real clock).
+ * loopback service can arrive (fake timers do not move the real clock). A check that asks the
+ * service (async) is awaited, so its failure counts as a try.
  */
-export async function until(check: () => void, { tries = 500, stepMs = 10 } = {}): Promise<void> {
+export async function until(check: () => unknown, { tries = 500, stepMs = 10 } = {}): Promise<void> {
   let lastError: unknown;
   for (let i = 0; i < tries; i += 1) {
     try {
-      check();
+      const outcome = check();
+      if (outcome instanceof Promise) await outcome;
       return;
     } catch (error) {
       lastError = error;
@@ -157,6 +159,7 @@ export function appRoutes(): Record<string, ComponentType> {
     '(setup)/_layout': defaultOf(require('@/app/(setup)/_layout')),
     '(setup)/pages/start': defaultOf(require('@/app/(setup)/pages/start')),
     '(setup)/pages/journey': defaultOf(require('@/app/(setup)/pages/journey')),
+    '(setup)/pages/past_journey': defaultOf(require('@/app/(setup)/pages/past_journey')),
     '(setup)/pages/edit_tasks': defaultOf(require('@/app/(setup)/pages/edit_tasks')),
     '(auth)/signin': SignInStandIn,
   };

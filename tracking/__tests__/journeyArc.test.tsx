@@ -4,7 +4,8 @@ import { FlatList, StyleSheet } from 'react-native';
 
 import type { TaskId } from '@/contract/types';
 import { recordAlerts } from '@/test/accounts/alerts';
-import type { RecordSpec } from '@/test/service/seed';
+import { pastJourneysOf, type RecordSpec } from '@/test/service/seed';
+import { outboxFor } from '@/sync/outboxes';
 import { setColorScheme } from '@/theme/colorScheme';
 import { signInAs } from '@/test/tracking/session';
 
@@ -199,18 +200,27 @@ describe('the end of a journey', () => {
     expect(switchOf(a)).not.toBeDisabled();
   });
 
-  test('"Start a new journey" asks first, then resets the tracker and opens the duration picker', async () => {
+  test('"Start a new journey" asks first, then keeps the journey among the past ones and opens the duration picker', async () => {
     await openHome(ended(), 'Day 9 of 7');
     fireEvent.press(screen.getByRole('button', { name: 'Start a new journey' }));
-    expect(alerts.last()).toMatchObject({ title: 'Start a new journey', cancelable: false });
+    expect(alerts.last()).toMatchObject({
+      title: 'Start a new journey',
+      message: 'The finished journey is kept under Past journeys in History. Do you want to proceed?',
+      cancelable: false,
+    });
     alerts.press('Cancel');
-    expect(env.service.to('/habit/delete-habit')).toHaveLength(0);
+    expect(env.service.to('/habit/archive-journey')).toHaveLength(0);
 
     fireEvent.press(screen.getByRole('button', { name: 'Start a new journey' }));
     act(() => alerts.press('OK'));
-    await until(() => expect(env.out.logged('Deleted:')).toBe(true));
-    expect(env.service.to('/habit/delete-habit')[0].body).toEqual({ uid: env.u1.uid });
+    await until(() => expect(env.out.logged('Journey archived:')).toBe(true));
+    expect(env.service.to('/habit/archive-journey').map((r) => r.body)).toEqual([{ uid: env.u1.uid }]);
+    // Kept, not erased: the reset's delete is not sent.
+    expect(env.service.to('/habit/delete-habit')).toHaveLength(0);
     expect(await env.recordOf(env.u1)).toBeNull();
+    const [kept] = await pastJourneysOf(env.habitService, env.u1);
+    expect(kept).toMatchObject({ journeyStart: '2025-04-14', totalDays: '7' });
+    expect(kept.tasks.map((t) => t.text)).toEqual(['Drink water', 'Walk']);
     await until(() => {
       advance(10);
       expect(view().getPathname()).toBe('/pages/start');
@@ -220,14 +230,49 @@ describe('the end of a journey', () => {
     await until(() => expect(view().getPathname()).toBe('/pages/journey'));
   });
 
-  test('a failed delete is only logged: the card stays and nothing moves', async () => {
+  test('an archive whose answer is lost counts as done once the service holds no record', async () => {
     await openHome(ended(), 'Day 9 of 7');
-    env.service.override('/habit/delete-habit', () => ({ status: 502, raw: '<html>Bad gateway</html>' }));
+    env.service.override('/habit/archive-journey', async (_request, forward) => {
+      await forward();
+      throw new Error('connection dropped after the archive');
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Start a new journey' }));
     act(() => alerts.press('OK'));
-    await until(() => expect(env.out.erred('Failed to delete habit table:')).toBe(true));
+    await until(() => expect(env.out.logged('Journey archived:')).toBe(true));
+    expect(env.out.erred('⚠️ A write got no answer; reading the record to learn whether it was done:')).toBe(true);
+    expect(await pastJourneysOf(env.habitService, env.u1)).toHaveLength(1);
+    await until(() => {
+      advance(10);
+      expect(view().getPathname()).toBe('/pages/start');
+    });
+  });
+
+  test('while a press of the journey still waits to be sent, it is not archived', async () => {
+    const [a] = await openHome(ended(), 'Day 9 of 7');
+    env.service.override('/habit/update-status', () => ({ status: 503, json: { error: 'Database unavailable' } }));
+    act(() => outboxFor(env.u1.uid).record(a, '2025-04-19', true));
+    await until(() => expect(env.service.to('/habit/update-status')).toHaveLength(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Start a new journey' }));
+    act(() => alerts.press('OK'));
+    await until(() => expect(env.out.erred('Changes to the journey still wait to be sent; it is kept running:')).toBe(true));
+    expect(env.service.to('/habit/archive-journey')).toHaveLength(0);
+    expect(screen.getByTestId('journey-complete')).toBeTruthy();
+    expect((await env.recordOf(env.u1))?.journeyStart).toBe('2025-04-14');
+  });
+
+  test.each([
+    ['a failing service', () => ({ status: 502, raw: '<html>Bad gateway</html>' }), 'Archiving the journey was refused:'],
+    ['a refusal', () => ({ status: 409, json: { error: 'At most 1000 past journeys are kept; delete one first' } }), 'Archiving the journey was refused:'],
+  ])('a failed archive (%s) is only logged: the card stays, the journey runs on and nothing moves', async (_label, fault, line) => {
+    await openHome(ended(), 'Day 9 of 7');
+    env.service.override('/habit/archive-journey', fault);
+    fireEvent.press(screen.getByRole('button', { name: 'Start a new journey' }));
+    act(() => alerts.press('OK'));
+    await until(() => expect(env.out.erred(line)).toBe(true));
     advance(10);
     expect(view().getPathname()).toBe('/home');
     expect(screen.getByTestId('journey-complete')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Start a new journey' })).toBeTruthy();
+    expect((await env.recordOf(env.u1))?.journeyStart).toBe('2025-04-14');
   });
 });

@@ -1,0 +1,172 @@
+// One past journey, read only: its figures, its calendar and its table as the history tab showed
+// them while it ran, and a delete that asks first.
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '@/components/Button';
+import { showAlert } from '@/components/dialog';
+import type { DateKey, JourneyId } from '@/contract/types';
+import { useLatest } from '@/lib/useLatest';
+import { useMountedRef } from '@/lib/useMountedRef';
+import { deletePastJourney, loadPastJourneys } from '@/sync/pastJourneys';
+import { useAuth } from '@/state/AuthContext';
+import { usePastJourneys } from '@/state/usePastJourneys';
+import { useWindowSize } from '@/shell/useWindowSize';
+import { useAppTheme } from '@/theme/useAppTheme';
+
+import { countBenchRender } from './benchInstrumentation';
+import { buildHistoryTable, EMPTY_TABLE, type HistoryTable } from './historyTable';
+import { LegendEntry } from './HistoryScreen';
+import { HistoryTableView, type HistoryTableHandle } from './HistoryTableView';
+import { JourneyCalendar } from './JourneyCalendar';
+import { calendarCells } from './journeyCalendar';
+import { journeyDates, pastJourneyFigures } from './pastJourneyFigures';
+import { streakDays } from './insightStreaks';
+
+export const DELETE_JOURNEY_LABEL = 'Delete journey';
+export const DELETING_JOURNEY_LABEL = 'Deleting...';
+export const DELETE_JOURNEY_TITLE = 'Delete journey';
+export const JOURNEY_NOT_KEPT = 'This journey is no longer kept.';
+
+const PAGE_PADDING = 12;
+// No day of a past journey is today: nothing is highlighted.
+const NO_TODAY: DateKey = '';
+
+function tableOf(journey: Parameters<typeof buildHistoryTable>[0]): HistoryTable {
+  try {
+    return buildHistoryTable(journey);
+  } catch (error) {
+    console.error('Error loading history:', error);
+    return EMPTY_TABLE;
+  }
+}
+
+export function PastJourneyScreen({ id }: { id: JourneyId | undefined }) {
+  countBenchRender('PastJourneyScreen');
+  const router = useRouter();
+  const theme = useAppTheme();
+  const { user, idToken } = useAuth();
+  const session = useLatest(user);
+  const mounted = useMountedRef();
+  const { width: windowWidth, height: windowHeight } = useWindowSize();
+  const journeys = usePastJourneys();
+  const journey = journeys?.find((j) => j.id === id);
+  const [reading, setReading] = useState(journeys === undefined);
+  const [deleting, setDeleting] = useState(false);
+  const tableView = useRef<HistoryTableHandle>(null);
+
+  // Opened straight from a link or a reload, the cache may not hold the journeys yet.
+  useEffect(() => {
+    if (!user || !idToken) return;
+    loadPastJourneys(user)
+      .catch((error: unknown) => console.error('Error loading past journeys:', error))
+      .finally(() => {
+        if (mounted.current) setReading(false);
+      });
+  }, [user, idToken, mounted]);
+
+  const figures = useMemo(() => (journey ? pastJourneyFigures(journey) : null), [journey]);
+  const cells = useMemo(() => (journey && figures ? calendarCells(figures.days, journey.totalDays, NO_TODAY) : []), [journey, figures]);
+  const table = useMemo(() => (journey ? tableOf(journey) : EMPTY_TABLE), [journey]);
+  const showDay = useCallback((date: DateKey) => {
+    tableView.current?.scrollToDate(date);
+  }, []);
+
+  const leave = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)/history');
+  };
+
+  const runDelete = async (journeyId: JourneyId) => {
+    setDeleting(true);
+    try {
+      const outcome = await deletePastJourney(session.current, journeyId);
+      if (outcome.kind === 'refused') {
+        console.error('Deleting the past journey was refused:', outcome.httpStatus, outcome.error);
+        return;
+      }
+      console.log('Past journey deleted:', journeyId);
+      if (mounted.current) leave();
+    } catch (error) {
+      console.error('Failed to delete the past journey:', error);
+    } finally {
+      if (mounted.current) setDeleting(false);
+    }
+  };
+
+  const askDelete = () => {
+    if (deleting || !journey || !figures) return;
+    showAlert(
+      DELETE_JOURNEY_TITLE,
+      `This deletes the journey of ${journeyDates(figures)} and everything recorded in it. This can't be reversed! Do you want to proceed?`,
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Delete', style: 'destructive', onPress: () => void runDelete(journey.id) },
+      ],
+      { cancelable: false },
+    );
+  };
+
+  const text = { color: theme.text };
+  if (!journey || !figures) {
+    return (
+      <View style={[styles.page, styles.centre, { backgroundColor: theme.base }]}>
+        {reading ? (
+          <ActivityIndicator size="large" color={theme.text} />
+        ) : (
+          <>
+            <Text allowFontScaling={false} style={[styles.notice, { color: theme.mutedText }]}>
+              {JOURNEY_NOT_KEPT}
+            </Text>
+            <Button name="Back to history" onPress={leave} style={styles.button} textStyle={styles.buttonLabel} />
+          </>
+        )}
+      </View>
+    );
+  }
+
+  return (
+    <View testID="past-journey" style={[styles.page, { backgroundColor: theme.base }]}>
+      <Text allowFontScaling={false} role="heading" style={[styles.title, text]}>
+        {journeyDates(figures)}
+      </Text>
+      <Text allowFontScaling={false} style={[styles.line, text]}>
+        {`📅 Days: ${figures.length}  ·  📈 Participation Rate: ${figures.rate}%  ·  🏆 Best streak: ${streakDays(figures.bestStreak)}`}
+      </Text>
+      <JourneyCalendar cells={cells} width={windowWidth - 2 * PAGE_PADDING} onSelectDay={showDay} />
+      <View style={[styles.tableBox, { borderColor: theme.tableBorder }]}>
+        <HistoryTableView ref={tableView} columns={table.columns} rows={table.rows} today={NO_TODAY} minWidth={windowWidth} />
+      </View>
+      <FlatList
+        style={{ minHeight: windowHeight / 10, maxHeight: windowHeight / 5, flexGrow: 0 }}
+        data={table.columns}
+        focusable
+        keyExtractor={(_, index) => String(index)}
+        renderItem={({ item }) => <LegendEntry column={item} />}
+      />
+      <View style={styles.actions}>
+        <Button name="Back to history" onPress={leave} style={styles.action} textStyle={styles.buttonLabel} />
+        <Button
+          name={deleting ? DELETING_JOURNEY_LABEL : DELETE_JOURNEY_LABEL}
+          onPress={askDelete}
+          style={styles.action}
+          textStyle={styles.buttonLabel}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, padding: PAGE_PADDING },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  notice: { marginBottom: 12, fontSize: 16, textAlign: 'center' },
+  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 4 },
+  line: { fontSize: 14, marginBottom: 8 },
+  tableBox: { flex: 1, borderWidth: 1, borderRadius: 10, overflow: 'hidden', marginBottom: 10 },
+  actions: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
+  action: { width: '48%', marginLeft: 0 },
+  button: { alignSelf: 'center', width: '70%', marginLeft: 0 },
+  buttonLabel: { paddingLeft: 0, textAlign: 'center' },
+});

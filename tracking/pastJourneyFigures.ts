@@ -1,0 +1,66 @@
+// The figures of a past journey, as the history tab lists it and its own screen shows it: its
+// dates, its length, its participation rate and its best streak, worked out as the card at the
+// end of a journey works them out, over the journey's own days.
+import { shiftDateKey, toDateKey } from '@/contract/dates';
+import type { DateKey, PastJourney } from '@/contract/types';
+import { journeyDays, journeyFirstDay, journeyLength, participationRate, type JourneyDay } from '@/journey/stats';
+
+import { journeySummary } from './JourneyCompleteCard';
+import { streakDays } from './insightStreaks';
+
+export interface PastJourneyFigures {
+  /** The first day, and the last day the figures count (the planned last day, or the day it was archived when earlier). */
+  first: DateKey | null;
+  last: DateKey | null;
+  length: number;
+  rate: number;
+  /** The longest run of any one task. */
+  bestStreak: number;
+  days: JourneyDay[];
+}
+
+/** The local date of an archive instant, or null when it cannot be read. */
+function archivedDay(archivedAt: string): DateKey | null {
+  const ms = Date.parse(archivedAt);
+  return Number.isNaN(ms) ? null : toDateKey(new Date(ms));
+}
+
+export function pastJourneyFigures(journey: PastJourney): PastJourneyFigures {
+  const first = journeyFirstDay(journey.journeyStart);
+  const length = journeyLength(journey.totalDays);
+  const planned = first !== null && length !== null ? shiftDateKey(first, length - 1) : null;
+  const archived = archivedDay(journey.archivedAt);
+  // A journey archived before its last day (from another device, say) counts the days it had.
+  const last = planned !== null && archived !== null && archived < planned ? archived : (planned ?? archived);
+  const days = last === null ? [] : journeyDays(journey, last);
+  const summary = journeySummary(journey, last ?? '', days);
+  const cutShort = planned !== null && last !== planned;
+  return {
+    first,
+    last,
+    length: summary.length,
+    rate: cutShort ? participationRate(summary.activeDays, days.length) : summary.rate,
+    bestStreak: summary.bestStreaks.reduce((best, task) => Math.max(best, task.streak), 0),
+    days,
+  };
+}
+
+// A date key read as that day in UTC and named in UTC is the same day in every time zone.
+const shortDate = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
+
+function named(date: DateKey | null): string {
+  if (date === null) return '?';
+  const day = new Date(`${date}T00:00:00Z`);
+  return Number.isNaN(day.getTime()) ? date : shortDate.format(day);
+}
+
+/** "1 Apr 2025 – 7 Apr 2025"; a one-day journey names its day once. */
+export function journeyDates(figures: Pick<PastJourneyFigures, 'first' | 'last'>): string {
+  if (figures.first === figures.last) return named(figures.first);
+  return `${named(figures.first)} – ${named(figures.last)}`;
+}
+
+/** "7 days · 86% participation · best streak 5 days" */
+export function journeyFiguresLine(figures: PastJourneyFigures): string {
+  return `${streakDays(figures.length)} · ${figures.rate}% participation · best streak ${streakDays(figures.bestStreak)}`;
+}

@@ -147,7 +147,7 @@ for (const kind of STORE_KINDS) {
       const refused = await api.archive();
       assert.equal(refused.status, 409, refused.text);
       assert.equal(habitOf(await api.getStatus()).tasks[0].text, 'B', 'the record stays');
-      const restore = await api.restore(backupOf(null, [pastOf()]));
+      const restore = await api.restore(backupOf(null, [pastOf({ archivedAt: '2026-01-03T00:00:00.000Z' })]));
       assert.equal(restore.status, 409, restore.text);
       assert.equal((await api.journeys()).length, MAX_PAST_JOURNEYS);
       // One deleted makes room for one.
@@ -192,6 +192,15 @@ for (const kind of STORE_KINDS) {
       // A backup with a record while one is running is refused whole: its past journeys too.
       assert.equal((await api.restore(backupOf(backup.habit, more))).status, 409);
       assert.equal((await api.journeys()).length, 3);
+
+      // A past journey already kept is not listed twice, whatever its ids in the file; one that
+      // differs in a single day is another journey.
+      const again = await api.restore(backupOf(null, [...more.map((j) => ({ ...j, id: 'x' })), ...backup.pastJourneys]));
+      assert.equal(again.status, 201, again.text);
+      assert.deepEqual(again.json, { habit: null, pastJourneys: 0 });
+      const otherDay = pastOf({ archivedAt: '2026-03-01T00:00:00.000Z' }, { text: 'Newer', status: { [yesterday]: false } });
+      assert.deepEqual((await api.restore(backupOf(null, [otherDay]))).json, { habit: null, pastJourneys: 1 });
+      assert.deepEqual((await api.journeys()).map((j) => j.tasks[0].text), ['A', 'Newer', 'Newer', 'Older']);
     });
 
     test('a backup racing with an archive holds the journey once: as the record or among the past journeys', async () => {

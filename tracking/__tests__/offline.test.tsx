@@ -143,14 +143,18 @@ describe('presses while the service is away', () => {
 
     act(() => setSession({ user: null, idToken: null }));
     await settle(20);
-    env.service.reset();
+    // The service stays away while the other account is signed in: a retry of the first account's
+    // press still on the wire is refused, never stored unseen.
     act(() => void signInAs(env.u2));
     advance(60_000);
     await settle(100);
-    expect(env.service.to('/habit/update-status')).toHaveLength(0);
+    const withOtherToken = env.service.to('/habit/update-status').filter((r) => r.headers.authorization === `Bearer ${env.u2.idToken}`);
+    expect(withOtherToken).toHaveLength(0);
     expect(screen.queryByText(WAITING)).toBeNull();
 
     act(() => setSession({ user: null, idToken: null }));
+    await settle(20);
+    env.service.reset();
     act(() => void signInAs(env.u1));
     await until(() => expect(env.out.logged('Update success:')).toBe(true));
     const [sent] = env.service.to('/habit/update-status');

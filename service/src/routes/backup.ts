@@ -8,6 +8,7 @@ import type { GetStatusReply, HabitBackup, HabitRecord, ImportReply, PastJourney
 import { ExportQuerySchema, ExportReplies, ImportBodySchema, ImportReplies } from '../../../contract/schemas';
 import { toDateKey } from '../../../contract/dates';
 import { parseImport } from '../backupInput';
+import { withoutKeptJourneys } from '../keptJourneys';
 import { requireOwnUid } from '../rules';
 
 export interface BackupRoutesOptions {
@@ -71,7 +72,8 @@ export const backupRoutes: FastifyPluginAsyncTypebox<BackupRoutesOptions> = asyn
     ENDPOINTS.import,
     { bodyLimit: MAX_RESTORE_BYTES, schema: { body: ImportBodySchema, response: ImportReplies } },
     async (request, reply): Promise<ImportReply> => {
-      const backup = parseImport(request.body, request.tokenUid, now());
+      const parsed = parseImport(request.body, request.tokenUid, now());
+      const backup = parsed.pastJourneys.length > 0 ? withoutKeptJourneys(parsed, await store.pastJourneysJson(parsed.uid)) : parsed;
       const result = await store.importBackup(backup);
       if (!result.imported) {
         const error =

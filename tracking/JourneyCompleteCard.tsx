@@ -7,7 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { showAlert } from '@/components/dialog';
 import { cssShadow, surfaceFill, surfaceShadows, SURFACE_RADIUS } from '@/components/neoStyle';
-import { bestStreak, journeyDays, journeyLength, participationRate } from '@/journey/stats';
+import { bestStreak, journeyDays, journeyLength, participationRate, restDays } from '@/journey/stats';
 import type { DateKey, HabitRecord } from '@/contract/types';
 import { useAppTheme } from '@/theme/useAppTheme';
 
@@ -31,11 +31,14 @@ export interface JourneySummary {
 export function journeySummary(habit: HabitRecord, today: DateKey, days = journeyDays(habit, today)): JourneySummary {
   const length = journeyLength(habit.totalDays) ?? days.length;
   const activeDays = days.filter((day) => day.done > 0).length;
+  // A rest day (every task with a value that day skipped) is no missed day, as in insights.
+  const rest = restDays(habit.tasks);
+  const restInJourney = rest.size === 0 ? 0 : days.filter((day) => rest.has(day.date)).length;
   return {
     length,
     activeDays,
     // Over the journey's own days: the day counter keeps growing after the end.
-    rate: participationRate(activeDays, length),
+    rate: participationRate(activeDays, length - restInJourney),
     bestStreaks: (Array.isArray(habit.tasks) ? habit.tasks : []).map((task) => ({ text: task.text, streak: bestStreak(task, today) })),
   };
 }

@@ -164,4 +164,17 @@ describe('journeySummary', () => {
       ],
     });
   });
+
+  it('leaves rest days out of the rate: a day with every task skipped is no missed day', () => {
+    const habit: HabitRecord = {
+      journeyStart: '2025-03-30',
+      totalDays: '4',
+      tasks: [
+        { id: 'a', text: 'A', status: on('2025-03-30', '2025-04-02'), skipped: { '2025-03-31': true, '2025-04-01': true } },
+        { id: 'b', text: 'B', status: { '2025-03-30': false, '2025-04-01': false }, skipped: { '2025-03-31': true } },
+      ],
+    };
+    // 31 March is a rest day; 1 April is not (B holds a value), so 2 active of 3 counted days.
+    expect(journeySummary(habit, '2025-04-30')).toMatchObject({ length: 4, activeDays: 2, rate: 67 });
+  });
 });

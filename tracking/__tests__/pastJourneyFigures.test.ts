@@ -32,9 +32,9 @@ describe('pastJourneyFigures', () => {
       { first: '2025-04-01', last: '2025-04-04', length: 4, rate: 75, bestStreak: 2, dayCount: 4 },
     ],
     [
-      'a skipped day keeps the run and leaves the totals',
+      'a skipped day keeps the run and is no missed day for the rate',
       journey({ tasks: [{ id: 't1', text: 'Run', status: on('2025-04-01', '2025-04-03', '2025-04-04'), skipped: { '2025-04-02': true } }] }),
-      { first: '2025-04-01', last: '2025-04-04', length: 4, rate: 75, bestStreak: 3, dayCount: 4 },
+      { first: '2025-04-01', last: '2025-04-04', length: 4, rate: 100, bestStreak: 3, dayCount: 4 },
     ],
   ])('%s', (_label, value, expected) => {
     const figures = pastJourneyFigures(value);

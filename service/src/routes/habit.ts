@@ -70,6 +70,29 @@ function skipReply(taskId: string, date: string, value: DayValue): SkipDayReply 
 const OUTSIDE_JOURNEY = 'date lies outside the running journey';
 const TASK_NOT_FOUND = 'Task not found';
 
+/** What a press or a skip finds when its task or its day is not part of the running journey. */
+const MISSING_DAY = {
+  'no-task': { code: 404, error: TASK_NOT_FOUND },
+  'outside-journey': { code: 400, error: OUTSIDE_JOURNEY },
+} as const;
+
+type MissingDay = keyof typeof MISSING_DAY;
+
+function isMissingDay(kind: string): kind is MissingDay {
+  return Object.prototype.hasOwnProperty.call(MISSING_DAY, kind);
+}
+
+/**
+ * The checks of a write to one day of one task (the caller's own uid, a task id, a day not after
+ * tomorrow) and the time it counts as made at.
+ */
+function dayWriteTime(body: { uid: string; taskId: string; date: string; pressedAt?: number }, tokenUid: string, at: Date): number {
+  requireOwnUid(body.uid, tokenUid);
+  requireTaskId(body.taskId);
+  requireDate(body.date, 'date', at);
+  return pressTime(body.pressedAt, at);
+}
+
 export interface HabitRoutesOptions {
   /** The service's clock. */
   now: () => Date;
@@ -93,17 +116,10 @@ const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope,
   });
 
   scope.post(ENDPOINTS.updateStatus, { schema: { body: UpdateStatusBodySchema, response: UpdateStatusReplies } }, async (request, reply) => {
-    const { uid, taskId, date, status, pressedAt } = request.body;
-    requireOwnUid(uid, request.tokenUid);
-    requireTaskId(taskId);
-    const at = now();
-    requireDate(date, 'date', at);
-    const outcome = await store.updateStatus(uid, taskId, date, status, pressTime(pressedAt, at));
+    const { uid, taskId, date, status } = request.body;
+    const outcome = await store.updateStatus(uid, taskId, date, status, dayWriteTime(request.body, request.tokenUid, now()));
+    if (isMissingDay(outcome.kind)) return reply.code(MISSING_DAY[outcome.kind].code).send({ error: MISSING_DAY[outcome.kind].error });
     switch (outcome.kind) {
-      case 'no-task':
-        return reply.code(404).send({ error: TASK_NOT_FOUND });
-      case 'outside-journey':
-        return reply.code(400).send({ error: OUTSIDE_JOURNEY });
       case 'stale':
         countPress('stale');
         // A later press or skip is stored: the reply tells the caller what the day holds.
@@ -143,17 +159,10 @@ const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope,
   });
 
   scope.post(ENDPOINTS.skipDay, { schema: { body: SkipDayBodySchema, response: SkipDayReplies } }, async (request, reply) => {
-    const { uid, taskId, date, skipped, pressedAt } = request.body;
-    requireOwnUid(uid, request.tokenUid);
-    requireTaskId(taskId);
-    const at = now();
-    requireDate(date, 'date', at);
-    const outcome = await store.skipDay(uid, taskId, date, skipped, pressTime(pressedAt, at));
+    const { uid, taskId, date, skipped } = request.body;
+    const outcome = await store.skipDay(uid, taskId, date, skipped, dayWriteTime(request.body, request.tokenUid, now()));
+    if (isMissingDay(outcome.kind)) return reply.code(MISSING_DAY[outcome.kind].code).send({ error: MISSING_DAY[outcome.kind].error });
     switch (outcome.kind) {
-      case 'no-task':
-        return reply.code(404).send({ error: TASK_NOT_FOUND });
-      case 'outside-journey':
-        return reply.code(400).send({ error: OUTSIDE_JOURNEY });
       case 'stale':
         countSkip('stale');
         return skipReply(taskId, date, outcome.value);

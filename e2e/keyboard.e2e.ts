@@ -85,7 +85,12 @@ describe('the keyboard', () => {
 
     // Home: its switches are reached and seen; a switch's ring is a pill in the focus colour.
     const home = (await walkTab(page, 12)).filter((f) => f.label !== '(body)');
-    for (const task of TASKS) assert.ok(home.some((f) => f.label === task), `Tab reaches ${task}: ${JSON.stringify(home)}`);
+    // Each row is two stops, its skip control and its switch: its text (a long press) is none.
+    assert.deepEqual(
+      home.slice(0, 1 + 2 * TASKS.length).map((f) => f.label),
+      ['Edit tasks', ...TASKS.flatMap((task) => [`Skip ${task} today`, task])],
+      JSON.stringify(home),
+    );
     assert.deepEqual(home.filter((f) => !f.onTop), [], 'every stop on home is in sight');
     await tabTo(page, '[role="switch"][aria-label="Walk"]');
     const ring = await page.evaluate(() => {

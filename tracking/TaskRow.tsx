@@ -66,7 +66,8 @@ export const TaskRow = memo(function TaskRow({ entry, onToggle, onSkip, streak =
       {/* Not a stop of its own for the keyboard or a screen reader: they hear the whole text in
           the switch's name. */}
       <View style={styles.textBox}>
-        <Pressable accessible={false} focusable={false} onLongPress={longPress}>
+        {/* tabIndex too: the web's Pressable makes itself a tab stop whatever `focusable` says. */}
+        <Pressable accessible={false} focusable={false} tabIndex={-1} onLongPress={longPress}>
           <Text
             allowFontScaling={false}
             numberOfLines={whole ? undefined : 2}

@@ -91,12 +91,18 @@ function parseJourney(journey: Json, latest: string): Journey {
   return { journeyStart, journeyEnd, totalDays, tasks };
 }
 
-function parsePastJourney(value: unknown, latest: string): ImportedPastJourney {
+/** An archive time after the service's clock by more than this is refused: it would list above every later archive. */
+const ARCHIVED_AT_SLACK_MS = 5 * 60_000;
+
+function parsePastJourney(value: unknown, latest: string, now: Date): ImportedPastJourney {
   if (!isObject(value)) throw bad('A past journey must be a journey record');
   const archivedAt = value.archivedAt;
-  if (typeof archivedAt !== 'string' || !INSTANT.test(archivedAt) || Number.isNaN(Date.parse(archivedAt))) {
+  // Date.parse rolls "02-31" over into March and takes "24:00": only an instant that reads back as written is real.
+  const at = typeof archivedAt === 'string' && INSTANT.test(archivedAt) ? Date.parse(archivedAt) : NaN;
+  if (typeof archivedAt !== 'string' || Number.isNaN(at) || new Date(at).toISOString() !== archivedAt) {
     throw bad('archivedAt must be an instant "yyyy-MM-ddTHH:mm:ss.sssZ"');
   }
+  if (at > now.getTime() + ARCHIVED_AT_SLACK_MS) throw bad('archivedAt lies in the future');
   const { journeyStart, totalDays, tasks } = parseJourney(value, latest);
   return { journeyStart, totalDays, archivedAt, tasks };
 }
@@ -118,7 +124,7 @@ export function parseImport(body: { uid: string; backup: Json }, tokenUid: strin
   if (backup.version !== 1) {
     if (!Array.isArray(backup.pastJourneys)) throw bad('backup.pastJourneys must be an array of past journeys');
     if (backup.pastJourneys.length > MAX_PAST_JOURNEYS) throw bad(`backup.pastJourneys must hold at most ${MAX_PAST_JOURNEYS} journeys`);
-    pastJourneys = (backup.pastJourneys as unknown[]).map((journey) => parsePastJourney(journey, latest));
+    pastJourneys = (backup.pastJourneys as unknown[]).map((journey) => parsePastJourney(journey, latest, now));
   }
 
   const habit = backup.habit;

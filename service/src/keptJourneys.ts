@@ -8,41 +8,33 @@ type Day = [day: string, value: boolean | 'skipped'];
 
 const byDay = ([a]: Day, [b]: Day) => (a < b ? -1 : a > b ? 1 : 0);
 
+interface TaskDays {
+  text: string;
+  days: Day[];
+  addedOn: string | null;
+}
+
 /** What makes two past journeys the same whatever their ids: dates, length, archive time, tasks in order. */
-function journeyKey(journeyStart: string, totalDays: string, archivedAt: string, tasks: { text: string; days: Day[]; addedOn: string | null }[]): string {
-  return JSON.stringify([journeyStart, totalDays, archivedAt, tasks.map((t) => [t.text, [...t.days].sort(byDay), t.addedOn])]);
+function journeyKey(journey: { journeyStart: string; totalDays: string; archivedAt: string }, tasks: TaskDays[]): string {
+  return JSON.stringify([journey.journeyStart, journey.totalDays, journey.archivedAt, tasks.map((t) => [t.text, [...t.days].sort(byDay), t.addedOn])]);
 }
 
-function keptKey(journey: PastJourney): string {
-  return journeyKey(
-    journey.journeyStart,
-    journey.totalDays,
-    journey.archivedAt,
-    journey.tasks.map((task) => ({
-      text: task.text,
-      days: [...Object.entries(task.status), ...Object.keys(task.skipped ?? {}).map((day): Day => [day, 'skipped'])],
-      addedOn: task.addedOn ?? null,
-    })),
-  );
-}
+const keptTask = (task: PastJourney['tasks'][number]): TaskDays => ({
+  text: task.text,
+  days: [...Object.entries(task.status), ...Object.keys(task.skipped ?? {}).map((day): Day => [day, 'skipped'])],
+  addedOn: task.addedOn ?? null,
+});
 
-function importedKey(journey: ImportedPastJourney): string {
-  return journeyKey(
-    journey.journeyStart,
-    journey.totalDays,
-    journey.archivedAt,
-    journey.tasks.map((task) => ({
-      text: task.text,
-      days: [...task.status, ...task.skipped.map((day): Day => [day, 'skipped'])],
-      addedOn: task.addedOn,
-    })),
-  );
-}
+const importedTask = (task: ImportedPastJourney['tasks'][number]): TaskDays => ({
+  text: task.text,
+  days: [...task.status, ...task.skipped.map((day): Day => [day, 'skipped'])],
+  addedOn: task.addedOn,
+});
 
 /** The backup without the past journeys already kept (`keptJson`: the past-journeys reply's text). */
 export function withoutKeptJourneys(backup: ImportedBackup, keptJson: string): ImportedBackup {
   const { journeys } = JSON.parse(keptJson) as PastJourneysReply;
   if (journeys.length === 0) return backup;
-  const kept = new Set(journeys.map(keptKey));
-  return { ...backup, pastJourneys: backup.pastJourneys.filter((journey) => !kept.has(importedKey(journey))) };
+  const kept = new Set(journeys.map((journey) => journeyKey(journey, journey.tasks.map(keptTask))));
+  return { ...backup, pastJourneys: backup.pastJourneys.filter((journey) => !kept.has(journeyKey(journey, journey.tasks.map(importedTask)))) };
 }

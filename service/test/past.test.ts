@@ -1,10 +1,11 @@
 // Past journeys: a record archived whole, listed newest first, deleted one by one, carried by
 // backups of version 2.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { addDays } from '../../contract/dates';
 import { MAX_PAST_JOURNEYS } from '../../contract/limits';
-import { Api, STORE_KINDS, createUser, habitOf, localDateKey, request, startJourneyDaysAgo, startServer, type Reply, type RunningServer } from './helpers';
+import { Api, STORE_KINDS, createUser, habitOf, localDateKey, request, startJourneyDaysAgo, type Reply } from './helpers';
+import { serverForSuite } from './support/suiteServer';
 
 const today = localDateKey();
 const yesterday = addDays(today, -1);
@@ -69,13 +70,7 @@ function content(j: { journeyStart: string; totalDays: string; tasks: TaskShape[
 
 for (const kind of STORE_KINDS) {
   describe(`past journeys on ${kind.name}`, () => {
-    let server: RunningServer;
-    before(async () => {
-      server = await startServer(await kind.open());
-    });
-    after(async () => {
-      await server?.close();
-    });
+    const server = serverForSuite(kind);
 
     const newApi = async () => new PastApi(server.base, await createUser());
 

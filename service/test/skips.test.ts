@@ -1,8 +1,9 @@
 // Skipped days: a skip and the presses of one day are one value, ordered by their press times.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { addDays } from '../../contract/dates';
-import { Api, STORE_KINDS, createUser, habitOf, localDateKey, request, startJourneyDaysAgo, startServer, type Reply, type RunningServer } from './helpers';
+import { Api, STORE_KINDS, createUser, habitOf, localDateKey, request, startJourneyDaysAgo, type Reply } from './helpers';
+import { serverForSuite } from './support/suiteServer';
 
 const today = localDateKey();
 const yesterday = addDays(today, -1);
@@ -32,13 +33,7 @@ type Write = ['press', boolean, number] | ['skip' | 'undo', number];
 
 for (const kind of STORE_KINDS) {
   describe(`skipped days on ${kind.name}`, () => {
-    let server: RunningServer;
-    before(async () => {
-      server = await startServer(await kind.open());
-    });
-    after(async () => {
-      await server?.close();
-    });
+    const server = serverForSuite(kind);
 
     /** A user with a journey of two tasks that began yesterday. */
     async function journey(): Promise<{ api: SkipApi; a: string; b: string }> {

@@ -1,9 +1,10 @@
 // Editing the running journey's tasks: rename, add (with the day it was added on), remove.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { addDays } from '../../contract/dates';
 import { MAX_TASKS } from '../../contract/limits';
-import { Api, STORE_KINDS, createUser, habitOf, localDateKey, request, startJourneyDaysAgo, startServer, type Reply, type RunningServer } from './helpers';
+import { Api, STORE_KINDS, createUser, habitOf, localDateKey, request, startJourneyDaysAgo, type Reply } from './helpers';
+import { serverForSuite } from './support/suiteServer';
 
 const today = localDateKey();
 const yesterday = addDays(today, -1);
@@ -36,13 +37,7 @@ class EditApi extends Api {
 
 for (const kind of STORE_KINDS) {
   describe(`task edits on ${kind.name}`, () => {
-    let server: RunningServer;
-    before(async () => {
-      server = await startServer(await kind.open());
-    });
-    after(async () => {
-      await server?.close();
-    });
+    const server = serverForSuite(kind);
 
     /** A user with a journey of two tasks that began `daysAgo` days ago, each with a value yesterday. */
     async function journey(daysAgo = 1, days = '7'): Promise<{ api: EditApi; a: string; b: string }> {

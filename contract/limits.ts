@@ -18,7 +18,8 @@ export const MAX_JOURNEY_ID_LENGTH = 32;
 export const MAX_PAST_JOURNEYS = 1000;
 /**
  * The largest restore request, in bytes (413 beyond). A full journey (15 tasks × 90 days) is
- * about 30 KB in a backup, a typical one a few KB: this holds the current journey and 1,000 past
- * journeys of 16 KB each, or about 500 full ones.
+ * about 25–30 KB in a backup as the service writes it, so this holds the current journey and the
+ * most past journeys a user may keep, every one of them full: a user can always restore a backup
+ * of their own.
  */
-export const MAX_RESTORE_BYTES = 16 * 1024 * 1024;
+export const MAX_RESTORE_BYTES = 40 * 1024 * 1024;

@@ -23,7 +23,7 @@ import { JourneyCompleteCard } from './JourneyCompleteCard';
 import { ProgressCard } from './ProgressCard';
 import { countBenchRender } from './benchInstrumentation';
 import { SyncStatusLine } from './SyncStatusLine';
-import { TaskRow } from './TaskRow';
+import { NOT_SAVED_YET, TaskRow } from './TaskRow';
 import { usableRecord, useHomeInit } from './useHomeInit';
 
 const PROGRESS_DELAY_MS = 50;
@@ -137,7 +137,7 @@ export function HomeScreen() {
         )}
         {ended && habit ? <JourneyCompleteCard habit={habit} today={today} width={windowWidth - 2 * TRACKER_PADDING} /> : null}
         {data.map((entry) => (
-          <TaskRow key={String(entry.id)} entry={entry} onToggle={toggleStatus} onSkip={skipToday} streak={streaks.get(entry.id)} disabled={ended || isLocalTask(entry.id)} />
+          <TaskRow key={String(entry.id)} entry={entry} onToggle={toggleStatus} onSkip={skipToday} streak={streaks.get(entry.id)} disabled={ended || isLocalTask(entry.id)} note={isLocalTask(entry.id) ? NOT_SAVED_YET : undefined} />
         ))}
         <ProgressCard progress={progress} onPress={openInsights} />
       </ScrollView>

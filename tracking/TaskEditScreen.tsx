@@ -19,6 +19,7 @@ import { isLocalTask } from '@/sync/taskEdits';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { usableRecord } from './useHomeInit';
+import { NOT_SAVED_YET } from './TaskRow';
 
 export const EDIT_TASKS_TITLE = 'Edit tasks';
 
@@ -152,7 +153,7 @@ function TaskLine({ task, onRename, onRemove }: TaskLineProps) {
         />
         {isLocalTask(task.id) ? (
           <Text allowFontScaling={false} style={[styles.pending, { color: theme.mutedText }]}>
-            Not saved yet
+            {NOT_SAVED_YET}
           </Text>
         ) : null}
       </View>

@@ -18,13 +18,17 @@ interface TaskRowProps {
   onSkip?: (id: TaskId, skipped: boolean) => void;
   /** The task's current streak; shown from 2 on. */
   streak?: number;
-  /** After the journey's end: the switch is dimmed and sends nothing. */
+  /** After the journey's end, or for a task the service has not yet added: the switch is dimmed and sends nothing. */
   disabled?: boolean;
+  /** Why a dimmed row cannot be ticked yet, shown under its text. */
+  note?: string;
 }
 
 export const SKIP_TODAY = 'Skip today';
 export const UNDO_SKIP = 'Undo skip';
 export const SKIPPED = 'Skipped';
+/** A task added on the device that the service has not taken yet. */
+export const NOT_SAVED_YET = 'Not saved yet';
 /** The small control's own text: its name, "Skip {task} today", begins with it, as a visible label must be part of the name. */
 export const SKIP = 'Skip';
 
@@ -39,7 +43,7 @@ export const undoSkipLabel = (text: string) => `Undo skip of ${text}`;
  * shows a switch drawn afresh in that state. The row redraws only when its own entry (or the
  * scheme) changes.
  */
-export const TaskRow = memo(function TaskRow({ entry, onToggle, onSkip, streak = 0, disabled = false }: TaskRowProps) {
+export const TaskRow = memo(function TaskRow({ entry, onToggle, onSkip, streak = 0, disabled = false, note }: TaskRowProps) {
   countBenchRender(`TaskRow:${String(entry.id)}`);
   const theme = useAppTheme();
   // A long text wraps to two lines; a long press shows it whole (and a second one folds it
@@ -78,6 +82,11 @@ export const TaskRow = memo(function TaskRow({ entry, onToggle, onSkip, streak =
             {entry.text}
           </Text>
         </Pressable>
+        {note !== undefined ? (
+          <Text allowFontScaling={false} style={[styles.skipped, styles.skipLine, { color: theme.mutedText }]}>
+            {note}
+          </Text>
+        ) : null}
         {canSkip ? (
           <View style={styles.skipLine}>
             {skipped ? (

@@ -246,6 +246,12 @@ describe('edit tasks', () => {
     await until(() => screen.getByLabelText('Rename Water'));
     await until(() => expect(env.service.to('/habit/add-task').length).toBeGreaterThan(0));
     expect(env.service.to('/habit/rename-task')).toHaveLength(0);
+    // Home tells why the new task's switch cannot be pressed yet.
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    await until(() => expect(view().getPathname()).toBe('/home'));
+    await until(() => screen.getByRole('switch', { name: 'Stretch well' }));
+    expect(screen.getByRole('switch', { name: 'Stretch well' })).toBeDisabled();
+    expect(screen.getAllByText('Not saved yet')).toHaveLength(1);
 
     env.service.reset();
     for (let i = 0; i < 20 && env.service.to('/habit/rename-task').length === 0; i += 1) {
@@ -255,5 +261,6 @@ describe('edit tasks', () => {
     await until(async () => expect((await env.recordOf(env.u1))?.tasks.map((t) => t.text)).toEqual(['Water', 'Read ten pages', 'Stretch well']));
     expect(env.service.to('/habit/add-task').map((r) => (r.body as { text: string }).text)).toEqual(['Stretch well']);
     await until(() => expect(screen.queryByText('Not saved yet')).toBeNull());
+    expect(screen.getByRole('switch', { name: 'Stretch well' })).toBeEnabled();
   });
 });

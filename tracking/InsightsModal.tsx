@@ -94,6 +94,8 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
   const streaks = useMemo(() => insightStreaks(tasks, todayKeyNow), [tasks, todayKeyNow]);
   // What counts as done belongs to the statistics module; the share times the length is the count.
   const done = countDone(data);
+  // Without this line a day with every task skipped would read only "0 of 0".
+  const skippedToday = data.filter((entry) => entry.skipped === true).length;
 
   const sheetColor = theme.surface;
   const textColor = { color: theme.text };
@@ -109,6 +111,7 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
           </Text>
           <Text style={heading}>📅 Today’s Review</Text>
           <Text style={line}>{`✅ ${done} of ${countToday(data)} tasks completed`}</Text>
+          {skippedToday > 0 ? <Text style={line}>{`⏭ ${skippedToday} skipped today`}</Text> : null}
           <Text style={line}>{`📈 Completion: ${today}%`}</Text>
           <Text style={line}>{`📊 vs Yesterday: ${yesterday}%`}</Text>
           <Text testID="insights-change" style={[styles.change, { color: change.positive ? theme.positive : theme.negative }]}>

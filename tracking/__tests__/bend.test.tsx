@@ -124,7 +124,7 @@ describe('insights over skipped days', () => {
     await until(() => expect(screen.queryByTestId('insights-loading')).toBeNull());
     // Days 16 to 22: on the 20th Walk done and Read not (filled in by falsify-missing), 50; today
     // 100 of Walk alone; the 21st, a rest day, left out: 150 / 6.
-    for (const line of ['✅ 1 of 1 tasks completed', '📈 Completion: 100%', '🗓️ Last 7 Days Average: 25%', '✅ Active Days: 2', '📈 Participation Rate: 100%']) {
+    for (const line of ['✅ 1 of 1 tasks completed', '⏭ 1 skipped today', '📈 Completion: 100%', '🗓️ Last 7 Days Average: 25%', '✅ Active Days: 2', '📈 Participation Rate: 100%']) {
       expect(screen.getByText(line)).toBeTruthy();
     }
   });

@@ -47,8 +47,25 @@ function formatFindings(where: string, findings: AxeFinding[]): string {
   return [`${where}:`, ...findings.flatMap((f) => [`  ${f.rule} (${f.impact}): ${f.help}`, ...f.nodes.map((n) => `    ${n}`)])].join('\n');
 }
 
-/** Fails with axe's findings when the page as it stands has a serious or critical violation. */
+/**
+ * Waits for the page's entrance animations (CSS animations and transitions that end) to finish:
+ * contrast measured mid-fade is that of a colour the page never rests on.
+ */
+async function entrancesDone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((animation) => {
+        const iterations = animation.effect?.getComputedTiming().iterations ?? 1;
+        return animation.playState !== 'running' || !Number.isFinite(iterations);
+      }),
+    undefined,
+    { timeout: 10_000 },
+  );
+}
+
+/** Fails with axe's findings when the page, once its entrance is over, has a serious or critical violation. */
 export async function assertAccessible(page: Page, where: string): Promise<void> {
+  await entrancesDone(page);
   const findings = await seriousViolations(page);
   assert.deepEqual(findings, [], formatFindings(where, findings));
 }

@@ -339,6 +339,15 @@ export function localDateKey(now = new Date()): string {
   return `${y}-${m}-${d}`;
 }
 
+/** A task as get-status shows it once days can be skipped and tasks added mid-journey. */
+export interface TaskShape {
+  id: string;
+  text: string;
+  status: Record<string, boolean>;
+  skipped?: Record<string, true>;
+  addedOn?: string;
+}
+
 export interface HabitShape {
   journeyStart: string;
   totalDays: string;

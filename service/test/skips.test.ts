@@ -2,19 +2,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { addDays } from '../../contract/dates';
-import { Api, STORE_KINDS, createUser, habitOf, localDateKey, request, startJourneyDaysAgo, type Reply } from './helpers';
+import { Api, STORE_KINDS, createUser, habitOf, localDateKey, request, startJourneyDaysAgo, type Reply, type TaskShape } from './helpers';
 import { serverForSuite } from './support/suiteServer';
 
 const today = localDateKey();
 const yesterday = addDays(today, -1);
-
-interface TaskShape {
-  id: string;
-  text: string;
-  status: Record<string, boolean>;
-  skipped?: Record<string, true>;
-  addedOn?: string;
-}
 
 class SkipApi extends Api {
   skip(taskId: unknown, date: string, skipped: boolean, pressedAt?: number): Promise<Reply> {

@@ -1,18 +1,17 @@
-import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useEffectEvent, useMemo, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { loadRecord, type RecordData } from '@/sync/recordCache';
 import { todayKey } from '@/contract/dates';
 import { journeyDays } from '@/journey/stats';
-import type { DateKey, HabitRecord } from '@/contract/types';
+import type { HabitRecord } from '@/contract/types';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
 import { useRecord } from '@/state/useRecord';
 import { useAppTheme } from '@/theme/useAppTheme';
 
-import { buildHistoryTable, EMPTY_TABLE, hasNoTasks, SKIPPED_LEGEND, type HistoryColumn, type HistoryTable } from './historyTable';
-import { HistoryTableView, type HistoryTableHandle } from './HistoryTableView';
-import { JourneyCalendar } from './JourneyCalendar';
+import { buildHistoryTable, EMPTY_TABLE, hasNoTasks, type HistoryTable } from './historyTable';
+import { JourneyRecordView } from './JourneyRecordView';
 import { PastJourneysList, useHasPastJourneys, usePastJourneysRead } from './PastJourneysList';
 import { calendarCells } from './journeyCalendar';
 import { createRunGate, logDroppedRun } from '@/lib/latestRun';
@@ -56,7 +55,6 @@ export function HistoryScreen() {
   const [emptied, setEmptied] = useState(false);
   const record = emptied ? null : (cached ?? null);
   const table = useMemo(() => tableOf(record), [record]);
-  const tableView = useRef<HistoryTableHandle>(null);
   const [gate] = useState(createRunGate);
   const mounted = useMountedRef();
   usePastJourneysRead();
@@ -100,9 +98,6 @@ export function HistoryScreen() {
   const today = todayKey();
   // Recomputed when the record or the day changes, not at every clock tick.
   const cells = useMemo(() => calendarCells(journeyDays(record, today), record?.totalDays, today), [record, today]);
-  const showDay = useCallback((date: DateKey) => {
-    tableView.current?.scrollToDate(date);
-  }, []);
 
   const pageColor = theme.base;
   const textColor = theme.text;
@@ -143,44 +138,8 @@ export function HistoryScreen() {
       <Text allowFontScaling={false} style={[styles.clock, { color: textColor }]}>
         {clock}
       </Text>
-      <JourneyCalendar cells={cells} width={windowWidth - 2 * PAGE_PADDING} onSelectDay={showDay} />
-      <View testID="history-table-box" style={[styles.tableBox, { borderColor: theme.tableBorder }]}>
-        <HistoryTableView ref={tableView} columns={table.columns} rows={table.rows} today={today} minWidth={windowWidth} />
-      </View>
-      <FlatList
-        style={{ minHeight: windowHeight / 10, maxHeight: windowHeight / 5, flexGrow: 0 }}
-        data={table.columns}
-        // With many tasks the legend scrolls; the keyboard must be able to reach it.
-        focusable
-        keyExtractor={(_, index) => String(index)}
-        renderItem={({ item }) => <LegendEntry column={item} />}
-        ListFooterComponent={table.hasSkips ? <SkipLegend /> : null}
-      />
+      <JourneyRecordView cells={cells} table={table} today={today} calendarWidth={windowWidth - 2 * PAGE_PADDING} />
       <PastJourneysList maxHeight={windowHeight / 4} />
-    </View>
-  );
-}
-
-export function LegendEntry({ column }: { column: HistoryColumn }) {
-  const theme = useAppTheme();
-  const color = theme.text;
-  return (
-    <View style={[styles.legendEntry, { backgroundColor: theme.panel, borderLeftColor: theme.accent }]}>
-      <Text allowFontScaling={false} style={{ color }}>
-        <Text style={styles.bold}>{String(column.id)}</Text>
-        {` –   ${column.text}`}
-      </Text>
-    </View>
-  );
-}
-
-function SkipLegend() {
-  const theme = useAppTheme();
-  return (
-    <View testID="legend-skipped" style={[styles.legendEntry, { backgroundColor: theme.panel, borderLeftColor: theme.accent }]}>
-      <Text allowFontScaling={false} style={{ color: theme.text }}>
-        {SKIPPED_LEGEND}
-      </Text>
     </View>
   );
 }
@@ -191,7 +150,4 @@ const styles = StyleSheet.create({
   notice: { marginTop: 12 },
   emptyText: { textAlign: 'center', fontSize: 16 },
   clock: { textAlign: 'right', fontWeight: 'bold', marginBottom: 8 },
-  tableBox: { flex: 1, borderWidth: 1, borderRadius: 10, overflow: 'hidden', marginBottom: 10 },
-  legendEntry: { borderLeftWidth: 4, paddingVertical: 6, paddingHorizontal: 10, marginBottom: 4 },
-  bold: { fontWeight: 'bold' },
 });

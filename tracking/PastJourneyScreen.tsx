@@ -1,8 +1,8 @@
 // One past journey, read only: its figures, its calendar and its table as the history tab showed
 // them while it ran, and a delete that asks first.
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { showAlert } from '@/components/dialog';
@@ -17,9 +17,7 @@ import { useAppTheme } from '@/theme/useAppTheme';
 
 import { countBenchRender } from './benchInstrumentation';
 import { buildHistoryTable, EMPTY_TABLE, type HistoryTable } from './historyTable';
-import { LegendEntry } from './HistoryScreen';
-import { HistoryTableView, type HistoryTableHandle } from './HistoryTableView';
-import { JourneyCalendar } from './JourneyCalendar';
+import { JourneyRecordView } from './JourneyRecordView';
 import { calendarCells } from './journeyCalendar';
 import { journeyDates, pastJourneyFigures } from './pastJourneyFigures';
 import { streakDays } from './insightStreaks';
@@ -49,12 +47,11 @@ export function PastJourneyScreen({ id }: { id: JourneyId | undefined }) {
   const { user, idToken } = useAuth();
   const session = useLatest(user);
   const mounted = useMountedRef();
-  const { width: windowWidth, height: windowHeight } = useWindowSize();
+  const { width: windowWidth } = useWindowSize();
   const journeys = usePastJourneys();
   const journey = journeys?.find((j) => j.id === id);
   const [reading, setReading] = useState(journeys === undefined);
   const [deleting, setDeleting] = useState(false);
-  const tableView = useRef<HistoryTableHandle>(null);
 
   // Opened straight from a link or a reload, the cache may not hold the journeys yet.
   useEffect(() => {
@@ -69,9 +66,6 @@ export function PastJourneyScreen({ id }: { id: JourneyId | undefined }) {
   const figures = useMemo(() => (journey ? pastJourneyFigures(journey) : null), [journey]);
   const cells = useMemo(() => (journey && figures ? calendarCells(figures.days, journey.totalDays, NO_TODAY) : []), [journey, figures]);
   const table = useMemo(() => (journey ? tableOf(journey) : EMPTY_TABLE), [journey]);
-  const showDay = useCallback((date: DateKey) => {
-    tableView.current?.scrollToDate(date);
-  }, []);
 
   const leave = () => {
     if (router.canGoBack()) router.back();
@@ -134,17 +128,7 @@ export function PastJourneyScreen({ id }: { id: JourneyId | undefined }) {
       <Text allowFontScaling={false} style={[styles.line, text]}>
         {`📅 Days: ${figures.length}  ·  📈 Participation Rate: ${figures.rate}%  ·  🏆 Best streak: ${streakDays(figures.bestStreak)}`}
       </Text>
-      <JourneyCalendar cells={cells} width={windowWidth - 2 * PAGE_PADDING} onSelectDay={showDay} />
-      <View style={[styles.tableBox, { borderColor: theme.tableBorder }]}>
-        <HistoryTableView ref={tableView} columns={table.columns} rows={table.rows} today={NO_TODAY} minWidth={windowWidth} />
-      </View>
-      <FlatList
-        style={{ minHeight: windowHeight / 10, maxHeight: windowHeight / 5, flexGrow: 0 }}
-        data={table.columns}
-        focusable
-        keyExtractor={(_, index) => String(index)}
-        renderItem={({ item }) => <LegendEntry column={item} />}
-      />
+      <JourneyRecordView cells={cells} table={table} today={NO_TODAY} calendarWidth={windowWidth - 2 * PAGE_PADDING} />
       <View style={styles.actions}>
         <Button name="Back to history" onPress={leave} style={styles.action} textStyle={styles.buttonLabel} />
         <Button
@@ -164,7 +148,6 @@ const styles = StyleSheet.create({
   notice: { marginBottom: 12, fontSize: 16, textAlign: 'center' },
   title: { fontSize: 18, fontWeight: 'bold', marginBottom: 4 },
   line: { fontSize: 14, marginBottom: 8 },
-  tableBox: { flex: 1, borderWidth: 1, borderRadius: 10, overflow: 'hidden', marginBottom: 10 },
   actions: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
   action: { width: '48%', marginLeft: 0 },
   button: { alignSelf: 'center', width: '70%', marginLeft: 0 },

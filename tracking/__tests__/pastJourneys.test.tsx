@@ -122,6 +122,17 @@ describe('a past journey', () => {
     expect(screen.queryByRole('switch')).toBeNull();
   });
 
+  test('a skipped day shows ⏭ with its legend line, as on the history tab', async () => {
+    await env.seed(env.u1, { journeyStart: '2025-04-14', totalDays: '7', tasks: [{ text: 'Walk', status: on('2025-04-14'), skipped: ['2025-04-15'] }] });
+    await archiveRecord(env.habitService, env.u1);
+    mount(env.routes, '/history');
+    await until(() => screen.getByRole('button', { name: WEEK }));
+    fireEvent.press(screen.getByRole('button', { name: WEEK }));
+    await until(() => screen.getByTestId('past-journey'));
+    expect(within(screen.getByTestId('history-row-2025-04-15')).getAllByRole('img').map((c) => c.props['aria-label'])).toEqual(['skipped']);
+    expect(screen.getByTestId('legend-skipped')).toBeTruthy();
+  });
+
   test('delete asks first; Cancel keeps it, Delete removes it and goes back to the list', async () => {
     const id = await openWeek();
     fireEvent.press(screen.getByRole('button', { name: 'Delete journey' }));

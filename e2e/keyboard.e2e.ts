@@ -1,7 +1,8 @@
 // Journeys with the keyboard alone: Tab on every tab reaches only what is shown, the focus ring
 // is drawn in the theme's focus colour around the control's own shape, the scheme switch answers
 // Space and is named by its label, Escape closes every dialog, and an open dialog keeps the focus
-// (and the typing) to itself and hands it back when it closes.
+// (and the typing) to itself and hands it back when it closes. A past journey opens from history
+// and its page reads in order.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
@@ -9,7 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { createUser } from './support/auth';
 import { newPage, useBrowser } from './support/browser';
-import { dateKey, getHabit, seedJourney } from './support/service';
+import { api, dateKey, getHabit, seedJourney } from './support/service';
 import { dialog, signInThroughUi } from './support/ui';
 
 const TASKS = ['Drink water', 'Read ten pages', 'Walk'];
@@ -253,6 +254,39 @@ describe('the keyboard', () => {
     // Back in the dialog, which is still open.
     await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"][aria-label="Display Name"]') != null, null, { timeout: 5_000 });
     await nameDialog.waitFor();
+    await page.context().close();
+  });
+
+  it('a past journey opens from history with Enter; its page is walked in reading order, and Escape on its delete keeps it', async () => {
+    const user = await createUser();
+    await seedJourney(user, { days: '1', tasks: ['Journal'], startDate: dateKey(2), statuses: [{ task: 0, date: dateKey(2), done: true }] });
+    await api(user, '/habit/archive-journey', { uid: user.uid });
+    await seedJourney(user, { days: '7', tasks: ['Walk'], startDate: dateKey(0) });
+    const page = await newPage(browser());
+    await signInThroughUi(page, user);
+    await page.getByLabel('history', { exact: true }).click();
+    await page.waitForURL(/\/history$/);
+    await page.locator('[data-testid^="past-journey-"]').waitFor();
+    await tabTo(page, '[data-testid^="past-journey-"]');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/pages\/past_journey\?id=/);
+    await page.getByTestId('past-journey').waitFor();
+
+    // From the top: the day, the table, the legend, then the two actions.
+    await page.locator('body').focus();
+    const labels = (await walkTab(page, 6)).map((f) => f.label);
+    const day = labels.findIndex((l) => l.endsWith('1 of 1 done'));
+    const back = labels.indexOf('Back to history');
+    const remove = labels.indexOf('Delete journey');
+    assert.ok(day >= 0 && day < back && back === remove - 1, `reading order: ${JSON.stringify(labels)}`);
+
+    await page.getByRole('button', { name: 'Delete journey', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await dialog(page, 'Delete journey').waitFor();
+    await page.keyboard.press('Escape');
+    await dialog(page, 'Delete journey').waitFor({ state: 'detached' });
+    await focusBackOn(page, 'Delete journey');
+    assert.equal((await api<{ journeys: unknown[] }>(user, '/habit/past-journeys')).journeys.length, 1, 'Escape deletes nothing');
     await page.context().close();
   });
 });

@@ -1,6 +1,6 @@
 // Journeys on small phone screens: Settings reaches every row above the tab bar, a long task reads
-// in full on home, and a 90-day journey's calendar reads by month and week with day numbers a
-// person can read.
+// in full on home and on the journey-complete card, and a 90-day journey's calendar reads by month
+// and week with day numbers a person can read.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -80,6 +80,19 @@ describe('small screens', () => {
     });
     assert.equal(await text.innerText(), LONG_TASK);
     assert.equal((await shape()).clipped, false);
+    await page.context().close();
+  });
+
+  it('the journey-complete card reads a 50-character task’s best streak in full', async () => {
+    const user = await createUser();
+    await seedJourney(user, { days: '1', tasks: [LONG_TASK], startDate: dateKey(1), statuses: [{ task: 0, date: dateKey(1), done: true }] });
+    const page = await newPage(browser(), { viewport: { width: 360, height: 640 } });
+    await signInThroughUi(page, user);
+    const line = page.getByTestId('journey-complete').getByText(`${LONG_TASK}: 1 day`, { exact: true });
+    await line.waitFor();
+    const shape = await line.evaluate((el) => ({ clippedX: el.scrollWidth > el.clientWidth + 1, clippedY: el.scrollHeight > el.clientHeight + 1 }));
+    assert.deepEqual(shape, { clippedX: false, clippedY: false }, 'neither the text nor its figure is cut off');
+    await page.screenshot({ path: join(ARTIFACTS, 'layout-complete-long-task.png') });
     await page.context().close();
   });
 

@@ -91,7 +91,8 @@ export const JourneyCompleteCard = memo(function JourneyCompleteCard({ habit, to
         🏆 Best streaks
       </Text>
       {summary.bestStreaks.map((best, i) => (
-        <Text key={i} allowFontScaling={false} numberOfLines={1} style={[styles.streak, text]}>
+        // Wraps rather than truncates: cut to one line, a long task's figure would not show.
+        <Text key={i} allowFontScaling={false} style={[styles.streak, text]}>
           {`${best.text}: ${streakDays(best.streak)}`}
         </Text>
       ))}

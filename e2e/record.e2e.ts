@@ -15,12 +15,16 @@ import { eventually, OFFLINE_WAITING, openTracker, outboxHolds, pressDialogButto
 const updateStatusCall = serviceCallTo('/habit/update-status');
 const authCall = (url: URL) => url.origin === AUTH_ORIGIN;
 
+// These journeys cut the network off by routing the page's requests; the offline worker, whose
+// own journey is installable.e2e.ts, stays out of the way of that routing.
+const ROUTED = { serviceWorkers: 'block' } as const;
+
 describe('one record on the device', () => {
   const browser = useBrowser();
 
   it('a press held past the timeout and delivered after a later press does not undo the later press', async () => {
     const user = await createUser();
-    const page = await newPage(browser());
+    const page = await newPage(browser(), ROUTED);
     await openTracker(page, user);
     let held: { body: string; authorization: string } | null = null;
     await page.route(updateStatusCall, async (route: Route) => {
@@ -59,7 +63,7 @@ describe('one record on the device', () => {
 
   it('a signed-in user whose token has expired starts without network on home, with the presses made before', async () => {
     const user = await createUser();
-    const page = await newPage(browser());
+    const page = await newPage(browser(), ROUTED);
     await openTracker(page, user);
     await taskSwitch(page, 'Drink water').click();
     await eventually(async () => assert.deepEqual(await serviceToday(user), ['true', 'false', 'false']), 10_000);
@@ -94,7 +98,7 @@ describe('one record on the device', () => {
 
   it('two tabs of one user agree without a reload', async () => {
     const user = await createUser();
-    const first = await newPage(browser());
+    const first = await newPage(browser(), ROUTED);
     await openTracker(first, user);
     const second = await first.context().newPage();
     await second.goto('/home');
@@ -114,7 +118,7 @@ describe('one record on the device', () => {
 
   it('a revoked session leads to sign-in, and its queued press is delivered after signing in again', async () => {
     const user = await createUser();
-    const page = await newPage(browser());
+    const page = await newPage(browser(), ROUTED);
     await openTracker(page, user);
     await page.route(serviceCall, (route) => route.abort('connectionrefused'));
     await taskSwitch(page, 'Drink water').click();
@@ -146,7 +150,7 @@ describe('one record on the device', () => {
 
   it('a reload with the service unreachable shows the latest presses, stored ones included', async () => {
     const user = await createUser();
-    const page = await newPage(browser());
+    const page = await newPage(browser(), ROUTED);
     await openTracker(page, user);
     await taskSwitch(page, 'Drink water').click();
     await taskSwitch(page, 'Walk').click();
@@ -166,7 +170,7 @@ describe('one record on the device', () => {
 
   it('signing out erases the record kept on the device and keeps the queued presses for the next sign-in', async () => {
     const user = await createUser();
-    const page = await newPage(browser());
+    const page = await newPage(browser(), ROUTED);
     await openTracker(page, user);
     await page.route(serviceCall, (route) => route.abort('connectionrefused'));
     await taskSwitch(page, 'Walk').click();

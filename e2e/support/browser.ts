@@ -109,6 +109,11 @@ export interface PageOptions {
   /** False opens the pre-rendered pages as they are before any script runs. */
   javaScriptEnabled?: boolean;
   reducedMotion?: 'reduce' | 'no-preference';
+  /**
+   * 'block' keeps the offline worker out: requests of a page it controls pass through it, and
+   * the browser's request routing (page.route) then cannot be relied on to see them.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export async function newPage(browser: Browser, options: PageOptions = {}): Promise<Page> {
@@ -118,6 +123,7 @@ export async function newPage(browser: Browser, options: PageOptions = {}): Prom
     baseURL: BASE_URL,
     javaScriptEnabled: options.javaScriptEnabled ?? true,
     reducedMotion: options.reducedMotion ?? 'no-preference',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   return context.newPage();
 }

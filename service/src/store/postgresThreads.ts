@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import type { CallReply, CallRequest, PostgresWorkerData, StoreCall } from './postgresWorkerMain';
 import type { HabitStore, PoolUse } from './store';
+import { closeWorkers } from './workerClose';
 
 interface Slot {
   worker: Worker;
@@ -112,16 +113,7 @@ export class PostgresThreads {
 
   async close(): Promise<void> {
     this.closed = true;
-    const running = this.slots.filter((s) => !s.exited);
-    await Promise.all(
-      running.map(
-        (s) =>
-          new Promise<void>((resolve) => {
-            s.worker.once('exit', () => resolve());
-            s.worker.postMessage('close');
-          }),
-      ),
-    );
+    await closeWorkers(this.slots);
     await this.local.close();
   }
 

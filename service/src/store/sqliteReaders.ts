@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import type { ReadReply, ReadRequest, ReadWorkerData } from './sqliteReadWorkerMain';
 import type { PoolUse } from './store';
+import { closeWorkers } from './workerClose';
 
 interface Slot {
   worker: Worker;
@@ -83,15 +84,6 @@ export class SqliteReaders {
 
   async close(): Promise<void> {
     this.closed = true;
-    const running = this.slots.filter((s) => !s.exited);
-    await Promise.all(
-      running.map(
-        (s) =>
-          new Promise<void>((resolve) => {
-            s.worker.once('exit', () => resolve());
-            s.worker.postMessage('close');
-          }),
-      ),
-    );
+    await closeWorkers(this.slots);
   }
 }

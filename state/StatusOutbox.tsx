@@ -9,6 +9,7 @@ import { HabitClient, type HabitAuth } from '@/client/HabitClient';
 import type { DateKey, TaskId } from '@/contract/types';
 import { useLatest } from '@/lib/useLatest';
 import { editQueueFor } from '@/sync/editQueues';
+import type { Outbox } from '@/sync/outbox';
 import { outboxFor } from '@/sync/outboxes';
 import type { NewEdit } from '@/sync/taskEdits';
 import { loadRecord } from '@/sync/recordCache';
@@ -77,22 +78,33 @@ export function usePressesWaiting(): boolean {
   return useSyncExternalStore(outbox ? outbox.subscribe : noSubscription, waiting, waiting);
 }
 
-/** Queues a press made at `pressedAt` in the signed-in user's outbox; the function stays the same across renders. */
-export function usePostStatus(): (taskId: TaskId, date: DateKey, status: boolean, pressedAt: number) => void {
+/** Runs `act` on the signed-in user's outbox at the moment of the call; the function stays the same across renders as long as `act` does. */
+function useOutboxAction<A extends unknown[]>(act: (outbox: Outbox, ...args: A) => void): (...args: A) => void {
   const { user } = useAuth();
   const uid = user?.uid ?? null;
   const uidRef = useRef(uid);
   useEffect(() => {
     uidRef.current = uid;
   });
-  return useCallback((taskId: TaskId, date: DateKey, status: boolean, pressedAt: number) => {
-    const current = uidRef.current;
-    if (!current) {
-      console.error('Failed to update status:', new Error('No signed-in user'));
-      return;
-    }
-    outboxFor(current).record(taskId, date, status, pressedAt);
-  }, []);
+  return useCallback(
+    (...args: A) => {
+      const current = uidRef.current;
+      if (!current) {
+        console.error('Failed to update status:', new Error('No signed-in user'));
+        return;
+      }
+      act(outboxFor(current), ...args);
+    },
+    [act],
+  );
+}
+
+const recordPress = (outbox: Outbox, taskId: TaskId, date: DateKey, status: boolean, pressedAt: number) => outbox.record(taskId, date, status, pressedAt);
+const recordSkip = (outbox: Outbox, taskId: TaskId, date: DateKey, skipped: boolean, pressedAt: number) => outbox.skip(taskId, date, skipped, pressedAt);
+
+/** Queues a press made at `pressedAt` in the signed-in user's outbox; the function stays the same across renders. */
+export function usePostStatus(): (taskId: TaskId, date: DateKey, status: boolean, pressedAt: number) => void {
+  return useOutboxAction(recordPress);
 }
 
 /**
@@ -100,20 +112,7 @@ export function usePostStatus(): (taskId: TaskId, date: DateKey, status: boolean
  * signed-in user's outbox, with the presses; the function stays the same across renders.
  */
 export function useSkipDay(): (taskId: TaskId, date: DateKey, skipped: boolean, pressedAt: number) => void {
-  const { user } = useAuth();
-  const uid = user?.uid ?? null;
-  const uidRef = useRef(uid);
-  useEffect(() => {
-    uidRef.current = uid;
-  });
-  return useCallback((taskId: TaskId, date: DateKey, skipped: boolean, pressedAt: number) => {
-    const current = uidRef.current;
-    if (!current) {
-      console.error('Failed to update status:', new Error('No signed-in user'));
-      return;
-    }
-    outboxFor(current).skip(taskId, date, skipped, pressedAt);
-  }, []);
+  return useOutboxAction(recordSkip);
 }
 
 /** Queues a task edit (rename, add, remove) of the signed-in user; the function stays the same across renders. */

@@ -4,7 +4,7 @@ import { ActivityIndicator, Alert, BackHandler, StyleSheet } from 'react-native'
 
 import { deferred } from '@/test/service/faultProxy';
 import type { RecordSpec } from '@/test/service/seed';
-import { signInAs } from '@/test/tracking/session';
+import { resetSession, signInAs } from '@/test/tracking/session';
 import {
   refusedMessage,
   START_OFFLINE_MESSAGE,
@@ -12,6 +12,8 @@ import {
   START_REFUSED_TITLE,
   START_RUNNING_MESSAGE,
   START_RUNNING_TITLE,
+  START_SIGNED_OUT_MESSAGE,
+  START_SIGNED_OUT_TITLE,
 } from '@/tracking/journeyStartFailure';
 
 const TODAY = '2025-04-22';
@@ -157,6 +159,20 @@ describe('journey set-up', () => {
     expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
     fireEvent.press(button('Choose the length'));
     await until(() => expect(view().getPathname()).toBe('/pages/start'));
+    expect(env.service.to('/habit/start-journey')).toHaveLength(0);
+  });
+
+  test('signed out, the editor opens and Save asks to sign in, keeping the list', async () => {
+    resetSession();
+    mount(env.routes, '/pages/start');
+    await until(() => button('21 Days'));
+    fireEvent.press(button('21 Days'));
+    await until(() => screen.getByText("Let's start your 21 days journey"));
+    addTask('Walk');
+    fireEvent.press(button('Save'));
+    expect(alerts).toHaveBeenCalledWith(START_SIGNED_OUT_TITLE, START_SIGNED_OUT_MESSAGE, undefined, { cancelable: false });
+    expect(env.out.erred('Error:')).toBe(true);
+    expect(screen.getByText('T1 – Walk')).toBeTruthy();
     expect(env.service.to('/habit/start-journey')).toHaveLength(0);
   });
 

@@ -18,7 +18,7 @@ import { BackControl } from '@/shell/BackControl';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { markJourneySaved } from '@/state/journeySignal';
-import { startFailureText } from './journeyStartFailure';
+import { SHOW_RUNNING_JOURNEY, startFailureText } from './journeyStartFailure';
 import { customDaysFrom, invalidDaysMessage } from './parseCustomDays';
 import { useBackGuard } from './useBackGuard';
 import { useMountedRef } from '@/lib/useMountedRef';
@@ -83,6 +83,14 @@ export function JourneyEditor() {
 
   const handleDeleteTask = (position: number) => setTasks((list) => list.filter((_, i) => i !== position));
 
+  // The editor lies above the tab navigator; a plain replace would stack a second one on top of
+  // it, so it is popped back to the home tab, whose content the signal remounts (a fresh home
+  // screen that reads the record). Without a tab navigator below, this replaces the editor.
+  const openHome = () => {
+    markJourneySaved();
+    if (mounted.current) router.dismissTo('/home');
+  };
+
   const handleSave = async (journeyDays: string) => {
     if (tasks.length === 0) {
       showAlert('Empty List', 'Please add atleast one item.');
@@ -100,16 +108,18 @@ export function JourneyEditor() {
       const outcome = await startJourney(user, journeyDays, tasks, startDate);
       if (outcome.kind !== 'started') {
         console.error('Error:', outcome);
+        if (!mounted.current) return;
         const { title, message } = startFailureText(outcome);
-        if (mounted.current) showAlert(title, message);
+        // The journey that runs can be shown instead; this one cannot start beside it.
+        if (outcome.kind === 'journey-running') {
+          showAlert(title, message, [{ text: 'Stay', style: 'cancel' }, { text: SHOW_RUNNING_JOURNEY, onPress: openHome }], { cancelable: true });
+        } else {
+          showAlert(title, message);
+        }
         return;
       }
       console.log('Journey created:', outcome);
-      // The editor lies above the tab navigator; a plain replace would stack a second one on
-      // top of it, so it is popped back to the home tab, whose content the signal remounts.
-      // Without a tab navigator below, this replaces the editor.
-      markJourneySaved();
-      if (mounted.current) router.dismissTo('/home');
+      openHome();
     } catch (error) {
       // A refused session ends here; the session sends the user to sign in and says why.
       console.error('Error:', error);

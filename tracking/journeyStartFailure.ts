@@ -10,6 +10,7 @@ export const START_OFFLINE_MESSAGE =
 export const START_RUNNING_TITLE = 'A journey is already running';
 export const START_RUNNING_MESSAGE =
   'This account already has a journey running, perhaps started on another device. Finish it, or reset the tracker in Settings, to start another.';
+export const SHOW_RUNNING_JOURNEY = 'Show the journey';
 export const START_REFUSED_TITLE = 'Journey not started';
 export const START_SIGNED_OUT_TITLE = 'Not signed in';
 export const START_SIGNED_OUT_MESSAGE = 'Sign in to start a journey. Your tasks are still here.';

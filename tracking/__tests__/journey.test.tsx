@@ -7,6 +7,7 @@ import type { RecordSpec } from '@/test/service/seed';
 import { resetSession, signInAs } from '@/test/tracking/session';
 import {
   refusedMessage,
+  SHOW_RUNNING_JOURNEY,
   START_OFFLINE_MESSAGE,
   START_OFFLINE_TITLE,
   START_REFUSED_TITLE,
@@ -118,7 +119,7 @@ describe('journey set-up', () => {
     await env.seed(env.u1, existingRecord());
     addTask('Replacement task');
     fireEvent.press(button('Save'));
-    await until(() => expect(alerts).toHaveBeenCalledWith(START_RUNNING_TITLE, START_RUNNING_MESSAGE, undefined, { cancelable: false }));
+    await until(() => expect(alerts).toHaveBeenCalledWith(START_RUNNING_TITLE, START_RUNNING_MESSAGE, expect.any(Array), { cancelable: true }));
 
     expect(env.service.to('/habit/start-journey')).toHaveLength(1);
     expect(env.out.erred('Error:')).toBe(true);
@@ -127,6 +128,17 @@ describe('journey set-up', () => {
     expect(screen.getByText('T1 – Replacement task')).toBeTruthy();
     await until(() => screen.getByText('Save'));
     expect((await env.recordOf(env.u1))?.tasks.map((t) => t.text)).toEqual(['Existing one', 'Existing two']);
+
+    // "Show the journey" opens a fresh home screen on the journey that runs.
+    const buttons = alerts.mock.calls.at(-1)[2] as { text: string; style?: string; onPress?: () => void }[];
+    expect(buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Stay', 'cancel'],
+      [SHOW_RUNNING_JOURNEY, undefined],
+    ]);
+    act(() => buttons[1].onPress?.());
+    await until(() => screen.getByText('Day 3 of 7'));
+    expect(view().getPathname()).toBe('/home');
+    expect(screen.getByText('Existing one')).toBeTruthy();
   });
 
   test.each([

@@ -22,8 +22,6 @@ import {
   DeleteHabitReplies,
   DeletePastJourneyBodySchema,
   DeletePastJourneyReplies,
-  PastJourneysQuerySchema,
-  PastJourneysReplies,
   RemoveTaskBodySchema,
   RemoveTaskReplies,
   RenameTaskBodySchema,
@@ -238,12 +236,6 @@ const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope,
         return answer;
       }
     }
-  });
-
-  scope.get(ENDPOINTS.pastJourneys, { schema: { querystring: PastJourneysQuerySchema, response: PastJourneysReplies } }, async (request, reply) => {
-    requireOwnUid(request.query.uid, request.tokenUid);
-    // The store writes the reply (PastJourneysReply) itself, from the journeys as they are kept.
-    return reply.type('application/json; charset=utf-8').send(await store.pastJourneysJson(request.query.uid));
   });
 
   scope.post(

@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { dateKeyToUtcMs } from '../../../contract/dates';
 import type { DayValue, HabitRecord } from '../../../contract/types';
+import { postgresPastJourneys } from './postgresPastJourneys';
 import { skippedJson, statusJson } from './statusJson';
 import {
   NO_HABIT_JSON,
@@ -188,7 +189,7 @@ const PAST_COUNT = { name: 'past-count', text: 'SELECT count(*)::int AS n FROM p
 const NEXT_JOURNEY_SEQ = { name: 'next-journey-seq', text: 'UPDATE users SET journey_seq = journey_seq + 1 WHERE uid = $1 RETURNING journey_seq' };
 const INSERT_PAST = {
   name: 'insert-past',
-  text: 'INSERT INTO past_journeys (uid, journey_id, seq, archived_at, journey) VALUES ($1, $2, $3, $4, $5)',
+  text: 'INSERT INTO past_journeys (uid, journey_id, seq, archived_at, journey, journey_start, total_days, task_count) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
 };
 const PAST_JOURNEYS = { name: 'past-journeys', text: 'SELECT journey FROM past_journeys WHERE uid = $1 ORDER BY archived_at DESC, seq DESC' };
 const DELETE_PAST = { name: 'delete-past', text: 'DELETE FROM past_journeys WHERE uid = $1 AND journey_id = $2' };
@@ -226,6 +227,8 @@ export function pooledStore(pool: pg.Pool, max: number): HabitStore {
   }
 
   return {
+    ...postgresPastJourneys(pool),
+
     async getStatusJson(uid) {
       // One statement, so the record is read from one snapshot.
       const res = await pool.query<RecordRow>({ ...RECORD, values: [uid], rowMode: 'array' });
@@ -477,7 +480,10 @@ async function storePast(client: pg.PoolClient, uid: string, archivedAt: string,
   const seqRes = await client.query<{ journey_seq: number }>({ ...NEXT_JOURNEY_SEQ, values: [uid] });
   const seq = seqRes.rows[0].journey_seq;
   const journey = pastJourney(journeyIdFor(seq), archivedAt, habit);
-  await client.query({ ...INSERT_PAST, values: [uid, journey.id, seq, archivedAt, JSON.stringify(journey)] });
+  await client.query({
+    ...INSERT_PAST,
+    values: [uid, journey.id, seq, archivedAt, JSON.stringify(journey), journey.journeyStart, journey.totalDays, journey.tasks.length],
+  });
   return journey;
 }
 

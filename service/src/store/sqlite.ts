@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { dateRange } from '../../../contract/dates';
+import { sqlitePastJourneys } from './sqlitePastJourneys';
 import { SqliteReaders } from './sqliteReaders';
 import { ReplyCache } from './replyCache';
 import { migrations } from './schema';
@@ -141,8 +142,8 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
     nextJourneySeq: db.prepare<[string], { journey_seq: number }>(
       'UPDATE users SET journey_seq = journey_seq + 1 WHERE uid = ? RETURNING journey_seq',
     ),
-    insertPast: db.prepare<[string, string, number, string, string]>(
-      'INSERT INTO past_journeys (uid, journey_id, seq, archived_at, journey) VALUES (?, ?, ?, ?, ?)',
+    insertPast: db.prepare<[string, string, number, string, string, string, string, number]>(
+      'INSERT INTO past_journeys (uid, journey_id, seq, archived_at, journey, journey_start, total_days, task_count) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ),
     pastJourneys: db.prepare<[string], string>('SELECT journey FROM past_journeys WHERE uid = ? ORDER BY archived_at DESC, seq DESC').pluck(true),
     deletePast: db.prepare<[string, string]>('DELETE FROM past_journeys WHERE uid = ? AND journey_id = ?'),
@@ -194,7 +195,7 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
   const archive = (uid: string, archivedAt: string, habit: HabitRecord): PastJourney => {
     const seq = q.nextJourneySeq.get(uid)!.journey_seq;
     const journey = pastJourney(journeyIdFor(seq), archivedAt, habit);
-    q.insertPast.run(uid, journey.id, seq, archivedAt, JSON.stringify(journey));
+    q.insertPast.run(uid, journey.id, seq, archivedAt, JSON.stringify(journey), journey.journeyStart, journey.totalDays, journey.tasks.length);
     return journey;
   };
 
@@ -328,6 +329,7 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
   }
 
   return {
+    ...sqlitePastJourneys(db),
     async getStatusJson(uid) {
       const hit = cache.get(uid);
       if (hit !== undefined) return hit;

@@ -27,8 +27,6 @@ import {
   DeleteHabitReplies,
   DeletePastJourneyBodySchema,
   DeletePastJourneyReplies,
-  PastJourneysQuerySchema,
-  PastJourneysReplies,
   RemoveTaskBodySchema,
   RemoveTaskReplies,
   RenameTaskBodySchema,
@@ -247,11 +245,6 @@ const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope,
         return answer;
       }
     }
-  });
-
-  scope.get(ENDPOINTS.pastJourneys, { schema: { querystring: PastJourneysQuerySchema, response: PastJourneysReplies } }, async (request, reply) => {
-    // The store writes the reply (PastJourneysReply) itself, from the journeys as they are kept.
-    return reply.type('application/json; charset=utf-8').send(await store.pastJourneysJson(request.query.uid));
   });
 
   scope.post(

@@ -183,7 +183,10 @@ async function storePast(client: pg.PoolClient, uid: string, archivedAt: string,
   const seqRes = await client.query<{ journey_seq: number }>({ ...NEXT_JOURNEY_SEQ, values: [uid] });
   const seq = seqRes.rows[0].journey_seq;
   const journey = pastJourney(journeyIdFor(seq), archivedAt, habit);
-  await client.query({ ...INSERT_PAST, values: [uid, journey.id, seq, archivedAt, JSON.stringify(journey)] });
+  await client.query({
+    ...INSERT_PAST,
+    values: [uid, journey.id, seq, archivedAt, JSON.stringify(journey), journey.journeyStart, journey.totalDays, journey.tasks.length],
+  });
   return journey;
 }
 

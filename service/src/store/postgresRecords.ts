@@ -2,6 +2,7 @@
 // or one transaction, run again when PostgreSQL aborts it for a conflict with a concurrent one.
 import type pg from 'pg';
 import { pressDay, skipDay } from './postgresDayWrites';
+import { postgresPastJourneys } from './postgresPastJourneys';
 import * as journeys from './postgresJourneys';
 import { connectionPool, inTransaction, retryingConflicts } from './postgresPool';
 import { DELETE_HABIT, DELETE_PAST, LIST_UIDS, PAST_JOURNEYS, RECORD, RENAME, recordReply, type RecordRow } from './postgresStatements';
@@ -15,6 +16,7 @@ export function pooledStore(pool: pg.Pool, max: number): HabitStore {
   const transaction = <T>(work: (client: pg.PoolClient) => Promise<T>) => retryingConflicts(() => inTransaction(pool, work));
 
   return {
+    ...postgresPastJourneys(pool),
     async getStatusJson(uid) {
       // One statement, so the record is read from one snapshot.
       const res = await pool.query<RecordRow>({ ...RECORD, values: [uid], rowMode: 'array' });

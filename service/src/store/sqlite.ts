@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { sqlitePastJourneys } from './sqlitePastJourneys';
 import { SqliteReaders } from './sqliteReaders';
 import { ReplyCache } from './replyCache';
 import { migrations } from './schema';
@@ -55,6 +56,7 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
   }
 
   return {
+    ...sqlitePastJourneys(db),
     async getStatusJson(uid) {
       const hit = cache.get(uid);
       if (hit !== undefined) return hit;

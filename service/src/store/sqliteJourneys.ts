@@ -57,7 +57,7 @@ export function journeyTransactions(db: Database.Database, q: Statements, readRe
   const storePast = (uid: string, archivedAt: string, habit: HabitRecord): PastJourney => {
     const seq = q.nextJourneySeq.get(uid)!.journey_seq;
     const journey = pastJourney(journeyIdFor(seq), archivedAt, habit);
-    q.insertPast.run(uid, journey.id, seq, archivedAt, JSON.stringify(journey));
+    q.insertPast.run(uid, journey.id, seq, archivedAt, JSON.stringify(journey), journey.journeyStart, journey.totalDays, journey.tasks.length);
     return journey;
   };
 

@@ -65,8 +65,8 @@ export function prepareStatements(db: Database.Database) {
     nextJourneySeq: db.prepare<[string], { journey_seq: number }>(
       'UPDATE users SET journey_seq = journey_seq + 1 WHERE uid = ? RETURNING journey_seq',
     ),
-    insertPast: db.prepare<[string, string, number, string, string]>(
-      'INSERT INTO past_journeys (uid, journey_id, seq, archived_at, journey) VALUES (?, ?, ?, ?, ?)',
+    insertPast: db.prepare<[string, string, number, string, string, string, string, number]>(
+      'INSERT INTO past_journeys (uid, journey_id, seq, archived_at, journey, journey_start, total_days, task_count) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ),
     pastJourneys: db.prepare<[string], string>('SELECT journey FROM past_journeys WHERE uid = ? ORDER BY archived_at DESC, seq DESC').pluck(true),
     deletePast: db.prepare<[string, string]>('DELETE FROM past_journeys WHERE uid = ? AND journey_id = ?'),

@@ -28,10 +28,11 @@ const nothing: HabitStore = {
   addTask: async () => ({ kind: 'no-record' }),
   removeTask: async () => ({ kind: 'no-task' }),
   archiveJourney: async () => ({ kind: 'no-record' }),
-  pastJourneysJson: async () => '{"journeys":[]}',
   pastJourneysPage: async () => ({ journeys: [], next: null }),
   pastJourneyJson: async () => null,
-  backupJson: async () => ({ record: fullRecord, pastJourneys: '{"journeys":[]}' }),
+  readBackup: async function* () {
+    yield { record: fullRecord };
+  },
   deletePastJourney: async () => false,
   importBackup: async () => ({ imported: false, reason: 'running' }),
 };

@@ -11,14 +11,17 @@ import {
   type TokenVerifier,
 } from './auth';
 import { clientErrorHandler } from './clientErrors';
+import { DEFAULT_HEAVY_REQUESTS } from './config';
 import { isDatabaseUnavailable } from './databaseErrors';
 import { createMetrics, UNMATCHED_ROUTE } from './metrics';
 import { OPENAPI_OPTIONS } from './openapi';
 import authentication from './plugins/authentication';
+import heavyRequests from './plugins/heavyRequests';
 import { backupRoutes } from './routes/backup';
 import habitRoutes from './routes/habit';
 import { operationsRoutes } from './routes/operations';
 import { pastJourneyRoutes } from './routes/pastJourneys';
+import { nestsDeeperThan } from './jsonDepth';
 import { InputError } from './rules';
 import { HELMET_OPTIONS, securityHeaders } from './securityHeaders';
 import type { HabitStore } from './store/store';
@@ -50,6 +53,8 @@ export interface ServerOptions {
   processMetrics?: boolean;
   /** Fastify's logger settings (pino); off by default. */
   logger?: FastifyServerOptions['logger'];
+  /** Heavy requests (export, restore, the past-journeys list) running at once, all users together (default 4). */
+  heavyRequests?: number;
 }
 
 export interface Timeouts {
@@ -66,12 +71,22 @@ const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 30_000, headersMs: 10_000, keepA
 /** The largest valid request is about 5 KB (15 tasks of 50 escaped characters). */
 const BODY_LIMIT = 16 * 1024;
 
+/**
+ * How deeply a body may nest objects and arrays: the requests need two levels (start-journey's
+ * tasks), with room for the edits to come; a restore's backup needs seven (its own route's config).
+ */
+const BODY_DEPTH = 4;
+
 /** The longest error message a reply quotes from an error of the framework. */
 const MAX_MESSAGE_LENGTH = 200;
 
 declare module 'fastify' {
   interface FastifyInstance {
     store: HabitStore;
+  }
+  interface FastifyContextConfig {
+    /** How deeply the route's JSON body may nest objects and arrays (default BODY_DEPTH). */
+    bodyDepth?: number;
   }
 }
 
@@ -103,6 +118,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('store', metrics.store);
+  // JSON bodies nested no deeper than a request of the route needs, found before the parser
+  // walks them: a body of millions of nested arrays is refused at a glance.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (nestsDeeperThan(body as string, request.routeOptions.config.bodyDepth ?? BODY_DEPTH)) {
+      done(new InputError(400, 'The request body nests deeper than any request of this route'), undefined);
+      return;
+    }
+    parseJson(request, body as string, done);
+  });
   // Before every route, which it documents as it is added.
   await app.register(swagger, OPENAPI_OPTIONS);
   const verifier = new CachingVerifier(options.verifier ?? firebaseVerifier(projectId), accounts, {
@@ -158,6 +184,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(operationsRoutes, { registry: metrics.registry, readinessMs: options.readinessMs ?? 1000 });
   await app.register(async (authenticated) => {
     await authenticated.register(authentication, { verifier });
+    // After the token's check: a place is the token's user's.
+    await authenticated.register(heavyRequests, { total: options.heavyRequests ?? DEFAULT_HEAVY_REQUESTS });
     await authenticated.register(habitRoutes, { now });
     await authenticated.register(pastJourneyRoutes);
     await authenticated.register(backupRoutes, { now });

@@ -5,8 +5,9 @@ import { pressDay, skipDay } from './postgresDayWrites';
 import { postgresPastJourneys } from './postgresPastJourneys';
 import * as journeys from './postgresJourneys';
 import { connectionPool, inTransaction, retryingConflicts } from './postgresPool';
-import { DELETE_HABIT, DELETE_PAST, LIST_UIDS, PAST_JOURNEYS, RECORD, RENAME, recordReply, type RecordRow } from './postgresStatements';
-import { NO_HABIT_JSON, pastJourneysReplyJson, type HabitStore } from './store';
+import { readBackup } from './postgresBackup';
+import { DELETE_HABIT, DELETE_PAST, LIST_UIDS, RECORD, RENAME, recordReply, type RecordRow } from './postgresStatements';
+import { NO_HABIT_JSON, type HabitStore } from './store';
 
 export { connectionPool };
 
@@ -33,22 +34,7 @@ export function pooledStore(pool: pg.Pool, max: number): HabitStore {
     addTask: (uid, text, today, maxTasks) => transaction((client) => journeys.addTask(client, uid, text, today, maxTasks)),
     removeTask: (uid, taskId) => transaction((client) => journeys.removeTask(client, uid, taskId)),
     archiveJourney: (uid, archivedAt, maxPast) => transaction((client) => journeys.archiveJourney(client, uid, archivedAt, maxPast)),
-    backupJson(uid) {
-      return inTransaction(pool, async (client) => {
-        // One snapshot for both reads: a journey archived meanwhile is in one of them only.
-        await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
-        const record = await client.query<RecordRow>({ ...RECORD, values: [uid], rowMode: 'array' });
-        const past = await client.query<[string]>({ ...PAST_JOURNEYS, values: [uid], rowMode: 'array' });
-        return {
-          record: record.rows.length === 0 ? NO_HABIT_JSON : recordReply(record.rows[0]),
-          pastJourneys: pastJourneysReplyJson(past.rows.map((r) => r[0])),
-        };
-      });
-    },
-    async pastJourneysJson(uid) {
-      const res = await pool.query<[string]>({ ...PAST_JOURNEYS, values: [uid], rowMode: 'array' });
-      return pastJourneysReplyJson(res.rows.map((r) => r[0]));
-    },
+    readBackup: (uid, options) => readBackup(pool, uid, options),
     async deletePastJourney(uid, journeyId) {
       const res = await retryingConflicts(() => pool.query({ ...DELETE_PAST, values: [uid, journeyId] }));
       return (res.rowCount ?? 0) > 0;

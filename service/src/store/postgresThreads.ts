@@ -133,10 +133,10 @@ export class PostgresThreads {
       addTask: (uid, text, today, maxTasks) => call('addTask', uid, text, today, maxTasks),
       removeTask: (uid, taskId) => call('removeTask', uid, taskId),
       archiveJourney: (uid, archivedAt, maxPast) => call('archiveJourney', uid, archivedAt, maxPast),
-      pastJourneysJson: (uid) => call('pastJourneysJson', uid),
       pastJourneysPage: (uid, page) => call('pastJourneysPage', uid, page),
       pastJourneyJson: (uid, journeyId) => call('pastJourneyJson', uid, journeyId),
-      backupJson: (uid) => call('backupJson', uid),
+      // A stream of a snapshot stays on the request thread's own connections.
+      readBackup: (uid, options) => this.local.readBackup(uid, options),
       deletePastJourney: (uid, journeyId) => call('deletePastJourney', uid, journeyId),
       importBackup: (backup) => call('importBackup', backup),
       ping: () => call('ping'),

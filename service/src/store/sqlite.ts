@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { readBackup } from './sqliteBackup';
 import { sqlitePastJourneys } from './sqlitePastJourneys';
 import { SqliteReaders } from './sqliteReaders';
 import { ReplyCache } from './replyCache';
@@ -8,7 +9,7 @@ import { dayWrites } from './sqliteDayWrites';
 import { journeyTransactions } from './sqliteJourneys';
 import { recordReader } from './sqliteRecord';
 import { NOTHING, SKIP, VALUE, prepareStatements } from './sqliteStatements';
-import { pastJourneysReplyJson, type HabitStore } from './store';
+import type { HabitStore } from './store';
 
 const MIGRATIONS = migrations('sqlite');
 
@@ -87,13 +88,7 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
     async archiveJourney(uid, archivedAt, maxPast) {
       return writing(uid, () => tx.archive.immediate(uid, archivedAt, maxPast));
     },
-    async backupJson(uid) {
-      // Both on this connection, which does all the writing: nothing can come between them.
-      return { record: readHere(uid), pastJourneys: pastJourneysReplyJson(q.pastJourneys.all(uid)) };
-    },
-    async pastJourneysJson(uid) {
-      return pastJourneysReplyJson(q.pastJourneys.all(uid));
-    },
+    readBackup: (uid, options) => readBackup(file, uid, options),
     async deletePastJourney(uid, journeyId) {
       return writing(uid, () => q.deletePast.run(uid, journeyId).changes > 0);
     },

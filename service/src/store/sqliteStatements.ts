@@ -68,7 +68,6 @@ export function prepareStatements(db: Database.Database) {
     insertPast: db.prepare<[string, string, number, string, string, string, string, number]>(
       'INSERT INTO past_journeys (uid, journey_id, seq, archived_at, journey, journey_start, total_days, task_count) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ),
-    pastJourneys: db.prepare<[string], string>('SELECT journey FROM past_journeys WHERE uid = ? ORDER BY archived_at DESC, seq DESC').pluck(true),
     deletePast: db.prepare<[string, string]>('DELETE FROM past_journeys WHERE uid = ? AND journey_id = ?'),
     deletePastAll: db.prepare<[string]>('DELETE FROM past_journeys WHERE uid = ?'),
     hasTask: db.prepare<[string, string], { one: number }>('SELECT 1 AS one FROM tasks WHERE uid = ? AND task_id = ?'),

@@ -23,3 +23,11 @@ export const MAX_PAST_JOURNEYS = 1000;
  * of their own.
  */
 export const MAX_RESTORE_BYTES = 40 * 1024 * 1024;
+
+/** Past journeys on one page of the list: summaries, and whole journeys (`full=true`). */
+export const MAX_PAST_JOURNEYS_PAGE = 100;
+export const DEFAULT_PAST_JOURNEYS_PAGE = 50;
+export const MAX_FULL_PAST_JOURNEYS_PAGE = 20;
+export const DEFAULT_FULL_PAST_JOURNEYS_PAGE = 20;
+/** A page cursor is opaque and short. */
+export const MAX_CURSOR_LENGTH = 200;

@@ -16,4 +16,5 @@ export const ENDPOINTS = {
   pastJourneys: '/habit/past-journeys',
   pastJourney: '/habit/past-journey',
   deletePastJourney: '/habit/delete-past-journey',
+  changes: '/habit/changes',
 } as const;

@@ -4,7 +4,18 @@
 import { Type } from 'typebox';
 
 import { BACKUP_FORMAT, BACKUP_VERSION } from './backup';
-import { MAX_CURSOR_LENGTH, MAX_FULL_PAST_JOURNEYS_PAGE, MAX_JOURNEY_ID_LENGTH, MAX_PAST_JOURNEYS, MAX_PAST_JOURNEYS_PAGE, MAX_TASK_ID_LENGTH, MAX_TASK_LENGTH, MAX_TASKS, MAX_UID_LENGTH } from './limits';
+import {
+  IDEMPOTENCY_KEY_PATTERN,
+  MAX_CURSOR_LENGTH,
+  MAX_FULL_PAST_JOURNEYS_PAGE,
+  MAX_JOURNEY_ID_LENGTH,
+  MAX_PAST_JOURNEYS,
+  MAX_PAST_JOURNEYS_PAGE,
+  MAX_TASK_ID_LENGTH,
+  MAX_TASK_LENGTH,
+  MAX_TASKS,
+  MAX_UID_LENGTH,
+} from './limits';
 
 const DATE_KEY_PATTERN = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
 
@@ -97,6 +108,36 @@ export const PastJourneysQuerySchema = Type.Object({
 export const PastJourneyQuerySchema = Type.Object({ uid: UidSchema, journeyId: JourneyIdSchema });
 
 export const DeletePastJourneyBodySchema = Type.Object({ uid: UidSchema, journeyId: JourneyIdSchema });
+
+/** A record version as a query sends it: a non-negative integer's digits, without leading zeros. */
+const VersionTextSchema = Type.String({ pattern: '^(0|[1-9][0-9]{0,15})$' });
+
+/**
+ * Waits until the user's record version differs from `after` (the version the device holds;
+ * none: unknown), at most `wait` seconds (1–30, default 25).
+ */
+export const ChangesQuerySchema = Type.Object({
+  uid: UidSchema,
+  after: Type.Optional(VersionTextSchema),
+  wait: Type.Optional(Type.String({ pattern: '^[1-9][0-9]?$' })),
+});
+
+/** The headers a POST under /habit/ may carry beside its token. */
+export const WriteHeadersSchema = Type.Object({
+  'idempotency-key': Type.Optional(
+    Type.String({
+      pattern: IDEMPOTENCY_KEY_PATTERN,
+      description: "The client's key of one user action (1–64 of A-Z, a-z, 0-9, _ and -): a repeat within 24 hours gets the first reply",
+    }),
+  ),
+});
+
+/** The headers get-status may carry beside its token. */
+export const GetStatusHeadersSchema = Type.Object({
+  'if-none-match': Type.Optional(
+    Type.String({ maxLength: 1024, description: 'The ETag of the record the device holds (or a list of them, or *): a 304 while it is unchanged' }),
+  ),
+});
 
 // Replies.
 
@@ -230,6 +271,10 @@ export const PastJourneysFullPageSchema = Type.Object(
 );
 export const PastJourneyReplySchema = Type.Object({ journey: PastJourneySchema }, { description: 'The past journey, whole; it never changes' });
 export const DeletePastJourneyReplySchema = Type.Object({ journeyId: JourneyIdSchema }, { description: 'The past journey deleted' });
+export const ChangesReplySchema = Type.Object(
+  { version: Type.Integer({ minimum: 0 }) },
+  { description: "The user's record version: at once when it differs from after, otherwise once it changes or the wait is over" },
+);
 
 /** A backup file: the record as get-status returns it (`null` when there was none) and the past journeys as past-journeys lists them. */
 export const BackupSchema = Type.Object({
@@ -342,6 +387,12 @@ export const DeletePastJourneyReplies = {
   200: DeletePastJourneyReplySchema,
   ...BODY_ERRORS,
   404: errorReply('The user has no past journey of this id'),
+} as const;
+
+export const ChangesReplies = {
+  200: ChangesReplySchema,
+  ...TOKEN_ERRORS,
+  429: errorReply('Too many changes polls of this user are held; ask again after Retry-After seconds'),
 } as const;
 
 export const HealthReplies = { 200: HealthReplySchema } as const;

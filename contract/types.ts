@@ -9,6 +9,8 @@ import type {
   ArchiveJourneyReplySchema,
   BackupSchema,
   BackupV1Schema,
+  ChangesQuerySchema,
+  ChangesReplySchema,
   DeleteHabitBodySchema,
   DeleteHabitReplySchema,
   DeletePastJourneyBodySchema,
@@ -114,6 +116,9 @@ export type PastJourneysFullPage = Static<typeof PastJourneysFullPageSchema>;
 /** One past journey by its id; it never changes, so it may be kept for good. */
 export type PastJourneyReply = Static<typeof PastJourneyReplySchema>;
 export type DeletePastJourneyReply = Static<typeof DeletePastJourneyReplySchema>;
+export type ChangesQuery = Static<typeof ChangesQuerySchema>;
+/** The user's record version, from the changes poll. */
+export type ChangesReply = Static<typeof ChangesReplySchema>;
 export type ErrorReply = Static<typeof ErrorReplySchema>;
 /** The backup an export writes (version 2). */
 export type HabitBackup = Static<typeof BackupSchema>;

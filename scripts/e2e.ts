@@ -8,19 +8,27 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { run, stopAll } from './lib/processes';
+import { run, stopAll, stopAllOnSignal } from './lib/processes';
 import { serveStatic } from './lib/staticServer';
 import { buildWeb, ROOT, startAuthEmulator, startHabitService, startWebDevServer, warmDevServer } from './lib/stack';
 
 const base = Number(process.env.E2E_PORT_BASE || 19000);
 const ports = { web: base, service: base + 1, auth: base + 2, hub: base + 3, logging: base + 4, devServer: base + 5 };
 const projectId = 'demo-quillmere';
+/** A journey's bound (unless it names its own), and a journey file's. */
+const JOURNEY_LIMIT_MS = Number(process.env.NODE_TEST_TIMEOUT_MS || 240_000);
+const FILE_LIMIT_MS = 15 * 60_000;
 /** Journeys that also run against the development server. */
 const DEV_SERVER_JOURNEYS = [join('e2e', 'newcomer.e2e.ts'), join('e2e', 'dev-overlay.e2e.ts')];
 
 async function journeys(files: string[], env: Record<string, string>): Promise<boolean> {
   try {
-    await run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=3', ...files], { cwd: ROOT, env });
+    // Every journey and hook is bounded (see lib/testTimeouts.mjs), each file as a whole too.
+    const bounds = ['--import', join(ROOT, 'scripts', 'lib', 'testTimeouts.mjs'), '--test-force-exit', `--test-timeout=${FILE_LIMIT_MS}`];
+    await run(process.execPath, ['--import', 'tsx', ...bounds, '--test', '--test-concurrency=3', ...files], {
+      cwd: ROOT,
+      env: { NODE_TEST_TIMEOUT_MS: String(JOURNEY_LIMIT_MS), ...env },
+    });
     return true;
   } catch (error) {
     console.error(String(error));
@@ -29,6 +37,7 @@ async function journeys(files: string[], env: Record<string, string>): Promise<b
 }
 
 async function main(): Promise<number> {
+  stopAllOnSignal();
   const files = process.argv.slice(2);
   const all = files.length > 0 ? files : readdirSync(join(ROOT, 'e2e')).filter((f) => f.endsWith('.e2e.ts')).map((f) => join('e2e', f));
   const onDevServer = process.env.E2E_DEV_SERVER === '0' ? [] : all.filter((f) => DEV_SERVER_JOURNEYS.some((d) => f.endsWith(d)));

@@ -111,6 +111,26 @@ const themeReaders = [
   { name: '@/theme/palette', message: 'Name the role (useAppTheme), not the palette colour.' },
 ];
 
+// Playwright matches a name or a text by substring unless told otherwise ("5 January 2027" also
+// finds "15 January 2027"): a locator given a string matches it exactly; a pattern says itself
+// what it lets through.
+const exactLocators = [
+  {
+    selector:
+      "CallExpression[callee.property.name=/^getBy(Text|Label|Placeholder|Title|AltText)$/]:not([arguments.0.regex]):not(:has(> ObjectExpression:has(> Property[key.name='exact'])))",
+    message: 'Match the text exactly: pass { exact: true } (or an anchored pattern).',
+  },
+  {
+    selector:
+      "CallExpression[callee.property.name='getByRole']:has(> ObjectExpression:has(> Property[key.name='name']:not([value.regex]))):not(:has(> ObjectExpression:has(> Property[key.name='exact'])))",
+    message: 'Match the name exactly: add exact: true (or give an anchored pattern).',
+  },
+  {
+    selector: "Property[key.name=/^has(Not)?Text$/][value.type=/^(Literal|TemplateLiteral|Identifier)$/]:not([value.regex])",
+    message: 'hasText matches a substring: give an anchored pattern (wholeText in e2e/support/ui.ts).',
+  },
+];
+
 const inRooms = (names) => names.map((name) => `${name}/**`);
 const uiRooms = productRooms.filter((name) => !pureRooms.includes(name) && name !== 'theme' && name !== 'config');
 
@@ -139,6 +159,10 @@ module.exports = defineConfig([
       'no-restricted-syntax': ['error', ...colourLiterals],
       ...noDirectHttp,
     },
+  },
+  {
+    files: ['e2e/**', 'bench/**'],
+    rules: { 'no-restricted-syntax': ['error', ...exactLocators] },
   },
   {
     // A route only re-exports or wraps a screen of its feature folder, or holds a navigator.

@@ -57,7 +57,8 @@ export function SettingsScreen() {
           {/* A switch in the dark scheme's state, named by what its label shows. */}
           <Button name={theme.scheme === 'dark' ? 'Light Mode' : 'Dark Mode'} onPress={toggleColorScheme} switchOn={theme.scheme === 'dark'} />
           <Button name={resetting ? 'Resetting' : 'Reset Tracker'} onPress={clearTable} />
-          <DataSettings />
+          {/* Export, restore and the reminder belong to an account: a visitor has none. */}
+          {user ? <DataSettings /> : null}
           <Button name={accountLabel} onPress={onAccount} disabled={logoutLoading} style={styles.account} />
           <Button name="Delete Account" onPress={deleteAccount} textStyle={styles.danger} />
           <View style={styles.footer}>

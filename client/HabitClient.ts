@@ -369,13 +369,17 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
       return post<Answer<DeleteHabitReply>>(auth, ENDPOINTS.deleteHabit, (uid): DeleteHabitBody => ({ uid }));
     },
 
-    startJourney(auth: HabitAuth | null | undefined, days: string, tasks: string[], startDate: DateKey): Promise<Answer<StartJourneyReply>> {
-      return post<Answer<StartJourneyReply>>(
-        auth,
-        ENDPOINTS.startJourney,
-        // Copied at call time; `days` always goes out as a JSON string.
-        (uid): StartJourneyBody => ({ uid, days: String(days), tasks: [...tasks], startDate }),
-      );
+    /** start-journey with the reply's status: only a 2xx with a record is a started journey. */
+    async startJourney(
+      auth: HabitAuth | null | undefined,
+      days: string,
+      tasks: string[],
+      startDate: DateKey,
+    ): Promise<StatusAndReply<Answer<StartJourneyReply> | null>> {
+      const user = signedIn(auth);
+      // Copied at call time; `days` always goes out as a JSON string.
+      const body: StartJourneyBody = { uid: user.uid, days: String(days), tasks: [...tasks], startDate };
+      return statusPost<StartJourneyReply>(user, ENDPOINTS.startJourney, body);
     },
 
     /** The user's record as a file: a CSV spreadsheet or a JSON backup. */

@@ -15,6 +15,14 @@ export const RESTORE_NOT_A_BACKUP = 'This file is not a Quillmere backup.';
 export const RESTORE_REJECTED = 'This backup could not be restored. It may be damaged or from a newer version of the app.';
 export const RESTORE_FAILED = 'Restore failed. Please try again.';
 
+/** The confirmation of a restore: what came back. */
+export function restoredMessage(journeyDays: string | null, pastJourneys: number): string {
+  const past = `${pastJourneys} past ${pastJourneys === 1 ? 'journey' : 'journeys'}`;
+  if (journeyDays !== null && pastJourneys > 0) return `Backup restored: your ${journeyDays}-day journey and ${past}.`;
+  if (journeyDays !== null) return `Backup restored: your ${journeyDays}-day journey.`;
+  return `Backup restored: ${past}.`;
+}
+
 export const REMINDER_LABEL = 'Daily reminder';
 export const REMINDER_TIME_LABEL = 'Reminder time';
 export const REMINDER_TITLE = 'Quillmere';

@@ -23,21 +23,36 @@ async function recordAfterFailure(what: string, error: unknown, user: HabitAuth)
   return rereadRecord(user);
 }
 
-/** start-journey; a journey found afterwards with this start and these tasks counts as started, with the record as its reply. */
-export async function startJourney(
-  user: HabitAuth | null | undefined,
-  days: string,
-  tasks: string[],
-  startDate: DateKey,
-): Promise<Answer<StartJourneyReply>> {
+export type StartOutcome =
+  | { kind: 'started'; habit: HabitRecord }
+  /** 409: the user's journey already runs (started on another device, say). */
+  | { kind: 'journey-running'; error: string }
+  /** Any other answer that is not a started journey: the service's status and message. */
+  | { kind: 'refused'; httpStatus: number; error: string }
+  /** No answer came, and the record read afterwards does not hold this journey. */
+  | { kind: 'no-answer'; error: unknown };
+
+function hasRecord(reply: Answer<StartJourneyReply> | null): reply is Answer<StartJourneyReply> & { habit: HabitRecord } {
+  return !!reply && !!reply.habit && typeof reply.habit === 'object' && Array.isArray(reply.habit.tasks);
+}
+
+/**
+ * start-journey. Only a 2xx reply with a record counts as started; after a request without an
+ * answer, a journey found with this start and these tasks does too. A refused session is thrown.
+ */
+export async function startJourney(user: HabitAuth | null | undefined, days: string, tasks: string[], startDate: DateKey): Promise<StartOutcome> {
   const sent = [...tasks];
   try {
-    return await HabitClient.startJourney(user, days, sent, startDate);
+    const { httpStatus, reply } = await HabitClient.startJourney(user, days, sent, startDate);
+    if (httpStatus >= 200 && httpStatus < 300 && hasRecord(reply)) return { kind: 'started', habit: reply.habit };
+    const error = typeof reply?.error === 'string' ? reply.error : '';
+    if (httpStatus === 409) return { kind: 'journey-running', error };
+    return { kind: 'refused', httpStatus, error };
   } catch (error) {
     if (!worthAsking(error, user)) throw error;
     const found = (await recordAfterFailure('Starting the journey', error, user))?.habit;
-    if (found && found.journeyStart === startDate && String(found.totalDays) === String(days) && sameTasks(found, sent)) return { habit: found };
-    throw error;
+    if (found && found.journeyStart === startDate && String(found.totalDays) === String(days) && sameTasks(found, sent)) return { kind: 'started', habit: found };
+    return { kind: 'no-answer', error };
   }
 }
 

@@ -1,4 +1,4 @@
-import { setUpTrackingTests, taskStore, until } from '@/test/tracking/harness';
+import { mount, setUpTrackingTests, taskStore, until, view } from '@/test/tracking/harness';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
@@ -11,7 +11,7 @@ import { recordAlerts } from '@/test/accounts/alerts';
 import { openSettingsScreen, settingsRoutes } from '@/test/accounts/settingsRoutes';
 import type { EmulatorAccount } from '@/test/service/accounts';
 import { deferred } from '@/test/service/faultProxy';
-import { userOf, type TestSession } from '@/test/tracking/session';
+import { setSession, userOf, type TestSession } from '@/test/tracking/session';
 
 jest.mock('firebase/auth', () => ({ updateProfile: jest.fn(), deleteUser: jest.fn() }));
 jest.mock('@/state/authClient', () => ({ auth: {} }));
@@ -302,6 +302,19 @@ describe('account button', () => {
     const r = openSettings(null);
     fireEvent.press(screen.getByText('Signin / Signup'));
     expect(r.getPathname()).toBe('/signin');
+  });
+
+  it('signed out, the settings tab of the app keeps its signed-out face, without the rows of an account', async () => {
+    setSession({ user: null, idToken: null, authLoading: false });
+    mount(env.routes, '/settings');
+    await until(() => screen.getByText('Signin / Signup'));
+    expect(view().getPathname()).toBe('/settings');
+    expect(screen.getByText('New User')).toBeTruthy();
+    expect(screen.getByText('Mail id not found')).toBeTruthy();
+    expect(screen.getByTestId('avatar').props.children).toBe('NU');
+    for (const row of ['Export data', 'Restore from backup', 'Daily reminder']) expect(screen.queryByText(row)).toBeNull();
+    fireEvent.press(screen.getByText('Signin / Signup'));
+    await until(() => expect(view().getPathname()).toBe('/signin'));
   });
 });
 

@@ -249,10 +249,12 @@ const OPERATIONS: OperationCase[] = [
   },
   {
     name: 'startJourney',
+    statusAware: true,
     call: (c, who) => c.startJourney(who, '21', ['Read 10 pages', 'Läsa 📚', 'Read 10 pages'], '2024-03-10'),
     method: 'POST',
     path: '/habit/start-journey',
     body: `{"uid":"${UID}","days":"21","tasks":["Read 10 pages","Läsa 📚","Read 10 pages"],"startDate":"2024-03-10"}`,
+    answerOf: replyOf,
   },
 ];
 

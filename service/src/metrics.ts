@@ -162,6 +162,8 @@ function timedStore(store: HabitStore, histogram: Histogram<'operation' | 'outco
     removeTask: timed('removeTask'),
     archiveJourney: timed('archiveJourney'),
     pastJourneysJson: timed('pastJourneysJson'),
+    pastJourneysPage: timed('pastJourneysPage'),
+    pastJourneyJson: timed('pastJourneyJson'),
     backupJson: timed('backupJson'),
     deletePastJourney: timed('deletePastJourney'),
     importBackup: timed('importBackup'),

@@ -36,7 +36,7 @@ export function describeValue(value: unknown): string {
 
 /** The request's `uid` must be the token's own. */
 export function requireOwnUid(uid: string, tokenUid: string): void {
-  if (!isStorableText(uid)) throw new InputError(400, 'uid must be a non-empty string');
+  if (uid === '' || !isStorableText(uid)) throw new InputError(400, 'uid must be a non-empty string');
   if (uid !== tokenUid) throw new InputError(403, 'uid does not match the signed-in user');
 }
 

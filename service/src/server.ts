@@ -18,6 +18,7 @@ import authentication from './plugins/authentication';
 import { backupRoutes } from './routes/backup';
 import habitRoutes from './routes/habit';
 import { operationsRoutes } from './routes/operations';
+import { pastJourneyRoutes } from './routes/pastJourneys';
 import { InputError } from './rules';
 import { HELMET_OPTIONS, securityHeaders } from './securityHeaders';
 import type { HabitStore } from './store/store';
@@ -158,6 +159,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(async (authenticated) => {
     await authenticated.register(authentication, { verifier });
     await authenticated.register(habitRoutes, { now });
+    await authenticated.register(pastJourneyRoutes);
     await authenticated.register(backupRoutes, { now });
   });
 

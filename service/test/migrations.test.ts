@@ -186,3 +186,82 @@ describe('hash partitions by uid on PostgreSQL', () => {
     assert.deepEqual(await partitionsOf(postgresUrl()), expected);
   });
 });
+
+describe('past journeys kept before the list came in pages', () => {
+  const schemas: FreshSchema[] = [];
+  after(async () => {
+    for (const s of schemas) await s.drop();
+  });
+
+  // Two journeys as the service kept them then: the text alone beside the id and archive time.
+  const JOURNEYS = [
+    { id: 'j1', journeyStart: '2024-03-01', totalDays: '2', archivedAt: '2024-03-03T10:00:00.000Z', tasks: [{ id: 't1', text: 'A', status: { '2024-03-01': true } }] },
+    {
+      id: 'j2',
+      journeyStart: '2024-04-01',
+      totalDays: '30',
+      archivedAt: '2024-05-01T10:00:00.000Z',
+      tasks: [
+        { id: 't2', text: 'B', status: {}, skipped: { '2024-04-02': true } },
+        { id: 't3', text: 'C "quoted"', status: {}, addedOn: '2024-04-03' },
+      ],
+    },
+  ];
+  const EXPECTED = {
+    journeys: ['{"id":"j2","journeyStart":"2024-04-01","totalDays":"30","archivedAt":"2024-05-01T10:00:00.000Z","taskCount":2}'],
+    next: { archivedAt: '2024-05-01T10:00:00.000Z', seq: 2 },
+  };
+  /** Every step up to the one that keeps the summaries. */
+  const before = (steps: string[]) => steps.slice(0, steps.findIndex((sql) => sql.includes('past_journeys_by_archive')));
+
+  async function check(store: HabitStore) {
+    assert.deepEqual(await store.pastJourneysPage('u', { limit: 1, after: null, full: false }), EXPECTED);
+    assert.deepEqual(await store.pastJourneysPage('u', { limit: 5, after: EXPECTED.next, full: true }), { journeys: [JSON.stringify(JOURNEYS[0])], next: null });
+    assert.equal(await store.pastJourneyJson('u', 'j2'), JSON.stringify(JOURNEYS[1]));
+  }
+
+  test('on SQLite, read back as summaries', async () => {
+    const file = path.join(tempDir('habit-migrate-past-'), 'habits.sqlite');
+    const db = new Database(file);
+    db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+    before(migrations('sqlite')).forEach((sql, i) => {
+      db.exec(sql);
+      db.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(i + 1, '2024-03-01T00:00:00Z');
+    });
+    db.prepare('INSERT INTO users (uid, journey_seq) VALUES (?, 2)').run('u');
+    JOURNEYS.forEach((j, i) => db.prepare('INSERT INTO past_journeys (uid, journey_id, seq, archived_at, journey) VALUES (?, ?, ?, ?, ?)').run('u', j.id, i + 1, j.archivedAt, JSON.stringify(j)));
+    db.close();
+    const store = await openSqliteStore(file);
+    try {
+      await check(store);
+    } finally {
+      await store.close();
+    }
+  });
+
+  test('on PostgreSQL, read back as summaries', async () => {
+    const schema = await freshSchema('migrate_past');
+    schemas.push(schema);
+    const client = new pg.Client({ connectionString: schema.url });
+    await client.connect();
+    try {
+      await client.query('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())');
+      for (const [i, sql] of before(migrations('postgres', { partitions: PARTITIONS })).entries()) {
+        await client.query(sql);
+        await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [i + 1]);
+      }
+      await client.query("INSERT INTO users (uid, journey_seq) VALUES ('u', 2)");
+      for (const [i, j] of JOURNEYS.entries()) {
+        await client.query('INSERT INTO past_journeys (uid, journey_id, seq, archived_at, journey) VALUES ($1, $2, $3, $4, $5)', ['u', j.id, i + 1, j.archivedAt, JSON.stringify(j)]);
+      }
+    } finally {
+      await client.end();
+    }
+    const store = await openPostgres(schema.url);
+    try {
+      await check(store);
+    } finally {
+      await store.close();
+    }
+  });
+});

@@ -47,6 +47,8 @@ function failingStore(error: () => Error): HabitStore & { calls: string[] } {
     removeTask: fail('removeTask'),
     archiveJourney: fail('archiveJourney'),
     pastJourneysJson: fail('pastJourneysJson'),
+    pastJourneysPage: fail('pastJourneysPage'),
+    pastJourneyJson: fail('pastJourneyJson'),
     backupJson: fail('backupJson'),
     deletePastJourney: fail('deletePastJourney'),
     importBackup: fail('importBackup'),
@@ -305,6 +307,7 @@ for (const kind of STORE_KINDS) {
       assert.deepEqual(routes.sort(), [
         'GET /habit/export',
         'GET /habit/get-status',
+        'GET /habit/past-journey',
         'GET /habit/past-journeys',
         'GET /healthz',
         'GET /metrics',
@@ -378,7 +381,8 @@ for (const kind of STORE_KINDS) {
         { path: '/habit/add-task', call: (u) => ({ method: 'POST', path: '/habit/add-task', body: { uid: u.uid, text: 'Stretch', today } }) },
         { path: '/habit/remove-task', user: editor, call: (u) => ({ method: 'POST', path: '/habit/remove-task', body: { uid: u.uid, taskId: removable } }) },
         { path: '/habit/archive-journey', user: archiver, call: (u) => ({ method: 'POST', path: '/habit/archive-journey', body: { uid: u.uid } }) },
-        { path: '/habit/past-journeys', user: archiver, call: (u) => ({ method: 'GET', path: `/habit/past-journeys?uid=${u.uid}` }) },
+        { path: '/habit/past-journeys', user: archiver, call: (u) => ({ method: 'GET', path: `/habit/past-journeys?uid=${u.uid}&limit=5` }) },
+        { path: '/habit/past-journey', user: full, call: (u) => ({ method: 'GET', path: `/habit/past-journey?uid=${u.uid}&journeyId=j1` }) },
         { path: '/habit/delete-past-journey', user: archiver, call: (u) => ({ method: 'POST', path: '/habit/delete-past-journey', body: { uid: u.uid, journeyId: 'j1' } }) },
       ];
 
@@ -413,6 +417,10 @@ for (const kind of STORE_KINDS) {
         ['/habit/archive-journey', { method: 'POST', path: '/habit/archive-journey', body: { uid: archiver.uid } }, archiver],
         ['/habit/archive-journey', { method: 'POST', path: '/habit/archive-journey', body: { uid: full.uid } }, full],
         ['/habit/delete-past-journey', { method: 'POST', path: '/habit/delete-past-journey', body: { uid: archiver.uid, journeyId: 'jzz' } }, archiver],
+        ['/habit/past-journey', { method: 'GET', path: `/habit/past-journey?uid=${archiver.uid}&journeyId=jzz` }, archiver],
+        // Whole journeys, and the whole list as the app's releases before pages ask for it.
+        ['/habit/past-journeys', { method: 'GET', path: `/habit/past-journeys?uid=${full.uid}&full=true` }, full],
+        ['/habit/past-journeys', { method: 'GET', path: `/habit/past-journeys?uid=${archiver.uid}` }, archiver],
         ['/habit/import', { method: 'POST', path: '/habit/import', body: { uid: full.uid, backup: v2(1) } }, full],
       );
       for (const path of ['/healthz', '/readyz', '/metrics', '/openapi.json']) cases.push([path, { method: 'GET', path, token: null }, running]);

@@ -316,6 +316,8 @@ describe('failures that are not the caller\'s', () => {
       removeTask: fail,
       archiveJourney: fail,
       pastJourneysJson: fail,
+      pastJourneysPage: fail,
+      pastJourneyJson: fail,
       backupJson: fail,
       deletePastJourney: fail,
       importBackup: fail,

@@ -35,7 +35,7 @@ async function emulatorCall(path: string, body: object, headers: Record<string, 
 
 /** A new account, signed in: its uid and a fresh ID token. */
 export async function createAccount(): Promise<EmulatorAccount> {
-  // Random: test files that share a Jest worker (and its pid) and a fake clock must never meet.
+  // Random: the tests' clock is fixed and a worker runs many files, so time and a counter repeat.
   const email = `screen-${randomUUID()}@example.test`;
   const password = 'secret-123';
   const reply = await emulatorCall('/identitytoolkit.googleapis.com/v1/accounts:signUp?key=test', { email, password, returnSecureToken: true });

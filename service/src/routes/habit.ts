@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { ENDPOINTS } from '../../../contract/endpoints';
 import type {
   AddTaskReply,
@@ -6,12 +7,16 @@ import type {
   DayValue,
   DeleteHabitReply,
   DeletePastJourneyReply,
+  ErrorReply,
   RemoveTaskReply,
   RenameTaskReply,
   SkipDayReply,
+  SkipDayRequest,
   StartJourneyReply,
   UpdateStatusReply,
+  UpdateStatusRequest,
 } from '../../../contract/types';
+import type { UpdateOutcome } from '../store/store';
 import { MAX_PAST_JOURNEYS, MAX_TASKS } from '../../../contract/limits';
 import {
   AddTaskBodySchema,
@@ -22,8 +27,6 @@ import {
   DeleteHabitReplies,
   DeletePastJourneyBodySchema,
   DeletePastJourneyReplies,
-  PastJourneysQuerySchema,
-  PastJourneysReplies,
   RemoveTaskBodySchema,
   RemoveTaskReplies,
   RenameTaskBodySchema,
@@ -40,8 +43,8 @@ import {
   UpdateStatusReplies,
 } from '../../../contract/schemas';
 import { addDays } from '../../../contract/dates';
-import { countEdit, countPress, countSkip } from '../metrics';
-import { requireDate, requireDays, requireJourneyId, requireOwnUid, requireStartDate, requireTaskId, requireTasks } from '../rules';
+import { countEdit, countPress, countSkip, type PressOutcome } from '../metrics';
+import { requireDate, requireDays, requireJourneyId, requireStartDate, requireTaskId, requireTasks } from '../rules';
 
 /** A device clock this far ahead of the service's is taken to be wrong. */
 const PRESS_CLOCK_SLACK_MS = 5 * 60_000;
@@ -82,16 +85,18 @@ function isMissingDay(kind: string): kind is MissingDay {
   return Object.prototype.hasOwnProperty.call(MISSING_DAY, kind);
 }
 
-/**
- * The checks of a write to one day of one task (the caller's own uid, a task id, a day not after
- * tomorrow) and the time it counts as made at.
- */
-function dayWriteTime(body: { uid: string; taskId: string; date: string; pressedAt?: number }, tokenUid: string, at: Date): number {
-  requireOwnUid(body.uid, tokenUid);
-  requireTaskId(body.taskId);
-  requireDate(body.date, 'date', at);
-  return pressTime(body.pressedAt, at);
+/** A press or a skip as its route sends it to the store. */
+interface DayWrite<Body, Reply> {
+  /** The store's write, at the time the write counts as made. */
+  write(body: Body, pressedAt: number): Promise<UpdateOutcome>;
+  /** The reply of a day that holds `value`. */
+  reply(taskId: string, date: string, value: DayValue): Reply;
+  /** What the day holds once this write is applied. */
+  value(body: Body): DayValue;
+  count(outcome: PressOutcome): void;
 }
+
+type DayBody = { uid: string; taskId: string; date: string; pressedAt?: number };
 
 export interface HabitRoutesOptions {
   /** The service's clock. */
@@ -103,44 +108,64 @@ const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope,
   const { store } = scope;
 
   scope.get(ENDPOINTS.getStatus, { schema: { querystring: GetStatusQuerySchema, response: GetStatusReplies } }, async (request, reply) => {
-    requireOwnUid(request.query.uid, request.tokenUid);
     // The store writes the reply (GetStatusReply) itself.
     return reply.type('application/json; charset=utf-8').send(await store.getStatusJson(request.query.uid));
   });
 
+  /**
+   * A write to one day of one task, a press or a skip: the checks of its body, the time it counts
+   * as made, and the reply of what the day holds afterwards.
+   */
+  async function writeDay<Body extends DayBody, Reply>(day: DayWrite<Body, Reply>, body: Body, reply: FastifyReply): Promise<Reply | ErrorReply> {
+    requireTaskId(body.taskId);
+    const at = now();
+    requireDate(body.date, 'date', at);
+    const outcome = await day.write(body, pressTime(body.pressedAt, at));
+    if (isMissingDay(outcome.kind)) {
+      const missing = MISSING_DAY[outcome.kind];
+      reply.code(missing.code);
+      return { error: missing.error };
+    }
+    if (outcome.kind === 'stale') {
+      day.count('stale');
+      // A later press or skip is stored: the reply tells the caller what the day holds.
+      return day.reply(body.taskId, body.date, outcome.value);
+    }
+    day.count('applied');
+    return day.reply(body.taskId, body.date, day.value(body));
+  }
+
+  const press: DayWrite<UpdateStatusRequest, UpdateStatusReply> = {
+    write: (b, pressedAt) => store.updateStatus(b.uid, b.taskId, b.date, b.status, pressedAt),
+    reply: pressReply,
+    value: (b) => b.status,
+    count: countPress,
+  };
+  scope.post(ENDPOINTS.updateStatus, { schema: { body: UpdateStatusBodySchema, response: UpdateStatusReplies } }, (request, reply) =>
+    writeDay(press, request.body, reply),
+  );
+
+  const skip: DayWrite<SkipDayRequest, SkipDayReply> = {
+    write: (b, pressedAt) => store.skipDay(b.uid, b.taskId, b.date, b.skipped, pressedAt),
+    reply: skipReply,
+    value: (b) => (b.skipped ? 'skipped' : null),
+    count: countSkip,
+  };
+  scope.post(ENDPOINTS.skipDay, { schema: { body: SkipDayBodySchema, response: SkipDayReplies } }, (request, reply) => writeDay(skip, request.body, reply));
+
   scope.post(ENDPOINTS.falsifyMissing, { schema: { body: FalsifyMissingBodySchema, response: FalsifyMissingReplies } }, async (request) => {
     const { uid, today } = request.body;
-    requireOwnUid(uid, request.tokenUid);
     requireDate(today, 'today', now());
     return { filled: await store.falsifyMissing(uid, today) };
   });
 
-  scope.post(ENDPOINTS.updateStatus, { schema: { body: UpdateStatusBodySchema, response: UpdateStatusReplies } }, async (request, reply) => {
-    const { uid, taskId, date, status } = request.body;
-    const outcome = await store.updateStatus(uid, taskId, date, status, dayWriteTime(request.body, request.tokenUid, now()));
-    if (isMissingDay(outcome.kind)) return reply.code(MISSING_DAY[outcome.kind].code).send({ error: MISSING_DAY[outcome.kind].error });
-    switch (outcome.kind) {
-      case 'stale':
-        countPress('stale');
-        // A later press or skip is stored: the reply tells the caller what the day holds.
-        return pressReply(taskId, date, outcome.value);
-      case 'applied': {
-        countPress('applied');
-        const answer: UpdateStatusReply = { taskId, date, status };
-        return answer;
-      }
-    }
-  });
-
   scope.post(ENDPOINTS.deleteHabit, { schema: { body: DeleteHabitBodySchema, response: DeleteHabitReplies } }, async (request): Promise<DeleteHabitReply> => {
-    requireOwnUid(request.body.uid, request.tokenUid);
     const deletedCount = await store.deleteHabit(request.body.uid);
     return { deletedCount, message: deletedCount > 0 ? 'Habit deleted' : 'No habit to delete' };
   });
 
   scope.post(ENDPOINTS.startJourney, { schema: { body: StartJourneyBodySchema, response: StartJourneyReplies } }, async (request, reply) => {
     const journey = request.body;
-    requireOwnUid(journey.uid, request.tokenUid);
     requireDays(journey.days);
     requireTasks(journey.tasks);
     requireStartDate(journey.startDate, now());
@@ -158,23 +183,8 @@ const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope,
     return reply.code(201).send(answer);
   });
 
-  scope.post(ENDPOINTS.skipDay, { schema: { body: SkipDayBodySchema, response: SkipDayReplies } }, async (request, reply) => {
-    const { uid, taskId, date, skipped } = request.body;
-    const outcome = await store.skipDay(uid, taskId, date, skipped, dayWriteTime(request.body, request.tokenUid, now()));
-    if (isMissingDay(outcome.kind)) return reply.code(MISSING_DAY[outcome.kind].code).send({ error: MISSING_DAY[outcome.kind].error });
-    switch (outcome.kind) {
-      case 'stale':
-        countSkip('stale');
-        return skipReply(taskId, date, outcome.value);
-      case 'applied':
-        countSkip('applied');
-        return skipReply(taskId, date, skipped ? 'skipped' : null);
-    }
-  });
-
   scope.post(ENDPOINTS.renameTask, { schema: { body: RenameTaskBodySchema, response: RenameTaskReplies } }, async (request, reply) => {
     const { uid, taskId, text } = request.body;
-    requireOwnUid(uid, request.tokenUid);
     requireTaskId(taskId);
     requireTasks([text]);
     const outcome = await store.renameTask(uid, taskId, text);
@@ -186,7 +196,6 @@ const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope,
 
   scope.post(ENDPOINTS.addTask, { schema: { body: AddTaskBodySchema, response: AddTaskReplies } }, async (request, reply) => {
     const { uid, text, today } = request.body;
-    requireOwnUid(uid, request.tokenUid);
     requireTasks([text]);
     requireDate(today, 'today', now());
     const outcome = await store.addTask(uid, text, today, MAX_TASKS);
@@ -207,7 +216,6 @@ const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope,
 
   scope.post(ENDPOINTS.removeTask, { schema: { body: RemoveTaskBodySchema, response: RemoveTaskReplies } }, async (request, reply) => {
     const { uid, taskId } = request.body;
-    requireOwnUid(uid, request.tokenUid);
     requireTaskId(taskId);
     const outcome = await store.removeTask(uid, taskId);
     switch (outcome.kind) {
@@ -225,7 +233,6 @@ const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope,
 
   scope.post(ENDPOINTS.archiveJourney, { schema: { body: ArchiveJourneyBodySchema, response: ArchiveJourneyReplies } }, async (request, reply) => {
     const { uid } = request.body;
-    requireOwnUid(uid, request.tokenUid);
     const outcome = await store.archiveJourney(uid, now().toISOString(), MAX_PAST_JOURNEYS);
     switch (outcome.kind) {
       case 'no-record':
@@ -240,19 +247,12 @@ const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope,
     }
   });
 
-  scope.get(ENDPOINTS.pastJourneys, { schema: { querystring: PastJourneysQuerySchema, response: PastJourneysReplies } }, async (request, reply) => {
-    requireOwnUid(request.query.uid, request.tokenUid);
-    // The store writes the reply (PastJourneysReply) itself, from the journeys as they are kept.
-    return reply.type('application/json; charset=utf-8').send(await store.pastJourneysJson(request.query.uid));
-  });
-
   scope.post(
     ENDPOINTS.deletePastJourney,
     { schema: { body: DeletePastJourneyBodySchema, response: DeletePastJourneyReplies } },
     async (request, reply) => {
       const { uid, journeyId } = request.body;
-      requireOwnUid(uid, request.tokenUid);
-      requireJourneyId(journeyId);
+        requireJourneyId(journeyId);
       if (!(await store.deletePastJourney(uid, journeyId))) return reply.code(404).send({ error: 'Past journey not found' });
       countEdit('delete-past-journey');
       const answer: DeletePastJourneyReply = { journeyId };

@@ -134,6 +134,8 @@ export class PostgresThreads {
       removeTask: (uid, taskId) => call('removeTask', uid, taskId),
       archiveJourney: (uid, archivedAt, maxPast) => call('archiveJourney', uid, archivedAt, maxPast),
       pastJourneysJson: (uid) => call('pastJourneysJson', uid),
+      pastJourneysPage: (uid, page) => call('pastJourneysPage', uid, page),
+      pastJourneyJson: (uid, journeyId) => call('pastJourneyJson', uid, journeyId),
       backupJson: (uid) => call('backupJson', uid),
       deletePastJourney: (uid, journeyId) => call('deletePastJourney', uid, journeyId),
       importBackup: (backup) => call('importBackup', backup),

@@ -92,6 +92,13 @@ export interface HabitStore {
   backupJson(uid: string): Promise<{ record: string; pastJourneys: string }>;
   /** The past-journeys reply as JSON text, the most recently archived first. */
   pastJourneysJson(uid: string): Promise<string>;
+  /**
+   * Up to `limit` past journeys after `after` (from the newest when null), the most recently
+   * archived first, each as its summary's JSON text or, with `full`, the journey's own.
+   */
+  pastJourneysPage(uid: string, page: PastPageQuery): Promise<PastPage>;
+  /** One past journey's JSON text, as it is kept; null when the user has none of that id. */
+  pastJourneyJson(uid: string, journeyId: string): Promise<string | null>;
   /** Deletes one past journey; whether it existed. */
   deletePastJourney(uid: string, journeyId: string): Promise<boolean>;
   /** Records false where nothing is recorded, from the first day through min(today, last day). */
@@ -158,6 +165,54 @@ export function recordJson(journeyStart: string, totalDays: string, tasks: Itera
 /** A record as a past journey: its members after its id and archive time (stored as JSON.stringify writes it). */
 export function pastJourney(journeyId: string, archivedAt: string, habit: HabitRecord): PastJourney {
   return { id: journeyId, journeyStart: habit.journeyStart, totalDays: habit.totalDays, archivedAt, tasks: habit.tasks };
+}
+
+/** A place in the list of past journeys (newest archive first; among equal archive times, the later archived first). */
+export interface PastCursor {
+  archivedAt: string;
+  seq: number;
+}
+
+export interface PastPageQuery {
+  limit: number;
+  after: PastCursor | null;
+  full: boolean;
+}
+
+export interface PastPage {
+  /** JSON texts: summaries, or whole journeys. */
+  journeys: string[];
+  /** The place of the last one when more follow; null when none does. */
+  next: PastCursor | null;
+}
+
+/** A past journey's row as a page reads it; `journey` only for whole journeys. */
+export interface PastRow {
+  journeyId: string;
+  journeyStart: string;
+  totalDays: string;
+  archivedAt: string;
+  taskCount: number;
+  seq: number;
+  journey?: string;
+}
+
+/** A page from rows read with one more than the page holds: that one only says that more follow. */
+export function pastPage(rows: readonly PastRow[], query: PastPageQuery): PastPage {
+  const shown = rows.slice(0, query.limit);
+  const last = shown[shown.length - 1];
+  return {
+    journeys: shown.map((row) => (query.full ? row.journey! : pastSummaryJson(row))),
+    next: rows.length > query.limit && last ? { archivedAt: last.archivedAt, seq: last.seq } : null,
+  };
+}
+
+/** A past journey's summary as JSON text, from the columns kept beside it. */
+export function pastSummaryJson(row: PastRow): string {
+  return (
+    `{"id":${JSON.stringify(row.journeyId)},"journeyStart":${JSON.stringify(row.journeyStart)},"totalDays":${JSON.stringify(row.totalDays)},` +
+    `"archivedAt":${JSON.stringify(row.archivedAt)},"taskCount":${row.taskCount}}`
+  );
 }
 
 /** The past-journeys reply from the stored journeys' texts, in their order. */

@@ -8,7 +8,7 @@ import { join, relative } from 'node:path';
 
 import { checkAndroidPrebuild } from './lib/androidPrebuild';
 import { killRuns, lastOutput, run, stopAll, stopAllOnSignal } from './lib/processes';
-import { ensureServiceInstalled, ROOT, SERVICE_DIR, startAuthEmulator } from './lib/stack';
+import { ensureServiceBuilt, ensureServiceInstalled, ROOT, SERVICE_DIR, startAuthEmulator } from './lib/stack';
 
 const bin = (name: string) => join(ROOT, 'node_modules', '.bin', name);
 const base = Number(process.env.TEST_PORT_BASE || 19800);
@@ -87,6 +87,8 @@ async function main(): Promise<number> {
     { name: 'lint', run: () => run(bin('eslint'), ['.', '--max-warnings=0'], { cwd: ROOT }) },
     { name: 'type check (app)', run: () => run(bin('tsc'), ['--noEmit'], { cwd: ROOT }) },
     { name: 'type check (service)', run: () => run('npm', ['run', '--silent', 'typecheck'], { cwd: SERVICE_DIR }) },
+    // The tests start the service from its build, as `npm start` does.
+    { name: 'build the habit service', run: () => ensureServiceBuilt() },
     {
       name: 'auth emulator',
       run: async () => {

@@ -46,6 +46,14 @@ export async function ensureServiceInstalled(): Promise<void> {
   if (!existsSync(join(SERVICE_DIR, 'node_modules'))) await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: SERVICE_DIR });
 }
 
+let serviceBuilt: Promise<void> | null = null;
+
+/** Builds the habit service into service/dist once per run (the build itself is incremental). */
+export function ensureServiceBuilt(): Promise<void> {
+  serviceBuilt ??= ensureServiceInstalled().then(() => run(process.execPath, [join(SERVICE_DIR, 'scripts', 'build.mjs')], { cwd: SERVICE_DIR }));
+  return serviceBuilt;
+}
+
 export interface ServiceSettings {
   port: number;
   sqlitePath: string;
@@ -54,9 +62,10 @@ export interface ServiceSettings {
   corsOrigin: string;
 }
 
+/** The habit service as `npm start` in service/ runs it: its build, in plain Node. */
 export async function startHabitService(settings: ServiceSettings, logFile?: string): Promise<string> {
-  await ensureServiceInstalled();
-  startProcess('habit service', 'npm', ['start', '--silent'], {
+  await ensureServiceBuilt();
+  const service = startProcess('habit service', process.execPath, [join(SERVICE_DIR, 'dist', 'main.js')], {
     cwd: SERVICE_DIR,
     env: {
       HOST: '127.0.0.1',
@@ -69,8 +78,13 @@ export async function startHabitService(settings: ServiceSettings, logFile?: str
     },
     logFile,
   });
+  // Another program on the port would answer too: the service must still be running.
+  const exited = new Promise<never>((_, reject) =>
+    service.once('exit', (code, signal) => reject(new Error(`the habit service stopped (${signal ?? code})${logFile ? `; log: ${logFile}` : ''}`))),
+  );
   const url = `http://127.0.0.1:${settings.port}`;
-  await waitForHttp(`${url}/habit/get-status`, 60_000);
+  await Promise.race([waitForHttp(`${url}/habit/get-status`, 60_000), exited]);
+  if (service.exitCode !== null) throw new Error(`the habit service stopped (${service.exitCode})`);
   return url;
 }
 

@@ -320,9 +320,13 @@ export async function killSpawnedServices(): Promise<void> {
 after(killSpawnedServices);
 process.on('exit', () => spawned.forEach(killNow));
 
-/** The service as its own process, started the way `npm start` starts it. */
+/** The built service's entry (`npm run build`; the test command builds first). */
+const BUILT_MAIN = path.join(SERVICE_DIR, 'dist', 'main.js');
+
+/** The service as its own process, started the way `npm start` starts it: its build, in plain Node. */
 export async function spawnService(env: Record<string, string>, nodeArgs: string[] = []): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...nodeArgs, 'src/main.ts'], {
+  if (!fs.existsSync(BUILT_MAIN)) throw new Error(`${BUILT_MAIN} is missing: run \`npm run build\` (npm test does).`);
+  const child = spawn(process.execPath, [...nodeArgs, BUILT_MAIN], {
     cwd: SERVICE_DIR,
     env: {
       PATH: process.env.PATH ?? '',

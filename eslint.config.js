@@ -20,7 +20,8 @@ const rooms = {
   app: ['accounts', 'tracking', 'data', 'components', 'state', 'client', 'sync', 'journey', 'contract', 'shell', 'theme', 'lib', 'config'],
   // The service is its own package: of the app it shares only the contract.
   'service/src': ['contract'],
-  'service/test': ['service/src', 'contract'],
+  // Test support may start the service's build (dist/) as the tests' processes run it.
+  'service/test': ['service/src', 'service/dist', 'contract'],
   e2e: ['contract', 'sync', 'scripts/lib'],
 };
 const productRooms = Object.keys(rooms).filter((name) => !name.includes('/') && name !== 'e2e');
@@ -137,7 +138,7 @@ const uiRooms = productRooms.filter((name) => !pureRooms.includes(name) && name 
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'service/node_modules/*', 'service/data/*', 'e2e/artifacts/*', 'bench/results/*', 'bench/web/blank/*', 'public/*', '.expo/*'],
+    ignores: ['dist/*', 'node_modules/*', 'service/node_modules/*', 'service/dist/*', 'service/data/*', 'e2e/artifacts/*', 'bench/results/*', 'bench/web/blank/*', 'public/*', '.expo/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

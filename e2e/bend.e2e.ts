@@ -211,6 +211,7 @@ describe('journeys that bend', () => {
     await page.getByText('Restore from backup', { exact: true }).click();
     await (await chooser).setFiles(backup.path);
     await page.waitForURL(/\/home$/, { timeout: 10_000 });
+    await pressDialogButton(page, 'Backup restored: your 7-day journey and 1 past journey.', 'OK');
     await page.getByText('Day 1 of 7', { exact: true }).waitFor();
     await page.getByRole('switch', { name: 'Walk', exact: true }).waitFor();
     await page.getByLabel('history', { exact: true }).click();

@@ -15,7 +15,13 @@ export interface EmulatorPorts {
 }
 
 /** Starts the Firebase Auth emulator on 127.0.0.1 with a config of its own, so runs don't clash. */
-export async function startAuthEmulator(ports: EmulatorPorts, projectId: string, workDir: string, logFile?: string): Promise<string> {
+export async function startAuthEmulator(
+  ports: EmulatorPorts,
+  projectId: string,
+  workDir: string,
+  logFile?: string,
+  env: Record<string, string> = {},
+): Promise<string> {
   mkdirSync(workDir, { recursive: true });
   const config = join(workDir, 'firebase.json');
   writeFileSync(
@@ -34,7 +40,7 @@ export async function startAuthEmulator(ports: EmulatorPorts, projectId: string,
     'auth emulator',
     join(ROOT, 'node_modules', '.bin', 'firebase'),
     ['--config', config, 'emulators:start', '--only', 'auth', '--project', projectId],
-    { cwd: workDir, env: { CI: 'true', NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' }, logFile },
+    { cwd: workDir, env: { CI: 'true', NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', ...env }, logFile },
   );
   const host = `127.0.0.1:${ports.auth}`;
   await waitForHttp(`http://${host}/`, 90_000);
@@ -60,6 +66,8 @@ export interface ServiceSettings {
   projectId: string;
   emulatorHost: string;
   corsOrigin: string;
+  /** More of the service's environment (the journeys' moved clock). */
+  env?: Record<string, string>;
 }
 
 /** The habit service as `npm start` in service/ runs it: its build, in plain Node. */
@@ -75,6 +83,7 @@ export async function startHabitService(settings: ServiceSettings, logFile?: str
       FIREBASE_PROJECT_ID: settings.projectId,
       FIREBASE_AUTH_EMULATOR_HOST: settings.emulatorHost,
       CORS_ORIGIN: settings.corsOrigin,
+      ...settings.env,
     },
     logFile,
   });

@@ -1,9 +1,11 @@
 // The OpenAPI document of the service, generated from the route schemas by @fastify/swagger.
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { SwaggerOptions } from '@fastify/swagger';
+import { packageRoot } from './packageRoot';
 import { BEARER_SCHEME } from './plugins/authentication';
 
-const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
+const { version } = JSON.parse(readFileSync(path.join(packageRoot(), 'package.json'), 'utf8')) as { version: string };
 
 export const OPENAPI_OPTIONS: SwaggerOptions = {
   openapi: {

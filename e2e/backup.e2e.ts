@@ -100,6 +100,8 @@ describe('export, backup and restore', () => {
     await page.getByText('Restore from backup', { exact: true }).click();
     await (await chooser).setFiles(backup.path);
     await page.waitForURL(/\/home$/, { timeout: 10_000 });
+    // The restore says what came back, over the home tab.
+    await pressDialogButton(page, 'Backup restored: your 21-day journey.', 'OK');
     await page.getByText('Day 5 of 21').waitFor({ timeout: 10_000 });
     for (const text of ['Read, 10 pages', 'Say "thanks"', '🏃 Run']) await page.getByText(text, { exact: true }).waitFor();
     await page.screenshot({ path: join(ARTIFACTS, 'backup-restored-home.png') });

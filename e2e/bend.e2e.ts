@@ -83,8 +83,8 @@ describe('journeys that bend', () => {
     assert.equal(await yesterdayRow.getByRole('img', { name: 'skipped', exact: true }).innerText(), '⏭');
     await page.getByTestId(`history-row-${dateKey(0)}`).getByRole('img', { name: 'skipped', exact: true }).waitFor();
     await page.getByText('⏭ – skipped').waitFor();
-    await page.getByLabel(`${spoken(dateKey(0))}, 1 of 1 done, 1 skipped, today`).waitFor();
-    await page.getByLabel(`${spoken(dateKey(1))}, 1 of 1 done, 1 skipped`).waitFor();
+    await page.getByLabel(`${spoken(dateKey(0))}, 1 of 1 done, 1 skipped, today`, { exact: true }).waitFor();
+    await page.getByLabel(`${spoken(dateKey(1))}, 1 of 1 done, 1 skipped`, { exact: true }).waitFor();
     await page.screenshot({ path: join(ARTIFACTS, 'bend-history-skipped.png') });
     await page.context().close();
   });
@@ -212,6 +212,7 @@ describe('journeys that bend', () => {
     await page.getByText('Restore from backup', { exact: true }).click();
     await (await chooser).setFiles(backup.path);
     await page.waitForURL(/\/home$/, { timeout: 10_000 });
+    await pressDialogButton(page, 'Backup restored: your 7-day journey and 1 past journey.', 'OK');
     await page.getByText('Day 1 of 7').waitFor();
     await page.getByRole('switch', { name: 'Walk', exact: true }).waitFor();
     await page.getByLabel('history', { exact: true }).click();

@@ -79,11 +79,11 @@ describe('the arc of a journey', () => {
     const calendar = page.getByTestId('journey-calendar');
     await calendar.waitFor();
     assert.equal(await calendar.locator('[data-testid^="calendar-day-"]').count(), 60);
-    await calendar.getByRole('button', { name: `${spoken(dateKey(1))}, 3 of 3 done` }).waitFor();
-    await calendar.getByRole('button', { name: `${spoken(dateKey(3))}, 1 of 3 done` }).waitFor();
-    await calendar.getByRole('button', { name: `${spoken(dateKey(6))}, 0 of 3 done` }).waitFor();
-    await calendar.getByRole('button', { name: `${spoken(dateKey())}, 1 of 3 done, today` }).waitFor();
-    await calendar.getByRole('img', { name: `${spoken(dateKey(-1))}, not yet` }).waitFor();
+    await calendar.getByRole('button', { name: `${spoken(dateKey(1))}, 3 of 3 done`, exact: true }).waitFor();
+    await calendar.getByRole('button', { name: `${spoken(dateKey(3))}, 1 of 3 done`, exact: true }).waitFor();
+    await calendar.getByRole('button', { name: `${spoken(dateKey(6))}, 0 of 3 done`, exact: true }).waitFor();
+    await calendar.getByRole('button', { name: `${spoken(dateKey())}, 1 of 3 done, today`, exact: true }).waitFor();
+    await calendar.getByRole('img', { name: `${spoken(dateKey(-1))}, not yet`, exact: true }).waitFor();
     assert.equal(await calendar.getByRole('img', { name: /not yet$/ }).count(), 20);
     await page.screenshot({ path: join(ARTIFACTS, 'journey-arc-history.png') });
 
@@ -102,7 +102,7 @@ describe('the arc of a journey', () => {
     await tab(page, 'settings').click();
     await page.getByRole('switch', { name: 'Dark Mode' }).click();
     await tab(page, 'history').click();
-    await calendar.getByRole('button', { name: `${spoken(dateKey(1))}, 3 of 3 done` }).waitFor();
+    await calendar.getByRole('button', { name: `${spoken(dateKey(1))}, 3 of 3 done`, exact: true }).waitFor();
     await page.screenshot({ path: join(ARTIFACTS, 'journey-arc-history-dark.png') });
 
     await tab(page, 'home').click();
@@ -133,7 +133,7 @@ describe('the arc of a journey', () => {
     for (const line of ['📅 Days: 1', '✅ Active Days: 1', '📈 Participation Rate: 100%', 'Only task: 1 day']) {
       assert.ok(text.includes(line), `the card reads "${line}"`);
     }
-    await card.getByRole('img', { name: `${spoken(dateKey(1))}, 1 of 1 done` }).waitFor();
+    await card.getByRole('img', { name: `${spoken(dateKey(1))}, 1 of 1 done`, exact: true }).waitFor();
 
     const sw = page.getByRole('switch', { name: 'Only task' });
     assert.equal(await sw.getAttribute('aria-disabled'), 'true');

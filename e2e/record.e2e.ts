@@ -134,6 +134,7 @@ describe('one record on the device', () => {
     await page.unroute(serviceCall);
     // The next retry is refused; so is the refreshed token: the user is asked to sign in.
     await page.waitForURL(/\/signin$/, { timeout: 45_000 });
+    await page.getByText('Your session ended. Please sign in again.', { exact: true }).waitFor();
     assert.notEqual(await outboxHolds(page, user.uid), null, 'the press stays queued for this account');
     // The record is read with a token of a sign-in after the revocation.
     const again = await signInWithPassword(user.email, user.password);

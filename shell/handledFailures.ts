@@ -43,6 +43,7 @@ export const HANDLED_FAILURES: readonly string[] = [
   '❌ Reading the record again failed:',
   '❌ Reading the record for Settings failed:',
   '⚠️ A write got no answer; reading the record to learn whether it was done:',
+  '⚠️ A write got no answer; reading the past journeys to learn whether it was done:',
   '❌ Task edits: the service refused an edit; dropping it:',
   '❌ Task edits: sending an edit failed:',
   '❌ Task edits: a send round failed:',

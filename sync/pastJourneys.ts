@@ -73,14 +73,18 @@ export type ArchiveOutcome =
  * first, since they name the journey's tasks; while any still waits the journey is not archived. A 404 (no journey any more: another tab or device archived it) counts as done,
  * and so does a request without an answer after which the service holds no record.
  */
-export async function archiveJourney(user: HabitAuth | null | undefined): Promise<ArchiveOutcome> {
+export type ArchiveStage = 'sending-changes' | 'archiving';
+
+export async function archiveJourney(user: HabitAuth | null | undefined, onStage?: (stage: ArchiveStage) => void): Promise<ArchiveOutcome> {
   if (!user) throw new Error('No signed-in user');
   const outbox = outboxFor(user.uid);
   const edits = editQueueFor(user.uid);
+  onStage?.('sending-changes');
   await edits.flush();
   await outbox.flush();
   const waiting = (await edits.read()).length + (await outbox.read()).length;
   if (waiting > 0) return { kind: 'presses-waiting', count: waiting };
+  onStage?.('archiving');
 
   let outcome: ArchiveOutcome;
   try {
@@ -109,10 +113,29 @@ export async function archiveJourney(user: HabitAuth | null | undefined): Promis
 
 export type DeletePastOutcome = { kind: 'deleted' } | { kind: 'refused'; httpStatus: number; error: string };
 
-/** Deletes one past journey; one the service no longer has (404) counts as deleted. */
+/**
+ * Deletes one past journey; one the service no longer has (404) counts as deleted, and so does a
+ * request without an answer after which the service no longer lists it.
+ */
 export async function deletePastJourney(user: HabitAuth | null | undefined, journeyId: JourneyId): Promise<DeletePastOutcome> {
   if (!user) throw new Error('No signed-in user');
-  const { httpStatus, reply } = await HabitClient.deletePastJourney(user, journeyId);
+  let answer: Awaited<ReturnType<typeof HabitClient.deletePastJourney>>;
+  try {
+    answer = await HabitClient.deletePastJourney(user, journeyId);
+  } catch (error) {
+    if (error instanceof SessionRefused) throw error;
+    console.error('⚠️ A write got no answer; reading the past journeys to learn whether it was done:', 'Deleting a past journey', error);
+    let listed: PastJourneysData;
+    try {
+      listed = await queryClient.fetchQuery({ queryKey: pastJourneysKey(user.uid), queryFn: () => fetchPastJourneys(user), staleTime: 0 });
+    } catch (reread) {
+      console.error('❌ Reading the past journeys again failed:', reread);
+      throw error;
+    }
+    if (listed.some((journey) => journey.id === journeyId)) throw error;
+    return { kind: 'deleted' };
+  }
+  const { httpStatus, reply } = answer;
   const done = (httpStatus >= 200 && httpStatus < 300 && reply?.journeyId === journeyId) || (httpStatus === 404 && reply !== null);
   if (!done) return { kind: 'refused', httpStatus, error: String(reply?.error ?? 'no JSON reply') };
   queryClient.setQueryData<PastJourneysData>(pastJourneysKey(user.uid), (old) => old?.filter((journey) => journey.id !== journeyId));

@@ -7,7 +7,9 @@ import { cachedPastJourneys } from '@/sync/pastJourneys';
 import { signedOut } from '@/sync/userData';
 import { recordAlerts } from '@/test/accounts/alerts';
 import { archiveRecord, pastJourneysOf, type RecordSpec } from '@/test/service/seed';
+import { deferred } from '@/test/service/faultProxy';
 import { signInAs } from '@/test/tracking/session';
+import { DELETE_FAILED_TITLE, DELETE_NO_ANSWER, deleteRefusedMessage } from '@/tracking/PastJourneyScreen';
 
 // The harness's clock stands at 22 April 2025, 10:00.
 const env = setUpTrackingTests();
@@ -152,15 +154,52 @@ describe('a past journey', () => {
     expect((await pastJourneysOf(env.habitService, env.u1)).map((j) => j.id)).not.toContain(id);
   });
 
-  test('a failed delete is only logged: the journey stays open and kept', async () => {
+  test('while the delete runs it says so; a refused delete is told and logged: the journey stays open and kept', async () => {
     await openWeek();
-    env.service.override('/habit/delete-past-journey', () => ({ status: 503, json: { error: 'Database unavailable' } }));
+    const held = deferred();
+    env.service.override('/habit/delete-past-journey', async () => {
+      await held.promise;
+      return { status: 503, json: { error: 'Database unavailable' } };
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Delete journey' }));
     act(() => alerts.press('Delete'));
+    await until(() => screen.getByText('Deleting the journey…'));
+    expect(screen.getByRole('button', { name: 'Deleting...' })).toBeTruthy();
+    held.resolve();
     await until(() => expect(env.out.erred('Deleting the past journey was refused:')).toBe(true));
+    await until(() => expect(alerts.last()).toMatchObject({ title: DELETE_FAILED_TITLE, message: deleteRefusedMessage(503, 'Database unavailable') }));
     await until(() => screen.getByRole('button', { name: 'Delete journey' }));
+    expect(screen.queryByTestId('delete-progress')).toBeNull();
     expect(view().getPathname()).toBe('/pages/past_journey');
     expect(await pastJourneysOf(env.habitService, env.u1)).toHaveLength(2);
+  });
+
+  test.each([
+    ['done by the service, the list read again tells it is gone: back to the list', true],
+    ['not done, with the list unreadable too: it says so and the journey stays', false],
+  ])('a delete whose answer is lost, %s', async (_name, done) => {
+    const id = await openWeek();
+    env.service.override('/habit/delete-past-journey', async (_request, forward) => {
+      if (done) await forward();
+      throw new Error('connection dropped');
+    });
+    if (!done) {
+      env.service.override('/habit/past-journeys', () => {
+        throw new Error('no network');
+      });
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'Delete journey' }));
+    act(() => alerts.press('Delete'));
+    await until(() => expect(env.out.erred('⚠️ A write got no answer; reading the past journeys to learn whether it was done:')).toBe(true));
+    if (done) {
+      await until(() => expect(view().getPathname()).toBe('/history'));
+      expect(alerts.shown.map((a) => a.title)).toEqual(['Delete journey']);
+      expect((await pastJourneysOf(env.habitService, env.u1)).map((j) => j.id)).not.toContain(id);
+    } else {
+      await until(() => expect(alerts.last()).toMatchObject({ title: DELETE_FAILED_TITLE, message: DELETE_NO_ANSWER }));
+      expect(view().getPathname()).toBe('/pages/past_journey');
+      expect(await pastJourneysOf(env.habitService, env.u1)).toHaveLength(2);
+    }
   });
 
   test('a link to a journey no longer kept says so', async () => {

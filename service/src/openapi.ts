@@ -1,12 +1,14 @@
 // The OpenAPI document of the service, generated from the route schemas by @fastify/swagger.
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { SwaggerOptions } from '@fastify/swagger';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { ETAG_HEADER, IDEMPOTENT_REPLAY_HEADER, RECORD_VERSION_HEADER, RETRY_AFTER_HEADER, SERVER_TIME_HEADER } from '../../contract/headers';
 import { WriteHeadersSchema } from '../../contract/schemas';
+import { packageRoot } from './packageRoot';
 import { BEARER_SCHEME } from './plugins/authentication';
 
-const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
+const { version } = JSON.parse(readFileSync(path.join(packageRoot(), 'package.json'), 'utf8')) as { version: string };
 
 export const OPENAPI_OPTIONS: SwaggerOptions = {
   openapi: {

@@ -1,9 +1,8 @@
 // A restore appends past journeys; one the user already keeps (the same journey archived at the
 // same moment, with the same tasks and days) is left out, so restoring one backup twice, or after
 // a reset that kept the past journeys, does not list a journey twice.
-import { createHash } from 'node:crypto';
-import type { PastJourney } from '../../contract/types';
-import type { BackupChunk, ImportedBackup, ImportedPastJourney } from './store/store';
+import type { PastJourney, PastJourneysReply } from '../../contract/types';
+import type { ImportedBackup, ImportedPastJourney } from './store/store';
 
 type Day = [day: string, value: boolean | 'skipped'];
 
@@ -32,19 +31,10 @@ const importedTask = (task: ImportedPastJourney['tasks'][number]): TaskDays => (
   addedOn: task.addedOn,
 });
 
-/** The backup without the past journeys already kept (`kept`: the user's past journeys as a backup read gives them). */
-export async function withoutKeptJourneys(backup: ImportedBackup, kept: AsyncIterable<BackupChunk>): Promise<ImportedBackup> {
-  // Each kept journey is read and let go in turn; only its key, as a digest, stays.
-  const keys = new Set<string>();
-  for await (const part of kept) {
-    if (!('journeys' in part)) continue;
-    for (const text of part.journeys) {
-      const journey = JSON.parse(text) as PastJourney;
-      keys.add(digest(journeyKey(journey, journey.tasks.map(keptTask))));
-    }
-  }
-  if (keys.size === 0) return backup;
-  return { ...backup, pastJourneys: backup.pastJourneys.filter((journey) => !keys.has(digest(journeyKey(journey, journey.tasks.map(importedTask))))) };
+/** The backup without the past journeys already kept (`keptJson`: the past-journeys reply's text). */
+export function withoutKeptJourneys(backup: ImportedBackup, keptJson: string): ImportedBackup {
+  const { journeys } = JSON.parse(keptJson) as PastJourneysReply;
+  if (journeys.length === 0) return backup;
+  const kept = new Set(journeys.map((journey) => journeyKey(journey, journey.tasks.map(keptTask))));
+  return { ...backup, pastJourneys: backup.pastJourneys.filter((journey) => !kept.has(journeyKey(journey, journey.tasks.map(importedTask)))) };
 }
-
-const digest = (key: string) => createHash('sha256').update(key).digest('base64');

@@ -32,8 +32,8 @@ function fullPast(archivedAt: string, tasks = 15): ImportedPastJourney {
 async function keepPast(store: HabitStore, uid: string, count: number): Promise<void> {
   const base = Date.parse('2026-01-01T00:00:00.000Z');
   const pastJourneys = Array.from({ length: count }, (_, i) => fullPast(new Date(base + (count - i - (i === 1 ? 1 : 0)) * 60_000).toISOString()));
-  const result = await store.importBackup({ uid, record: null, pastJourneys, maxPast: 1000 });
-  assert.ok(result.imported, JSON.stringify(result));
+  const { outcome } = await store.importBackup({ uid, record: null, pastJourneys, maxPast: 1000 });
+  assert.ok(outcome.imported, JSON.stringify(outcome));
 }
 
 const get = (base: string, path: string, token?: string): Promise<Reply> =>

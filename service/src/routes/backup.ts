@@ -10,7 +10,7 @@ import { ExportQuerySchema, ExportReplies, ImportBodySchema, ImportReplies } fro
 import { toDateKey } from '../../../contract/dates';
 import { parseImport } from '../backupInput';
 import { backupFile } from '../backupStream';
-import { withoutKeptJourneys } from '../keptJourneys';
+import { writeKey, written } from './keyedWrites';
 
 /** {uid, backup: {pastJourneys: [{tasks: [{status: {...}}]}]}}: seven objects and arrays deep. */
 const BACKUP_DEPTH = 7;
@@ -59,8 +59,6 @@ export const backupRoutes: FastifyPluginAsyncTypebox<BackupRoutesOptions> = asyn
     const fileName = `quillmere-${toDateKey(at)}.${format}`;
     reply
       .header('Content-Disposition', `attachment; filename="${fileName}"`)
-      // The web app reads the file name across origins.
-      .header('Access-Control-Expose-Headers', 'Content-Disposition')
       .header('Cache-Control', 'no-store');
     // A stream is sent as it comes: no schema serializes it (the schemas name what it holds).
     return (reply as FastifyReply).type(file.type).send(file.body);
@@ -70,9 +68,11 @@ export const backupRoutes: FastifyPluginAsyncTypebox<BackupRoutesOptions> = asyn
     ENDPOINTS.import,
     { bodyLimit: MAX_RESTORE_BYTES, config: { heavy: true, bodyDepth: BACKUP_DEPTH }, schema: { body: ImportBodySchema, response: ImportReplies } },
     async (request, reply): Promise<ImportReply> => {
-      const parsed = parseImport(request.body, now());
-      const backup = parsed.pastJourneys.length > 0 ? await withoutKeptJourneys(parsed, store.readBackup(parsed.uid, { record: false })) : parsed;
-      const result = await store.importBackup(backup);
+      const at = now();
+      const backup = parseImport(request.body, at);
+      const key = writeKey(request, at);
+      // The store leaves out past journeys the user keeps already, in the restore's own transaction.
+      const result = written(reply, await store.importBackup(backup, key), key !== undefined);
       if (!result.imported) {
         const error =
           result.reason === 'running'

@@ -13,6 +13,7 @@ import { isSubmitKey } from '@/components/submitKey';
 import { todayKey } from '@/contract/dates';
 import { MAX_TASK_LENGTH, MAX_TASKS } from '@/contract/limits';
 import type { TaskRecord } from '@/contract/types';
+import { useEscapeKey } from '@/shell/escapeKey';
 import { useEditTasks } from '@/state/StatusOutbox';
 import { useRecord } from '@/state/useRecord';
 import { isLocalTask } from '@/sync/taskEdits';
@@ -36,6 +37,9 @@ export function TaskEditScreen() {
   const tasks = useRecord(tasksOf) ?? null;
   const editTasks = useEditTasks();
   const [field, setField] = useState('');
+  const done = () => (router.canGoBack() ? router.back() : router.replace('/home'));
+  // On the web, Escape is Done (a field being typed in is left first, which saves its rename).
+  useEscapeKey(done);
 
   const rename = (task: TaskRecord, value: string) => {
     const text = value.trim();
@@ -80,7 +84,7 @@ export function TaskEditScreen() {
         </Text>
         <Button
           name="Done"
-          onPress={() => (router.canGoBack() ? router.back() : router.replace('/home'))}
+          onPress={done}
           style={[styles.done, { backgroundColor: theme.accent }]}
           textStyle={[styles.doneLabel, { color: theme.onAccent }]}
         />

@@ -8,6 +8,7 @@ import { recordAlerts } from '@/test/accounts/alerts';
 import type { RecordSpec } from '@/test/service/seed';
 import { rereadRecord } from '@/sync/recordCache';
 import { deferred } from '@/test/service/faultProxy';
+import { NO_JOURNEY_RUNNING, TASKS_UNREADABLE } from '@/tracking/TaskEditScreen';
 import { signInAs, userOf } from '@/test/tracking/session';
 
 const TODAY = '2025-04-22';
@@ -297,5 +298,23 @@ describe('edit tasks', () => {
     const lines = screen.getAllByTestId(/^edit-task-/).map((line) => line.props.testID);
     expect(new Set(lines).size).toBe(lines.length);
     expect(env.out.errors.filter((args) => String(args[0]).includes('same key'))).toEqual([]);
+  });
+  test.each([
+    ['a running journey: its tasks', 'record', 'Rename Drink water'],
+    ['no journey: says none runs', 'none', NO_JOURNEY_RUNNING],
+    ['the service unreachable: says the tasks could not be read', 'unreachable', TASKS_UNREADABLE],
+  ] as const)('opened from its address on a device that keeps nothing, with %s', async (_name, state, shown) => {
+    if (state === 'record') await env.seed(env.u1, record());
+    if (state === 'unreachable') {
+      env.service.override('/habit/get-status', () => {
+        throw new Error('no network');
+      });
+    }
+    signInAs(env.u1);
+    mount(env.routes, '/pages/edit_tasks');
+    expect(screen.getByTestId('edit-tasks-loading')).toBeTruthy();
+    expect(screen.queryByText(NO_JOURNEY_RUNNING)).toBeNull();
+    await until(() => (state === 'record' ? screen.getByLabelText(shown) : screen.getByText(shown)));
+    expect(screen.queryByTestId('edit-tasks-loading')).toBeNull();
   });
 });

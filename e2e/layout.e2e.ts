@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { createUser } from './support/auth';
 import { newPage, useBrowser } from './support/browser';
 import { dateKey, seedJourney } from './support/service';
-import { signInThroughUi } from './support/ui';
+import { signInThroughUi, taskText } from './support/ui';
 
 const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts');
 mkdirSync(ARTIFACTS, { recursive: true });
@@ -37,7 +37,7 @@ describe('small screens', () => {
       await signInThroughUi(page, user);
       await page.getByLabel('settings', { exact: true }).click();
       await page.waitForURL(/\/settings$/);
-      await page.getByRole('button', { name: 'Display Name' }).waitFor();
+      await page.getByRole('button', { name: 'Display Name', exact: true }).waitFor();
       const barTop = await tabBarTop(page);
       for (const name of SETTINGS_ROWS) {
         const row = page.getByRole(name === 'Dark Mode' ? 'switch' : 'button', { name, exact: true });
@@ -63,11 +63,11 @@ describe('small screens', () => {
     await seedJourney(user, { days: '21', tasks: [LONG_TASK, 'Read'], startDate: dateKey() });
     const page = await newPage(browser(), { viewport: { width: 360, height: 640 } });
     await signInThroughUi(page, user);
-    await page.getByText('Day 1 of 21').waitFor();
+    await page.getByText('Day 1 of 21', { exact: true }).waitFor();
     await page.getByRole('switch', { name: LONG_TASK, exact: true }).waitFor();
 
-    const text = page.locator('[data-testid^="task-text-"]', { hasText: 'Walk the dog' });
-    const oneLine = await page.locator('[data-testid^="task-text-"]', { hasText: 'Read' }).evaluate((el) => el.getBoundingClientRect().height);
+    const text = taskText(page, LONG_TASK);
+    const oneLine = await taskText(page, 'Read').evaluate((el) => el.getBoundingClientRect().height);
     const shape = () => text.evaluate((el) => ({ height: el.getBoundingClientRect().height, clipped: el.scrollHeight > el.clientHeight + 1 }));
     const folded = await shape();
     assert.ok(folded.height >= 1.9 * oneLine, `the text takes two lines, not one: ${JSON.stringify(folded)} against ${oneLine}`);

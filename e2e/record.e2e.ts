@@ -55,7 +55,7 @@ describe('one record on the device', () => {
 
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     await page.reload();
-    await page.getByText('Day 1 of 7').waitFor();
+    await page.getByText('Day 1 of 7', { exact: true }).waitFor();
     assert.deepEqual(await switchStates(page), ['false', 'false', 'false']);
     assert.deepEqual(pageErrors(page), []);
     await page.context().close();
@@ -72,7 +72,7 @@ describe('one record on the device', () => {
     await page.route(serviceCall, (route) => route.abort('internetdisconnected'));
     await page.route(authCall, (route) => route.abort('internetdisconnected'));
     await taskSwitch(page, 'Walk').click();
-    await page.getByText(OFFLINE_WAITING).waitFor();
+    await page.getByText(OFFLINE_WAITING, { exact: true }).waitFor();
     // The kept sign-in's token ran out an hour ago.
     await page.evaluate(() => {
       for (const key of Object.keys(window.localStorage).filter((k) => k.startsWith('firebase:authUser:'))) {
@@ -83,10 +83,10 @@ describe('one record on the device', () => {
     });
 
     await page.reload();
-    await page.getByText('Day 1 of 7').waitFor();
+    await page.getByText('Day 1 of 7', { exact: true }).waitFor();
     assert.match(page.url(), /\/home$/);
     assert.deepEqual(await switchStates(page), ['true', 'false', 'true']);
-    await page.getByText(OFFLINE_WAITING).waitFor();
+    await page.getByText(OFFLINE_WAITING, { exact: true }).waitFor();
 
     // The network is back: the token is refreshed and the queued press delivered.
     await page.unrouteAll({ behavior: 'ignoreErrors' });
@@ -102,7 +102,7 @@ describe('one record on the device', () => {
     await openTracker(first, user);
     const second = await first.context().newPage();
     await second.goto('/home');
-    await second.getByText('Day 1 of 7').waitFor();
+    await second.getByText('Day 1 of 7', { exact: true }).waitFor();
 
     await taskSwitch(first, 'Walk').click();
     const shownAt = Date.now();
@@ -122,7 +122,7 @@ describe('one record on the device', () => {
     await openTracker(page, user);
     await page.route(serviceCall, (route) => route.abort('connectionrefused'));
     await taskSwitch(page, 'Drink water').click();
-    await page.getByText(OFFLINE_WAITING).waitFor();
+    await page.getByText(OFFLINE_WAITING, { exact: true }).waitFor();
 
     await revokeTokens(user.uid);
     // The service trusts what it knows of an account for up to 30 s.
@@ -141,7 +141,7 @@ describe('one record on the device', () => {
     assert.deepEqual(await serviceToday(again), ['false', 'false', 'false']);
 
     await signInThroughUi(page, user);
-    await page.getByText('Day 1 of 7').waitFor();
+    await page.getByText('Day 1 of 7', { exact: true }).waitFor();
     await eventually(async () => assert.deepEqual(await serviceToday(again), ['true', 'false', 'false']), 20_000);
     await eventually(async () => assert.equal(await outboxHolds(page, user.uid), null), 10_000);
     assert.deepEqual(await switchStates(page), ['true', 'false', 'false']);
@@ -162,9 +162,9 @@ describe('one record on the device', () => {
 
     await page.route(serviceCall, (route) => route.abort('connectionrefused'));
     await page.reload();
-    await page.getByText('Day 1 of 7').waitFor();
+    await page.getByText('Day 1 of 7', { exact: true }).waitFor();
     assert.deepEqual(await switchStates(page), ['true', 'false', 'true']);
-    assert.equal(await page.getByText(OFFLINE_WAITING).count(), 0);
+    assert.equal(await page.getByText(OFFLINE_WAITING, { exact: true }).count(), 0);
     assert.deepEqual(pageErrors(page), []);
     await page.context().close();
   });
@@ -175,7 +175,7 @@ describe('one record on the device', () => {
     await openTracker(page, user);
     await page.route(serviceCall, (route) => route.abort('connectionrefused'));
     await taskSwitch(page, 'Walk').click();
-    await page.getByText(OFFLINE_WAITING).waitFor();
+    await page.getByText(OFFLINE_WAITING, { exact: true }).waitFor();
     const kept = () => page.evaluate((uid) => (window.localStorage.getItem('quillmere.records.v2') ?? '').includes(uid), user.uid);
     await eventually(async () => assert.equal(await kept(), true), 5_000);
 

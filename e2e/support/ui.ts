@@ -13,8 +13,8 @@ export const TRACKER_TASKS = ['Drink water', 'Read ten pages', 'Walk'];
 /** Signs in through the sign-in screen and waits for the home tab. */
 export async function signInThroughUi(page: Page, user: Pick<EmulatorUser, 'email' | 'password'>): Promise<void> {
   await page.goto('/signin');
-  await page.getByRole('textbox', { name: 'Email' }).fill(user.email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(user.password);
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(user.email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(user.password);
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
   await page.waitForURL(/\/home$/);
 }
@@ -23,12 +23,24 @@ export async function signInThroughUi(page: Page, user: Pick<EmulatorUser, 'emai
 export async function openTracker(page: Page, user: EmulatorUser, tasks = TRACKER_TASKS): Promise<void> {
   await seedJourney(user, { days: '7', tasks, startDate: dateKey() });
   await signInThroughUi(page, user);
-  await page.getByText('Day 1 of 7').waitFor();
+  await page.getByText('Day 1 of 7', { exact: true }).waitFor();
 }
 
+/**
+ * A pattern matching an element's text when it is exactly `text`, as Playwright reads it (runs of
+ * white space as one space): "Read" must not find "Read ten pages".
+ */
+export const wholeText = (text: string): RegExp =>
+  new RegExp(`^${text.trim().replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/\s+/g, ' ')}$`);
+
+/** The text of the task `text` on home. */
+export const taskText = (page: Page, text: string): Locator => page.locator('[data-testid^="task-text-"]', { hasText: wholeText(text) });
+
+/** The row of the task `text` on home. */
+export const taskRow = (page: Page, text: string): Locator => page.locator('[data-testid^="task-row-"]', { has: taskText(page, text) });
+
 /** The switch of the task row showing `text` on home. */
-export const taskSwitch = (page: Page, text: string): Locator =>
-  page.locator('[data-testid^="task-row-"]', { hasText: text }).getByRole('switch');
+export const taskSwitch = (page: Page, text: string): Locator => taskRow(page, text).getByRole('switch');
 
 /** Every switch's state on the page, in order, as "true" or "false". */
 export function switchStates(page: Page): Promise<string[]> {
@@ -38,6 +50,27 @@ export function switchStates(page: Page): Promise<string[]> {
 /** The user's queued presses as the device keeps them, or null when none wait. */
 export function outboxHolds(page: Page, uid: string): Promise<string | null> {
   return page.evaluate((key) => window.localStorage.getItem(key), outboxKey(uid));
+}
+
+// Where the web build keeps its record cache (sync/recordCache.ts): one entry for every user's
+// record, written a moment after each change.
+const RECORDS_KEY = 'quillmere.records.v2';
+
+/**
+ * Today's values of the user's tasks in the record kept on the device, in task order, as "true"
+ * or "false"; null while no record of the user is kept.
+ */
+export function keptToday(page: Page, uid: string, today: string): Promise<string[] | null> {
+  return page.evaluate(
+    ({ key, uid, today }) => {
+      const text = window.localStorage.getItem(key);
+      if (!text) return null;
+      const kept = JSON.parse(text) as { clientState?: { queries?: { queryKey: unknown[]; state: { data?: { habit?: { tasks: { status: Record<string, boolean> }[] } | null } } }[] } };
+      const query = kept.clientState?.queries?.find((q) => q.queryKey[1] === uid && q.state.data?.habit);
+      return query ? query.state.data!.habit!.tasks.map((t) => String(t.status[today] === true)) : null;
+    },
+    { key: RECORDS_KEY, uid, today },
+  );
 }
 
 /** Retries `check` until it passes, or throws its last failure once `timeoutMs` have gone by. */
@@ -74,7 +107,7 @@ export async function waitForHydration(target: Locator, timeout = 60_000): Promi
 }
 
 /** The in-app dialog titled `title`. */
-export const dialog = (page: Page, title: string): Locator => page.getByRole('alertdialog', { name: title });
+export const dialog = (page: Page, title: string): Locator => page.getByRole('alertdialog', { name: title, exact: true });
 
 /** Presses a button of the dialog titled `title` and waits for the dialog to go. */
 export async function pressDialogButton(page: Page, title: string, button: string): Promise<void> {
@@ -86,8 +119,8 @@ export async function pressDialogButton(page: Page, title: string, button: strin
 
 /** Opens the insights sheet from the progress card and returns its text once its figures are in. */
 export async function openInsights(page: Page): Promise<string> {
-  await page.getByRole('button', { name: 'Today’s Progress' }).click();
-  await page.getByText('Quick Insights').waitFor();
+  await page.getByRole('button', { name: 'Today’s Progress', exact: true }).click();
+  await page.getByText('Quick Insights', { exact: true }).waitFor();
   await page.getByTestId('insights-loading').waitFor({ state: 'detached' });
   return page.getByTestId('insights-sheet').innerText();
 }

@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+
+import { packageRoot } from './packageRoot';
 
 export interface Settings {
   host: string;
@@ -25,7 +26,7 @@ export interface Settings {
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
-const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SERVICE_ROOT = packageRoot();
 const DEFAULT_SQLITE_PATH = path.join(SERVICE_ROOT, 'data', 'habits.sqlite');
 const DEFAULT_CORS = 'http://localhost:8081,http://127.0.0.1:8081';
 

@@ -176,7 +176,7 @@ describe('export, backup and restore', () => {
     const page = await newPage(browser());
     await signInThroughUi(page, user);
     await page.goto('/settings');
-    const toggle = page.getByRole('switch', { name: 'Daily reminder' });
+    const toggle = page.getByRole('switch', { name: 'Daily reminder', exact: true });
     const blocked = page.getByText(REMINDER_BLOCKED, { exact: true });
     await toggle.waitFor();
     assert.equal(await toggle.isDisabled(), false, 'offered before the browser was asked');
@@ -193,7 +193,7 @@ describe('export, backup and restore', () => {
     await blocked.waitFor({ state: 'detached' });
     assert.equal(await toggle.isDisabled(), false);
     await toggle.click();
-    await page.getByLabel('Reminder time').waitFor();
+    await page.getByLabel('Reminder time', { exact: true }).waitFor();
     assert.equal(await toggle.isChecked(), true);
 
     // Refused again: off and disabled, its time hidden.
@@ -201,7 +201,7 @@ describe('export, backup and restore', () => {
     await blocked.waitFor();
     assert.equal(await toggle.isChecked(), false);
     assert.equal(await toggle.isDisabled(), true);
-    assert.equal(await page.getByLabel('Reminder time').count(), 0);
+    assert.equal(await page.getByLabel('Reminder time', { exact: true }).count(), 0);
     assert.deepEqual(pageErrors(page), []);
     await page.context().close();
   });

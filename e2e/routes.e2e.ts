@@ -80,7 +80,7 @@ describe('every route loaded directly', () => {
     const { user, pastId } = await userWithJourneys();
     const page = await newPage(browser());
     await signInThroughUi(page, user);
-    await page.getByText('Day 3 of 7').waitFor();
+    await page.getByText('Day 3 of 7', { exact: true }).waitFor();
     const routes: [string, Landing, RegExp?][] = [
       ['/', text('Day 3 of 7'), /\/home$/],
       ['/home', text('Day 3 of 7')],
@@ -117,7 +117,7 @@ describe('the way back without a browser back button', () => {
     const user = await createUser();
     const page = await newPage(browser());
     await signInThroughUi(page, user);
-    const start = page.getByRole('button', { name: 'Start Tracking' });
+    const start = page.getByRole('button', { name: 'Start Tracking', exact: true });
     await start.click();
     await page.waitForURL(/\/pages\/start$/);
     await button('Back')(page).click();
@@ -127,7 +127,7 @@ describe('the way back without a browser back button', () => {
     await page.waitForURL(/\/pages\/start$/);
     // Escape closes the custom-days box only; a second Escape leaves the picker.
     await button('Custom Days')(page).click();
-    const custom = page.getByRole('dialog', { name: 'Enter Custom Days' });
+    const custom = page.getByRole('dialog', { name: 'Enter Custom Days', exact: true });
     await custom.waitFor();
     await page.keyboard.press('Escape');
     await custom.waitFor({ state: 'detached' });
@@ -166,7 +166,7 @@ describe('the way back without a browser back button', () => {
     const { user } = await userWithJourneys();
     const page = await newPage(browser());
     await signInThroughUi(page, user);
-    await page.getByText('Day 3 of 7').waitFor();
+    await page.getByText('Day 3 of 7', { exact: true }).waitFor();
     await button('Edit tasks')(page).click();
     await page.waitForURL(/\/pages\/edit_tasks$/);
     await page.getByLabel('Rename Walk', { exact: true }).fill('Walk far');

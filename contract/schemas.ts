@@ -333,6 +333,7 @@ const BODY_ERRORS = {
   ...TOKEN_ERRORS,
   413: errorReply('The body is larger than the endpoint takes'),
   415: errorReply('The body is not sent as Content-Type: application/json'),
+  422: errorReply('The Idempotency-Key was used with another request (another route or body) within 24 hours'),
 } as const;
 const RUNNING_JOURNEY = errorReply('A journey with tasks is running; reset the tracker first');
 const UNKNOWN_TASK = errorReply('The user has no task of this id');
@@ -344,7 +345,11 @@ const NO_RECORD = errorReply('The user has no journey');
  */
 export const GetStatusReplyTextSchema = Type.Unsafe<string>(GetStatusReplySchema);
 
-export const GetStatusReplies = { 200: GetStatusReplyTextSchema, ...TOKEN_ERRORS } as const;
+export const GetStatusReplies = {
+  200: GetStatusReplyTextSchema,
+  304: Type.Null({ description: 'The record is unchanged since the version If-None-Match names: no body' }),
+  ...TOKEN_ERRORS,
+} as const;
 export const FalsifyMissingReplies = { 200: FalsifyMissingReplySchema, ...BODY_ERRORS } as const;
 export const UpdateStatusReplies = { 200: UpdateStatusReplySchema, ...BODY_ERRORS, 404: UNKNOWN_TASK } as const;
 export const DeleteHabitReplies = { 200: DeleteHabitReplySchema, ...BODY_ERRORS } as const;

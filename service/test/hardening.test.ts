@@ -232,7 +232,7 @@ for (const makeKind of [sqliteKind, postgresKind]) {
               startDate: addDays(today, -89),
               endDate: today,
             });
-            assert.ok(seq.started);
+            assert.ok(seq.outcome.started);
             const replies = await Promise.all([calls[a](), calls[b](), calls[a](), calls[b]()]);
             for (const r of replies) if (r.status >= 500) failures.push(`${a} + ${b}: ${r.status} ${r.text}`);
           }
@@ -535,7 +535,7 @@ test('a SQLite read after a write by another connection to the file sees that wr
       await other.startJourney({ uid: 'u', days: '1', tasks: [`A${round}`], startDate: today, endDate: today });
       assert.match(await serving.getStatusJson('u'), new RegExp(`"text":"A${round}"`));
       const id = (JSON.parse(await serving.getStatusJson('u')) as { habit: { tasks: { id: string }[] } }).habit.tasks[0].id;
-      assert.deepEqual(await other.updateStatus('u', id, today, true, Date.now()), { kind: 'applied' });
+      assert.deepEqual((await other.updateStatus('u', id, today, true, Date.now())).outcome, { kind: 'applied', value: true });
       assert.match(await serving.getStatusJson('u'), new RegExp(`"status":\\{"${today}":true\\}`));
       await other.deleteHabit('u');
     }

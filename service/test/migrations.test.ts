@@ -51,15 +51,16 @@ async function checkMigrated(store: HabitStore): Promise<void> {
   assert.deepEqual(await store.listUids(null, 10), ['empty', 'full', 'reset']);
 
   // Migrated values carry a press time before any real press.
-  assert.deepEqual(await store.updateStatus('full', 't1', '2024-03-03', true, 1), { kind: 'applied' });
-  assert.deepEqual(await store.updateStatus('full', 't1', '2024-03-01', false, 1), { kind: 'applied' });
-  assert.deepEqual(await store.updateStatus('full', 't1', '2024-03-01', true, 1), { kind: 'stale', value: false });
-  assert.deepEqual(await store.updateStatus('full', 't2', '2024-03-05', true, 10), { kind: 'applied' });
-  assert.deepEqual(await store.updateStatus('full', 't2', '2024-03-05', false, 9), { kind: 'stale', value: true });
-  assert.deepEqual(await store.updateStatus('full', 't2', '2024-03-11', true, 10), { kind: 'outside-journey' });
-  assert.deepEqual(await store.updateStatus('full', 't3', '2024-03-05', true, 10), { kind: 'no-task' });
+  const press = async (taskId: string, date: string, done: boolean, at: number) => (await store.updateStatus('full', taskId, date, done, at)).outcome;
+  assert.deepEqual(await press('t1', '2024-03-03', true, 1), { kind: 'applied', value: true });
+  assert.deepEqual(await press('t1', '2024-03-01', false, 1), { kind: 'applied', value: false });
+  assert.deepEqual(await press('t1', '2024-03-01', true, 1), { kind: 'stale', value: false });
+  assert.deepEqual(await press('t2', '2024-03-05', true, 10), { kind: 'applied', value: true });
+  assert.deepEqual(await press('t2', '2024-03-05', false, 9), { kind: 'stale', value: true });
+  assert.deepEqual(await press('t2', '2024-03-11', true, 10), { kind: 'outside-journey' });
+  assert.deepEqual(await press('t3', '2024-03-05', true, 10), { kind: 'no-task' });
   // falsify-missing fills the journey's days around the migrated ones and overwrites none of them.
-  assert.equal(await store.falsifyMissing('full', '2024-03-04'), 3 + 2);
+  assert.equal((await store.falsifyMissing('full', '2024-03-04')).outcome, 3 + 2);
   const after = JSON.parse(await store.getStatusJson('full')) as { habit: { tasks: { status: Record<string, boolean> }[] } };
   assert.deepEqual(after.habit.tasks.map((t) => t.status), [
     { '2024-02-27': false, '2024-03-01': false, '2024-03-02': true, '2024-03-03': false, '2024-03-04': false, '2024-03-05': true, '2024-03-12': true },
@@ -68,20 +69,20 @@ async function checkMigrated(store: HabitStore): Promise<void> {
 
   // Migrated values give way to a skip as to a press; an archive keeps the record as it reads,
   // values outside the journey's days included.
-  assert.deepEqual(await store.skipDay('full', 't2', '2024-03-02', true, 1), { kind: 'applied' });
+  assert.deepEqual((await store.skipDay('full', 't2', '2024-03-02', true, 1)).outcome, { kind: 'applied', value: 'skipped' });
   const skipped = JSON.parse(await store.getStatusJson('full')) as { habit: { tasks: { skipped?: Record<string, true> }[] } };
   assert.deepEqual(skipped.habit.tasks.map((t) => t.skipped), [{ '2024-03-02': true }, undefined]);
-  const archived = await store.archiveJourney('full', '2024-04-02T00:00:00.000Z', 1000);
+  const archived = (await store.archiveJourney('full', '2024-04-02T00:00:00.000Z', 1000)).outcome;
   assert.ok(archived.kind === 'archived');
   assert.deepEqual(archived.journey, { id: 'j1', journeyStart: '2024-03-01', totalDays: '10', archivedAt: '2024-04-02T00:00:00.000Z', tasks: skipped.habit.tasks });
   assert.equal(await store.pastJourneysJson('full'), `{"journeys":[${JSON.stringify(archived.journey)}]}`);
   assert.equal(await store.getStatusJson('full'), '{"habit":null}');
   // A record without tasks holds no journey to keep, and stays.
-  assert.deepEqual(await store.archiveJourney('empty', '2024-04-02T00:00:00.000Z', 1000), { kind: 'no-record' });
+  assert.deepEqual((await store.archiveJourney('empty', '2024-04-02T00:00:00.000Z', 1000)).outcome, { kind: 'no-record' });
   assert.equal(await store.getStatusJson('empty'), EMPTY_JSON);
 
   // The id counter survived: the next journey continues it.
-  const started = await store.startJourney({ uid: 'reset', days: '1', tasks: ['New'], startDate: '2024-04-01', endDate: '2024-04-01' });
+  const started = (await store.startJourney({ uid: 'reset', days: '1', tasks: ['New'], startDate: '2024-04-01', endDate: '2024-04-01' })).outcome;
   assert.ok(started.started);
   assert.equal(started.habit.tasks[0].id, 't6');
 }
@@ -170,7 +171,7 @@ describe('hash partitions by uid on PostgreSQL', () => {
     const store = await openPostgresStore(schema.url, 2, { partitions: 4 });
     try {
       await store.startJourney({ uid: 'p', days: '1', tasks: ['A'], startDate: '2024-03-01', endDate: '2024-03-01' });
-      assert.deepEqual(await store.updateStatus('p', 't1', '2024-03-01', true, 5), { kind: 'applied' });
+      assert.deepEqual((await store.updateStatus('p', 't1', '2024-03-01', true, 5)).outcome, { kind: 'applied', value: true });
     } finally {
       await store.close();
     }

@@ -301,6 +301,10 @@ describe('failures that are not the caller\'s', () => {
     };
     return {
       getStatusJson: fail,
+      getStatus: fail,
+      recordVersion: fail,
+      expireKeys: fail,
+      watchVersions: () => () => undefined,
       startJourney: fail,
       updateStatus: fail,
       falsifyMissing: fail,

@@ -15,6 +15,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The uid of the request's verified ID token. */
     tokenUid: string;
+    /** The uid the request names, once it is known to be the token's own; null before. */
+    ownUid: string | null;
   }
 }
 
@@ -49,6 +51,7 @@ function namedUid(request: FastifyRequest): unknown {
  */
 const authentication: FastifyPluginAsync<AuthenticationOptions> = async (scope, { verifier }) => {
   scope.decorateRequest('tokenUid', '');
+  scope.decorateRequest('ownUid', null);
   // The OpenAPI document names the token for every route of this scope.
   scope.addHook('onRoute', (route) => {
     route.schema = { ...route.schema, security: [{ [BEARER_SCHEME]: [] }] };
@@ -74,6 +77,7 @@ const authentication: FastifyPluginAsync<AuthenticationOptions> = async (scope, 
   scope.addHook('preHandler', async (request) => {
     const uid = namedUid(request);
     requireOwnUid(typeof uid === 'string' ? uid : '', request.tokenUid);
+    request.ownUid = request.tokenUid;
   });
 };
 

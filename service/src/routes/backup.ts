@@ -8,7 +8,7 @@ import type { GetStatusReply, HabitBackup, HabitRecord, ImportReply, PastJourney
 import { ExportQuerySchema, ExportReplies, ImportBodySchema, ImportReplies } from '../../../contract/schemas';
 import { toDateKey } from '../../../contract/dates';
 import { parseImport } from '../backupInput';
-import { withoutKeptJourneys } from '../keptJourneys';
+import { writeKey, written } from './keyedWrites';
 
 export interface BackupRoutesOptions {
   /** The service's clock. */
@@ -60,8 +60,6 @@ export const backupRoutes: FastifyPluginAsyncTypebox<BackupRoutesOptions> = asyn
     const fileName = `quillmere-${toDateKey(at)}.${format}`;
     reply
       .header('Content-Disposition', `attachment; filename="${fileName}"`)
-      // The web app reads the file name across origins.
-      .header('Access-Control-Expose-Headers', 'Content-Disposition')
       .header('Cache-Control', 'no-store');
     return reply.type(file.type).send(file.body);
   });
@@ -70,9 +68,11 @@ export const backupRoutes: FastifyPluginAsyncTypebox<BackupRoutesOptions> = asyn
     ENDPOINTS.import,
     { bodyLimit: MAX_RESTORE_BYTES, schema: { body: ImportBodySchema, response: ImportReplies } },
     async (request, reply): Promise<ImportReply> => {
-      const parsed = parseImport(request.body, now());
-      const backup = parsed.pastJourneys.length > 0 ? withoutKeptJourneys(parsed, await store.pastJourneysJson(parsed.uid)) : parsed;
-      const result = await store.importBackup(backup);
+      const at = now();
+      const backup = parseImport(request.body, at);
+      const key = writeKey(request, at);
+      // The store leaves out past journeys the user keeps already, in the restore's own transaction.
+      const result = written(reply, await store.importBackup(backup, key), key !== undefined);
       if (!result.imported) {
         const error =
           result.reason === 'running'

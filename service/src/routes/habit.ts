@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ENDPOINTS } from '../../../contract/endpoints';
 import type {
   AddTaskReply,
@@ -16,7 +16,10 @@ import type {
   UpdateStatusReply,
   UpdateStatusRequest,
 } from '../../../contract/types';
-import type { UpdateOutcome } from '../store/store';
+import { NO_HABIT_JSON, type UpdateOutcome, type WriteKey, type Written } from '../store/store';
+import { ETAG_HEADER, RECORD_VERSION_HEADER, versionTag } from '../../../contract/headers';
+import { writeKey, written } from './keyedWrites';
+import { heldVersions } from './entityTags';
 import { MAX_PAST_JOURNEYS, MAX_TASKS } from '../../../contract/limits';
 import {
   AddTaskBodySchema,
@@ -35,6 +38,7 @@ import {
   SkipDayReplies,
   FalsifyMissingBodySchema,
   FalsifyMissingReplies,
+  GetStatusHeadersSchema,
   GetStatusQuerySchema,
   GetStatusReplies,
   StartJourneyBodySchema,
@@ -44,7 +48,7 @@ import {
 } from '../../../contract/schemas';
 import { addDays } from '../../../contract/dates';
 import { countEdit, countPress, countSkip, type PressOutcome } from '../metrics';
-import { requireDate, requireDays, requireJourneyId, requireStartDate, requireTaskId, requireTasks } from '../rules';
+import { requireDate, requireDays, requireJourneyId, requireNewTasks, requireStartDate, requireTaskId } from '../rules';
 
 /** A device clock this far ahead of the service's is taken to be wrong. */
 const PRESS_CLOCK_SLACK_MS = 5 * 60_000;
@@ -79,20 +83,12 @@ const MISSING_DAY = {
   'outside-journey': { code: 400, error: OUTSIDE_JOURNEY },
 } as const;
 
-type MissingDay = keyof typeof MISSING_DAY;
-
-function isMissingDay(kind: string): kind is MissingDay {
-  return Object.prototype.hasOwnProperty.call(MISSING_DAY, kind);
-}
-
 /** A press or a skip as its route sends it to the store. */
 interface DayWrite<Body, Reply> {
   /** The store's write, at the time the write counts as made. */
-  write(body: Body, pressedAt: number): Promise<UpdateOutcome>;
+  write(body: Body, pressedAt: number, key: WriteKey | undefined): Promise<Written<UpdateOutcome>>;
   /** The reply of a day that holds `value`. */
   reply(taskId: string, date: string, value: DayValue): Reply;
-  /** What the day holds once this write is applied. */
-  value(body: Body): DayValue;
   count(outcome: PressOutcome): void;
 }
 
@@ -107,75 +103,89 @@ export interface HabitRoutesOptions {
 const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope, { now }) => {
   const { store } = scope;
 
-  scope.get(ENDPOINTS.getStatus, { schema: { querystring: GetStatusQuerySchema, response: GetStatusReplies } }, async (request, reply) => {
-    // The store writes the reply (GetStatusReply) itself.
-    return reply.type('application/json; charset=utf-8').send(await store.getStatusJson(request.query.uid));
-  });
+  scope.get(
+    ENDPOINTS.getStatus,
+    { schema: { querystring: GetStatusQuerySchema, headers: GetStatusHeadersSchema, response: GetStatusReplies } },
+    async (request, reply) => {
+      const held = heldVersions(request.headers['if-none-match']);
+      // One version asked about can be answered without reading the record.
+      const read = await store.getStatus(request.query.uid, held.versions.length === 1 ? held.versions[0] : null);
+      reply.header(RECORD_VERSION_HEADER, String(read.version)).header(ETAG_HEADER, versionTag(read.version)).header('Cache-Control', 'private, no-cache');
+      if (read.json === null || held.versions.includes(read.version) || (held.any && read.json !== NO_HABIT_JSON)) return reply.code(304).send(null);
+      // The store writes the reply (GetStatusReply) itself.
+      return reply.type('application/json; charset=utf-8').send(read.json);
+    },
+  );
 
   /**
    * A write to one day of one task, a press or a skip: the checks of its body, the time it counts
    * as made, and the reply of what the day holds afterwards.
    */
-  async function writeDay<Body extends DayBody, Reply>(day: DayWrite<Body, Reply>, body: Body, reply: FastifyReply): Promise<Reply | ErrorReply> {
+  async function writeDay<Body extends DayBody, Reply>(day: DayWrite<Body, Reply>, body: Body, request: FastifyRequest, reply: FastifyReply): Promise<Reply | ErrorReply> {
     requireTaskId(body.taskId);
     const at = now();
     requireDate(body.date, 'date', at);
-    const outcome = await day.write(body, pressTime(body.pressedAt, at));
-    if (isMissingDay(outcome.kind)) {
+    const key = writeKey(request, at);
+    const write = await day.write(body, pressTime(body.pressedAt, at), key);
+    const outcome = written(reply, write, key !== undefined);
+    if (outcome.kind === 'no-task' || outcome.kind === 'outside-journey') {
       const missing = MISSING_DAY[outcome.kind];
       reply.code(missing.code);
       return { error: missing.error };
     }
-    if (outcome.kind === 'stale') {
-      day.count('stale');
-      // A later press or skip is stored: the reply tells the caller what the day holds.
-      return day.reply(body.taskId, body.date, outcome.value);
-    }
-    day.count('applied');
-    return day.reply(body.taskId, body.date, day.value(body));
+    if (!write.replayed) day.count(outcome.kind);
+    // A later press or skip is stored when stale: the reply tells the caller what the day holds.
+    return day.reply(body.taskId, body.date, outcome.value);
   }
 
   const press: DayWrite<UpdateStatusRequest, UpdateStatusReply> = {
-    write: (b, pressedAt) => store.updateStatus(b.uid, b.taskId, b.date, b.status, pressedAt),
+    write: (b, pressedAt, key) => store.updateStatus(b.uid, b.taskId, b.date, b.status, pressedAt, key),
     reply: pressReply,
-    value: (b) => b.status,
     count: countPress,
   };
   scope.post(ENDPOINTS.updateStatus, { schema: { body: UpdateStatusBodySchema, response: UpdateStatusReplies } }, (request, reply) =>
-    writeDay(press, request.body, reply),
+    writeDay(press, request.body, request, reply),
   );
 
   const skip: DayWrite<SkipDayRequest, SkipDayReply> = {
-    write: (b, pressedAt) => store.skipDay(b.uid, b.taskId, b.date, b.skipped, pressedAt),
+    write: (b, pressedAt, key) => store.skipDay(b.uid, b.taskId, b.date, b.skipped, pressedAt, key),
     reply: skipReply,
-    value: (b) => (b.skipped ? 'skipped' : null),
     count: countSkip,
   };
-  scope.post(ENDPOINTS.skipDay, { schema: { body: SkipDayBodySchema, response: SkipDayReplies } }, (request, reply) => writeDay(skip, request.body, reply));
+  scope.post(ENDPOINTS.skipDay, { schema: { body: SkipDayBodySchema, response: SkipDayReplies } }, (request, reply) => writeDay(skip, request.body, request, reply));
 
-  scope.post(ENDPOINTS.falsifyMissing, { schema: { body: FalsifyMissingBodySchema, response: FalsifyMissingReplies } }, async (request) => {
+  scope.post(ENDPOINTS.falsifyMissing, { schema: { body: FalsifyMissingBodySchema, response: FalsifyMissingReplies } }, async (request, reply) => {
     const { uid, today } = request.body;
-    requireDate(today, 'today', now());
-    return { filled: await store.falsifyMissing(uid, today) };
+    const at = now();
+    requireDate(today, 'today', at);
+    const key = writeKey(request, at);
+    return { filled: written(reply, await store.falsifyMissing(uid, today, key), key !== undefined) };
   });
 
-  scope.post(ENDPOINTS.deleteHabit, { schema: { body: DeleteHabitBodySchema, response: DeleteHabitReplies } }, async (request): Promise<DeleteHabitReply> => {
-    const deletedCount = await store.deleteHabit(request.body.uid);
+  scope.post(ENDPOINTS.deleteHabit, { schema: { body: DeleteHabitBodySchema, response: DeleteHabitReplies } }, async (request, reply): Promise<DeleteHabitReply> => {
+    const key = writeKey(request, now());
+    const deletedCount = written(reply, await store.deleteHabit(request.body.uid, key), key !== undefined);
     return { deletedCount, message: deletedCount > 0 ? 'Habit deleted' : 'No habit to delete' };
   });
 
   scope.post(ENDPOINTS.startJourney, { schema: { body: StartJourneyBodySchema, response: StartJourneyReplies } }, async (request, reply) => {
     const journey = request.body;
+    const at = now();
     requireDays(journey.days);
-    requireTasks(journey.tasks);
-    requireStartDate(journey.startDate, now());
-    const result = await store.startJourney({
-      uid: journey.uid,
-      days: journey.days,
-      tasks: journey.tasks,
-      startDate: journey.startDate,
-      endDate: addDays(journey.startDate, Number(journey.days) - 1),
-    });
+    requireNewTasks(journey.tasks);
+    requireStartDate(journey.startDate, at);
+    const key = writeKey(request, at);
+    const write = await store.startJourney(
+      {
+        uid: journey.uid,
+        days: journey.days,
+        tasks: journey.tasks,
+        startDate: journey.startDate,
+        endDate: addDays(journey.startDate, Number(journey.days) - 1),
+      },
+      key,
+    );
+    const result = written(reply, write, key !== undefined);
     if (!result.started) {
       return reply.code(409).send({ error: 'A journey is already running; reset the tracker to start another' });
     }
@@ -186,19 +196,24 @@ const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope,
   scope.post(ENDPOINTS.renameTask, { schema: { body: RenameTaskBodySchema, response: RenameTaskReplies } }, async (request, reply) => {
     const { uid, taskId, text } = request.body;
     requireTaskId(taskId);
-    requireTasks([text]);
-    const outcome = await store.renameTask(uid, taskId, text);
+    requireNewTasks([text]);
+    const key = writeKey(request, now());
+    const write = await store.renameTask(uid, taskId, text, key);
+    const outcome = written(reply, write, key !== undefined);
     if (outcome.kind === 'no-task') return reply.code(404).send({ error: TASK_NOT_FOUND });
-    countEdit('rename-task');
+    if (!write.replayed) countEdit('rename-task');
     const answer: RenameTaskReply = { taskId, text };
     return answer;
   });
 
   scope.post(ENDPOINTS.addTask, { schema: { body: AddTaskBodySchema, response: AddTaskReplies } }, async (request, reply) => {
     const { uid, text, today } = request.body;
-    requireTasks([text]);
-    requireDate(today, 'today', now());
-    const outcome = await store.addTask(uid, text, today, MAX_TASKS);
+    const at = now();
+    requireNewTasks([text]);
+    requireDate(today, 'today', at);
+    const key = writeKey(request, at);
+    const write = await store.addTask(uid, text, today, MAX_TASKS, key);
+    const outcome = written(reply, write, key !== undefined);
     switch (outcome.kind) {
       case 'no-record':
         return reply.code(404).send({ error: 'No journey is running' });
@@ -207,7 +222,7 @@ const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope,
       case 'too-many':
         return reply.code(400).send({ error: `A journey holds at most ${MAX_TASKS} tasks` });
       case 'added': {
-        countEdit('add-task');
+        if (!write.replayed) countEdit('add-task');
         const answer: AddTaskReply = { task: { id: outcome.taskId, text, status: {}, addedOn: today } };
         return reply.code(201).send(answer);
       }
@@ -217,14 +232,16 @@ const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope,
   scope.post(ENDPOINTS.removeTask, { schema: { body: RemoveTaskBodySchema, response: RemoveTaskReplies } }, async (request, reply) => {
     const { uid, taskId } = request.body;
     requireTaskId(taskId);
-    const outcome = await store.removeTask(uid, taskId);
+    const key = writeKey(request, now());
+    const write = await store.removeTask(uid, taskId, key);
+    const outcome = written(reply, write, key !== undefined);
     switch (outcome.kind) {
       case 'no-task':
         return reply.code(404).send({ error: TASK_NOT_FOUND });
       case 'last-task':
         return reply.code(400).send({ error: 'A journey keeps at least one task' });
       case 'removed': {
-        countEdit('remove-task');
+        if (!write.replayed) countEdit('remove-task');
         const answer: RemoveTaskReply = { taskId };
         return answer;
       }
@@ -233,14 +250,17 @@ const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope,
 
   scope.post(ENDPOINTS.archiveJourney, { schema: { body: ArchiveJourneyBodySchema, response: ArchiveJourneyReplies } }, async (request, reply) => {
     const { uid } = request.body;
-    const outcome = await store.archiveJourney(uid, now().toISOString(), MAX_PAST_JOURNEYS);
+    const at = now();
+    const key = writeKey(request, at);
+    const write = await store.archiveJourney(uid, at.toISOString(), MAX_PAST_JOURNEYS, key);
+    const outcome = written(reply, write, key !== undefined);
     switch (outcome.kind) {
       case 'no-record':
         return reply.code(404).send({ error: 'No journey to archive' });
       case 'too-many':
         return reply.code(409).send({ error: `At most ${MAX_PAST_JOURNEYS} past journeys are kept; delete one first` });
       case 'archived': {
-        countEdit('archive-journey');
+        if (!write.replayed) countEdit('archive-journey');
         const answer: ArchiveJourneyReply = { journey: outcome.journey };
         return answer;
       }
@@ -252,9 +272,11 @@ const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope,
     { schema: { body: DeletePastJourneyBodySchema, response: DeletePastJourneyReplies } },
     async (request, reply) => {
       const { uid, journeyId } = request.body;
-        requireJourneyId(journeyId);
-      if (!(await store.deletePastJourney(uid, journeyId))) return reply.code(404).send({ error: 'Past journey not found' });
-      countEdit('delete-past-journey');
+      requireJourneyId(journeyId);
+      const key = writeKey(request, now());
+      const write = await store.deletePastJourney(uid, journeyId, key);
+      if (!written(reply, write, key !== undefined)) return reply.code(404).send({ error: 'Past journey not found' });
+      if (!write.replayed) countEdit('delete-past-journey');
       const answer: DeletePastJourneyReply = { journeyId };
       return answer;
     },

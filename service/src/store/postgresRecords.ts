@@ -1,19 +1,20 @@
-// The PostgreSQL store over a pool of connections to a migrated database: each call one statement
-// or one transaction, run again when PostgreSQL aborts it for a conflict with a concurrent one.
+// The PostgreSQL store over a pool of connections to a migrated database: reads are one statement
+// each; every write goes through the one write path (postgresWrites.ts).
 import type pg from 'pg';
-import { pressDay, skipDay } from './postgresDayWrites';
 import { postgresPastJourneys } from './postgresPastJourneys';
 import * as journeys from './postgresJourneys';
-import { connectionPool, inTransaction, retryingConflicts } from './postgresPool';
-import { DELETE_HABIT, DELETE_PAST, LIST_UIDS, PAST_JOURNEYS, RECORD, RENAME, recordReply, type RecordRow } from './postgresStatements';
-import { NO_HABIT_JSON, pastJourneysReplyJson, type HabitStore } from './store';
+import { connectionPool, inTransaction } from './postgresPool';
+import { EXPIRE_KEYS, LIST_UIDS, PAST_JOURNEYS, RECORD, STATUS, VERSION, recordReply, type RecordRow } from './postgresStatements';
+import { postgresWrites } from './postgresWrites';
+import { NO_HABIT_JSON, pastJourneysReplyJson, type StoreCalls } from './store';
 
 export { connectionPool };
 
+type StatusRow = [version: string, unchanged: boolean, ...record: RecordRow];
+
 /** The store's work over a pool of `max` connections to a migrated database. */
-export function pooledStore(pool: pg.Pool, max: number): HabitStore {
-  /** One transaction, run again after a conflict. */
-  const transaction = <T>(work: (client: pg.PoolClient) => Promise<T>) => retryingConflicts(() => inTransaction(pool, work));
+export function pooledStore(pool: pg.Pool, max: number): StoreCalls {
+  const writes = postgresWrites(pool);
 
   return {
     ...postgresPastJourneys(pool),
@@ -23,16 +24,25 @@ export function pooledStore(pool: pg.Pool, max: number): HabitStore {
       if (res.rows.length === 0) return NO_HABIT_JSON;
       return recordReply(res.rows[0]);
     },
-    startJourney: (j) => transaction((client) => journeys.startJourney(client, j)),
-    updateStatus: (uid, taskId, date, done, pressedAt) => pressDay(pool, uid, taskId, date, done, pressedAt),
-    skipDay: (uid, taskId, date, skipped, pressedAt) => skipDay(pool, uid, taskId, date, skipped, pressedAt),
-    async renameTask(uid, taskId, text) {
-      const res = await retryingConflicts(() => pool.query({ ...RENAME, values: [uid, taskId, text] }));
-      return (res.rowCount ?? 0) > 0 ? { kind: 'done' } : { kind: 'no-task' };
+    async getStatus(uid, unless) {
+      // The version and the record from one snapshot.
+      const res = await pool.query<StatusRow>({ ...STATUS, values: [uid, unless], rowMode: 'array' });
+      const [version, unchanged, ...record] = res.rows[0];
+      if (unchanged) return { version: Number(version), json: null };
+      return { version: Number(version), json: record[0] === null ? NO_HABIT_JSON : recordReply(record) };
     },
-    addTask: (uid, text, today, maxTasks) => transaction((client) => journeys.addTask(client, uid, text, today, maxTasks)),
-    removeTask: (uid, taskId) => transaction((client) => journeys.removeTask(client, uid, taskId)),
-    archiveJourney: (uid, archivedAt, maxPast) => transaction((client) => journeys.archiveJourney(client, uid, archivedAt, maxPast)),
+    async recordVersion(uid) {
+      const res = await pool.query<[string]>({ ...VERSION, values: [uid], rowMode: 'array' });
+      return Number(res.rows[0]?.[0] ?? 0);
+    },
+    startJourney: (j, key) => writes.run(j.uid, key, 'create', (client) => journeys.startJourney(client, j)),
+    updateStatus: (uid, taskId, date, done, pressedAt, key) => writes.press(uid, taskId, date, done, pressedAt, key),
+    skipDay: (uid, taskId, date, skipped, pressedAt, key) => writes.skip(uid, taskId, date, skipped, pressedAt, key),
+    renameTask: (uid, taskId, text, key) => writes.run(uid, key, 'existing', (client) => journeys.renameTask(client, uid, taskId, text)),
+    addTask: (uid, text, today, maxTasks, key) => writes.run(uid, key, 'existing', (client) => journeys.addTask(client, uid, text, today, maxTasks)),
+    removeTask: (uid, taskId, key) => writes.run(uid, key, 'existing', (client) => journeys.removeTask(client, uid, taskId)),
+    archiveJourney: (uid, archivedAt, maxPast, key) =>
+      writes.run(uid, key, 'existing', (client) => journeys.archiveJourney(client, uid, archivedAt, maxPast)),
     backupJson(uid) {
       return inTransaction(pool, async (client) => {
         // One snapshot for both reads: a journey archived meanwhile is in one of them only.
@@ -49,22 +59,22 @@ export function pooledStore(pool: pg.Pool, max: number): HabitStore {
       const res = await pool.query<[string]>({ ...PAST_JOURNEYS, values: [uid], rowMode: 'array' });
       return pastJourneysReplyJson(res.rows.map((r) => r[0]));
     },
-    async deletePastJourney(uid, journeyId) {
-      const res = await retryingConflicts(() => pool.query({ ...DELETE_PAST, values: [uid, journeyId] }));
-      return (res.rowCount ?? 0) > 0;
-    },
-    falsifyMissing: (uid, today) => transaction((client) => journeys.falsifyMissing(client, uid, today)),
-    async deleteHabit(uid) {
-      const res = await retryingConflicts(() => pool.query({ ...DELETE_HABIT, values: [uid] }));
-      return res.rowCount ?? 0;
-    },
+    deletePastJourney: (uid, journeyId, key) => writes.run(uid, key, 'existing', (client) => journeys.deletePastJourney(client, uid, journeyId)),
+    falsifyMissing: (uid, today, key) => writes.run(uid, key, 'existing', (client) => journeys.falsifyMissing(client, uid, today)),
+    deleteHabit: (uid, key) => writes.run(uid, key, 'existing', (client) => journeys.deleteHabit(client, uid)),
     async listUids(after, limit) {
       // No uid is empty, so '' comes before every one of them.
       const res = await pool.query<{ uid: string }>({ ...LIST_UIDS, values: [after ?? '', limit] });
       return res.rows.map((r) => r.uid);
     },
-    eraseAccount: (uid) => transaction((client) => journeys.eraseAccount(client, uid)),
-    importBackup: (b) => transaction((client) => journeys.importBackup(client, b)),
+    async eraseAccount(uid) {
+      await writes.run(uid, undefined, 'create', (client) => journeys.eraseAccount(client, uid));
+    },
+    importBackup: (b, key) => writes.run(b.uid, key, 'create', (client) => journeys.importBackup(client, b)),
+    async expireKeys(before) {
+      const res = await pool.query({ ...EXPIRE_KEYS, values: [before] });
+      return res.rowCount ?? 0;
+    },
     async close() {
       await pool.end();
     },

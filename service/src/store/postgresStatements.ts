@@ -43,32 +43,55 @@ const DAY = `($3::text::date - t.first_day + 1)`;
 // Only a day of the running journey from the task's addedOn on is written.
 const WRITABLE_DAY = `t.uid = $1 AND t.task_id = $2 AND h.uid = $1 AND $3::text BETWEEN h.journey_start AND h.journey_end
             AND (t.added_on IS NULL OR $3::text >= t.added_on)`;
-// One statement: the task row is locked and its newest version decides, so a later press stored
-// meanwhile, by any instance, is kept and returned.
-export const PRESS = {
-  name: 'press',
-  text: `UPDATE tasks t
-            SET days = overlay(t.days PLACING CASE WHEN coalesce(t.pressed_at[${DAY}], 0) < $5 THEN (CASE WHEN $4::boolean THEN 't' ELSE 'f' END)
-                                                     ELSE substr(t.days, ${DAY}, 1) END
-                               FROM ${DAY} FOR 1),
-                pressed_at[${DAY}] = greatest(t.pressed_at[${DAY}], $5)
-           FROM habits h
-          WHERE ${WRITABLE_DAY}
-      RETURNING substr(t.days, ${DAY}, 1), t.pressed_at[${DAY}]::text`,
-};
-// A skip ($4 true) replaces any earlier value, its undo only an earlier skip or nothing; the same
-// one statement as a press, so the two are ordered by their press times.
-const SKIP_WINS = `(coalesce(t.pressed_at[${DAY}], 0) < $5 AND ($4::boolean OR substr(t.days, ${DAY}, 1) IN ('s', '-')))`;
-export const SKIP = {
-  name: 'skip',
-  text: `UPDATE tasks t
-            SET days = overlay(t.days PLACING CASE WHEN ${SKIP_WINS} THEN (CASE WHEN $4::boolean THEN 's' ELSE '-' END)
-                                                     ELSE substr(t.days, ${DAY}, 1) END
-                               FROM ${DAY} FOR 1),
-                pressed_at[${DAY}] = CASE WHEN ${SKIP_WINS} THEN $5::bigint ELSE t.pressed_at[${DAY}] END
-           FROM habits h
-          WHERE ${WRITABLE_DAY}
-      RETURNING substr(t.days, ${DAY}, 1), t.pressed_at[${DAY}]::text`,
+/** The channel a record version's bump is told on, with the uid as its payload (in the bump's transaction). */
+export const VERSION_CHANNEL = 'habit_version';
+
+/**
+ * One write of a day in one statement, when it is later than the day's stored press time: the
+ * user's row is locked first (as in every write of a user), then the task's row is written with
+ * `mark` (SQL of the day's new character, from the old row) and the press time, and the user's
+ * record version is bumped and told. A write that loses (or finds no such day) returns no row:
+ * DAY_STATE says why.
+ */
+function dayWrite(name: string, mark: string) {
+  return {
+    name,
+    text: `WITH u AS (SELECT uid FROM users WHERE uid = $1 FOR NO KEY UPDATE),
+    w AS (
+      UPDATE tasks t
+         SET days = overlay(t.days PLACING ${mark} FROM ${DAY} FOR 1),
+             pressed_at[${DAY}] = $5
+        FROM habits h, u
+       WHERE ${WRITABLE_DAY} AND u.uid = $1 AND coalesce(t.pressed_at[${DAY}], 0) < $5
+   RETURNING substr(t.days, ${DAY}, 1) AS mark
+    ),
+    v AS (UPDATE users SET version = version + 1 WHERE uid = $1 AND EXISTS (SELECT 1 FROM w) RETURNING version)
+    SELECT w.mark, v.version::text, pg_notify('${VERSION_CHANNEL}', $1) FROM w CROSS JOIN v`,
+  };
+}
+// A press ($4: done) replaces any value.
+export const PRESS = dayWrite('press', `(CASE WHEN $4::boolean THEN 't' ELSE 'f' END)`);
+// A skip ($4 true) replaces any value, its undo only a skip or nothing (a done or not-done value
+// stays, though the undo's time is recorded): the same one statement as a press, so the two are
+// ordered by their press times.
+export const SKIP = dayWrite(
+  'skip',
+  `(CASE WHEN $4::boolean THEN 's' WHEN substr(t.days, ${DAY}, 1) IN ('s', '-') THEN '-' ELSE substr(t.days, ${DAY}, 1) END)`,
+);
+/**
+ * What a day holds when a write of it wrote nothing: the user's record version, whether the task
+ * exists, whether the day is one to write, its character and its press time (as text).
+ */
+export const DAY_STATE = {
+  name: 'day-state',
+  text: `SELECT coalesce((SELECT version FROM users WHERE uid = $1), 0)::text,
+                t.task_id IS NOT NULL,
+                coalesce($3::text BETWEEN h.journey_start AND h.journey_end AND (t.added_on IS NULL OR $3::text >= t.added_on), false),
+                substr(t.days, ${DAY}, 1),
+                t.pressed_at[${DAY}]::text
+           FROM (SELECT 1) one
+           LEFT JOIN tasks t ON t.uid = $1 AND t.task_id = $2
+           LEFT JOIN habits h ON h.uid = $1`,
 };
 export const HAS_TASK = { name: 'has-task', text: 'SELECT 1 FROM tasks WHERE uid = $1 AND task_id = $2' };
 
@@ -98,7 +121,44 @@ export const LIST_UIDS = { name: 'list-uids', text: 'SELECT uid FROM users WHERE
 // that an erasure and a new journey of one user run one after the other.
 export const LOCK_USER = {
   name: 'lock-user',
-  text: 'INSERT INTO users (uid) VALUES ($1) ON CONFLICT (uid) DO UPDATE SET task_seq = users.task_seq RETURNING task_seq',
+  text: 'INSERT INTO users (uid) VALUES ($1) ON CONFLICT (uid) DO UPDATE SET task_seq = users.task_seq RETURNING version::text',
+};
+/** Locks the user's row when there is one: what a write of a record that must exist takes first. */
+export const LOCK_VERSION = { name: 'lock-version', text: 'SELECT version::text FROM users WHERE uid = $1 FOR NO KEY UPDATE' };
+export const VERSION = { name: 'version', text: 'SELECT version::text FROM users WHERE uid = $1' };
+/** Bumps the user's record version and tells it, when the transaction commits, to every instance. */
+export const BUMP_VERSION = {
+  name: 'bump-version',
+  text: `WITH v AS (UPDATE users SET version = version + 1 WHERE uid = $1 RETURNING version)
+         SELECT version::text, pg_notify('${VERSION_CHANNEL}', $1) FROM v`,
+};
+export const TASK_SEQ = { name: 'task-seq', text: 'SELECT task_seq FROM users WHERE uid = $1' };
+export const KEPT_WRITE = {
+  name: 'kept-write',
+  text: 'SELECT fingerprint, version::text, outcome FROM kept_writes WHERE uid = $1 AND idempotency_key = $2 AND created_at > $3',
+};
+// Over an expired one only: a live one was found first, under the user's lock.
+export const KEEP_WRITE = {
+  name: 'keep-write',
+  text: `INSERT INTO kept_writes (uid, idempotency_key, fingerprint, created_at, version, outcome) VALUES ($1, $2, $3, $4, $5, $6)
+         ON CONFLICT (uid, idempotency_key) DO UPDATE
+            SET fingerprint = excluded.fingerprint, created_at = excluded.created_at, version = excluded.version, outcome = excluded.outcome`,
+};
+export const EXPIRE_KEYS = { name: 'expire-keys', text: 'DELETE FROM kept_writes WHERE created_at < $1' };
+export const DELETE_KEPT_ALL = { name: 'delete-kept-all', text: 'DELETE FROM kept_writes WHERE uid = $1' };
+/**
+ * The record version and, unless it is $2, the record in one row (as RECORD reads it), from one
+ * snapshot; the record's columns are null when the version is $2 or there is no record.
+ */
+export const STATUS = {
+  name: 'status',
+  text: `SELECT v.version::text, v.version IS NOT DISTINCT FROM $2::bigint, h.journey_start, h.total_days,
+                CASE WHEN h.uid IS NOT NULL THEN
+                  (SELECT json_agg(json_build_array(t.task_id, t.text, to_char(t.first_day, 'YYYY-MM-DD'), t.days, t.added_on) ORDER BY t.position)
+                     FROM tasks t WHERE t.uid = $1)
+                END
+           FROM (SELECT coalesce((SELECT version FROM users WHERE uid = $1), 0) AS version) v
+           LEFT JOIN habits h ON h.uid = $1 AND v.version IS DISTINCT FROM $2::bigint`,
 };
 export const DELETE_USER = { name: 'delete-user', text: 'DELETE FROM users WHERE uid = $1' };
 export const RUNNING = { name: 'running', text: 'SELECT 1 FROM tasks WHERE uid = $1 LIMIT 1' };
@@ -106,12 +166,12 @@ export const INSERT_HABIT = {
   name: 'insert-habit',
   text: 'INSERT INTO habits (uid, journey_start, journey_end, total_days) VALUES ($1, $2, $3, $4)',
 };
-// Each task's days from the journey's first day on; no press times.
+// Each task's days from its first kept day on; no press times.
 export const INSERT_TASKS = {
   name: 'insert-tasks',
   text: `INSERT INTO tasks (uid, task_id, position, text, first_day, days, pressed_at, added_on)
-         SELECT $1, x.id, x.ord - 1, x.text, $2::text::date, x.days, array_fill(NULL::bigint, ARRAY[length(x.days)]), x.added_on
-           FROM unnest($3::text[], $4::text[], $5::text[], $6::text[]) WITH ORDINALITY AS x(id, text, days, added_on, ord)`,
+         SELECT $1, x.id, x.ord - 1, x.text, x.first_day::date, x.days, array_fill(NULL::bigint, ARRAY[length(x.days)]), x.added_on
+           FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::text[]) WITH ORDINALITY AS x(id, text, days, added_on, first_day, ord)`,
 };
 export const SET_SEQ = { name: 'set-seq', text: 'UPDATE users SET task_seq = $1 WHERE uid = $2' };
 export const RENAME = { name: 'rename-task', text: 'UPDATE tasks SET text = $3 WHERE uid = $1 AND task_id = $2' };

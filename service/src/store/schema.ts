@@ -130,6 +130,24 @@ export function migrations(dialect: Dialect, options: SchemaOptions = {}): strin
   CREATE INDEX past_journeys_by_archive ON past_journeys (uid, archived_at DESC, seq DESC);
   `,
   );
+  // The record version every write of a user bumps (ETags, changes polls), and the outcomes of
+  // keyed writes, kept for their repeats: (uid, key) with the request's fingerprint, the version
+  // the write left and its outcome as JSON; `created_at` in ms by the service's clock, for expiry.
+  const ms = sqlite ? 'INTEGER' : 'BIGINT';
+  steps.push(`
+  ALTER TABLE users ADD COLUMN version ${ms} NOT NULL DEFAULT 0;
+  CREATE TABLE kept_writes (
+    uid TEXT NOT NULL,
+    idempotency_key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    created_at ${ms} NOT NULL,
+    version ${ms} NOT NULL,
+    outcome TEXT NOT NULL,
+    PRIMARY KEY (uid, idempotency_key)
+  )${clustered}${byUid};
+  ${partitionsOf('kept_writes')}
+  CREATE INDEX kept_writes_by_age ON kept_writes (created_at);
+  `);
   return steps;
 }
 

@@ -1,11 +1,12 @@
+import { EventEmitter } from 'node:events';
 import Database from 'better-sqlite3';
 import { sqlitePastJourneys } from './sqlitePastJourneys';
 import { SqliteReaders } from './sqliteReaders';
 import { ReplyCache } from './replyCache';
 import { migrations } from './schema';
 import { openWriter } from './sqliteFile';
-import { dayWrites } from './sqliteDayWrites';
-import { journeyTransactions } from './sqliteJourneys';
+import { journeyWrites } from './sqliteJourneys';
+import { sqliteWrites } from './sqliteWrites';
 import { recordReader } from './sqliteRecord';
 import { NOTHING, SKIP, VALUE, prepareStatements } from './sqliteStatements';
 import { pastJourneysReplyJson, type HabitStore } from './store';
@@ -33,17 +34,16 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
   const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck(true);
   const ping = db.prepare('SELECT 1');
   const cache = new ReplyCache(options.cachedReplies ?? 2000, () => `${dataVersion.get()}/${ownChanges.get()}`);
-  /** Runs a write of `uid` and tells the reply cache once it is over. */
-  const writing = <T>(uid: string, write: () => T): T => {
-    try {
-      return write();
-    } finally {
-      cache.written(uid);
-    }
-  };
   const q = prepareStatements(db);
-  const tx = journeyTransactions(db, q, readHere);
-  const days = dayWrites(db, q, (uid) => cache.written(uid));
+  const edits = journeyWrites(q, readHere);
+  // Every write of this store commits on this connection: the listeners hear of it here.
+  const versions = new EventEmitter<{ changed: [uid: string] }>();
+  versions.setMaxListeners(0);
+  const writes = sqliteWrites(db, q, (uid, changed) => {
+    cache.written(uid);
+    if (changed) versions.emit('changed', uid);
+  });
+  const versionOf = (uid: string) => q.version.get(uid) ?? 0;
 
   if (readers) {
     try {
@@ -55,38 +55,33 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
     }
   }
 
+  const getStatusJson = async (uid: string) => {
+    const hit = cache.get(uid);
+    if (hit !== undefined) return hit;
+    const since = cache.begin();
+    const json = readers ? await readers.read(uid) : readHere(uid);
+    cache.keep(uid, json, since);
+    return json;
+  };
+
   return {
     ...sqlitePastJourneys(db),
-    async getStatusJson(uid) {
-      const hit = cache.get(uid);
-      if (hit !== undefined) return hit;
-      const since = cache.begin();
-      const json = readers ? await readers.read(uid) : readHere(uid);
-      cache.keep(uid, json, since);
-      return json;
+    getStatusJson,
+    async getStatus(uid, unless) {
+      // Read before the record, on the connection that does every write: the record is at least as new.
+      const version = versionOf(uid);
+      return { version, json: version === unless ? null : await getStatusJson(uid) };
     },
-    async startJourney(journey) {
-      // IMMEDIATE takes the write lock first, so two processes on one file cannot both pass the check.
-      return writing(journey.uid, () => tx.start.immediate(journey));
+    async recordVersion(uid) {
+      return versionOf(uid);
     },
-    updateStatus(uid, taskId, date, done, pressedAt) {
-      return days.write({ uid, taskId, day: date, done: done ? 1 : 0, kind: VALUE, pressedAt });
-    },
-    skipDay(uid, taskId, date, skipped, pressedAt) {
-      return days.write({ uid, taskId, day: date, done: 0, kind: skipped ? SKIP : NOTHING, pressedAt });
-    },
-    async renameTask(uid, taskId, text) {
-      return writing(uid, () => (q.renameTask.run(text, uid, taskId).changes > 0 ? { kind: 'done' } : { kind: 'no-task' }));
-    },
-    async addTask(uid, text, today, maxTasks) {
-      return writing(uid, () => tx.addTask.immediate(uid, text, today, maxTasks));
-    },
-    async removeTask(uid, taskId) {
-      return writing(uid, () => tx.removeTask.immediate(uid, taskId));
-    },
-    async archiveJourney(uid, archivedAt, maxPast) {
-      return writing(uid, () => tx.archive.immediate(uid, archivedAt, maxPast));
-    },
+    startJourney: (journey, key) => writes.run(journey.uid, key, () => edits.start(journey)),
+    updateStatus: (uid, taskId, date, done, pressedAt, key) => writes.day({ uid, taskId, day: date, done: done ? 1 : 0, kind: VALUE, pressedAt }, key),
+    skipDay: (uid, taskId, date, skipped, pressedAt, key) => writes.day({ uid, taskId, day: date, done: 0, kind: skipped ? SKIP : NOTHING, pressedAt }, key),
+    renameTask: (uid, taskId, text, key) => writes.run(uid, key, () => edits.renameTask(uid, taskId, text)),
+    addTask: (uid, text, today, maxTasks, key) => writes.run(uid, key, () => edits.addTask(uid, text, today, maxTasks)),
+    removeTask: (uid, taskId, key) => writes.run(uid, key, () => edits.removeTask(uid, taskId)),
+    archiveJourney: (uid, archivedAt, maxPast, key) => writes.run(uid, key, () => edits.archive(uid, archivedAt, maxPast)),
     async backupJson(uid) {
       // Both on this connection, which does all the writing: nothing can come between them.
       return { record: readHere(uid), pastJourneys: pastJourneysReplyJson(q.pastJourneys.all(uid)) };
@@ -94,23 +89,22 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
     async pastJourneysJson(uid) {
       return pastJourneysReplyJson(q.pastJourneys.all(uid));
     },
-    async deletePastJourney(uid, journeyId) {
-      return writing(uid, () => q.deletePast.run(uid, journeyId).changes > 0);
-    },
-    async falsifyMissing(uid, today) {
-      return writing(uid, () => tx.falsify.immediate(uid, today));
-    },
-    async deleteHabit(uid) {
-      return writing(uid, () => q.deleteHabit.run(uid).changes);
-    },
+    deletePastJourney: (uid, journeyId, key) => writes.run(uid, key, () => edits.deletePast(uid, journeyId)),
+    falsifyMissing: (uid, today, key) => writes.run(uid, key, () => edits.falsify(uid, today)),
+    deleteHabit: (uid, key) => writes.run(uid, key, () => edits.deleteHabit(uid)),
     async listUids(after, limit) {
       return q.listUids.all(after ?? '', limit).map((r) => r.uid);
     },
     async eraseAccount(uid) {
-      writing(uid, () => tx.erase.immediate(uid));
+      await writes.run(uid, undefined, () => edits.erase(uid));
     },
-    async importBackup(backup) {
-      return writing(backup.uid, () => tx.importBackup.immediate(backup));
+    importBackup: (backup, key) => writes.run(backup.uid, key, () => edits.importBackup(backup)),
+    async expireKeys(before) {
+      return q.expireKeys.run(before).changes;
+    },
+    watchVersions(listener) {
+      versions.on('changed', listener);
+      return () => versions.off('changed', listener);
     },
     async ping() {
       ping.get();
@@ -121,7 +115,7 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
       return readers ? readers.use() : { max: 0, open: 0, inUse: 0, waiting: 0 };
     },
     async close() {
-      days.flush();
+      writes.flush();
       await readers?.close();
       // Leaves a database file without a WAL to replay.
       db.pragma('wal_checkpoint(TRUNCATE)');

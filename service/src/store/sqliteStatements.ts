@@ -34,23 +34,30 @@ export function prepareStatements(db: Database.Database) {
       'INSERT INTO tasks (uid, task_id, position, text, added_on) VALUES (?, ?, ?, ?, ?)',
     ),
     // Written only for a day of the running journey from the task's addedOn on (a record holds at
-    // most tasks × days values), and over a stored value only by a later press.
-    upsertStatus: db.prepare<[UpdateParams]>(
+    // most tasks × days values), and over a stored value only by a later press. A row comes back
+    // when the press is written.
+    upsertStatus: db.prepare<[UpdateParams], { done: number; kind: number }>(
       `INSERT INTO statuses (uid, task_id, day, done, kind, pressed_at)
        SELECT t.uid, t.task_id, @day, @done, ${VALUE}, @pressedAt FROM tasks t JOIN habits h ON h.uid = t.uid
         WHERE t.uid = @uid AND t.task_id = @taskId AND @day BETWEEN h.journey_start AND h.journey_end
           AND (t.added_on IS NULL OR @day >= t.added_on)
        ON CONFLICT (uid, task_id, day) DO UPDATE SET done = excluded.done, kind = ${VALUE}, pressed_at = excluded.pressed_at
-        WHERE excluded.pressed_at > statuses.pressed_at`,
+        WHERE excluded.pressed_at > statuses.pressed_at
+       RETURNING done, kind`,
     ),
-    // A skip replaces any earlier value; its undo only an earlier skip or nothing.
-    upsertSkip: db.prepare<[UpdateParams]>(
+    // A later skip replaces any value; a later undo only a skip or nothing, but it records its time
+    // whatever it meets, so that no older write arriving after it wins.
+    upsertSkip: db.prepare<[UpdateParams], { done: number; kind: number }>(
       `INSERT INTO statuses (uid, task_id, day, done, kind, pressed_at)
        SELECT t.uid, t.task_id, @day, 0, @kind, @pressedAt FROM tasks t JOIN habits h ON h.uid = t.uid
         WHERE t.uid = @uid AND t.task_id = @taskId AND @day BETWEEN h.journey_start AND h.journey_end
           AND (t.added_on IS NULL OR @day >= t.added_on)
-       ON CONFLICT (uid, task_id, day) DO UPDATE SET done = 0, kind = excluded.kind, pressed_at = excluded.pressed_at
-        WHERE excluded.pressed_at > statuses.pressed_at AND (excluded.kind = ${SKIP} OR statuses.kind <> ${VALUE})`,
+       ON CONFLICT (uid, task_id, day) DO UPDATE
+          SET kind = CASE WHEN excluded.kind = ${SKIP} OR statuses.kind <> ${VALUE} THEN excluded.kind ELSE statuses.kind END,
+              done = CASE WHEN excluded.kind = ${SKIP} OR statuses.kind <> ${VALUE} THEN 0 ELSE statuses.done END,
+              pressed_at = excluded.pressed_at
+        WHERE excluded.pressed_at > statuses.pressed_at
+       RETURNING done, kind`,
     ),
     storedStatus: db.prepare<[string, string, string], { done: number; kind: number; pressed_at: number }>(
       'SELECT done, kind, pressed_at FROM statuses WHERE uid = ? AND task_id = ? AND day = ?',
@@ -75,6 +82,19 @@ export function prepareStatements(db: Database.Database) {
     listUids: db.prepare<[string, number], { uid: string }>('SELECT uid FROM users WHERE uid > ? ORDER BY uid LIMIT ?'),
     deleteUser: db.prepare<[string]>('DELETE FROM users WHERE uid = ?'),
     deleteStatuses: db.prepare<[string]>('DELETE FROM statuses WHERE uid = ?'),
+    version: db.prepare<[string], number>('SELECT version FROM users WHERE uid = ?').pluck(true),
+    bumpVersion: db.prepare<[string], number>('UPDATE users SET version = version + 1 WHERE uid = ? RETURNING version').pluck(true),
+    keptWrite: db.prepare<[string, string, number], { fingerprint: string; version: number; outcome: string }>(
+      'SELECT fingerprint, version, outcome FROM kept_writes WHERE uid = ? AND idempotency_key = ? AND created_at > ?',
+    ),
+    // Over an expired one only: a live one was found first.
+    keepWrite: db.prepare<[string, string, string, number, number, string]>(
+      `INSERT INTO kept_writes (uid, idempotency_key, fingerprint, created_at, version, outcome) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (uid, idempotency_key) DO UPDATE
+          SET fingerprint = excluded.fingerprint, created_at = excluded.created_at, version = excluded.version, outcome = excluded.outcome`,
+    ),
+    expireKeys: db.prepare<[number]>('DELETE FROM kept_writes WHERE created_at < ?'),
+    deleteKeptAll: db.prepare<[string]>('DELETE FROM kept_writes WHERE uid = ?'),
     // Neither a skipped day nor a day before the task was added; nothing left by an undone skip is filled.
     fillFalse: db.prepare<{ day: string; uid: string }>(
       `INSERT INTO statuses (uid, task_id, day, done, kind, pressed_at)

@@ -25,13 +25,13 @@ import {
   request,
   securityHeadersOf,
   spawnService,
-  until,
   startServer,
   tempDir,
   tokenPayload,
   type RunningServer,
   recordOnly,
 } from './helpers';
+import { until } from './support/until';
 import { serverForSuite } from './support/suiteServer';
 
 const today = localDateKey();

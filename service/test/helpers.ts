@@ -381,15 +381,6 @@ export async function spawnService(env: Record<string, string>, nodeArgs: string
   }
 }
 
-/** Waits until `check` holds, looking every 20 ms; fails once `timeoutMs` have gone by without it. */
-export async function until(check: () => boolean | Promise<boolean>, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`not so within ${timeoutMs} ms: ${String(check)}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 /** Local date key of `now`, as the app computes "today". */
 export function localDateKey(now = new Date()): string {
   const y = String(now.getFullYear()).padStart(4, '0');

@@ -16,8 +16,8 @@ import {
   startJourneyDaysAgo,
   tempDir,
   type ServiceProcess,
-  until,
 } from './helpers';
+import { until } from './support/until';
 
 const today = localDateKey();
 

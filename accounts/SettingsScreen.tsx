@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { NeoCircle } from '@/components/NeoCircle';
@@ -24,7 +24,7 @@ export function SettingsScreen() {
   const width = useWindowWidth();
   const theme = useAppTheme();
   const styles = useStyles();
-  const { user, logout, logoutLoading } = useAuth();
+  const { user, authLoading, logout, logoutLoading } = useAuth();
   const editor = useDisplayNameEditor(user);
   const { resetting, clearTable } = useTrackerReset();
   const { deleting, deleteAccount } = useAccountDeletion(user);
@@ -36,6 +36,16 @@ export function SettingsScreen() {
   const name = shownName(user);
   const accountLabel = user ? (logoutLoading ? 'Logging out...' : 'Logout') : 'Signin / Signup';
   const onAccount = () => (user ? confirmLogout(logout) : router.push('/(auth)/signin'));
+
+  // Until the session has settled it is not known whose settings these are: a signed-in user
+  // opening the page would otherwise see the signed-out face for a moment.
+  if (authLoading) {
+    return (
+      <View style={[styles.page, styles.settling]}>
+        <ActivityIndicator testID="settings-settling" size="large" color={theme.text} />
+      </View>
+    );
+  }
 
   return (
     <View style={styles.page}>
@@ -85,6 +95,7 @@ export function SettingsScreen() {
 
 const useStyles = themedStyles(({ page, rule, text, danger, space, font }) => ({
   page: { flex: 1, backgroundColor: page },
+  settling: { alignItems: 'center', justifyContent: 'center' },
   header: { alignItems: 'center', justifyContent: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: rule },
   name: { fontSize: font.lead, fontWeight: 'bold', marginTop: space.xs, color: text },
   email: { color: text },

@@ -304,6 +304,16 @@ describe('account button', () => {
     expect(r.getPathname()).toBe('/signin');
   });
 
+  it('while the session settles it shows neither face, then the signed-in one', () => {
+    openSettings(null, { authLoading: true });
+    expect(screen.getByTestId('settings-settling')).toBeTruthy();
+    expect(screen.queryByText('Signin / Signup')).toBeNull();
+    expect(screen.queryByText('New User')).toBeNull();
+    act(() => setSession({ user: makeUser({ displayName: 'Ada' }), idToken: 'token-1', authLoading: false }));
+    expect(screen.getByText('Ada')).toBeTruthy();
+    expect(screen.getByText('Logout')).toBeTruthy();
+  });
+
   it('signed out, the settings tab of the app keeps its signed-out face, without the rows of an account', async () => {
     setSession({ user: null, idToken: null, authLoading: false });
     mount(env.routes, '/settings');

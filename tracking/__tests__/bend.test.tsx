@@ -6,7 +6,10 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import type { TaskId } from '@/contract/types';
 import { recordAlerts } from '@/test/accounts/alerts';
 import type { RecordSpec } from '@/test/service/seed';
-import { signInAs } from '@/test/tracking/session';
+import { rereadRecord } from '@/sync/recordCache';
+import { deferred } from '@/test/service/faultProxy';
+import { NO_JOURNEY_RUNNING, TASKS_UNREADABLE } from '@/tracking/TaskEditScreen';
+import { signInAs, userOf } from '@/test/tracking/session';
 
 const TODAY = '2025-04-22';
 const YESTERDAY = '2025-04-21';
@@ -262,5 +265,56 @@ describe('edit tasks', () => {
     expect(env.service.to('/habit/add-task').map((r) => (r.body as { text: string }).text)).toEqual(['Stretch well']);
     await until(() => expect(screen.queryByText('Not saved yet')).toBeNull());
     expect(screen.getByRole('switch', { name: 'Stretch well' })).toBeEnabled();
+  });
+  test('renames and two adds on an 11-task journey, with a read of the record crossing an add\'s answer: every task once, no two of one key', async () => {
+    const tasks = Array.from({ length: 11 }, (_, i) => ({ text: i === 0 ? 'Drink water' : `Task ${i + 1}` }));
+    await openEditor(record({ tasks }));
+    for (const [from, to] of [['Task 2', 'Second'], ['Task 5', 'Fifth']]) {
+      fireEvent.changeText(screen.getByLabelText(`Rename ${from}`), to);
+      fireEvent(screen.getByLabelText(`Rename ${from}`), 'blur');
+      await until(() => screen.getByLabelText(`Rename ${to}`));
+    }
+    fireEvent.changeText(screen.getByLabelText('New task'), 'Stretch');
+    fireEvent.press(screen.getByRole('button', { name: 'Add task' }));
+    await until(() => expect(screen.queryByText('Not saved yet')).toBeNull());
+    await until(async () => expect((await env.recordOf(env.u1))?.tasks).toHaveLength(12));
+    // The second add reaches the service; before its answer arrives the record is read again.
+    const answer = deferred();
+    env.service.override('/habit/add-task', async (_request, forward) => {
+      const reply = await forward();
+      await answer.promise;
+      return reply;
+    });
+    fireEvent.changeText(screen.getByLabelText('New task'), 'Meditate');
+    fireEvent.press(screen.getByRole('button', { name: 'Add task' }));
+    await until(async () => expect((await env.recordOf(env.u1))?.tasks).toHaveLength(13));
+    await act(() => rereadRecord(userOf(env.u1)));
+    answer.resolve();
+    await until(() => expect(screen.queryByText('Not saved yet')).toBeNull());
+    await settle(50);
+
+    const names = screen.getAllByLabelText(/^Rename /).map((field) => field.props['aria-label']);
+    expect(names).toEqual(['Rename Drink water', 'Rename Second', ...[3, 4].map((n) => `Rename Task ${n}`), 'Rename Fifth', ...[6, 7, 8, 9, 10, 11].map((n) => `Rename Task ${n}`), 'Rename Stretch', 'Rename Meditate']);
+    const lines = screen.getAllByTestId(/^edit-task-/).map((line) => line.props.testID);
+    expect(new Set(lines).size).toBe(lines.length);
+    expect(env.out.errors.filter((args) => String(args[0]).includes('same key'))).toEqual([]);
+  });
+  test.each([
+    ['a running journey: its tasks', 'record', 'Rename Drink water'],
+    ['no journey: says none runs', 'none', NO_JOURNEY_RUNNING],
+    ['the service unreachable: says the tasks could not be read', 'unreachable', TASKS_UNREADABLE],
+  ] as const)('opened from its address on a device that keeps nothing, with %s', async (_name, state, shown) => {
+    if (state === 'record') await env.seed(env.u1, record());
+    if (state === 'unreachable') {
+      env.service.override('/habit/get-status', () => {
+        throw new Error('no network');
+      });
+    }
+    signInAs(env.u1);
+    mount(env.routes, '/pages/edit_tasks');
+    expect(screen.getByTestId('edit-tasks-loading')).toBeTruthy();
+    expect(screen.queryByText(NO_JOURNEY_RUNNING)).toBeNull();
+    await until(() => (state === 'record' ? screen.getByLabelText(shown) : screen.getByText(shown)));
+    expect(screen.queryByTestId('edit-tasks-loading')).toBeNull();
   });
 });

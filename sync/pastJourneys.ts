@@ -1,39 +1,34 @@
 // The user's past journeys on the device: one query beside the record in the one query cache,
 // kept in the device store with it and erased with it at sign-out and account deletion. The
-// history tab reads them; an archive, a delete and a restore refresh them.
-import { HabitClient, type HabitAuth } from '@/client/HabitClient';
+// history tab reads them; an archive and a delete go through the write queue, and a restore
+// refreshes them.
 import { SessionRefused } from '@/client/errors';
+import { HabitClient, type HabitAuth } from '@/client/HabitClient';
 import type { JourneyId, PastJourney } from '@/contract/types';
 
-import { editQueueFor } from './editQueues';
-import { outboxFor } from './outboxes';
-import { isReadableRecord } from './recordOverlay';
-import { pastJourneysKey, queryClient, recordsReady, rereadRecord } from './recordCache';
+import { writeQueueFor } from './queues';
+import { pastJourneysKey, queryClient, recordsReady } from './recordCache';
 import { trackerWasReset } from './userData';
+import type { Settled } from './writeQueue';
 
 /** The past journeys as the cache holds them, newest first. */
 export type PastJourneysData = readonly PastJourney[];
 
-function isPastJourney(value: unknown): value is PastJourney {
-  if (!isReadableRecord(value)) return false;
-  const journey = value as unknown as Record<string, unknown>;
-  return typeof journey.id === 'string' && journey.id !== '' && typeof journey.totalDays === 'string' && typeof journey.archivedAt === 'string';
-}
-
 async function fetchPastJourneys(user: HabitAuth): Promise<PastJourneysData> {
-  const { httpStatus, reply } = await HabitClient.pastJourneys(user);
-  const journeys: unknown = reply.journeys;
-  if (httpStatus < 200 || httpStatus >= 300 || reply.error !== undefined || !Array.isArray(journeys)) {
-    throw new Error(`The past journeys could not be read (HTTP ${httpStatus}): ${String(reply.error ?? 'no list')}`);
+  const result = await HabitClient.pastJourneys(user);
+  if (result.kind !== 'ok') {
+    throw new Error(`The past journeys could not be read (HTTP ${result.status}): ${result.kind === 'failed' ? result.error : 'not modified'}`);
   }
-  // One unreadable journey is left out rather than hiding all the others.
-  const readable = journeys.filter(isPastJourney);
-  if (readable.length !== journeys.length) console.error('❌ Past journeys that cannot be read were left out:', journeys.length - readable.length);
-  return readable;
+  return result.body.journeys;
 }
 
 export function cachedPastJourneys(uid: string): PastJourneysData | undefined {
   return queryClient.getQueryData<PastJourneysData>(pastJourneysKey(uid));
+}
+
+/** The past journeys query's options for a user. */
+export function pastJourneysQuery(user: HabitAuth) {
+  return { queryKey: pastJourneysKey(user.uid), queryFn: () => fetchPastJourneys(user) };
 }
 
 /**
@@ -43,7 +38,7 @@ export function cachedPastJourneys(uid: string): PastJourneysData | undefined {
 export async function loadPastJourneys(user: HabitAuth): Promise<PastJourneysData> {
   await recordsReady();
   try {
-    return await queryClient.fetchQuery({ queryKey: pastJourneysKey(user.uid), queryFn: () => fetchPastJourneys(user), staleTime: 0 });
+    return await queryClient.fetchQuery({ ...pastJourneysQuery(user), staleTime: 0 });
   } catch (error) {
     const kept = cachedPastJourneys(user.uid);
     if (kept === undefined || error instanceof SessionRefused) throw error;
@@ -56,66 +51,53 @@ export async function loadPastJourneys(user: HabitAuth): Promise<PastJourneysDat
 export async function refreshPastJourneys(user: HabitAuth): Promise<void> {
   try {
     await recordsReady();
-    await queryClient.fetchQuery({ queryKey: pastJourneysKey(user.uid), queryFn: () => fetchPastJourneys(user), staleTime: 0 });
+    await queryClient.fetchQuery({ ...pastJourneysQuery(user), staleTime: 0 });
   } catch (error) {
     console.error('❌ Reading the past journeys again failed:', error);
   }
 }
 
+/** How long a caller waits for a queued archive or deletion before it is told it waits. */
+const SETTLE_WAIT_MS = 15_000;
+
+type Waited = Settled | { kind: 'waiting' };
+
+function waitFor(settled: Promise<Settled>): Promise<Waited> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<Waited>((resolve) => (timer = setTimeout(() => resolve({ kind: 'waiting' }), SETTLE_WAIT_MS)));
+  return Promise.race([settled, waited]).finally(() => clearTimeout(timer));
+}
+
 export type ArchiveOutcome =
   | { kind: 'archived'; journey: PastJourney | null }
-  /** Presses, skips or task edits of the journey still wait to be sent: archiving now would lose them. */
-  | { kind: 'presses-waiting'; count: number }
+  /** Queued behind the journey's writes still waiting, or without a network: it goes when it can. */
+  | { kind: 'waiting' }
   | { kind: 'refused'; httpStatus: number; error: string };
 
 /**
- * Moves the running journey to the past journeys. Queued task edits, presses and skips go out
- * first, since they name the journey's tasks; while any still waits the journey is not archived. A 404 (no journey any more: another tab or device archived it) counts as done,
- * and so does a request without an answer after which the service holds no record.
+ * Moves the running journey to the past journeys, through the write queue: after the writes of
+ * the journey queued before it, exactly once (a lost answer is sent again under its key). A
+ * journey already archived (404: another tab or device did it) counts as archived.
  */
 export async function archiveJourney(user: HabitAuth | null | undefined): Promise<ArchiveOutcome> {
   if (!user) throw new Error('No signed-in user');
-  const outbox = outboxFor(user.uid);
-  const edits = editQueueFor(user.uid);
-  await edits.flush();
-  await outbox.flush();
-  const waiting = (await edits.read()).length + (await outbox.read()).length;
-  if (waiting > 0) return { kind: 'presses-waiting', count: waiting };
-
-  let outcome: ArchiveOutcome;
-  try {
-    const { httpStatus, reply } = await HabitClient.archiveJourney(user);
-    if (httpStatus >= 200 && httpStatus < 300 && reply?.journey) outcome = { kind: 'archived', journey: reply.journey };
-    else if (httpStatus === 404 && reply !== null) outcome = { kind: 'archived', journey: null };
-    else return { kind: 'refused', httpStatus, error: String(reply?.error ?? 'no JSON reply') };
-  } catch (error) {
-    if (error instanceof SessionRefused) throw error;
-    console.error('⚠️ A write got no answer; reading the record to learn whether it was done:', 'Archiving the journey', error);
-    const record = await rereadRecord(user);
-    if (!record || record.error || record.habit !== null) throw error;
-    outcome = { kind: 'archived', journey: null };
-  }
-  if (outcome.kind === 'archived') {
-    const { journey } = outcome;
-    if (journey && isPastJourney(journey)) {
-      // Shown at once; the read that follows brings the list as the service keeps it.
-      queryClient.setQueryData<PastJourneysData>(pastJourneysKey(user.uid), (old) => [journey, ...(old ?? []).filter((j) => j.id !== journey.id)]);
-    }
-    await trackerWasReset(user.uid);
-    void refreshPastJourneys(user);
-  }
-  return outcome;
+  const outcome = await waitFor(writeQueueFor(user.uid).put({ kind: 'archive' }).settled);
+  if (outcome.kind === 'waiting') return outcome;
+  if (outcome.kind === 'refused') return { kind: 'refused', httpStatus: outcome.status, error: outcome.error };
+  // Writes queued after it named the archived journey's tasks.
+  await trackerWasReset(user.uid);
+  void refreshPastJourneys(user);
+  return { kind: 'archived', journey: outcome.done.kind === 'archive' ? outcome.done.journey : null };
 }
 
-export type DeletePastOutcome = { kind: 'deleted' } | { kind: 'refused'; httpStatus: number; error: string };
+export type DeletePastOutcome = { kind: 'deleted' } | { kind: 'waiting' } | { kind: 'refused'; httpStatus: number; error: string };
 
-/** Deletes one past journey; one the service no longer has (404) counts as deleted. */
+/** Deletes one past journey through the write queue; one the service no longer has (404) counts as deleted. */
 export async function deletePastJourney(user: HabitAuth | null | undefined, journeyId: JourneyId): Promise<DeletePastOutcome> {
   if (!user) throw new Error('No signed-in user');
-  const { httpStatus, reply } = await HabitClient.deletePastJourney(user, journeyId);
-  const done = (httpStatus >= 200 && httpStatus < 300 && reply?.journeyId === journeyId) || (httpStatus === 404 && reply !== null);
-  if (!done) return { kind: 'refused', httpStatus, error: String(reply?.error ?? 'no JSON reply') };
-  queryClient.setQueryData<PastJourneysData>(pastJourneysKey(user.uid), (old) => old?.filter((journey) => journey.id !== journeyId));
+  const outcome = await waitFor(writeQueueFor(user.uid).put({ kind: 'deletePast', journeyId }).settled);
+  if (outcome.kind === 'waiting') return outcome;
+  if (outcome.kind === 'refused') return { kind: 'refused', httpStatus: outcome.status, error: outcome.error };
   void refreshPastJourneys(user);
   return { kind: 'deleted' };
 }

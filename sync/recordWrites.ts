@@ -1,75 +1,50 @@
-// The writes that are not presses: start a journey, reset the tracker, restore a backup. When one
-// gets no answer (a timeout, a dropped connection, an unreadable reply) the service may still
-// have done it, so the record is read again to learn what happened before the caller logs a
-// failure or goes on.
-import { SessionRefused } from '@/client/errors';
-import { HabitClient, type Answer, type HabitAuth } from '@/client/HabitClient';
-import type { ImportResult } from '@/client/backup';
-import type { DateKey, DeleteHabitReply, HabitRecord, StartJourneyReply } from '@/contract/types';
+// The writes that are not queued, as the screen that asks waits for their outcome: start a
+// journey, reset the tracker, restore a backup. Each is one user action with its idempotency key;
+// one whose answer was lost (no network on the way back, a timeout, a cut connection, a 5xx) is
+// sent once more under the same key, which the service answers as it answered the first: done
+// once, whatever happened to the first answer.
+import { NoAnswer } from '@/client/errors';
+import { HabitClient, type HabitAuth, type Result } from '@/client/HabitClient';
+import type { DateKey, DeleteHabitReply, HabitRecord, ImportReply, StartJourneyReply } from '@/contract/types';
 
-import { rereadRecord } from './recordCache';
+import { newKey } from './writes';
 
-/** Whether the service may have done a write whose request failed this way. */
-function worthAsking(error: unknown, user: HabitAuth | null | undefined): user is HabitAuth {
-  return !!user && !(error instanceof SessionRefused);
+/** Sends a write; once more under the same key when its answer is lost. */
+async function once<T>(what: string, send: (options: { idempotencyKey: string }) => Promise<Result<T>>): Promise<Result<T>> {
+  const options = { idempotencyKey: newKey() };
+  try {
+    const result = await send(options);
+    if (result.kind !== 'failed' || result.status < 500) return result;
+    console.error('⚠️ A write failed at the service; sending it again under its key:', what, result.status, result.error);
+  } catch (error) {
+    if (!(error instanceof NoAnswer)) throw error;
+    console.error('⚠️ A write got no answer; sending it again under its key:', what, error);
+  }
+  return send(options);
 }
 
-function sameTasks(habit: HabitRecord, texts: readonly string[]): boolean {
-  return habit.tasks.length === texts.length && habit.tasks.every((task, i) => task.text === texts[i]);
-}
-
-async function recordAfterFailure(what: string, error: unknown, user: HabitAuth): Promise<Answer<{ habit: HabitRecord | null }> | null> {
-  console.error('⚠️ A write got no answer; reading the record to learn whether it was done:', what, error);
-  return rereadRecord(user);
-}
-
-/** start-journey; a journey found afterwards with this start and these tasks counts as started, with the record as its reply. */
-export async function startJourney(
-  user: HabitAuth | null | undefined,
-  days: string,
-  tasks: string[],
-  startDate: DateKey,
-): Promise<Answer<StartJourneyReply>> {
+/** start-journey: the new record with its task ids, or the service's refusal. */
+export function startJourney(user: HabitAuth | null | undefined, days: string, tasks: string[], startDate: DateKey): Promise<Result<StartJourneyReply>> {
   const sent = [...tasks];
-  try {
-    return await HabitClient.startJourney(user, days, sent, startDate);
-  } catch (error) {
-    if (!worthAsking(error, user)) throw error;
-    const found = (await recordAfterFailure('Starting the journey', error, user))?.habit;
-    if (found && found.journeyStart === startDate && String(found.totalDays) === String(days) && sameTasks(found, sent)) return { habit: found };
-    throw error;
-  }
+  return once('Starting the journey', (options) => HabitClient.startJourney(user, days, sent, startDate, options));
 }
 
-export type DeleteOutcome =
-  | { kind: 'reply'; reply: Answer<DeleteHabitReply> }
-  /** No answer came, but the service holds no record any more. */
-  | { kind: 'gone'; record: { habit: null } };
-
-/** delete-habit; no record found afterwards counts as deleted. */
-export async function deleteHabit(user: HabitAuth | null | undefined): Promise<DeleteOutcome> {
-  try {
-    return { kind: 'reply', reply: await HabitClient.deleteHabit(user) };
-  } catch (error) {
-    if (!worthAsking(error, user)) throw error;
-    const record = await recordAfterFailure('Deleting the habit record', error, user);
-    if (record && record.habit === null && !record.error) return { kind: 'gone', record: { habit: null } };
-    throw error;
-  }
+/** delete-habit: the service's reply (its `deletedCount` and `message` tell whether a record went). */
+export function deleteHabit(user: HabitAuth | null | undefined): Promise<Result<DeleteHabitReply>> {
+  return once('Deleting the habit record', (options) => HabitClient.deleteHabit(user, options));
 }
 
-/** A restore; a journey found afterwards with the backup's start and tasks counts as restored. */
+export type ImportResult =
+  /** `habit` is null when the backup held past journeys only; `pastJourneys` counts those appended. */
+  | { kind: 'restored'; habit: HabitRecord | null; pastJourneys: number }
+  /** A journey with tasks exists: the tracker must be reset first. */
+  | { kind: 'journey-running'; error: string }
+  | { kind: 'rejected'; status: number; error: string };
+
+/** A restore of a backup file's contents while no journey runs. */
 export async function restoreBackup(user: HabitAuth | null | undefined, backup: Record<string, unknown>): Promise<ImportResult> {
-  try {
-    return await HabitClient.importBackup(user, backup);
-  } catch (error) {
-    if (!worthAsking(error, user)) throw error;
-    const found = (await recordAfterFailure('Restoring the backup', error, user))?.habit;
-    const wanted = backup.habit as Partial<HabitRecord> | null | undefined;
-    const texts = Array.isArray(wanted?.tasks) ? wanted.tasks.map((task) => task.text) : null;
-    // Past journeys cannot be told apart this way: the count is the backup's.
-    const pastJourneys = Array.isArray(backup.pastJourneys) ? backup.pastJourneys.length : 0;
-    if (found && texts && found.journeyStart === wanted?.journeyStart && sameTasks(found, texts)) return { kind: 'restored', habit: found, pastJourneys };
-    throw error;
-  }
+  const result: Result<ImportReply> = await once('Restoring the backup', (options) => HabitClient.importBackup(user, backup, options));
+  if (result.kind === 'ok') return { kind: 'restored', habit: result.body.habit, pastJourneys: result.body.pastJourneys ?? 0 };
+  if (result.kind === 'failed' && result.status === 409) return { kind: 'journey-running', error: result.error };
+  return { kind: 'rejected', status: result.status, error: result.kind === 'failed' ? result.error : 'not modified' };
 }

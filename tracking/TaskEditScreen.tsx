@@ -1,6 +1,6 @@
 // The running journey's tasks, edited in place: rename, add (up to the limit) and remove with a
 // confirmation. Each edit is queued on the device and shown at once; it reaches the service
-// when it can (sync/taskEdits).
+// when it can (sync/writeQueue).
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -13,9 +13,9 @@ import { isSubmitKey } from '@/components/submitKey';
 import { todayKey } from '@/contract/dates';
 import { MAX_TASK_LENGTH, MAX_TASKS } from '@/contract/limits';
 import type { TaskRecord } from '@/contract/types';
-import { useEditTasks } from '@/state/StatusOutbox';
+import { useWrite } from '@/state/WriteSync';
 import { useRecord } from '@/state/useRecord';
-import { isLocalTask } from '@/sync/taskEdits';
+import { isLocalTask } from '@/sync/writes';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { usableRecord } from './useHomeInit';
@@ -34,7 +34,7 @@ export function TaskEditScreen() {
   const router = useRouter();
   const theme = useAppTheme();
   const tasks = useRecord(tasksOf) ?? null;
-  const editTasks = useEditTasks();
+  const editTasks = useWrite();
   const [field, setField] = useState('');
 
   const rename = (task: TaskRecord, value: string) => {

@@ -27,8 +27,8 @@ export function useJourneyArchiveRun() {
         console.log('Journey archived:', outcome.journey?.id ?? 'already gone');
         // archiveJourney has dropped the record and its queued presses already.
         await recordEnded(async () => undefined, afterArchive);
-      } else if (outcome.kind === 'presses-waiting') {
-        console.error('Changes to the journey still wait to be sent; it is kept running:', outcome.count);
+      } else if (outcome.kind === 'waiting') {
+        console.error('The archive waits to be sent, after the changes to the journey queued before it.');
       } else {
         console.error('Archiving the journey was refused:', outcome.httpStatus, outcome.error);
       }

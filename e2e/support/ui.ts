@@ -1,10 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { outboxKey } from '../../sync/outbox';
 import type { EmulatorUser } from './auth';
 import { dateKey, seedJourney } from './service';
 
-/** The banner shown while presses wait in the outbox. */
+/** The banner shown while writes wait in the queue. */
 export const OFFLINE_WAITING = 'Offline — changes will sync';
 
 /** The tasks of the journey `openTracker` starts, in their order on home. */
@@ -35,9 +34,31 @@ export function switchStates(page: Page): Promise<string[]> {
   return page.getByRole('switch').evaluateAll((els) => els.map((el) => el.getAttribute('aria-checked') ?? ''));
 }
 
-/** The user's queued presses as the device keeps them, or null when none wait. */
+/** The user's queued writes as the device keeps them (IndexedDB), as JSON, or null when none wait. */
 export function outboxHolds(page: Page, uid: string): Promise<string | null> {
-  return page.evaluate((key) => window.localStorage.getItem(key), outboxKey(uid));
+  return page.evaluate(
+    (user) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('quillmere');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('queues')) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const get = db.transaction('queues').objectStore('queues').get(user);
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            db.close();
+            const list: unknown = get.result;
+            resolve(Array.isArray(list) && list.length > 0 ? JSON.stringify(list) : null);
+          };
+        };
+      }),
+    uid,
+  );
 }
 
 /** Retries `check` until it passes, or throws its last failure once `timeoutMs` have gone by. */

@@ -6,7 +6,7 @@ import type { HabitRecord, TaskId } from '@/contract/types';
 import { recordAlerts } from '@/test/accounts/alerts';
 import { deferred, type ServiceReply } from '@/test/service/faultProxy';
 import type { RecordSpec } from '@/test/service/seed';
-import { applyPress } from '@/sync/recordCache';
+import { writeDone } from '@/sync/recordCache';
 import { setSession, signInAs, userOf } from '@/test/tracking/session';
 
 const TODAY = '2025-04-22';
@@ -231,7 +231,7 @@ describe('history', () => {
     const [run] = await openHomeAndHistory();
     const reads = env.service.to('/habit/get-status').length;
     // What another tab's press does here: it is written into this tab's record cache.
-    await act(async () => applyPress(env.u1.uid, { taskId: run, date: TODAY, status: false }));
+    await act(async () => writeDone(env.u1.uid, { kind: 'day', taskId: run, date: TODAY, value: false }));
     await until(() => expect(within(screen.getByTestId(`task-row-${String(run)}`)).getByRole('switch')).not.toBeChecked());
     fireEvent.press(screen.getByRole('button', { name: 'history' }));
     await until(() => expect(cells(TODAY)).toEqual(['22-04-2025', '❌', '❌']));

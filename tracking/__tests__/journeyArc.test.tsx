@@ -5,7 +5,7 @@ import { FlatList, StyleSheet } from 'react-native';
 import type { TaskId } from '@/contract/types';
 import { recordAlerts } from '@/test/accounts/alerts';
 import { pastJourneysOf, type RecordSpec } from '@/test/service/seed';
-import { outboxFor } from '@/sync/outboxes';
+import { writeQueueFor } from '@/sync/queues';
 import { setColorScheme } from '@/theme/colorScheme';
 import { signInAs } from '@/test/tracking/session';
 
@@ -230,7 +230,7 @@ describe('the end of a journey', () => {
     await until(() => expect(view().getPathname()).toBe('/pages/journey'));
   });
 
-  test('an archive whose answer is lost counts as done once the service holds no record', async () => {
+  test('an archive whose answer is lost is sent again and counts as done', async () => {
     await openHome(ended(), 'Day 9 of 7');
     env.service.override('/habit/archive-journey', async (_request, forward) => {
       await forward();
@@ -238,8 +238,11 @@ describe('the end of a journey', () => {
     });
     fireEvent.press(screen.getByRole('button', { name: 'Start a new journey' }));
     act(() => alerts.press('OK'));
-    await until(() => expect(env.out.logged('Journey archived:')).toBe(true));
-    expect(env.out.erred('⚠️ A write got no answer; reading the record to learn whether it was done:')).toBe(true);
+    await until(() => {
+      advance(500);
+      expect(env.out.logged('Journey archived:')).toBe(true);
+    });
+    expect(env.service.to('/habit/archive-journey')).toHaveLength(2);
     expect(await pastJourneysOf(env.habitService, env.u1)).toHaveLength(1);
     await until(() => {
       advance(10);
@@ -247,28 +250,37 @@ describe('the end of a journey', () => {
     });
   });
 
-  test('while a press of the journey still waits to be sent, it is not archived', async () => {
+  test('a press of the journey still waiting goes first, and the archive follows it', async () => {
     const [a] = await openHome(ended(), 'Day 9 of 7');
     env.service.override('/habit/update-status', () => ({ status: 503, json: { error: 'Database unavailable' } }));
-    act(() => outboxFor(env.u1.uid).record(a, '2025-04-19', true));
+    act(() => void writeQueueFor(env.u1.uid).put({ kind: 'day', taskId: a, date: '2025-04-19', value: true, pressedAt: Date.now() }));
     await until(() => expect(env.service.to('/habit/update-status')).toHaveLength(1));
     fireEvent.press(screen.getByRole('button', { name: 'Start a new journey' }));
     act(() => alerts.press('OK'));
-    await until(() => expect(env.out.erred('Changes to the journey still wait to be sent; it is kept running:')).toBe(true));
+    await settle(50);
     expect(env.service.to('/habit/archive-journey')).toHaveLength(0);
     expect(screen.getByTestId('journey-complete')).toBeTruthy();
-    expect((await env.recordOf(env.u1))?.journeyStart).toBe('2025-04-14');
+    env.service.reset();
+    await until(() => {
+      advance(1000);
+      expect(env.out.logged('Journey archived:')).toBe(true);
+    });
+    const [kept] = await pastJourneysOf(env.habitService, env.u1);
+    expect(kept.tasks[0].status['2025-04-19']).toBe(true);
   });
 
   test.each([
-    ['a failing service', () => ({ status: 502, raw: '<html>Bad gateway</html>' }), 'Archiving the journey was refused:'],
+    ['a failing service', () => ({ status: 502, raw: '<html>Bad gateway</html>' }), 'The archive waits to be sent, after the changes to the journey queued before it.'],
     ['a refusal', () => ({ status: 409, json: { error: 'At most 1000 past journeys are kept; delete one first' } }), 'Archiving the journey was refused:'],
   ])('a failed archive (%s) is only logged: the card stays, the journey runs on and nothing moves', async (_label, fault, line) => {
     await openHome(ended(), 'Day 9 of 7');
     env.service.override('/habit/archive-journey', fault);
     fireEvent.press(screen.getByRole('button', { name: 'Start a new journey' }));
     act(() => alerts.press('OK'));
-    await until(() => expect(env.out.erred(line)).toBe(true));
+    await until(() => {
+      advance(1000);
+      expect(env.out.erred(line)).toBe(true);
+    });
     advance(10);
     expect(view().getPathname()).toBe('/home');
     expect(screen.getByTestId('journey-complete')).toBeTruthy();

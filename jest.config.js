@@ -8,7 +8,7 @@ const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
 module.exports = {
   preset: 'jest-expo',
   // TypeBox ships ES modules only (.mjs): the client's reply checks compile with it.
-  transform: { '\\.mjs$': ['babel-jest', resolveBabelOptions(__dirname)] },
+  transform: { '\\.mjs$': ['babel-jest', resolveBabelOptions(process.cwd())] },
   testEnvironment: '<rootDir>/jest.env.js',
   setupFiles: ['@shopify/react-native-skia/jestSetup.js', '<rootDir>/jest.setup.js'],
   transformIgnorePatterns: [

@@ -22,6 +22,7 @@ export const HANDLED_FAILURES: readonly string[] = [
   'The archive waits to be sent, after the changes to the journey queued before it.',
   'Failed to delete the past journey:',
   'Deleting the past journey was refused:',
+  'The deletion of the past journey waits to be sent:',
   '❌ Past journeys unavailable, showing those kept on this device:',
   '❌ Reading the past journeys again failed:',
   'Error loading past journeys:',

@@ -5,11 +5,12 @@
 // changes next. Every call counts as a change.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { skipToken, useQuery } from '@tanstack/react-query';
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
+import { createContext, useCallback, useContext, useMemo, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
 
 import type { DayValue } from '@/contract/types';
 import { buildTodayList } from '@/journey/stats';
 import type { TaskEntry } from '@/journey/types';
+import { useLatest } from '@/lib/useLatest';
 import { recordKey, showWrite, type RecordData } from '@/sync/recordCache';
 
 import { useSignedInUid } from './signedInUser';
@@ -39,25 +40,24 @@ const valueOf = (entry: TaskEntry): DayValue => (entry.skipped ? 'skipped' : ent
 export function DataProvider({ children }: { children: ReactNode }) {
   const uid = useSignedInUid();
   const today = useToday();
-  const select = useCallback((record: RecordData) => buildTodayList(record.habit?.tasks?.length ? record.habit : null, today), [today]);
-  const { data: view = NOTHING, dataUpdatedAt } = useQuery({ queryKey: uid ? recordKey(uid) : NO_USER, queryFn: skipToken, select });
-  // The record's update the list was emptied at: the view stays empty until the record changes.
-  const [emptiedAt, setEmptiedAt] = useState<number | null>(null);
+  const { data: record } = useQuery<RecordData>({ queryKey: uid ? recordKey(uid) : NO_USER, queryFn: skipToken });
+  const view = useMemo(() => (record ? buildTodayList(record.habit?.tasks?.length ? record.habit : null, today) : NOTHING), [record, today]);
+  // The record the list was emptied at: the view stays empty until the record changes.
+  const [emptiedAt, setEmptiedAt] = useState<{ record: RecordData | undefined } | null>(null);
   const [revision, setRevision] = useState(0);
   const [trackerReset, setTrackerReset] = useState(false);
-  const emptied = emptiedAt !== null && emptiedAt === dataUpdatedAt;
+  const emptied = emptiedAt !== null && emptiedAt.record === record;
   // A new list at every call of setData, as well as at every change of the record.
   const data = useMemo(() => (emptied ? [] : [...view]), [emptied, view, revision]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  const current = useRef({ data, uid, today, dataUpdatedAt });
-  current.current = { data, uid, today, dataUpdatedAt };
+  const current = useLatest({ data, uid, today, record });
 
   const setData = useCallback<Dispatch<SetStateAction<TaskEntry[]>>>((next) => {
-    const { data: shown, uid: user, today: day, dataUpdatedAt: at } = current.current;
+    const { data: shown, uid: user, today: day, record: at } = current.current;
     const list = typeof next === 'function' ? next(shown) : next;
     setRevision((r) => r + 1);
     if (list.length === 0) {
-      setEmptiedAt(at);
+      setEmptiedAt({ record: at });
       return;
     }
     setEmptiedAt(null);
@@ -66,7 +66,7 @@ export function DataProvider({ children }: { children: ReactNode }) {
       const before = shown.find((e) => e.id === entry.id);
       if (before && valueOf(before) !== valueOf(entry)) showWrite(user, { kind: 'day', taskId: entry.id, date: day, value: valueOf(entry) });
     }
-  }, []);
+  }, [current]);
 
   const clearData = useCallback(async () => {
     try {

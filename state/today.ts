@@ -46,7 +46,12 @@ function subscribe(listener: () => void): () => void {
   };
 }
 
-const snapshot = () => current;
+// Read afresh at each render: before anything subscribed (the first render), no timer kept it.
+const snapshot = () => {
+  const now = todayKey();
+  if (now !== current && listeners.size === 0) current = now;
+  return current;
+};
 
 /** Today's date key; the caller redraws when the day changes. */
 export function useToday(): DateKey {

@@ -18,14 +18,10 @@ export const queueKey = (uid: string) => `quillmere.writes.v1.${uid}`;
 
 /** A queue store over an AsyncStorage-shaped store; what an earlier version queued is moved in on first use. */
 export function asyncQueueStorage(storage: Pick<typeof AsyncStorage, 'getItem' | 'setItem' | 'removeItem'> = AsyncStorage): QueueStorage {
-  const migrated = new Set<string>();
-
   async function load(uid: string): Promise<QueuedWrite[]> {
     const stored = await storage.getItem(queueKey(uid));
     const list = readQueue(stored === null ? null : (JSON.parse(stored) as unknown));
-    if (migrated.has(uid)) return list;
     const [presses, edits] = await Promise.all([storage.getItem(LEGACY_PRESSES_PREFIX + uid), storage.getItem(LEGACY_EDITS_PREFIX + uid)]);
-    migrated.add(uid);
     if (presses === null && edits === null) return list;
     const moved = [...fromLegacyQueues(presses, edits, list), ...list];
     // The new list is on the device before the old ones go: a crash in between loses nothing,

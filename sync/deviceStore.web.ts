@@ -2,10 +2,10 @@
 // (idb.web.ts); local storage through AsyncStorage where there is no IndexedDB.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import type { DeviceStore } from './deviceStore';
 import { database, KEPT, STRICT } from './idb.web';
 
 export type { DeviceStore } from './deviceStore';
-import type { DeviceStore } from './deviceStore';
 
 export const deviceStore: DeviceStore = {
   async getItem(key) {

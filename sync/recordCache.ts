@@ -3,8 +3,9 @@
 // persisted in the device store and shared with the app's other tabs. What the query holds is
 // the record as the service last sent it, with this device's writes laid over: those still
 // queued, and those done since the read began (its reply may have been made before them).
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
-import { QueryClient, type Query, type QueryKey } from '@tanstack/query-core';
+import { isCancelledError, QueryClient, type Query, type QueryKey } from '@tanstack/query-core';
 import { persistQueryClientSave, type PersistQueryClientOptions } from '@tanstack/query-persist-client-core';
 
 import { InvalidReply, NoAnswer, SessionRefused } from '@/client/errors';
@@ -25,6 +26,8 @@ export interface RecordData {
 const RECORD = 'habit-record';
 const STORE_KEY = 'quillmere.records.v2';
 const BUSTER = 'records-2';
+/** Records kept one per key by an earlier version; they are only ever removed. */
+const OLD_RECORD_PREFIX = 'quillmere.record.v1.';
 /** A journey lasts at most 90 days; a record older than that on the device is of no use. */
 const MAX_AGE_MS = 90 * 24 * 60 * 60 * 1000;
 /** How long a write done here outweighs what a read that began before it brings. */
@@ -301,20 +304,25 @@ export function recordQuery(user: HabitAuth) {
 
 /**
  * Reads the user's record from the service into the cache and returns it. When the service
- * cannot answer (no network, a timeout, an unreadable body, a 5xx) or refuses, the kept record
- * is returned instead, when there is one (logged); otherwise the failure is thrown.
+ * cannot answer (no network, a timeout, a reply the contract does not know, a 5xx) the kept
+ * record is returned instead, when there is one (logged); otherwise, and when the service
+ * refuses (a 4xx), the failure is thrown.
  */
 export async function loadRecord(user: HabitAuth): Promise<RecordData> {
   await restore.promise;
-  try {
-    return await queryClient.fetchQuery({ ...recordQuery(user), staleTime: 0 });
-  } catch (error) {
-    const kept = cachedRecord(user.uid);
-    if (kept && !(error instanceof SessionRefused)) {
-      console.error('❌ Habit service unavailable, showing the record kept on this device:', error);
-      return kept;
+  for (let tries = 0; ; tries += 1) {
+    try {
+      return await queryClient.fetchQuery({ ...recordQuery(user), staleTime: 0 });
+    } catch (error) {
+      // The read it joined gave way to a newer one (home's init flow): read with that.
+      if (isCancelledError(error) && tries < 3) continue;
+      const kept = cachedRecord(user.uid);
+      if (kept && error instanceof RecordUnavailable) {
+        console.error('❌ Habit service unavailable, showing the record kept on this device:', error);
+        return kept;
+      }
+      throw error;
     }
-    throw error;
   }
 }
 
@@ -374,6 +382,7 @@ export async function forgetRecord(uid: string): Promise<void> {
   tabs.post({ kind: 'forget', uid });
   try {
     await saveRecordsNow();
+    await AsyncStorage.removeItem(`${OLD_RECORD_PREFIX}${uid}`);
   } catch (error) {
     console.error('❌ Could not erase the record kept on this device:', error);
   }

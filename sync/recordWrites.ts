@@ -9,29 +9,49 @@ import type { DateKey, DeleteHabitReply, HabitRecord, ImportReply, StartJourneyR
 
 import { newKey } from './writes';
 
-/** Sends a write; once more under the same key when its answer is lost. */
-async function once<T>(what: string, send: (options: { idempotencyKey: string }) => Promise<Result<T>>): Promise<Result<T>> {
+/** Sends a write; once more under the same key when its answer is lost (then `resent`). */
+async function sent<T>(what: string, send: (options: { idempotencyKey: string }) => Promise<Result<T>>): Promise<{ result: Result<T>; resent: boolean }> {
   const options = { idempotencyKey: newKey() };
   try {
     const result = await send(options);
-    if (result.kind !== 'failed' || result.status < 500) return result;
+    if (result.kind !== 'failed' || result.status < 500) return { result, resent: false };
     console.error('⚠️ A write failed at the service; sending it again under its key:', what, result.status, result.error);
   } catch (error) {
     if (!(error instanceof NoAnswer)) throw error;
     console.error('⚠️ A write got no answer; sending it again under its key:', what, error);
   }
-  return send(options);
+  return { result: await send(options), resent: true };
 }
 
-/** start-journey: the new record with its task ids, or the service's refusal. */
-export function startJourney(user: HabitAuth | null | undefined, days: string, tasks: string[], startDate: DateKey): Promise<Result<StartJourneyReply>> {
-  const sent = [...tasks];
-  return once('Starting the journey', (options) => HabitClient.startJourney(user, days, sent, startDate, options));
+async function once<T>(what: string, send: (options: { idempotencyKey: string }) => Promise<Result<T>>): Promise<Result<T>> {
+  return (await sent(what, send)).result;
 }
 
-/** delete-habit: the service's reply (its `deletedCount` and `message` tell whether a record went). */
-export function deleteHabit(user: HabitAuth | null | undefined): Promise<Result<DeleteHabitReply>> {
-  return once('Deleting the habit record', (options) => HabitClient.deleteHabit(user, options));
+/**
+ * start-journey: the service's reply, and whether a journey now runs that this start began: a
+ * reply with the new record, or — when the first attempt's answer was lost — a repeat that finds
+ * a journey running (a service that keeps no idempotency keys answers a repeat with a 409).
+ */
+export async function startJourney(
+  user: HabitAuth | null | undefined,
+  days: string,
+  tasks: string[],
+  startDate: DateKey,
+): Promise<{ result: Result<StartJourneyReply>; started: boolean }> {
+  const copy = [...tasks];
+  const { result, resent } = await sent('Starting the journey', (options) => HabitClient.startJourney(user, days, copy, startDate, options));
+  return { result, started: result.kind === 'ok' || (resent && result.kind === 'failed' && result.status === 409) };
+}
+
+/**
+ * delete-habit: the service's reply, and whether the record is gone: the reply says one went, or
+ * the first attempt's answer was lost and the one sent again found none (a service that keeps no
+ * idempotency keys answers a repeat so).
+ */
+export async function deleteHabit(user: HabitAuth | null | undefined): Promise<{ result: Result<DeleteHabitReply>; gone: boolean }> {
+  const { result, resent } = await sent('Deleting the habit record', (options) => HabitClient.deleteHabit(user, options));
+  const deleted = result.kind === 'ok' && (result.body.deletedCount > 0 || result.body.message === 'Habit deleted');
+  return { result, gone: deleted || (resent && result.kind === 'ok') };
 }
 
 export type ImportResult =

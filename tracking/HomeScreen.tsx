@@ -128,7 +128,7 @@ export function HomeScreen() {
   let content;
   if (view === 'loading') {
     content = (
-      <View style={styles.centre}>
+      <View testID="home-loading" style={styles.centre}>
         <ActivityIndicator size="large" color={theme.text} />
       </View>
     );

@@ -75,8 +75,9 @@ export function JourneyEditor() {
     Keyboard.dismiss();
     try {
       if (!idToken) throw new Error('No ID token');
-      const reply = await startJourney(user, days ?? '', tasks, startDate);
-      console.log('Journey created:', reply);
+      const { result, started } = await startJourney(user, days ?? '', tasks, startDate);
+      if (!started) throw new Error(`The journey was not started: HTTP ${result.status}${result.kind === 'failed' ? `: ${result.error}` : ''}`);
+      console.log('Journey created:', result.kind === 'ok' ? result.body : result);
       // Whatever the reply says, the home screen starts over and shows what the service holds.
       // The editor lies above the tab navigator; a plain replace would stack a second one on
       // top of it, so it is popped back to the home tab, whose content the signal remounts.

@@ -80,6 +80,11 @@ export function PastJourneyScreen({ id }: { id: JourneyId | undefined }) {
         console.error('Deleting the past journey was refused:', outcome.httpStatus, outcome.error);
         return;
       }
+      if (outcome.kind === 'waiting') {
+        // Queued on the device: it goes once the service can be reached, and the list follows.
+        console.error('The deletion of the past journey waits to be sent:', journeyId);
+        return;
+      }
       console.log('Past journey deleted:', journeyId);
       if (mounted.current) leave();
     } catch (error) {

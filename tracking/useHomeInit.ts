@@ -22,6 +22,8 @@ import { fillMissingDays, queryClient, recordKey, recordQuery, recordsReady, typ
 
 /** Shared by all home screens, so a remounted screen's run supersedes the old screen's run. */
 const homeInitGate = createRunGate();
+/** Whether a home run's read is in flight (another screen's read is left alone). */
+let homeReading = false;
 
 const NO_USER = ['habit-record', null] as const;
 
@@ -82,8 +84,11 @@ async function runInitFlow(context: RunContext): Promise<boolean> {
   const read = recordQuery(user).queryFn;
   const queryKey = recordKey(user.uid);
   try {
-    // A run still reading the same record gives way: this run reads with the session as it is now.
-    await queryClient.cancelQueries({ queryKey, exact: true });
+    // A home run still reading gives way: this run reads with the session as it is now. Another
+    // screen's read is let finish, so that this run's own steps run before its read.
+    if (homeReading) await queryClient.cancelQueries({ queryKey, exact: true });
+    else await queryClient.getQueryCache().find({ queryKey, exact: true })?.promise?.catch(() => undefined);
+    homeReading = true;
     const data = await queryClient.fetchQuery({
       queryKey,
       staleTime: 0,
@@ -94,6 +99,7 @@ async function runInitFlow(context: RunContext): Promise<boolean> {
         return read();
       },
     });
+    if (ticket.isLatest()) homeReading = false;
     if (!ticket.isLatest()) {
       logDroppedRun('home init flow');
       return false;
@@ -107,6 +113,7 @@ async function runInitFlow(context: RunContext): Promise<boolean> {
     console.log('🧠 Final Task List:', buildTodayList(habit, today));
     return false;
   } catch (error) {
+    if (ticket.isLatest()) homeReading = false;
     if (isCancelledError(error) || !ticket.isLatest()) {
       logDroppedRun('home init flow');
       return false;
@@ -138,11 +145,19 @@ export function useHomeInit(user: HabitAuth | null, idToken: string | null, rese
   useEffect(() => {
     if (!user || !idToken) return;
     const ticket = homeInitGate.begin();
-    setRun((r) => ({ ...r, running: true }));
-    void runInitFlow({ user, ticket, today, setData }).then((failed) => {
-      // A superseded run leaves the screen to the newer run.
-      if (ticket.isLatest() && mounted.current) setRun({ running: false, failed, ran: true });
+    // Marked running from a promise job: the effect itself only starts the flow.
+    void Promise.resolve().then(() => {
+      if (ticket.isLatest() && mounted.current) setRun((r) => ({ ...r, running: true }));
     });
+    void runInitFlow({ user, ticket, today, setData })
+      .catch((error: unknown) => {
+        console.error('❌ Error in habit init flow:', error);
+        return true;
+      })
+      .then((failed) => {
+        // A superseded run leaves the screen to the newer run.
+        if (ticket.isLatest() && mounted.current) setRun({ running: false, failed, ran: true });
+      });
   }, [mounted, user, idToken, reset, today, attempt, setData]);
 
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
@@ -159,7 +174,9 @@ export function useHomeInit(user: HabitAuth | null, idToken: string | null, rese
   const habit = data ? usableRecord(data) : null;
   let view: HomeView;
   if (habit) view = 'tracker';
-  else if (run.running && (!data || !run.ran)) view = 'loading';
+  // Until this screen's first run has ended, a kept "no record" may be out of date (a journey
+  // just saved): the loading state, not the invitation to start one.
+  else if (!run.ran || (run.running && !data)) view = 'loading';
   else if (run.failed) view = 'unreachable';
   else if (data) view = 'empty';
   else view = 'loading';

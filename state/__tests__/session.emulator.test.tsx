@@ -10,6 +10,9 @@ import { auth } from '@/state/authClient';
 
 import { AuthProvider, useAuth } from '../AuthContext';
 import { DataProvider, useData } from '../DataContext';
+import { QueryClientProvider } from '@tanstack/react-query';
+
+import { queryClient } from '@/sync/recordCache';
 
 const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 const projectId = process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || 'demo-quillmere';
@@ -41,11 +44,13 @@ function Probe() {
 function Layout() {
   const { Slot } = jest.requireActual<typeof import('expo-router')>('expo-router');
   return (
-    <DataProvider>
-      <AuthProvider>
-        <Slot />
-      </AuthProvider>
-    </DataProvider>
+    <QueryClientProvider client={queryClient}>
+      <DataProvider>
+        <AuthProvider>
+          <Slot />
+        </AuthProvider>
+      </DataProvider>
+    </QueryClientProvider>
   );
 }
 

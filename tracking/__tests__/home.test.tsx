@@ -197,7 +197,9 @@ describe('home tracker', () => {
     act(() => focusManager.setFocused(true));
     await until(() => screen.getByText('Day 4 of 7'));
     expect(switchOf(a)).not.toBeChecked();
-    act(() => focusManager.setFocused(undefined));
+    // The read the return started is over before the next test.
+    await until(() => expect(env.service.to('/habit/get-status').length).toBeGreaterThanOrEqual(3));
+    await settle(50);
   });
 
   test('a user without a record sees the empty state, and the service’s answer is logged as no record', async () => {

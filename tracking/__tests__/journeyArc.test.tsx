@@ -233,7 +233,8 @@ describe('the end of a journey', () => {
   test('an archive whose answer is lost is sent again and counts as done', async () => {
     await openHome(ended(), 'Day 9 of 7');
     env.service.override('/habit/archive-journey', async (_request, forward) => {
-      await forward();
+      const reply = await forward();
+      if (env.service.to('/habit/archive-journey').length > 1) return reply;
       throw new Error('connection dropped after the archive');
     });
     fireEvent.press(screen.getByRole('button', { name: 'Start a new journey' }));

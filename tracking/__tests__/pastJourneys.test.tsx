@@ -1,5 +1,5 @@
 // The harness first: it puts in the module stand-ins before the app's modules load.
-import { closeApp, mount, settle, TEST_NOW, until, view, setUpTrackingTests } from '@/test/tracking/harness';
+import { advance, closeApp, mount, settle, TEST_NOW, until, view, setUpTrackingTests } from '@/test/tracking/harness';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
@@ -152,12 +152,18 @@ describe('a past journey', () => {
     expect((await pastJourneysOf(env.habitService, env.u1)).map((j) => j.id)).not.toContain(id);
   });
 
-  test('a failed delete is only logged: the journey stays open and kept', async () => {
+  test.each([
+    ['refused', () => ({ status: 403, json: { error: 'Not yours' } }), 'Deleting the past journey was refused:'],
+    ['failing for now', () => ({ status: 503, json: { error: 'Database unavailable' } }), 'The deletion of the past journey waits to be sent:'],
+  ])('a delete the service %s is only logged: the journey stays open and kept', async (_label, fault, line) => {
     await openWeek();
-    env.service.override('/habit/delete-past-journey', () => ({ status: 503, json: { error: 'Database unavailable' } }));
+    env.service.override('/habit/delete-past-journey', fault);
     fireEvent.press(screen.getByRole('button', { name: 'Delete journey' }));
     act(() => alerts.press('Delete'));
-    await until(() => expect(env.out.erred('Deleting the past journey was refused:')).toBe(true));
+    await until(() => {
+      advance(1000);
+      expect(env.out.erred(line)).toBe(true);
+    });
     await until(() => screen.getByRole('button', { name: 'Delete journey' }));
     expect(view().getPathname()).toBe('/pages/past_journey');
     expect(await pastJourneysOf(env.habitService, env.u1)).toHaveLength(2);

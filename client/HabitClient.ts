@@ -105,8 +105,8 @@ export interface ClientEvents {
   onAnswered(listener: () => void): () => void;
   /** A user's session was refused (see SessionRefused). */
   onSessionRefused(listener: (uid: string) => void): () => void;
-  /** A reply told the user's record version (X-Record-Version). */
-  onVersion(listener: (uid: string, version: number) => void): () => void;
+  /** A reply told the user's record version (X-Record-Version); `write` for a reply of a POST. */
+  onVersion(listener: (uid: string, version: number, write: boolean) => void): () => void;
 }
 
 /** Keys are 1–64 of these; one made here always is. */
@@ -149,11 +149,6 @@ function integerHeader(response: Response, name: string): number | undefined {
   return Number(text.trim());
 }
 
-/** Starts loading the reply checks now, at a quiet moment, so the first reply does not wait for them. */
-export function preloadReplyChecks(): void {
-  void loadChecks().catch((error: unknown) => console.error('❌ Habit client: the reply checks could not be loaded:', error));
-}
-
 /** The wire's two shapes of a day (update-status and skip-day replies) as the one value. */
 export function dayValueOfReply(reply: { status?: boolean | null; skipped?: boolean }): DayValue {
   if (reply.skipped === true) return 'skipped';
@@ -171,7 +166,7 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const answered = listenerSet<[]>();
   const refused = listenerSet<[string]>();
-  const versions = listenerSet<[string, number]>();
+  const versions = listenerSet<[string, number, boolean]>();
   // A browser sends a header the service's CORS rules do not list only to have the request
   // refused; the service that tells its time takes idempotency keys too, so keys go out once a
   // reply has told it.
@@ -268,7 +263,7 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
     }
     if (response.ok) answered.emit();
     const version = integerHeader(response, 'X-Record-Version');
-    if (version !== undefined) versions.emit(auth.uid, version);
+    if (version !== undefined) versions.emit(auth.uid, version, out.method === 'POST');
     return response;
   }
 

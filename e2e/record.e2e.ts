@@ -10,7 +10,7 @@ import type { Route } from 'playwright-core';
 import { AUTH_ORIGIN, createUser, revokeTokens, signInWithPassword } from './support/auth';
 import { newPage, pageErrors, useBrowser } from './support/browser';
 import { API_URL, serviceCall, serviceCallTo, serviceToday } from './support/service';
-import { eventually, OFFLINE_WAITING, openTracker, outboxHolds, pressDialogButton, signInThroughUi, switchStates, taskSwitch } from './support/ui';
+import { eventually, keptRecordHolds, OFFLINE_WAITING, openTracker, outboxHolds, pressDialogButton, signInThroughUi, switchStates, taskSwitch } from './support/ui';
 
 const updateStatusCall = serviceCallTo('/habit/update-status');
 const authCall = (url: URL) => url.origin === AUTH_ORIGIN;
@@ -175,7 +175,7 @@ describe('one record on the device', () => {
     await page.route(serviceCall, (route) => route.abort('connectionrefused'));
     await taskSwitch(page, 'Walk').click();
     await page.getByText(OFFLINE_WAITING).waitFor();
-    const kept = () => page.evaluate((uid) => (window.localStorage.getItem('quillmere.records.v2') ?? '').includes(uid), user.uid);
+    const kept = () => keptRecordHolds(page, user.uid);
     await eventually(async () => assert.equal(await kept(), true), 5_000);
 
     await page.getByLabel('settings', { exact: true }).click();

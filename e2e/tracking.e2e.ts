@@ -200,17 +200,18 @@ describe('daily tracking', () => {
     await page.context().close();
   });
 
-  it('with the service unreachable at the first load, a new start does not replace the running journey', async () => {
+  it('with the service unreachable at the first load, home says so instead of offering a new start, and Retry shows the journey', async () => {
     const user = await createUser();
     await seedJourney(user, { days: '7', tasks: ['Keep me', 'Me too'], startDate: dateKey(2) });
-    const page = await newPage(browser());
+    const page = await newPage(browser(), { serviceWorkers: 'block' });
     let blocked = true;
     await page.route('**/habit/get-status**', (route) => (blocked ? route.abort('connectionrefused') : route.continue()));
     await signInThroughUi(page, user);
-    await page.getByRole('button', { name: 'Start Tracking' }).waitFor();
+    await page.getByText('Could not reach the habit service.', { exact: true }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Start Tracking' }).count(), 0);
     blocked = false;
 
-    await startJourneyThroughUi(page, '21 Days', ['Replacement']);
+    await page.getByRole('button', { name: 'Retry', exact: true }).click();
     await page.getByText('Day 3 of 7').waitFor();
     assert.ok(await page.getByText('Keep me').isVisible());
     assert.equal(await page.getByText('Replacement').count(), 0);

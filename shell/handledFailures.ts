@@ -50,6 +50,7 @@ export const HANDLED_FAILURES: readonly string[] = [
   '❌ Reading the record again failed:',
   '❌ Reading the record for Settings failed:',
   '❌ Habit client: the reply checks could not be loaded:',
+  '❌ Live changes: the poll failed; trying again:',
   // The device's stores and the other tabs
   '❌ The records kept on this device could not be restored; starting without them.',
   '❌ Moving what an earlier version kept in local storage failed; it stays there for the next start:',

@@ -3,12 +3,15 @@
 // sign-in, when the device is online again, when the app returns to the foreground and as soon
 // as the service answers any request; the record is read again on the same returns.
 import { focusManager, onlineManager } from '@tanstack/query-core';
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 
 import { HabitClient, type HabitAuth } from '@/client/HabitClient';
 import { useLatest } from '@/lib/useLatest';
+import { changedElsewhere, subscribeChangedElsewhere } from '@/sync/changedElsewhere';
+import { startLiveChanges } from '@/sync/liveChanges';
 import { writeQueueFor } from '@/sync/queues';
 import { loadRecord } from '@/sync/recordCache';
+import type { DateKey, TaskId } from '@/contract/types';
 import type { NewWrite, Write } from '@/sync/writeQueue';
 
 import { useAuth } from './AuthContext';
@@ -36,21 +39,29 @@ export function WriteQueueSync(): null {
       .then(() => queue.flush())
       .catch((error: unknown) => console.error('❌ Write queue: could not start sending:', error));
 
+    const reread = (auth: HabitAuth) => loadRecord(auth).catch((error: unknown) => console.error('❌ Reading the record again failed:', error));
+    // Changes made on the user's other devices, while the app is in the foreground and online.
+    const live = startLiveChanges({ uid, session: () => session.current, changed: (auth) => void reread(auth) });
+    const foreground = () => focusManager.isFocused() && onlineManager.isOnline();
+    live.setActive(foreground());
+
     const catchUp = () => {
       void queue.flush();
       const current = session.current;
-      if (!current) return;
-      loadRecord(current).catch((error: unknown) => console.error('❌ Reading the record again failed:', error));
+      if (current) void reread(current);
     };
     const unsubscribeFocus = focusManager.subscribe((focused) => {
+      live.setActive(foreground());
       if (focused) catchUp();
     });
     const unsubscribeOnline = onlineManager.subscribe((online) => {
+      live.setActive(foreground());
       if (online) catchUp();
     });
     // A service that answers again is used at once, without waiting out the backoff.
     const unsubscribeAnswered = HabitClient.events.onAnswered(() => queue.serviceAnswered());
     return () => {
+      live.stop();
       queue.setCredentials(null);
       unsubscribeFocus();
       unsubscribeOnline();
@@ -94,4 +105,12 @@ export function useWrite(): (write: NewWrite) => { write: Write; stored: Promise
     const { write: queued, stored } = writeQueueFor(current).put(write);
     return { write: queued, stored };
   }, []);
+}
+
+const noMarks: readonly { taskId: TaskId; date: DateKey }[] = [];
+
+/** The tasks whose press of `date` just lost to a newer write from another device. */
+export function useChangedElsewhere(date: DateKey): ReadonlySet<TaskId> {
+  const marks = useSyncExternalStore(subscribeChangedElsewhere, changedElsewhere, () => noMarks);
+  return useMemo(() => new Set(marks.filter((m) => m.date === date).map((m) => m.taskId)), [marks, date]);
 }

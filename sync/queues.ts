@@ -4,6 +4,7 @@
 import { HabitClient, type HabitAuth } from '@/client/HabitClient';
 import type { PastJourney } from '@/contract/types';
 
+import { markChangedElsewhere } from './changedElsewhere';
 import { crossTabLock } from './crossTabLock';
 import { queueStorage } from './queueStore';
 import { pastJourneysKey, queryClient, recordGone, rereadRecord, showQueue, showWrite, taskAdded, writeDone } from './recordCache';
@@ -42,7 +43,11 @@ export function writeQueueFor(uid: string): WriteQueue {
         done(entry, done, _list, auth) {
           const { write } = entry;
           if (done.kind === 'unknown') return reread(auth);
-          if (write.kind === 'day' && done.kind === 'day') writeDone(uid, { ...write, value: done.stored });
+          if (write.kind === 'day' && done.kind === 'day') {
+            writeDone(uid, { ...write, value: done.stored });
+            // The service kept a newer value from elsewhere: the row says so rather than just flipping.
+            if (done.stored !== write.value) markChangedElsewhere(uid, write.taskId, write.date);
+          }
           else if (write.kind === 'add' && done.kind === 'add') taskAdded(uid, write.localId, done.task);
           else if (write.kind === 'rename' || write.kind === 'remove') writeDone(uid, write);
           else if (write.kind === 'archive') recordGone(uid);

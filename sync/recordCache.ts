@@ -167,6 +167,7 @@ function redraw(uid: string): void {
 type TabMessage =
   | { kind: 'record'; uid: string; data: RecordData; since: number }
   | { kind: 'done'; uid: string; write: Write; at: number }
+  | { kind: 'added'; uid: string; localId: string; task: AddedTask }
   | { kind: 'gone'; uid: string }
   | { kind: 'forget'; uid: string };
 
@@ -183,6 +184,9 @@ function fromOtherTab(message: TabMessage): void {
     }
     case 'done':
       noteDone(message.uid, message.write, message.at);
+      return;
+    case 'added':
+      addTask(message.uid, message.localId, message.task);
       return;
     case 'gone':
       endRecord(message.uid);
@@ -221,8 +225,13 @@ export function writeDone(uid: string, write: Write): void {
   tabs.post({ kind: 'done', uid, write, at });
 }
 
-/** The service added a task queued as `localId`: it takes the place of its local stand-in. */
+/** The service added a task queued as `localId`: it takes the place of its local stand-in, here and in the other tabs. */
 export function taskAdded(uid: string, localId: string, task: AddedTask): void {
+  addTask(uid, localId, task);
+  tabs.post({ kind: 'added', uid, localId, task });
+}
+
+function addTask(uid: string, localId: string, task: AddedTask): void {
   const swap = (habit: HabitRecord): HabitRecord => {
     const index = habit.tasks.findIndex((t) => t.id === localId);
     if (index < 0) return habit.tasks.some((t) => t.id === task.id) ? habit : { ...habit, tasks: [...habit.tasks, task] };

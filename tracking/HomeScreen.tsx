@@ -10,7 +10,7 @@ import type { TaskEntry } from '@/journey/types';
 import type { DateKey, HabitRecord, TaskId } from '@/contract/types';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
-import { useWrite } from '@/state/WriteSync';
+import { useChangedElsewhere, useWrite } from '@/state/WriteSync';
 import { checkToday } from '@/state/today';
 import { pressTime } from '@/sync/pressClock';
 import { isLocalTask } from '@/sync/writes';
@@ -23,7 +23,7 @@ import { JourneyCompleteCard } from './JourneyCompleteCard';
 import { ProgressCard } from './ProgressCard';
 import { countBenchRender } from './benchInstrumentation';
 import { SyncStatusLine } from './SyncStatusLine';
-import { NOT_SAVED_YET, TaskRow } from './TaskRow';
+import { CHANGED_ELSEWHERE, NOT_SAVED_YET, TaskRow } from './TaskRow';
 import { useHomeInit } from './useHomeInit';
 
 const PROGRESS_DELAY_MS = 50;
@@ -75,6 +75,7 @@ export function HomeScreen() {
     drawnRecord.current = { habit, today };
     endedRef.current = ended;
   });
+  const changedHere = useChangedElsewhere(today);
   const streaks = useMemo(() => homeStreaks(habit, data, today), [habit, data, today]);
   // The write queue sends the press and logs its outcome; the caller never waits for it.
   const write = useWrite();
@@ -165,7 +166,7 @@ export function HomeScreen() {
         )}
         {ended && habit ? <JourneyCompleteCard habit={habit} today={today} width={windowWidth - 2 * TRACKER_PADDING} /> : null}
         {data.map((entry) => (
-          <TaskRow key={String(entry.id)} entry={entry} onToggle={toggleStatus} onSkip={skipToday} streak={streaks.get(entry.id)} disabled={ended || isLocalTask(entry.id)} note={isLocalTask(entry.id) ? NOT_SAVED_YET : undefined} />
+          <TaskRow key={String(entry.id)} entry={entry} onToggle={toggleStatus} onSkip={skipToday} streak={streaks.get(entry.id)} disabled={ended || isLocalTask(entry.id)} note={isLocalTask(entry.id) ? NOT_SAVED_YET : changedHere.has(entry.id) ? CHANGED_ELSEWHERE : undefined} />
         ))}
         <ProgressCard progress={progress} onPress={openInsights} />
       </ScrollView>

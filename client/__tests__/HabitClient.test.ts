@@ -392,13 +392,13 @@ describe('the service’s clock, keys, versions and entity tags', () => {
     // Without X-Server-Time the service may not take the header (a browser would not send the request).
     expect(header(received[0], 'idempotency-key')).toBeUndefined();
     extraHeaders = { 'X-Server-Time': String(Date.now()), 'X-Record-Version': '42', 'Idempotent-Replay': 'true' };
-    const versions: [string, number][] = [];
-    client.events.onVersion((uid, version) => versions.push([uid, version]));
+    const versions: [string, number, boolean][] = [];
+    client.events.onVersion((uid, version, write) => versions.push([uid, version, write]));
     await client.removeTask(auth, 't1', { idempotencyKey: 'k-1' });
     const result = await client.removeTask(auth, 't1', { idempotencyKey: 'k-1' });
     expect(header(received[2], 'idempotency-key')).toBe('k-1');
     expect(result).toEqual({ kind: 'ok', status: 200, body: { taskId: 't1' }, meta: { version: 42, replay: true } });
-    expect(versions).toEqual([[UID, 42], [UID, 42]]);
+    expect(versions).toEqual([[UID, 42, true], [UID, 42, true]]);
     expect(serverClock.offset()).not.toBeNull();
     await expect(client.removeTask(auth, 't1', { idempotencyKey: 'not a key!' })).rejects.toThrow('Invalid idempotency key');
   });

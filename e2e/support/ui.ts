@@ -61,6 +61,32 @@ export function outboxHolds(page: Page, uid: string): Promise<string | null> {
   );
 }
 
+/** Whether the records the device keeps (IndexedDB) hold anything of `uid`. */
+export function keptRecordHolds(page: Page, uid: string): Promise<boolean> {
+  return page.evaluate(
+    (user) =>
+      new Promise<boolean>((resolve, reject) => {
+        const open = indexedDB.open('quillmere');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kv')) {
+            db.close();
+            resolve(false);
+            return;
+          }
+          const get = db.transaction('kv').objectStore('kv').get('quillmere.records.v2');
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            db.close();
+            resolve(typeof get.result === 'string' && get.result.includes(user));
+          };
+        };
+      }),
+    uid,
+  );
+}
+
 /** Retries `check` until it passes, or throws its last failure once `timeoutMs` have gone by. */
 export async function eventually(check: () => Promise<void> | void, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;

@@ -66,8 +66,10 @@ describe('home tracker', () => {
     const [a, b, c] = await openHomeWith(record());
     await until(() => screen.getByText('Day 3 of 7'));
 
-    expect(env.service.requests.map((r) => r.path)).toEqual(['/habit/falsify-missing', '/habit/get-status']);
-    const [falsify, status] = env.service.requests;
+    // The long poll of live changes goes beside the flow.
+    const flow = env.service.requests.filter((r) => r.path !== '/habit/changes');
+    expect(flow.map((r) => r.path)).toEqual(['/habit/falsify-missing', '/habit/get-status']);
+    const [falsify, status] = flow;
     expect(falsify.rawBody).toBe(JSON.stringify({ uid: env.u1.uid, today: TODAY }));
     expect(falsify.headers.authorization).toBe(`Bearer ${env.u1.idToken}`);
     expect(status.query).toEqual({ uid: env.u1.uid });

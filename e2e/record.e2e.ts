@@ -56,7 +56,8 @@ describe('one record on the device', () => {
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     await page.reload();
     await page.getByText('Day 1 of 7').waitFor();
-    assert.deepEqual(await switchStates(page), ['false', 'false', 'false']);
+    // Drawn from what the device keeps at once, then from the service's reply.
+    await eventually(async () => assert.deepEqual(await switchStates(page), ['false', 'false', 'false']), 5_000);
     assert.deepEqual(pageErrors(page), []);
     await page.context().close();
   });

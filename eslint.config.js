@@ -20,7 +20,8 @@ const rooms = {
   app: ['accounts', 'tracking', 'data', 'components', 'state', 'client', 'sync', 'journey', 'contract', 'shell', 'theme', 'lib', 'config'],
   // The service is its own package: of the app it shares only the contract.
   'service/src': ['contract'],
-  'service/test': ['service/src', 'contract'],
+  // Test support may start the service's build (dist/) as the tests' processes run it.
+  'service/test': ['service/src', 'service/dist', 'contract'],
   e2e: ['contract', 'sync', 'scripts/lib'],
 };
 const productRooms = Object.keys(rooms).filter((name) => !name.includes('/') && name !== 'e2e');
@@ -111,13 +112,33 @@ const themeReaders = [
   { name: '@/theme/palette', message: 'Name the role (useAppTheme), not the palette colour.' },
 ];
 
+// Playwright matches a name or a text by substring unless told otherwise ("5 January 2027" also
+// finds "15 January 2027"): a locator given a string matches it exactly; a pattern says itself
+// what it lets through.
+const exactLocators = [
+  {
+    selector:
+      "CallExpression[callee.property.name=/^getBy(Text|Label|Placeholder|Title|AltText)$/]:not([arguments.0.regex]):not(:has(> ObjectExpression:has(> Property[key.name='exact'])))",
+    message: 'Match the text exactly: pass { exact: true } (or an anchored pattern).',
+  },
+  {
+    selector:
+      "CallExpression[callee.property.name='getByRole']:has(> ObjectExpression:has(> Property[key.name='name']:not([value.regex]))):not(:has(> ObjectExpression:has(> Property[key.name='exact'])))",
+    message: 'Match the name exactly: add exact: true (or give an anchored pattern).',
+  },
+  {
+    selector: "Property[key.name=/^has(Not)?Text$/][value.type=/^(Literal|TemplateLiteral|Identifier)$/]:not([value.regex])",
+    message: 'hasText matches a substring: give an anchored pattern (wholeText in e2e/support/ui.ts).',
+  },
+];
+
 const inRooms = (names) => names.map((name) => `${name}/**`);
 const uiRooms = productRooms.filter((name) => !pureRooms.includes(name) && name !== 'theme' && name !== 'config');
 
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'service/node_modules/*', 'service/data/*', 'e2e/artifacts/*', 'bench/results/*', 'bench/web/blank/*', 'public/*', '.expo/*'],
+    ignores: ['dist/*', 'node_modules/*', 'service/node_modules/*', 'service/dist/*', 'service/data/*', 'e2e/artifacts/*', 'bench/results/*', 'bench/web/blank/*', 'public/*', '.expo/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -139,6 +160,10 @@ module.exports = defineConfig([
       'no-restricted-syntax': ['error', ...colourLiterals],
       ...noDirectHttp,
     },
+  },
+  {
+    files: ['e2e/**', 'bench/**'],
+    rules: { 'no-restricted-syntax': ['error', ...exactLocators] },
   },
   {
     // A route only re-exports or wraps a screen of its feature folder, or holds a navigator.

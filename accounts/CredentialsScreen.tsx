@@ -17,6 +17,8 @@ export interface CredentialsScreenProps extends CredentialsFields {
   onSubmit: () => void;
   /** The browser's autofill: a saved password on sign-in, a new one on sign-up. */
   passwordAutoComplete: 'current-password' | 'new-password';
+  /** Why the user is here, said above the title (a session that ended). */
+  notice?: string;
 }
 
 /** The neumorphic column shared by the sign-in and sign-up screens. */
@@ -27,6 +29,11 @@ export function CredentialsScreen(props: CredentialsScreenProps) {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.page }]}>
+      {props.notice ? (
+        <Text allowFontScaling={false} role="alert" style={[styles.notice, { color: theme.softText, width: width - 40 }]}>
+          {props.notice}
+        </Text>
+      ) : null}
       <Text allowFontScaling={false} style={[styles.title, { color: theme.softText }]}>
         {props.title}
       </Text>
@@ -99,6 +106,7 @@ export function CredentialsScreen(props: CredentialsScreenProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  notice: { fontSize: 16, marginBottom: 16, textAlign: 'center' },
   title: { fontSize: 24, fontWeight: 'bold', marginBottom: 20, textAlign: 'center' },
   linkRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
   linkLabel: { fontSize: 14 },

@@ -1,11 +1,16 @@
 import { useRouter } from 'expo-router';
 
+import { useAuth } from '@/state/AuthContext';
+
 import { CredentialsScreen } from './CredentialsScreen';
 import { useSignIn } from './useSignIn';
 
-/** Sign-in with email and password. */
+export const SESSION_ENDED_NOTICE = 'Your session ended. Please sign in again.';
+
+/** Sign-in with email and password; after a refused session, it says why the user is here. */
 export function SignInScreen() {
   const router = useRouter();
+  const { sessionEnded } = useAuth();
   const { handleSignIn, ...fields } = useSignIn();
   return (
     <CredentialsScreen
@@ -16,6 +21,7 @@ export function SignInScreen() {
       onLink={() => router.push('/(auth)/signup')}
       submitLabel={fields.buttonLoading ? 'Signing...' : 'Sign In'}
       passwordAutoComplete="current-password"
+      notice={sessionEnded ? SESSION_ENDED_NOTICE : undefined}
       onSubmit={() => void handleSignIn()}
     />
   );

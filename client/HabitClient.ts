@@ -82,7 +82,7 @@ export interface ReplyMeta {
 export type Result<T> =
   | { kind: 'ok'; status: number; body: T; meta: ReplyMeta }
   | { kind: 'not-modified'; status: 304; meta: ReplyMeta }
-  /** A 3xx, 4xx or 5xx: `error` is the service's error text, or a short one of the client's. */
+  /** A 3xx, 4xx or 5xx: `error` is the service's error text, empty when the reply holds none. */
   | { kind: 'failed'; status: number; error: string; meta: ReplyMeta };
 
 /** What goes with a write: the key of the user action it carries out, re-sent unchanged with it. */
@@ -300,13 +300,13 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
       json = false;
     }
     if (!response.ok) {
-      const error = json && parsed && typeof parsed === 'object' && 'error' in parsed ? String((parsed as { error: unknown }).error) : `HTTP ${response.status}`;
+      const error = json && parsed && typeof parsed === 'object' && 'error' in parsed ? String((parsed as { error: unknown }).error) : '';
       return { kind: 'failed', status: response.status, error, meta };
     }
-    if (!json) throw new InvalidReply(`The ${response.status} reply is not JSON`);
+    if (!json) throw new InvalidReply(`The ${response.status} reply is not JSON`, response.status);
     if (check !== null) {
       const { checkReply } = await loadChecks();
-      if (!checkReply(check, parsed)) throw new InvalidReply(`The ${response.status} reply is not a ${check} reply`);
+      if (!checkReply(check, parsed)) throw new InvalidReply(`The ${response.status} reply is not a ${check} reply`, response.status);
     }
     return { kind: 'ok', status: response.status, body: parsed as T, meta };
   }

@@ -31,7 +31,11 @@ export class NoAnswer extends Error {
  * used. A write may still have been done.
  */
 export class InvalidReply extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The reply's status. */
+    readonly status: number,
+  ) {
     super(message);
     this.name = 'InvalidReply';
   }

@@ -14,5 +14,7 @@ export const ENDPOINTS = {
   removeTask: '/habit/remove-task',
   archiveJourney: '/habit/archive-journey',
   pastJourneys: '/habit/past-journeys',
+  pastJourney: '/habit/past-journey',
   deletePastJourney: '/habit/delete-past-journey',
+  changes: '/habit/changes',
 } as const;

@@ -23,3 +23,22 @@ export const MAX_PAST_JOURNEYS = 1000;
  * of their own.
  */
 export const MAX_RESTORE_BYTES = 40 * 1024 * 1024;
+
+/** Past journeys on one page of the list: summaries, and whole journeys (`full=true`). */
+export const MAX_PAST_JOURNEYS_PAGE = 100;
+export const DEFAULT_PAST_JOURNEYS_PAGE = 50;
+export const MAX_FULL_PAST_JOURNEYS_PAGE = 20;
+export const DEFAULT_FULL_PAST_JOURNEYS_PAGE = 20;
+/** A page cursor is opaque and short. */
+export const MAX_CURSOR_LENGTH = 200;
+
+/** An Idempotency-Key: 1 to 64 of these characters. */
+export const IDEMPOTENCY_KEY_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
+/** How long the service keeps the reply of a keyed write for its repeats. */
+export const IDEMPOTENCY_KEPT_MS = 24 * 60 * 60 * 1000;
+
+/** Seconds a changes poll is held at most (`wait`), and by default. */
+export const MAX_CHANGES_WAIT_SECONDS = 30;
+export const DEFAULT_CHANGES_WAIT_SECONDS = 25;
+/** Changes polls held at once for one user; more are a 429. */
+export const MAX_HELD_POLLS_PER_USER = 10;

@@ -4,7 +4,18 @@
 import { Type } from 'typebox';
 
 import { BACKUP_FORMAT, BACKUP_VERSION } from './backup';
-import { MAX_JOURNEY_ID_LENGTH, MAX_PAST_JOURNEYS, MAX_TASK_ID_LENGTH, MAX_TASK_LENGTH, MAX_TASKS, MAX_UID_LENGTH } from './limits';
+import {
+  IDEMPOTENCY_KEY_PATTERN,
+  MAX_CURSOR_LENGTH,
+  MAX_FULL_PAST_JOURNEYS_PAGE,
+  MAX_JOURNEY_ID_LENGTH,
+  MAX_PAST_JOURNEYS,
+  MAX_PAST_JOURNEYS_PAGE,
+  MAX_TASK_ID_LENGTH,
+  MAX_TASK_LENGTH,
+  MAX_TASKS,
+  MAX_UID_LENGTH,
+} from './limits';
 
 const DATE_KEY_PATTERN = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
 
@@ -81,9 +92,52 @@ export const RemoveTaskBodySchema = Type.Object({ uid: UidSchema, taskId: TaskId
 /** Moves the record to the user's past journeys; no journey is running afterwards. */
 export const ArchiveJourneyBodySchema = Type.Object({ uid: UidSchema });
 
-export const PastJourneysQuerySchema = Type.Object({ uid: UidSchema });
+/**
+ * A page of the past journeys, newest archive first: `limit` of them (1–100, default 50; with
+ * `full=true` whole journeys instead of summaries, 1–20, default 20), after the place `cursor`
+ * names (the previous page's `next`). Numbers and flags come as the query's text, never converted.
+ */
+export const PastJourneysQuerySchema = Type.Object({
+  uid: UidSchema,
+  limit: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,2}$' })),
+  cursor: Type.Optional(Type.String({ minLength: 1, maxLength: MAX_CURSOR_LENGTH })),
+  full: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
+});
+
+/** One past journey, whole, by its id. */
+export const PastJourneyQuerySchema = Type.Object({ uid: UidSchema, journeyId: JourneyIdSchema });
 
 export const DeletePastJourneyBodySchema = Type.Object({ uid: UidSchema, journeyId: JourneyIdSchema });
+
+/** A record version as a query sends it: a non-negative integer's digits, without leading zeros. */
+const VersionTextSchema = Type.String({ pattern: '^(0|[1-9][0-9]{0,15})$' });
+
+/**
+ * Waits until the user's record version differs from `after` (the version the device holds;
+ * none: unknown), at most `wait` seconds (1–30, default 25).
+ */
+export const ChangesQuerySchema = Type.Object({
+  uid: UidSchema,
+  after: Type.Optional(VersionTextSchema),
+  wait: Type.Optional(Type.String({ pattern: '^[1-9][0-9]?$' })),
+});
+
+/** The headers a POST under /habit/ may carry beside its token. */
+export const WriteHeadersSchema = Type.Object({
+  'idempotency-key': Type.Optional(
+    Type.String({
+      pattern: IDEMPOTENCY_KEY_PATTERN,
+      description: "The client's key of one user action (1–64 of A-Z, a-z, 0-9, _ and -): a repeat within 24 hours gets the first reply",
+    }),
+  ),
+});
+
+/** The headers get-status may carry beside its token. */
+export const GetStatusHeadersSchema = Type.Object({
+  'if-none-match': Type.Optional(
+    Type.String({ maxLength: 1024, description: 'The ETag of the record the device holds (or a list of them, or *): a 304 while it is unchanged' }),
+  ),
+});
 
 // Replies.
 
@@ -194,7 +248,33 @@ export const PastJourneysReplySchema = Type.Object(
   { journeys: Type.Array(PastJourneySchema, { maxItems: MAX_PAST_JOURNEYS }) },
   { description: "The user's past journeys, the most recently archived first" },
 );
+
+/** What the history list shows of a past journey before it is opened. */
+export const PastJourneySummarySchema = Type.Object({
+  id: JourneyIdSchema,
+  journeyStart: DateKeySchema,
+  totalDays: Type.String({ pattern: '^[1-9][0-9]?$' }),
+  archivedAt: InstantSchema,
+  taskCount: Type.Integer({ minimum: 1, maximum: MAX_TASKS }),
+});
+
+/** Where the next page begins; null after the last one. */
+const NextCursorSchema = Type.Union([Type.String({ minLength: 1, maxLength: MAX_CURSOR_LENGTH }), Type.Null()]);
+
+export const PastJourneysPageSchema = Type.Object(
+  { journeys: Type.Array(PastJourneySummarySchema, { maxItems: MAX_PAST_JOURNEYS_PAGE }), next: NextCursorSchema },
+  { description: 'A page of summaries of the past journeys, the most recently archived first, and the cursor of the next page' },
+);
+export const PastJourneysFullPageSchema = Type.Object(
+  { journeys: Type.Array(PastJourneySchema, { maxItems: MAX_FULL_PAST_JOURNEYS_PAGE }), next: NextCursorSchema },
+  { description: 'A page of whole past journeys (full=true), the most recently archived first, and the cursor of the next page' },
+);
+export const PastJourneyReplySchema = Type.Object({ journey: PastJourneySchema }, { description: 'The past journey, whole; it never changes' });
 export const DeletePastJourneyReplySchema = Type.Object({ journeyId: JourneyIdSchema }, { description: 'The past journey deleted' });
+export const ChangesReplySchema = Type.Object(
+  { version: Type.Integer({ minimum: 0 }) },
+  { description: "The user's record version: at once when it differs from after, otherwise once it changes or the wait is over" },
+);
 
 /** A backup file: the record as get-status returns it (`null` when there was none) and the past journeys as past-journeys lists them. */
 export const BackupSchema = Type.Object({
@@ -253,7 +333,10 @@ const BODY_ERRORS = {
   ...TOKEN_ERRORS,
   413: errorReply('The body is larger than the endpoint takes'),
   415: errorReply('The body is not sent as Content-Type: application/json'),
+  422: errorReply('The Idempotency-Key was used with another request (another route or body) within 24 hours'),
 } as const;
+/** Beyond one at a time per user, or while the service runs as many heavy requests as it takes at once (with Retry-After). */
+const BUSY = errorReply('An export, restore or past-journeys read of this user is still running, or the service runs as many as it takes at once: try again after Retry-After seconds');
 const RUNNING_JOURNEY = errorReply('A journey with tasks is running; reset the tracker first');
 const UNKNOWN_TASK = errorReply('The user has no task of this id');
 const NO_RECORD = errorReply('The user has no journey');
@@ -264,15 +347,20 @@ const NO_RECORD = errorReply('The user has no journey');
  */
 export const GetStatusReplyTextSchema = Type.Unsafe<string>(GetStatusReplySchema);
 
-export const GetStatusReplies = { 200: GetStatusReplyTextSchema, ...TOKEN_ERRORS } as const;
+export const GetStatusReplies = {
+  200: GetStatusReplyTextSchema,
+  304: Type.Null({ description: 'The record is unchanged since the version If-None-Match names: no body' }),
+  ...TOKEN_ERRORS,
+} as const;
 export const FalsifyMissingReplies = { 200: FalsifyMissingReplySchema, ...BODY_ERRORS } as const;
 export const UpdateStatusReplies = { 200: UpdateStatusReplySchema, ...BODY_ERRORS, 404: UNKNOWN_TASK } as const;
 export const DeleteHabitReplies = { 200: DeleteHabitReplySchema, ...BODY_ERRORS } as const;
 export const StartJourneyReplies = { 201: StartJourneyReplySchema, ...BODY_ERRORS, 409: RUNNING_JOURNEY } as const;
-export const ExportReplies = { 200: ExportReplySchema, ...TOKEN_ERRORS } as const;
+export const ExportReplies = { 200: ExportReplySchema, ...TOKEN_ERRORS, 429: BUSY } as const;
 export const ImportReplies = {
   201: ImportReplySchema,
   ...BODY_ERRORS,
+  429: BUSY,
   409: errorReply(`A journey with tasks is running (reset the tracker first), or the past journeys would number more than ${MAX_PAST_JOURNEYS}`),
 } as const;
 export const SkipDayReplies = { 200: SkipDayReplySchema, ...BODY_ERRORS, 404: UNKNOWN_TASK } as const;
@@ -290,12 +378,26 @@ export const ArchiveJourneyReplies = {
  * The past-journeys reply as the service sends it: JSON text that the store writes itself (like
  * get-status's), documented by its schema and checked against real replies by the tests.
  */
-export const PastJourneysReplyTextSchema = Type.Unsafe<string>(PastJourneysReplySchema);
-export const PastJourneysReplies = { 200: PastJourneysReplyTextSchema, ...TOKEN_ERRORS } as const;
+export const PastJourneysReplyTextSchema = Type.Unsafe<string>({
+  anyOf: [PastJourneysPageSchema, PastJourneysFullPageSchema, PastJourneysReplySchema],
+  description:
+    'A page of summaries (by default) or of whole journeys (full=true) with the next cursor; ' +
+    'without limit, cursor or full, for the app releases before pages, every past journey whole',
+});
+export const PastJourneysReplies = { 200: PastJourneysReplyTextSchema, ...TOKEN_ERRORS, 429: BUSY } as const;
+/** The journey's JSON text as it is kept (never changed), sent as it is. */
+export const PastJourneyReplyTextSchema = Type.Unsafe<string>(PastJourneyReplySchema);
+export const PastJourneyReplies = { 200: PastJourneyReplyTextSchema, ...TOKEN_ERRORS, 404: errorReply('The user has no past journey of this id') } as const;
 export const DeletePastJourneyReplies = {
   200: DeletePastJourneyReplySchema,
   ...BODY_ERRORS,
   404: errorReply('The user has no past journey of this id'),
+} as const;
+
+export const ChangesReplies = {
+  200: ChangesReplySchema,
+  ...TOKEN_ERRORS,
+  429: errorReply('Too many changes polls of this user are held; ask again after Retry-After seconds'),
 } as const;
 
 export const HealthReplies = { 200: HealthReplySchema } as const;

@@ -9,6 +9,8 @@ import type {
   ArchiveJourneyReplySchema,
   BackupSchema,
   BackupV1Schema,
+  ChangesQuerySchema,
+  ChangesReplySchema,
   DeleteHabitBodySchema,
   DeleteHabitReplySchema,
   DeletePastJourneyBodySchema,
@@ -22,7 +24,12 @@ import type {
   HabitRecordSchema,
   ImportBodySchema,
   ImportReplySchema,
+  PastJourneyQuerySchema,
+  PastJourneyReplySchema,
   PastJourneySchema,
+  PastJourneySummarySchema,
+  PastJourneysFullPageSchema,
+  PastJourneysPageSchema,
   PastJourneysQuerySchema,
   PastJourneysReplySchema,
   RemoveTaskBodySchema,
@@ -80,6 +87,7 @@ export type RemoveTaskRequest = Static<typeof RemoveTaskBodySchema>;
 export type RemoveTaskBody = EchoingTaskId<RemoveTaskRequest>;
 export type ArchiveJourneyBody = Static<typeof ArchiveJourneyBodySchema>;
 export type PastJourneysQuery = Static<typeof PastJourneysQuerySchema>;
+export type PastJourneyQuery = Static<typeof PastJourneyQuerySchema>;
 export type DeletePastJourneyBody = Static<typeof DeletePastJourneyBodySchema>;
 export type ExportQuery = Static<typeof ExportQuerySchema>;
 export type ExportFormat = ExportQuery['format'];
@@ -97,8 +105,20 @@ export type RenameTaskReply = Static<typeof RenameTaskReplySchema>;
 export type AddTaskReply = Static<typeof AddTaskReplySchema>;
 export type RemoveTaskReply = Static<typeof RemoveTaskReplySchema>;
 export type ArchiveJourneyReply = Static<typeof ArchiveJourneyReplySchema>;
+/** Every past journey whole: the list as releases before pages read it (no limit, cursor or full sent). */
 export type PastJourneysReply = Static<typeof PastJourneysReplySchema>;
+/** What the history list shows of a past journey: its id, days, archive time and number of tasks. */
+export type PastJourneySummary = Static<typeof PastJourneySummarySchema>;
+/** A page of summaries (the default) and the cursor of the next page (null after the last). */
+export type PastJourneysPage = Static<typeof PastJourneysPageSchema>;
+/** A page of whole journeys (`full=true`). */
+export type PastJourneysFullPage = Static<typeof PastJourneysFullPageSchema>;
+/** One past journey by its id; it never changes, so it may be kept for good. */
+export type PastJourneyReply = Static<typeof PastJourneyReplySchema>;
 export type DeletePastJourneyReply = Static<typeof DeletePastJourneyReplySchema>;
+export type ChangesQuery = Static<typeof ChangesQuerySchema>;
+/** The user's record version, from the changes poll. */
+export type ChangesReply = Static<typeof ChangesReplySchema>;
 export type ErrorReply = Static<typeof ErrorReplySchema>;
 /** The backup an export writes (version 2). */
 export type HabitBackup = Static<typeof BackupSchema>;

@@ -15,10 +15,19 @@ export const RESTORE_NOT_A_BACKUP = 'This file is not a Quillmere backup.';
 export const RESTORE_REJECTED = 'This backup could not be restored. It may be damaged or from a newer version of the app.';
 export const RESTORE_FAILED = 'Restore failed. Please try again.';
 
+/** The confirmation of a restore: what came back. */
+export function restoredMessage(journeyDays: string | null, pastJourneys: number): string {
+  const past = `${pastJourneys} past ${pastJourneys === 1 ? 'journey' : 'journeys'}`;
+  if (journeyDays !== null && pastJourneys > 0) return `Backup restored: your ${journeyDays}-day journey and ${past}.`;
+  if (journeyDays !== null) return `Backup restored: your ${journeyDays}-day journey.`;
+  return `Backup restored: ${past}.`;
+}
+
 export const REMINDER_LABEL = 'Daily reminder';
 export const REMINDER_TIME_LABEL = 'Reminder time';
 export const REMINDER_TITLE = 'Quillmere';
 export const REMINDER_TEXT = 'Time to check in on your habits';
 export const REMINDER_DENIED = 'Reminders need permission to show notifications. Allow notifications for Quillmere to turn the reminder on.';
 export const REMINDER_NEEDS_APP = 'Reminders need the phone app.';
+export const REMINDER_BLOCKED = 'Notifications are blocked for Quillmere. Allow them in the site settings of your browser to turn the reminder on.';
 export const REMINDER_FAILED = 'The reminder could not be set. Please try again.';

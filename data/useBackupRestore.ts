@@ -13,7 +13,7 @@ import { useData } from '@/state/DataContext';
 import { markJourneySaved } from '@/state/journeySignal';
 import { useRecord } from '@/state/useRecord';
 
-import { RESTORE_FAILED, RESTORE_NEEDS_RESET, RESTORE_NOT_A_BACKUP, RESTORE_REJECTED } from './messages';
+import { RESTORE_FAILED, RESTORE_NEEDS_RESET, RESTORE_NOT_A_BACKUP, RESTORE_REJECTED, restoredMessage } from './messages';
 import { pickBackupFile } from './pickBackupFile';
 
 const holdsJourney = (data: RecordData): boolean => Array.isArray(data.habit?.tasks) && data.habit.tasks.length > 0;
@@ -75,6 +75,8 @@ export function useBackupRestore() {
       // A fresh home screen fetches the restored record; the history follows the task list.
       markJourneySaved();
       router.replace('/(tabs)/home');
+      // Stays on top of home until acknowledged.
+      showMessage(restoredMessage(result.habit ? String(result.habit.totalDays) : null, result.pastJourneys));
     } catch (error) {
       console.error('Restore failed:', error);
       showMessage(RESTORE_FAILED);

@@ -38,53 +38,53 @@ describe('accessibility', () => {
       const page = await newPage(browser(), { colorScheme: scheme });
 
       await page.goto('/pages/onboarding/screen1');
-      await page.getByText('You plan. I measure.').waitFor();
+      await page.getByText('You plan. I measure.', { exact: true }).waitFor();
       await assertAccessible(page, `${scheme} onboarding, first screen`);
       await page.goto('/pages/onboarding/screen2');
       await page.getByText('Update Daily', { exact: true }).waitFor({ timeout: 10_000 });
       await assertAccessible(page, `${scheme} onboarding, steps`);
       await page.goto('/auth_home');
-      await page.getByText('What you monitor, you master.').waitFor();
+      await page.getByText('What you monitor, you master.', { exact: true }).waitFor();
       await assertAccessible(page, `${scheme} welcome`);
       await page.goto('/signup');
-      await page.getByText("Let's create an account for you").waitFor();
+      await page.getByText("Let's create an account for you", { exact: true }).waitFor();
       await assertAccessible(page, `${scheme} sign-up`);
 
       const user = await createUser();
       await signInThroughUi(page, user);
-      await page.getByRole('button', { name: 'Start Tracking' }).waitFor();
+      await page.getByRole('button', { name: 'Start Tracking', exact: true }).waitFor();
       assert.equal(await page.title(), 'Today · Quillmere');
       await assertAccessible(page, `${scheme} home, no journey`);
 
-      await page.getByRole('button', { name: 'Start Tracking' }).click();
+      await page.getByRole('button', { name: 'Start Tracking', exact: true }).click();
       await page.getByRole('button', { name: '21 Days', exact: true }).waitFor();
       await assertAccessible(page, `${scheme} duration picker`);
       await page.getByRole('button', { name: 'Custom Days', exact: true }).click();
-      await page.getByRole('dialog', { name: 'Enter Custom Days' }).waitFor();
+      await page.getByRole('dialog', { name: 'Enter Custom Days', exact: true }).waitFor();
       await assertAccessible(page, `${scheme} custom-days dialog`);
-      await page.getByRole('textbox', { name: 'Number of Days' }).fill('7');
+      await page.getByRole('textbox', { name: 'Number of Days', exact: true }).fill('7');
       await page.getByRole('button', { name: 'Submit', exact: true }).click();
       await page.waitForURL(/\/pages\/journey\?days=7$/);
-      const field = page.getByRole('textbox', { name: 'For eg. Wake up at 6 AM' });
+      const field = page.getByRole('textbox', { name: 'For eg. Wake up at 6 AM', exact: true });
       for (const task of TASKS) {
         await field.fill(task);
         await page.getByRole('button', { name: 'Add', exact: true }).click();
       }
-      await page.getByText('T3 – Walk').waitFor();
+      await page.getByText('T3 – Walk', { exact: true }).waitFor();
       await assertAccessible(page, `${scheme} journey editor`);
       await page.getByRole('button', { name: 'Save', exact: true }).click();
       await page.waitForURL(/\/home$/);
 
-      await page.getByText('Day 1 of 7').waitFor();
-      await page.getByRole('switch', { name: 'Walk' }).click();
+      await page.getByText('Day 1 of 7', { exact: true }).waitFor();
+      await page.getByRole('switch', { name: 'Walk', exact: true }).click();
       await assertAccessible(page, `${scheme} home, tracker`);
-      await page.getByRole('button', { name: 'Today’s Progress' }).click();
-      await page.getByRole('dialog', { name: 'Quick Insights' }).waitFor();
+      await page.getByRole('button', { name: 'Today’s Progress', exact: true }).click();
+      await page.getByRole('dialog', { name: 'Quick Insights', exact: true }).waitFor();
       await page.getByTestId('insights-loading').waitFor({ state: 'detached' });
       await assertAccessible(page, `${scheme} insights`);
       await page.getByRole('button', { name: 'History', exact: true }).click();
       await page.waitForURL(/\/history$/);
-      await page.getByRole('table', { name: 'History' }).waitFor();
+      await page.getByRole('table', { name: 'History', exact: true }).waitFor();
       assert.equal(await page.title(), 'History · Quillmere');
       await assertAccessible(page, `${scheme} history`);
 
@@ -93,14 +93,14 @@ describe('accessibility', () => {
       assert.equal(await page.title(), 'Settings · Quillmere');
       await assertAccessible(page, `${scheme} settings`);
       await page.getByText('Display Name', { exact: true }).click();
-      await page.getByRole('dialog', { name: 'Display Name' }).waitFor();
+      await page.getByRole('dialog', { name: 'Display Name', exact: true }).waitFor();
       await assertAccessible(page, `${scheme} display-name dialog`);
       await page.screenshot({ path: join(ARTIFACTS, `accessibility-${scheme}-display-name.png`) });
 
       await page.context().close();
       const signedOut = await newPage(browser(), { colorScheme: scheme });
       await signedOut.goto('/signin');
-      await signedOut.getByText("Let's fetch your data!").waitFor();
+      await signedOut.getByText("Let's fetch your data!", { exact: true }).waitFor();
       assert.equal(await signedOut.title(), 'Sign in · Quillmere');
       await assertAccessible(signedOut, `${scheme} sign-in`);
       await signedOut.context().close();
@@ -117,14 +117,14 @@ describe('accessibility', () => {
     });
     const page = await newPage(browser());
     await page.goto('/signin');
-    await page.getByText("Let's fetch your data!").waitFor();
+    await page.getByText("Let's fetch your data!", { exact: true }).waitFor();
     await tabTo(page, 'input[aria-label="Email"]');
     await page.keyboard.type(user.email);
     await page.keyboard.press('Tab');
     await page.keyboard.type(user.password);
     await page.keyboard.press('Enter');
     await page.waitForURL(/\/home$/);
-    await page.getByText('Day 2 of 21').waitFor();
+    await page.getByText('Day 2 of 21', { exact: true }).waitFor();
 
     // Every switch is named after its task.
     const home = await page.locator('body').ariaSnapshot();
@@ -153,7 +153,7 @@ describe('accessibility', () => {
     await tabTo(page, '[aria-label="history"]');
     await page.keyboard.press('Enter');
     await page.waitForURL(/\/history$/);
-    const table = page.getByRole('table', { name: 'History' });
+    const table = page.getByRole('table', { name: 'History', exact: true });
     await table.waitFor();
     await page.getByRole('row').nth(2).waitFor();
     const snapshot = await table.ariaSnapshot();
@@ -177,17 +177,17 @@ describe('accessibility', () => {
   it('Enter signs up, adds tasks and saves a display name; a tap on the dialog title or between its buttons cancels', async () => {
     const page = await newPage(browser());
     await page.goto('/signup');
-    const email = page.getByRole('textbox', { name: 'Email' });
+    const email = page.getByRole('textbox', { name: 'Email', exact: true });
     await email.fill(uniqueEmail('enter'));
-    await page.getByRole('textbox', { name: 'Password' }).fill('secret123');
-    await page.getByRole('textbox', { name: 'Password' }).press('Enter');
+    await page.getByRole('textbox', { name: 'Password', exact: true }).fill('secret123');
+    await page.getByRole('textbox', { name: 'Password', exact: true }).press('Enter');
     await page.getByRole('button', { name: 'Creating...', exact: true }).waitFor();
     await page.waitForURL(/\/home$/, { timeout: 15_000 });
 
-    await page.getByRole('button', { name: 'Start Tracking' }).click();
+    await page.getByRole('button', { name: 'Start Tracking', exact: true }).click();
     await page.getByRole('button', { name: '7 Days', exact: true }).click();
     await page.waitForURL(/\/pages\/journey\?days=7$/);
-    const field = page.getByRole('textbox', { name: 'For eg. Wake up at 6 AM' });
+    const field = page.getByRole('textbox', { name: 'For eg. Wake up at 6 AM', exact: true });
     await field.click();
     await page.keyboard.type('Drink water');
     await page.keyboard.press('Enter');
@@ -196,16 +196,16 @@ describe('accessibility', () => {
     await page.keyboard.press('Shift+Enter');
     await page.keyboard.type('ten pages');
     await page.keyboard.press('Enter');
-    await page.getByText('T2 – Read\nten pages').waitFor();
+    await page.getByText('T2 – Read\nten pages', { exact: true }).waitFor();
     assert.equal(await field.inputValue(), '');
-    await page.getByRole('button', { name: 'Delete Drink water' }).waitFor();
+    await page.getByRole('button', { name: 'Delete Drink water', exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await page.getByText('Day 1 of 7').waitFor();
+    await page.getByText('Day 1 of 7', { exact: true }).waitFor();
     await page.getByLabel('settings', { exact: true }).click();
     await page.waitForURL(/\/settings$/);
-    const dialog = page.getByRole('dialog', { name: 'Display Name' });
-    const nameField = page.getByPlaceholder('Enter your name');
+    const dialog = page.getByRole('dialog', { name: 'Display Name', exact: true });
+    const nameField = page.getByPlaceholder('Enter your name', { exact: true });
     const openDialog = async () => {
       await page.getByRole('button', { name: 'Display Name', exact: true }).click();
       await dialog.waitFor();
@@ -221,8 +221,8 @@ describe('accessibility', () => {
 
     // So does a tap in the gap between Cancel and Save.
     await nameField.fill('ada');
-    const cancel = await dialog.getByRole('button', { name: 'Cancel' }).boundingBox();
-    const save = await dialog.getByRole('button', { name: 'Save' }).boundingBox();
+    const cancel = await dialog.getByRole('button', { name: 'Cancel', exact: true }).boundingBox();
+    const save = await dialog.getByRole('button', { name: 'Save', exact: true }).boundingBox();
     assert.ok(cancel && save && save.x - (cancel.x + cancel.width) > 20, 'there is a gap between the buttons');
     await page.mouse.click((cancel.x + cancel.width + save.x) / 2, cancel.y + cancel.height / 2);
     await dialog.waitFor({ state: 'detached' });
@@ -243,7 +243,7 @@ describe('accessibility', () => {
     await seedJourney(user, { days: '7', tasks: TASKS, startDate: dateKey() });
     const page = await newPage(browser(), { viewport: { width: 1280, height: 800 } });
     await page.goto('/signin');
-    const email = page.getByRole('textbox', { name: 'Email' });
+    const email = page.getByRole('textbox', { name: 'Email', exact: true });
     await email.waitFor();
     const box = await email.boundingBox();
     assert.ok(box && box.width <= 480 && box.x >= 400 && box.x + box.width <= 880, `email field at ${JSON.stringify(box)}`);
@@ -251,11 +251,11 @@ describe('accessibility', () => {
     assert.equal(await email.getAttribute('autocomplete'), 'email');
 
     await signInThroughUi(page, user);
-    await page.getByText('Day 1 of 7').waitFor();
+    await page.getByText('Day 1 of 7', { exact: true }).waitFor();
     await page.screenshot({ path: join(ARTIFACTS, 'accessibility-wide-home.png') });
     for (const task of TASKS) {
       const label = await page.getByText(task, { exact: true }).boundingBox();
-      const toggle = await page.getByRole('switch', { name: task }).boundingBox();
+      const toggle = await page.getByRole('switch', { name: task, exact: true }).boundingBox();
       assert.ok(label && toggle, task);
       assert.ok(toggle.x + toggle.width <= 880 && toggle.x - label.x < 480, `${task}: switch ${toggle.x - label.x} px from its label`);
     }
@@ -272,12 +272,13 @@ describe('accessibility', () => {
 
     await page.getByLabel('settings', { exact: true }).click();
     await page.getByText('Reset Tracker', { exact: true }).waitFor();
-    await page.waitForTimeout(500);
+    const avatarCanvas = page.locator('canvas').filter({ visible: true }).first();
+    await avatarCanvas.waitFor();
     await page.screenshot({ path: join(ARTIFACTS, 'accessibility-wide-settings.png') });
-    const avatar = await page.locator('canvas').filter({ visible: true }).first().boundingBox();
+    const avatar = await avatarCanvas.boundingBox();
     assert.ok(avatar && avatar.x >= 400 && avatar.x + avatar.width <= 880, `avatar canvas at ${JSON.stringify(avatar)}`);
     const name = await page.getByText('New User', { exact: true }).boundingBox();
-    const logout = await page.getByRole('button', { name: 'Logout' }).boundingBox();
+    const logout = await page.getByRole('button', { name: 'Logout', exact: true }).boundingBox();
     assert.ok(name && logout && name.y + name.height <= logout.y, 'the name stays above the buttons');
     await page.context().close();
   });

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { accountExists, createUser, uniqueEmail } from './support/auth';
 import { newPage, useBrowser } from './support/browser';
 import { dateKey, getHabit, seedJourney } from './support/service';
-import { dialog, pressDialogButton, signInThroughUi } from './support/ui';
+import { dialog, eventually, pressDialogButton, signInThroughUi, steadyShot } from './support/ui';
 
 const EMULATOR = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
 const PROJECT = process.env.E2E_PROJECT_ID ?? 'demo-quillmere';
@@ -37,8 +37,8 @@ async function enumerationProtection(): Promise<boolean> {
 }
 
 async function fillCredentials(page: Page, email: string, password: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Email' }).fill(email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(password);
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
 }
 
 describe('accounts and onboarding', () => {
@@ -143,7 +143,7 @@ describe('accounts and onboarding', () => {
     assert.equal(await failure.isVisible(), true);
     await pressDialogButton(page, 'Signup Failed', 'OK');
     await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor();
-    assert.equal(await page.getByRole('textbox', { name: 'Email' }).inputValue(), user.email);
+    assert.equal(await page.getByRole('textbox', { name: 'Email', exact: true }).inputValue(), user.email);
 
     await fillCredentials(page, '   ', 'x');
     await page.getByRole('button', { name: 'Sign In', exact: true }).click();
@@ -159,11 +159,10 @@ describe('accounts and onboarding', () => {
     await page.getByText('New User', { exact: true }).waitFor();
     const avatar = page.locator('canvas').filter({ visible: true }).first();
     await avatar.waitFor();
-    await page.waitForTimeout(500);
-    const before = await avatar.screenshot();
+    const before = await steadyShot(avatar);
 
     await page.getByText('Display Name', { exact: true }).click();
-    const field = page.getByPlaceholder('Enter your name');
+    const field = page.getByPlaceholder('Enter your name', { exact: true });
     await field.fill('   ');
     await page.getByText('Save', { exact: true }).click();
     // The message stacks above the open display-name dialog.
@@ -174,10 +173,8 @@ describe('accounts and onboarding', () => {
     await page.getByText('Save', { exact: true }).click();
     await page.getByText('Grace Hopper', { exact: true }).waitFor({ timeout: 10_000 });
     await field.waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
-    const afterChange = await avatar.screenshot();
+    await eventually(async () => assert.notDeepEqual(await avatar.screenshot(), before, 'the avatar redrew with the new initials'), 10_000);
     await page.screenshot({ path: join(ARTIFACTS, 'accounts-display-name.png') });
-    assert.notDeepEqual(afterChange, before, 'the avatar redrew with the new initials');
     await page.context().close();
   });
 
@@ -186,7 +183,7 @@ describe('accounts and onboarding', () => {
     const page = await newPage(browser(), { colorScheme: 'light' });
     await page.goto('/auth_home');
     const lightWelcome = await pageBackground(page, 'What you monitor, you master.');
-    const toggle = page.getByRole('switch', { name: 'Dark mode' });
+    const toggle = page.getByRole('switch', { name: 'Dark mode', exact: true });
     assert.equal(await toggle.getAttribute('aria-checked'), 'false');
     await toggle.click();
     await page.locator('[role="switch"][aria-checked="true"]').waitFor();
@@ -194,7 +191,7 @@ describe('accounts and onboarding', () => {
     assert.notEqual(darkWelcome, lightWelcome);
     // The choice is kept on the device: a reload opens in the dark scheme.
     await page.reload();
-    await page.getByText('What you monitor, you master.').waitFor();
+    await page.getByText('What you monitor, you master.', { exact: true }).waitFor();
     assert.equal(await pageBackground(page, 'What you monitor, you master.'), darkWelcome);
     assert.equal(await toggle.getAttribute('aria-checked'), 'true');
     await toggle.click();
@@ -202,10 +199,10 @@ describe('accounts and onboarding', () => {
     await signInThroughUi(page, user);
     await page.goto('/settings');
     // The switch is named by the label it shows: "Dark Mode" while light, "Light Mode" while dark.
-    assert.equal(await page.getByRole('switch', { name: 'Dark Mode' }).getAttribute('aria-checked'), 'false');
+    assert.equal(await page.getByRole('switch', { name: 'Dark Mode', exact: true }).getAttribute('aria-checked'), 'false');
     await page.getByText('Dark Mode', { exact: true }).click();
     await page.getByText('Light Mode', { exact: true }).waitFor();
-    assert.equal(await page.getByRole('switch', { name: 'Light Mode' }).getAttribute('aria-checked'), 'true');
+    assert.equal(await page.getByRole('switch', { name: 'Light Mode', exact: true }).getAttribute('aria-checked'), 'true');
     assert.equal(await pageBackground(page, 'Light Mode'), 'rgb(35, 35, 36)');
     const deleteColour = await page.getByText('Delete Account', { exact: true }).evaluate((el) => getComputedStyle(el).color);
     assert.equal(deleteColour, 'rgb(255, 107, 107)');
@@ -229,7 +226,7 @@ describe('accounts and onboarding', () => {
     await page.mouse.click(5, 5);
     await pressDialogButton(page, 'Reset Trackers', 'OK');
     await page.waitForURL(/\/home(\?reset=1)?$/, { timeout: 10_000 });
-    await page.getByRole('button', { name: 'Start Tracking' }).waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Start Tracking', exact: true }).waitFor({ timeout: 10_000 });
     assert.ok(!(await getHabit(user)), 'the record is gone');
     await page.context().close();
   });

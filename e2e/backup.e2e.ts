@@ -9,7 +9,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { createUser } from './support/auth';
-import { newPage, pageErrors, useBrowser } from './support/browser';
+import { BASE_URL, newPage, pageErrors, useBrowser } from './support/browser';
 import { dateKey, getHabit, seedJourney, type Habit } from './support/service';
 import { pressDialogButton, signInThroughUi } from './support/ui';
 
@@ -62,7 +62,7 @@ describe('export, backup and restore', () => {
     });
     const page = await newPage(browser());
     await signInThroughUi(page, user);
-    await page.getByText('Day 5 of 21').waitFor();
+    await page.getByText('Day 5 of 21', { exact: true }).waitFor();
     const before = await historyRows(page);
     assert.equal(before.length, 5, 'the home screen filled every day through today');
     const recorded = await getHabit(user);
@@ -70,7 +70,7 @@ describe('export, backup and restore', () => {
     // Through the tab bar, as a user goes: the app knows the running journey from the home tab.
     await tab(page, 'settings').click();
     // A journey is running: restore explains what comes first.
-    await page.getByText('A backup can be restored only when no journey is running: reset the tracker first.').waitFor();
+    await page.getByText('A backup can be restored only when no journey is running: reset the tracker first.', { exact: true }).waitFor();
     await page.screenshot({ path: join(ARTIFACTS, 'backup-settings-running.png') });
 
     const csv = await exportAs(page, 'Spreadsheet (CSV)');
@@ -90,7 +90,7 @@ describe('export, backup and restore', () => {
 
     await page.getByText('Reset Tracker', { exact: true }).click();
     await pressDialogButton(page, 'Reset Trackers', 'OK');
-    await page.getByRole('button', { name: 'Start Tracking' }).waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Start Tracking', exact: true }).waitFor({ timeout: 10_000 });
     assert.equal(await getHabit(user), null);
 
     await tab(page, 'settings').click();
@@ -100,7 +100,9 @@ describe('export, backup and restore', () => {
     await page.getByText('Restore from backup', { exact: true }).click();
     await (await chooser).setFiles(backup.path);
     await page.waitForURL(/\/home$/, { timeout: 10_000 });
-    await page.getByText('Day 5 of 21').waitFor({ timeout: 10_000 });
+    // The restore says what came back, over the home tab.
+    await pressDialogButton(page, 'Backup restored: your 21-day journey.', 'OK');
+    await page.getByText('Day 5 of 21', { exact: true }).waitFor({ timeout: 10_000 });
     for (const text of ['Read, 10 pages', 'Say "thanks"', '🏃 Run']) await page.getByText(text, { exact: true }).waitFor();
     await page.screenshot({ path: join(ARTIFACTS, 'backup-restored-home.png') });
 
@@ -142,10 +144,10 @@ describe('export, backup and restore', () => {
     await page.clock.install({ time: new Date(2026, 11, 30, 8, 0) });
     await signInThroughUi(page, user);
     await page.goto('/settings');
-    const toggle = page.getByRole('switch', { name: 'Daily reminder' });
+    const toggle = page.getByRole('switch', { name: 'Daily reminder', exact: true });
     assert.equal(await toggle.isChecked(), false, 'off by default');
     await toggle.click();
-    const time = page.getByLabel('Reminder time');
+    const time = page.getByLabel('Reminder time', { exact: true });
     await time.waitFor();
     assert.equal(await time.inputValue(), '20:00');
     await page.screenshot({ path: join(ARTIFACTS, 'backup-settings-reminder.png') });
@@ -158,11 +160,48 @@ describe('export, backup and restore', () => {
 
     // Kept on the device: after a reload the reminder is still on at its time.
     await page.reload();
-    await page.getByRole('switch', { name: 'Daily reminder' }).waitFor();
-    await page.getByLabel('Reminder time').waitFor();
-    assert.equal(await page.getByLabel('Reminder time').inputValue(), '09:30');
-    await page.getByRole('switch', { name: 'Daily reminder' }).click();
-    await page.getByLabel('Reminder time').waitFor({ state: 'detached' });
+    await page.getByRole('switch', { name: 'Daily reminder', exact: true }).waitFor();
+    await page.getByLabel('Reminder time', { exact: true }).waitFor();
+    assert.equal(await page.getByLabel('Reminder time', { exact: true }).inputValue(), '09:30');
+    await page.getByRole('switch', { name: 'Daily reminder', exact: true }).click();
+    await page.getByLabel('Reminder time', { exact: true }).waitFor({ state: 'detached' });
+    assert.deepEqual(pageErrors(page), []);
+    await page.context().close();
+  });
+  const REMINDER_DENIED = 'Reminders need permission to show notifications. Allow notifications for Quillmere to turn the reminder on.';
+  const REMINDER_BLOCKED = 'Notifications are blocked for Quillmere. Allow them in the site settings of your browser to turn the reminder on.';
+
+  it('the reminder switch follows the notification permission as it changes, without a reload', { timeout: 90_000 }, async () => {
+    const user = await createUser();
+    const page = await newPage(browser());
+    await signInThroughUi(page, user);
+    await page.goto('/settings');
+    const toggle = page.getByRole('switch', { name: 'Daily reminder', exact: true });
+    const blocked = page.getByText(REMINDER_BLOCKED, { exact: true });
+    await toggle.waitFor();
+    assert.equal(await toggle.isDisabled(), false, 'offered before the browser was asked');
+
+    // Headless Chromium refuses the prompt: the switch stays off, disabled, and says why.
+    await toggle.click();
+    await pressDialogButton(page, REMINDER_DENIED, 'OK');
+    await blocked.waitFor();
+    assert.equal(await toggle.isDisabled(), true);
+    assert.equal(await toggle.isChecked(), false);
+
+    // The user allows notifications in the site settings: the switch follows at once.
+    await page.context().grantPermissions(['notifications'], { origin: BASE_URL });
+    await blocked.waitFor({ state: 'detached' });
+    assert.equal(await toggle.isDisabled(), false);
+    await toggle.click();
+    await page.getByLabel('Reminder time', { exact: true }).waitFor();
+    assert.equal(await toggle.isChecked(), true);
+
+    // Refused again: off and disabled, its time hidden.
+    await page.context().clearPermissions();
+    await blocked.waitFor();
+    assert.equal(await toggle.isChecked(), false);
+    assert.equal(await toggle.isDisabled(), true);
+    assert.equal(await page.getByLabel('Reminder time', { exact: true }).count(), 0);
     assert.deepEqual(pageErrors(page), []);
     await page.context().close();
   });

@@ -13,7 +13,7 @@ import { createUser } from './support/auth';
 import { assertAccessible } from './support/axe';
 import { newPage, pageErrors, useBrowser } from './support/browser';
 import { api, dateKey, getHabit, seedJourney } from './support/service';
-import { pressDialogButton, signInThroughUi } from './support/ui';
+import { pressDialogButton, signInThroughUi, taskRow } from './support/ui';
 
 const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts');
 mkdirSync(ARTIFACTS, { recursive: true });
@@ -35,7 +35,6 @@ async function exportBackup(page: Page): Promise<{ path: string; text: string }>
 
 const pastJourneys = async (user: Parameters<typeof api>[0]) => (await api<{ journeys: { id: string; journeyStart: string }[] }>(user, '/habit/past-journeys')).journeys;
 
-const taskRow = (page: Page, text: string) => page.locator('[data-testid^="task-row-"]', { hasText: text });
 
 describe('journeys that bend', () => {
   const browser = useBrowser();
@@ -57,20 +56,20 @@ describe('journeys that bend', () => {
 
     const page = await newPage(browser());
     await signInThroughUi(page, user);
-    await page.getByText('Day 3 of 21').waitFor();
+    await page.getByText('Day 3 of 21', { exact: true }).waitFor();
 
     // Today's press joins the run over the skipped day: two days, not one.
     const update = page.waitForResponse((r) => r.url().endsWith('/habit/update-status'));
     await page.getByRole('switch', { name: 'Stretch', exact: true }).click();
     assert.equal((await update).status(), 200);
-    await page.getByRole('switch', { name: 'Stretch, 2 day streak' }).waitFor();
+    await page.getByRole('switch', { name: 'Stretch, 2 day streak', exact: true }).waitFor();
 
     // Read is skipped today with its small control: the row says so, and the service holds it.
     const skip = page.waitForResponse((r) => r.url().endsWith('/habit/skip-day'));
-    await page.getByRole('button', { name: 'Skip Read today' }).click();
+    await page.getByRole('button', { name: 'Skip Read today', exact: true }).click();
     assert.equal((await skip).status(), 200);
     await taskRow(page, 'Read').getByText('Skipped', { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Undo skip of Read' }).waitFor();
+    await page.getByRole('button', { name: 'Undo skip of Read', exact: true }).waitFor();
     await assertAccessible(page, 'home with a skipped task');
     const held = await getHabit(user);
     assert.deepEqual((held?.tasks[1] as { skipped?: Record<string, true> }).skipped, { [dateKey(0)]: true });
@@ -82,9 +81,9 @@ describe('journeys that bend', () => {
     await yesterdayRow.waitFor();
     assert.equal(await yesterdayRow.getByRole('img', { name: 'skipped', exact: true }).innerText(), '⏭');
     await page.getByTestId(`history-row-${dateKey(0)}`).getByRole('img', { name: 'skipped', exact: true }).waitFor();
-    await page.getByText('⏭ – skipped').waitFor();
-    await page.getByLabel(`${spoken(dateKey(0))}, 1 of 1 done, 1 skipped, today`).waitFor();
-    await page.getByLabel(`${spoken(dateKey(1))}, 1 of 1 done, 1 skipped`).waitFor();
+    await page.getByText('⏭ – skipped', { exact: true }).waitFor();
+    await page.getByLabel(`${spoken(dateKey(0))}, 1 of 1 done, 1 skipped, today`, { exact: true }).waitFor();
+    await page.getByLabel(`${spoken(dateKey(1))}, 1 of 1 done, 1 skipped`, { exact: true }).waitFor();
     await page.screenshot({ path: join(ARTIFACTS, 'bend-history-skipped.png') });
     await page.context().close();
   });
@@ -94,7 +93,7 @@ describe('journeys that bend', () => {
     await seedJourney(user, { days: '21', tasks: ['Stretch', 'Raed'], startDate: dateKey(0) });
     const page = await newPage(browser());
     await signInThroughUi(page, user);
-    await page.getByText('Day 1 of 21').waitFor();
+    await page.getByText('Day 1 of 21', { exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'Edit tasks', exact: true }).click();
     await page.waitForURL(/\/pages\/edit_tasks$/);
@@ -116,8 +115,8 @@ describe('journeys that bend', () => {
     await page.getByLabel('Rename Walk', { exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'Remove Stretch', exact: true }).click();
-    const confirm = page.getByRole('alertdialog', { name: 'Remove task?' });
-    await confirm.getByText('“Stretch” and all of its history will be removed.').waitFor();
+    const confirm = page.getByRole('alertdialog', { name: 'Remove task?', exact: true });
+    await confirm.getByText('“Stretch” and all of its history will be removed.', { exact: true }).waitFor();
     const remove = page.waitForResponse((r) => r.url().endsWith('/habit/remove-task'));
     await pressDialogButton(page, 'Remove task?', 'Remove');
     assert.equal((await remove).status(), 200);
@@ -144,29 +143,29 @@ describe('journeys that bend', () => {
     await seedJourney(user, { days: '1', tasks: ['Journal'], startDate: dateKey(1), statuses: [{ task: 0, date: dateKey(1), done: true }] });
     const page = await newPage(browser());
     await signInThroughUi(page, user);
-    await page.getByText('Day 2 of 1').waitFor();
+    await page.getByText('Day 2 of 1', { exact: true }).waitFor();
 
     // The end of the journey: a new one starts and the finished one is archived, not erased.
     const card = page.getByTestId('journey-complete');
-    await card.getByRole('button', { name: 'Start a new journey' }).click();
+    await card.getByRole('button', { name: 'Start a new journey', exact: true }).click();
     const archived = page.waitForResponse((r) => r.url().endsWith('/habit/archive-journey'));
     await pressDialogButton(page, 'Start a new journey', 'OK');
     assert.equal((await archived).status(), 200);
     await page.waitForURL(/\/pages\/start$/);
     await page.getByRole('button', { name: '7 Days', exact: true }).click();
     await page.waitForURL(/\/pages\/journey\?days=7$/);
-    await page.getByRole('textbox', { name: 'For eg. Wake up at 6 AM' }).fill('Walk');
+    await page.getByRole('textbox', { name: 'For eg. Wake up at 6 AM', exact: true }).fill('Walk');
     await page.getByRole('button', { name: 'Add', exact: true }).click();
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await page.waitForURL(/\/home$/);
-    await page.getByText('Day 1 of 7').waitFor();
+    await page.getByText('Day 1 of 7', { exact: true }).waitFor();
 
     // History lists the old one with its figures, and opens it read only.
     const yesterday = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' }).format(new Date(`${dateKey(1)}T00:00:00Z`));
     const oldOne = new RegExp(`^${yesterday}\\s*1 day · 100% participation · best streak 1 day$`);
     await page.getByLabel('history', { exact: true }).click();
     await page.waitForURL(/\/history$/);
-    const line = page.getByRole('button', { name: oldOne });
+    const line = page.getByRole('button', { name: oldOne, exact: true });
     await line.waitFor();
     await line.getByText('1 day · 100% participation · best streak 1 day', { exact: true }).waitFor();
     await page.getByTestId(`history-row-${dateKey(0)}`).waitFor();
@@ -195,16 +194,16 @@ describe('journeys that bend', () => {
     assert.deepEqual(file.pastJourneys.map((j) => j.journeyStart), [dateKey(1)]);
     await page.getByText('Reset Tracker', { exact: true }).click();
     await pressDialogButton(page, 'Reset Trackers', 'OK');
-    await page.getByRole('button', { name: 'Start Tracking' }).waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Start Tracking', exact: true }).waitFor({ timeout: 10_000 });
     assert.equal(await getHabit(user), null);
     assert.equal((await pastJourneys(user)).length, 1, 'the reset leaves the past journeys');
     await page.getByLabel('history', { exact: true }).click();
-    await page.getByRole('button', { name: oldOne }).click();
+    await page.getByRole('button', { name: oldOne, exact: true }).click();
     await page.getByRole('button', { name: 'Delete journey', exact: true }).click();
     await pressDialogButton(page, 'Delete journey', 'Delete');
     await page.waitForURL(/\/history$/);
-    await page.getByText('No trackers found. Setup tracker to see progress here!').waitFor();
-    await page.getByRole('button', { name: oldOne }).waitFor({ state: 'detached' });
+    await page.getByText('No trackers found. Setup tracker to see progress here!', { exact: true }).waitFor();
+    await page.getByRole('button', { name: oldOne, exact: true }).waitFor({ state: 'detached' });
     assert.equal((await pastJourneys(user)).length, 0);
 
     await page.getByLabel('settings', { exact: true }).click();
@@ -212,10 +211,11 @@ describe('journeys that bend', () => {
     await page.getByText('Restore from backup', { exact: true }).click();
     await (await chooser).setFiles(backup.path);
     await page.waitForURL(/\/home$/, { timeout: 10_000 });
-    await page.getByText('Day 1 of 7').waitFor();
+    await pressDialogButton(page, 'Backup restored: your 7-day journey and 1 past journey.', 'OK');
+    await page.getByText('Day 1 of 7', { exact: true }).waitFor();
     await page.getByRole('switch', { name: 'Walk', exact: true }).waitFor();
     await page.getByLabel('history', { exact: true }).click();
-    await page.getByRole('button', { name: oldOne }).waitFor();
+    await page.getByRole('button', { name: oldOne, exact: true }).waitFor();
     assert.equal(await page.locator('[data-testid^="past-journey-"]').count(), 1);
     assert.deepEqual((await pastJourneys(user)).map((j) => j.journeyStart), [dateKey(1)]);
     await page.screenshot({ path: join(ARTIFACTS, 'bend-restored-past.png') });
@@ -228,7 +228,7 @@ describe('journeys that bend', () => {
     await seedJourney(user, { days: '7', tasks: ['Stretch', 'Raed'], startDate: dateKey(0) });
     const first = await newPage(browser());
     await signInThroughUi(first, user);
-    await first.getByText('Day 1 of 7').waitFor();
+    await first.getByText('Day 1 of 7', { exact: true }).waitFor();
     const second = await first.context().newPage();
     await second.goto('/home');
     await second.getByRole('switch', { name: 'Raed', exact: true }).waitFor();

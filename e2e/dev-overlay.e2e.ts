@@ -41,20 +41,20 @@ describe('the development server’s error overlay', { skip: ON_DEV_SERVER ? fal
     });
 
     await page.goto('/signin');
-    const email = page.getByRole('textbox', { name: 'Email' });
+    const email = page.getByRole('textbox', { name: 'Email', exact: true });
     await waitForHydration(email);
     await email.fill(user.email);
-    await page.getByRole('textbox', { name: 'Password' }).fill('not-the-password');
+    await page.getByRole('textbox', { name: 'Password', exact: true }).fill('not-the-password');
     await page.getByRole('button', { name: 'Sign In', exact: true }).click();
     await dialog(page, 'Signup Failed').waitFor();
     await pressDialogButton(page, 'Signup Failed', 'OK');
     // The line is written as before.
     assert.ok(errorLines.some((l) => l.startsWith('Signup error:')), `the error log has the sign-in failure: ${JSON.stringify(errorLines)}`);
 
-    await page.getByRole('textbox', { name: 'Password' }).fill(user.password);
+    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(user.password);
     await page.getByRole('button', { name: 'Sign In', exact: true }).click();
     await page.waitForURL(/\/home$/, { timeout: 60_000 });
-    await page.getByText('Day 1 of 21').waitFor({ timeout: 60_000 });
+    await page.getByText('Day 1 of 21', { exact: true }).waitFor({ timeout: 60_000 });
 
     // The habit service out of reach: the press is kept and its sending fails.
     await page.route(`${API_URL}/**`, (route) => route.abort('connectionrefused'));
@@ -62,7 +62,7 @@ describe('the development server’s error overlay', { skip: ON_DEV_SERVER ? fal
       predicate: (m) => m.type() === 'error' && m.text().startsWith('Failed to update status:'),
       timeout: 30_000,
     });
-    await page.getByRole('switch', { name: 'Stretch' }).click();
+    await page.getByRole('switch', { name: 'Stretch', exact: true }).click();
     await failed;
     // The overlay would show its toast within a moment of the line.
     await sleep(1500);

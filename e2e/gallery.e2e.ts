@@ -43,7 +43,7 @@ async function openGallery(scheme: Scheme, consoleLines?: string[]): Promise<Pag
   await page.addInitScript(COUNT_WEBGL);
   if (consoleLines) page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
   await page.goto('/dev/gallery');
-  await page.getByLabel(`scheme ${scheme}`).waitFor();
+  await page.getByLabel(`scheme ${scheme}`, { exact: true }).waitFor();
   return page;
 }
 
@@ -178,14 +178,16 @@ describe('control gallery', () => {
     await switches.evaluateAll((els) => els.forEach((e) => (e as HTMLElement).click()));
     const after = await switches.evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')));
     assert.deepEqual(after, before.map((v) => (v === 'true' ? 'false' : 'true')));
-    await page.waitForTimeout(1500);
 
     await hideOverlays(page);
     const cells = page.locator('[data-testid^="gallery-task-toggle-"]');
+    // Each knob ends its spring on its new side.
     for (let i = 0; i < 15; i++) {
       const knobRight = after[i] === 'true';
-      const colour = await colourAt(page, cells.nth(i), knobRight ? 45 : 15, 15);
-      assert.ok(near(colour, hex(knobRight ? '#4C9C79' : '#CC6C4F')), `switch ${i + 1} shows its knob at the ${knobRight ? 'right' : 'left'}`);
+      await eventually(
+        async () => near(await colourAt(page, cells.nth(i), knobRight ? 45 : 15, 15), hex(knobRight ? '#4C9C79' : '#CC6C4F')),
+        `switch ${i + 1} shows its knob at the ${knobRight ? 'right' : 'left'}`,
+      );
     }
     const canvases = page.locator('canvas');
     for (let i = 0; i < CANVAS_COUNT; i++) assert.ok((await inkedPixels(page, canvases.nth(i), PAGE_BG.light)) >= 40, `canvas ${i} still drawn`);
@@ -205,17 +207,17 @@ describe('control gallery', () => {
     await page.keyboard.press('Enter');
     assert.equal(await toggle.getAttribute('aria-checked'), 'true');
 
-    const button = page.getByRole('button', { name: 'Press me' });
+    const button = page.getByRole('button', { name: 'Press me', exact: true });
     await button.focus();
     await page.keyboard.press('Enter');
-    await page.getByText('Pressed 1 times').waitFor();
+    await page.getByText('Pressed 1 times', { exact: true }).waitFor();
     await page.keyboard.press('Space');
-    await page.getByText('Pressed 2 times').waitFor();
+    await page.getByText('Pressed 2 times', { exact: true }).waitFor();
     await button.click();
-    await page.getByText('Pressed 3 times').waitFor();
+    await page.getByText('Pressed 3 times', { exact: true }).waitFor();
 
     // The busy button reports its state to assistive technology.
-    assert.equal(await page.getByRole('button', { name: 'Signing...' }).getAttribute('aria-busy'), 'true');
+    assert.equal(await page.getByRole('button', { name: 'Signing...', exact: true }).getAttribute('aria-busy'), 'true');
     await page.context().close();
   });
 
@@ -226,23 +228,21 @@ describe('control gallery', () => {
     // Sunken: the inner highlight paints the top-left inside of the rectangle white.
     const insideTopLeft = async () => colourAt(page, emailCell, 14, 14);
     const raisedInside = await insideTopLeft();
-    await page.getByRole('textbox', { name: 'Email' }).click();
+    await page.getByRole('textbox', { name: 'Email', exact: true }).click();
     await page.keyboard.type('me@example.com');
-    await page.waitForTimeout(100);
-    const sunkenInside = await insideTopLeft();
-    assert.notDeepEqual(sunkenInside, raisedInside, 'focus changes the look');
-    assert.equal(await page.getByRole('textbox', { name: 'Email' }).inputValue(), 'me@example.com');
+    await eventually(async () => JSON.stringify(await insideTopLeft()) !== JSON.stringify(raisedInside), 'focus changes the look');
+    assert.equal(await page.getByRole('textbox', { name: 'Email', exact: true }).inputValue(), 'me@example.com');
 
     const password = page.getByLabel('Password', { exact: true });
     await password.fill('secret');
     assert.equal(await password.getAttribute('type'), 'password');
-    await page.getByRole('button', { name: 'Show password' }).click();
+    await page.getByRole('button', { name: 'Show password', exact: true }).click();
     assert.notEqual(await password.getAttribute('type'), 'password');
     assert.equal(await password.inputValue(), 'secret');
-    await page.getByRole('button', { name: 'Hide password' }).click();
+    await page.getByRole('button', { name: 'Hide password', exact: true }).click();
     assert.equal(await password.getAttribute('type'), 'password');
 
-    const days = page.getByRole('textbox', { name: 'Number of Days' });
+    const days = page.getByRole('textbox', { name: 'Number of Days', exact: true });
     await days.click();
     await page.keyboard.type('12345');
     assert.equal(await days.inputValue(), '123');
@@ -259,8 +259,8 @@ describe('control gallery', () => {
     const cell = page.getByTestId('gallery-neobutton');
     // Inside the rectangle, left of the label.
     assert.ok(near(await colourAt(page, cell, 40, 40), PAGE_BG.light, 6), 'light fill');
-    await page.getByRole('button', { name: 'Toggle scheme' }).click();
-    await page.getByLabel('scheme dark').waitFor();
+    await page.getByRole('button', { name: 'Toggle scheme', exact: true }).click();
+    await page.getByLabel('scheme dark', { exact: true }).waitFor();
     await eventually(async () => near(await colourAt(page, cell, 40, 40), PAGE_BG.dark, 6), 'dark fill');
     await page.context().close();
   });
@@ -285,8 +285,8 @@ describe('control gallery', () => {
     release();
     await waitForCanvases(page);
     assert.deepEqual(await button.boundingBox(), before, 'no jump when the canvas takes over');
-    await page.getByRole('button', { name: 'Press me' }).click();
-    await page.getByText('Pressed 1 times').waitFor();
+    await page.getByRole('button', { name: 'Press me', exact: true }).click();
+    await page.getByText('Pressed 1 times', { exact: true }).waitFor();
     assert.deepEqual(pageErrors(page), []);
     await page.context().close();
   });

@@ -75,13 +75,13 @@ describe('installable and offline', () => {
     await context.route(unreachable, (route) => route.abort('internetdisconnected'));
     await page.reload();
     assert.match(page.url(), /\/home$/);
-    await page.getByText('Day 1 of 7').waitFor();
+    await page.getByText('Day 1 of 7', { exact: true }).waitFor();
     assert.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null), 'the page came from the worker');
     assert.deepEqual(await switchStates(page), ['false', 'false', 'false']);
 
     await taskSwitch(page, 'Drink water').click();
     await taskSwitch(page, 'Walk').click();
-    await page.getByText(OFFLINE_WAITING).waitFor();
+    await page.getByText(OFFLINE_WAITING, { exact: true }).waitFor();
     assert.deepEqual(await switchStates(page), ['true', 'false', 'true']);
 
     // Another screen of the app opens offline too, and back home the presses are still shown.
@@ -89,14 +89,14 @@ describe('installable and offline', () => {
     await page.waitForURL(/\/history$/);
     await page.reload();
     await page.getByLabel('home', { exact: true }).click();
-    await page.getByText('Day 1 of 7').waitFor();
+    await page.getByText('Day 1 of 7', { exact: true }).waitFor();
     assert.deepEqual(await switchStates(page), ['true', 'false', 'true']);
     assert.deepEqual(await serviceToday(user), ['false', 'false', 'false']);
 
     await context.unroute(unreachable);
     await context.setOffline(false);
     await eventually(async () => assert.deepEqual(await serviceToday(user), ['true', 'false', 'true']), 40_000);
-    await page.getByText(OFFLINE_WAITING).waitFor({ state: 'detached', timeout: 15_000 });
+    await page.getByText(OFFLINE_WAITING, { exact: true }).waitFor({ state: 'detached', timeout: 15_000 });
 
     const foreign = (await cachedUrls(page)).filter((url) => new URL(url).origin !== appOrigin);
     assert.deepEqual(foreign, [], 'the worker keeps only the app’s own files');

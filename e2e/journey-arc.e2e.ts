@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { createUser } from './support/auth';
 import { newPage, pageErrors, useBrowser } from './support/browser';
 import { api, dateKey, getHabit, seedJourney } from './support/service';
-import { openInsights, signInThroughUi } from './support/ui';
+import { openInsights, signInThroughUi, taskRow } from './support/ui';
 
 const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts');
 mkdirSync(ARTIFACTS, { recursive: true });
@@ -20,7 +20,6 @@ mkdirSync(ARTIFACTS, { recursive: true });
 const spoken = (key: string) =>
   new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }).format(new Date(`${key}T00:00:00Z`));
 
-const taskRow = (page: Page, text: string) => page.locator('[data-testid^="task-row-"]', { hasText: text });
 const tab = (page: Page, name: 'home' | 'history' | 'settings') => page.getByLabel(name, { exact: true });
 
 /** Whether the date's row is drawn wholly inside the table's box. */
@@ -54,19 +53,19 @@ describe('the arc of a journey', () => {
 
     const page = await newPage(browser());
     await signInThroughUi(page, user);
-    await page.getByText('Day 40 of 60').waitFor();
+    await page.getByText('Day 40 of 60', { exact: true }).waitFor();
     assert.equal(await taskRow(page, 'Alpha').innerText().then((t) => t.includes('🔥 5')), true);
     assert.equal(await taskRow(page, 'Beta').innerText().then((t) => t.includes('🔥 2')), true);
     assert.equal(await taskRow(page, 'Gamma').innerText().then((t) => t.includes('🔥')), false);
-    await page.getByRole('switch', { name: 'Alpha, 5 day streak' }).waitFor();
-    await page.getByRole('switch', { name: 'Beta, 2 day streak' }).waitFor();
+    await page.getByRole('switch', { name: 'Alpha, 5 day streak', exact: true }).waitFor();
+    await page.getByRole('switch', { name: 'Beta, 2 day streak', exact: true }).waitFor();
     await page.getByRole('switch', { name: 'Gamma', exact: true }).waitFor();
 
     // Ticking today grows the run at once and reaches the service.
     const update = page.waitForResponse((r) => r.url().endsWith('/habit/update-status'));
-    await page.getByRole('switch', { name: 'Alpha, 5 day streak' }).click();
+    await page.getByRole('switch', { name: 'Alpha, 5 day streak', exact: true }).click();
     assert.equal((await update).status(), 200);
-    await page.getByRole('switch', { name: 'Alpha, 6 day streak' }).waitFor();
+    await page.getByRole('switch', { name: 'Alpha, 6 day streak', exact: true }).waitFor();
     assert.match(await taskRow(page, 'Alpha').innerText(), /🔥 6/);
     await page.screenshot({ path: join(ARTIFACTS, 'journey-arc-home.png') });
 
@@ -79,11 +78,11 @@ describe('the arc of a journey', () => {
     const calendar = page.getByTestId('journey-calendar');
     await calendar.waitFor();
     assert.equal(await calendar.locator('[data-testid^="calendar-day-"]').count(), 60);
-    await calendar.getByRole('button', { name: `${spoken(dateKey(1))}, 3 of 3 done` }).waitFor();
-    await calendar.getByRole('button', { name: `${spoken(dateKey(3))}, 1 of 3 done` }).waitFor();
-    await calendar.getByRole('button', { name: `${spoken(dateKey(6))}, 0 of 3 done` }).waitFor();
-    await calendar.getByRole('button', { name: `${spoken(dateKey())}, 1 of 3 done, today` }).waitFor();
-    await calendar.getByRole('img', { name: `${spoken(dateKey(-1))}, not yet` }).waitFor();
+    await calendar.getByRole('button', { name: `${spoken(dateKey(1))}, 3 of 3 done`, exact: true }).waitFor();
+    await calendar.getByRole('button', { name: `${spoken(dateKey(3))}, 1 of 3 done`, exact: true }).waitFor();
+    await calendar.getByRole('button', { name: `${spoken(dateKey(6))}, 0 of 3 done`, exact: true }).waitFor();
+    await calendar.getByRole('button', { name: `${spoken(dateKey())}, 1 of 3 done, today`, exact: true }).waitFor();
+    await calendar.getByRole('img', { name: `${spoken(dateKey(-1))}, not yet`, exact: true }).waitFor();
     assert.equal(await calendar.getByRole('img', { name: /not yet$/ }).count(), 20);
     await page.screenshot({ path: join(ARTIFACTS, 'journey-arc-history.png') });
 
@@ -100,13 +99,13 @@ describe('the arc of a journey', () => {
 
     // The dark scheme repaints the calendar at once.
     await tab(page, 'settings').click();
-    await page.getByRole('switch', { name: 'Dark Mode' }).click();
+    await page.getByRole('switch', { name: 'Dark Mode', exact: true }).click();
     await tab(page, 'history').click();
-    await calendar.getByRole('button', { name: `${spoken(dateKey(1))}, 3 of 3 done` }).waitFor();
+    await calendar.getByRole('button', { name: `${spoken(dateKey(1))}, 3 of 3 done`, exact: true }).waitFor();
     await page.screenshot({ path: join(ARTIFACTS, 'journey-arc-history-dark.png') });
 
     await tab(page, 'home').click();
-    await page.getByText('Day 40 of 60').waitFor();
+    await page.getByText('Day 40 of 60', { exact: true }).waitFor();
     assert.deepEqual(pageErrors(page), []);
     await page.context().close();
   });
@@ -126,16 +125,16 @@ describe('the arc of a journey', () => {
       if (r.url().endsWith('/habit/update-status')) updates += 1;
     });
     await signInThroughUi(page, user);
-    await page.getByText('Day 2 of 1').waitFor();
+    await page.getByText('Day 2 of 1', { exact: true }).waitFor();
     const card = page.getByTestId('journey-complete');
-    await card.getByText('Journey complete').waitFor();
+    await card.getByText('Journey complete', { exact: true }).waitFor();
     const text = await card.innerText();
     for (const line of ['📅 Days: 1', '✅ Active Days: 1', '📈 Participation Rate: 100%', 'Only task: 1 day']) {
       assert.ok(text.includes(line), `the card reads "${line}"`);
     }
-    await card.getByRole('img', { name: `${spoken(dateKey(1))}, 1 of 1 done` }).waitFor();
+    await card.getByRole('img', { name: `${spoken(dateKey(1))}, 1 of 1 done`, exact: true }).waitFor();
 
-    const sw = page.getByRole('switch', { name: 'Only task' });
+    const sw = page.getByRole('switch', { name: 'Only task', exact: true });
     assert.equal(await sw.getAttribute('aria-disabled'), 'true');
     await sw.click({ force: true });
     await sw.focus();
@@ -145,8 +144,8 @@ describe('the arc of a journey', () => {
     assert.equal(updates, 0);
     await page.screenshot({ path: join(ARTIFACTS, 'journey-arc-complete.png') });
 
-    await card.getByRole('button', { name: 'Start a new journey' }).click();
-    const confirm = page.getByRole('alertdialog', { name: 'Start a new journey' });
+    await card.getByRole('button', { name: 'Start a new journey', exact: true }).click();
+    const confirm = page.getByRole('alertdialog', { name: 'Start a new journey', exact: true });
     await confirm.waitFor();
     await confirm.getByRole('button', { name: 'OK', exact: true }).click();
     await page.waitForURL(/\/pages\/start$/);

@@ -82,7 +82,7 @@ describe('the keyboard', () => {
     const user = await seededUser();
     const page = await newPage(browser());
     await signInThroughUi(page, user);
-    await page.getByText('Day 2 of 21').waitFor();
+    await page.getByText('Day 2 of 21', { exact: true }).waitFor();
 
     // Home: its switches are reached and seen; a switch's ring is a pill in the focus colour.
     const home = (await walkTab(page, 12)).filter((f) => f.label !== '(body)');
@@ -101,8 +101,8 @@ describe('the keyboard', () => {
     assert.deepEqual(ring, { style: 'solid', width: '2px', colour: 'rgb(26, 115, 232)', radius: '15px' });
 
     for (const [tabName, path, ready] of [
-      ['history', /\/history$/, () => page.getByRole('table', { name: 'History' }).waitFor()],
-      ['settings', /\/settings$/, () => page.getByRole('button', { name: 'Display Name' }).waitFor()],
+      ['history', /\/history$/, () => page.getByRole('table', { name: 'History', exact: true }).waitFor()],
+      ['settings', /\/settings$/, () => page.getByRole('button', { name: 'Display Name', exact: true }).waitFor()],
     ] as const) {
       await page.getByLabel(tabName, { exact: true }).click();
       await page.waitForURL(path);
@@ -140,13 +140,13 @@ describe('the keyboard', () => {
     await page.keyboard.press('Space');
     await page.getByText('Light Mode', { exact: true }).waitFor();
     assert.equal(await activeLabel(page), 'Light Mode');
-    assert.equal(await page.getByRole('switch', { name: 'Light Mode' }).getAttribute('aria-checked'), 'true');
+    assert.equal(await page.getByRole('switch', { name: 'Light Mode', exact: true }).getAttribute('aria-checked'), 'true');
     // In the dark scheme the ring takes the dark scheme's focus colour.
     assert.equal(await page.evaluate(() => getComputedStyle(document.activeElement as Element).outlineColor), 'rgb(138, 180, 248)');
     // Space does not scroll the page meanwhile, and Enter toggles as well.
     await page.keyboard.press('Enter');
     await page.getByText('Dark Mode', { exact: true }).waitFor();
-    assert.equal(await page.getByRole('switch', { name: 'Dark Mode' }).getAttribute('aria-checked'), 'false');
+    assert.equal(await page.getByRole('switch', { name: 'Dark Mode', exact: true }).getAttribute('aria-checked'), 'false');
     await page.context().close();
   });
 
@@ -156,27 +156,27 @@ describe('the keyboard', () => {
 
     // "Missing Information": its only button is OK.
     await page.goto('/signin');
-    await page.getByText("Let's fetch your data!").waitFor();
+    await page.getByText("Let's fetch your data!", { exact: true }).waitFor();
     await tabTo(page, 'input[aria-label="Password"]');
     await page.keyboard.press('Enter');
     await dialog(page, 'Missing Information').waitFor();
     // The fields behind the alert take no typing while it is open.
     await page.keyboard.type('typed behind');
-    assert.equal(await page.getByRole('textbox', { name: 'Password' }).inputValue(), '');
+    assert.equal(await page.getByRole('textbox', { name: 'Password', exact: true }).inputValue(), '');
     await page.keyboard.press('Escape');
     await dialog(page, 'Missing Information').waitFor({ state: 'detached' });
     await focusBackOn(page, 'Password');
 
     await signInThroughUi(page, user);
-    await page.getByText('Day 2 of 21').waitFor();
+    await page.getByText('Day 2 of 21', { exact: true }).waitFor();
 
     // The insights sheet.
     await tabTo(page, '[aria-label="Today’s Progress"]');
     await page.keyboard.press('Enter');
     // The sheet takes the keys once it has slid in.
-    await page.getByRole('dialog', { name: 'Quick Insights' }).waitFor();
+    await page.getByRole('dialog', { name: 'Quick Insights', exact: true }).waitFor();
     await page.keyboard.press('Escape');
-    await page.getByText('Quick Insights').waitFor({ state: 'detached' });
+    await page.getByText('Quick Insights', { exact: true }).waitFor({ state: 'detached' });
     await focusBackOn(page, 'Today’s Progress');
 
     // Settings: the display-name dialog, and the alerts of reset, sign-out and deletion.
@@ -184,7 +184,7 @@ describe('the keyboard', () => {
     await page.waitForURL(/\/settings$/);
     await tabTo(page, '[aria-label="Display Name"]');
     await page.keyboard.press('Enter');
-    const nameDialog = page.getByRole('dialog', { name: 'Display Name' });
+    const nameDialog = page.getByRole('dialog', { name: 'Display Name', exact: true });
     await nameDialog.waitFor();
     await page.keyboard.press('Escape');
     await nameDialog.waitFor({ state: 'detached' });
@@ -219,7 +219,7 @@ describe('the keyboard', () => {
     await page.getByRole('button', { name: 'Custom Days', exact: true }).waitFor();
     await tabTo(page, '[aria-label="Custom Days"]');
     await page.keyboard.press('Enter');
-    const custom = page.getByRole('dialog', { name: 'Enter Custom Days' });
+    const custom = page.getByRole('dialog', { name: 'Enter Custom Days', exact: true });
     await custom.waitFor();
     await page.keyboard.press('Escape');
     await custom.waitFor({ state: 'detached' });
@@ -233,8 +233,8 @@ describe('the keyboard', () => {
     await signInThroughUi(page, user);
     await page.getByLabel('settings', { exact: true }).click();
     await page.waitForURL(/\/settings$/);
-    await page.getByRole('button', { name: 'Display Name' }).click();
-    const nameDialog = page.getByRole('dialog', { name: 'Display Name' });
+    await page.getByRole('button', { name: 'Display Name', exact: true }).click();
+    const nameDialog = page.getByRole('dialog', { name: 'Display Name', exact: true });
     await nameDialog.waitFor();
 
     const inDialog = await walkTab(page, 8, '[role="dialog"][aria-label="Display Name"]');
@@ -248,7 +248,7 @@ describe('the keyboard', () => {
     const inAlert = await walkTab(page, 4, '[role="alertdialog"]');
     assert.deepEqual(inAlert.filter((f) => !f.inside), [], `Tab stays in the alert: ${JSON.stringify(inAlert)}`);
     await page.keyboard.type('xyz');
-    assert.equal(await page.getByRole('textbox', { name: 'Enter your name' }).inputValue(), '');
+    assert.equal(await page.getByRole('textbox', { name: 'Enter your name', exact: true }).inputValue(), '');
     await page.keyboard.press('Escape');
     await dialog(page, 'Please enter a valid name.').waitFor({ state: 'detached' });
     // Back in the dialog, which is still open.

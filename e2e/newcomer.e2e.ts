@@ -9,7 +9,7 @@ import { describe, it } from 'node:test';
 import { uniqueEmail, signInWithPassword } from './support/auth';
 import { newPage, useBrowser } from './support/browser';
 import { dateKey, getHabit } from './support/service';
-import { waitForHydration } from './support/ui';
+import { taskRow, waitForHydration } from './support/ui';
 
 describe('a newcomer', () => {
   const browser = useBrowser();
@@ -24,24 +24,24 @@ describe('a newcomer', () => {
     await page.waitForURL(/\/signin$/);
     await page.getByRole('button', { name: 'Sign up', exact: true }).click();
     await page.waitForURL(/\/signup$/);
-    await page.getByRole('textbox', { name: 'Email' }).fill(email);
-    await page.getByRole('textbox', { name: 'Password' }).fill('secret123');
+    await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
+    await page.getByRole('textbox', { name: 'Password', exact: true }).fill('secret123');
     await page.getByRole('button', { name: 'Create', exact: true }).click();
     await page.waitForURL(/\/home$/, { timeout: 30_000 });
 
-    await page.getByRole('button', { name: 'Start Tracking' }).click();
+    await page.getByRole('button', { name: 'Start Tracking', exact: true }).click();
     await page.waitForURL(/\/pages\/start$/);
     await page.getByRole('button', { name: '21 Days', exact: true }).click();
     await page.waitForURL(/\/pages\/journey\?days=21$/);
     for (const text of ['Stretch', 'Call a friend']) {
-      await page.getByRole('textbox', { name: 'For eg. Wake up at 6 AM' }).fill(text);
+      await page.getByRole('textbox', { name: 'For eg. Wake up at 6 AM', exact: true }).fill(text);
       await page.getByRole('button', { name: 'Add', exact: true }).click();
     }
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await page.waitForURL(/\/home$/);
-    await page.getByText('Day 1 of 21').waitFor();
+    await page.getByText('Day 1 of 21', { exact: true }).waitFor();
 
-    const row = page.locator('[data-testid^="task-row-"]', { hasText: 'Call a friend' });
+    const row = taskRow(page, 'Call a friend');
     const update = page.waitForResponse((r) => r.url().endsWith('/habit/update-status'));
     await row.getByRole('switch').click();
     assert.equal((await update).status(), 200);

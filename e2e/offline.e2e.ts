@@ -8,8 +8,8 @@ import type { BrowserContext, Route } from 'playwright-core';
 
 import { createUser } from './support/auth';
 import { newPage, pageErrors, useBrowser } from './support/browser';
-import { serviceCall, serviceCallTo, serviceToday } from './support/service';
-import { eventually, OFFLINE_WAITING, openTracker, outboxHolds, switchStates, taskSwitch } from './support/ui';
+import { dateKey, serviceCall, serviceCallTo, serviceToday } from './support/service';
+import { eventually, keptToday, OFFLINE_WAITING, openTracker, outboxHolds, switchStates, taskSwitch } from './support/ui';
 
 const updateStatusCall = serviceCallTo('/habit/update-status');
 
@@ -26,24 +26,26 @@ describe('tracking with the service away', () => {
     await taskSwitch(page, 'Walk').click();
     await taskSwitch(page, 'Read ten pages').click();
     await taskSwitch(page, 'Read ten pages').click();
-    await page.getByText(OFFLINE_WAITING).waitFor();
+    await page.getByText(OFFLINE_WAITING, { exact: true }).waitFor();
     assert.deepEqual(await switchStates(page), ['true', 'false', 'true']);
+    // The record kept on the device follows a moment after each change: reload once it has.
+    await eventually(async () => assert.deepEqual(await keptToday(page, user.uid, dateKey()), ['true', 'false', 'true']), 5_000);
 
     // The app starts again without the service: the journey and the presses are there.
     await page.reload();
-    await page.getByText('Day 1 of 7').waitFor();
+    await page.getByText('Day 1 of 7', { exact: true }).waitFor();
     assert.deepEqual(await switchStates(page), ['true', 'false', 'true']);
-    await page.getByText(OFFLINE_WAITING).waitFor();
-    assert.equal(await page.getByRole('button', { name: 'Start Tracking' }).count(), 0);
+    await page.getByText(OFFLINE_WAITING, { exact: true }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Start Tracking', exact: true }).count(), 0);
     assert.deepEqual(await serviceToday(user), ['false', 'false', 'false']);
 
     await page.unroute(serviceCall);
     await eventually(async () => assert.deepEqual(await serviceToday(user), ['true', 'false', 'true']), 40_000);
-    await page.getByText(OFFLINE_WAITING).waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByText(OFFLINE_WAITING, { exact: true }).waitFor({ state: 'detached', timeout: 10_000 });
     assert.equal(await outboxHolds(page, user.uid), null);
 
     await page.reload();
-    await page.getByText('Day 1 of 7').waitFor();
+    await page.getByText('Day 1 of 7', { exact: true }).waitFor();
     assert.deepEqual(await switchStates(page), await serviceToday(user));
     assert.deepEqual(pageErrors(page), []);
     await page.context().close();
@@ -71,15 +73,15 @@ describe('tracking with the service away', () => {
     });
 
     await taskSwitch(page, 'Walk').click();
-    await page.getByText(OFFLINE_WAITING).waitFor();
+    await page.getByText(OFFLINE_WAITING, { exact: true }).waitFor();
     await eventually(async () => assert.deepEqual(await serviceToday(user), ['false', 'false', 'true']), 30_000);
-    await page.getByText(OFFLINE_WAITING).waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByText(OFFLINE_WAITING, { exact: true }).waitFor({ state: 'detached', timeout: 10_000 });
     assert.equal(refusals, 3);
     assert.equal(lines.filter((l) => l.startsWith('Failed to update status:')).length, 3);
     assert.equal(lines.filter((l) => l.startsWith('Update success:')).length, 1);
 
     await page.reload();
-    await page.getByText('Day 1 of 7').waitFor();
+    await page.getByText('Day 1 of 7', { exact: true }).waitFor();
     assert.deepEqual(await switchStates(page), await serviceToday(user));
     assert.deepEqual(pageErrors(page), []);
     await page.context().close();
@@ -113,7 +115,7 @@ describe('tracking with the service away', () => {
 
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     await page.reload();
-    await page.getByText('Day 1 of 7').waitFor();
+    await page.getByText('Day 1 of 7', { exact: true }).waitFor();
     assert.deepEqual(await switchStates(page), ['true', 'true', 'false']);
     assert.deepEqual(pageErrors(page), []);
     await page.context().close();
@@ -126,7 +128,7 @@ describe('tracking with the service away', () => {
     const context: BrowserContext = page.context();
     const second = await context.newPage();
     await second.goto('/home');
-    await second.getByText('Day 1 of 7').waitFor();
+    await second.getByText('Day 1 of 7', { exact: true }).waitFor();
 
     const delivered: string[] = [];
     context.on('response', (response) => {
@@ -138,7 +140,7 @@ describe('tracking with the service away', () => {
     await context.setOffline(true);
     await taskSwitch(page, 'Drink water').click();
     await taskSwitch(page, 'Walk').click();
-    await page.getByText(OFFLINE_WAITING).waitFor();
+    await page.getByText(OFFLINE_WAITING, { exact: true }).waitFor();
     assert.deepEqual(await switchStates(page), ['true', 'false', 'true']);
     await context.setOffline(false);
     // Both tabs hear that the browser is online again and flush at once.

@@ -9,8 +9,20 @@ import type { Route } from 'playwright-core';
 
 import { AUTH_ORIGIN, createUser, revokeTokens, signInWithPassword } from './support/auth';
 import { newPage, pageErrors, useBrowser } from './support/browser';
-import { API_URL, serviceCall, serviceCallTo, serviceToday } from './support/service';
-import { eventually, keptRecordHolds, OFFLINE_WAITING, openTracker, outboxHolds, pressDialogButton, signInThroughUi, switchStates, taskSwitch } from './support/ui';
+import { API_URL, dateKey, serviceCall, serviceCallTo, serviceToday } from './support/service';
+import {
+  eventually,
+  expireKeptSession,
+  keptRecordHolds,
+  keptToday,
+  OFFLINE_WAITING,
+  openTracker,
+  outboxHolds,
+  pressDialogButton,
+  signInThroughUi,
+  switchStates,
+  taskSwitch,
+} from './support/ui';
 
 const updateStatusCall = serviceCallTo('/habit/update-status');
 const authCall = (url: URL) => url.origin === AUTH_ORIGIN;
@@ -55,7 +67,7 @@ describe('one record on the device', () => {
 
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     await page.reload();
-    await page.getByText('Day 1 of 7').waitFor();
+    await page.getByText('Day 1 of 7', { exact: true }).waitFor();
     // Drawn from what the device keeps at once, then from the service's reply.
     await eventually(async () => assert.deepEqual(await switchStates(page), ['false', 'false', 'false']), 5_000);
     assert.deepEqual(pageErrors(page), []);
@@ -73,21 +85,15 @@ describe('one record on the device', () => {
     await page.route(serviceCall, (route) => route.abort('internetdisconnected'));
     await page.route(authCall, (route) => route.abort('internetdisconnected'));
     await taskSwitch(page, 'Walk').click();
-    await page.getByText(OFFLINE_WAITING).waitFor();
+    await page.getByText(OFFLINE_WAITING, { exact: true }).waitFor();
     // The kept sign-in's token ran out an hour ago.
-    await page.evaluate(() => {
-      for (const key of Object.keys(window.localStorage).filter((k) => k.startsWith('firebase:authUser:'))) {
-        const saved = JSON.parse(window.localStorage.getItem(key) ?? '{}') as { stsTokenManager?: { expirationTime?: number } };
-        if (saved.stsTokenManager) saved.stsTokenManager.expirationTime = Date.now() - 60 * 60 * 1000;
-        window.localStorage.setItem(key, JSON.stringify(saved));
-      }
-    });
+    await expireKeptSession(page);
 
     await page.reload();
-    await page.getByText('Day 1 of 7').waitFor();
+    await page.getByText('Day 1 of 7', { exact: true }).waitFor();
     assert.match(page.url(), /\/home$/);
     assert.deepEqual(await switchStates(page), ['true', 'false', 'true']);
-    await page.getByText(OFFLINE_WAITING).waitFor();
+    await page.getByText(OFFLINE_WAITING, { exact: true }).waitFor();
 
     // The network is back: the token is refreshed and the queued press delivered.
     await page.unrouteAll({ behavior: 'ignoreErrors' });
@@ -103,7 +109,7 @@ describe('one record on the device', () => {
     await openTracker(first, user);
     const second = await first.context().newPage();
     await second.goto('/home');
-    await second.getByText('Day 1 of 7').waitFor();
+    await second.getByText('Day 1 of 7', { exact: true }).waitFor();
 
     await taskSwitch(first, 'Walk').click();
     const shownAt = Date.now();
@@ -123,7 +129,7 @@ describe('one record on the device', () => {
     await openTracker(page, user);
     await page.route(serviceCall, (route) => route.abort('connectionrefused'));
     await taskSwitch(page, 'Drink water').click();
-    await page.getByText(OFFLINE_WAITING).waitFor();
+    await page.getByText(OFFLINE_WAITING, { exact: true }).waitFor();
 
     await revokeTokens(user.uid);
     // The service trusts what it knows of an account for up to 30 s.
@@ -135,13 +141,14 @@ describe('one record on the device', () => {
     await page.unroute(serviceCall);
     // The next retry is refused; so is the refreshed token: the user is asked to sign in.
     await page.waitForURL(/\/signin$/, { timeout: 45_000 });
+    await page.getByText('Your session ended. Please sign in again.', { exact: true }).waitFor();
     assert.notEqual(await outboxHolds(page, user.uid), null, 'the press stays queued for this account');
     // The record is read with a token of a sign-in after the revocation.
     const again = await signInWithPassword(user.email, user.password);
     assert.deepEqual(await serviceToday(again), ['false', 'false', 'false']);
 
     await signInThroughUi(page, user);
-    await page.getByText('Day 1 of 7').waitFor();
+    await page.getByText('Day 1 of 7', { exact: true }).waitFor();
     await eventually(async () => assert.deepEqual(await serviceToday(again), ['true', 'false', 'false']), 20_000);
     await eventually(async () => assert.equal(await outboxHolds(page, user.uid), null), 10_000);
     assert.deepEqual(await switchStates(page), ['true', 'false', 'false']);
@@ -157,14 +164,14 @@ describe('one record on the device', () => {
     await taskSwitch(page, 'Walk').click();
     await eventually(async () => assert.deepEqual(await serviceToday(user), ['true', 'false', 'true']), 10_000);
     await eventually(async () => assert.equal(await outboxHolds(page, user.uid), null), 10_000);
-    // The record kept on the device follows the presses within a moment.
-    await page.waitForTimeout(500);
+    // The record kept on the device follows the presses a moment later: reload once it has.
+    await eventually(async () => assert.deepEqual(await keptToday(page, user.uid, dateKey()), ['true', 'false', 'true']), 5_000);
 
     await page.route(serviceCall, (route) => route.abort('connectionrefused'));
     await page.reload();
-    await page.getByText('Day 1 of 7').waitFor();
+    await page.getByText('Day 1 of 7', { exact: true }).waitFor();
     assert.deepEqual(await switchStates(page), ['true', 'false', 'true']);
-    assert.equal(await page.getByText(OFFLINE_WAITING).count(), 0);
+    assert.equal(await page.getByText(OFFLINE_WAITING, { exact: true }).count(), 0);
     assert.deepEqual(pageErrors(page), []);
     await page.context().close();
   });
@@ -175,7 +182,7 @@ describe('one record on the device', () => {
     await openTracker(page, user);
     await page.route(serviceCall, (route) => route.abort('connectionrefused'));
     await taskSwitch(page, 'Walk').click();
-    await page.getByText(OFFLINE_WAITING).waitFor();
+    await page.getByText(OFFLINE_WAITING, { exact: true }).waitFor();
     const kept = () => keptRecordHolds(page, user.uid);
     await eventually(async () => assert.equal(await kept(), true), 5_000);
 

@@ -72,7 +72,7 @@ describe('one queue for every write', () => {
       let page = context.pages()[0] ?? (await context.newPage());
       const before = watchErrors(page);
       await signInThroughUi(page, user);
-      await page.getByText('Day 1 of 7').waitFor();
+      await page.getByText('Day 1 of 7', { exact: true }).waitFor();
       await context.route(serviceCall, (route) => route.abort('internetdisconnected'));
       for (const text of TASKS) await taskSwitch(page, text).click();
       assert.deepEqual(await switchStates(page), ['true', 'true', 'true', 'true', 'true']);
@@ -86,7 +86,7 @@ describe('one queue for every write', () => {
       page = context.pages()[0] ?? (await context.newPage());
       const after = watchErrors(page);
       await page.goto('/home');
-      await page.getByText('Day 1 of 7').waitFor({ timeout: 30_000 });
+      await page.getByText('Day 1 of 7', { exact: true }).waitFor({ timeout: 30_000 });
       assert.match(page.url(), /\/home$/, 'still signed in');
       await eventually(async () => assert.deepEqual(await serviceToday(user), ['true', 'true', 'true', 'true', 'true']), 20_000);
       await eventually(async () => assert.equal(await outboxHolds(page, user.uid), null), 10_000);
@@ -102,10 +102,10 @@ describe('one queue for every write', () => {
     await seedJourney(user, { days: '7', tasks: ['Stay', 'Go'], startDate: dateKey() });
     const first = await newPage(browser(), { serviceWorkers: 'block' });
     await signInThroughUi(first, user);
-    await first.getByText('Day 1 of 7').waitFor();
+    await first.getByText('Day 1 of 7', { exact: true }).waitFor();
     const second = await first.context().newPage();
     await second.goto('/home');
-    await second.getByText('Day 1 of 7').waitFor();
+    await second.getByText('Day 1 of 7', { exact: true }).waitFor();
 
     // The first tab's press never gets an answer: the tab closes while it is on the wire.
     let held = false;
@@ -132,7 +132,7 @@ describe('one queue for every write', () => {
     await seedJourney(user, { days: '1', tasks: ['Keep', 'Drop', 'Rename me'], startDate: dateKey() });
     const page = await newPage(browser(), { serviceWorkers: 'block' });
     await signInThroughUi(page, user);
-    await page.getByText('Day 1 of 1').waitFor();
+    await page.getByText('Day 1 of 1', { exact: true }).waitFor();
     const faults = ['cut', 502, 504] as const;
     let next = 0;
     // Each write goes through to the service; its first answer is lost on the way back.
@@ -159,7 +159,7 @@ describe('one queue for every write', () => {
     await rename.fill('Renamed');
     await rename.press('Tab');
     await page.getByRole('button', { name: 'Remove Drop', exact: true }).click();
-    await page.getByRole('alertdialog', { name: 'Remove task?' }).getByRole('button', { name: 'Remove', exact: true }).click();
+    await page.getByRole('alertdialog', { name: 'Remove task?', exact: true }).getByRole('button', { name: 'Remove', exact: true }).click();
     await eventually(async () => assert.deepEqual((await getHabit(user))?.tasks.map((task) => task.text), ['Keep', 'Renamed', 'Added']), 30_000);
     await eventually(async () => assert.equal(await outboxHolds(page, user.uid), null), 30_000);
     assert.deepEqual((await getHabit(user))?.tasks.map((task) => task.text), ['Keep', 'Renamed', 'Added']);
@@ -179,7 +179,7 @@ describe('one queue for every write', () => {
     await phone.clock.install({ time: Date.now() - 120_000 });
     for (const page of [laptop, phone]) {
       await signInThroughUi(page, user);
-      await page.getByText('Day 1 of 7').waitFor();
+      await page.getByText('Day 1 of 7', { exact: true }).waitFor();
     }
     const expectBoth = async (state: string) => {
       const started = Date.now();

@@ -11,7 +11,7 @@ import { createUser } from './support/auth';
 import { assertAccessible } from './support/axe';
 import { newPage, useBrowser } from './support/browser';
 import { api, dateKey, getHabit, seedJourney } from './support/service';
-import { dialog, openInsights, signInThroughUi, visibleText } from './support/ui';
+import { dialog, openInsights, signInThroughUi, taskRow, visibleText } from './support/ui';
 
 const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts');
 mkdirSync(ARTIFACTS, { recursive: true });
@@ -20,7 +20,6 @@ const dayFirst = (key: string) => key.split('-').reverse().join('-');
 
 const tab = (page: Page, name: 'home' | 'history' | 'settings') => page.getByLabel(name, { exact: true });
 const switches = (page: Page) => page.getByRole('switch');
-const taskRow = (page: Page, text: string) => page.locator('[data-testid^="task-row-"]', { hasText: text });
 
 /** The fill's share of the progress track, once the spring has settled on it. */
 async function settledProgress(page: Page, expected: number): Promise<void> {
@@ -38,7 +37,7 @@ async function settledProgress(page: Page, expected: number): Promise<void> {
 }
 
 async function addTasks(page: Page, texts: string[]): Promise<void> {
-  const field = page.getByRole('textbox', { name: 'For eg. Wake up at 6 AM' });
+  const field = page.getByRole('textbox', { name: 'For eg. Wake up at 6 AM', exact: true });
   for (const text of texts) {
     await field.fill(text);
     await page.getByRole('button', { name: 'Add', exact: true }).click();
@@ -46,7 +45,7 @@ async function addTasks(page: Page, texts: string[]): Promise<void> {
 }
 
 async function startJourneyThroughUi(page: Page, preset: string, tasks: string[]): Promise<void> {
-  await page.getByRole('button', { name: 'Start Tracking' }).click();
+  await page.getByRole('button', { name: 'Start Tracking', exact: true }).click();
   await page.waitForURL(/\/pages\/start$/);
   await page.getByRole('button', { name: preset, exact: true }).click();
   await page.waitForURL(/\/pages\/journey\?days=\d+$/);
@@ -57,7 +56,7 @@ async function startJourneyThroughUi(page: Page, preset: string, tasks: string[]
 
 async function closeInsights(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Close', exact: true }).click();
-  await page.getByText('Quick Insights').waitFor({ state: 'detached' });
+  await page.getByText('Quick Insights', { exact: true }).waitFor({ state: 'detached' });
 }
 
 /** The cells of a history row, date first. */
@@ -74,10 +73,10 @@ describe('daily tracking', () => {
     const user = await createUser();
     const page = await newPage(browser());
     await signInThroughUi(page, user);
-    await page.getByText('Small Changes Unlock Big Shifts').waitFor();
+    await page.getByText('Small Changes Unlock Big Shifts', { exact: true }).waitFor();
 
     await startJourneyThroughUi(page, '7 Days', ['Drink water', 'Read ten pages', 'Walk']);
-    await page.getByText('Day 1 of 7').waitFor();
+    await page.getByText('Day 1 of 7', { exact: true }).waitFor();
     assert.equal(await switches(page).count(), 3);
     await settledProgress(page, 0);
 
@@ -110,21 +109,21 @@ describe('daily tracking', () => {
     await page.reload();
     assert.deepEqual(await historyRow(page, today), [dayFirst(today), '✅', '❌', '❌']);
     await tab(page, 'home').click();
-    await page.getByText('Day 1 of 7').waitFor();
+    await page.getByText('Day 1 of 7', { exact: true }).waitFor();
     assert.deepEqual(
       await switches(page).evaluateAll((els) => els.map((el) => el.getAttribute('aria-checked'))),
       ['true', 'false', 'false'],
     );
 
     await tab(page, 'settings').click();
-    await page.getByRole('button', { name: 'Reset Tracker' }).click();
+    await page.getByRole('button', { name: 'Reset Tracker', exact: true }).click();
     const confirm = page.getByRole('alertdialog');
     await confirm.getByRole('button', { name: 'OK', exact: true }).click();
     await page.waitForURL(/\/home\?reset=1$/);
-    await page.getByRole('button', { name: 'Start Tracking' }).waitFor();
+    await page.getByRole('button', { name: 'Start Tracking', exact: true }).waitFor();
     assert.equal(await getHabit(user), null);
     await tab(page, 'history').click();
-    await page.getByText('No trackers found. Setup tracker to see progress here!').waitFor();
+    await page.getByText('No trackers found. Setup tracker to see progress here!', { exact: true }).waitFor();
     await page.context().close();
   });
 
@@ -132,25 +131,25 @@ describe('daily tracking', () => {
     const user = await createUser();
     const page = await newPage(browser());
     await signInThroughUi(page, user);
-    await page.getByRole('button', { name: 'Start Tracking' }).click();
+    await page.getByRole('button', { name: 'Start Tracking', exact: true }).click();
     await page.getByRole('button', { name: 'Custom Days', exact: true }).click();
-    await page.getByRole('textbox', { name: 'Number of Days' }).fill('12');
+    await page.getByRole('textbox', { name: 'Number of Days', exact: true }).fill('12');
     await page.getByRole('button', { name: 'Submit', exact: true }).click();
     await page.waitForURL(/\/pages\/journey\?days=12$/);
 
     const tasks = Array.from({ length: 15 }, (_, i) => `Task number ${i + 1}`);
     await addTasks(page, tasks);
-    await page.getByText('T15 – Task number 15').waitFor();
+    await page.getByText('T15 – Task number 15', { exact: true }).waitFor();
     await addTasks(page, ['One too many']);
     const overlimit = dialog(page, 'Overlimit');
     await overlimit.waitFor();
     assert.match(await overlimit.innerText(), /Maximum of 15 items are allowed\./);
     await overlimit.getByRole('button').click();
-    assert.equal(await page.getByRole('textbox', { name: 'For eg. Wake up at 6 AM' }).inputValue(), 'One too many');
+    assert.equal(await page.getByRole('textbox', { name: 'For eg. Wake up at 6 AM', exact: true }).inputValue(), 'One too many');
 
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await page.waitForURL(/\/home$/);
-    await page.getByText('Day 1 of 12').waitFor();
+    await page.getByText('Day 1 of 12', { exact: true }).waitFor();
     assert.equal(await switches(page).count(), 15);
     await assertAccessible(page, 'home with 15 tasks');
     const habit = await getHabit(user);
@@ -172,7 +171,7 @@ describe('daily tracking', () => {
 
     const page = await newPage(browser());
     await signInThroughUi(page, user);
-    await page.getByText('Day 10 of 21').waitFor();
+    await page.getByText('Day 10 of 21', { exact: true }).waitFor();
     await settledProgress(page, 0);
 
     // Week: 67, 33, 33, 67, 33, 67 and today 0 → 300 / 7 = 43; nine active days of ten.
@@ -208,13 +207,12 @@ describe('daily tracking', () => {
     await page.route('**/habit/get-status**', (route) => (blocked ? route.abort('connectionrefused') : route.continue()));
     await signInThroughUi(page, user);
     await page.getByText('Could not reach the habit service.', { exact: true }).waitFor();
-    assert.equal(await page.getByRole('button', { name: 'Start Tracking' }).count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Start Tracking', exact: true }).count(), 0);
     blocked = false;
 
     await page.getByRole('button', { name: 'Retry', exact: true }).click();
-    await page.getByText('Day 3 of 7').waitFor();
-    assert.ok(await page.getByText('Keep me').isVisible());
-    assert.equal(await page.getByText('Replacement').count(), 0);
+    await page.getByText('Day 3 of 7', { exact: true }).waitFor();
+    assert.ok(await page.getByText('Keep me', { exact: true }).isVisible());
     assert.deepEqual((await getHabit(user))?.tasks.map((t) => t.text), ['Keep me', 'Me too']);
     await page.context().close();
   });

@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 import { checkAndroidPrebuild } from './lib/androidPrebuild';
-import { run, stopAll } from './lib/processes';
-import { ensureServiceInstalled, ROOT, SERVICE_DIR, startAuthEmulator } from './lib/stack';
+import { killRuns, lastOutput, run, stopAll, stopAllOnSignal } from './lib/processes';
+import { ensureServiceBuilt, ensureServiceInstalled, ROOT, SERVICE_DIR, startAuthEmulator } from './lib/stack';
 
 const bin = (name: string) => join(ROOT, 'node_modules', '.bin', name);
 const base = Number(process.env.TEST_PORT_BASE || 19800);
@@ -29,9 +29,55 @@ function emulatorSuites(dir = ROOT): string[] {
 interface Step {
   name: string;
   run: () => Promise<void>;
+  /** How long the step may run before the watchdog stops it (default STEP_LIMIT_MS). */
+  limitMs?: number;
+}
+
+const MINUTE = 60_000;
+/** A step's bound, generous enough for a machine busy with other work. */
+const STEP_LIMIT_MS = 20 * MINUTE;
+/** How often the watchdog says which step is still running. */
+const REPORT_EVERY_MS = Number(process.env.TEST_WATCHDOG_REPORT_MS || 2 * MINUTE);
+
+const seconds = (ms: number) => Math.round(ms / 1000);
+
+/**
+ * Runs a step under a watchdog: every few minutes it prints that the step is still running and
+ * the last line it printed; past the step's bound it stops the step's commands and fails it.
+ */
+async function watched(step: Step): Promise<void> {
+  const started = Date.now();
+  lastOutput.line = '';
+  lastOutput.at = started;
+  const limit = step.limitMs ?? STEP_LIMIT_MS;
+  const last = () => (lastOutput.line ? `last printed ${seconds(Date.now() - lastOutput.at)} s ago: ${JSON.stringify(lastOutput.line)}` : 'nothing printed yet');
+  const report = setInterval(() => {
+    console.error(`[watchdog] "${step.name}" is still running after ${seconds(Date.now() - started)} s; ${last()}`);
+  }, REPORT_EVERY_MS);
+  let timer: NodeJS.Timeout | undefined;
+  const overdue = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const note = last();
+      reject(new Error(`stopped by the watchdog after ${seconds(limit)} s; ${note}`));
+    }, limit);
+  });
+  const running = step.run();
+  try {
+    await Promise.race([running, overdue]);
+  } catch (error) {
+    if (Date.now() - started >= limit) {
+      await killRuns();
+      await running.catch(() => undefined);
+    }
+    throw error;
+  } finally {
+    clearInterval(report);
+    clearTimeout(timer);
+  }
 }
 
 async function main(): Promise<number> {
+  stopAllOnSignal();
   await ensureServiceInstalled();
   const work = await mkdtemp(join(tmpdir(), 'quillmere-test-'));
   const results: { name: string; ok: boolean; seconds: number }[] = [];
@@ -41,6 +87,8 @@ async function main(): Promise<number> {
     { name: 'lint', run: () => run(bin('eslint'), ['.', '--max-warnings=0'], { cwd: ROOT }) },
     { name: 'type check (app)', run: () => run(bin('tsc'), ['--noEmit'], { cwd: ROOT }) },
     { name: 'type check (service)', run: () => run('npm', ['run', '--silent', 'typecheck'], { cwd: SERVICE_DIR }) },
+    // The tests start the service from its build, as `npm start` does.
+    { name: 'build the habit service', run: () => ensureServiceBuilt() },
     {
       name: 'auth emulator',
       run: async () => {
@@ -78,7 +126,7 @@ async function main(): Promise<number> {
         }),
     },
     { name: 'android prebuild (scratch copy)', run: () => checkAndroidPrebuild(ROOT, join(work, 'prebuild')) },
-    { name: 'browser journeys', run: () => run(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'e2e.ts')], { cwd: ROOT }) },
+    { name: 'browser journeys', limitMs: 40 * MINUTE, run: () => run(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'e2e.ts')], { cwd: ROOT }) },
   ];
 
   try {
@@ -87,7 +135,7 @@ async function main(): Promise<number> {
       console.log(`\n=== ${step.name} ===`);
       let ok = true;
       try {
-        await step.run();
+        await watched(step);
       } catch (error) {
         ok = false;
         console.error(`${step.name} failed: ${String(error)}`);

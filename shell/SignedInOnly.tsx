@@ -1,15 +1,15 @@
 import { useRouter } from 'expo-router';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { useAuth } from '@/state/AuthContext';
 import { themedStyles } from '@/theme/themedStyles';
 
 /**
- * The sign-in guard of the signed-in route groups, held by their layouts: once the session has
- * settled without a user, the group shows nothing of its own and the route is replaced by
- * sign-in. While the session is still settling the screens show (in their waiting states, since
- * they act only with a user and a token).
+ * The sign-in guard, held by the layouts of the route groups for the routes that need a user:
+ * once the session has settled without a user, the route shows nothing of its own and is
+ * replaced by sign-in. While the session is still settling the screens show (in their waiting
+ * states, since they act only with a user and a token).
  */
 export function SignedInOnly({ children }: { children: ReactNode }) {
   const router = useRouter();
@@ -33,3 +33,13 @@ export function SignedInOnly({ children }: { children: ReactNode }) {
 const useStyles = themedStyles(({ page }) => ({
   page: { flex: 1, backgroundColor: page },
 }));
+
+/**
+ * A navigator's `screenLayout` that guards every route of the group except the `open` ones,
+ * inside `frame` (each screen's own wrapper, if any).
+ */
+export function guardAllBut(open: readonly string[], frame: (children: ReactElement) => ReactElement = (children) => children) {
+  return function GuardedScreen({ route, children }: { route: { name: string }; children: ReactElement }): ReactElement {
+    return frame(open.includes(route.name) ? children : <SignedInOnly>{children}</SignedInOnly>);
+  };
+}

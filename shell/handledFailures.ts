@@ -22,7 +22,6 @@ export const HANDLED_FAILURES: readonly string[] = [
   'The archive waits to be sent, after the changes to the journey queued before it.',
   'Failed to delete the past journey:',
   'Deleting the past journey was refused:',
-  'The deletion of the past journey waits to be sent:',
   '❌ Past journeys unavailable, showing those kept on this device:',
   '❌ Reading the past journeys again failed:',
   'Error loading past journeys:',
@@ -51,6 +50,7 @@ export const HANDLED_FAILURES: readonly string[] = [
   '❌ Reading the record for Settings failed:',
   '❌ Habit client: the reply checks could not be loaded:',
   '❌ Live changes: the poll failed; trying again:',
+  '❌ Reading the record for Edit tasks failed:',
   // The device's stores and the other tabs
   '❌ The records kept on this device could not be restored; starting without them.',
   '❌ Moving what an earlier version kept in local storage failed; it stays there for the next start:',

@@ -21,6 +21,12 @@ export interface SessionValue {
   authLoading: boolean;
   logout: () => Promise<void>;
   logoutLoading: boolean;
+  /**
+   * True once the auth service or the habit service refused the session (the account was
+   * disabled, deleted or its tokens revoked) and it was ended here, until someone signs in again:
+   * sign-in says why the user is there.
+   */
+  sessionEnded?: boolean;
 }
 
 const AuthContext = createContext<SessionValue | null>(null);
@@ -40,7 +46,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [idToken, setIdToken] = useState<string | null>(null);
   const [authLoading, setAuthLoading] = useState(true);
   const [logoutLoading, setLogoutLoading] = useState(false);
+  const [sessionEnded, setSessionEnded] = useState(false);
   const userRef = useRef<User | null>(null);
+  // The user of the session that ended last without a logout: a refusal of that user's requests
+  // may come after the auth client itself has already signed the user out.
+  const lastUidRef = useRef<string | null>(null);
   const routerRef = useLatest(router);
 
   useEffect(() => {
@@ -58,7 +68,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       if (previous) void signedOut(previous.uid);
     };
     const setSession = (reported: User, token: string) => {
+      setSessionEnded(false);
       userRef.current = reported;
+      lastUidRef.current = reported.uid;
       setUser(reported);
       setIdToken(token);
     };
@@ -82,7 +94,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           } else {
             console.error('❌ Auth context: could not get the ID token:', error);
             clearUser();
-            if (isAuthRefusal(error)) signOut(auth).catch((failure: unknown) => console.error('Logout failed:', failure));
+            if (isAuthRefusal(error)) {
+              setSessionEnded(true);
+              signOut(auth).catch((failure: unknown) => console.error('Logout failed:', failure));
+            }
           }
         }
       } else {
@@ -108,7 +123,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     // The services no longer take this session: sign in again. Queued presses stay for that.
     let ending = false;
     const unsubscribeRefused = HabitClient.events.onSessionRefused((uid) => {
-      if (ending || uid !== userRef.current?.uid) return;
+      if (ending || uid !== lastUidRef.current) return;
       ending = true;
       console.error('🚫 The session was refused; signing out:', uid);
       signOut(auth)
@@ -117,6 +132,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           ending = false;
           if (!mounted) return;
           if (userRef.current?.uid === uid) clearUser();
+          setSessionEnded(true);
           routerRef.current.replace('/(auth)/signin');
         });
     });
@@ -135,6 +151,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       const uid = userRef.current?.uid;
       await signOut(auth);
       userRef.current = null;
+      lastUidRef.current = null;
       setUser(null);
       setData([]);
       await clearData();
@@ -148,8 +165,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, [setData, clearData, router]);
 
   const value = useMemo(
-    () => ({ user, idToken, authLoading, logout, logoutLoading }),
-    [user, idToken, authLoading, logout, logoutLoading],
+    () => ({ user, idToken, authLoading, logout, logoutLoading, sessionEnded }),
+    [user, idToken, authLoading, logout, logoutLoading, sessionEnded],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

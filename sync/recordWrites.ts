@@ -3,7 +3,7 @@
 // one whose answer was lost (no network on the way back, a timeout, a cut connection, a 5xx) is
 // sent once more under the same key, which the service answers as it answered the first: done
 // once, whatever happened to the first answer.
-import { NoAnswer } from '@/client/errors';
+import { InvalidReply, NoAnswer, SessionRefused } from '@/client/errors';
 import { HabitClient, type HabitAuth, type Result } from '@/client/HabitClient';
 import type { DateKey, DeleteHabitReply, HabitRecord, ImportReply, StartJourneyReply } from '@/contract/types';
 
@@ -27,20 +27,36 @@ async function once<T>(what: string, send: (options: { idempotencyKey: string })
   return (await sent(what, send)).result;
 }
 
+export type StartOutcome =
+  | { kind: 'started'; habit: HabitRecord }
+  /** 409: the user's journey already runs (started on another device, say). */
+  | { kind: 'journey-running'; error: string }
+  /** Any other answer that is not a started journey: the service's status and message. */
+  | { kind: 'refused'; httpStatus: number; error: string }
+  /** No answer came, even to the start sent again under its key. */
+  | { kind: 'no-answer'; error: unknown };
+
 /**
- * start-journey: the service's reply, and whether a journey now runs that this start began: a
- * reply with the new record, or — when the first attempt's answer was lost — a repeat that finds
- * a journey running (a service that keeps no idempotency keys answers a repeat with a 409).
+ * start-journey. Only a 2xx reply with a record counts as started. One whose answer was lost is
+ * sent again under its key: the service answers as it did the first time, so a journey the first
+ * attempt started is reported started, never refused as already running. A refused session is
+ * thrown.
  */
-export async function startJourney(
-  user: HabitAuth | null | undefined,
-  days: string,
-  tasks: string[],
-  startDate: DateKey,
-): Promise<{ result: Result<StartJourneyReply>; started: boolean }> {
+export async function startJourney(user: HabitAuth | null | undefined, days: string, tasks: string[], startDate: DateKey): Promise<StartOutcome> {
   const copy = [...tasks];
-  const { result, resent } = await sent('Starting the journey', (options) => HabitClient.startJourney(user, days, copy, startDate, options));
-  return { result, started: result.kind === 'ok' || (resent && result.kind === 'failed' && result.status === 409) };
+  let result: Result<StartJourneyReply>;
+  try {
+    result = await once('Starting the journey', (options) => HabitClient.startJourney(user, days, copy, startDate, options));
+  } catch (error) {
+    if (error instanceof SessionRefused) throw error;
+    if (error instanceof InvalidReply) return { kind: 'refused', httpStatus: error.status, error: '' };
+    if (error instanceof NoAnswer) return { kind: 'no-answer', error };
+    throw error;
+  }
+  if (result.kind === 'ok') return { kind: 'started', habit: result.body.habit };
+  const error = result.kind === 'failed' ? result.error : 'not modified';
+  if (result.status === 409) return { kind: 'journey-running', error };
+  return { kind: 'refused', httpStatus: result.status, error };
 }
 
 /**

@@ -73,7 +73,7 @@ export interface WriteQueue {
    * Queues a write and starts sending it; never throws. `stored` resolves once it is on the
    * device, `settled` once the service has done or refused it (never, while it waits).
    */
-  put(write: NewWrite): { write: Write; stored: Promise<void>; settled: Promise<Settled> };
+  put(write: NewWrite): { write: Write; stored: Promise<void>; queued: Promise<QueuedWrite | null>; settled: Promise<Settled> };
   /** The session that may send this user's writes, or null when none may. */
   setCredentials(source: (() => HabitAuth | null) | null): void;
   /** Sends what is queued; resolves when this round is over. */
@@ -84,6 +84,11 @@ export interface WriteQueue {
   load(): Promise<readonly QueuedWrite[]>;
   snapshot(): QueueSnapshot;
   subscribe(listener: () => void): () => void;
+  /**
+   * Takes a queued write out before it was ever sent (an action the user gives up on while it
+   * waits); true when it was taken out. One that went out once stays, to be done under its key.
+   */
+  withdraw(id: string): Promise<boolean>;
   /** Forgets every queued write of this user (tracker reset, account deletion). */
   discard(): Promise<void>;
   /** Stops the timers; the stored writes stay. */
@@ -113,6 +118,8 @@ export function createWriteQueue(options: WriteQueueOptions): WriteQueue {
   // Writes on the wire, and writes that went out as they were made: a newer action of their
   // slot queues after them rather than replacing them, so two quick presses both reach the service.
   const held = new Set<string>();
+  // Writes that went out at least once: their outcome may be done already.
+  const attempted = new Set<string>();
 
   const channel = (options.channel ?? ((onMessage) => openTabChannel<string>('quillmere-writes', onMessage)))((changedUid) => {
     if (changedUid !== uid || closed) return;
@@ -184,6 +191,7 @@ export function createWriteQueue(options: WriteQueueOptions): WriteQueue {
   /** Sends one write and applies its outcome to the queue; the outcome tells the round what to do. */
   async function sendOne(entry: QueuedWrite, auth: HabitAuth): Promise<Outcome> {
     held.add(entry.id);
+    attempted.add(entry.id);
     let outcome: Outcome;
     try {
       outcome = await deliver(client, auth, entry);
@@ -303,11 +311,13 @@ export function createWriteQueue(options: WriteQueueOptions): WriteQueue {
       }
       let resolveSettled: (settled: Settled) => void = () => undefined;
       const settled = new Promise<Settled>((resolve) => (resolveSettled = resolve));
+      let made: QueuedWrite | null = null;
       // A write of an idle lane that can go at once goes with its own value.
       const canSend = !backoff.waiting && !failing && currentAuth() !== null;
       const stored = mutate((list) => {
         const idle = !list.some((e) => laneOf(e.write) === laneOf(write));
         const { list: next, entry } = enqueue(list, write, undefined, held);
+        made = entry;
         if (entry && canSend && idle) held.add(entry.id);
         if (entry) {
           const earlier = settlers.get(entry.id);
@@ -328,7 +338,7 @@ export function createWriteQueue(options: WriteQueueOptions): WriteQueue {
           else console.error('❌ Write queue: a write could not be stored:', error);
         },
       );
-      return { write, stored, settled };
+      return { write, stored, queued: stored.then(() => made), settled };
     },
     setCredentials(source) {
       credentials = source;
@@ -348,6 +358,16 @@ export function createWriteQueue(options: WriteQueueOptions): WriteQueue {
     subscribe(listener) {
       listeners.add(listener);
       return () => void listeners.delete(listener);
+    },
+    async withdraw(id) {
+      if (attempted.has(id) || held.has(id)) return false;
+      let taken = false;
+      await mutate((list) => {
+        taken = list.some((e) => e.id === id);
+        return list.filter((e) => e.id !== id);
+      });
+      if (taken) settle(id, { kind: 'refused', status: 0, error: 'Withdrawn' });
+      return taken;
     },
     async discard() {
       backoff.cancel();

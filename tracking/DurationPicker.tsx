@@ -4,11 +4,12 @@ import { StyleSheet, View } from 'react-native';
 
 import { NeoButton } from '@/components/NeoButton';
 import { showMessage } from '@/components/dialog';
+import { BackControl } from '@/shell/BackControl';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { useWindowSize } from '@/shell/useWindowSize';
 
 import { CustomDays } from './CustomDays';
-import { customDaysFrom, MAX_CUSTOM_DAYS } from './parseCustomDays';
+import { customDaysFrom, invalidDaysMessage, MAX_CUSTOM_DAYS } from './parseCustomDays';
 
 const PRESETS = [7, 21, 90] as const;
 
@@ -26,7 +27,7 @@ export function DurationPicker() {
   const handleCustomSubmit = () => {
     const days = customDaysFrom(customValue);
     if (days === null) {
-      showMessage(`Please enter a number between 1 and ${MAX_CUSTOM_DAYS}`);
+      showMessage(invalidDaysMessage());
       return;
     }
     setDialogShown(false);
@@ -52,8 +53,13 @@ export function DurationPicker() {
     </View>
   );
 
+  const leave = () => (router.canGoBack() ? router.back() : router.replace('/home'));
+
   return (
     <View style={[styles.page, { backgroundColor: theme.page }]}>
+      <View style={styles.top}>
+        <BackControl label="Back" onPress={leave} />
+      </View>
       {PRESETS.map((days) => choice(`${days} Days`, () => handlePress(days), true))}
       {choice('Custom Days', () => setDialogShown(true), false)}
       <CustomDays
@@ -70,6 +76,7 @@ export function DurationPicker() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  top: { position: 'absolute', top: 16, left: 16 },
   gap: { marginBottom: 10 },
   label: { fontWeight: 'bold', fontSize: 16 },
 });

@@ -2,7 +2,7 @@
 // the next journey.
 import { useRouter } from 'expo-router';
 import { memo, useMemo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { showAlert } from '@/components/dialog';
@@ -14,7 +14,7 @@ import { useAppTheme } from '@/theme/useAppTheme';
 import { streakDays } from './insightStreaks';
 import { calendarCells } from './journeyCalendar';
 import { JourneyCalendar } from './JourneyCalendar';
-import { useJourneyArchiveRun } from './journeyArchive';
+import { ARCHIVE_STAGE_TEXT, useJourneyArchiveRun } from './journeyArchive';
 
 export const NEW_JOURNEY_TITLE = 'Start a new journey';
 export const NEW_JOURNEY_MESSAGE = 'The finished journey is kept under Past journeys in History. Do you want to proceed?';
@@ -55,7 +55,7 @@ const CARD_PADDING = 16;
 export const JourneyCompleteCard = memo(function JourneyCompleteCard({ habit, today, width }: JourneyCompleteCardProps) {
   const router = useRouter();
   const theme = useAppTheme();
-  const { archiving, runArchive } = useJourneyArchiveRun();
+  const { archiving, stage, runArchive } = useJourneyArchiveRun();
   const { summary, cells } = useMemo(() => {
     const days = journeyDays(habit, today);
     return { summary: journeySummary(habit, today, days), cells: calendarCells(days, habit.totalDays, today) };
@@ -103,6 +103,14 @@ export const JourneyCompleteCard = memo(function JourneyCompleteCard({ habit, to
         style={styles.button}
         textStyle={styles.buttonLabel}
       />
+      {stage ? (
+        <View testID="archive-progress" style={styles.progress}>
+          <ActivityIndicator size="small" color={theme.text} />
+          <Text allowFontScaling={false} role="status" style={[styles.progressText, text]}>
+            {ARCHIVE_STAGE_TEXT[stage]}
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 });
@@ -115,4 +123,6 @@ const styles = StyleSheet.create({
   streak: { fontSize: 14, marginBottom: 2, paddingLeft: 8 },
   button: { alignSelf: 'center', width: '70%', marginLeft: 0, marginTop: 8 },
   buttonLabel: { paddingLeft: 0, textAlign: 'center' },
+  progress: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  progressText: { fontSize: 14, marginLeft: 8 },
 });

@@ -8,13 +8,18 @@ import { Icon } from '@/components/Icon';
 import { isSubmitKey } from '@/components/submitKey';
 import { NeoButton } from '@/components/NeoButton';
 import { showAlert } from '@/components/dialog';
+import { SessionRefused } from '@/client/errors';
 import { startJourney } from '@/sync/recordWrites';
 import { todayKey } from '@/contract/dates';
 import { MAX_TASK_LENGTH, MAX_TASKS } from '@/contract/limits';
+import { useHydrated } from '@/lib/useHydrated';
 import { useAuth } from '@/state/AuthContext';
+import { BackControl } from '@/shell/BackControl';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { markJourneySaved } from '@/state/journeySignal';
+import { SHOW_RUNNING_JOURNEY, startFailureText } from './journeyStartFailure';
+import { customDaysFrom, invalidDaysMessage } from './parseCustomDays';
 import { useBackGuard } from './useBackGuard';
 import { useMountedRef } from '@/lib/useMountedRef';
 import { useWindowSize } from '@/shell/useWindowSize';
@@ -24,11 +29,16 @@ const SCROLL_DELAY_MS = 100;
 /** The tasks of a new journey, then one start-journey request. */
 export function JourneyEditor() {
   const router = useRouter();
-  const { user, idToken } = useAuth();
+  const { user } = useAuth();
   const theme = useAppTheme();
   const { width } = useWindowSize();
   const raw = useLocalSearchParams<{ days?: string | string[] }>().days;
-  const days = Array.isArray(raw) ? raw[0] : raw;
+  // The export renders this page without its query: the days show once the page is hydrated.
+  const hydrated = useHydrated();
+  const given = hydrated ? (Array.isArray(raw) ? raw[0] : raw) : undefined;
+  // Read by the picker's own rule, so a link or a typed address cannot ask for 500 or "abc" days.
+  const count = given ? customDaysFrom(given) : null;
+  const days = count === null ? null : String(count);
 
   const [field, setField] = useState('');
   const [tasks, setTasks] = useState<string[]>([]);
@@ -37,18 +47,25 @@ export function JourneyEditor() {
   const mounted = useMountedRef();
   const startDate = todayKey();
 
+  const leave = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/home');
+  }, [router]);
+
   const onBackPress = useCallback(() => {
     showAlert(
       'Leave this screen?',
       'All entered data will be cleared if you go back!',
       [
         { text: 'Stay', style: 'cancel' },
-        { text: 'Leave', style: 'destructive', onPress: () => router.back() },
+        { text: 'Leave', style: 'destructive', onPress: leave },
       ],
       { cancelable: true },
     );
-  }, [router]);
+  }, [leave]);
   useBackGuard(onBackPress);
+  // The web's Cancel asks first only when something typed would be lost.
+  const cancel = () => (tasks.length > 0 || field.trim() !== '' ? onBackPress() : leave());
 
   const handleAddTask = () => {
     const text = field.trim();
@@ -66,37 +83,83 @@ export function JourneyEditor() {
 
   const handleDeleteTask = (position: number) => setTasks((list) => list.filter((_, i) => i !== position));
 
-  const handleSave = async () => {
+  // The editor lies above the tab navigator; a plain replace would stack a second one on top of
+  // it, so it is popped back to the home tab, whose content the signal remounts (a fresh home
+  // screen that reads the record). Without a tab navigator below, this replaces the editor.
+  const openHome = () => {
+    markJourneySaved();
+    if (mounted.current) router.dismissTo('/home');
+  };
+
+  const handleSave = async (journeyDays: string) => {
     if (tasks.length === 0) {
       showAlert('Empty List', 'Please add atleast one item.');
+      return;
+    }
+    if (!user) {
+      console.error('Error:', 'No signed-in user');
+      const { title, message } = startFailureText({ kind: 'signed-out' });
+      showAlert(title, message);
       return;
     }
     setSaving(true);
     Keyboard.dismiss();
     try {
-      if (!idToken) throw new Error('No ID token');
-      const { result, started } = await startJourney(user, days ?? '', tasks, startDate);
-      if (!started) throw new Error(`The journey was not started: HTTP ${result.status}${result.kind === 'failed' ? `: ${result.error}` : ''}`);
-      console.log('Journey created:', result.kind === 'ok' ? result.body : result);
-      // Whatever the reply says, the home screen starts over and shows what the service holds.
-      // The editor lies above the tab navigator; a plain replace would stack a second one on
-      // top of it, so it is popped back to the home tab, whose content the signal remounts.
-      // Without a tab navigator below, this replaces the editor.
-      markJourneySaved();
-      if (mounted.current) router.dismissTo('/home');
+      const outcome = await startJourney(user, journeyDays, tasks, startDate);
+      if (outcome.kind !== 'started') {
+        console.error('Error:', outcome);
+        if (!mounted.current) return;
+        const { title, message } = startFailureText(outcome);
+        // The journey that runs can be shown instead; this one cannot start beside it.
+        if (outcome.kind === 'journey-running') {
+          showAlert(title, message, [{ text: 'Stay', style: 'cancel' }, { text: SHOW_RUNNING_JOURNEY, onPress: openHome }], { cancelable: true });
+        } else {
+          showAlert(title, message);
+        }
+        return;
+      }
+      console.log('Journey created:', outcome);
+      openHome();
     } catch (error) {
+      // A refused session ends here; the session sends the user to sign in and says why.
       console.error('Error:', error);
+      if (!(error instanceof SessionRefused) && mounted.current) {
+        const { title, message } = startFailureText({ kind: 'no-answer', error });
+        showAlert(title, message);
+      }
     } finally {
       if (mounted.current) setSaving(false);
     }
   };
 
   const page = [styles.page, { backgroundColor: theme.page }];
-  if (!days) return <View style={page} />;
+  if (!given) {
+    return (
+      <View style={page}>
+        <BackControl label="Back" onPress={leave} />
+      </View>
+    );
+  }
+  if (!days) {
+    return (
+      <View style={[page, styles.refused]}>
+        <Text allowFontScaling={false} role="alert" style={[styles.hint, { color: theme.heading }]}>
+          {invalidDaysMessage()}
+        </Text>
+        <Button
+          name="Choose the length"
+          onPress={() => router.replace('/pages/start')}
+          style={styles.choose}
+          textStyle={styles.saveLabel}
+        />
+      </View>
+    );
+  }
 
   const textColor = theme.heading;
   return (
     <View style={page}>
+      <BackControl label="Cancel" onPress={cancel} />
       <View style={styles.header}>
         <Text allowFontScaling={false} numberOfLines={3} style={[styles.title, { color: textColor }]}>
           Let&apos;s start your<Text style={styles.bold}>{` ${days} days`}</Text> journey
@@ -104,7 +167,7 @@ export function JourneyEditor() {
         <Button
           name={saving ? <ActivityIndicator size="small" color={theme.onAccent} /> : 'Save'}
           disabled={saving}
-          onPress={() => void handleSave()}
+          onPress={() => void handleSave(days)}
           style={[styles.save, { backgroundColor: tasks.length > 0 ? theme.accent : theme.disabled }]}
           textStyle={[styles.saveLabel, { color: theme.onAccent }]}
         />
@@ -172,6 +235,8 @@ const styles = StyleSheet.create({
   },
   taskText: { flex: 1, fontSize: 16, marginRight: 8 },
   hint: { textAlign: 'center', fontSize: 16 },
+  refused: { alignItems: 'center', justifyContent: 'center' },
+  choose: { width: 'auto', marginLeft: 0, marginTop: 16, paddingHorizontal: 16 },
   bottom: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -4,6 +4,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { SessionRefused } from '@/client/errors';
 import { Button } from '@/components/Button';
 import { showAlert } from '@/components/dialog';
 import type { DateKey, JourneyId } from '@/contract/types';
@@ -12,6 +13,7 @@ import { useMountedRef } from '@/lib/useMountedRef';
 import { deletePastJourney, loadPastJourneys } from '@/sync/pastJourneys';
 import { useAuth } from '@/state/AuthContext';
 import { usePastJourneys } from '@/state/usePastJourneys';
+import { useEscapeKey } from '@/shell/escapeKey';
 import { useWindowSize } from '@/shell/useWindowSize';
 import { useAppTheme } from '@/theme/useAppTheme';
 
@@ -26,6 +28,14 @@ export const DELETE_JOURNEY_LABEL = 'Delete journey';
 export const DELETING_JOURNEY_LABEL = 'Deleting...';
 export const DELETE_JOURNEY_TITLE = 'Delete journey';
 export const JOURNEY_NOT_KEPT = 'This journey is no longer kept.';
+export const DELETE_FAILED_TITLE = 'Journey not deleted';
+export const DELETE_NO_ANSWER =
+  'The habit service could not be reached, so it is not known whether the journey was deleted. Check your connection and try again.';
+
+/** The refusal in the service's words. */
+export function deleteRefusedMessage(httpStatus: number, error: string): string {
+  return `The habit service did not delete the journey (HTTP ${httpStatus}: ${error}). Please try again.`;
+}
 
 const PAGE_PADDING = 12;
 // No day of a past journey is today: nothing is highlighted.
@@ -71,6 +81,8 @@ export function PastJourneyScreen({ id }: { id: JourneyId | undefined }) {
     if (router.canGoBack()) router.back();
     else router.replace('/(tabs)/history');
   };
+  // On the web, Escape goes back like "Back to history" (the installed app has no back button).
+  useEscapeKey(leave);
 
   const runDelete = async (journeyId: JourneyId) => {
     setDeleting(true);
@@ -78,17 +90,15 @@ export function PastJourneyScreen({ id }: { id: JourneyId | undefined }) {
       const outcome = await deletePastJourney(session.current, journeyId);
       if (outcome.kind === 'refused') {
         console.error('Deleting the past journey was refused:', outcome.httpStatus, outcome.error);
-        return;
-      }
-      if (outcome.kind === 'waiting') {
-        // Queued on the device: it goes once the service can be reached, and the list follows.
-        console.error('The deletion of the past journey waits to be sent:', journeyId);
+        if (mounted.current) showAlert(DELETE_FAILED_TITLE, deleteRefusedMessage(outcome.httpStatus, outcome.error));
         return;
       }
       console.log('Past journey deleted:', journeyId);
       if (mounted.current) leave();
     } catch (error) {
       console.error('Failed to delete the past journey:', error);
+      // A refused session ends at sign-in, which says why.
+      if (mounted.current && !(error instanceof SessionRefused)) showAlert(DELETE_FAILED_TITLE, DELETE_NO_ANSWER);
     } finally {
       if (mounted.current) setDeleting(false);
     }
@@ -143,6 +153,14 @@ export function PastJourneyScreen({ id }: { id: JourneyId | undefined }) {
           textStyle={styles.buttonLabel}
         />
       </View>
+      {deleting ? (
+        <View testID="delete-progress" style={styles.progress}>
+          <ActivityIndicator size="small" color={theme.text} />
+          <Text allowFontScaling={false} role="status" style={[styles.progressText, text]}>
+            Deleting the journey…
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -157,4 +175,6 @@ const styles = StyleSheet.create({
   action: { width: '48%', marginLeft: 0 },
   button: { alignSelf: 'center', width: '70%', marginLeft: 0 },
   buttonLabel: { paddingLeft: 0, textAlign: 'center' },
+  progress: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  progressText: { fontSize: 14, marginLeft: 8 },
 });

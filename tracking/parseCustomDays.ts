@@ -3,6 +3,11 @@ import { MAX_DAYS, MIN_DAYS } from '@/contract/limits';
 /** The longest custom journey, as the dialog names it. */
 export const MAX_CUSTOM_DAYS = MAX_DAYS;
 
+/** What a count outside the rule gets told. */
+export function invalidDaysMessage(): string {
+  return `Please enter a number between ${MIN_DAYS} and ${MAX_CUSTOM_DAYS}`;
+}
+
 /**
  * The journey length the custom-days field asks for, or null when it is not a whole count from 1
  * to 90. The field reads as an integer at the start of the text: leading white space, an optional

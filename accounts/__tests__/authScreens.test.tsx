@@ -1,3 +1,4 @@
+import '@/test/tracking/sessionMock';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
@@ -12,6 +13,7 @@ import TEST from '@/app/(auth)/test';
 import { getColorScheme, setColorScheme } from '@/theme/colorScheme';
 
 import { recordAlerts } from '@/test/accounts/alerts';
+import { resetSession, setSession } from '@/test/tracking/session';
 
 // The icon fonts' loader cannot be resolved under Jest; the glyph names are what matter here.
 jest.mock('@/components/Icon', () => jest.requireActual('@/test/accounts/iconMock').iconMock);
@@ -71,6 +73,18 @@ afterEach(() => {
 });
 
 describe('SignIn', () => {
+  afterEach(() => resetSession());
+
+  it.each([
+    ['after a refused session it says why', true, 1],
+    ['otherwise it says nothing of a session', false, 0],
+  ])('%s', (_name, sessionEnded, shown) => {
+    setSession({ sessionEnded });
+    renderRouter(routes, { initialUrl: '/signin' });
+    expect(screen.queryAllByText('Your session ended. Please sign in again.')).toHaveLength(shown);
+    expect(screen.getByText("Let's fetch your data!")).toBeTruthy();
+  });
+
   it('signs in with trimmed values, logs the email and replaces the route with the home tab', async () => {
     const pending = deferred<ReturnType<typeof result>>();
     signIn.mockReturnValue(pending.promise);

@@ -1,4 +1,4 @@
-import { setUpTrackingTests, taskStore, until } from '@/test/tracking/harness';
+import { mount, setUpTrackingTests, taskStore, until, view } from '@/test/tracking/harness';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
@@ -11,7 +11,7 @@ import { recordAlerts } from '@/test/accounts/alerts';
 import { openSettingsScreen, settingsRoutes } from '@/test/accounts/settingsRoutes';
 import type { EmulatorAccount } from '@/test/service/accounts';
 import { deferred } from '@/test/service/faultProxy';
-import { userOf, type TestSession } from '@/test/tracking/session';
+import { setSession, userOf, type TestSession } from '@/test/tracking/session';
 
 jest.mock('firebase/auth', () => ({ updateProfile: jest.fn(), deleteUser: jest.fn() }));
 jest.mock('@/state/authClient', () => ({ auth: {} }));
@@ -148,6 +148,15 @@ describe('display name', () => {
     expect(mockUpdateProfile).toHaveBeenCalledTimes(1);
     await act(async () => finish());
     expect(screen.queryByPlaceholderText('Enter your name')).toBeNull();
+  });
+
+  it('opens on the saved name, takes the focus and caps what is typed at 40 characters', () => {
+    openSettings(makeUser({ displayName: 'Ada Lovelace' }));
+    fireEvent.press(screen.getByText('Display Name'));
+    const field = screen.getByPlaceholderText('Enter your name');
+    expect(field.props.value).toBe('Ada Lovelace');
+    expect(field.props.autoFocus).toBe(true);
+    expect(field.props.maxLength).toBe(40);
   });
 
   it('the back button closes the dialog and keeps the typed name', () => {
@@ -311,6 +320,29 @@ describe('account button', () => {
     const r = openSettings(null);
     fireEvent.press(screen.getByText('Signin / Signup'));
     expect(r.getPathname()).toBe('/signin');
+  });
+
+  it('while the session settles it shows neither face, then the signed-in one', () => {
+    openSettings(null, { authLoading: true });
+    expect(screen.getByTestId('settings-settling')).toBeTruthy();
+    expect(screen.queryByText('Signin / Signup')).toBeNull();
+    expect(screen.queryByText('New User')).toBeNull();
+    act(() => setSession({ user: makeUser({ displayName: 'Ada' }), idToken: 'token-1', authLoading: false }));
+    expect(screen.getByText('Ada')).toBeTruthy();
+    expect(screen.getByText('Logout')).toBeTruthy();
+  });
+
+  it('signed out, the settings tab of the app keeps its signed-out face, without the rows of an account', async () => {
+    setSession({ user: null, idToken: null, authLoading: false });
+    mount(env.routes, '/settings');
+    await until(() => screen.getByText('Signin / Signup'));
+    expect(view().getPathname()).toBe('/settings');
+    expect(screen.getByText('New User')).toBeTruthy();
+    expect(screen.getByText('Mail id not found')).toBeTruthy();
+    expect(screen.getByTestId('avatar').props.children).toBe('NU');
+    for (const row of ['Export data', 'Restore from backup', 'Daily reminder']) expect(screen.queryByText(row)).toBeNull();
+    fireEvent.press(screen.getByText('Signin / Signup'));
+    await until(() => expect(view().getPathname()).toBe('/signin'));
   });
 });
 

@@ -2,7 +2,7 @@ import { Tabs } from 'expo-router';
 
 import { Icon } from '@/components/Icon';
 import { HiddenWhenBlurred } from '@/shell/HiddenWhenBlurred';
-import { SignedInOnly } from '@/shell/SignedInOnly';
+import { guardAllBut } from '@/shell/SignedInOnly';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 type TabName = 'home' | 'history' | 'settings';
@@ -14,25 +14,27 @@ function tabIcon(name: TabName, activeTint: string, inactiveTint: string) {
   return TabIcon;
 }
 
+// Settings has a face for a visitor without a user ("New User", "Signin / Signup"); home and
+// history send that visitor to sign-in.
+const screenLayout = guardAllBut(['settings'], (children) => <HiddenWhenBlurred>{children}</HiddenWhenBlurred>);
+
 export default function TabsLayout() {
   const theme = useAppTheme();
   const screen = (name: TabName) => ({ tabBarIcon: tabIcon(name, theme.text, theme.inactive), tabBarAccessibilityLabel: name });
   return (
-    <SignedInOnly>
-      <Tabs
-        screenLayout={({ children }) => <HiddenWhenBlurred>{children}</HiddenWhenBlurred>}
-        screenOptions={{
-          headerShown: false,
-          tabBarShowLabel: false,
-          tabBarActiveTintColor: theme.text,
-          tabBarInactiveTintColor: theme.inactive,
-          tabBarStyle: { backgroundColor: theme.navBar },
-        }}
-      >
-        <Tabs.Screen name="home" options={screen('home')} />
-        <Tabs.Screen name="history" options={screen('history')} />
-        <Tabs.Screen name="settings" options={screen('settings')} />
-      </Tabs>
-    </SignedInOnly>
+    <Tabs
+      screenLayout={screenLayout}
+      screenOptions={{
+        headerShown: false,
+        tabBarShowLabel: false,
+        tabBarActiveTintColor: theme.text,
+        tabBarInactiveTintColor: theme.inactive,
+        tabBarStyle: { backgroundColor: theme.navBar },
+      }}
+    >
+      <Tabs.Screen name="home" options={screen('home')} />
+      <Tabs.Screen name="history" options={screen('history')} />
+      <Tabs.Screen name="settings" options={screen('settings')} />
+    </Tabs>
   );
 }

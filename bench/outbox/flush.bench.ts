@@ -29,14 +29,14 @@ async function trackerWith15Tasks(browser: Browser): Promise<{ page: Page; user:
   await seedJourney(user, { days: '7', tasks, startDate: dateKey() });
   const page = await newPage(browser, { viewport: { width: 412, height: 2400 } });
   await signInThroughUi(page, user);
-  await page.getByText('Day 1 of 7').waitFor();
+  await page.getByText('Day 1 of 7', { exact: true }).waitFor();
   return { page, user };
 }
 
 async function pressAll(page: Page): Promise<void> {
   const switches = page.getByRole('switch');
   for (let i = 0; i < PRESSES; i += 1) await switches.nth(i).click();
-  await page.getByText('Offline — changes will sync').waitFor();
+  await page.getByText('Offline — changes will sync', { exact: true }).waitFor();
   await page.waitForTimeout(OFFLINE_MS);
 }
 
@@ -109,7 +109,7 @@ describe('outbox flush of 15 queued presses', () => {
         await timeToEmpty(page, user, async () => {
           await page.unroute(serviceCall);
           // Opening the sheet reads the record: its answer ends the outbox's wait.
-          await page.getByRole('button', { name: 'Today’s Progress' }).click();
+          await page.getByRole('button', { name: 'Today’s Progress', exact: true }).click();
         }),
       );
       await page.context().close();

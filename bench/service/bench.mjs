@@ -34,6 +34,8 @@ const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'warn';
 // BENCH_BEFORE names another checkout of the repository (its service/ installed): its service is
 // measured too, as "(before)" targets in the same rounds, seeded by its own seed script.
 const BEFORE = process.env.BENCH_BEFORE ? path.resolve(process.env.BENCH_BEFORE) : null;
+/** The service as `npm start` runs it: its build (run.sh builds it first). */
+const BUILT = [path.join(serviceDir, 'dist', 'main.js')];
 const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',').map((s) => s.trim());
 
 function dateKey(d) {
@@ -197,13 +199,13 @@ async function main() {
   const sqlitePath = path.join(work, 'habits.sqlite');
   if (STORES.includes('sqlite')) {
     await seedFor('SQLite', { SQLITE_PATH: sqlitePath });
-    targets.push({ name: 'SQLite', fixture: fixtures.SQLite, proc: await startProcess(['--import', 'tsx', 'src/main.ts'], { ...common, SQLITE_PATH: sqlitePath }, listening) });
+    targets.push({ name: 'SQLite', fixture: fixtures.SQLite, proc: await startProcess(BUILT, { ...common, SQLITE_PATH: sqlitePath }, listening) });
     // Every read through the read workers: what get-status costs when the reply is not kept.
     targets.push({
       name: 'SQLite, no reply cache',
       fixture: fixtures.SQLite,
       only: ['get-status'],
-      proc: await startProcess(['--import', 'tsx', 'src/main.ts'], { ...common, SQLITE_PATH: sqlitePath, SQLITE_CACHED_REPLIES: '0' }, listening),
+      proc: await startProcess(BUILT, { ...common, SQLITE_PATH: sqlitePath, SQLITE_CACHED_REPLIES: '0' }, listening),
     });
     if (BEFORE) {
       const beforePath = path.join(work, 'before.sqlite');
@@ -225,12 +227,12 @@ async function main() {
     const url = new URL(databaseUrl);
     url.searchParams.set('options', `-c search_path=${schema}`);
     await seedFor('PostgreSQL', { DATABASE_URL: url.toString() });
-    targets.push({ name: 'PostgreSQL', fixture: fixtures.PostgreSQL, proc: await startProcess(['--import', 'tsx', 'src/main.ts'], { ...common, DATABASE_URL: url.toString() }, listening) });
+    targets.push({ name: 'PostgreSQL', fixture: fixtures.PostgreSQL, proc: await startProcess(BUILT, { ...common, DATABASE_URL: url.toString() }, listening) });
     // Every call on the request thread: what the worker threads bring once it is busy.
     targets.push({
       name: 'PostgreSQL, no worker threads',
       fixture: fixtures.PostgreSQL,
-      proc: await startProcess(['--import', 'tsx', 'src/main.ts'], { ...common, DATABASE_URL: url.toString(), DATABASE_THREADS: '0' }, listening),
+      proc: await startProcess(BUILT, { ...common, DATABASE_URL: url.toString(), DATABASE_THREADS: '0' }, listening),
     });
     if (BEFORE) {
       await admin.query(`CREATE SCHEMA ${schema}_before`);

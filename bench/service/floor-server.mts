@@ -5,33 +5,43 @@
 // Run from service/ with `node --import tsx ../bench/service/floor-server.mts`.
 import { addDays } from '../../contract/dates';
 import { buildServer } from '../../service/src/server';
-import { replyJson, type HabitStore } from '../../service/src/store/store';
+import { replyJson, type HabitStore, type Written } from '../../service/src/store/store';
 
 const today = new Date().toISOString().slice(0, 10);
 const first = addDays(today, -89);
 const status = `{${Array.from({ length: 90 }, (_, d) => `"${addDays(first, d)}":${d % 3 === 0}`).join(',')}}`;
 const fullRecord = replyJson(first, '90', Array.from({ length: 15 }, (_, i) => [`t${i + 1}`, `Habit number ${i + 1}`, status] as const));
 
+/** What a write that changed nothing answers. */
+const written = async <T,>(outcome: T): Promise<Written<T>> => ({ outcome, version: 0, replayed: false });
+
 const nothing: HabitStore = {
   getStatusJson: async () => fullRecord,
-  startJourney: async () => ({ started: false }),
-  updateStatus: async () => ({ kind: 'applied' }),
-  falsifyMissing: async () => 0,
-  deleteHabit: async () => 0,
+  getStatus: async () => ({ version: 1, json: fullRecord }),
+  recordVersion: async () => 1,
+  startJourney: () => written({ started: false }),
+  updateStatus: () => written({ kind: 'applied', value: true }),
+  falsifyMissing: () => written(0),
+  deleteHabit: () => written(0),
   listUids: async () => [],
   eraseAccount: async () => undefined,
   close: async () => undefined,
   ping: async () => undefined,
   poolUse: () => ({ max: 0, open: 0, inUse: 0, waiting: 0 }),
-  skipDay: async () => ({ kind: 'no-task' }),
-  renameTask: async () => ({ kind: 'no-task' }),
-  addTask: async () => ({ kind: 'no-record' }),
-  removeTask: async () => ({ kind: 'no-task' }),
-  archiveJourney: async () => ({ kind: 'no-record' }),
-  pastJourneysJson: async () => '{"journeys":[]}',
-  backupJson: async () => ({ record: fullRecord, pastJourneys: '{"journeys":[]}' }),
-  deletePastJourney: async () => false,
-  importBackup: async () => ({ imported: false, reason: 'running' }),
+  skipDay: () => written({ kind: 'no-task' }),
+  renameTask: () => written({ kind: 'no-task' }),
+  addTask: () => written({ kind: 'no-record' }),
+  removeTask: () => written({ kind: 'no-task' }),
+  archiveJourney: () => written({ kind: 'no-record' }),
+  pastJourneysPage: async () => ({ journeys: [], next: null }),
+  pastJourneyJson: async () => null,
+  readBackup: async function* () {
+    yield { record: fullRecord };
+  },
+  deletePastJourney: () => written(false),
+  importBackup: () => written({ imported: false, reason: 'running' }),
+  expireKeys: async () => 0,
+  watchVersions: () => () => undefined,
 };
 
 const app = await buildServer({

@@ -7,6 +7,8 @@ here="$(cd "$(dirname "$0")" && pwd)"
 root="$(cd "$here/../.." && pwd)"
 service="$root/service"
 [ -d "$service/node_modules" ] || { echo "Run 'npm ci' in service/ first." >&2; exit 1; }
+# The service runs as `npm start` runs it: from its build.
+node "$service/scripts/build.mjs"
 
 free_port() { node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"; }
 

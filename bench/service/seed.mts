@@ -21,7 +21,7 @@ const tasks = Array.from({ length: 15 }, (_, i) => `Habit number ${i + 1}`);
 for (let i = 0; i < fixture.users.length; i += 20) {
   await Promise.all(
     fixture.users.slice(i, i + 20).map(async (u) => {
-      const started = await store.startJourney({ uid: u.uid, days: '90', tasks, startDate, endDate: fixture.today });
+      const { outcome: started } = await store.startJourney({ uid: u.uid, days: '90', tasks, startDate, endDate: fixture.today });
       if (!started.started) throw new Error(`seed: ${u.uid} already has a journey`);
       u.taskIds = started.habit.tasks.map((t) => String(t.id));
       await store.falsifyMissing(u.uid, fixture.today);

@@ -170,11 +170,11 @@ async function main(): Promise<void> {
     const page = await newPage(browser, webOrigin);
     await page.addInitScript(PAGE_HELPERS);
     await page.goto(webOrigin + '/signin');
-    await page.getByRole('textbox', { name: 'Email' }).fill(user.email);
-    await page.getByRole('textbox', { name: 'Password' }).fill(user.password);
+    await page.getByRole('textbox', { name: 'Email', exact: true }).fill(user.email);
+    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(user.password);
     await page.getByRole('button', { name: 'Sign In', exact: true }).click();
     await page.waitForURL(/\/home$/);
-    await page.getByText(`Day ${DAYS} of ${DAYS}`).waitFor();
+    await page.getByText(`Day ${DAYS} of ${DAYS}`, { exact: true }).waitFor();
     await page.waitForTimeout(1500);
     // The page's loading has long tasks of its own; that they are seen shows the observer works.
     const longestTaskInLoad = (await page.evaluate('window.__bench.longestTaskBetween(0, performance.now())')) as number;
@@ -217,7 +217,7 @@ async function main(): Promise<void> {
     const insightsOpen: number[] = [];
     for (let i = 0; i < runs; i += 1) {
       insightsOpen.push(
-        await timePress(page, page.getByRole('button', { name: 'Today’s Progress' }), `
+        await timePress(page, page.getByRole('button', { name: 'Today’s Progress', exact: true }), `
           return !!document.querySelector('[data-testid="insights-sheet"]') && !document.querySelector('[data-testid="insights-loading"]');
         `),
       );
@@ -234,7 +234,7 @@ async function main(): Promise<void> {
     const historyTabToTable: number[] = [];
     for (let i = 0; i < runs; i += 1) {
       await page.goto(webOrigin + '/home');
-      await page.getByText(`Day ${DAYS} of ${DAYS}`).waitFor();
+      await page.getByText(`Day ${DAYS} of ${DAYS}`, { exact: true }).waitFor();
       historyTabToTable.push(
         await timePress(page, page.getByLabel('history', { exact: true }), `
           return document.querySelectorAll('[data-testid^="history-row-"]').length > 0;

@@ -117,8 +117,8 @@ async function main(): Promise<void> {
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${ports.chrome}`);
       const page = await browser.contexts()[0].newPage();
       await page.goto(`${memberOrigin}/signin`);
-      await page.getByRole('textbox', { name: 'Email' }).fill(user.email);
-      await page.getByRole('textbox', { name: 'Password' }).fill(user.password);
+      await page.getByRole('textbox', { name: 'Email', exact: true }).fill(user.email);
+      await page.getByRole('textbox', { name: 'Password', exact: true }).fill(user.password);
       await page.getByRole('button', { name: 'Sign In', exact: true }).click();
       await page.waitForURL(/\/home$/);
       await page.locator('[data-testid^="task-row-"]').nth(TASKS - 1).waitFor();

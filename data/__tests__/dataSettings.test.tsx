@@ -163,7 +163,7 @@ describe('Restore from backup', () => {
     release.resolve();
     await until(() => expect(r.getPathname()).toBe('/home'));
     expect(screen.getByText(/^home tab, generation [1-9]/)).toBeTruthy();
-    expect(alerts.shown).toHaveLength(0);
+    expect(alerts.shown.map((a) => a.title)).toEqual(['Backup restored: your 21-day journey.']);
     const restored = await env.recordOf(env.u1);
     expect(restored?.journeyStart).toBe('2025-04-01');
     expect(restored?.tasks.map((t) => [t.text, t.status])).toEqual([['Walk', { '2025-04-01': true }]]);
@@ -178,14 +178,14 @@ describe('Restore from backup', () => {
   };
 
   test.each([
-    ['the journey and the past journeys', habit, 'Walk'],
-    ['past journeys only', null, null],
-  ])('a version 2 backup with %s: both come back, and the past ones are read again', async (_name, withHabit, task) => {
+    ['the journey and the past journeys', habit, 'Walk', 'Backup restored: your 21-day journey and 1 past journey.'],
+    ['past journeys only', null, null, 'Backup restored: 1 past journey.'],
+  ])('a version 2 backup with %s: both come back, it says so, and the past ones are read again', async (_name, withHabit, task, confirmation) => {
     mockPick.mockResolvedValue(JSON.stringify({ ...backup, version: 2, habit: withHabit, pastJourneys: [past] }));
     const r = openSettings();
     fireEvent.press(screen.getByText('Restore from backup'));
     await until(() => expect(r.getPathname()).toBe('/home'));
-    expect(alerts.shown).toHaveLength(0);
+    expect(alerts.shown.map((a) => a.title)).toEqual([confirmation]);
     expect((await env.recordOf(env.u1))?.tasks[0].text ?? null).toBe(task);
     const kept = await pastJourneysOf(env.habitService, env.u1);
     expect(kept.map((j) => [j.journeyStart, j.tasks.map((t) => [t.text, t.status])])).toEqual([['2025-03-01', [['Stretch', past.tasks[0].status]]]]);

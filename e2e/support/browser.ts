@@ -66,13 +66,21 @@ function watchContext(context: BrowserContext): void {
   };
 }
 
-/** Chromium whose every context, however made, is watched for uncaught page errors. */
+// A run moved to another day (E2E_TODAY, see scripts/e2e.ts and shiftedClock.mjs) moves this
+// process's clock; the pages get the same one.
+const MOVED_CLOCK = Number(process.env.E2E_CLOCK_OFFSET_MS || 0) !== 0;
+
+/**
+ * Chromium whose every context, however made, is watched for uncaught page errors (and, in a run
+ * moved to another day, runs on that day's clock).
+ */
 export async function launchBrowser(): Promise<Browser> {
   const browser = await launchChromium();
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (...args: Parameters<Browser['newContext']>) => {
     const context = await newContext(...args);
     watchContext(context);
+    if (MOVED_CLOCK) await context.clock.install({ time: Date.now() });
     return context;
   };
   return browser;

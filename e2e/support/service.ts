@@ -86,7 +86,7 @@ export async function startEarlierJourney(
   if (!sqlitePath) throw new Error('seedJourney: E2E_SQLITE_PATH is not set (scripts/e2e.ts sets it)');
   const input = { uid: user.uid, idToken: user.idToken, days: journey.days, tasks: journey.tasks, startDate: journey.startDate };
   try {
-    await promisify(execFile)(process.execPath, ['--import', 'tsx', join('test', 'support', 'seedJourney.ts'), JSON.stringify(input)], {
+    await promisify(execFile)(process.execPath, [join('test', 'support', 'seedJourney.mjs'), JSON.stringify(input)], {
       cwd: SERVICE_DIR,
       env: { ...process.env, SQLITE_PATH: sqlitePath, FIREBASE_PROJECT_ID: process.env.E2E_PROJECT_ID ?? 'demo-quillmere' },
     });

@@ -12,8 +12,8 @@ export const TRACKER_TASKS = ['Drink water', 'Read ten pages', 'Walk'];
 /** Signs in through the sign-in screen and waits for the home tab. */
 export async function signInThroughUi(page: Page, user: Pick<EmulatorUser, 'email' | 'password'>): Promise<void> {
   await page.goto('/signin');
-  await page.getByRole('textbox', { name: 'Email' }).fill(user.email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(user.password);
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(user.email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(user.password);
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
   await page.waitForURL(/\/home$/);
 }
@@ -22,68 +22,110 @@ export async function signInThroughUi(page: Page, user: Pick<EmulatorUser, 'emai
 export async function openTracker(page: Page, user: EmulatorUser, tasks = TRACKER_TASKS): Promise<void> {
   await seedJourney(user, { days: '7', tasks, startDate: dateKey() });
   await signInThroughUi(page, user);
-  await page.getByText('Day 1 of 7').waitFor();
+  await page.getByText('Day 1 of 7', { exact: true }).waitFor();
 }
 
+/**
+ * A pattern matching an element's text when it is exactly `text`, as Playwright reads it (runs of
+ * white space as one space): "Read" must not find "Read ten pages".
+ */
+export const wholeText = (text: string): RegExp =>
+  new RegExp(`^${text.trim().replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/\s+/g, ' ')}$`);
+
+/** The text of the task `text` on home. */
+export const taskText = (page: Page, text: string): Locator => page.locator('[data-testid^="task-text-"]', { hasText: wholeText(text) });
+
+/** The row of the task `text` on home. */
+export const taskRow = (page: Page, text: string): Locator => page.locator('[data-testid^="task-row-"]', { has: taskText(page, text) });
+
 /** The switch of the task row showing `text` on home. */
-export const taskSwitch = (page: Page, text: string): Locator =>
-  page.locator('[data-testid^="task-row-"]', { hasText: text }).getByRole('switch');
+export const taskSwitch = (page: Page, text: string): Locator => taskRow(page, text).getByRole('switch');
 
 /** Every switch's state on the page, in order, as "true" or "false". */
 export function switchStates(page: Page): Promise<string[]> {
   return page.getByRole('switch').evaluateAll((els) => els.map((el) => el.getAttribute('aria-checked') ?? ''));
 }
 
-/** The user's queued writes as the device keeps them (IndexedDB), as JSON, or null when none wait. */
-export function outboxHolds(page: Page, uid: string): Promise<string | null> {
+// The app's IndexedDB database (sync/idb.web.ts): the write queues by uid, and the kept records
+// (one entry for every user's record, written a moment after each change).
+const RECORDS_KEY = 'quillmere.records.v2';
+
+/** A value of the app's IndexedDB database (`store`, `key`), or undefined. */
+export function keptValue(page: Page, store: 'queues' | 'kv', key: string): Promise<unknown> {
   return page.evaluate(
-    (user) =>
-      new Promise<string | null>((resolve, reject) => {
+    ({ store, key }) =>
+      new Promise<unknown>((resolve, reject) => {
         const open = indexedDB.open('quillmere');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('queues')) {
+          if (!db.objectStoreNames.contains(store)) {
             db.close();
-            resolve(null);
+            resolve(undefined);
             return;
           }
-          const get = db.transaction('queues').objectStore('queues').get(user);
+          const get = db.transaction(store).objectStore(store).get(key);
           get.onerror = () => reject(get.error);
           get.onsuccess = () => {
             db.close();
-            const list: unknown = get.result;
-            resolve(Array.isArray(list) && list.length > 0 ? JSON.stringify(list) : null);
+            resolve(get.result);
           };
         };
       }),
-    uid,
+    { store, key },
   );
 }
 
-/** Whether the records the device keeps (IndexedDB) hold anything of `uid`. */
-export function keptRecordHolds(page: Page, uid: string): Promise<boolean> {
+/** The user's queued writes as the device keeps them, as JSON, or null when none wait. */
+export async function outboxHolds(page: Page, uid: string): Promise<string | null> {
+  const list = await keptValue(page, 'queues', uid);
+  return Array.isArray(list) && list.length > 0 ? JSON.stringify(list) : null;
+}
+
+/** Whether the records the device keeps hold anything of `uid`. */
+export async function keptRecordHolds(page: Page, uid: string): Promise<boolean> {
+  const text = await keptValue(page, 'kv', RECORDS_KEY);
+  return typeof text === 'string' && text.includes(uid);
+}
+
+/**
+ * Today's values of the user's tasks in the record kept on the device, in task order, as "true"
+ * or "false"; null while no record of the user is kept.
+ */
+export async function keptToday(page: Page, uid: string, today: string): Promise<string[] | null> {
+  const text = await keptValue(page, 'kv', RECORDS_KEY);
+  if (typeof text !== 'string') return null;
+  const kept = JSON.parse(text) as { clientState?: { queries?: { queryKey: unknown[]; state: { data?: { habit?: { tasks: { status: Record<string, boolean> }[] } | null } } }[] } };
+  const query = kept.clientState?.queries?.find((q) => q.queryKey[1] === uid && q.state.data?.habit);
+  return query ? query.state.data!.habit!.tasks.map((t) => String(t.status[today] === true)) : null;
+}
+
+/** Moves the expiry of the sign-in the auth library keeps (in IndexedDB) to an hour ago. */
+export function expireKeptSession(page: Page): Promise<void> {
   return page.evaluate(
-    (user) =>
-      new Promise<boolean>((resolve, reject) => {
-        const open = indexedDB.open('quillmere');
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('firebaseLocalStorageDb');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('kv')) {
-            db.close();
-            resolve(false);
-            return;
-          }
-          const get = db.transaction('kv').objectStore('kv').get('quillmere.records.v2');
-          get.onerror = () => reject(get.error);
-          get.onsuccess = () => {
-            db.close();
-            resolve(typeof get.result === 'string' && get.result.includes(user));
+          const tx = db.transaction('firebaseLocalStorage', 'readwrite');
+          const store = tx.objectStore('firebaseLocalStorage');
+          const all = store.getAll();
+          all.onsuccess = () => {
+            for (const row of all.result as { fbase_key: string; value: { stsTokenManager?: { expirationTime?: number } } }[]) {
+              if (!row.fbase_key.startsWith('firebase:authUser:') || !row.value.stsTokenManager) continue;
+              row.value.stsTokenManager.expirationTime = Date.now() - 60 * 60 * 1000;
+              store.put(row);
+            }
           };
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
         };
       }),
-    uid,
   );
 }
 
@@ -98,6 +140,22 @@ export async function eventually(check: () => Promise<void> | void, timeoutMs: n
       if (Date.now() > deadline) throw error;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
+  }
+}
+
+/**
+ * A screenshot of `target` once it has stopped changing (two shots in a row alike): a drawing
+ * that is still coming is not taken for the one before a change.
+ */
+export async function steadyShot(target: Locator, timeoutMs = 10_000): Promise<Buffer> {
+  const deadline = Date.now() + timeoutMs;
+  let last = await target.screenshot();
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const next = await target.screenshot();
+    if (next.equals(last)) return next;
+    if (Date.now() > deadline) throw new Error(`${String(target)} kept changing for ${timeoutMs} ms`);
+    last = next;
   }
 }
 
@@ -121,7 +179,7 @@ export async function waitForHydration(target: Locator, timeout = 60_000): Promi
 }
 
 /** The in-app dialog titled `title`. */
-export const dialog = (page: Page, title: string): Locator => page.getByRole('alertdialog', { name: title });
+export const dialog = (page: Page, title: string): Locator => page.getByRole('alertdialog', { name: title, exact: true });
 
 /** Presses a button of the dialog titled `title` and waits for the dialog to go. */
 export async function pressDialogButton(page: Page, title: string, button: string): Promise<void> {
@@ -133,8 +191,8 @@ export async function pressDialogButton(page: Page, title: string, button: strin
 
 /** Opens the insights sheet from the progress card and returns its text once its figures are in. */
 export async function openInsights(page: Page): Promise<string> {
-  await page.getByRole('button', { name: 'Today’s Progress' }).click();
-  await page.getByText('Quick Insights').waitFor();
+  await page.getByRole('button', { name: 'Today’s Progress', exact: true }).click();
+  await page.getByText('Quick Insights', { exact: true }).waitFor();
   await page.getByTestId('insights-loading').waitFor({ state: 'detached' });
   return page.getByTestId('insights-sheet').innerText();
 }

@@ -51,39 +51,118 @@ export function startProcess(name: string, command: string, args: string[], opti
   return child;
 }
 
-/** Runs a command to its end; rejects when it fails. */
+// Commands that run() has started and that have not ended: a watchdog may stop them.
+const runs = new Set<ChildProcess>();
+
+/** The last line any command of this run printed, and when: what a watchdog reports. */
+export const lastOutput = { line: '', at: Date.now() };
+
+function noteOutput(chunk: Buffer): void {
+  const lines = chunk
+    .toString('utf8')
+    .split(/\r?\n|\r/)
+    .map((l) => l.trim())
+    .filter((l) => l.length > 0);
+  if (lines.length > 0) lastOutput.line = lines[lines.length - 1].slice(0, 300);
+  lastOutput.at = Date.now();
+}
+
+/**
+ * Runs a command to its end; rejects when it fails. It runs in a process group of its own, so
+ * that killRuns() takes whatever it started along; its output goes to the terminal (or the log
+ * file) as it comes.
+ */
 export function run(command: string, args: string[], options: SpawnOptions = {}): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {
       cwd: options.cwd,
       env: { ...process.env, ...options.env },
-      stdio: options.logFile ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
+    runs.add(child);
     if (options.logFile) pipeToLog(child, options.logFile);
-    child.on('error', reject);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      noteOutput(chunk);
+      if (!options.logFile) process.stdout.write(chunk);
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      noteOutput(chunk);
+      if (!options.logFile) process.stderr.write(chunk);
+    });
+    child.on('error', (error) => {
+      runs.delete(child);
+      reject(error);
+    });
     const where = options.logFile ? `; log: ${options.logFile}` : '';
+    let settled = false;
+    const settle = (code: number | null, signal: NodeJS.Signals | null) => {
+      if (settled) return;
+      settled = true;
+      runs.delete(child);
+      if (code === 0) resolve();
+      else reject(new Error(`${command} ${args.join(' ')} failed (${signal ?? code})${where}`));
+    };
+    child.on('close', settle);
+    // Something it started and left behind may hold its output open: once the command itself
+    // has ended, what is left of its group goes too.
     child.on('exit', (code, signal) =>
-      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed (${signal ?? code})${where}`)),
+      setTimeout(() => {
+        if (settled) return;
+        killGroup(child, 'SIGKILL');
+        settle(code, signal);
+      }, 2000),
     );
   });
 }
 
-let stopping = false;
+function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // already gone
+  }
+}
 
-export async function stopAll(): Promise<void> {
-  stopping = true;
-  const children = running.splice(0).map((r) => r.child);
+/** Stops every command run() has started and not seen end (each with what it started): SIGTERM, then SIGKILL. */
+export async function killRuns(graceMs = 5000): Promise<void> {
+  const children = [...runs];
+  children.forEach((child) => killGroup(child, 'SIGTERM'));
   await Promise.all(
     children.map(
       (child) =>
         new Promise<void>((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) return resolve();
+          const hard = setTimeout(() => {
+            killGroup(child, 'SIGKILL');
+            resolve();
+          }, graceMs);
+          child.once('exit', () => {
+            clearTimeout(hard);
+            // What it started may still be winding down in its group.
+            killGroup(child, 'SIGKILL');
+            resolve();
+          });
+        }),
+    ),
+  );
+}
+
+let stopping = false;
+
+/** Stops everything this run started: the long-running processes and any command still running. */
+export async function stopAll(): Promise<void> {
+  stopping = true;
+  const children = running.splice(0).map((r) => r.child);
+  await Promise.all([
+    killRuns(),
+    ...children.map(
+      (child) =>
+        new Promise<void>((resolve) => {
           if (child.exitCode !== null || child.pid === undefined) return resolve();
           const done = setTimeout(() => {
-            try {
-              process.kill(-child.pid!, 'SIGKILL');
-            } catch {
-              // already gone
-            }
+            killGroup(child, 'SIGKILL');
             resolve();
           }, 5000);
           child.once('exit', () => {
@@ -98,7 +177,22 @@ export async function stopAll(): Promise<void> {
           }
         }),
     ),
-  );
+  ]);
+}
+
+// A run stopped from outside (Ctrl-C, a CI timeout) stops what it started: the commands run in
+// process groups of their own, which the terminal's signal does not reach.
+let exitOnSignal = false;
+/** Makes SIGINT and SIGTERM stop everything started here, then exit. */
+export function stopAllOnSignal(): void {
+  if (exitOnSignal) return;
+  exitOnSignal = true;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      console.error(`\n${signal}: stopping everything this run started`);
+      void stopAll().finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
+    });
+  }
 }
 
 /** Waits until a GET of the URL answers at all (any status). */
@@ -106,7 +200,8 @@ export async function waitForHttp(url: string, timeoutMs = 60_000): Promise<void
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {
-      await fetch(url);
+      // A listener that takes the connection and never answers must not hold the wait forever.
+      await fetch(url, { signal: AbortSignal.timeout(5000) });
       return;
     } catch {
       if (Date.now() > deadline) throw new Error(`${url} did not answer within ${timeoutMs} ms`);

@@ -15,7 +15,13 @@ export interface EmulatorPorts {
 }
 
 /** Starts the Firebase Auth emulator on 127.0.0.1 with a config of its own, so runs don't clash. */
-export async function startAuthEmulator(ports: EmulatorPorts, projectId: string, workDir: string, logFile?: string): Promise<string> {
+export async function startAuthEmulator(
+  ports: EmulatorPorts,
+  projectId: string,
+  workDir: string,
+  logFile?: string,
+  env: Record<string, string> = {},
+): Promise<string> {
   mkdirSync(workDir, { recursive: true });
   const config = join(workDir, 'firebase.json');
   writeFileSync(
@@ -34,7 +40,7 @@ export async function startAuthEmulator(ports: EmulatorPorts, projectId: string,
     'auth emulator',
     join(ROOT, 'node_modules', '.bin', 'firebase'),
     ['--config', config, 'emulators:start', '--only', 'auth', '--project', projectId],
-    { cwd: workDir, env: { CI: 'true', NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' }, logFile },
+    { cwd: workDir, env: { CI: 'true', NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', ...env }, logFile },
   );
   const host = `127.0.0.1:${ports.auth}`;
   await waitForHttp(`http://${host}/`, 90_000);
@@ -46,17 +52,28 @@ export async function ensureServiceInstalled(): Promise<void> {
   if (!existsSync(join(SERVICE_DIR, 'node_modules'))) await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: SERVICE_DIR });
 }
 
+let serviceBuilt: Promise<void> | null = null;
+
+/** Builds the habit service into service/dist once per run (the build itself is incremental). */
+export function ensureServiceBuilt(): Promise<void> {
+  serviceBuilt ??= ensureServiceInstalled().then(() => run(process.execPath, [join(SERVICE_DIR, 'scripts', 'build.mjs')], { cwd: SERVICE_DIR }));
+  return serviceBuilt;
+}
+
 export interface ServiceSettings {
   port: number;
   sqlitePath: string;
   projectId: string;
   emulatorHost: string;
   corsOrigin: string;
+  /** More of the service's environment (the journeys' moved clock). */
+  env?: Record<string, string>;
 }
 
+/** The habit service as `npm start` in service/ runs it: its build, in plain Node. */
 export async function startHabitService(settings: ServiceSettings, logFile?: string): Promise<string> {
-  await ensureServiceInstalled();
-  startProcess('habit service', 'npm', ['start', '--silent'], {
+  await ensureServiceBuilt();
+  const service = startProcess('habit service', process.execPath, [join(SERVICE_DIR, 'dist', 'main.js')], {
     cwd: SERVICE_DIR,
     env: {
       HOST: '127.0.0.1',
@@ -66,11 +83,17 @@ export async function startHabitService(settings: ServiceSettings, logFile?: str
       FIREBASE_PROJECT_ID: settings.projectId,
       FIREBASE_AUTH_EMULATOR_HOST: settings.emulatorHost,
       CORS_ORIGIN: settings.corsOrigin,
+      ...settings.env,
     },
     logFile,
   });
+  // Another program on the port would answer too: the service must still be running.
+  const exited = new Promise<never>((_, reject) =>
+    service.once('exit', (code, signal) => reject(new Error(`the habit service stopped (${signal ?? code})${logFile ? `; log: ${logFile}` : ''}`))),
+  );
   const url = `http://127.0.0.1:${settings.port}`;
-  await waitForHttp(`${url}/habit/get-status`, 60_000);
+  await Promise.race([waitForHttp(`${url}/habit/get-status`, 60_000), exited]);
+  if (service.exitCode !== null) throw new Error(`the habit service stopped (${service.exitCode})`);
   return url;
 }
 

@@ -5,7 +5,7 @@ import { BACKUP_FORMAT, RESTORABLE_BACKUP_VERSIONS } from '../../contract/backup
 import { MAX_DAYS, MAX_PAST_JOURNEYS, MAX_TASKS } from '../../contract/limits';
 import { addDays, isDateKey, todaySpan } from '../../contract/dates';
 import type { ImportedBackup, ImportedPastJourney, ImportedRecord, ImportedTask } from './store/store';
-import { describeValue, InputError, requireOwnUid, requireTasks } from './rules';
+import { describeValue, InputError, requireTasks } from './rules';
 
 type Json = Record<string, unknown>;
 
@@ -108,13 +108,12 @@ function parsePastJourney(value: unknown, latest: string, now: Date): ImportedPa
 }
 
 /**
- * The import body (its shape checked by the route's schema): the caller's own uid and a backup
+ * The import body (its shape checked by the route's schema, its uid the caller's own): a backup
  * this service wrote, checked member by member. A version 1 backup holds a record; a version 2
  * one a record or null, and past journeys, at least one of the two.
  */
-export function parseImport(body: { uid: string; backup: Json }, tokenUid: string, now: Date): ImportedBackup {
+export function parseImport(body: { uid: string; backup: Json }, now: Date): ImportedBackup {
   const { uid, backup } = body;
-  requireOwnUid(uid, tokenUid);
   if (backup.format !== BACKUP_FORMAT) throw bad(`backup.format must be "${BACKUP_FORMAT}"`);
   if (!(RESTORABLE_BACKUP_VERSIONS as readonly unknown[]).includes(backup.version)) throw bad(`backup.version ${describeValue(backup.version)} is not known`);
   if (backup.exportedAt !== undefined && typeof backup.exportedAt !== 'string') throw bad('backup.exportedAt must be a string');

@@ -4,6 +4,7 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { SERVER_TIME_HEADER } from '../../contract/headers';
 
 function replyFor(code: string | undefined): { status: number; error: string } {
   if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, error: 'The request did not arrive in time' };
@@ -18,6 +19,8 @@ type ServerSocket = Socket & { _httpMessage?: { headersSent?: boolean } };
 export function clientErrorHandler(
   headers: readonly (readonly [string, string])[],
   onReply: (status: number) => void,
+  /** The service's clock (ms), for the X-Server-Time every reply carries. */
+  now: () => number,
 ): (this: FastifyInstance, err: Error & { code?: string }, socket: Socket) => void {
   const head = headers.map(([name, value]) => `${name}: ${value}\r\n`).join('');
   return function handleClientError(err, socket) {
@@ -31,6 +34,7 @@ export function clientErrorHandler(
       socket.write(
         `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
           `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n` +
+          `${SERVER_TIME_HEADER}: ${now()}\r\n` +
           `${head}\r\n${body}`,
       );
     }

@@ -54,6 +54,22 @@ export function countEdit(edit: JourneyEdit): void {
   edits.inc({ edit });
 }
 
+/** A write with an Idempotency-Key: run and kept, answered with the kept reply, or refused (its key was used with another request). */
+export type KeyedWriteOutcome = 'kept' | 'replayed' | 'refused';
+const KEYED_WRITE_OUTCOMES: readonly KeyedWriteOutcome[] = ['kept', 'replayed', 'refused'];
+
+const keyedWrites = new Counter({
+  name: 'habit_keyed_writes_total',
+  help: 'Writes sent with an Idempotency-Key: run and kept, answered with the reply kept for an earlier one, or refused for a key used with another request',
+  labelNames: ['outcome'] as const,
+  registers: [],
+});
+for (const outcome of KEYED_WRITE_OUTCOMES) keyedWrites.inc({ outcome }, 0);
+
+export function countKeyedWrite(outcome: KeyedWriteOutcome): void {
+  keyedWrites.inc({ outcome });
+}
+
 export interface ServiceMetrics {
   registry: Registry;
   /** The store with every call timed. */
@@ -62,6 +78,8 @@ export interface ServiceMetrics {
   observeRequest(method: string, route: string, status: number, seconds: number): void;
   /** Counts a request refused before it reached a route (by the HTTP layer, or a URL unread). */
   countClientError(status: number): void;
+  /** Shows how many changes polls are held. */
+  watchHeldPolls(count: () => number): void;
 }
 
 export interface MetricsOptions {
@@ -74,6 +92,7 @@ export function createMetrics(store: HabitStore, options: MetricsOptions = {}): 
   registry.registerMetric(presses);
   registry.registerMetric(skips);
   registry.registerMetric(edits);
+  registry.registerMetric(keyedWrites);
   if (options.processMetrics) collectDefaultMetrics({ register: registry });
 
   const requests = new Counter({
@@ -116,9 +135,22 @@ export function createMetrics(store: HabitStore, options: MetricsOptions = {}): 
   pool('habit_store_connections_in_use', 'Database connections serving a query (SQLite: read threads serving a read)', (u) => u.inUse);
   pool('habit_store_queries_waiting', 'Queries waiting for a free connection (SQLite: reads queued behind a busy thread)', (u) => u.waiting);
 
+  let heldPolls = () => 0;
+  new Gauge({
+    name: 'habit_changes_polls_held',
+    help: 'Changes polls held until a record version changes or their wait is over',
+    registers: [registry],
+    collect() {
+      this.set(heldPolls());
+    },
+  });
+
   return {
     registry,
     store: timedStore(store, operations),
+    watchHeldPolls(count) {
+      heldPolls = count;
+    },
     observeRequest(method, route, status, seconds) {
       const labels = { method, route, status_code: String(status) };
       requests.inc(labels);
@@ -130,7 +162,7 @@ export function createMetrics(store: HabitStore, options: MetricsOptions = {}): 
   };
 }
 
-type Operation = Exclude<keyof HabitStore, 'close' | 'poolUse'>;
+type Operation = Exclude<keyof HabitStore, 'close' | 'poolUse' | 'watchVersions'>;
 
 /** The store with the duration and outcome of every call recorded under its name. */
 function timedStore(store: HabitStore, histogram: Histogram<'operation' | 'outcome'>): HabitStore {
@@ -150,6 +182,10 @@ function timedStore(store: HabitStore, histogram: Histogram<'operation' | 'outco
   };
   return {
     getStatusJson: timed('getStatusJson'),
+    getStatus: timed('getStatus'),
+    recordVersion: timed('recordVersion'),
+    expireKeys: timed('expireKeys'),
+    watchVersions: (listener) => store.watchVersions(listener),
     startJourney: timed('startJourney'),
     updateStatus: timed('updateStatus'),
     falsifyMissing: timed('falsifyMissing'),
@@ -161,8 +197,9 @@ function timedStore(store: HabitStore, histogram: Histogram<'operation' | 'outco
     addTask: timed('addTask'),
     removeTask: timed('removeTask'),
     archiveJourney: timed('archiveJourney'),
-    pastJourneysJson: timed('pastJourneysJson'),
-    backupJson: timed('backupJson'),
+    pastJourneysPage: timed('pastJourneysPage'),
+    pastJourneyJson: timed('pastJourneyJson'),
+    readBackup: (uid, options) => store.readBackup(uid, options),
     deletePastJourney: timed('deletePastJourney'),
     importBackup: timed('importBackup'),
     ping: timed('ping'),

@@ -36,7 +36,7 @@ export function describeValue(value: unknown): string {
 
 /** The request's `uid` must be the token's own. */
 export function requireOwnUid(uid: string, tokenUid: string): void {
-  if (!isStorableText(uid)) throw new InputError(400, 'uid must be a non-empty string');
+  if (uid === '' || !isStorableText(uid)) throw new InputError(400, 'uid must be a non-empty string');
   if (uid !== tokenUid) throw new InputError(403, 'uid does not match the signed-in user');
 }
 
@@ -64,10 +64,23 @@ export function requireDays(days: string): void {
   if (Number(days) > MAX_DAYS) throw new InputError(400, `days must be a string of digits from "1" to "${MAX_DAYS}"`);
 }
 
+// Characters that show nothing on their own: blanks, controls, format characters (zero-width
+// spaces and joiners, marks of direction, soft hyphens) and the others Unicode says to ignore
+// when there is no way to draw them (fillers, variation selectors, tags), and the blank braille
+// pattern.
+const VISIBLE = /[^\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]/u;
+
+/** A task's text as a journey keeps it (restores take back what earlier releases kept). */
 export function requireTasks(tasks: string[]): void {
   for (const task of tasks) {
     // Counted in UTF-16 units, as the app's field counts them.
     if (task.length > MAX_TASK_LENGTH) throw new InputError(400, `A task must be at most ${MAX_TASK_LENGTH} characters`);
     if (!isStorableText(task)) throw new InputError(400, 'A task must be plain Unicode text');
   }
+}
+
+/** A text for a task being made or renamed now: a kept one, with something to see in it. */
+export function requireNewTasks(tasks: string[]): void {
+  requireTasks(tasks);
+  for (const task of tasks) if (!VISIBLE.test(task)) throw new InputError(400, 'A task must hold a visible character');
 }

@@ -11,16 +11,25 @@ import {
   type TokenVerifier,
 } from './auth';
 import { clientErrorHandler } from './clientErrors';
+import { DEFAULT_HEAVY_REQUESTS } from './config';
 import { isDatabaseUnavailable } from './databaseErrors';
-import { createMetrics, UNMATCHED_ROUTE } from './metrics';
-import { OPENAPI_OPTIONS } from './openapi';
+import { countKeyedWrite, createMetrics, UNMATCHED_ROUTE } from './metrics';
+import { documentWireHeaders, OPENAPI_OPTIONS } from './openapi';
 import authentication from './plugins/authentication';
+import heavyRequests from './plugins/heavyRequests';
+import recordVersion from './plugins/recordVersion';
 import { backupRoutes } from './routes/backup';
+import { changesRoutes } from './routes/changes';
 import habitRoutes from './routes/habit';
 import { operationsRoutes } from './routes/operations';
+import { pastJourneyRoutes } from './routes/pastJourneys';
+import { nestsDeeperThan } from './jsonDepth';
 import { InputError } from './rules';
 import { HELMET_OPTIONS, securityHeaders } from './securityHeaders';
-import type { HabitStore } from './store/store';
+import { KEY_REUSED, type HabitStore } from './store/store';
+import { ChangeWaits } from './changeWaits';
+import { EXPOSED_HEADERS, IDEMPOTENCY_KEY_HEADER, IF_NONE_MATCH_HEADER, SERVER_TIME_HEADER } from '../../contract/headers';
+import { IDEMPOTENCY_KEPT_MS, MAX_HELD_POLLS_PER_USER } from '../../contract/limits';
 import { startAccountSweep } from './sweep';
 
 export interface ServerOptions {
@@ -49,6 +58,10 @@ export interface ServerOptions {
   processMetrics?: boolean;
   /** Fastify's logger settings (pino); off by default. */
   logger?: FastifyServerOptions['logger'];
+  /** Heavy requests (export, restore, the past-journeys list) running at once, all users together (default 4). */
+  heavyRequests?: number;
+  /** Seconds between sweeps that forget the kept replies of keyed writes older than a day; null for none. */
+  keySweepSeconds?: number | null;
 }
 
 export interface Timeouts {
@@ -62,8 +75,17 @@ export interface Timeouts {
 
 const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000 };
 
+/** How often the kept replies of keyed writes older than a day are forgotten (a lookup ignores them already). */
+const KEY_SWEEP_SECONDS = 3600;
+
 /** The largest valid request is about 5 KB (15 tasks of 50 escaped characters). */
 const BODY_LIMIT = 16 * 1024;
+
+/**
+ * How deeply a body may nest objects and arrays: the requests need two levels (start-journey's
+ * tasks), with room for the edits to come; a restore's backup needs seven (its own route's config).
+ */
+const BODY_DEPTH = 4;
 
 /** The longest error message a reply quotes from an error of the framework. */
 const MAX_MESSAGE_LENGTH = 200;
@@ -71,6 +93,10 @@ const MAX_MESSAGE_LENGTH = 200;
 declare module 'fastify' {
   interface FastifyInstance {
     store: HabitStore;
+  }
+  interface FastifyContextConfig {
+    /** How deeply the route's JSON body may nest objects and arrays (default BODY_DEPTH). */
+    bodyDepth?: number;
   }
 }
 
@@ -91,10 +117,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
     // A value of the wrong JSON type is refused, never converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
-    clientErrorHandler: clientErrorHandler(headers, (status) => metrics.countClientError(status)),
+    clientErrorHandler: clientErrorHandler(headers, (status) => metrics.countClientError(status), () => now().getTime()),
     // A URL the router cannot read is answered before any hook, so without helmet's headers.
     frameworkErrors: (err, request, reply: FastifyReply) => {
       for (const [name, value] of headers) reply.header(name, value);
+      reply.header(SERVER_TIME_HEADER, String(now().getTime()));
       const error = err.code === 'FST_ERR_BAD_URL' ? 'The URL is not valid' : 'The request cannot be routed';
       metrics.countClientError(400);
       return reply.code(400).send({ error });
@@ -102,8 +129,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('store', metrics.store);
+  // JSON bodies nested no deeper than a request of the route needs, found before the parser
+  // walks them: a body of millions of nested arrays is refused at a glance.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (nestsDeeperThan(body as string, request.routeOptions.config.bodyDepth ?? BODY_DEPTH)) {
+      done(new InputError(400, 'The request body nests deeper than any request of this route'), undefined);
+      return;
+    }
+    parseJson(request, body as string, done);
+  });
   // Before every route, which it documents as it is added.
   await app.register(swagger, OPENAPI_OPTIONS);
+  app.addHook('onRoute', documentWireHeaders);
   const verifier = new CachingVerifier(options.verifier ?? firebaseVerifier(projectId), accounts, {
     maxEntries: options.tokenCacheSize,
     accountTtlMs: options.accountTtlMs,
@@ -117,10 +156,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook('onSend', async (request, reply) => {
     if (closing) reply.header('connection', 'close');
+    // Every reply tells the service's time, so that a device can tell how far its clock is off.
+    reply.header(SERVER_TIME_HEADER, String(now().getTime()));
+    if (reply.statusCode === 304) reply.removeHeader('content-type');
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof InputError) return reply.code(err.status).send({ error: err.message });
+    if ((err as { code?: unknown }).code === KEY_REUSED) {
+      countKeyedWrite('refused');
+      return reply.code(422).send({ error: 'Idempotency-Key was used with another request' });
+    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: clientMessage(err) });
     if (isDatabaseUnavailable(err)) {
@@ -150,16 +196,36 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cors, {
     origin: options.corsOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', IDEMPOTENCY_KEY_HEADER, IF_NONE_MATCH_HEADER],
+    // The web app reads the export's file name and the sync wire's headers across origins.
+    exposedHeaders: ['Content-Disposition', ...EXPOSED_HEADERS],
     maxAge: 600,
   });
 
   await app.register(operationsRoutes, { registry: metrics.registry, readinessMs: options.readinessMs ?? 1000 });
+  const waits = new ChangeWaits(metrics.store, MAX_HELD_POLLS_PER_USER, (err) => app.log.error({ err }, '❌ A record version could not be read for the changes polls'));
+  metrics.watchHeldPolls(() => waits.held());
+  // Held polls end with the version their devices hold, so that they do not hold the shutdown.
+  app.addHook('preClose', async () => waits.close());
   await app.register(async (authenticated) => {
     await authenticated.register(authentication, { verifier });
+    // After the token's check: a place is the token's user's.
+    await authenticated.register(heavyRequests, { total: options.heavyRequests ?? DEFAULT_HEAVY_REQUESTS });
+    await authenticated.register(recordVersion, { store: metrics.store });
     await authenticated.register(habitRoutes, { now });
+    await authenticated.register(pastJourneyRoutes);
     await authenticated.register(backupRoutes, { now });
+    await authenticated.register(changesRoutes, { waits });
   });
+
+  const keySweepSeconds = options.keySweepSeconds === undefined ? KEY_SWEEP_SECONDS : options.keySweepSeconds;
+  if (keySweepSeconds) {
+    const timer = setInterval(() => {
+      metrics.store.expireKeys(now().getTime() - IDEMPOTENCY_KEPT_MS).catch((err: unknown) => app.log.error({ err }, '❌ Kept replies of keyed writes could not be expired'));
+    }, keySweepSeconds * 1000);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
 
   if (options.accountSweepSeconds && accounts) {
     const sweep = startAccountSweep(metrics.store, accounts, options.accountSweepSeconds, app.log);

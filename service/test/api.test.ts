@@ -395,7 +395,7 @@ for (const kind of STORE_KINDS) {
       habitOf(await api.startJourney('7', ['A'], today));
       await server.store.deleteHabit(api.user.uid);
       const emptied = await server.store.startJourney({ uid: api.user.uid, days: '7', tasks: [], startDate: today, endDate: addDays(today, 6) });
-      assert.equal(emptied.started, true);
+      assert.equal(emptied.outcome.started, true);
       assert.deepEqual(habitOf(await api.getStatus()).tasks, []);
       const replaced = await api.startJourney('21', ['B'], today);
       assert.equal(replaced.status, 201, replaced.text);

@@ -154,7 +154,7 @@ for (const kind of STORE_KINDS) {
       const reply = await api.exportData('json');
       assert.equal(reply.status, 200, reply.text);
       assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
-      assert.equal(reply.headers['access-control-expose-headers'], 'Content-Disposition');
+      assert.match(String(reply.headers['access-control-expose-headers']), /^Content-Disposition, /);
       const body = reply.json as { exportedAt: string };
       assert.deepEqual(Object.keys(body), ['format', 'version', 'exportedAt', 'habit', 'pastJourneys']);
       assert.match(body.exportedAt, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);

@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { after } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { addDays } from '../../contract/dates';
@@ -290,9 +291,42 @@ export interface ServiceProcess {
   stop(signal: NodeJS.Signals): Promise<void>;
 }
 
-/** The service as its own process, started the way `npm start` starts it. */
+/** How long a spawned service may take to print its listening line before the start counts as failed. */
+const START_TIMEOUT_MS = 30_000;
+
+// Every service this test file started and that has not exited yet: the file's teardown and its
+// process's exit kill them, so that a failed start or a hook that threw never leaves one running
+// (a living child keeps the test file's process, and the whole run, waiting).
+const spawned = new Set<ChildProcess>();
+
+function killNow(child: ChildProcess): void {
+  if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+}
+
+/** Kills every service still running and waits for each to exit. */
+export async function killSpawnedServices(): Promise<void> {
+  await Promise.all(
+    [...spawned].map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) return resolve();
+          child.once('exit', () => resolve());
+          killNow(child);
+        }),
+    ),
+  );
+}
+
+after(killSpawnedServices);
+process.on('exit', () => spawned.forEach(killNow));
+
+/** The built service's entry (`npm run build`; the test command builds first). */
+const BUILT_MAIN = path.join(SERVICE_DIR, 'dist', 'main.js');
+
+/** The service as its own process, started the way `npm start` starts it: its build, in plain Node. */
 export async function spawnService(env: Record<string, string>, nodeArgs: string[] = []): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...nodeArgs, 'src/main.ts'], {
+  if (!fs.existsSync(BUILT_MAIN)) throw new Error(`${BUILT_MAIN} is missing: run \`npm run build\` (npm test does).`);
+  const child = spawn(process.execPath, [...nodeArgs, BUILT_MAIN], {
     cwd: SERVICE_DIR,
     env: {
       PATH: process.env.PATH ?? '',
@@ -305,30 +339,46 @@ export async function spawnService(env: Record<string, string>, nodeArgs: string
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  spawned.add(child);
   let out = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const base = await new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) resolve(m[1]);
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      spawned.delete(child);
+      resolve();
+    }),
+  );
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    const base = await new Promise<string>((resolve, reject) => {
+      const onData = (chunk: Buffer) => {
+        out += chunk.toString('utf8');
+        const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+        if (m) resolve(m[1]);
+      };
+      child.stdout?.on('data', onData);
+      child.stderr?.on('data', (chunk: Buffer) => {
+        out += chunk.toString('utf8');
+      });
+      child.once('error', reject);
+      child.once('exit', (code) => reject(new Error(`service exited early (${code}):\n${out}`)));
+      timer = setTimeout(() => reject(new Error(`service did not start within ${START_TIMEOUT_MS} ms:\n${out}`)), START_TIMEOUT_MS);
     });
-    child.once('exit', (code) => reject(new Error(`service exited early (${code}):\n${out}`)));
-    setTimeout(() => reject(new Error(`service did not start in time:\n${out}`)), 20_000).unref();
-  });
-  return {
-    base,
-    child,
-    output: () => out,
-    async stop(signal) {
-      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-      await exited;
-    },
-  };
+    return {
+      base,
+      child,
+      output: () => out,
+      async stop(signal) {
+        if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+        await exited;
+      },
+    };
+  } catch (error) {
+    killNow(child);
+    await exited;
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Local date key of `now`, as the app computes "today". */
@@ -370,10 +420,11 @@ export interface RawReply {
 }
 
 /**
- * Writes `chunks` to a new connection (the next one `gapMs` after the previous)
- * and collects what comes back until the server closes or `waitMs` pass.
+ * Writes `chunks` to a new connection (the next one `gapMs` after the previous; a
+ * chunk given as a promise goes once it resolves) and collects what comes back
+ * until the server closes or `waitMs` pass.
  */
-export function rawExchange(base: string, chunks: string[], waitMs: number, gapMs = 0): Promise<RawReply> {
+export function rawExchange(base: string, chunks: (string | Promise<string>)[], waitMs: number, gapMs = 0): Promise<RawReply> {
   const url = new URL(base);
   return new Promise((resolve, reject) => {
     const started = Date.now();
@@ -396,7 +447,8 @@ export function rawExchange(base: string, chunks: string[], waitMs: number, gapM
     socket.once('connect', async () => {
       for (const [i, chunk] of chunks.entries()) {
         if (i > 0 && gapMs > 0) await new Promise((r) => setTimeout(r, gapMs));
-        if (!socket.destroyed) socket.write(chunk);
+        const text = await chunk;
+        if (!socket.destroyed) socket.write(text);
       }
     });
   });

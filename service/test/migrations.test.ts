@@ -51,15 +51,16 @@ async function checkMigrated(store: HabitStore): Promise<void> {
   assert.deepEqual(await store.listUids(null, 10), ['empty', 'full', 'reset']);
 
   // Migrated values carry a press time before any real press.
-  assert.deepEqual(await store.updateStatus('full', 't1', '2024-03-03', true, 1), { kind: 'applied' });
-  assert.deepEqual(await store.updateStatus('full', 't1', '2024-03-01', false, 1), { kind: 'applied' });
-  assert.deepEqual(await store.updateStatus('full', 't1', '2024-03-01', true, 1), { kind: 'stale', value: false });
-  assert.deepEqual(await store.updateStatus('full', 't2', '2024-03-05', true, 10), { kind: 'applied' });
-  assert.deepEqual(await store.updateStatus('full', 't2', '2024-03-05', false, 9), { kind: 'stale', value: true });
-  assert.deepEqual(await store.updateStatus('full', 't2', '2024-03-11', true, 10), { kind: 'outside-journey' });
-  assert.deepEqual(await store.updateStatus('full', 't3', '2024-03-05', true, 10), { kind: 'no-task' });
+  const press = async (taskId: string, date: string, done: boolean, at: number) => (await store.updateStatus('full', taskId, date, done, at)).outcome;
+  assert.deepEqual(await press('t1', '2024-03-03', true, 1), { kind: 'applied', value: true });
+  assert.deepEqual(await press('t1', '2024-03-01', false, 1), { kind: 'applied', value: false });
+  assert.deepEqual(await press('t1', '2024-03-01', true, 1), { kind: 'stale', value: false });
+  assert.deepEqual(await press('t2', '2024-03-05', true, 10), { kind: 'applied', value: true });
+  assert.deepEqual(await press('t2', '2024-03-05', false, 9), { kind: 'stale', value: true });
+  assert.deepEqual(await press('t2', '2024-03-11', true, 10), { kind: 'outside-journey' });
+  assert.deepEqual(await press('t3', '2024-03-05', true, 10), { kind: 'no-task' });
   // falsify-missing fills the journey's days around the migrated ones and overwrites none of them.
-  assert.equal(await store.falsifyMissing('full', '2024-03-04'), 3 + 2);
+  assert.equal((await store.falsifyMissing('full', '2024-03-04')).outcome, 3 + 2);
   const after = JSON.parse(await store.getStatusJson('full')) as { habit: { tasks: { status: Record<string, boolean> }[] } };
   assert.deepEqual(after.habit.tasks.map((t) => t.status), [
     { '2024-02-27': false, '2024-03-01': false, '2024-03-02': true, '2024-03-03': false, '2024-03-04': false, '2024-03-05': true, '2024-03-12': true },
@@ -68,20 +69,20 @@ async function checkMigrated(store: HabitStore): Promise<void> {
 
   // Migrated values give way to a skip as to a press; an archive keeps the record as it reads,
   // values outside the journey's days included.
-  assert.deepEqual(await store.skipDay('full', 't2', '2024-03-02', true, 1), { kind: 'applied' });
+  assert.deepEqual((await store.skipDay('full', 't2', '2024-03-02', true, 1)).outcome, { kind: 'applied', value: 'skipped' });
   const skipped = JSON.parse(await store.getStatusJson('full')) as { habit: { tasks: { skipped?: Record<string, true> }[] } };
   assert.deepEqual(skipped.habit.tasks.map((t) => t.skipped), [{ '2024-03-02': true }, undefined]);
-  const archived = await store.archiveJourney('full', '2024-04-02T00:00:00.000Z', 1000);
+  const archived = (await store.archiveJourney('full', '2024-04-02T00:00:00.000Z', 1000)).outcome;
   assert.ok(archived.kind === 'archived');
   assert.deepEqual(archived.journey, { id: 'j1', journeyStart: '2024-03-01', totalDays: '10', archivedAt: '2024-04-02T00:00:00.000Z', tasks: skipped.habit.tasks });
-  assert.equal(await store.pastJourneysJson('full'), `{"journeys":[${JSON.stringify(archived.journey)}]}`);
+  assert.deepEqual(await store.pastJourneysPage('full', { limit: 5, after: null, full: true }), { journeys: [JSON.stringify(archived.journey)], next: null });
   assert.equal(await store.getStatusJson('full'), '{"habit":null}');
   // A record without tasks holds no journey to keep, and stays.
-  assert.deepEqual(await store.archiveJourney('empty', '2024-04-02T00:00:00.000Z', 1000), { kind: 'no-record' });
+  assert.deepEqual((await store.archiveJourney('empty', '2024-04-02T00:00:00.000Z', 1000)).outcome, { kind: 'no-record' });
   assert.equal(await store.getStatusJson('empty'), EMPTY_JSON);
 
   // The id counter survived: the next journey continues it.
-  const started = await store.startJourney({ uid: 'reset', days: '1', tasks: ['New'], startDate: '2024-04-01', endDate: '2024-04-01' });
+  const started = (await store.startJourney({ uid: 'reset', days: '1', tasks: ['New'], startDate: '2024-04-01', endDate: '2024-04-01' })).outcome;
   assert.ok(started.started);
   assert.equal(started.habit.tasks[0].id, 't6');
 }
@@ -170,7 +171,7 @@ describe('hash partitions by uid on PostgreSQL', () => {
     const store = await openPostgresStore(schema.url, 2, { partitions: 4 });
     try {
       await store.startJourney({ uid: 'p', days: '1', tasks: ['A'], startDate: '2024-03-01', endDate: '2024-03-01' });
-      assert.deepEqual(await store.updateStatus('p', 't1', '2024-03-01', true, 5), { kind: 'applied' });
+      assert.deepEqual((await store.updateStatus('p', 't1', '2024-03-01', true, 5)).outcome, { kind: 'applied', value: true });
     } finally {
       await store.close();
     }
@@ -184,5 +185,84 @@ describe('hash partitions by uid on PostgreSQL', () => {
     const store = await openPostgres();
     await store.close();
     assert.deepEqual(await partitionsOf(postgresUrl()), expected);
+  });
+});
+
+describe('past journeys kept before the list came in pages', () => {
+  const schemas: FreshSchema[] = [];
+  after(async () => {
+    for (const s of schemas) await s.drop();
+  });
+
+  // Two journeys as the service kept them then: the text alone beside the id and archive time.
+  const JOURNEYS = [
+    { id: 'j1', journeyStart: '2024-03-01', totalDays: '2', archivedAt: '2024-03-03T10:00:00.000Z', tasks: [{ id: 't1', text: 'A', status: { '2024-03-01': true } }] },
+    {
+      id: 'j2',
+      journeyStart: '2024-04-01',
+      totalDays: '30',
+      archivedAt: '2024-05-01T10:00:00.000Z',
+      tasks: [
+        { id: 't2', text: 'B', status: {}, skipped: { '2024-04-02': true } },
+        { id: 't3', text: 'C "quoted"', status: {}, addedOn: '2024-04-03' },
+      ],
+    },
+  ];
+  const EXPECTED = {
+    journeys: ['{"id":"j2","journeyStart":"2024-04-01","totalDays":"30","archivedAt":"2024-05-01T10:00:00.000Z","taskCount":2}'],
+    next: { archivedAt: '2024-05-01T10:00:00.000Z', seq: 2 },
+  };
+  /** Every step up to the one that keeps the summaries. */
+  const before = (steps: string[]) => steps.slice(0, steps.findIndex((sql) => sql.includes('past_journeys_by_archive')));
+
+  async function check(store: HabitStore) {
+    assert.deepEqual(await store.pastJourneysPage('u', { limit: 1, after: null, full: false }), EXPECTED);
+    assert.deepEqual(await store.pastJourneysPage('u', { limit: 5, after: EXPECTED.next, full: true }), { journeys: [JSON.stringify(JOURNEYS[0])], next: null });
+    assert.equal(await store.pastJourneyJson('u', 'j2'), JSON.stringify(JOURNEYS[1]));
+  }
+
+  test('on SQLite, read back as summaries', async () => {
+    const file = path.join(tempDir('habit-migrate-past-'), 'habits.sqlite');
+    const db = new Database(file);
+    db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+    before(migrations('sqlite')).forEach((sql, i) => {
+      db.exec(sql);
+      db.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(i + 1, '2024-03-01T00:00:00Z');
+    });
+    db.prepare('INSERT INTO users (uid, journey_seq) VALUES (?, 2)').run('u');
+    JOURNEYS.forEach((j, i) => db.prepare('INSERT INTO past_journeys (uid, journey_id, seq, archived_at, journey) VALUES (?, ?, ?, ?, ?)').run('u', j.id, i + 1, j.archivedAt, JSON.stringify(j)));
+    db.close();
+    const store = await openSqliteStore(file);
+    try {
+      await check(store);
+    } finally {
+      await store.close();
+    }
+  });
+
+  test('on PostgreSQL, read back as summaries', async () => {
+    const schema = await freshSchema('migrate_past');
+    schemas.push(schema);
+    const client = new pg.Client({ connectionString: schema.url });
+    await client.connect();
+    try {
+      await client.query('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())');
+      for (const [i, sql] of before(migrations('postgres', { partitions: PARTITIONS })).entries()) {
+        await client.query(sql);
+        await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [i + 1]);
+      }
+      await client.query("INSERT INTO users (uid, journey_seq) VALUES ('u', 2)");
+      for (const [i, j] of JOURNEYS.entries()) {
+        await client.query('INSERT INTO past_journeys (uid, journey_id, seq, archived_at, journey) VALUES ($1, $2, $3, $4, $5)', ['u', j.id, i + 1, j.archivedAt, JSON.stringify(j)]);
+      }
+    } finally {
+      await client.end();
+    }
+    const store = await openPostgres(schema.url);
+    try {
+      await check(store);
+    } finally {
+      await store.close();
+    }
   });
 });

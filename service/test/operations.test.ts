@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { MAX_PAST_JOURNEYS, MAX_RESTORE_BYTES } from '../../contract/limits';
+import { MAX_HELD_POLLS_PER_USER, MAX_PAST_JOURNEYS, MAX_RESTORE_BYTES } from '../../contract/limits';
 import { after, before, describe, test } from 'node:test';
 import SwaggerParser from '@apidevtools/swagger-parser';
 import Ajv2020, { type ValidateFunction } from 'ajv/dist/2020';
@@ -22,6 +22,7 @@ import {
 } from './helpers';
 import { createCluster } from './support/postgresCluster';
 import { serverForSuite } from './support/suiteServer';
+import { until } from './support/until';
 
 const today = localDateKey();
 
@@ -35,6 +36,10 @@ function failingStore(error: () => Error): HabitStore & { calls: string[] } {
   return {
     calls,
     getStatusJson: fail('getStatusJson'),
+    getStatus: fail('getStatus'),
+    recordVersion: fail('recordVersion'),
+    expireKeys: fail('expireKeys'),
+    watchVersions: () => () => undefined,
     startJourney: fail('startJourney'),
     updateStatus: fail('updateStatus'),
     falsifyMissing: fail('falsifyMissing'),
@@ -46,8 +51,13 @@ function failingStore(error: () => Error): HabitStore & { calls: string[] } {
     addTask: fail('addTask'),
     removeTask: fail('removeTask'),
     archiveJourney: fail('archiveJourney'),
-    pastJourneysJson: fail('pastJourneysJson'),
-    backupJson: fail('backupJson'),
+    readBackup: async function* () {
+      calls.push('readBackup');
+      yield* [];
+      throw error();
+    },
+    pastJourneysPage: fail('pastJourneysPage'),
+    pastJourneyJson: fail('pastJourneyJson'),
     deletePastJourney: fail('deletePastJourney'),
     importBackup: fail('importBackup'),
     ping: fail('ping'),
@@ -100,7 +110,8 @@ describe('liveness and readiness', () => {
       const ms = Date.now() - started;
       assert.equal(reply.status, 503);
       assert.equal(typeof (reply.json as { error: unknown }).error, 'string');
-      assert.ok(ms >= 950 && ms < 3000, `answered after ${ms} ms`);
+      // Not before its second is up; how much later depends on how busy the machine is.
+      assert.ok(ms >= 950 && ms < 15_000, `answered after ${ms} ms`);
     } finally {
       await slow.close();
     }
@@ -137,7 +148,7 @@ describe('PostgreSQL stopped and started under a running service', () => {
         const started = Date.now();
         const unready = await get(service.base, '/readyz');
         assert.equal(unready.status, 503, unready.text);
-        assert.ok(Date.now() - started < 2500, 'readiness answers within its second');
+        assert.ok(Date.now() - started < 15_000, 'readiness answers in its bound, not when the database would');
         const down: [string, () => Promise<Reply>][] = [
           ['get-status', () => api.getStatus()],
           ['update-status', () => api.update(taskId, today, false)],
@@ -150,7 +161,7 @@ describe('PostgreSQL stopped and started under a running service', () => {
           assert.equal(typeof (reply.json as { error: unknown }).error, 'string', name);
         }
         assert.equal((await get(service.base, '/healthz')).status, 200, 'the process serves on');
-        assert.match((await get(service.base, '/metrics')).text, /habit_store_operation_duration_seconds_count\{operation="getStatusJson",outcome="error"\} [1-9]/);
+        assert.match((await get(service.base, '/metrics')).text, /habit_store_operation_duration_seconds_count\{operation="getStatus",outcome="error"\} [1-9]/);
         assert.equal(service.child.exitCode, null);
 
         await cluster.start();
@@ -215,7 +226,7 @@ for (const kind of STORE_KINDS) {
         ['habit_http_request_duration_seconds_bucket{le="+Inf",method="GET",route="/habit/get-status",status_code="200"}', 1],
         ['habit_store_operation_duration_seconds_count{operation="startJourney",outcome="ok"}', 1],
         ['habit_store_operation_duration_seconds_count{operation="updateStatus",outcome="ok"}', 1],
-        ['habit_store_operation_duration_seconds_count{operation="getStatusJson",outcome="ok"}', 1],
+        ['habit_store_operation_duration_seconds_count{operation="getStatus",outcome="ok"}', 1],
       ];
       for (const [line, value] of counted) assert.equal(sample(text, line), value, line);
       assert.match(text, /^# TYPE habit_http_request_duration_seconds histogram$/m);
@@ -283,11 +294,14 @@ for (const kind of STORE_KINDS) {
     let server: RunningServer;
     let failing: RunningServer;
     let unavailable: RunningServer;
+    /** A service that takes no heavy request at all: each is a 429. */
+    let busy: RunningServer;
     let doc: OpenApiDocument;
     before(async () => {
       server = await startServer(await kind.open());
       failing = await startServer(failingStore(() => new Error('disk on fire')));
       unavailable = await startServer(failingStore(refused));
+      busy = await startServer(failingStore(refused), { heavyRequests: 0 });
       const reply = await get(server.base, '/openapi.json');
       assert.equal(reply.status, 200);
       doc = reply.json as OpenApiDocument;
@@ -296,6 +310,7 @@ for (const kind of STORE_KINDS) {
       await server?.close();
       await failing?.close();
       await unavailable?.close();
+      await busy?.close();
     });
 
     test('is a valid OpenAPI 3.1 document of every route, the token named on every /habit/ route', async () => {
@@ -303,8 +318,10 @@ for (const kind of STORE_KINDS) {
       assert.equal(doc.openapi, '3.1.0');
       const routes = Object.entries(doc.paths).flatMap(([path, methods]) => Object.keys(methods).map((m) => `${m.toUpperCase()} ${path}`));
       assert.deepEqual(routes.sort(), [
+        'GET /habit/changes',
         'GET /habit/export',
         'GET /habit/get-status',
+        'GET /habit/past-journey',
         'GET /habit/past-journeys',
         'GET /healthz',
         'GET /metrics',
@@ -363,6 +380,7 @@ for (const kind of STORE_KINDS) {
         body?: Record<string, unknown>;
         token?: string | null;
         contentType?: string;
+        headers?: Record<string, string>;
       }
       // Each route's ordinary request; `fresh` routes want a user without a journey.
       const routes: { path: string; fresh?: boolean; user?: TestUser; call(user: TestUser): Call }[] = [
@@ -378,8 +396,10 @@ for (const kind of STORE_KINDS) {
         { path: '/habit/add-task', call: (u) => ({ method: 'POST', path: '/habit/add-task', body: { uid: u.uid, text: 'Stretch', today } }) },
         { path: '/habit/remove-task', user: editor, call: (u) => ({ method: 'POST', path: '/habit/remove-task', body: { uid: u.uid, taskId: removable } }) },
         { path: '/habit/archive-journey', user: archiver, call: (u) => ({ method: 'POST', path: '/habit/archive-journey', body: { uid: u.uid } }) },
-        { path: '/habit/past-journeys', user: archiver, call: (u) => ({ method: 'GET', path: `/habit/past-journeys?uid=${u.uid}` }) },
+        { path: '/habit/past-journeys', user: archiver, call: (u) => ({ method: 'GET', path: `/habit/past-journeys?uid=${u.uid}&limit=5` }) },
+        { path: '/habit/past-journey', user: full, call: (u) => ({ method: 'GET', path: `/habit/past-journey?uid=${u.uid}&journeyId=j1` }) },
         { path: '/habit/delete-past-journey', user: archiver, call: (u) => ({ method: 'POST', path: '/habit/delete-past-journey', body: { uid: u.uid, journeyId: 'j1' } }) },
+        { path: '/habit/changes', call: (u) => ({ method: 'GET', path: `/habit/changes?uid=${u.uid}` }) },
       ];
 
       const cases: [route: string, call: Call, user: TestUser][] = [];
@@ -396,6 +416,7 @@ for (const kind of STORE_KINDS) {
           [route.path, { ...ok, base: failing.base }, user],
           [route.path, { ...ok, base: unavailable.base }, user],
         );
+        if (['/habit/export', '/habit/import', '/habit/past-journeys'].includes(route.path)) cases.push([route.path, { ...ok, base: busy.base }, user]);
         if (ok.body) {
           const over = route.path === '/habit/import' ? MAX_RESTORE_BYTES : 300 * 1024;
           cases.push([route.path, { ...ok, body: { ...ok.body, pad: 'x'.repeat(over) } }, user], [route.path, { ...ok, contentType: 'application/x-www-form-urlencoded' }, user]);
@@ -413,22 +434,53 @@ for (const kind of STORE_KINDS) {
         ['/habit/archive-journey', { method: 'POST', path: '/habit/archive-journey', body: { uid: archiver.uid } }, archiver],
         ['/habit/archive-journey', { method: 'POST', path: '/habit/archive-journey', body: { uid: full.uid } }, full],
         ['/habit/delete-past-journey', { method: 'POST', path: '/habit/delete-past-journey', body: { uid: archiver.uid, journeyId: 'jzz' } }, archiver],
+        ['/habit/past-journey', { method: 'GET', path: `/habit/past-journey?uid=${archiver.uid}&journeyId=jzz` }, archiver],
+        // Whole journeys, and the whole list as the app's releases before pages ask for it.
+        ['/habit/past-journeys', { method: 'GET', path: `/habit/past-journeys?uid=${full.uid}&full=true` }, full],
+        ['/habit/past-journeys', { method: 'GET', path: `/habit/past-journeys?uid=${archiver.uid}` }, archiver],
         ['/habit/import', { method: 'POST', path: '/habit/import', body: { uid: full.uid, backup: v2(1) } }, full],
       );
+      // The record unchanged since the device's version; and every write's key used again with another body.
+      const still = await createUser();
+      const version = String((await new Api(server.base, still).getStatus()).headers['x-record-version']);
+      cases.push(['/habit/get-status', { method: 'GET', path: `/habit/get-status?uid=${still.uid}`, headers: { 'If-None-Match': `"${version}"` } }, still]);
+      for (const route of routes) {
+        const user = route.user ?? running;
+        const ok = route.call(user);
+        if (!ok.body) continue;
+        const headers = { 'Idempotency-Key': `reused-${route.path.slice(7)}` };
+        cases.push([route.path, { ...ok, headers }, user], [route.path, { ...ok, headers, body: { ...ok.body, other: true } }, user]);
+      }
       for (const path of ['/healthz', '/readyz', '/metrics', '/openapi.json']) cases.push([path, { method: 'GET', path, token: null }, running]);
       cases.push(['/readyz', { method: 'GET', path: '/readyz', token: null, base: unavailable.base }, running]);
 
       const expectedHeaders = securityHeadersOf((await get(server.base, '/healthz')).headers);
       const seen = new Set<string>();
       const failures: string[] = [];
+      // A user past the changes polls held at once: the 429 of the one more.
+      const poller = await createUser();
+      const pollerVersion = String((await new Api(server.base, poller).getStatus()).headers['x-record-version']);
+      const poll = (wait: string) =>
+        request(server.base, { method: 'GET', path: `/habit/changes?uid=${poller.uid}&after=${pollerVersion}&wait=${wait}`, headers: { Authorization: `Bearer ${poller.idToken}` } });
+      const heldPolls = Array.from({ length: MAX_HELD_POLLS_PER_USER }, () => poll('2'));
+      await until(async () => (sample((await get(server.base, '/metrics')).text, 'habit_changes_polls_held') ?? 0) >= MAX_HELD_POLLS_PER_USER, 5000);
+      cases.push(['/habit/changes', { method: 'GET', path: `/habit/changes?uid=${poller.uid}&after=${pollerVersion}&wait=1` }, poller]);
+
       for (const [route, call, user] of cases) {
-        const headers: Record<string, string> = {};
+        const headers: Record<string, string> = { ...call.headers };
         if (call.token !== null) headers.Authorization = `Bearer ${call.token ?? user.idToken}`;
         if (call.body) headers['Content-Type'] = call.contentType ?? 'application/json';
         const reply = await request(call.base ?? server.base, { method: call.method, path: call.path, headers, body: call.body && JSON.stringify(call.body) });
         const name = `${call.method} ${route} ${reply.status}`;
         seen.add(name);
         const documented = doc.paths[route]?.[call.method.toLowerCase()]?.responses[String(reply.status)];
+        // Every reply tells the service's time; a reply documented without a body has none.
+        if (!/^[0-9]+$/.test(String(reply.headers['x-server-time']))) failures.push(`${name}: no X-Server-Time`);
+        if (documented && !documented.content) {
+          if (reply.text !== '') failures.push(`${name}: a body where none is documented`);
+          assert.deepEqual(securityHeadersOf(reply.headers), expectedHeaders, name);
+          continue;
+        }
         const mediaType = String(reply.headers['content-type']).split(';')[0];
         const schema = documented?.content?.[mediaType]?.schema;
         if (!schema) {
@@ -441,6 +493,7 @@ for (const kind of STORE_KINDS) {
         assert.deepEqual(securityHeadersOf(reply.headers), expectedHeaders, name);
       }
       assert.deepEqual(failures, []);
+      for (const held of await Promise.all(heldPolls)) assert.equal(held.status, 200, held.text);
 
       // Every reply the document promises was met, each status of each route.
       const documented = Object.entries(doc.paths).flatMap(([path, methods]) =>

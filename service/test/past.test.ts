@@ -194,10 +194,12 @@ for (const kind of STORE_KINDS) {
     test('a backup racing with an archive holds the journey once: as the record or among the past journeys', async () => {
       const api = await newApi();
       const failures: string[] = [];
-      for (let round = 0; round < 15; round++) {
+      // A user's exports run one at a time: each round races one with the archive, sent before or after it.
+      for (let round = 0; round < 40; round++) {
         const text = `Round ${round}`;
         habitOf(await api.startJourney('7', [text], today));
-        const [archived, ...exports] = await Promise.all([api.archive(), api.exportJson(), api.exportJson(), api.exportJson(), api.exportJson()]);
+        const [archived, ...exports] =
+          round % 2 === 0 ? await Promise.all([api.archive(), api.exportJson()]) : await Promise.all([api.exportJson(), api.archive()]).then(([e, a]) => [a, e]);
         assert.equal(archived.status, 200, archived.text);
         for (const reply of exports) {
           assert.equal(reply.status, 200, reply.text);

@@ -299,8 +299,16 @@ describe('failures that are not the caller\'s', () => {
     const fail = async (): Promise<never> => {
       throw new Error('disk on fire');
     };
+    async function* failingRead(): AsyncGenerator<never, void, undefined> {
+      yield* [];
+      throw new Error('disk on fire');
+    }
     return {
       getStatusJson: fail,
+      getStatus: fail,
+      recordVersion: fail,
+      expireKeys: fail,
+      watchVersions: () => () => undefined,
       startJourney: fail,
       updateStatus: fail,
       falsifyMissing: fail,
@@ -315,8 +323,9 @@ describe('failures that are not the caller\'s', () => {
       addTask: fail,
       removeTask: fail,
       archiveJourney: fail,
-      pastJourneysJson: fail,
-      backupJson: fail,
+      readBackup: () => failingRead(),
+      pastJourneysPage: fail,
+      pastJourneyJson: fail,
       deletePastJourney: fail,
       importBackup: fail,
     };

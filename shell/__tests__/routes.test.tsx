@@ -59,16 +59,22 @@ const routes = {
   'pages/onboarding/screen3': screenOf('onboarding placeholder'),
 };
 
+// The routes that need a user: home and history, and the pages of the running and past journeys.
 const SIGNED_IN_ROUTES = [
   ['/home', 'home screen'],
   ['/(tabs)/home', 'home screen'],
   ['/history', 'history screen'],
   ['/(tabs)/history', 'history screen'],
-  ['/settings', 'settings screen'],
-  ['/pages/start', 'duration picker'],
-  ['/pages/journey?days=21', 'journey editor'],
   ['/pages/past_journey?id=j1', 'past journey'],
   ['/pages/edit_tasks', 'task edit screen'],
+];
+
+// Settings has a signed-out face; the duration picker and the journey editor open for anyone.
+const OPEN_TO_ALL_ROUTES = [
+  ['/settings', 'settings screen'],
+  ['/(tabs)/settings', 'settings screen'],
+  ['/pages/start', 'duration picker'],
+  ['/pages/journey?days=21', 'journey editor'],
 ];
 
 const PUBLIC_ROUTES = [
@@ -138,15 +144,34 @@ describe('sign-in guard', () => {
     expect(logged('🔐 No user found, redirecting to signin...')).toBe(false);
   });
 
+  it.each(OPEN_TO_ALL_ROUTES)('signed out, %s stays open; signed in, it opens too', (url, label) => {
+    session('signed out');
+    const result = renderRouter(routes, { initialUrl: url });
+    expect(screen.getByText(label)).toBeTruthy();
+    expect(result.getPathname()).toBe(url.replace('/(tabs)', '').replace(/\?.*/, ''));
+    expect(logged('🔐 No user found, redirecting to signin...')).toBe(false);
+    act(() => session('signed in'));
+    expect(screen.getByText(label)).toBeTruthy();
+  });
+
+  it('signed out on settings, the home tab sends the visitor to sign-in', () => {
+    session('signed out');
+    const result = renderRouter(routes, { initialUrl: '/settings' });
+    expect(screen.getByText('settings screen')).toBeTruthy();
+    act(() => router.navigate('/home'));
+    expect(result.getPathname()).toBe('/signin');
+    expect(logged('🔐 No user found, redirecting to signin...')).toBe(true);
+  });
+
   it('waits while the session settles, then sends a visitor without a user to sign-in', () => {
     session('settling');
-    const result = renderRouter(routes, { initialUrl: '/settings' });
+    const result = renderRouter(routes, { initialUrl: '/history' });
     // The screens show their own waiting states meanwhile; nothing navigates.
-    expect(result.getPathname()).toBe('/settings');
+    expect(result.getPathname()).toBe('/history');
     expect(log).not.toHaveBeenCalled();
     act(() => session('signed out'));
     expect(result.getPathname()).toBe('/signin');
-    expect(screen.queryByText('settings screen')).toBeNull();
+    expect(screen.queryByText('history screen')).toBeNull();
   });
 
   it('a settling session that brings a user opens the route', () => {

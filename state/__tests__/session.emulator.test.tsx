@@ -5,7 +5,9 @@ import { Pressable, Text, View } from 'react-native';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createHabitClient } from '@/client/HabitClient';
+import { SESSION_ENDED_NOTICE, SignInScreen } from '@/accounts/SignInScreen';
+import { createHabitClient, HabitClient } from '@/client/HabitClient';
+import { SessionRefused } from '@/client/errors';
 import { auth } from '@/state/authClient';
 
 import { AuthProvider, useAuth } from '../AuthContext';
@@ -13,6 +15,14 @@ import { DataProvider, useData } from '../DataContext';
 import { QueryClientProvider } from '@tanstack/react-query';
 
 import { queryClient } from '@/sync/recordCache';
+
+// The app's own client talks to the service a test starts (its URL is read per request).
+let mockServiceUrl = 'http://127.0.0.1:9';
+jest.mock('@/config/config', () => ({
+  get API_URL() {
+    return mockServiceUrl;
+  },
+}));
 
 const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 const projectId = process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || 'demo-quillmere';
@@ -61,6 +71,15 @@ const routes = {
 };
 
 const state = () => JSON.parse(screen.getByTestId('state').props.children as string);
+
+async function disableAccount(uid: string): Promise<void> {
+  const res = await fetch(`http://${emulator}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+    body: JSON.stringify({ localId: uid, disableUser: true }),
+  });
+  if (!res.ok) throw new Error(`disabling the account failed: ${res.status}`);
+}
 
 describe('auth session against the Auth emulator', () => {
   let log: jest.SpyInstance;
@@ -162,6 +181,40 @@ describe('auth session against the Auth emulator', () => {
       const expiry = (token: string) => (JSON.parse(atob(token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/'))) as { exp: number }).exp;
       expect(expiry(fresh) * 1000).toBeGreaterThan(realNow() + 30 * 60 * 1000);
       await waitFor(() => expect(screen.getByTestId('token').props.children).toBe(fresh));
+    } finally {
+      service.closeAllConnections();
+      await new Promise<void>((resolve) => service.close(() => resolve()));
+    }
+  });
+  it('a session the services refuse (a disabled account) ends at sign-in, which says why until the next sign-in', async () => {
+    const uid = await createAccount('gone@example.com', 'secret123');
+    await signInWithEmailAndPassword(auth, 'gone@example.com', 'secret123');
+    const result = renderRouter({ ...routes, '(auth)/signin': SignInScreen }, { initialUrl: '/' });
+    jest.useRealTimers();
+    await waitFor(() => expect(state().hasToken).toBe(true));
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+
+    // The habit service refuses every token; the forced refresh finds the account disabled.
+    const service = createServer((_req, res) => {
+      res.writeHead(401, { 'Content-Type': 'application/json' });
+      res.end('{"error":"Unauthorized"}');
+    });
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    mockServiceUrl = `http://127.0.0.1:${(service.address() as AddressInfo).port}`;
+    try {
+      await disableAccount(uid);
+      await expect(act(() => HabitClient.getHabitStatus(auth.currentUser))).rejects.toBeInstanceOf(SessionRefused);
+      await waitFor(() => expect(result.getPathname()).toBe('/signin'));
+      expect(screen.getByText(SESSION_ENDED_NOTICE)).toBeTruthy();
+      expect(auth.currentUser).toBeNull();
+      expect(error).toHaveBeenCalledWith('🚫 The session was refused; signing out:', uid);
+
+      // Signing in again (another account here) ends the notice.
+      await createAccount('next@example.com', 'secret123');
+      await act(async () => {
+        await signInWithEmailAndPassword(auth, 'next@example.com', 'secret123');
+      });
+      await waitFor(() => expect(screen.queryByText(SESSION_ENDED_NOTICE)).toBeNull());
     } finally {
       service.closeAllConnections();
       await new Promise<void>((resolve) => service.close(() => resolve()));

@@ -1,5 +1,7 @@
 // Accounts of the Auth emulator for the tests, made through its REST API: each has a real ID
 // token that the habit service checks with the emulator.
+import { randomUUID } from 'node:crypto';
+
 export interface EmulatorAccount {
   uid: string;
   email: string;
@@ -31,12 +33,10 @@ async function emulatorCall(path: string, body: object, headers: Record<string, 
   return reply;
 }
 
-let counter = 0;
-
 /** A new account, signed in: its uid and a fresh ID token. */
 export async function createAccount(): Promise<EmulatorAccount> {
-  counter += 1;
-  const email = `screen-${process.pid}-${Date.now().toString(36)}-${counter}@example.test`;
+  // Random: the tests' clock is fixed and a worker runs many files, so time and a counter repeat.
+  const email = `screen-${randomUUID()}@example.test`;
   const password = 'secret-123';
   const reply = await emulatorCall('/identitytoolkit.googleapis.com/v1/accounts:signUp?key=test', { email, password, returnSecureToken: true });
   return { uid: String(reply.localId), email, password, idToken: String(reply.idToken) };

@@ -44,6 +44,8 @@ export interface FaultProxy {
   requests: ProxiedRequest[];
   /** The requests to one path, in arrival order. */
   to(path: string): ProxiedRequest[];
+  /** How many requests have reached the proxy and not had their reply (or drop) yet. */
+  pending(): number;
   /** Decides the replies of one path until `reset`. */
   override(path: string, handler: Handler): void;
   /** Forgets the recorded requests and the overrides. */
@@ -93,8 +95,11 @@ export async function startFaultProxy(serviceUrl: string): Promise<FaultProxy> {
   const target = new URL(serviceUrl);
   const requests: ProxiedRequest[] = [];
   const overrides = new Map<string, Handler>();
+  let pending = 0;
 
   const server: Server = createServer((req, res) => {
+    pending += 1;
+    res.once('close', () => (pending -= 1));
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const rawBody = await bodyOf(req);
@@ -135,6 +140,7 @@ export async function startFaultProxy(serviceUrl: string): Promise<FaultProxy> {
     url: `http://127.0.0.1:${port}`,
     requests,
     to: (path) => requests.filter((r) => r.path === path),
+    pending: () => pending,
     override: (path, handler) => void overrides.set(path, handler),
     reset() {
       requests.length = 0;

@@ -1,16 +1,20 @@
-// The real habit service for one test file: a child process (serviceProcess.ts) on a SQLite file
-// of its own, checking ID tokens with the Auth emulator, whose clock the test sets.
+// The real habit service for one test file: a child process (serviceProcess.mjs, the service as
+// it is built into service/dist) on a SQLite file of its own, checking ID tokens with the Auth
+// emulator, whose clock the test sets.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { emulatorHost } from './accounts';
-import type { FromService, ToService } from './serviceProcess';
 
 const ROOT = resolve(__dirname, '..', '..');
-const ENTRY = join(__dirname, 'serviceProcess.ts');
+const ENTRY = join(__dirname, 'serviceProcess.mjs');
+const BUILT_SERVER = join(ROOT, 'service', 'dist', 'service', 'src', 'server.js');
 const START_TIMEOUT_MS = 60_000;
+
+export type ToService = { type: 'clock'; id: number; at: number } | { type: 'stop' };
+export type FromService = { type: 'ready'; url: string } | { type: 'clock-set'; id: number } | { type: 'failed'; error: string };
 
 export interface TestHabitService {
   /** Where the service listens, on 127.0.0.1. */
@@ -21,6 +25,9 @@ export interface TestHabitService {
 }
 
 export async function startHabitService(): Promise<TestHabitService> {
+  if (!existsSync(BUILT_SERVER)) {
+    throw new Error(`The habit service is not built (${BUILT_SERVER} is missing): run \`npm run build\` in service/ (npm test does).`);
+  }
   const dir = mkdtempSync(join(tmpdir(), 'quillmere-screen-service-'));
   let output = '';
   const env: Record<string, string> = {
@@ -31,7 +38,7 @@ export async function startHabitService(): Promise<TestHabitService> {
   };
   // The service's today must be the screens' today: the same zone.
   if (process.env.TZ) env.TZ = process.env.TZ;
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
+  const child: ChildProcess = spawn(process.execPath, [ENTRY], {
     cwd: ROOT,
     env: env as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
@@ -42,7 +49,7 @@ export async function startHabitService(): Promise<TestHabitService> {
 
   const waiters = new Map<number, () => void>();
   let nextId = 0;
-  const url = await new Promise<string>((done, fail) => {
+  const listening = new Promise<string>((done, fail) => {
     const timer = setTimeout(() => fail(new Error(`the habit service did not start within ${START_TIMEOUT_MS} ms:\n${output}`)), START_TIMEOUT_MS);
     child.on('message', (message: FromService) => {
       if (message.type === 'ready') {
@@ -61,6 +68,16 @@ export async function startHabitService(): Promise<TestHabitService> {
       fail(new Error(`the habit service exited (${code}) before it listened:\n${output}`));
     });
   });
+  let url: string;
+  try {
+    url = await listening;
+  } catch (error) {
+    // A failed start leaves nothing running behind it.
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    await exited;
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
 
   const tell = (message: ToService) => child.send(message);
   return {

@@ -19,6 +19,8 @@ export interface TestSession {
   authLoading: boolean;
   logout: () => Promise<void>;
   logoutLoading: boolean;
+  /** The session was refused and ended: sign-in says why. */
+  sessionEnded?: boolean;
 }
 
 const signedOut: TestSession = { user: null, idToken: null, authLoading: false, logout: async () => {}, logoutLoading: false };

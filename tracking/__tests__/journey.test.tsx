@@ -5,7 +5,18 @@ import { ActivityIndicator, Alert, BackHandler, StyleSheet } from 'react-native'
 import { deferred } from '@/test/service/faultProxy';
 import { RETRY, UNREACHABLE_TEXT } from '@/tracking/HomeScreen';
 import type { RecordSpec } from '@/test/service/seed';
-import { signInAs } from '@/test/tracking/session';
+import { resetSession, signInAs } from '@/test/tracking/session';
+import {
+  refusedMessage,
+  SHOW_RUNNING_JOURNEY,
+  START_OFFLINE_MESSAGE,
+  START_OFFLINE_TITLE,
+  START_REFUSED_TITLE,
+  START_RUNNING_MESSAGE,
+  START_RUNNING_TITLE,
+  START_SIGNED_OUT_MESSAGE,
+  START_SIGNED_OUT_TITLE,
+} from '@/tracking/journeyStartFailure';
 
 const TODAY = '2025-04-22';
 
@@ -120,6 +131,90 @@ describe('journey set-up', () => {
     expect(env.service.to('/habit/start-journey')).toHaveLength(0);
   });
 
+  test('a journey already running (started on another device) keeps the typed list and says so', async () => {
+    await openEditor('21');
+    // Meanwhile another device starts a journey for the same account.
+    await env.seed(env.u1, existingRecord());
+    addTask('Replacement task');
+    fireEvent.press(button('Save'));
+    await until(() => expect(alerts).toHaveBeenCalledWith(START_RUNNING_TITLE, START_RUNNING_MESSAGE, expect.any(Array), { cancelable: true }));
+
+    expect(env.service.to('/habit/start-journey')).toHaveLength(1);
+    expect(env.out.erred('Error:')).toBe(true);
+    expect(env.out.logged('Journey created:')).toBe(false);
+    expect(view().getPathname()).toBe('/pages/journey');
+    expect(screen.getByText('T1 – Replacement task')).toBeTruthy();
+    await until(() => screen.getByText('Save'));
+    expect((await env.recordOf(env.u1))?.tasks.map((t) => t.text)).toEqual(['Existing one', 'Existing two']);
+
+    // "Show the journey" opens a fresh home screen on the journey that runs.
+    const buttons = alerts.mock.calls.at(-1)[2] as { text: string; style?: string; onPress?: () => void }[];
+    expect(buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Stay', 'cancel'],
+      [SHOW_RUNNING_JOURNEY, undefined],
+    ]);
+    act(() => buttons[1].onPress?.());
+    await until(() => screen.getByText('Day 3 of 7'));
+    expect(view().getPathname()).toBe('/home');
+    expect(screen.getByText('Existing one')).toBeTruthy();
+  });
+
+  test.each([
+    ['a 503 with the service\'s message', { status: 503, json: { error: 'Service Unavailable' } }, START_REFUSED_TITLE, refusedMessage(503, 'Service Unavailable')],
+    ['a 500 error page', { status: 500, raw: '<html>down</html>' }, START_REFUSED_TITLE, refusedMessage(500, '')],
+    ['a 400 with the service\'s message', { status: 400, json: { error: 'tasks must hold 1 to 15 texts' } }, START_REFUSED_TITLE, refusedMessage(400, 'tasks must hold 1 to 15 texts')],
+    ['a 2xx without a record', { status: 201, json: {} }, START_REFUSED_TITLE, refusedMessage(201, '')],
+    ['no network', null, START_OFFLINE_TITLE, START_OFFLINE_MESSAGE],
+  ] as const)('%s: the editor stays with its list, alerts what happened and logs it', async (_, reply, title, message) => {
+    env.service.override('/habit/start-journey', () => {
+      if (reply === null) throw new Error('connection dropped');
+      return reply;
+    });
+    await openEditor('7');
+    addTask('Keep me');
+    fireEvent.press(button('Save'));
+    await until(() => expect(alerts).toHaveBeenCalledWith(title, message, undefined, { cancelable: false }));
+    expect(env.out.erred('Error:')).toBe(true);
+    expect(env.out.logged('Journey created:')).toBe(false);
+    expect(view().getPathname()).toBe('/pages/journey');
+    expect(screen.getByText('T1 – Keep me')).toBeTruthy();
+    await until(() => screen.getByText('Save'));
+    expect(await env.recordOf(env.u1)).toBeNull();
+  });
+
+  test.each(['500', 'abc', '0'])('days %j in the address is refused with the picker\'s message, and leads back to the picker', async (days) => {
+    mount(env.routes, `/pages/journey?days=${days}`);
+    await until(() => screen.getByText('Please enter a number between 1 and 90'));
+    expect(screen.queryByText(/Let's start your/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
+    fireEvent.press(button('Choose the length'));
+    await until(() => expect(view().getPathname()).toBe('/pages/start'));
+    expect(env.service.to('/habit/start-journey')).toHaveLength(0);
+  });
+
+  test('signed out, the editor opens and Save asks to sign in, keeping the list', async () => {
+    resetSession();
+    mount(env.routes, '/pages/start');
+    await until(() => button('21 Days'));
+    fireEvent.press(button('21 Days'));
+    await until(() => screen.getByText("Let's start your 21 days journey"));
+    addTask('Walk');
+    fireEvent.press(button('Save'));
+    expect(alerts).toHaveBeenCalledWith(START_SIGNED_OUT_TITLE, START_SIGNED_OUT_MESSAGE, undefined, { cancelable: false });
+    expect(env.out.erred('Error:')).toBe(true);
+    expect(screen.getByText('T1 – Walk')).toBeTruthy();
+    expect(env.service.to('/habit/start-journey')).toHaveLength(0);
+  });
+
+  test('days in the address are read by the picker\'s rule: "007" starts a 7-day journey', async () => {
+    mount(env.routes, '/pages/journey?days=007');
+    await until(() => screen.getByText("Let's start your 7 days journey"));
+    addTask('Stretch');
+    fireEvent.press(button('Save'));
+    await until(() => screen.getByText('Day 1 of 7'));
+    expect((env.service.to('/habit/start-journey')[0].body as { days: unknown }).days).toBe('7');
+  });
+
   test('the 15th task is accepted, the 16th shows "Overlimit" and keeps the field', async () => {
     await openEditor('90');
     for (let i = 1; i <= 15; i += 1) addTask(`Task ${i}`);
@@ -163,6 +258,7 @@ describe('journey set-up', () => {
 
     release.resolve();
     await until(() => expect(env.out.erred('Error:')).toBe(true));
+    expect(alerts).toHaveBeenCalledWith(START_REFUSED_TITLE, refusedMessage(500, ''), undefined, { cancelable: false });
     await until(() => screen.getByText('Save'));
     // A 5xx is sent once more under the same key before it counts as failed.
     expect(env.service.to('/habit/start-journey')).toHaveLength(2);

@@ -6,6 +6,15 @@ import type { TaskId } from '@/contract/types';
 import { recordAlerts } from '@/test/accounts/alerts';
 import { pastJourneysOf, type RecordSpec } from '@/test/service/seed';
 import { writeQueueFor } from '@/sync/queues';
+import { deferred } from '@/test/service/faultProxy';
+import {
+  ARCHIVE_CHANGES_WAITING,
+  ARCHIVE_FAILED_TITLE,
+  ARCHIVE_NO_ANSWER,
+  ARCHIVE_RECHECK_MS,
+  ARCHIVE_STAGE_TEXT,
+  archiveRefusedMessage,
+} from '@/tracking/journeyArchive';
 import { setColorScheme } from '@/theme/colorScheme';
 import { signInAs } from '@/test/tracking/session';
 
@@ -230,20 +239,16 @@ describe('the end of a journey', () => {
     await until(() => expect(view().getPathname()).toBe('/pages/journey'));
   });
 
-  test('an archive whose answer is lost is sent again and counts as done', async () => {
+  test('an archive whose answer is lost counts as done once the service holds no record', async () => {
     await openHome(ended(), 'Day 9 of 7');
     env.service.override('/habit/archive-journey', async (_request, forward) => {
-      const reply = await forward();
-      if (env.service.to('/habit/archive-journey').length > 1) return reply;
+      await forward();
       throw new Error('connection dropped after the archive');
     });
     fireEvent.press(screen.getByRole('button', { name: 'Start a new journey' }));
     act(() => alerts.press('OK'));
-    await until(() => {
-      advance(500);
-      expect(env.out.logged('Journey archived:')).toBe(true);
-    });
-    expect(env.service.to('/habit/archive-journey')).toHaveLength(2);
+    await until(() => expect(env.out.logged('Journey archived:')).toBe(true));
+    expect(env.out.erred('⚠️ A write got no answer; reading the record to learn whether it was done:')).toBe(true);
     expect(await pastJourneysOf(env.habitService, env.u1)).toHaveLength(1);
     await until(() => {
       advance(10);
@@ -251,41 +256,98 @@ describe('the end of a journey', () => {
     });
   });
 
-  test('a press of the journey still waiting goes first, and the archive follows it', async () => {
+  test('while a press of the journey still waits to be sent, it is not archived, and the card says why', async () => {
     const [a] = await openHome(ended(), 'Day 9 of 7');
-    env.service.override('/habit/update-status', () => ({ status: 503, json: { error: 'Database unavailable' } }));
+    const held = deferred();
+    let presses = 0;
+    env.service.override('/habit/update-status', async () => {
+      // The first try fails at once; the one the archive sends first is held, then fails too.
+      if (presses++ > 0) await held.promise;
+      return { status: 503, json: { error: 'Database unavailable' } };
+    });
     act(() => void writeQueueFor(env.u1.uid).put({ kind: 'day', taskId: a, date: '2025-04-19', value: true, pressedAt: Date.now() }));
     await until(() => expect(env.service.to('/habit/update-status')).toHaveLength(1));
     fireEvent.press(screen.getByRole('button', { name: 'Start a new journey' }));
     act(() => alerts.press('OK'));
-    await settle(50);
+    await until(() => screen.getByText(ARCHIVE_STAGE_TEXT['sending-changes']));
+    expect(screen.getByRole('button', { name: 'Archiving...' })).toBeTruthy();
+    held.resolve();
+    await until(() => expect(env.out.erred('Changes to the journey still wait to be sent; it is kept running:')).toBe(true));
+    await until(() => expect(alerts.last()).toMatchObject({ title: ARCHIVE_FAILED_TITLE, message: ARCHIVE_CHANGES_WAITING }));
     expect(env.service.to('/habit/archive-journey')).toHaveLength(0);
     expect(screen.getByTestId('journey-complete')).toBeTruthy();
-    env.service.reset();
-    await until(() => {
-      advance(1000);
-      expect(env.out.logged('Journey archived:')).toBe(true);
+    expect(screen.queryByTestId('archive-progress')).toBeNull();
+    expect((await env.recordOf(env.u1))?.journeyStart).toBe('2025-04-14');
+  });
+
+  test('while the archive request runs the card shows it', async () => {
+    await openHome(ended(), 'Day 9 of 7');
+    const held = deferred();
+    env.service.override('/habit/archive-journey', async (_request, forward) => {
+      await held.promise;
+      return forward();
     });
-    const [kept] = await pastJourneysOf(env.habitService, env.u1);
-    expect(kept.tasks[0].status['2025-04-19']).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Start a new journey' }));
+    act(() => alerts.press('OK'));
+    await until(() => screen.getByText(ARCHIVE_STAGE_TEXT.archiving));
+    // A second press while it runs asks nothing.
+    fireEvent.press(screen.getByRole('button', { name: 'Archiving...' }));
+    expect(alerts.shown).toHaveLength(1);
+    held.resolve();
+    await until(() => expect(env.out.logged('Journey archived:')).toBe(true));
   });
 
   test.each([
-    ['a failing service', () => ({ status: 502, raw: '<html>Bad gateway</html>' }), 'The archive waits to be sent, after the changes to the journey queued before it.'],
-    ['a refusal', () => ({ status: 409, json: { error: 'At most 1000 past journeys are kept; delete one first' } }), 'Archiving the journey was refused:'],
-  ])('a failed archive (%s) is only logged: the card stays, the journey runs on and nothing moves', async (_label, fault, line) => {
+    ['a failing service', () => ({ status: 502, raw: '<html>Bad gateway</html>' }), archiveRefusedMessage(502, 'no JSON reply')],
+    [
+      'a refusal',
+      () => ({ status: 409, json: { error: 'At most 1000 past journeys are kept; delete one first' } }),
+      archiveRefusedMessage(409, 'At most 1000 past journeys are kept; delete one first'),
+    ],
+  ])('a failed archive (%s) is told and logged: the card stays, the journey runs on and nothing moves', async (_label, fault, message) => {
     await openHome(ended(), 'Day 9 of 7');
     env.service.override('/habit/archive-journey', fault);
     fireEvent.press(screen.getByRole('button', { name: 'Start a new journey' }));
     act(() => alerts.press('OK'));
-    await until(() => {
-      advance(1000);
-      expect(env.out.erred(line)).toBe(true);
-    });
+    await until(() => expect(env.out.erred('Archiving the journey was refused:')).toBe(true));
+    await until(() => expect(alerts.last()).toMatchObject({ title: ARCHIVE_FAILED_TITLE, message }));
     advance(10);
     expect(view().getPathname()).toBe('/home');
     expect(screen.getByTestId('journey-complete')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Start a new journey' })).toBeTruthy();
     expect((await env.recordOf(env.u1))?.journeyStart).toBe('2025-04-14');
+  });
+
+  test('an archive whose answer is lost while the record cannot be read either: it says so, reads again later and goes on once it finds no record', async () => {
+    await openHome(ended(), 'Day 9 of 7');
+    let reachable = false;
+    env.service.override('/habit/archive-journey', async (_request, forward) => {
+      await forward();
+      throw new Error('connection dropped after the archive');
+    });
+    env.service.override('/habit/get-status', (_request, forward) => {
+      if (!reachable) throw new Error('no network');
+      return forward();
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Start a new journey' }));
+    act(() => alerts.press('OK'));
+    await until(() => expect(alerts.last()).toMatchObject({ title: ARCHIVE_FAILED_TITLE, message: ARCHIVE_NO_ANSWER }));
+    expect(env.out.erred('Failed to archive the journey:')).toBe(true);
+    expect(await pastJourneysOf(env.habitService, env.u1)).toHaveLength(1);
+    expect(screen.getByTestId('journey-complete')).toBeTruthy();
+
+    // The first read again still finds no network; the next one finds the journey archived.
+    const reads = env.service.to('/habit/get-status').length;
+    advance(ARCHIVE_RECHECK_MS[0]);
+    await until(() => expect(env.service.to('/habit/get-status').length).toBeGreaterThan(reads));
+    await settle(50);
+    expect(screen.getByTestId('journey-complete')).toBeTruthy();
+    reachable = true;
+    advance(ARCHIVE_RECHECK_MS[1]);
+    await until(() => expect(env.out.logged('Journey archived:')).toBe(true));
+    await until(() => {
+      advance(10);
+      expect(view().getPathname()).toBe('/pages/start');
+    });
   });
 });

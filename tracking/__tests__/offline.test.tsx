@@ -146,18 +146,22 @@ describe('presses while the service is away', () => {
     await until(() => screen.getByText(WAITING));
 
     act(() => setSession({ user: null, idToken: null }));
-    await settle(20);
+    await until(() => screen.getByText('Sign-in screen'));
     // The service stays away while the other account is signed in: a retry of the first account's
     // press still on the wire is refused, never stored unseen.
     act(() => void signInAs(env.u2));
     advance(60_000);
+    // Nothing may go out with the other token: let the app run, then wait until whatever it sent
+    // meanwhile has had its answer before looking.
     await settle(100);
+    await until(() => expect(env.service.pending()).toBe(0));
     const withOtherToken = env.service.to('/habit/update-status').filter((r) => r.headers.authorization === `Bearer ${env.u2.idToken}`);
     expect(withOtherToken).toHaveLength(0);
     expect(screen.queryByText(WAITING)).toBeNull();
 
     act(() => setSession({ user: null, idToken: null }));
-    await settle(20);
+    await until(() => screen.getByText('Sign-in screen'));
+    await until(() => expect(env.service.pending()).toBe(0));
     env.service.reset();
     act(() => void signInAs(env.u1));
     await until(() => expect(env.out.logged('Update success:')).toBe(true));

@@ -7,7 +7,9 @@ import { cachedPastJourneys } from '@/sync/pastJourneys';
 import { signedOut } from '@/sync/userData';
 import { recordAlerts } from '@/test/accounts/alerts';
 import { archiveRecord, pastJourneysOf, type RecordSpec } from '@/test/service/seed';
+import { deferred } from '@/test/service/faultProxy';
 import { signInAs } from '@/test/tracking/session';
+import { DELETE_FAILED_TITLE, DELETE_NO_ANSWER, deleteRefusedMessage } from '@/tracking/PastJourneyScreen';
 
 // The harness's clock stands at 22 April 2025, 10:00.
 const env = setUpTrackingTests();
@@ -152,21 +154,55 @@ describe('a past journey', () => {
     expect((await pastJourneysOf(env.habitService, env.u1)).map((j) => j.id)).not.toContain(id);
   });
 
-  test.each([
-    ['refused', () => ({ status: 403, json: { error: 'Not yours' } }), 'Deleting the past journey was refused:'],
-    ['failing for now', () => ({ status: 503, json: { error: 'Database unavailable' } }), 'The deletion of the past journey waits to be sent:'],
-  ])('a delete the service %s is only logged: the journey stays open and kept', async (_label, fault, line) => {
+  test('while the delete runs it says so; a refused delete is told and logged: the journey stays open and kept', async () => {
     await openWeek();
-    env.service.override('/habit/delete-past-journey', fault);
+    const held = deferred();
+    env.service.override('/habit/delete-past-journey', async () => {
+      await held.promise;
+      return { status: 403, json: { error: 'Not yours' } };
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Delete journey' }));
     act(() => alerts.press('Delete'));
-    await until(() => {
-      advance(1000);
-      expect(env.out.erred(line)).toBe(true);
-    });
+    await until(() => screen.getByText('Deleting the journey…'));
+    expect(screen.getByRole('button', { name: 'Deleting...' })).toBeTruthy();
+    held.resolve();
+    await until(() => expect(env.out.erred('Deleting the past journey was refused:')).toBe(true));
+    await until(() => expect(alerts.last()).toMatchObject({ title: DELETE_FAILED_TITLE, message: deleteRefusedMessage(403, 'Not yours') }));
     await until(() => screen.getByRole('button', { name: 'Delete journey' }));
+    expect(screen.queryByTestId('delete-progress')).toBeNull();
     expect(view().getPathname()).toBe('/pages/past_journey');
     expect(await pastJourneysOf(env.habitService, env.u1)).toHaveLength(2);
+  });
+
+  test.each([
+    ['done by the service: sent again under its key, back to the list', true],
+    ['not done, the service out of reach: it says so and the journey stays', false],
+  ])('a delete whose answer is lost, %s', async (_name, done) => {
+    const id = await openWeek();
+    env.service.override('/habit/delete-past-journey', async (_request, forward) => {
+      if (done && env.service.to('/habit/delete-past-journey').length > 1) return forward();
+      if (done) await forward();
+      throw new Error('connection dropped');
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Delete journey' }));
+    act(() => alerts.press('Delete'));
+    if (done) {
+      await until(() => {
+        advance(500);
+        expect(view().getPathname()).toBe('/history');
+      });
+      const [first, again] = env.service.to('/habit/delete-past-journey');
+      expect(again.headers['idempotency-key']).toBe(first.headers['idempotency-key']);
+      expect(alerts.shown.map((a) => a.title)).toEqual(['Delete journey']);
+      expect((await pastJourneysOf(env.habitService, env.u1)).map((j) => j.id)).not.toContain(id);
+    } else {
+      await until(() => {
+        advance(500);
+        expect(alerts.last()).toMatchObject({ title: DELETE_FAILED_TITLE, message: DELETE_NO_ANSWER });
+      });
+      expect(view().getPathname()).toBe('/pages/past_journey');
+      expect(await pastJourneysOf(env.habitService, env.u1)).toHaveLength(2);
+    }
   });
 
   test('a link to a journey no longer kept says so', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { TokenRejected, type TokenVerifier } from '../auth';
+import { requireOwnUid } from '../rules';
 
 /** Firebase ID tokens are about 1 KB; anything this long is not one. */
 const MAX_TOKEN_LENGTH = 8 * 1024;
@@ -14,6 +15,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The uid of the request's verified ID token. */
     tokenUid: string;
+    /** The uid the request names, once it is known to be the token's own; null before. */
+    ownUid: string | null;
   }
 }
 
@@ -33,12 +36,22 @@ function refuse(reply: FastifyReply, error: string, challenge = 'Bearer'): Fasti
   return reply.code(401).header('WWW-Authenticate', challenge).send({ error });
 }
 
+/** The uid a request names, in its body or its query (each route's schema requires one). */
+function namedUid(request: FastifyRequest): unknown {
+  const body = request.body as { uid?: unknown } | undefined;
+  if (body && typeof body === 'object' && 'uid' in body) return body.uid;
+  return (request.query as { uid?: unknown } | undefined)?.uid;
+}
+
 /**
  * Every route of the scope this plugin is registered in needs a bearer ID
- * token: 401 for a missing or bad one, 503 when it cannot be checked.
+ * token (401 for a missing or bad one, 503 when it cannot be checked) and names
+ * the token's own uid (403 otherwise), checked once the request's schema has
+ * been.
  */
 const authentication: FastifyPluginAsync<AuthenticationOptions> = async (scope, { verifier }) => {
   scope.decorateRequest('tokenUid', '');
+  scope.decorateRequest('ownUid', null);
   // The OpenAPI document names the token for every route of this scope.
   scope.addHook('onRoute', (route) => {
     route.schema = { ...route.schema, security: [{ [BEARER_SCHEME]: [] }] };
@@ -60,6 +73,11 @@ const authentication: FastifyPluginAsync<AuthenticationOptions> = async (scope, 
       request.log.error({ err }, '❌ Token verification failed');
       return reply.code(503).send({ error: 'Token verification is unavailable' });
     }
+  });
+  scope.addHook('preHandler', async (request) => {
+    const uid = namedUid(request);
+    requireOwnUid(typeof uid === 'string' ? uid : '', request.tokenUid);
+    request.ownUid = request.tokenUid;
   });
 };
 

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ENDPOINTS } from '../../../contract/endpoints';
 import type {
   AddTaskReply,
@@ -6,12 +7,19 @@ import type {
   DayValue,
   DeleteHabitReply,
   DeletePastJourneyReply,
+  ErrorReply,
   RemoveTaskReply,
   RenameTaskReply,
   SkipDayReply,
+  SkipDayRequest,
   StartJourneyReply,
   UpdateStatusReply,
+  UpdateStatusRequest,
 } from '../../../contract/types';
+import { NO_HABIT_JSON, type UpdateOutcome, type WriteKey, type Written } from '../store/store';
+import { ETAG_HEADER, RECORD_VERSION_HEADER, versionTag } from '../../../contract/headers';
+import { writeKey, written } from './keyedWrites';
+import { heldVersions } from './entityTags';
 import { MAX_PAST_JOURNEYS, MAX_TASKS } from '../../../contract/limits';
 import {
   AddTaskBodySchema,
@@ -22,8 +30,6 @@ import {
   DeleteHabitReplies,
   DeletePastJourneyBodySchema,
   DeletePastJourneyReplies,
-  PastJourneysQuerySchema,
-  PastJourneysReplies,
   RemoveTaskBodySchema,
   RemoveTaskReplies,
   RenameTaskBodySchema,
@@ -32,6 +38,7 @@ import {
   SkipDayReplies,
   FalsifyMissingBodySchema,
   FalsifyMissingReplies,
+  GetStatusHeadersSchema,
   GetStatusQuerySchema,
   GetStatusReplies,
   StartJourneyBodySchema,
@@ -40,8 +47,8 @@ import {
   UpdateStatusReplies,
 } from '../../../contract/schemas';
 import { addDays } from '../../../contract/dates';
-import { countEdit, countPress, countSkip } from '../metrics';
-import { requireDate, requireDays, requireJourneyId, requireOwnUid, requireStartDate, requireTaskId, requireTasks } from '../rules';
+import { countEdit, countPress, countSkip, type PressOutcome } from '../metrics';
+import { requireDate, requireDays, requireJourneyId, requireNewTasks, requireStartDate, requireTaskId } from '../rules';
 
 /** A device clock this far ahead of the service's is taken to be wrong. */
 const PRESS_CLOCK_SLACK_MS = 5 * 60_000;
@@ -76,22 +83,16 @@ const MISSING_DAY = {
   'outside-journey': { code: 400, error: OUTSIDE_JOURNEY },
 } as const;
 
-type MissingDay = keyof typeof MISSING_DAY;
-
-function isMissingDay(kind: string): kind is MissingDay {
-  return Object.prototype.hasOwnProperty.call(MISSING_DAY, kind);
+/** A press or a skip as its route sends it to the store. */
+interface DayWrite<Body, Reply> {
+  /** The store's write, at the time the write counts as made. */
+  write(body: Body, pressedAt: number, key: WriteKey | undefined): Promise<Written<UpdateOutcome>>;
+  /** The reply of a day that holds `value`. */
+  reply(taskId: string, date: string, value: DayValue): Reply;
+  count(outcome: PressOutcome): void;
 }
 
-/**
- * The checks of a write to one day of one task (the caller's own uid, a task id, a day not after
- * tomorrow) and the time it counts as made at.
- */
-function dayWriteTime(body: { uid: string; taskId: string; date: string; pressedAt?: number }, tokenUid: string, at: Date): number {
-  requireOwnUid(body.uid, tokenUid);
-  requireTaskId(body.taskId);
-  requireDate(body.date, 'date', at);
-  return pressTime(body.pressedAt, at);
-}
+type DayBody = { uid: string; taskId: string; date: string; pressedAt?: number };
 
 export interface HabitRoutesOptions {
   /** The service's clock. */
@@ -102,55 +103,89 @@ export interface HabitRoutesOptions {
 const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope, { now }) => {
   const { store } = scope;
 
-  scope.get(ENDPOINTS.getStatus, { schema: { querystring: GetStatusQuerySchema, response: GetStatusReplies } }, async (request, reply) => {
-    requireOwnUid(request.query.uid, request.tokenUid);
-    // The store writes the reply (GetStatusReply) itself.
-    return reply.type('application/json; charset=utf-8').send(await store.getStatusJson(request.query.uid));
-  });
+  scope.get(
+    ENDPOINTS.getStatus,
+    { schema: { querystring: GetStatusQuerySchema, headers: GetStatusHeadersSchema, response: GetStatusReplies } },
+    async (request, reply) => {
+      const held = heldVersions(request.headers['if-none-match']);
+      // One version asked about can be answered without reading the record.
+      const read = await store.getStatus(request.query.uid, held.versions.length === 1 ? held.versions[0] : null);
+      reply.header(RECORD_VERSION_HEADER, String(read.version)).header(ETAG_HEADER, versionTag(read.version)).header('Cache-Control', 'private, no-cache');
+      if (read.json === null || held.versions.includes(read.version) || (held.any && read.json !== NO_HABIT_JSON)) return reply.code(304).send(null);
+      // The store writes the reply (GetStatusReply) itself.
+      return reply.type('application/json; charset=utf-8').send(read.json);
+    },
+  );
 
-  scope.post(ENDPOINTS.falsifyMissing, { schema: { body: FalsifyMissingBodySchema, response: FalsifyMissingReplies } }, async (request) => {
-    const { uid, today } = request.body;
-    requireOwnUid(uid, request.tokenUid);
-    requireDate(today, 'today', now());
-    return { filled: await store.falsifyMissing(uid, today) };
-  });
-
-  scope.post(ENDPOINTS.updateStatus, { schema: { body: UpdateStatusBodySchema, response: UpdateStatusReplies } }, async (request, reply) => {
-    const { uid, taskId, date, status } = request.body;
-    const outcome = await store.updateStatus(uid, taskId, date, status, dayWriteTime(request.body, request.tokenUid, now()));
-    if (isMissingDay(outcome.kind)) return reply.code(MISSING_DAY[outcome.kind].code).send({ error: MISSING_DAY[outcome.kind].error });
-    switch (outcome.kind) {
-      case 'stale':
-        countPress('stale');
-        // A later press or skip is stored: the reply tells the caller what the day holds.
-        return pressReply(taskId, date, outcome.value);
-      case 'applied': {
-        countPress('applied');
-        const answer: UpdateStatusReply = { taskId, date, status };
-        return answer;
-      }
+  /**
+   * A write to one day of one task, a press or a skip: the checks of its body, the time it counts
+   * as made, and the reply of what the day holds afterwards.
+   */
+  async function writeDay<Body extends DayBody, Reply>(day: DayWrite<Body, Reply>, body: Body, request: FastifyRequest, reply: FastifyReply): Promise<Reply | ErrorReply> {
+    requireTaskId(body.taskId);
+    const at = now();
+    requireDate(body.date, 'date', at);
+    const key = writeKey(request, at);
+    const write = await day.write(body, pressTime(body.pressedAt, at), key);
+    const outcome = written(reply, write, key !== undefined);
+    if (outcome.kind === 'no-task' || outcome.kind === 'outside-journey') {
+      const missing = MISSING_DAY[outcome.kind];
+      reply.code(missing.code);
+      return { error: missing.error };
     }
+    if (!write.replayed) day.count(outcome.kind);
+    // A later press or skip is stored when stale: the reply tells the caller what the day holds.
+    return day.reply(body.taskId, body.date, outcome.value);
+  }
+
+  const press: DayWrite<UpdateStatusRequest, UpdateStatusReply> = {
+    write: (b, pressedAt, key) => store.updateStatus(b.uid, b.taskId, b.date, b.status, pressedAt, key),
+    reply: pressReply,
+    count: countPress,
+  };
+  scope.post(ENDPOINTS.updateStatus, { schema: { body: UpdateStatusBodySchema, response: UpdateStatusReplies } }, (request, reply) =>
+    writeDay(press, request.body, request, reply),
+  );
+
+  const skip: DayWrite<SkipDayRequest, SkipDayReply> = {
+    write: (b, pressedAt, key) => store.skipDay(b.uid, b.taskId, b.date, b.skipped, pressedAt, key),
+    reply: skipReply,
+    count: countSkip,
+  };
+  scope.post(ENDPOINTS.skipDay, { schema: { body: SkipDayBodySchema, response: SkipDayReplies } }, (request, reply) => writeDay(skip, request.body, request, reply));
+
+  scope.post(ENDPOINTS.falsifyMissing, { schema: { body: FalsifyMissingBodySchema, response: FalsifyMissingReplies } }, async (request, reply) => {
+    const { uid, today } = request.body;
+    const at = now();
+    requireDate(today, 'today', at);
+    const key = writeKey(request, at);
+    return { filled: written(reply, await store.falsifyMissing(uid, today, key), key !== undefined) };
   });
 
-  scope.post(ENDPOINTS.deleteHabit, { schema: { body: DeleteHabitBodySchema, response: DeleteHabitReplies } }, async (request): Promise<DeleteHabitReply> => {
-    requireOwnUid(request.body.uid, request.tokenUid);
-    const deletedCount = await store.deleteHabit(request.body.uid);
+  scope.post(ENDPOINTS.deleteHabit, { schema: { body: DeleteHabitBodySchema, response: DeleteHabitReplies } }, async (request, reply): Promise<DeleteHabitReply> => {
+    const key = writeKey(request, now());
+    const deletedCount = written(reply, await store.deleteHabit(request.body.uid, key), key !== undefined);
     return { deletedCount, message: deletedCount > 0 ? 'Habit deleted' : 'No habit to delete' };
   });
 
   scope.post(ENDPOINTS.startJourney, { schema: { body: StartJourneyBodySchema, response: StartJourneyReplies } }, async (request, reply) => {
     const journey = request.body;
-    requireOwnUid(journey.uid, request.tokenUid);
+    const at = now();
     requireDays(journey.days);
-    requireTasks(journey.tasks);
-    requireStartDate(journey.startDate, now());
-    const result = await store.startJourney({
-      uid: journey.uid,
-      days: journey.days,
-      tasks: journey.tasks,
-      startDate: journey.startDate,
-      endDate: addDays(journey.startDate, Number(journey.days) - 1),
-    });
+    requireNewTasks(journey.tasks);
+    requireStartDate(journey.startDate, at);
+    const key = writeKey(request, at);
+    const write = await store.startJourney(
+      {
+        uid: journey.uid,
+        days: journey.days,
+        tasks: journey.tasks,
+        startDate: journey.startDate,
+        endDate: addDays(journey.startDate, Number(journey.days) - 1),
+      },
+      key,
+    );
+    const result = written(reply, write, key !== undefined);
     if (!result.started) {
       return reply.code(409).send({ error: 'A journey is already running; reset the tracker to start another' });
     }
@@ -158,38 +193,27 @@ const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope,
     return reply.code(201).send(answer);
   });
 
-  scope.post(ENDPOINTS.skipDay, { schema: { body: SkipDayBodySchema, response: SkipDayReplies } }, async (request, reply) => {
-    const { uid, taskId, date, skipped } = request.body;
-    const outcome = await store.skipDay(uid, taskId, date, skipped, dayWriteTime(request.body, request.tokenUid, now()));
-    if (isMissingDay(outcome.kind)) return reply.code(MISSING_DAY[outcome.kind].code).send({ error: MISSING_DAY[outcome.kind].error });
-    switch (outcome.kind) {
-      case 'stale':
-        countSkip('stale');
-        return skipReply(taskId, date, outcome.value);
-      case 'applied':
-        countSkip('applied');
-        return skipReply(taskId, date, skipped ? 'skipped' : null);
-    }
-  });
-
   scope.post(ENDPOINTS.renameTask, { schema: { body: RenameTaskBodySchema, response: RenameTaskReplies } }, async (request, reply) => {
     const { uid, taskId, text } = request.body;
-    requireOwnUid(uid, request.tokenUid);
     requireTaskId(taskId);
-    requireTasks([text]);
-    const outcome = await store.renameTask(uid, taskId, text);
+    requireNewTasks([text]);
+    const key = writeKey(request, now());
+    const write = await store.renameTask(uid, taskId, text, key);
+    const outcome = written(reply, write, key !== undefined);
     if (outcome.kind === 'no-task') return reply.code(404).send({ error: TASK_NOT_FOUND });
-    countEdit('rename-task');
+    if (!write.replayed) countEdit('rename-task');
     const answer: RenameTaskReply = { taskId, text };
     return answer;
   });
 
   scope.post(ENDPOINTS.addTask, { schema: { body: AddTaskBodySchema, response: AddTaskReplies } }, async (request, reply) => {
     const { uid, text, today } = request.body;
-    requireOwnUid(uid, request.tokenUid);
-    requireTasks([text]);
-    requireDate(today, 'today', now());
-    const outcome = await store.addTask(uid, text, today, MAX_TASKS);
+    const at = now();
+    requireNewTasks([text]);
+    requireDate(today, 'today', at);
+    const key = writeKey(request, at);
+    const write = await store.addTask(uid, text, today, MAX_TASKS, key);
+    const outcome = written(reply, write, key !== undefined);
     switch (outcome.kind) {
       case 'no-record':
         return reply.code(404).send({ error: 'No journey is running' });
@@ -198,7 +222,7 @@ const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope,
       case 'too-many':
         return reply.code(400).send({ error: `A journey holds at most ${MAX_TASKS} tasks` });
       case 'added': {
-        countEdit('add-task');
+        if (!write.replayed) countEdit('add-task');
         const answer: AddTaskReply = { task: { id: outcome.taskId, text, status: {}, addedOn: today } };
         return reply.code(201).send(answer);
       }
@@ -207,16 +231,17 @@ const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope,
 
   scope.post(ENDPOINTS.removeTask, { schema: { body: RemoveTaskBodySchema, response: RemoveTaskReplies } }, async (request, reply) => {
     const { uid, taskId } = request.body;
-    requireOwnUid(uid, request.tokenUid);
     requireTaskId(taskId);
-    const outcome = await store.removeTask(uid, taskId);
+    const key = writeKey(request, now());
+    const write = await store.removeTask(uid, taskId, key);
+    const outcome = written(reply, write, key !== undefined);
     switch (outcome.kind) {
       case 'no-task':
         return reply.code(404).send({ error: TASK_NOT_FOUND });
       case 'last-task':
         return reply.code(400).send({ error: 'A journey keeps at least one task' });
       case 'removed': {
-        countEdit('remove-task');
+        if (!write.replayed) countEdit('remove-task');
         const answer: RemoveTaskReply = { taskId };
         return answer;
       }
@@ -225,25 +250,21 @@ const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope,
 
   scope.post(ENDPOINTS.archiveJourney, { schema: { body: ArchiveJourneyBodySchema, response: ArchiveJourneyReplies } }, async (request, reply) => {
     const { uid } = request.body;
-    requireOwnUid(uid, request.tokenUid);
-    const outcome = await store.archiveJourney(uid, now().toISOString(), MAX_PAST_JOURNEYS);
+    const at = now();
+    const key = writeKey(request, at);
+    const write = await store.archiveJourney(uid, at.toISOString(), MAX_PAST_JOURNEYS, key);
+    const outcome = written(reply, write, key !== undefined);
     switch (outcome.kind) {
       case 'no-record':
         return reply.code(404).send({ error: 'No journey to archive' });
       case 'too-many':
         return reply.code(409).send({ error: `At most ${MAX_PAST_JOURNEYS} past journeys are kept; delete one first` });
       case 'archived': {
-        countEdit('archive-journey');
+        if (!write.replayed) countEdit('archive-journey');
         const answer: ArchiveJourneyReply = { journey: outcome.journey };
         return answer;
       }
     }
-  });
-
-  scope.get(ENDPOINTS.pastJourneys, { schema: { querystring: PastJourneysQuerySchema, response: PastJourneysReplies } }, async (request, reply) => {
-    requireOwnUid(request.query.uid, request.tokenUid);
-    // The store writes the reply (PastJourneysReply) itself, from the journeys as they are kept.
-    return reply.type('application/json; charset=utf-8').send(await store.pastJourneysJson(request.query.uid));
   });
 
   scope.post(
@@ -251,10 +272,11 @@ const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope,
     { schema: { body: DeletePastJourneyBodySchema, response: DeletePastJourneyReplies } },
     async (request, reply) => {
       const { uid, journeyId } = request.body;
-      requireOwnUid(uid, request.tokenUid);
       requireJourneyId(journeyId);
-      if (!(await store.deletePastJourney(uid, journeyId))) return reply.code(404).send({ error: 'Past journey not found' });
-      countEdit('delete-past-journey');
+      const key = writeKey(request, now());
+      const write = await store.deletePastJourney(uid, journeyId, key);
+      if (!written(reply, write, key !== undefined)) return reply.code(404).send({ error: 'Past journey not found' });
+      if (!write.replayed) countEdit('delete-past-journey');
       const answer: DeletePastJourneyReply = { journeyId };
       return answer;
     },

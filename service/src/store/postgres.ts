@@ -2,7 +2,8 @@ import pg from 'pg';
 import { connectionPool, pooledStore } from './postgresRecords';
 import { PostgresThreads } from './postgresThreads';
 import { migrations } from './schema';
-import type { HabitStore } from './store';
+import type { HabitStore, StoreCalls } from './store';
+import { listenForVersions, type VersionFeed } from './postgresVersionFeed';
 
 /** Any number of instances may start at once; this lock lets one migrate at a time. */
 const MIGRATION_LOCK = 0x51_75_69_6c; // arbitrary, fixed for this service
@@ -26,15 +27,32 @@ export async function openPostgresStore(connectionString: string, poolSize = 10,
   const own = Math.max(1, poolSize - share * threads);
   const pool = connectionPool(connectionString, own);
   const local = pooledStore(pool, own);
-  if (threads === 0) return local;
+  const versions = await listenForVersions(connectionString).catch(async (err: unknown) => {
+    await local.close();
+    throw err;
+  });
+  if (threads === 0) return withVersionFeed(local, versions);
   const workers = new PostgresThreads(connectionString, threads, share, local, options.alwaysOffload);
   try {
     await workers.ready();
   } catch (err) {
     await workers.close();
+    await versions.close();
     throw err;
   }
-  return workers.store();
+  return withVersionFeed(workers.store(), versions);
+}
+
+/** The store's calls with the bumps of record versions that every instance tells. */
+function withVersionFeed(calls: StoreCalls, versions: VersionFeed): HabitStore {
+  return {
+    ...calls,
+    watchVersions: (listener) => versions.watch(listener),
+    async close() {
+      await versions.close();
+      await calls.close();
+    },
+  };
 }
 
 async function migrate(connectionString: string, partitions: number): Promise<void> {

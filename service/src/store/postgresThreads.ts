@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { CallReply, CallRequest, PostgresWorkerData, StoreCall } from './postgresWorkerMain';
-import type { HabitStore, PoolUse } from './store';
+import type { PoolUse, StoreCalls } from './store';
 import { closeWorkers } from './workerClose';
 
 interface Slot {
@@ -43,7 +43,7 @@ export class PostgresThreads {
     connectionString: string,
     threads: number,
     poolSize: number,
-    private readonly local: HabitStore,
+    private readonly local: StoreCalls,
     /** Every call through a worker, even one alone (to exercise the workers). */
     private readonly alwaysOffload = false,
   ) {
@@ -118,25 +118,30 @@ export class PostgresThreads {
   }
 
   /** The store interface over the workers. */
-  store(): HabitStore {
+  store(): StoreCalls {
     const call = <T>(name: StoreCall, ...args: unknown[]) => this.call(name, args) as Promise<T>;
     return {
       getStatusJson: (uid) => call('getStatusJson', uid),
-      startJourney: (journey) => call('startJourney', journey),
-      updateStatus: (uid, taskId, date, done, pressedAt) => call('updateStatus', uid, taskId, date, done, pressedAt),
-      falsifyMissing: (uid, today) => call('falsifyMissing', uid, today),
-      deleteHabit: (uid) => call('deleteHabit', uid),
+      getStatus: (uid, unless) => call('getStatus', uid, unless),
+      recordVersion: (uid) => call('recordVersion', uid),
+      expireKeys: (before) => call('expireKeys', before),
+      startJourney: (journey, key) => call('startJourney', journey, key),
+      updateStatus: (uid, taskId, date, done, pressedAt, key) => call('updateStatus', uid, taskId, date, done, pressedAt, key),
+      falsifyMissing: (uid, today, key) => call('falsifyMissing', uid, today, key),
+      deleteHabit: (uid, key) => call('deleteHabit', uid, key),
       listUids: (after, limit) => call('listUids', after, limit),
       eraseAccount: (uid) => call('eraseAccount', uid),
-      skipDay: (uid, taskId, date, skipped, pressedAt) => call('skipDay', uid, taskId, date, skipped, pressedAt),
-      renameTask: (uid, taskId, text) => call('renameTask', uid, taskId, text),
-      addTask: (uid, text, today, maxTasks) => call('addTask', uid, text, today, maxTasks),
-      removeTask: (uid, taskId) => call('removeTask', uid, taskId),
-      archiveJourney: (uid, archivedAt, maxPast) => call('archiveJourney', uid, archivedAt, maxPast),
-      pastJourneysJson: (uid) => call('pastJourneysJson', uid),
-      backupJson: (uid) => call('backupJson', uid),
-      deletePastJourney: (uid, journeyId) => call('deletePastJourney', uid, journeyId),
-      importBackup: (backup) => call('importBackup', backup),
+      skipDay: (uid, taskId, date, skipped, pressedAt, key) => call('skipDay', uid, taskId, date, skipped, pressedAt, key),
+      renameTask: (uid, taskId, text, key) => call('renameTask', uid, taskId, text, key),
+      addTask: (uid, text, today, maxTasks, key) => call('addTask', uid, text, today, maxTasks, key),
+      removeTask: (uid, taskId, key) => call('removeTask', uid, taskId, key),
+      archiveJourney: (uid, archivedAt, maxPast, key) => call('archiveJourney', uid, archivedAt, maxPast, key),
+      pastJourneysPage: (uid, page) => call('pastJourneysPage', uid, page),
+      pastJourneyJson: (uid, journeyId) => call('pastJourneyJson', uid, journeyId),
+      // A stream of a snapshot stays on the request thread's own connections.
+      readBackup: (uid, options) => this.local.readBackup(uid, options),
+      deletePastJourney: (uid, journeyId, key) => call('deletePastJourney', uid, journeyId, key),
+      importBackup: (backup, key) => call('importBackup', backup, key),
       ping: () => call('ping'),
       poolUse: () => this.poolUse(),
       close: () => this.close(),

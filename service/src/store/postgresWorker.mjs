@@ -1,6 +1,7 @@
-// Entry of a PostgreSQL store worker thread. The service runs TypeScript through tsx, whose
-// loader a worker thread does not inherit: register it, then load the worker itself.
-import { register } from 'tsx/esm/api';
+// Entry of a PostgreSQL store worker thread. From the sources the service runs TypeScript
+// through tsx, whose loader a worker thread does not inherit: register it there, then load the
+// worker itself. The build (dist/) has no TypeScript beside this file and loads plain JavaScript.
+import { existsSync } from 'node:fs';
 
-register();
+if (existsSync(new URL('./postgresWorkerMain.ts', import.meta.url))) (await import('tsx/esm/api')).register();
 await import('./postgresWorkerMain.ts');

@@ -3,10 +3,10 @@
 // another core. The database is migrated before any worker starts.
 import { parentPort, workerData } from 'node:worker_threads';
 import { connectionPool, pooledStore } from './postgresRecords';
-import type { HabitStore, PoolUse } from './store';
+import type { PoolUse, StoreCalls } from './store';
 
 /** The store calls a worker runs: every one but close, which ends the worker, and the pool's use, which each reply carries. */
-export type StoreCall = Exclude<keyof HabitStore, 'close' | 'poolUse'>;
+export type StoreCall = Exclude<keyof StoreCalls, 'close' | 'poolUse' | 'readBackup'>;
 export interface CallRequest {
   id: number;
   call: StoreCall;

@@ -100,6 +100,54 @@ export function migrations(dialect: Dialect, options: SchemaOptions = {}): strin
   ${PAST_JOURNEYS(byUid, partitionsOf('past_journeys'))}
   `,
   );
+  // Past journeys are listed a page at a time: what a summary shows is kept beside the journey's
+  // text, and the list's order (newest archive first) is an index.
+  steps.push(
+    sqlite
+      ? `
+  ALTER TABLE past_journeys ADD COLUMN journey_start TEXT NOT NULL DEFAULT '';
+  ALTER TABLE past_journeys ADD COLUMN total_days TEXT NOT NULL DEFAULT '';
+  ALTER TABLE past_journeys ADD COLUMN task_count INTEGER NOT NULL DEFAULT 0;
+  UPDATE past_journeys
+     SET journey_start = json_extract(journey, '$.journeyStart'),
+         total_days = json_extract(journey, '$.totalDays'),
+         task_count = json_array_length(journey, '$.tasks');
+  CREATE INDEX past_journeys_by_archive ON past_journeys (uid, archived_at DESC, seq DESC);
+  `
+      : `
+  ALTER TABLE past_journeys
+    ADD COLUMN journey_start TEXT,
+    ADD COLUMN total_days TEXT,
+    ADD COLUMN task_count INTEGER;
+  UPDATE past_journeys p
+     SET journey_start = x.j->>'journeyStart', total_days = x.j->>'totalDays', task_count = jsonb_array_length(x.j->'tasks')
+    FROM (SELECT uid, journey_id, journey::jsonb AS j FROM past_journeys) x
+   WHERE p.uid = x.uid AND p.journey_id = x.journey_id;
+  ALTER TABLE past_journeys
+    ALTER COLUMN journey_start SET NOT NULL,
+    ALTER COLUMN total_days SET NOT NULL,
+    ALTER COLUMN task_count SET NOT NULL;
+  CREATE INDEX past_journeys_by_archive ON past_journeys (uid, archived_at DESC, seq DESC);
+  `,
+  );
+  // The record version every write of a user bumps (ETags, changes polls), and the outcomes of
+  // keyed writes, kept for their repeats: (uid, key) with the request's fingerprint, the version
+  // the write left and its outcome as JSON; `created_at` in ms by the service's clock, for expiry.
+  const ms = sqlite ? 'INTEGER' : 'BIGINT';
+  steps.push(`
+  ALTER TABLE users ADD COLUMN version ${ms} NOT NULL DEFAULT 0;
+  CREATE TABLE kept_writes (
+    uid TEXT NOT NULL,
+    idempotency_key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    created_at ${ms} NOT NULL,
+    version ${ms} NOT NULL,
+    outcome TEXT NOT NULL,
+    PRIMARY KEY (uid, idempotency_key)
+  )${clustered}${byUid};
+  ${partitionsOf('kept_writes')}
+  CREATE INDEX kept_writes_by_age ON kept_writes (created_at);
+  `);
   return steps;
 }
 

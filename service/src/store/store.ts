@@ -12,14 +12,16 @@ export interface NewJourney {
 export type StartResult = { started: true; habit: HabitRecord } | { started: false };
 
 /**
- * How a press or a skip went: applied; stale, when the day holds a value pressed at least as late
- * (`value` is what is stored: done, not done, a skip, or nothing left by an undone skip); no such
- * task; or a day outside the running journey (or before the task was added). A press as late as
- * the stored one with the same value is its repetition (a retried request) and counts as applied.
- * An undo of a skip never replaces a done or not-done value: that value is answered as stale.
+ * How a press or a skip went: applied, when it is the newest write of its day (its press time is
+ * recorded); stale, when the day holds a value pressed at least as late; no such task; or a day
+ * outside the running journey (or before the task was added). `value` is what the day holds
+ * afterwards: done, not done, a skip, or nothing. A press as late as the stored one with the same
+ * value is its repetition (a retried request) and counts as applied. An undo of a skip never
+ * replaces a done or not-done value, though as the newest write its time is recorded: the value
+ * stays, and is what it answers.
  */
 export type UpdateOutcome =
-  | { kind: 'applied' }
+  | { kind: 'applied'; value: DayValue }
   | { kind: 'stale'; value: DayValue }
   | { kind: 'no-task' }
   | { kind: 'outside-journey' };
@@ -59,45 +61,108 @@ export interface PoolUse {
   waiting: number;
 }
 
-/** Storage of the habit records; one implementation per database. */
-export interface HabitStore {
+/**
+ * The Idempotency-Key of a write: `fingerprint` names the request (route and body), `at` is the
+ * service's clock (ms) when it arrived. A write of a (uid, key) kept less than
+ * IDEMPOTENCY_KEPT_MS before `at` is not run again: its outcome is answered instead.
+ */
+export interface WriteKey {
+  key: string;
+  fingerprint: string;
+  at: number;
+}
+
+/**
+ * What a write did: its outcome, the user's record version after it (bumped in the write's own
+ * transaction when it changed anything), and whether it is the kept outcome of an earlier write
+ * with the same key.
+ */
+export interface Written<T> {
+  outcome: T;
+  version: number;
+  replayed: boolean;
+}
+
+/** What a write did inside its transaction: its outcome, and whether it changed anything of the user's. */
+export interface Applied<T> {
+  outcome: T;
+  changed: boolean;
+}
+
+/** An outcome that changed something when `test` says so. */
+export function appliedIf<T>(outcome: T, test: (outcome: T) => boolean): Applied<T> {
+  return { outcome, changed: test(outcome) };
+}
+
+/** The code of the error a write throws when its key was used with another request. */
+export const KEY_REUSED = 'IDEMPOTENCY_KEY_REUSED';
+
+export class KeyReusedError extends Error {
+  readonly code = KEY_REUSED;
+  constructor() {
+    super('Idempotency-Key was used with another request');
+  }
+}
+
+/** The get-status reply's JSON text with the record version it is at least as new as; no text when the version is the one given. */
+export interface StatusRead {
+  version: number;
+  json: string | null;
+}
+
+/** The calls of a store, as its worker threads run them too. */
+export interface StoreCalls {
   /** The get-status reply as JSON text: tasks in their order, each status map in calendar order. */
   getStatusJson(uid: string): Promise<string>;
+  /**
+   * The user's record version and, unless it is `unless`, the get-status reply: the version is
+   * read first, so the reply is never older than it.
+   */
+  getStatus(uid: string, unless: number | null): Promise<StatusRead>;
+  /** The user's record version: 0 for a user with nothing stored. */
+  recordVersion(uid: string): Promise<number>;
   /** Creates the record unless the user holds one with at least one task. */
-  startJourney(journey: NewJourney): Promise<StartResult>;
+  startJourney(journey: NewJourney, key?: WriteKey): Promise<Written<StartResult>>;
   /**
    * Sets one value of a day from the journey's first through its last day, if `pressedAt` (ms since
    * the epoch) is later than the press time stored for that day; the check and the write are one
    * atomic step.
    */
-  updateStatus(uid: string, taskId: string, date: string, done: boolean, pressedAt: number): Promise<UpdateOutcome>;
+  updateStatus(uid: string, taskId: string, date: string, done: boolean, pressedAt: number, key?: WriteKey): Promise<Written<UpdateOutcome>>;
   /**
    * Skips a day (or undoes a skip: the day then holds nothing) under the same rule as a press:
    * only when `pressedAt` is later than the stored value's press time, in one atomic step. An
    * undo changes only a skip or nothing.
    */
-  skipDay(uid: string, taskId: string, date: string, skipped: boolean, pressedAt: number): Promise<UpdateOutcome>;
+  skipDay(uid: string, taskId: string, date: string, skipped: boolean, pressedAt: number, key?: WriteKey): Promise<Written<UpdateOutcome>>;
   /** A task's new text; its days stay. */
-  renameTask(uid: string, taskId: string, text: string): Promise<TaskEditOutcome>;
+  renameTask(uid: string, taskId: string, text: string, key?: WriteKey): Promise<Written<TaskEditOutcome>>;
   /** A task added last to the running journey on `today`, with a fresh id, unless it holds `maxTasks`. */
-  addTask(uid: string, text: string, today: string, maxTasks: number): Promise<AddOutcome>;
+  addTask(uid: string, text: string, today: string, maxTasks: number, key?: WriteKey): Promise<Written<AddOutcome>>;
   /** Removes a task and its days, unless it is the record's only task. */
-  removeTask(uid: string, taskId: string): Promise<RemoveOutcome>;
+  removeTask(uid: string, taskId: string, key?: WriteKey): Promise<Written<RemoveOutcome>>;
   /** Moves the record to the past journeys, archived at `archivedAt` (ISO), unless the user keeps `maxPast` already. */
-  archiveJourney(uid: string, archivedAt: string, maxPast: number): Promise<ArchiveOutcome>;
+  archiveJourney(uid: string, archivedAt: string, maxPast: number, key?: WriteKey): Promise<Written<ArchiveOutcome>>;
   /**
-   * What a backup holds, read from one snapshot: the get-status reply and the past-journeys reply,
-   * as JSON text, so that a journey archived meanwhile is in one of them only.
+   * What a backup holds, read from one snapshot a little at a time: with `record`, first the
+   * get-status reply's text; then the past journeys' texts, the most recently archived first, a
+   * few at a time. A journey archived meanwhile is in one of the two only. Ending the iteration
+   * early (`return`) ends the snapshot.
    */
-  backupJson(uid: string): Promise<{ record: string; pastJourneys: string }>;
-  /** The past-journeys reply as JSON text, the most recently archived first. */
-  pastJourneysJson(uid: string): Promise<string>;
+  readBackup(uid: string, options: { record: boolean }): AsyncGenerator<BackupChunk, void, undefined>;
+  /**
+   * Up to `limit` past journeys after `after` (from the newest when null), the most recently
+   * archived first, each as its summary's JSON text or, with `full`, the journey's own.
+   */
+  pastJourneysPage(uid: string, page: PastPageQuery): Promise<PastPage>;
+  /** One past journey's JSON text, as it is kept; null when the user has none of that id. */
+  pastJourneyJson(uid: string, journeyId: string): Promise<string | null>;
   /** Deletes one past journey; whether it existed. */
-  deletePastJourney(uid: string, journeyId: string): Promise<boolean>;
+  deletePastJourney(uid: string, journeyId: string, key?: WriteKey): Promise<Written<boolean>>;
   /** Records false where nothing is recorded, from the first day through min(today, last day). */
-  falsifyMissing(uid: string, today: string): Promise<number>;
+  falsifyMissing(uid: string, today: string, key?: WriteKey): Promise<Written<number>>;
   /** Removes the record; the number of records removed (0 or 1). */
-  deleteHabit(uid: string): Promise<number>;
+  deleteHabit(uid: string, key?: WriteKey): Promise<Written<number>>;
   /** Up to `limit` stored uids after `after` (all when null), in ascending order: for the account sweep. */
   listUids(after: string | null, limit: number): Promise<string[]>;
   /** Removes everything stored for the account, in one transaction. */
@@ -109,9 +174,25 @@ export interface HabitStore {
   poolUse(): PoolUse;
   /**
    * Writes a restored backup in one transaction: its record unless the user holds one with at least
-   * one task, and its past journeys (fresh ids) unless they would number more than `maxPast`.
+   * one task, and its past journeys (fresh ids) unless they would number more than `maxPast`,
+   * leaving out those the user keeps already (checked in the same transaction, so restores racing
+   * keep each journey once).
    */
-  importBackup(backup: ImportedBackup): Promise<ImportResult>;
+  importBackup(backup: ImportedBackup, key?: WriteKey): Promise<Written<ImportResult>>;
+  /** Forgets the outcomes of keyed writes kept since before `before` (ms); how many. */
+  expireKeys(before: number): Promise<number>;
+}
+
+/**
+ * Hears of every committed change of a record version: the uid whose version changed, or null
+ * when changes may have gone unheard (a lost connection), so that every listener looks again.
+ */
+export type VersionListener = (uid: string | null) => void;
+
+/** Storage of the habit records; one implementation per database. */
+export interface HabitStore extends StoreCalls {
+  /** Calls `listener` after each commit that changed a record version, within a second; returns its removal. */
+  watchVersions(listener: VersionListener): () => void;
 }
 
 /** Task ids are short (they label history columns) and never integer-like, so they keep their order as object keys. */
@@ -158,6 +239,67 @@ export function recordJson(journeyStart: string, totalDays: string, tasks: Itera
 /** A record as a past journey: its members after its id and archive time (stored as JSON.stringify writes it). */
 export function pastJourney(journeyId: string, archivedAt: string, habit: HabitRecord): PastJourney {
   return { id: journeyId, journeyStart: habit.journeyStart, totalDays: habit.totalDays, archivedAt, tasks: habit.tasks };
+}
+
+/** A part of what a backup holds, as `readBackup` reads it. */
+export type BackupChunk = { record: string } | { journeys: string[] };
+
+/** Past journeys a backup reads at a time: a few hundred KB at most. */
+export const BACKUP_BATCH = 25;
+
+/** The record of a get-status reply's text (`{"habit":...}`), as JSON text. */
+export function habitOfReply(json: string): string {
+  const prefix = '{"habit":';
+  if (json.startsWith(prefix) && json.endsWith('}')) return json.slice(prefix.length, -1);
+  return JSON.stringify((JSON.parse(json) as { habit?: unknown }).habit ?? null);
+}
+
+/** A place in the list of past journeys (newest archive first; among equal archive times, the later archived first). */
+export interface PastCursor {
+  archivedAt: string;
+  seq: number;
+}
+
+export interface PastPageQuery {
+  limit: number;
+  after: PastCursor | null;
+  full: boolean;
+}
+
+export interface PastPage {
+  /** JSON texts: summaries, or whole journeys. */
+  journeys: string[];
+  /** The place of the last one when more follow; null when none does. */
+  next: PastCursor | null;
+}
+
+/** A past journey's row as a page reads it; `journey` only for whole journeys. */
+export interface PastRow {
+  journeyId: string;
+  journeyStart: string;
+  totalDays: string;
+  archivedAt: string;
+  taskCount: number;
+  seq: number;
+  journey?: string;
+}
+
+/** A page from rows read with one more than the page holds: that one only says that more follow. */
+export function pastPage(rows: readonly PastRow[], query: PastPageQuery): PastPage {
+  const shown = rows.slice(0, query.limit);
+  const last = shown[shown.length - 1];
+  return {
+    journeys: shown.map((row) => (query.full ? row.journey! : pastSummaryJson(row))),
+    next: rows.length > query.limit && last ? { archivedAt: last.archivedAt, seq: last.seq } : null,
+  };
+}
+
+/** A past journey's summary as JSON text, from the columns kept beside it. */
+export function pastSummaryJson(row: PastRow): string {
+  return (
+    `{"id":${JSON.stringify(row.journeyId)},"journeyStart":${JSON.stringify(row.journeyStart)},"totalDays":${JSON.stringify(row.totalDays)},` +
+    `"archivedAt":${JSON.stringify(row.archivedAt)},"taskCount":${row.taskCount}}`
+  );
 }
 
 /** The past-journeys reply from the stored journeys' texts, in their order. */

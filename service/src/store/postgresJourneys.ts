@@ -1,0 +1,279 @@
+// The writes of the PostgreSQL store that change a record as a whole or a journey's tasks:
+// start, restore, archive, task edits, falsify-missing and the erasure of an account. Each runs
+// on a client inside the transaction of the store's one write path (postgresWrites.ts), which
+// holds the user's row locked.
+import type pg from 'pg';
+import { addDays, dateKeyToUtcMs } from '../../../contract/dates';
+import type { HabitRecord, PastJourney } from '../../../contract/types';
+import { withoutKeptJourneys } from '../keptJourneys';
+import {
+  ADD_TASK,
+  DELETE_HABIT,
+  DELETE_KEPT_ALL,
+  DELETE_PAST,
+  DELETE_PAST_ALL,
+  DELETE_TASK,
+  DELETE_USER,
+  DONE,
+  FALSIFY,
+  FALSIFY_LOCK,
+  INSERT_HABIT,
+  INSERT_PAST,
+  INSERT_TASKS,
+  LOCK_HABIT,
+  LOCK_TASKS,
+  NEXT_JOURNEY_SEQ,
+  NOT_DONE,
+  NOTHING,
+  PAST_COUNT,
+  PAST_JOURNEYS,
+  RECORD,
+  RENAME,
+  RUNNING,
+  SET_SEQ,
+  SKIPPED,
+  TASK_COUNT,
+  TASK_SEQ,
+  recordReply,
+  type RecordRow,
+} from './postgresStatements';
+import {
+  appliedIf,
+  importedHabit,
+  importedTaskRecord,
+  journeyIdFor,
+  pastJourney,
+  pastJourneysReplyJson,
+  startedHabit,
+  taskIdFor,
+  type AddOutcome,
+  type Applied,
+  type ArchiveOutcome,
+  type ImportedBackup,
+  type ImportedTask,
+  type ImportResult,
+  type NewJourney,
+  type RemoveOutcome,
+  type StartResult,
+  type TaskEditOutcome,
+} from './store';
+
+export async function startJourney(client: pg.PoolClient, j: NewJourney): Promise<Applied<StartResult>> {
+  const nothing = NOTHING.repeat(Number(j.days));
+  const ids = await replaceJourney(client, {
+    uid: j.uid,
+    start: j.startDate,
+    end: j.endDate,
+    days: j.days,
+    texts: j.tasks,
+    firstDays: j.tasks.map(() => j.startDate),
+    marks: j.tasks.map(() => nothing),
+    addedOn: j.tasks.map(() => null),
+  });
+  if (!ids) return { outcome: { started: false }, changed: false };
+  return { outcome: { started: true, habit: startedHabit(j, ids) }, changed: true };
+}
+
+export async function addTask(client: pg.PoolClient, uid: string, text: string, today: string, maxTasks: number): Promise<Applied<AddOutcome>> {
+  return appliedIf(await add(), (o) => o.kind === 'added');
+  async function add(): Promise<AddOutcome> {
+    const habit = await client.query<{ journey_start: string; journey_end: string; total_days: string }>({ ...LOCK_HABIT, values: [uid] });
+    const h = habit.rows[0];
+    if (!h) return { kind: 'no-record' };
+    if (today < h.journey_start || today > h.journey_end) return { kind: 'outside-journey' };
+    const count = await client.query<{ n: number; next: number }>({ ...TASK_COUNT, values: [uid] });
+    if (count.rows[0].n >= maxTasks) return { kind: 'too-many' };
+    const [taskId] = await takeTaskIds(client, uid, 1);
+    await client.query({ ...ADD_TASK, values: [uid, taskId, count.rows[0].next, text, today, h.journey_start, Number(h.total_days)] });
+    return { kind: 'added', taskId };
+  }
+}
+
+export async function removeTask(client: pg.PoolClient, uid: string, taskId: string): Promise<Applied<RemoveOutcome>> {
+  const tasks = await client.query<{ task_id: string }>({ ...LOCK_TASKS, values: [uid] });
+  if (!tasks.rows.some((r) => r.task_id === taskId)) return { outcome: { kind: 'no-task' }, changed: false };
+  if (tasks.rows.length <= 1) return { outcome: { kind: 'last-task' }, changed: false };
+  await client.query({ ...DELETE_TASK, values: [uid, taskId] });
+  return { outcome: { kind: 'removed' }, changed: true };
+}
+
+export async function renameTask(client: pg.PoolClient, uid: string, taskId: string, text: string): Promise<Applied<TaskEditOutcome>> {
+  const res = await client.query({ ...RENAME, values: [uid, taskId, text] });
+  const done = (res.rowCount ?? 0) > 0;
+  return { outcome: done ? { kind: 'done' } : { kind: 'no-task' }, changed: done };
+}
+
+export async function archiveJourney(client: pg.PoolClient, uid: string, archivedAt: string, maxPast: number): Promise<Applied<ArchiveOutcome>> {
+  return appliedIf(await archive(), (o) => o.kind === 'archived');
+  async function archive(): Promise<ArchiveOutcome> {
+    const locked = await client.query({ ...LOCK_TASKS, values: [uid] });
+    // A record without tasks (kept by an early version) holds no journey to keep.
+    if (locked.rows.length === 0) return { kind: 'no-record' };
+    const res = await client.query<RecordRow>({ ...RECORD, values: [uid], rowMode: 'array' });
+    if (res.rows.length === 0) return { kind: 'no-record' };
+    const past = await client.query<{ n: number }>({ ...PAST_COUNT, values: [uid] });
+    if (past.rows[0].n >= maxPast) return { kind: 'too-many' };
+    const habit = (JSON.parse(recordReply(res.rows[0])) as { habit: HabitRecord }).habit;
+    const journey = await storePast(client, uid, archivedAt, habit);
+    await client.query({ ...DELETE_HABIT, values: [uid] });
+    return { kind: 'archived', journey };
+  }
+}
+
+/** The tasks are locked first, so the count is of exactly the days this fills. */
+export async function falsifyMissing(client: pg.PoolClient, uid: string, today: string): Promise<Applied<number>> {
+  const locked = await client.query<{ task_id: string; missing: number }>({ ...FALSIFY_LOCK, values: [uid, today] });
+  const filling = locked.rows.filter((r) => r.missing > 0);
+  if (filling.length === 0) return { outcome: 0, changed: false };
+  await client.query({ ...FALSIFY, values: [uid, today, filling.map((r) => r.task_id)] });
+  return { outcome: filling.reduce((n, r) => n + r.missing, 0), changed: true };
+}
+
+export async function deleteHabit(client: pg.PoolClient, uid: string): Promise<Applied<number>> {
+  const res = await client.query({ ...DELETE_HABIT, values: [uid] });
+  return appliedIf(res.rowCount ?? 0, (n) => n > 0);
+}
+
+export async function deletePastJourney(client: pg.PoolClient, uid: string, journeyId: string): Promise<Applied<boolean>> {
+  const res = await client.query({ ...DELETE_PAST, values: [uid, journeyId] });
+  return appliedIf((res.rowCount ?? 0) > 0, (deleted) => deleted);
+}
+
+/**
+ * Erases the account's rows. Its user row is locked (created if need be) by the write path: a
+ * journey being started or restored for this user meanwhile either commits before this (and is
+ * erased) or waits for it (and then starts afresh); it never holds rows that point at a user row
+ * erased under it.
+ */
+export async function eraseAccount(client: pg.PoolClient, uid: string): Promise<Applied<null>> {
+  await client.query({ ...DELETE_HABIT, values: [uid] });
+  await client.query({ ...DELETE_PAST_ALL, values: [uid] });
+  await client.query({ ...DELETE_KEPT_ALL, values: [uid] });
+  await client.query({ ...DELETE_USER, values: [uid] });
+  return { outcome: null, changed: false };
+}
+
+export async function importBackup(client: pg.PoolClient, given: ImportedBackup): Promise<Applied<ImportResult>> {
+  return appliedIf(await restore(client, given), (r) => r.imported && (r.habit !== null || r.pastJourneys > 0));
+}
+
+async function restore(client: pg.PoolClient, given: ImportedBackup): Promise<ImportResult> {
+  let b = given;
+  if (b.pastJourneys.length > 0) {
+    // Past journeys the user keeps already are left out, as they are under the user's lock.
+    const kept = await client.query<[string]>({ ...PAST_JOURNEYS, values: [b.uid], rowMode: 'array' });
+    b = withoutKeptJourneys(b, pastJourneysReplyJson(kept.rows.map((r) => r[0])));
+  }
+  if (b.record) {
+    const running = await client.query({ ...RUNNING, values: [b.uid] });
+    if ((running.rowCount ?? 0) > 0) return { imported: false, reason: 'running' };
+  }
+  if (b.pastJourneys.length > 0) {
+    const past = await client.query<{ n: number }>({ ...PAST_COUNT, values: [b.uid] });
+    if (past.rows[0].n + b.pastJourneys.length > b.maxPast) return { imported: false, reason: 'too-many' };
+  }
+  let habit: HabitRecord | null = null;
+  const r = b.record;
+  if (r) {
+    const days = r.tasks.map((task) => taskDays(r.journeyStart, Number(r.totalDays), task));
+    const ids = await replaceJourney(client, {
+      uid: r.uid,
+      start: r.journeyStart,
+      end: r.journeyEnd,
+      days: r.totalDays,
+      texts: r.tasks.map((t) => t.text),
+      firstDays: days.map((d) => d.firstDay),
+      marks: days.map((d) => d.marks),
+      addedOn: r.tasks.map((t) => t.addedOn),
+    });
+    if (!ids) return { imported: false, reason: 'running' };
+    habit = importedHabit(r, ids);
+  }
+  // The oldest first, so that each keeps its place among the others.
+  for (const past of [...b.pastJourneys].reverse()) {
+    const ids = await takeTaskIds(client, b.uid, past.tasks.length);
+    const tasks = past.tasks.map((task, i) => importedTaskRecord(task, ids[i]));
+    await storePast(client, b.uid, past.archivedAt, { journeyStart: past.journeyStart, totalDays: past.totalDays, tasks });
+  }
+  return { imported: true, habit, pastJourneys: b.pastJourneys.length };
+}
+
+/**
+ * A restored task's days as its row keeps them: from the journey's first day through its last,
+ * or further either way for values that an earlier version stored outside the journey (as the
+ * migration to this layout keeps them).
+ */
+function taskDays(journeyStart: string, totalDays: number, task: ImportedTask): { firstDay: string; marks: string } {
+  let first = 0;
+  let last = totalDays - 1;
+  const placed: [day: string, offset: number, mark: string][] = [];
+  for (const [day, value] of task.status) placed.push([day, dayOffset(journeyStart, day), value ? DONE : NOT_DONE]);
+  for (const day of task.skipped) placed.push([day, dayOffset(journeyStart, day), SKIPPED]);
+  for (const [, offset] of placed) {
+    first = Math.min(first, offset);
+    last = Math.max(last, offset);
+  }
+  const marks = new Array<string>(last - first + 1).fill(NOTHING);
+  for (const [day, offset, mark] of placed) {
+    // Checked before it gets here; a repeated day must fail the restore rather than overwrite.
+    if (!Number.isInteger(offset) || marks[offset - first] !== NOTHING) throw new Error(`status ${day} repeated or outside the journey`);
+    marks[offset - first] = mark;
+  }
+  return { firstDay: addDays(journeyStart, first), marks: marks.join('') };
+}
+
+/** Fresh task ids from the user's counter (the user's row is locked by this transaction). */
+async function takeTaskIds(client: pg.PoolClient, uid: string, count: number): Promise<string[]> {
+  const seqRes = await client.query<{ task_seq: number }>({ ...TASK_SEQ, values: [uid] });
+  let seq = seqRes.rows[0].task_seq;
+  const ids = Array.from({ length: count }, () => taskIdFor(++seq));
+  await client.query({ ...SET_SEQ, values: [seq, uid] });
+  return ids;
+}
+
+/** Stores a record as a past journey with the next journey id. */
+async function storePast(client: pg.PoolClient, uid: string, archivedAt: string, habit: HabitRecord): Promise<PastJourney> {
+  const seqRes = await client.query<{ journey_seq: number }>({ ...NEXT_JOURNEY_SEQ, values: [uid] });
+  const seq = seqRes.rows[0].journey_seq;
+  const journey = pastJourney(journeyIdFor(seq), archivedAt, habit);
+  await client.query({
+    ...INSERT_PAST,
+    values: [uid, journey.id, seq, archivedAt, JSON.stringify(journey), journey.journeyStart, journey.totalDays, journey.tasks.length],
+  });
+  return journey;
+}
+
+/** Days from `first` to `day`, both date keys (checked before they reach the store). */
+function dayOffset(first: string, day: string): number {
+  return Math.round((dateKeyToUtcMs(day)! - dateKeyToUtcMs(first)!) / 86_400_000);
+}
+
+interface JourneyRow {
+  uid: string;
+  start: string;
+  end: string;
+  days: string;
+  texts: string[];
+  /** Each task's first kept day, and its days from then on, a character each. */
+  firstDays: string[];
+  marks: string[];
+  /** Each task's addedOn (null for tasks of the journey's start). */
+  addedOn: (string | null)[];
+}
+
+/**
+ * Replaces the user's record with a new journey of fresh task ids, unless one with tasks is
+ * running (null). The lock on the user's row (taken by the write path) serialises it with every
+ * other write of the user across instances; ids come from the user's counter, so they are never
+ * reused.
+ */
+async function replaceJourney(client: pg.PoolClient, j: JourneyRow): Promise<string[] | null> {
+  const running = await client.query({ ...RUNNING, values: [j.uid] });
+  if (running.rowCount !== null && running.rowCount > 0) return null;
+  await client.query({ ...DELETE_HABIT, values: [j.uid] });
+  await client.query({ ...INSERT_HABIT, values: [j.uid, j.start, j.end, j.days] });
+  const ids = await takeTaskIds(client, j.uid, j.texts.length);
+  await client.query({ ...INSERT_TASKS, values: [j.uid, ids, j.texts, j.marks, j.addedOn, j.firstDays] });
+  return ids;
+}
+

@@ -16,6 +16,7 @@ import type {
   AddTaskReply,
   ArchiveJourneyBody,
   ArchiveJourneyReply,
+  ChangesReply,
   DateKey,
   DayValue,
   DeleteHabitBody,
@@ -112,8 +113,6 @@ export interface ClientEvents {
 /** Keys are 1–64 of these; one made here always is. */
 const KEY_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
-/** The long poll of a user's record version. */
-const CHANGES_PATH = '/habit/changes';
 
 function signedIn(auth: HabitAuth | null | undefined): HabitAuth {
   if (!auth || typeof auth.uid !== 'string' || auth.uid === '') throw new Error('No signed-in user');
@@ -459,11 +458,11 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
      * Waits until the user's record version differs from `after` (the service holds the request
      * up to `waitSeconds`): the version then, or `after` again when nothing changed meanwhile.
      */
-    async waitForChange(auth: HabitAuth | null | undefined, after: number | null, waitSeconds: number, signal?: AbortSignal): Promise<Result<{ version: number }>> {
+    async waitForChange(auth: HabitAuth | null | undefined, after: number | null, waitSeconds: number, signal?: AbortSignal): Promise<Result<ChangesReply>> {
       const user = signedIn(auth);
       const query = `uid=${encodeURIComponent(user.uid)}${after === null ? '' : `&after=${after}`}&wait=${waitSeconds}`;
-      const out: Outgoing = { method: 'GET', url: urlOf(`${CHANGES_PATH}?${query}`) };
-      return withTimeout(async (s) => resultOf<{ version: number }>(await request(user, out, s), 'changes'), waitSeconds * 1000 + timeoutMs, signal);
+      const out: Outgoing = { method: 'GET', url: urlOf(`${ENDPOINTS.changes}?${query}`) };
+      return withTimeout(async (s) => resultOf<ChangesReply>(await request(user, out, s), 'changes'), waitSeconds * 1000 + timeoutMs, signal);
     },
 
     /** The user's record as a file: a CSV spreadsheet or a JSON backup. */

@@ -5,6 +5,7 @@ import { Compile } from 'typebox/compile';
 
 import {
   AddTaskReplySchema,
+  ChangesReplySchema,
   ArchiveJourneyReplySchema,
   DeleteHabitReplySchema,
   DeletePastJourneyReplySchema,
@@ -18,9 +19,6 @@ import {
   StartJourneyReplySchema,
   UpdateStatusReplySchema,
 } from '@/contract/schemas';
-import { Type } from 'typebox';
-
-const ChangesReplySchema = Type.Object({ version: Type.Integer({ minimum: 0 }) });
 
 const schemas = {
   getStatus: GetStatusReplySchema,

@@ -19,7 +19,7 @@ export const HANDLED_FAILURES: readonly string[] = [
   'Failed to delete habit table:',
   'Failed to archive the journey:',
   'Archiving the journey was refused:',
-  'The archive waits to be sent, after the changes to the journey queued before it.',
+  'Changes to the journey still wait to be sent; it is kept running:',
   'Failed to delete the past journey:',
   'Deleting the past journey was refused:',
   '❌ Past journeys unavailable, showing those kept on this device:',
@@ -48,7 +48,6 @@ export const HANDLED_FAILURES: readonly string[] = [
   '❌ Discarding a reply failed:',
   '❌ Reading the record again failed:',
   '❌ Reading the record for Settings failed:',
-  '❌ Habit client: the reply checks could not be loaded:',
   '❌ Live changes: the poll failed; trying again:',
   '❌ Reading the record for Edit tasks failed:',
   // The device's stores and the other tabs

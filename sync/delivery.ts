@@ -1,7 +1,7 @@
 // Sending one queued write through the habit client under its idempotency key, and what the
 // answer means for it: done (with what the service holds now), to be sent again later, refused
 // for good, or a session that is no longer taken.
-import { InvalidReply, SessionRefused } from '@/client/errors';
+import { InvalidReply, NoAnswer, SessionRefused } from '@/client/errors';
 import type { HabitAuth, HabitClientType, Result } from '@/client/HabitClient';
 import type { AddedTask, DayValue, PastJourney } from '@/contract/types';
 
@@ -19,8 +19,8 @@ export type Done =
 
 export type Outcome =
   | { kind: 'done'; done: Done }
-  /** No answer, or one that asks to try again later (408, 429, 5xx): sent again under the same key. */
-  | { kind: 'retry' }
+  /** No answer (`lost`), or one that asks to try again later (408, 429, 5xx): sent again under the same key. */
+  | { kind: 'retry'; lost: boolean }
   /** The service refused it for good (another 4xx): it leaves the queue, and the record is read again. */
   | { kind: 'refused'; status: number; error: string }
   /** The session was refused: nothing more goes out with it. */
@@ -93,7 +93,7 @@ export async function deliver(client: WriteSender, auth: HabitAuth, entry: Queue
     const status = result.status;
     const error = result.kind === 'failed' ? result.error : 'not modified';
     logFailure(write, new Error(`HTTP ${status}: ${error}`));
-    if (isRetryable(status)) return { kind: 'retry' };
+    if (isRetryable(status)) return { kind: 'retry', lost: false };
     console.error('❌ Write queue: the service refused a write; dropping it:', { write, status, error });
     return { kind: 'refused', status, error };
   } catch (error) {
@@ -101,7 +101,7 @@ export async function deliver(client: WriteSender, auth: HabitAuth, entry: Queue
     if (error instanceof SessionRefused) return { kind: 'session-refused' };
     // The service took it (a 2xx) but its reply says nothing usable.
     if (error instanceof InvalidReply) return { kind: 'done', done: { kind: 'unknown' } };
-    // Anything else is no reason to lose the write: it is tried again after the backoff.
-    return { kind: 'retry' };
+    // No answer, or anything else: no reason to lose the write; it is tried again.
+    return { kind: 'retry', lost: error instanceof NoAnswer };
   }
 }

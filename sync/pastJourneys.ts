@@ -71,7 +71,9 @@ async function settleOrBlock(queue: WriteQueue, entry: QueuedWrite | null, settl
     const look = () => {
       const { entries, waiting } = queue.snapshot();
       onProgress?.(entries[0]?.id === entry.id);
-      if (waiting && entries.some((e) => e.id === entry.id)) resolve({ kind: 'blocked' });
+      // It waits behind writes that cannot go, or itself went out twice without an answer.
+      const stuck = queue.failures(entry.id) === 0 || queue.failures(entry.id) >= 2;
+      if (waiting && stuck && entries.some((e) => e.id === entry.id)) resolve({ kind: 'blocked' });
     };
     unsubscribe = queue.subscribe(look);
     look();

@@ -89,6 +89,8 @@ export interface WriteQueue {
    * waits); true when it was taken out. One that went out once stays, to be done under its key.
    */
   withdraw(id: string): Promise<boolean>;
+  /** How many times in a row the write went out without being done (0: never sent, or done). */
+  failures(id: string): number;
   /** Forgets every queued write of this user (tracker reset, account deletion). */
   discard(): Promise<void>;
   /** Stops the timers; the stored writes stay. */
@@ -120,6 +122,8 @@ export function createWriteQueue(options: WriteQueueOptions): WriteQueue {
   const held = new Set<string>();
   // Writes that went out at least once: their outcome may be done already.
   const attempted = new Set<string>();
+  // Attempts in a row that were not done, by write.
+  const failed = new Map<string, number>();
 
   const channel = (options.channel ?? ((onMessage) => openTabChannel<string>('quillmere-writes', onMessage)))((changedUid) => {
     if (changedUid !== uid || closed) return;
@@ -195,9 +199,16 @@ export function createWriteQueue(options: WriteQueueOptions): WriteQueue {
     let outcome: Outcome;
     try {
       outcome = await deliver(client, auth, entry);
+      // An answer lost on the way is asked again at once, under the same key; then the backoff.
+      if (outcome.kind === 'retry' && outcome.lost && !failed.has(entry.id)) {
+        failed.set(entry.id, 1);
+        outcome = await deliver(client, auth, entry);
+      }
     } finally {
       held.delete(entry.id);
     }
+    if (outcome.kind === 'retry') failed.set(entry.id, (failed.get(entry.id) ?? 0) + 1);
+    else failed.delete(entry.id);
     if (outcome.kind === 'done') {
       const { done } = outcome;
       const list = await mutate((current) => (done.kind === 'add' ? withAddDone(current, entry, done.task.id) : withoutSent(current, entry)));
@@ -359,6 +370,7 @@ export function createWriteQueue(options: WriteQueueOptions): WriteQueue {
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },
+    failures: (id) => failed.get(id) ?? 0,
     async withdraw(id) {
       if (attempted.has(id) || held.has(id)) return false;
       let taken = false;

@@ -395,7 +395,8 @@ describe('failures', () => {
     script = () => reply;
     const { queue, store, seen } = open();
     queue.put({ kind: 'remove', taskId: 'a' });
-    await until(() => received.length === 1);
+    // No answer at all is asked again once at once; an answer that asks to wait is not.
+    await until(() => received.length === (reply === 'drop' ? 2 : 1));
     await drain();
     expect(stored(store)).toHaveLength(remaining);
     expect(seen.refused).toHaveLength(refused);

@@ -184,8 +184,7 @@ describe('one queue for every write', () => {
     const expectBoth = async (state: string) => {
       const started = Date.now();
       await eventually(async () => {
-        assert.deepEqual(await switchStates(laptop), [state]);
-        assert.deepEqual(await switchStates(phone), [state]);
+        assert.deepEqual([await switchStates(laptop), await switchStates(phone)], [[state], [state]]);
       }, 2_000);
       return Date.now() - started;
     };

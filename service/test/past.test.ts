@@ -191,6 +191,23 @@ for (const kind of STORE_KINDS) {
       assert.deepEqual((await api.journeys()).map((j) => j.tasks[0].text), ['A', 'Newer', 'Newer', 'Older']);
     });
 
+    test('ten identical restores at once, without a key, keep each past journey once and restore the record once', async () => {
+      const api = await newApi();
+      const journeys = ['One', 'Two', 'Three'].map((text, i) => pastOf({ id: `j${i}`, archivedAt: `2026-0${i + 1}-01T00:00:00.000Z` }, { text }));
+      const pastOnly = await Promise.all(Array.from({ length: 10 }, () => api.restore(backupOf(null, journeys))));
+      for (const reply of pastOnly) assert.equal(reply.status, 201, reply.text);
+      assert.deepEqual(pastOnly.map((r) => (r.json as { pastJourneys: number }).pastJourneys).sort(), [0, 0, 0, 0, 0, 0, 0, 0, 0, 3]);
+      assert.deepEqual((await api.journeys()).map((j) => j.tasks[0].text), ['Three', 'Two', 'One']);
+
+      // With a record: one restores it and the journeys; the others find a journey running.
+      const other = await newApi();
+      const record = { journeyStart: today, totalDays: '7', tasks: [{ id: 't1', text: 'Walk', status: { [today]: true } }] };
+      const whole = await Promise.all(Array.from({ length: 10 }, () => other.restore(backupOf(record, journeys))));
+      assert.deepEqual(whole.map((r) => r.status).sort(), [201, 409, 409, 409, 409, 409, 409, 409, 409, 409]);
+      assert.equal((await other.journeys()).length, 3);
+      assert.deepEqual(habitOf(await other.getStatus()).tasks.map((t) => t.text), ['Walk']);
+    });
+
     test('a backup racing with an archive holds the journey once: as the record or among the past journeys', async () => {
       const api = await newApi();
       const failures: string[] = [];
@@ -233,10 +250,12 @@ for (const kind of STORE_KINDS) {
         ['archivedAt not a real instant', backupOf(null, [pastOf({ archivedAt: '2026-13-02T03:04:05.000Z' })])],
         ['archivedAt on a day the month lacks', backupOf(null, [pastOf({ archivedAt: '2026-02-31T03:04:05.000Z' })])],
         ['archivedAt at 24:00', backupOf(null, [pastOf({ archivedAt: '2026-01-02T24:00:00.000Z' })])],
+        ['archivedAt in the year 0', backupOf(null, [pastOf({ archivedAt: '0000-06-01T00:00:00.000Z' })])],
         ['archivedAt in the future', backupOf(null, [pastOf({ archivedAt: new Date(Date.now() + 86_400_000).toISOString() })])],
         ['a past journey without tasks', backupOf(null, [pastOf({ tasks: [] })])],
         ['a past journey in the future', backupOf(null, [pastOf({ journeyStart: addDays(today, 3) }, { status: {} })])],
-        ['a past status outside its journey', backupOf(null, [pastOf({}, { status: { [today]: true } })])],
+        ['a past status 3,661 days before its journey', backupOf(null, [pastOf({}, { status: { [addDays(yesterday, -3661)]: true } })])],
+        ['a past status in the future', backupOf(null, [pastOf({}, { status: { [addDays(today, 2)]: true } })])],
         ['a skipped day also in status', backupOf(null, [pastOf({}, { skipped: { [yesterday]: true } })])],
         ['a skipped day outside the journey', backupOf(null, [pastOf({}, { status: {}, skipped: { [addDays(yesterday, -1)]: true } })])],
         ['a skipped value false', backupOf(null, [pastOf({}, { status: {}, skipped: { [yesterday]: false } as never })])],

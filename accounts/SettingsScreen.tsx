@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { NeoCircle } from '@/components/NeoCircle';
@@ -24,7 +24,7 @@ export function SettingsScreen() {
   const width = useWindowWidth();
   const theme = useAppTheme();
   const styles = useStyles();
-  const { user, logout, logoutLoading } = useAuth();
+  const { user, authLoading, logout, logoutLoading } = useAuth();
   const editor = useDisplayNameEditor(user);
   const { resetting, clearTable } = useTrackerReset();
   const { deleting, deleteAccount } = useAccountDeletion(user);
@@ -37,13 +37,23 @@ export function SettingsScreen() {
   const accountLabel = user ? (logoutLoading ? 'Logging out...' : 'Logout') : 'Signin / Signup';
   const onAccount = () => (user ? confirmLogout(logout) : router.push('/(auth)/signin'));
 
+  // Until the session has settled it is not known whose settings these are: a signed-in user
+  // opening the page would otherwise see the signed-out face for a moment.
+  if (authLoading) {
+    return (
+      <View style={[styles.page, styles.settling]}>
+        <ActivityIndicator testID="settings-settling" size="large" color={theme.text} />
+      </View>
+    );
+  }
+
   return (
     <View style={styles.page}>
       {/* When the rows do not fit (a small phone, the reminder time or the restore note shown)
           the page scrolls, and no row ends under the tab bar. */}
       <ScrollView testID="settings-scroll" onLayout={(e) => setViewport(e.nativeEvent.layout.height)}>
         <View style={[styles.header, { minHeight: viewport / 4 }]}>
-          <View style={{ width, height: width / 5 + 20 }}>
+          <View testID="settings-avatar" style={{ width, height: width / 5 + 20 }}>
             <NeoCircle radius={width / 10} text={getInitials(name)} />
           </View>
           <Text allowFontScaling={false} style={styles.name}>
@@ -85,9 +95,11 @@ export function SettingsScreen() {
 
 const useStyles = themedStyles(({ page, rule, text, danger, space, font }) => ({
   page: { flex: 1, backgroundColor: page },
+  settling: { alignItems: 'center', justifyContent: 'center' },
   header: { alignItems: 'center', justifyContent: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: rule },
-  name: { fontSize: font.lead, fontWeight: 'bold', marginTop: space.xs, color: text },
-  email: { color: text },
+  // A long name or address wraps within the page instead of running off its edges.
+  name: { fontSize: font.lead, fontWeight: 'bold', marginTop: space.xs, color: text, textAlign: 'center', paddingHorizontal: space.lg },
+  email: { color: text, textAlign: 'center', paddingHorizontal: space.lg },
   lower: { paddingTop: space.xl },
   // The account button stands apart from the three above it.
   account: { marginTop: 70, marginBottom: 15 },

@@ -335,6 +335,8 @@ const BODY_ERRORS = {
   415: errorReply('The body is not sent as Content-Type: application/json'),
   422: errorReply('The Idempotency-Key was used with another request (another route or body) within 24 hours'),
 } as const;
+/** Beyond one at a time per user, or while the service runs as many heavy requests as it takes at once (with Retry-After). */
+const BUSY = errorReply('An export, restore or past-journeys read of this user is still running, or the service runs as many as it takes at once: try again after Retry-After seconds');
 const RUNNING_JOURNEY = errorReply('A journey with tasks is running; reset the tracker first');
 const UNKNOWN_TASK = errorReply('The user has no task of this id');
 const NO_RECORD = errorReply('The user has no journey');
@@ -354,10 +356,11 @@ export const FalsifyMissingReplies = { 200: FalsifyMissingReplySchema, ...BODY_E
 export const UpdateStatusReplies = { 200: UpdateStatusReplySchema, ...BODY_ERRORS, 404: UNKNOWN_TASK } as const;
 export const DeleteHabitReplies = { 200: DeleteHabitReplySchema, ...BODY_ERRORS } as const;
 export const StartJourneyReplies = { 201: StartJourneyReplySchema, ...BODY_ERRORS, 409: RUNNING_JOURNEY } as const;
-export const ExportReplies = { 200: ExportReplySchema, ...TOKEN_ERRORS } as const;
+export const ExportReplies = { 200: ExportReplySchema, ...TOKEN_ERRORS, 429: BUSY } as const;
 export const ImportReplies = {
   201: ImportReplySchema,
   ...BODY_ERRORS,
+  429: BUSY,
   409: errorReply(`A journey with tasks is running (reset the tracker first), or the past journeys would number more than ${MAX_PAST_JOURNEYS}`),
 } as const;
 export const SkipDayReplies = { 200: SkipDayReplySchema, ...BODY_ERRORS, 404: UNKNOWN_TASK } as const;
@@ -381,7 +384,7 @@ export const PastJourneysReplyTextSchema = Type.Unsafe<string>({
     'A page of summaries (by default) or of whole journeys (full=true) with the next cursor; ' +
     'without limit, cursor or full, for the app releases before pages, every past journey whole',
 });
-export const PastJourneysReplies = { 200: PastJourneysReplyTextSchema, ...TOKEN_ERRORS } as const;
+export const PastJourneysReplies = { 200: PastJourneysReplyTextSchema, ...TOKEN_ERRORS, 429: BUSY } as const;
 /** The journey's JSON text as it is kept (never changed), sent as it is. */
 export const PastJourneyReplyTextSchema = Type.Unsafe<string>(PastJourneyReplySchema);
 export const PastJourneyReplies = { 200: PastJourneyReplyTextSchema, ...TOKEN_ERRORS, 404: errorReply('The user has no past journey of this id') } as const;

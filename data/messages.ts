@@ -29,4 +29,5 @@ export const REMINDER_TITLE = 'Quillmere';
 export const REMINDER_TEXT = 'Time to check in on your habits';
 export const REMINDER_DENIED = 'Reminders need permission to show notifications. Allow notifications for Quillmere to turn the reminder on.';
 export const REMINDER_NEEDS_APP = 'Reminders need the phone app.';
+export const REMINDER_BLOCKED = 'Notifications are blocked for Quillmere. Allow them in the site settings of your browser to turn the reminder on.';
 export const REMINDER_FAILED = 'The reminder could not be set. Please try again.';

@@ -272,9 +272,10 @@ describe('accessibility', () => {
 
     await page.getByLabel('settings', { exact: true }).click();
     await page.getByText('Reset Tracker', { exact: true }).waitFor();
-    await page.waitForTimeout(500);
+    const avatarCanvas = page.locator('canvas').filter({ visible: true }).first();
+    await avatarCanvas.waitFor();
     await page.screenshot({ path: join(ARTIFACTS, 'accessibility-wide-settings.png') });
-    const avatar = await page.locator('canvas').filter({ visible: true }).first().boundingBox();
+    const avatar = await avatarCanvas.boundingBox();
     assert.ok(avatar && avatar.x >= 400 && avatar.x + avatar.width <= 880, `avatar canvas at ${JSON.stringify(avatar)}`);
     const name = await page.getByText('New User', { exact: true }).boundingBox();
     const logout = await page.getByRole('button', { name: 'Logout', exact: true }).boundingBox();

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { accountExists, createUser, uniqueEmail } from './support/auth';
 import { newPage, useBrowser } from './support/browser';
 import { dateKey, getHabit, seedJourney } from './support/service';
-import { dialog, pressDialogButton, signInThroughUi } from './support/ui';
+import { dialog, eventually, pressDialogButton, signInThroughUi, steadyShot } from './support/ui';
 
 const EMULATOR = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
 const PROJECT = process.env.E2E_PROJECT_ID ?? 'demo-quillmere';
@@ -159,8 +159,7 @@ describe('accounts and onboarding', () => {
     await page.getByText('New User', { exact: true }).waitFor();
     const avatar = page.locator('canvas').filter({ visible: true }).first();
     await avatar.waitFor();
-    await page.waitForTimeout(500);
-    const before = await avatar.screenshot();
+    const before = await steadyShot(avatar);
 
     await page.getByText('Display Name', { exact: true }).click();
     const field = page.getByPlaceholder('Enter your name', { exact: true });
@@ -174,10 +173,8 @@ describe('accounts and onboarding', () => {
     await page.getByText('Save', { exact: true }).click();
     await page.getByText('Grace Hopper', { exact: true }).waitFor({ timeout: 10_000 });
     await field.waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
-    const afterChange = await avatar.screenshot();
+    await eventually(async () => assert.notDeepEqual(await avatar.screenshot(), before, 'the avatar redrew with the new initials'), 10_000);
     await page.screenshot({ path: join(ARTIFACTS, 'accounts-display-name.png') });
-    assert.notDeepEqual(afterChange, before, 'the avatar redrew with the new initials');
     await page.context().close();
   });
 

@@ -9,7 +9,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { createUser } from './support/auth';
-import { newPage, pageErrors, useBrowser } from './support/browser';
+import { BASE_URL, newPage, pageErrors, useBrowser } from './support/browser';
 import { dateKey, getHabit, seedJourney, type Habit } from './support/service';
 import { pressDialogButton, signInThroughUi } from './support/ui';
 
@@ -165,6 +165,43 @@ describe('export, backup and restore', () => {
     assert.equal(await page.getByLabel('Reminder time', { exact: true }).inputValue(), '09:30');
     await page.getByRole('switch', { name: 'Daily reminder', exact: true }).click();
     await page.getByLabel('Reminder time', { exact: true }).waitFor({ state: 'detached' });
+    assert.deepEqual(pageErrors(page), []);
+    await page.context().close();
+  });
+  const REMINDER_DENIED = 'Reminders need permission to show notifications. Allow notifications for Quillmere to turn the reminder on.';
+  const REMINDER_BLOCKED = 'Notifications are blocked for Quillmere. Allow them in the site settings of your browser to turn the reminder on.';
+
+  it('the reminder switch follows the notification permission as it changes, without a reload', { timeout: 90_000 }, async () => {
+    const user = await createUser();
+    const page = await newPage(browser());
+    await signInThroughUi(page, user);
+    await page.goto('/settings');
+    const toggle = page.getByRole('switch', { name: 'Daily reminder', exact: true });
+    const blocked = page.getByText(REMINDER_BLOCKED, { exact: true });
+    await toggle.waitFor();
+    assert.equal(await toggle.isDisabled(), false, 'offered before the browser was asked');
+
+    // Headless Chromium refuses the prompt: the switch stays off, disabled, and says why.
+    await toggle.click();
+    await pressDialogButton(page, REMINDER_DENIED, 'OK');
+    await blocked.waitFor();
+    assert.equal(await toggle.isDisabled(), true);
+    assert.equal(await toggle.isChecked(), false);
+
+    // The user allows notifications in the site settings: the switch follows at once.
+    await page.context().grantPermissions(['notifications'], { origin: BASE_URL });
+    await blocked.waitFor({ state: 'detached' });
+    assert.equal(await toggle.isDisabled(), false);
+    await toggle.click();
+    await page.getByLabel('Reminder time', { exact: true }).waitFor();
+    assert.equal(await toggle.isChecked(), true);
+
+    // Refused again: off and disabled, its time hidden.
+    await page.context().clearPermissions();
+    await blocked.waitFor();
+    assert.equal(await toggle.isChecked(), false);
+    assert.equal(await toggle.isDisabled(), true);
+    assert.equal(await page.getByLabel('Reminder time', { exact: true }).count(), 0);
     assert.deepEqual(pageErrors(page), []);
     await page.context().close();
   });

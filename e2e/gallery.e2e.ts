@@ -178,14 +178,16 @@ describe('control gallery', () => {
     await switches.evaluateAll((els) => els.forEach((e) => (e as HTMLElement).click()));
     const after = await switches.evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')));
     assert.deepEqual(after, before.map((v) => (v === 'true' ? 'false' : 'true')));
-    await page.waitForTimeout(1500);
 
     await hideOverlays(page);
     const cells = page.locator('[data-testid^="gallery-task-toggle-"]');
+    // Each knob ends its spring on its new side.
     for (let i = 0; i < 15; i++) {
       const knobRight = after[i] === 'true';
-      const colour = await colourAt(page, cells.nth(i), knobRight ? 45 : 15, 15);
-      assert.ok(near(colour, hex(knobRight ? '#4C9C79' : '#CC6C4F')), `switch ${i + 1} shows its knob at the ${knobRight ? 'right' : 'left'}`);
+      await eventually(
+        async () => near(await colourAt(page, cells.nth(i), knobRight ? 45 : 15, 15), hex(knobRight ? '#4C9C79' : '#CC6C4F')),
+        `switch ${i + 1} shows its knob at the ${knobRight ? 'right' : 'left'}`,
+      );
     }
     const canvases = page.locator('canvas');
     for (let i = 0; i < CANVAS_COUNT; i++) assert.ok((await inkedPixels(page, canvases.nth(i), PAGE_BG.light)) >= 40, `canvas ${i} still drawn`);
@@ -228,9 +230,7 @@ describe('control gallery', () => {
     const raisedInside = await insideTopLeft();
     await page.getByRole('textbox', { name: 'Email', exact: true }).click();
     await page.keyboard.type('me@example.com');
-    await page.waitForTimeout(100);
-    const sunkenInside = await insideTopLeft();
-    assert.notDeepEqual(sunkenInside, raisedInside, 'focus changes the look');
+    await eventually(async () => JSON.stringify(await insideTopLeft()) !== JSON.stringify(raisedInside), 'focus changes the look');
     assert.equal(await page.getByRole('textbox', { name: 'Email', exact: true }).inputValue(), 'me@example.com');
 
     const password = page.getByLabel('Password', { exact: true });

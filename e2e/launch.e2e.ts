@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 
 import { createUser } from './support/auth';
 import { newPage, useBrowser } from './support/browser';
-import { signInThroughUi } from './support/ui';
+import { eventually, signInThroughUi } from './support/ui';
 
 describe('launch gate', () => {
   const browser = useBrowser();
@@ -15,11 +15,13 @@ describe('launch gate', () => {
     await page.goto('/');
     const logo = page.getByTestId('launch-logo');
     await logo.waitFor({ state: 'visible' });
-    // The pulse scales the logo: two samples half a second apart differ.
+    // The pulse scales the logo: a later sample differs from the first.
     const first = await logo.boundingBox();
-    await page.waitForTimeout(500);
-    const second = await logo.boundingBox();
-    assert.ok(first && second && Math.abs(first.width - second.width) > 0.5, 'the logo pulses');
+    assert.ok(first, 'the logo has a box');
+    await eventually(async () => {
+      const later = await logo.boundingBox();
+      assert.ok(later && Math.abs(first.width - later.width) > 0.5, 'the logo pulses');
+    }, 1400);
     await page.waitForURL(/\/pages\/onboarding\/screen1$/, { timeout: 15_000 });
     assert.ok(Date.now() - started >= 1500, 'the gate holds for at least 1500 ms');
     await page.context().close();

@@ -9,8 +9,8 @@ import type { Route } from 'playwright-core';
 
 import { AUTH_ORIGIN, createUser, revokeTokens, signInWithPassword } from './support/auth';
 import { newPage, pageErrors, useBrowser } from './support/browser';
-import { API_URL, serviceCall, serviceCallTo, serviceToday } from './support/service';
-import { eventually, OFFLINE_WAITING, openTracker, outboxHolds, pressDialogButton, signInThroughUi, switchStates, taskSwitch } from './support/ui';
+import { API_URL, dateKey, serviceCall, serviceCallTo, serviceToday } from './support/service';
+import { eventually, keptToday, OFFLINE_WAITING, openTracker, outboxHolds, pressDialogButton, signInThroughUi, switchStates, taskSwitch } from './support/ui';
 
 const updateStatusCall = serviceCallTo('/habit/update-status');
 const authCall = (url: URL) => url.origin === AUTH_ORIGIN;
@@ -157,8 +157,8 @@ describe('one record on the device', () => {
     await taskSwitch(page, 'Walk').click();
     await eventually(async () => assert.deepEqual(await serviceToday(user), ['true', 'false', 'true']), 10_000);
     await eventually(async () => assert.equal(await outboxHolds(page, user.uid), null), 10_000);
-    // The record kept on the device follows the presses within a moment.
-    await page.waitForTimeout(500);
+    // The record kept on the device follows the presses a moment later: reload once it has.
+    await eventually(async () => assert.deepEqual(await keptToday(page, user.uid, dateKey()), ['true', 'false', 'true']), 5_000);
 
     await page.route(serviceCall, (route) => route.abort('connectionrefused'));
     await page.reload();

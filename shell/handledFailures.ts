@@ -42,6 +42,7 @@ export const HANDLED_FAILURES: readonly string[] = [
   '❌ Discarding a reply failed:',
   '❌ Reading the record again failed:',
   '❌ Reading the record for Settings failed:',
+  '❌ Reading the record for Edit tasks failed:',
   '⚠️ A write got no answer; reading the record to learn whether it was done:',
   '⚠️ A write got no answer; reading the past journeys to learn whether it was done:',
   '❌ Task edits: the service refused an edit; dropping it:',

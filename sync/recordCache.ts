@@ -259,6 +259,11 @@ function writeAddedTask(uid: string, localId: string, task: AddedTask): void {
     if (!old?.habit || !Array.isArray(old.habit.tasks)) return old;
     const index = old.habit.tasks.findIndex((t) => t.id === localId);
     if (index < 0) return old;
+    // A read that crossed the add's answer brought the service's task already: the stand-in only
+    // goes, or the task would be listed twice under one id.
+    if (old.habit.tasks.some((t) => t.id === task.id)) {
+      return { ...old, habit: { ...old.habit, tasks: old.habit.tasks.filter((_, i) => i !== index) } };
+    }
     const local = old.habit.tasks[index];
     const tasks = old.habit.tasks.map((t, i) => (i === index ? { ...task, text: local.text } : t));
     return { ...old, habit: { ...old.habit, tasks } };

@@ -1,9 +1,10 @@
 // The running journey's tasks, edited in place: rename, add (up to the limit) and remove with a
 // confirmation. Each edit is queued on the device and shown at once; it reaches the service
 // when it can (sync/taskEdits).
+import { isCancelledError } from '@tanstack/query-core';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { CustomTextInput } from '@/components/CustomTextInput';
@@ -13,8 +14,12 @@ import { isSubmitKey } from '@/components/submitKey';
 import { todayKey } from '@/contract/dates';
 import { MAX_TASK_LENGTH, MAX_TASKS } from '@/contract/limits';
 import type { TaskRecord } from '@/contract/types';
+import { useEscapeKey } from '@/shell/escapeKey';
+import { useHydrated } from '@/lib/useHydrated';
+import { useAuth } from '@/state/AuthContext';
 import { useEditTasks } from '@/state/StatusOutbox';
 import { useRecord } from '@/state/useRecord';
+import { cachedRecord, loadRecord } from '@/sync/recordCache';
 import { isLocalTask } from '@/sync/taskEdits';
 import { useAppTheme } from '@/theme/useAppTheme';
 
@@ -22,6 +27,8 @@ import { usableRecord } from './useHomeInit';
 import { NOT_SAVED_YET } from './TaskRow';
 
 export const EDIT_TASKS_TITLE = 'Edit tasks';
+export const NO_JOURNEY_RUNNING = 'No journey is running.';
+export const TASKS_UNREADABLE = 'Your tasks could not be read from the habit service. Check your connection and open Edit tasks again.';
 
 /** The confirmation's words: the task by name, and that its history goes with it. */
 export function removeMessage(text: string): string {
@@ -33,9 +40,38 @@ const tasksOf = (data: Parameters<typeof usableRecord>[0]): TaskRecord[] | null 
 export function TaskEditScreen() {
   const router = useRouter();
   const theme = useAppTheme();
-  const tasks = useRecord(tasksOf) ?? null;
+  const { user, idToken } = useAuth();
+  // Undefined while the record is not known yet: opened from an address, the device may hold none.
+  const known = useRecord(tasksOf);
+  const hydrated = useHydrated();
+  const tasks = known ?? null;
+  const [unreadable, setUnreadable] = useState(false);
+
+  useEffect(() => {
+    if (!user || !idToken || cachedRecord(user.uid) !== undefined) return;
+    let live = true;
+    loadRecord(user).then(
+      (reply) => {
+        // A reply that is no record (a 5xx, say) leaves the cache without one.
+        if (cachedRecord(user.uid) !== undefined) return;
+        console.error('❌ Reading the record for Edit tasks failed:', reply);
+        if (live) setUnreadable(true);
+      },
+      (error: unknown) => {
+        if (isCancelledError(error)) return;
+        console.error('❌ Reading the record for Edit tasks failed:', error);
+        if (live) setUnreadable(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [user, idToken]);
   const editTasks = useEditTasks();
   const [field, setField] = useState('');
+  const done = () => (router.canGoBack() ? router.back() : router.replace('/home'));
+  // On the web, Escape is Done (a field being typed in is left first, which saves its rename).
+  useEscapeKey(done);
 
   const rename = (task: TaskRecord, value: string) => {
     const text = value.trim();
@@ -80,14 +116,16 @@ export function TaskEditScreen() {
         </Text>
         <Button
           name="Done"
-          onPress={() => (router.canGoBack() ? router.back() : router.replace('/home'))}
+          onPress={done}
           style={[styles.done, { backgroundColor: theme.accent }]}
           textStyle={[styles.doneLabel, { color: theme.onAccent }]}
         />
       </View>
-      {tasks === null ? (
+      {!hydrated || (known === undefined && !unreadable) ? (
+        <ActivityIndicator testID="edit-tasks-loading" size="large" color={theme.text} style={styles.loading} />
+      ) : tasks === null ? (
         <Text allowFontScaling={false} style={[styles.hint, { color: theme.mutedText }]}>
-          No journey is running.
+          {known === undefined ? TASKS_UNREADABLE : NO_JOURNEY_RUNNING}
         </Text>
       ) : (
         <>
@@ -178,6 +216,7 @@ const styles = StyleSheet.create({
   pending: { fontSize: 12, fontStyle: 'italic', marginTop: 2 },
   remove: { marginLeft: 10 },
   hint: { textAlign: 'center', fontSize: 16, marginTop: 40 },
+  loading: { marginTop: 40 },
   bottom: { flexDirection: 'row', alignItems: 'center', borderTopWidth: 1, paddingTop: 10 },
   add: { width: 'auto', marginLeft: 10, marginBottom: 12, paddingHorizontal: 12 },
   addLabel: { paddingLeft: 0 },

@@ -116,6 +116,8 @@ export const TaskRow = memo(function TaskRow({ entry, onToggle, onSkip, streak =
         onPress={() => onToggle(entry.id)}
         accessibilityLabel={switchLabel(entry.text, streak)}
         disabled={disabled}
+        // A skipped day does not count: its switch looks set aside, and still marks the task done.
+        muted={skipped}
       />
     </View>
   );

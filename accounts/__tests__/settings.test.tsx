@@ -150,6 +150,15 @@ describe('display name', () => {
     expect(screen.queryByPlaceholderText('Enter your name')).toBeNull();
   });
 
+  it('opens on the saved name, takes the focus and caps what is typed at 40 characters', () => {
+    openSettings(makeUser({ displayName: 'Ada Lovelace' }));
+    fireEvent.press(screen.getByText('Display Name'));
+    const field = screen.getByPlaceholderText('Enter your name');
+    expect(field.props.value).toBe('Ada Lovelace');
+    expect(field.props.autoFocus).toBe(true);
+    expect(field.props.maxLength).toBe(40);
+  });
+
   it('the back button closes the dialog and keeps the typed name', () => {
     const r = openSettings(makeUser());
     fireEvent.press(screen.getByText('Display Name'));
@@ -302,6 +311,16 @@ describe('account button', () => {
     const r = openSettings(null);
     fireEvent.press(screen.getByText('Signin / Signup'));
     expect(r.getPathname()).toBe('/signin');
+  });
+
+  it('while the session settles it shows neither face, then the signed-in one', () => {
+    openSettings(null, { authLoading: true });
+    expect(screen.getByTestId('settings-settling')).toBeTruthy();
+    expect(screen.queryByText('Signin / Signup')).toBeNull();
+    expect(screen.queryByText('New User')).toBeNull();
+    act(() => setSession({ user: makeUser({ displayName: 'Ada' }), idToken: 'token-1', authLoading: false }));
+    expect(screen.getByText('Ada')).toBeTruthy();
+    expect(screen.getByText('Logout')).toBeTruthy();
   });
 
   it('signed out, the settings tab of the app keeps its signed-out face, without the rows of an account', async () => {

@@ -33,10 +33,11 @@ const nothing: HabitStore = {
   addTask: () => written({ kind: 'no-record' }),
   removeTask: () => written({ kind: 'no-task' }),
   archiveJourney: () => written({ kind: 'no-record' }),
-  pastJourneysJson: async () => '{"journeys":[]}',
   pastJourneysPage: async () => ({ journeys: [], next: null }),
   pastJourneyJson: async () => null,
-  backupJson: async () => ({ record: fullRecord, pastJourneys: '{"journeys":[]}' }),
+  readBackup: async function* () {
+    yield { record: fullRecord };
+  },
   deletePastJourney: () => written(false),
   importBackup: () => written({ imported: false, reason: 'running' }),
   expireKeys: async () => 0,

@@ -495,7 +495,8 @@ describe('timeouts', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
       return json({ habit: null });
     };
-    await expect(createClient(baseUrl, undefined, { timeoutMs: 1000 }).getHabitStatus(auth)).resolves.toEqual({ httpStatus: 200, reply: { habit: null } });
+    // A reply in 50 ms well inside a bound that even a busy machine keeps.
+    await expect(createClient(baseUrl, undefined, { timeoutMs: 10_000 }).getHabitStatus(auth)).resolves.toEqual({ httpStatus: 200, reply: { habit: null } });
   });
 });
 

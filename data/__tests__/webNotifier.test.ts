@@ -1,5 +1,11 @@
 // The web build's reminder: a timer in the page and the browser's Notification.
-import { cancelDailyReminder, remindersSupported, requestReminderPermission, resumeReminder, scheduleDailyReminder } from '../reminder/notifier.web';
+import {
+  cancelDailyReminder,
+  reminderAvailability,
+  requestReminderPermission,
+  resumeReminder,
+  scheduleDailyReminder,
+} from '../reminder/notifier.web';
 
 type Permission = 'default' | 'granted' | 'denied';
 
@@ -29,13 +35,13 @@ afterEach(async () => {
 });
 
 test.each([
-  ['no Notification in this browser', null, false],
-  ['notifications refused', 'denied', false],
-  ['not asked yet', 'default', true],
-  ['allowed', 'granted', true],
-] as const)('with %s (%p), reminders are offered: %p', (_name, permission, offered) => {
+  ['no Notification in this browser', null, 'unsupported'],
+  ['notifications refused', 'denied', 'blocked'],
+  ['not asked yet', 'default', 'available'],
+  ['allowed', 'granted', 'available'],
+] as const)('with %s (%p), reminders are %p', (_name, permission, availability) => {
   if (permission) installNotification(permission);
-  expect(remindersSupported()).toBe(offered);
+  expect(reminderAvailability()).toBe(availability);
 });
 
 test.each([

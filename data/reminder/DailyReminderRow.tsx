@@ -3,7 +3,7 @@ import { StyleSheet, Switch, Text, View } from 'react-native';
 import { useButtonLook } from '@/components/Button';
 import { useAppTheme } from '@/theme/useAppTheme';
 
-import { REMINDER_LABEL, REMINDER_NEEDS_APP } from '../messages';
+import { REMINDER_BLOCKED, REMINDER_LABEL, REMINDER_NEEDS_APP } from '../messages';
 import { ReminderTimePicker } from './ReminderTimePicker';
 import { useDailyReminder } from './useDailyReminder';
 
@@ -11,8 +11,9 @@ import { useDailyReminder } from './useDailyReminder';
 export function DailyReminderRow() {
   const theme = useAppTheme();
   const button = useButtonLook();
-  const { setting, busy, supported, setEnabled, setTime } = useDailyReminder();
-  const on = supported === true && setting.enabled;
+  const { setting, busy, availability, setEnabled, setTime } = useDailyReminder();
+  const on = availability === 'available' && setting.enabled;
+  const note = availability === 'unsupported' ? REMINDER_NEEDS_APP : availability === 'blocked' ? REMINDER_BLOCKED : null;
   return (
     <>
       <View style={[button.frame, styles.frame]}>
@@ -22,13 +23,13 @@ export function DailyReminderRow() {
         <Switch
           accessibilityLabel={REMINDER_LABEL}
           value={on}
-          disabled={busy || supported !== true}
+          disabled={busy || availability !== 'available'}
           onValueChange={(value) => void setEnabled(value)}
         />
       </View>
-      {supported === false ? (
+      {note ? (
         <Text allowFontScaling={false} style={[styles.note, { color: theme.mutedText }]}>
-          {REMINDER_NEEDS_APP}
+          {note}
         </Text>
       ) : on ? (
         <ReminderTimePicker hour={setting.hour} minute={setting.minute} onChange={(h, m) => void setTime(h, m)} />

@@ -3,14 +3,20 @@
 import * as Notifications from 'expo-notifications';
 
 import { REMINDER_TEXT, REMINDER_TITLE } from '../messages';
-import type { ReminderSetting } from './reminderSetting';
+import type { ReminderAvailability, ReminderSetting } from './reminderSetting';
 
 const REMINDER_ID = 'daily-reminder';
 const CHANNEL_ID = 'reminders';
 
-/** Whether reminders can be offered here at all. */
-export function remindersSupported(): boolean {
-  return true;
+/** Whether reminders can be offered: on the phone always; a refusal is met when turning it on. */
+export function reminderAvailability(): ReminderAvailability {
+  return 'available';
+}
+
+/** The phone asks when the reminder is turned on; nothing here changes by itself. */
+export function subscribeReminderAvailability(listener: () => void): () => void {
+  void listener;
+  return () => {};
 }
 
 // Android 13 and later ask for the permission only once a channel exists.

@@ -1,6 +1,6 @@
 // Web: a browser notification at the chosen time, for as long as the page stays open.
 import { REMINDER_TEXT, REMINDER_TITLE } from '../messages';
-import { msUntilNext, type ReminderSetting } from './reminderSetting';
+import { msUntilNext, type ReminderAvailability, type ReminderSetting } from './reminderSetting';
 
 let timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -8,10 +8,44 @@ function notificationApi(): typeof Notification | null {
   return typeof window !== 'undefined' && 'Notification' in window ? window.Notification : null;
 }
 
-/** Whether this browser can show notifications and has not been told to refuse them. */
-export function remindersSupported(): boolean {
+/**
+ * Whether reminders can be offered: 'unsupported' without notifications in this browser,
+ * 'blocked' while the user refuses them to this site, else 'available'.
+ */
+export function reminderAvailability(): ReminderAvailability {
   const api = notificationApi();
-  return api !== null && api.permission !== 'denied';
+  if (api === null) return 'unsupported';
+  return api.permission === 'denied' ? 'blocked' : 'available';
+}
+
+/**
+ * Calls `listener` whenever the permission may have changed: the Permissions API's change
+ * event where the browser has it, and each time the page is shown again or takes the focus
+ * (the user may have changed the site's settings meanwhile).
+ */
+export function subscribeReminderAvailability(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  let stopped = false;
+  let status: PermissionStatus | null = null;
+  const onVisible = () => {
+    if (document.visibilityState === 'visible') listener();
+  };
+  window.addEventListener('focus', listener);
+  document.addEventListener('visibilitychange', onVisible);
+  navigator.permissions
+    ?.query({ name: 'notifications' })
+    .then((found) => {
+      if (stopped) return;
+      status = found;
+      found.addEventListener('change', listener);
+    })
+    .catch((error: unknown) => console.log('The notification permission cannot be watched here:', error));
+  return () => {
+    stopped = true;
+    status?.removeEventListener('change', listener);
+    window.removeEventListener('focus', listener);
+    document.removeEventListener('visibilitychange', onVisible);
+  };
 }
 
 export async function requestReminderPermission(): Promise<boolean> {

@@ -8,6 +8,9 @@ export interface ReminderSetting {
   minute: number;
 }
 
+/** Whether the reminder can be turned on here: notifications exist, and are not refused to the app. */
+export type ReminderAvailability = 'available' | 'blocked' | 'unsupported';
+
 export const REMINDER_KEY = 'dailyReminder';
 export const DEFAULT_REMINDER: ReminderSetting = { enabled: false, hour: 20, minute: 0 };
 

@@ -5,13 +5,10 @@ import { showMessage } from '@/components/dialog';
 import { useMountedRef } from '@/lib/useMountedRef';
 
 import { REMINDER_DENIED, REMINDER_FAILED } from '../messages';
-import { cancelDailyReminder, remindersSupported, requestReminderPermission, scheduleDailyReminder } from './notifier';
-import { DEFAULT_REMINDER, loadReminder, saveReminder, type ReminderSetting } from './reminderSetting';
+import { cancelDailyReminder, reminderAvailability, requestReminderPermission, scheduleDailyReminder, subscribeReminderAvailability } from './notifier';
+import { DEFAULT_REMINDER, loadReminder, saveReminder, type ReminderAvailability, type ReminderSetting } from './reminderSetting';
 
 type Outcome = 'done' | 'refused';
-
-// Whether notifications work is read at every redraw; nothing announces a change.
-const subscribeNever = () => () => {};
 
 /** The reminder row's state: the stored setting, and turning it on or off or moving its time. */
 export function useDailyReminder() {
@@ -20,8 +17,8 @@ export function useDailyReminder() {
   const [busy, setBusy] = useState(false);
   const latest = useLatest(setting);
   // Known only once mounted: the web build is first drawn where no browser exists, and the
-  // page's first drawing must match that.
-  const supported = useSyncExternalStore<boolean | null>(subscribeNever, remindersSupported, () => null);
+  // page's first drawing must match that. It follows the permission as the user changes it.
+  const availability = useSyncExternalStore<ReminderAvailability | null>(subscribeReminderAvailability, reminderAvailability, () => null);
   // A change the user made before the stored setting was read wins over it.
   const changed = useRef(false);
 
@@ -87,5 +84,5 @@ export function useDailyReminder() {
     });
   };
 
-  return { setting, busy, supported, setEnabled, setTime };
+  return { setting, busy, availability, setEnabled, setTime };
 }

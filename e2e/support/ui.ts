@@ -87,6 +87,22 @@ export async function eventually(check: () => Promise<void> | void, timeoutMs: n
   }
 }
 
+/**
+ * A screenshot of `target` once it has stopped changing (two shots in a row alike): a drawing
+ * that is still coming is not taken for the one before a change.
+ */
+export async function steadyShot(target: Locator, timeoutMs = 10_000): Promise<Buffer> {
+  const deadline = Date.now() + timeoutMs;
+  let last = await target.screenshot();
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const next = await target.screenshot();
+    if (next.equals(last)) return next;
+    if (Date.now() > deadline) throw new Error(`${String(target)} kept changing for ${timeoutMs} ms`);
+    last = next;
+  }
+}
+
 /** Visible text of the page, for assertions that only care about what a person reads. */
 export async function visibleText(page: Page): Promise<string> {
   return page.evaluate(() => document.body.innerText);

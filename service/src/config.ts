@@ -20,6 +20,8 @@ export interface Settings {
   databaseThreads: number;
   /** Seconds between sweeps that erase the records of deleted accounts. */
   accountSweepSeconds: number;
+  /** Heavy requests (export, restore, the past-journeys list) running at once, all users together. */
+  heavyRequests: number;
   logLevel: LogLevel;
 }
 
@@ -29,6 +31,12 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 const SERVICE_ROOT = packageRoot();
 const DEFAULT_SQLITE_PATH = path.join(SERVICE_ROOT, 'data', 'habits.sqlite');
 const DEFAULT_CORS = 'http://localhost:8081,http://127.0.0.1:8081';
+
+/**
+ * Heavy requests at once by default: each streams or writes a user's history while the rest of
+ * the process serves everyone else; a few keep the disks and the database busy enough.
+ */
+export const DEFAULT_HEAVY_REQUESTS = 4;
 
 export class SettingsError extends Error {}
 
@@ -50,6 +58,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const databasePoolSize = wholeNumber(env, 'DATABASE_POOL_SIZE', 20, 1, 1000);
   const databasePartitions = wholeNumber(env, 'DATABASE_PARTITIONS', 0, 0, 1024);
   const databaseThreads = wholeNumber(env, 'DATABASE_THREADS', 4, 0, 64);
+  const heavyRequests = wholeNumber(env, 'HEAVY_REQUESTS', DEFAULT_HEAVY_REQUESTS, 1, 1000);
   const logLevel = env.LOG_LEVEL?.trim() || 'info';
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
@@ -71,6 +80,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     databasePartitions,
     databaseThreads,
     accountSweepSeconds: Number(sweepText),
+    heavyRequests,
     logLevel: logLevel as LogLevel,
   };
 }

@@ -12,16 +12,19 @@ import {
   type TokenVerifier,
 } from './auth';
 import { clientErrorHandler } from './clientErrors';
+import { DEFAULT_HEAVY_REQUESTS } from './config';
 import { isDatabaseUnavailable } from './databaseErrors';
 import { countKeyedWrite, createMetrics, UNMATCHED_ROUTE } from './metrics';
 import { documentWireHeaders, OPENAPI_OPTIONS } from './openapi';
 import authentication from './plugins/authentication';
+import heavyRequests from './plugins/heavyRequests';
 import recordVersion from './plugins/recordVersion';
 import { backupRoutes } from './routes/backup';
 import { changesRoutes } from './routes/changes';
 import habitRoutes from './routes/habit';
 import { operationsRoutes } from './routes/operations';
 import { pastJourneyRoutes } from './routes/pastJourneys';
+import { nestsDeeperThan } from './jsonDepth';
 import { InputError } from './rules';
 import { HELMET_OPTIONS, securityHeaders } from './securityHeaders';
 import { KEY_REUSED, type HabitStore } from './store/store';
@@ -56,6 +59,8 @@ export interface ServerOptions {
   processMetrics?: boolean;
   /** Fastify's logger settings (pino); off by default. */
   logger?: FastifyServerOptions['logger'];
+  /** Heavy requests (export, restore, the past-journeys list) running at once, all users together (default 4). */
+  heavyRequests?: number;
   /** Seconds between sweeps that forget the kept replies of keyed writes older than a day; null for none. */
   keySweepSeconds?: number | null;
 }
@@ -94,12 +99,22 @@ function discardBody(request: IncomingMessage, bound: number): void {
   request.resume();
 }
 
+/**
+ * How deeply a body may nest objects and arrays: the requests need two levels (start-journey's
+ * tasks), with room for the edits to come; a restore's backup needs seven (its own route's config).
+ */
+const BODY_DEPTH = 4;
+
 /** The longest error message a reply quotes from an error of the framework. */
 const MAX_MESSAGE_LENGTH = 200;
 
 declare module 'fastify' {
   interface FastifyInstance {
     store: HabitStore;
+  }
+  interface FastifyContextConfig {
+    /** How deeply the route's JSON body may nest objects and arrays (default BODY_DEPTH). */
+    bodyDepth?: number;
   }
 }
 
@@ -134,6 +149,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.removeContentTypeParser('text/plain');
 
   app.decorate('store', metrics.store);
+  // JSON bodies nested no deeper than a request of the route needs, found before the parser
+  // walks them: a body of millions of nested arrays is refused at a glance.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (nestsDeeperThan(body as string, request.routeOptions.config.bodyDepth ?? BODY_DEPTH)) {
+      done(new InputError(400, 'The request body nests deeper than any request of this route'), undefined);
+      return;
+    }
+    parseJson(request, body as string, done);
+  });
   // Before every route, which it documents as it is added.
   await app.register(swagger, OPENAPI_OPTIONS);
   app.addHook('onRoute', documentWireHeaders);
@@ -210,6 +236,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('preClose', async () => waits.close());
   await app.register(async (authenticated) => {
     await authenticated.register(authentication, { verifier });
+    // After the token's check: a place is the token's user's.
+    await authenticated.register(heavyRequests, { total: options.heavyRequests ?? DEFAULT_HEAVY_REQUESTS });
     await authenticated.register(recordVersion, { store: metrics.store });
     await authenticated.register(habitRoutes, { now });
     await authenticated.register(pastJourneyRoutes);

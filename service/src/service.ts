@@ -40,6 +40,7 @@ export async function runService(options: RunOptions = {}): Promise<void> {
     projectId: settings.projectId,
     corsOrigins: settings.corsOrigins,
     accountSweepSeconds: settings.accountSweepSeconds,
+    heavyRequests: settings.heavyRequests,
     processMetrics: true,
     now: options.now,
     logger: {

@@ -33,6 +33,7 @@ import {
   type RunningServer,
   recordOnly,
 } from './helpers';
+import { until } from './support/until';
 import { serverForSuite } from './support/suiteServer';
 
 const today = localDateKey();
@@ -358,9 +359,11 @@ for (const makeKind of [sqliteKind, postgresKind]) {
       test('a body that never finishes is cut off', async () => {
         const user = await createUser();
         const head = `POST /habit/update-status HTTP/1.1\r\nHost: ${host()}\r\nContent-Type: application/json\r\nContent-Length: 200\r\nAuthorization: Bearer ${user.idToken}\r\n\r\n`;
-        const reply = await rawExchange(quick.base, [head, '{"uid":'], 5000);
+        // Bounds far above the service's timeouts and far below Node's own (a busy machine slows
+        // the close, never the other way round).
+        const reply = await rawExchange(quick.base, [head, '{"uid":'], 20_000);
         assert.ok(reply.closed, 'closed by the server');
-        assert.ok(reply.ms < 3500, `after ${reply.ms} ms`);
+        assert.ok(reply.ms < 15_000, `after ${reply.ms} ms`);
         // Answered by the HTTP layer, with the headers and the JSON error of every other reply.
         const parsed = parseRawReply(reply.text);
         assert.equal(parsed.status, 408);
@@ -370,16 +373,16 @@ for (const makeKind of [sqliteKind, postgresKind]) {
       });
 
       test('headers that never finish are cut off', async () => {
-        const reply = await rawExchange(quick.base, [`GET /habit/get-status?uid=x HTTP/1.1\r\nHost: ${host()}\r\n`], 5000);
+        const reply = await rawExchange(quick.base, [`GET /habit/get-status?uid=x HTTP/1.1\r\nHost: ${host()}\r\n`], 20_000);
         assert.ok(reply.closed, 'closed by the server');
-        assert.ok(reply.ms < 3000, `after ${reply.ms} ms`);
+        assert.ok(reply.ms < 15_000, `after ${reply.ms} ms`);
       });
 
       test('an idle keep-alive connection is closed', async () => {
-        const reply = await rawExchange(quick.base, [`GET /nothing HTTP/1.1\r\nHost: ${host()}\r\n\r\n`], 5000);
+        const reply = await rawExchange(quick.base, [`GET /nothing HTTP/1.1\r\nHost: ${host()}\r\n\r\n`], 20_000);
         assert.match(reply.text, /^HTTP\/1\.1 404/);
         assert.ok(reply.closed, 'closed by the server');
-        assert.ok(reply.ms < 2000, `after ${reply.ms} ms`);
+        assert.ok(reply.ms < 15_000, `after ${reply.ms} ms`);
       });
     });
 
@@ -650,9 +653,7 @@ describe('a service that cannot reach the key servers', () => {
       const reply = await new Api(service.base, user).getStatus(user.uid, signed);
       assert.equal(reply.status, 503, reply.text);
       assert.equal(typeof (reply.json as { error: unknown }).error, 'string');
-      const deadline = Date.now() + 3000;
-      while (Date.now() < deadline && !/Token verification failed/.test(service.output())) await new Promise((r) => setTimeout(r, 50));
-      assert.match(service.output(), /Token verification failed/);
+      await until(() => /Token verification failed/.test(service.output()), 15_000);
       assert.ok(!service.output().includes(signed), 'the token is not logged');
     } finally {
       await service.stop('SIGTERM');

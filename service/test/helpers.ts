@@ -420,10 +420,11 @@ export interface RawReply {
 }
 
 /**
- * Writes `chunks` to a new connection (the next one `gapMs` after the previous)
- * and collects what comes back until the server closes or `waitMs` pass.
+ * Writes `chunks` to a new connection (the next one `gapMs` after the previous; a
+ * chunk given as a promise goes once it resolves) and collects what comes back
+ * until the server closes or `waitMs` pass.
  */
-export function rawExchange(base: string, chunks: string[], waitMs: number, gapMs = 0): Promise<RawReply> {
+export function rawExchange(base: string, chunks: (string | Promise<string>)[], waitMs: number, gapMs = 0): Promise<RawReply> {
   const url = new URL(base);
   return new Promise((resolve, reject) => {
     const started = Date.now();
@@ -446,7 +447,8 @@ export function rawExchange(base: string, chunks: string[], waitMs: number, gapM
     socket.once('connect', async () => {
       for (const [i, chunk] of chunks.entries()) {
         if (i > 0 && gapMs > 0) await new Promise((r) => setTimeout(r, gapMs));
-        if (!socket.destroyed) socket.write(chunk);
+        const text = await chunk;
+        if (!socket.destroyed) socket.write(text);
       }
     });
   });

@@ -273,8 +273,11 @@ describe('two service instances on one PostgreSQL', () => {
       tasks: [{ id: 't1', text, status: {} }],
     });
     const backup = { format: 'quillmere-backup', version: 2, exportedAt: new Date().toISOString(), habit: null, pastJourneys: [past('One', 1), past('Two', 2), past('Three', 3)] };
+    // Each instance runs one restore of a user at a time (the others a 429): two at once, one on each.
     const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => send(i % 2 ? a.base : b.base, user, 'POST', '/habit/import', { uid: user.uid, backup })));
-    for (const r of replies) assert.equal(r.status, 201, r.text);
+    for (const r of replies) assert.ok(r.status === 201 || r.status === 429, r.text);
+    const restored = replies.filter((r) => r.status === 201).map((r) => (r.json as { pastJourneys: number }).pastJourneys);
+    assert.deepEqual(restored.filter((n) => n !== 0), [3], 'one restore keeps the three');
     const list = await send(a.base, user, 'GET', `/habit/past-journeys?uid=${user.uid}&limit=50`);
     assert.equal((list.json as { journeys: unknown[] }).journeys.length, 3);
   });

@@ -75,7 +75,7 @@ async function checkMigrated(store: HabitStore): Promise<void> {
   const archived = (await store.archiveJourney('full', '2024-04-02T00:00:00.000Z', 1000)).outcome;
   assert.ok(archived.kind === 'archived');
   assert.deepEqual(archived.journey, { id: 'j1', journeyStart: '2024-03-01', totalDays: '10', archivedAt: '2024-04-02T00:00:00.000Z', tasks: skipped.habit.tasks });
-  assert.equal(await store.pastJourneysJson('full'), `{"journeys":[${JSON.stringify(archived.journey)}]}`);
+  assert.deepEqual(await store.pastJourneysPage('full', { limit: 5, after: null, full: true }), { journeys: [JSON.stringify(archived.journey)], next: null });
   assert.equal(await store.getStatusJson('full'), '{"habit":null}');
   // A record without tasks holds no journey to keep, and stays.
   assert.deepEqual((await store.archiveJourney('empty', '2024-04-02T00:00:00.000Z', 1000)).outcome, { kind: 'no-record' });

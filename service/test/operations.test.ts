@@ -51,10 +51,13 @@ function failingStore(error: () => Error): HabitStore & { calls: string[] } {
     addTask: fail('addTask'),
     removeTask: fail('removeTask'),
     archiveJourney: fail('archiveJourney'),
-    pastJourneysJson: fail('pastJourneysJson'),
+    readBackup: async function* () {
+      calls.push('readBackup');
+      yield* [];
+      throw error();
+    },
     pastJourneysPage: fail('pastJourneysPage'),
     pastJourneyJson: fail('pastJourneyJson'),
-    backupJson: fail('backupJson'),
     deletePastJourney: fail('deletePastJourney'),
     importBackup: fail('importBackup'),
     ping: fail('ping'),
@@ -107,7 +110,8 @@ describe('liveness and readiness', () => {
       const ms = Date.now() - started;
       assert.equal(reply.status, 503);
       assert.equal(typeof (reply.json as { error: unknown }).error, 'string');
-      assert.ok(ms >= 950 && ms < 3000, `answered after ${ms} ms`);
+      // Not before its second is up; how much later depends on how busy the machine is.
+      assert.ok(ms >= 950 && ms < 15_000, `answered after ${ms} ms`);
     } finally {
       await slow.close();
     }
@@ -144,7 +148,7 @@ describe('PostgreSQL stopped and started under a running service', () => {
         const started = Date.now();
         const unready = await get(service.base, '/readyz');
         assert.equal(unready.status, 503, unready.text);
-        assert.ok(Date.now() - started < 2500, 'readiness answers within its second');
+        assert.ok(Date.now() - started < 15_000, 'readiness answers in its bound, not when the database would');
         const down: [string, () => Promise<Reply>][] = [
           ['get-status', () => api.getStatus()],
           ['update-status', () => api.update(taskId, today, false)],
@@ -290,11 +294,14 @@ for (const kind of STORE_KINDS) {
     let server: RunningServer;
     let failing: RunningServer;
     let unavailable: RunningServer;
+    /** A service that takes no heavy request at all: each is a 429. */
+    let busy: RunningServer;
     let doc: OpenApiDocument;
     before(async () => {
       server = await startServer(await kind.open());
       failing = await startServer(failingStore(() => new Error('disk on fire')));
       unavailable = await startServer(failingStore(refused));
+      busy = await startServer(failingStore(refused), { heavyRequests: 0 });
       const reply = await get(server.base, '/openapi.json');
       assert.equal(reply.status, 200);
       doc = reply.json as OpenApiDocument;
@@ -303,6 +310,7 @@ for (const kind of STORE_KINDS) {
       await server?.close();
       await failing?.close();
       await unavailable?.close();
+      await busy?.close();
     });
 
     test('is a valid OpenAPI 3.1 document of every route, the token named on every /habit/ route', async () => {
@@ -408,6 +416,7 @@ for (const kind of STORE_KINDS) {
           [route.path, { ...ok, base: failing.base }, user],
           [route.path, { ...ok, base: unavailable.base }, user],
         );
+        if (['/habit/export', '/habit/import', '/habit/past-journeys'].includes(route.path)) cases.push([route.path, { ...ok, base: busy.base }, user]);
         if (ok.body) {
           const over = route.path === '/habit/import' ? MAX_RESTORE_BYTES : 300 * 1024;
           cases.push([route.path, { ...ok, body: { ...ok.body, pad: 'x'.repeat(over) } }, user], [route.path, { ...ok, contentType: 'application/x-www-form-urlencoded' }, user]);

@@ -5,6 +5,7 @@ import { describe, test } from 'node:test';
 import { addDays } from '../../contract/dates';
 import { MAX_PAST_JOURNEYS } from '../../contract/limits';
 import { Api, STORE_KINDS, createUser, habitOf, localDateKey, request, startJourneyDaysAgo, type Reply, type TaskShape } from './helpers';
+import type { ImportedBackup } from '../src/store/store';
 import { serverForSuite } from './support/suiteServer';
 
 const today = localDateKey();
@@ -194,16 +195,27 @@ for (const kind of STORE_KINDS) {
     test('ten identical restores at once, without a key, keep each past journey once and restore the record once', async () => {
       const api = await newApi();
       const journeys = ['One', 'Two', 'Three'].map((text, i) => pastOf({ id: `j${i}`, archivedAt: `2026-0${i + 1}-01T00:00:00.000Z` }, { text }));
-      const pastOnly = await Promise.all(Array.from({ length: 10 }, () => api.restore(backupOf(null, journeys))));
-      for (const reply of pastOnly) assert.equal(reply.status, 201, reply.text);
-      assert.deepEqual(pastOnly.map((r) => (r.json as { pastJourneys: number }).pastJourneys).sort(), [0, 0, 0, 0, 0, 0, 0, 0, 0, 3]);
+      // Through the routes, a user's restores run one at a time (the rest a 429 to try again);
+      // the store itself checks what is kept inside each restore's transaction, however many run.
+      const replies = await Promise.all(Array.from({ length: 10 }, () => api.restore(backupOf(null, journeys))));
+      for (const reply of replies) assert.ok(reply.status === 201 || reply.status === 429, reply.text);
+      const imported = (backup: ImportedBackup) => Promise.all(Array.from({ length: 10 }, () => server.store.importBackup(backup)));
+      const parsed = (record: ImportedBackup['record']): ImportedBackup => ({
+        uid: api.user.uid,
+        record,
+        pastJourneys: journeys.map((j) => ({ journeyStart: j.journeyStart as string, totalDays: j.totalDays as string, archivedAt: j.archivedAt as string, tasks: [{ text: (j.tasks as TaskShape[])[0].text, status: [[yesterday, true]], skipped: [], addedOn: null }] })),
+        maxPast: MAX_PAST_JOURNEYS,
+      });
+      const pastOnly = await imported(parsed(null));
+      const counts = [...replies.filter((r) => r.status === 201).map((r) => (r.json as { pastJourneys: number }).pastJourneys), ...pastOnly.map((w) => (w.outcome.imported ? w.outcome.pastJourneys : -1))];
+      assert.deepEqual(counts.filter((n) => n !== 0), [3], 'one restore keeps the three, every other none');
       assert.deepEqual((await api.journeys()).map((j) => j.tasks[0].text), ['Three', 'Two', 'One']);
 
       // With a record: one restores it and the journeys; the others find a journey running.
       const other = await newApi();
-      const record = { journeyStart: today, totalDays: '7', tasks: [{ id: 't1', text: 'Walk', status: { [today]: true } }] };
-      const whole = await Promise.all(Array.from({ length: 10 }, () => other.restore(backupOf(record, journeys))));
-      assert.deepEqual(whole.map((r) => r.status).sort(), [201, 409, 409, 409, 409, 409, 409, 409, 409, 409]);
+      const record = { uid: other.user.uid, journeyStart: today, journeyEnd: addDays(today, 6), totalDays: '7', tasks: [{ text: 'Walk', status: [[today, true]] as [string, boolean][], skipped: [], addedOn: null }] };
+      const whole = await imported({ ...parsed(record), uid: other.user.uid });
+      assert.deepEqual(whole.map((w) => (w.outcome.imported ? 'restored' : w.outcome.reason)).sort(), ['restored', ...Array<string>(9).fill('running')]);
       assert.equal((await other.journeys()).length, 3);
       assert.deepEqual(habitOf(await other.getStatus()).tasks.map((t) => t.text), ['Walk']);
     });
@@ -211,10 +223,12 @@ for (const kind of STORE_KINDS) {
     test('a backup racing with an archive holds the journey once: as the record or among the past journeys', async () => {
       const api = await newApi();
       const failures: string[] = [];
-      for (let round = 0; round < 15; round++) {
+      // A user's exports run one at a time: each round races one with the archive, sent before or after it.
+      for (let round = 0; round < 40; round++) {
         const text = `Round ${round}`;
         habitOf(await api.startJourney('7', [text], today));
-        const [archived, ...exports] = await Promise.all([api.archive(), api.exportJson(), api.exportJson(), api.exportJson(), api.exportJson()]);
+        const [archived, ...exports] =
+          round % 2 === 0 ? await Promise.all([api.archive(), api.exportJson()]) : await Promise.all([api.exportJson(), api.archive()]).then(([e, a]) => [a, e]);
         assert.equal(archived.status, 200, archived.text);
         for (const reply of exports) {
           assert.equal(reply.status, 200, reply.text);

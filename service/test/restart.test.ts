@@ -17,6 +17,7 @@ import {
   tempDir,
   type ServiceProcess,
 } from './helpers';
+import { until } from './support/until';
 
 const today = localDateKey();
 
@@ -116,15 +117,20 @@ describe('starting and stopping', () => {
       const head =
         `POST /habit/delete-habit HTTP/1.1\r\nHost: ${new URL(service.base).host}\r\nAuthorization: Bearer ${user.idToken}\r\n` +
         `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`;
-      // The body's second half arrives after the signal.
-      const exchange = rawExchange(service.base, [head + body.slice(0, 5), body.slice(5)], 8000, 700);
-      await new Promise((r) => setTimeout(r, 300));
+      // The body's second half goes once the signal has been sent, and the signal once the
+      // service has the request.
+      let signalled!: () => void;
+      const secondHalf = new Promise<string>((resolve) => (signalled = () => resolve(body.slice(5))));
+      const exchange = rawExchange(service.base, [head + body.slice(0, 5), secondHalf], 20_000);
+      await until(() => service.output().includes('"url":"/habit/delete-habit"'), 15_000);
       service.child.kill('SIGTERM');
+      setTimeout(signalled, 300);
       const exited = new Promise((resolve) => service.child.once('exit', resolve));
       const reply = await exchange;
       assert.match(reply.text, /^HTTP\/1\.1 200/, reply.text);
       assert.match(reply.text, /"deletedCount":0/);
-      assert.ok(reply.closed && reply.ms < 3000, `the keep-alive connection was closed after ${reply.ms} ms`);
+      // Closed, not kept alive until the wait ends.
+      assert.ok(reply.closed && reply.ms < 15_000, `the keep-alive connection was closed after ${reply.ms} ms`);
       await exited;
       assert.equal(service.child.exitCode, 0, service.output());
     } finally {

@@ -299,6 +299,10 @@ describe('failures that are not the caller\'s', () => {
     const fail = async (): Promise<never> => {
       throw new Error('disk on fire');
     };
+    async function* failingRead(): AsyncGenerator<never, void, undefined> {
+      yield* [];
+      throw new Error('disk on fire');
+    }
     return {
       getStatusJson: fail,
       getStatus: fail,
@@ -319,10 +323,9 @@ describe('failures that are not the caller\'s', () => {
       addTask: fail,
       removeTask: fail,
       archiveJourney: fail,
-      pastJourneysJson: fail,
+      readBackup: () => failingRead(),
       pastJourneysPage: fail,
       pastJourneyJson: fail,
-      backupJson: fail,
       deletePastJourney: fail,
       importBackup: fail,
     };

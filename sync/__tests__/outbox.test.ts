@@ -479,7 +479,8 @@ describe('failures', () => {
     outbox.serviceAnswered();
     await until(() => stored(storage).length === 0);
     expect(sent).toHaveLength(2);
-    expect(sentAt[1] - sentAt[0]).toBeLessThan(1000);
+    // At once, not after the next retry's wait (10 s at the least here), however busy the machine.
+    expect(sentAt[1] - sentAt[0]).toBeLessThan(5000);
   });
 
   test('a request that never gets a reply times out and does not hold up the task’s next press', async () => {

@@ -2,11 +2,15 @@
 // real habit service.
 import { advance, mount, settle, until, setUpTrackingTests, view } from '@/test/tracking/harness';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 
 import type { TaskId } from '@/contract/types';
 import { recordAlerts } from '@/test/accounts/alerts';
 import type { RecordSpec } from '@/test/service/seed';
-import { signInAs } from '@/test/tracking/session';
+import { rereadRecord } from '@/sync/recordCache';
+import { deferred } from '@/test/service/faultProxy';
+import { NO_JOURNEY_RUNNING, TASKS_UNREADABLE } from '@/tracking/TaskEditScreen';
+import { signInAs, userOf } from '@/test/tracking/session';
 
 const TODAY = '2025-04-22';
 const YESTERDAY = '2025-04-21';
@@ -60,10 +64,15 @@ describe('skip today', () => {
   test('the small control skips today: the row says Skipped, the bar leaves it out, the service holds the skip; its switch then marks it done', async () => {
     const [water, read] = await openHomeWith(record());
     expect(settledFill()).toBeCloseTo(50, 1);
+    expect(rowOf(read).queryByTestId('switch-muted')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Skip Read ten pages today' }));
     expect(rowOf(read).getByText('Skipped')).toBeTruthy();
     expect(rowOf(read).getByRole('button', { name: 'Undo skip of Read ten pages' })).toBeTruthy();
     expect(rowOf(water).queryByText('Skipped')).toBeNull();
+    // The skipped task's switch looks set aside (grey), the other's as ever; both stay pressable.
+    expect(StyleSheet.flatten(rowOf(read).getByTestId('switch-muted').props.style)).toMatchObject({ filter: 'grayscale(1)' });
+    expect(rowOf(water).queryByTestId('switch-muted')).toBeNull();
+    expect(rowOf(read).getByRole('switch')).toBeEnabled();
     // One task done of the one that counts today.
     expect(settledFill()).toBeCloseTo(100, 1);
     await until(() => expect(env.out.logged('Skip success:')).toBe(true));
@@ -75,6 +84,7 @@ describe('skip today', () => {
     fireEvent.press(rowOf(read).getByRole('switch'));
     expect(rowOf(read).queryByText('Skipped')).toBeNull();
     expect(rowOf(read).getByRole('switch')).toBeChecked();
+    expect(rowOf(read).queryByTestId('switch-muted')).toBeNull();
     await until(() => expect(env.out.logs.filter((l) => l[0] === 'Update success:')).toHaveLength(1));
     const after = (await env.recordOf(env.u1))?.tasks[1];
     expect(after?.status[TODAY]).toBe(true);
@@ -262,5 +272,56 @@ describe('edit tasks', () => {
     expect(env.service.to('/habit/add-task').map((r) => (r.body as { text: string }).text)).toEqual(['Stretch well']);
     await until(() => expect(screen.queryByText('Not saved yet')).toBeNull());
     expect(screen.getByRole('switch', { name: 'Stretch well' })).toBeEnabled();
+  });
+  test('renames and two adds on an 11-task journey, with a read of the record crossing an add\'s answer: every task once, no two of one key', async () => {
+    const tasks = Array.from({ length: 11 }, (_, i) => ({ text: i === 0 ? 'Drink water' : `Task ${i + 1}` }));
+    await openEditor(record({ tasks }));
+    for (const [from, to] of [['Task 2', 'Second'], ['Task 5', 'Fifth']]) {
+      fireEvent.changeText(screen.getByLabelText(`Rename ${from}`), to);
+      fireEvent(screen.getByLabelText(`Rename ${from}`), 'blur');
+      await until(() => screen.getByLabelText(`Rename ${to}`));
+    }
+    fireEvent.changeText(screen.getByLabelText('New task'), 'Stretch');
+    fireEvent.press(screen.getByRole('button', { name: 'Add task' }));
+    await until(() => expect(screen.queryByText('Not saved yet')).toBeNull());
+    await until(async () => expect((await env.recordOf(env.u1))?.tasks).toHaveLength(12));
+    // The second add reaches the service; before its answer arrives the record is read again.
+    const answer = deferred();
+    env.service.override('/habit/add-task', async (_request, forward) => {
+      const reply = await forward();
+      await answer.promise;
+      return reply;
+    });
+    fireEvent.changeText(screen.getByLabelText('New task'), 'Meditate');
+    fireEvent.press(screen.getByRole('button', { name: 'Add task' }));
+    await until(async () => expect((await env.recordOf(env.u1))?.tasks).toHaveLength(13));
+    await act(() => rereadRecord(userOf(env.u1)));
+    answer.resolve();
+    await until(() => expect(screen.queryByText('Not saved yet')).toBeNull());
+    await settle(50);
+
+    const names = screen.getAllByLabelText(/^Rename /).map((field) => field.props['aria-label']);
+    expect(names).toEqual(['Rename Drink water', 'Rename Second', ...[3, 4].map((n) => `Rename Task ${n}`), 'Rename Fifth', ...[6, 7, 8, 9, 10, 11].map((n) => `Rename Task ${n}`), 'Rename Stretch', 'Rename Meditate']);
+    const lines = screen.getAllByTestId(/^edit-task-/).map((line) => line.props.testID);
+    expect(new Set(lines).size).toBe(lines.length);
+    expect(env.out.errors.filter((args) => String(args[0]).includes('same key'))).toEqual([]);
+  });
+  test.each([
+    ['a running journey: its tasks', 'record', 'Rename Drink water'],
+    ['no journey: says none runs', 'none', NO_JOURNEY_RUNNING],
+    ['the service unreachable: says the tasks could not be read', 'unreachable', TASKS_UNREADABLE],
+  ] as const)('opened from its address on a device that keeps nothing, with %s', async (_name, state, shown) => {
+    if (state === 'record') await env.seed(env.u1, record());
+    if (state === 'unreachable') {
+      env.service.override('/habit/get-status', () => {
+        throw new Error('no network');
+      });
+    }
+    signInAs(env.u1);
+    mount(env.routes, '/pages/edit_tasks');
+    expect(screen.getByTestId('edit-tasks-loading')).toBeTruthy();
+    expect(screen.queryByText(NO_JOURNEY_RUNNING)).toBeNull();
+    await until(() => (state === 'record' ? screen.getByLabelText(shown) : screen.getByText(shown)));
+    expect(screen.queryByTestId('edit-tasks-loading')).toBeNull();
   });
 });

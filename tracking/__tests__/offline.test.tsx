@@ -175,9 +175,9 @@ describe('presses while the service is away', () => {
     env.service.override('/habit/update-status', () => ({ status: 404, json: { error: 'Task not found' } }));
     fireEvent.press(switchOf(b));
     await until(() => expect(env.out.errors.some((l) => String(l[0]).startsWith('❌ Outbox: the service refused a press'))).toBe(true));
-    await settle(20);
-    expect(await AsyncStorage.getItem(`quillmere.outbox.v1.${env.u1.uid}`)).toBeNull();
-    expect(screen.queryByText(WAITING)).toBeNull();
+    // Dropped from the device too, which follows a moment after the log line.
+    await until(async () => expect(await AsyncStorage.getItem(`quillmere.outbox.v1.${env.u1.uid}`)).toBeNull());
+    await until(() => expect(screen.queryByText(WAITING)).toBeNull());
     expect(switchOf(b)).toBeChecked();
   });
 });

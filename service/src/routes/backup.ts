@@ -1,14 +1,19 @@
 // Export of the user's record as a spreadsheet or a backup file, and the restore of a backup.
 import { stringify } from 'csv-stringify/sync';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { ENDPOINTS } from '../../../contract/endpoints';
-import { BACKUP_FORMAT, BACKUP_VERSION, CSV_HEADER, CSV_SKIPPED } from '../../../contract/backup';
+import { CSV_HEADER, CSV_SKIPPED } from '../../../contract/backup';
 import { MAX_RESTORE_BYTES } from '../../../contract/limits';
-import type { GetStatusReply, HabitBackup, HabitRecord, ImportReply, PastJourneysReply } from '../../../contract/types';
+import type { GetStatusReply, HabitRecord, ImportReply } from '../../../contract/types';
 import { ExportQuerySchema, ExportReplies, ImportBodySchema, ImportReplies } from '../../../contract/schemas';
 import { toDateKey } from '../../../contract/dates';
 import { parseImport } from '../backupInput';
+import { backupFile } from '../backupStream';
 import { writeKey, written } from './keyedWrites';
+
+/** {uid, backup: {pastJourneys: [{tasks: [{status: {...}}]}]}}: seven objects and arrays deep. */
+const BACKUP_DEPTH = 7;
 
 export interface BackupRoutesOptions {
   /** The service's clock. */
@@ -39,34 +44,29 @@ function habitCsv(habit: HabitRecord | null): string {
 
 const recordOf = (json: string): HabitRecord | null => (JSON.parse(json) as GetStatusReply).habit ?? null;
 
-/** The backup file of the record and the past journeys as the store read them. */
-function backupText(parts: { record: string; pastJourneys: string }, at: Date): string {
-  const { journeys } = JSON.parse(parts.pastJourneys) as PastJourneysReply;
-  const backup: HabitBackup = { format: BACKUP_FORMAT, version: BACKUP_VERSION, exportedAt: at.toISOString(), habit: recordOf(parts.record), pastJourneys: journeys };
-  return JSON.stringify(backup);
-}
-
 /** Export and restore. Needs the authentication plugin in its scope and the `store` decorator. */
 export const backupRoutes: FastifyPluginAsyncTypebox<BackupRoutesOptions> = async (app, { now }) => {
   const { store } = app;
-  app.get(ENDPOINTS.export, { schema: { querystring: ExportQuerySchema, response: ExportReplies } }, async (request, reply) => {
+  app.get(ENDPOINTS.export, { config: { heavy: true }, schema: { querystring: ExportQuerySchema, response: ExportReplies } }, async (request, reply) => {
     const { uid, format } = request.query;
     const at = now();
-    // The spreadsheet holds the record only; a backup the record and the past journeys, read from one snapshot.
+    // The spreadsheet holds the record only; a backup the record and the past journeys, read from
+    // one snapshot and written as it is read.
     const file =
       format === 'csv'
         ? { type: 'text/csv; charset=utf-8; header=present', body: habitCsv(recordOf(await store.getStatusJson(uid))) }
-        : { type: 'application/json; charset=utf-8', body: backupText(await store.backupJson(uid), at) };
+        : { type: 'application/json; charset=utf-8', body: await backupFile(store, uid, at) };
     const fileName = `quillmere-${toDateKey(at)}.${format}`;
     reply
       .header('Content-Disposition', `attachment; filename="${fileName}"`)
       .header('Cache-Control', 'no-store');
-    return reply.type(file.type).send(file.body);
+    // A stream is sent as it comes: no schema serializes it (the schemas name what it holds).
+    return (reply as FastifyReply).type(file.type).send(file.body);
   });
 
   app.post(
     ENDPOINTS.import,
-    { bodyLimit: MAX_RESTORE_BYTES, schema: { body: ImportBodySchema, response: ImportReplies } },
+    { bodyLimit: MAX_RESTORE_BYTES, config: { heavy: true, bodyDepth: BACKUP_DEPTH }, schema: { body: ImportBodySchema, response: ImportReplies } },
     async (request, reply): Promise<ImportReply> => {
       const at = now();
       const backup = parseImport(request.body, at);

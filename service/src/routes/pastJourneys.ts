@@ -1,9 +1,11 @@
 // The past journeys as the app reads them: the history list a page at a time (summaries, or
 // whole journeys with full=true) and one journey whole by its id.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { ENDPOINTS } from '../../../contract/endpoints';
 import { DEFAULT_FULL_PAST_JOURNEYS_PAGE, DEFAULT_PAST_JOURNEYS_PAGE, MAX_FULL_PAST_JOURNEYS_PAGE, MAX_PAST_JOURNEYS_PAGE } from '../../../contract/limits';
 import { PastJourneyQuerySchema, PastJourneyReplies, PastJourneysQuerySchema, PastJourneysReplies } from '../../../contract/schemas';
+import { everyPastJourney } from '../backupStream';
 import { cursorText, readCursor } from '../pastCursor';
 import { InputError, requireJourneyId } from '../rules';
 
@@ -13,10 +15,11 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export const pastJourneyRoutes: FastifyPluginAsyncTypebox = async (scope) => {
   const { store } = scope;
 
-  scope.get(ENDPOINTS.pastJourneys, { schema: { querystring: PastJourneysQuerySchema, response: PastJourneysReplies } }, async (request, reply) => {
+  scope.get(ENDPOINTS.pastJourneys, { config: { heavy: true }, schema: { querystring: PastJourneysQuerySchema, response: PastJourneysReplies } }, async (request, reply) => {
     const { uid, limit, cursor, full } = request.query;
     // Releases of the app before pages ask with none of the three: every journey whole, as they read it.
-    if (limit === undefined && cursor === undefined && full === undefined) return reply.type(JSON_TYPE).send(await store.pastJourneysJson(uid));
+    // A stream is sent as it comes: no schema serializes it (the schemas name what it holds).
+    if (limit === undefined && cursor === undefined && full === undefined) return (reply as FastifyReply).type(JSON_TYPE).send(await everyPastJourney(store, uid));
     const whole = full === 'true';
     const most = whole ? MAX_FULL_PAST_JOURNEYS_PAGE : MAX_PAST_JOURNEYS_PAGE;
     const count = limit === undefined ? (whole ? DEFAULT_FULL_PAST_JOURNEYS_PAGE : DEFAULT_PAST_JOURNEYS_PAGE) : Number(limit);

@@ -3,10 +3,11 @@
 import type pg from 'pg';
 import { postgresPastJourneys } from './postgresPastJourneys';
 import * as journeys from './postgresJourneys';
-import { connectionPool, inTransaction } from './postgresPool';
-import { EXPIRE_KEYS, LIST_UIDS, PAST_JOURNEYS, RECORD, STATUS, VERSION, recordReply, type RecordRow } from './postgresStatements';
+import { connectionPool } from './postgresPool';
+import { readBackup } from './postgresBackup';
+import { EXPIRE_KEYS, LIST_UIDS, RECORD, STATUS, VERSION, recordReply, type RecordRow } from './postgresStatements';
 import { postgresWrites } from './postgresWrites';
-import { NO_HABIT_JSON, pastJourneysReplyJson, type StoreCalls } from './store';
+import { NO_HABIT_JSON, type StoreCalls } from './store';
 
 export { connectionPool };
 
@@ -43,22 +44,7 @@ export function pooledStore(pool: pg.Pool, max: number): StoreCalls {
     removeTask: (uid, taskId, key) => writes.run(uid, key, 'existing', (client) => journeys.removeTask(client, uid, taskId)),
     archiveJourney: (uid, archivedAt, maxPast, key) =>
       writes.run(uid, key, 'existing', (client) => journeys.archiveJourney(client, uid, archivedAt, maxPast)),
-    backupJson(uid) {
-      return inTransaction(pool, async (client) => {
-        // One snapshot for both reads: a journey archived meanwhile is in one of them only.
-        await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
-        const record = await client.query<RecordRow>({ ...RECORD, values: [uid], rowMode: 'array' });
-        const past = await client.query<[string]>({ ...PAST_JOURNEYS, values: [uid], rowMode: 'array' });
-        return {
-          record: record.rows.length === 0 ? NO_HABIT_JSON : recordReply(record.rows[0]),
-          pastJourneys: pastJourneysReplyJson(past.rows.map((r) => r[0])),
-        };
-      });
-    },
-    async pastJourneysJson(uid) {
-      const res = await pool.query<[string]>({ ...PAST_JOURNEYS, values: [uid], rowMode: 'array' });
-      return pastJourneysReplyJson(res.rows.map((r) => r[0]));
-    },
+    readBackup: (uid, options) => readBackup(pool, uid, options),
     deletePastJourney: (uid, journeyId, key) => writes.run(uid, key, 'existing', (client) => journeys.deletePastJourney(client, uid, journeyId)),
     falsifyMissing: (uid, today, key) => writes.run(uid, key, 'existing', (client) => journeys.falsifyMissing(client, uid, today)),
     deleteHabit: (uid, key) => writes.run(uid, key, 'existing', (client) => journeys.deleteHabit(client, uid)),

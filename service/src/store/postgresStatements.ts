@@ -193,6 +193,6 @@ export const INSERT_PAST = {
   name: 'insert-past',
   text: 'INSERT INTO past_journeys (uid, journey_id, seq, archived_at, journey, journey_start, total_days, task_count) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
 };
-export const PAST_JOURNEYS = { name: 'past-journeys', text: 'SELECT journey FROM past_journeys WHERE uid = $1 ORDER BY archived_at DESC, seq DESC' };
 export const DELETE_PAST = { name: 'delete-past', text: 'DELETE FROM past_journeys WHERE uid = $1 AND journey_id = $2' };
 export const DELETE_PAST_ALL = { name: 'delete-past-all', text: 'DELETE FROM past_journeys WHERE uid = $1' };
+export const PAST_JOURNEYS = { name: 'past-journeys', text: 'SELECT journey FROM past_journeys WHERE uid = $1 ORDER BY archived_at DESC, seq DESC' };

@@ -136,10 +136,10 @@ export class PostgresThreads {
       addTask: (uid, text, today, maxTasks, key) => call('addTask', uid, text, today, maxTasks, key),
       removeTask: (uid, taskId, key) => call('removeTask', uid, taskId, key),
       archiveJourney: (uid, archivedAt, maxPast, key) => call('archiveJourney', uid, archivedAt, maxPast, key),
-      pastJourneysJson: (uid) => call('pastJourneysJson', uid),
       pastJourneysPage: (uid, page) => call('pastJourneysPage', uid, page),
       pastJourneyJson: (uid, journeyId) => call('pastJourneyJson', uid, journeyId),
-      backupJson: (uid) => call('backupJson', uid),
+      // A stream of a snapshot stays on the request thread's own connections.
+      readBackup: (uid, options) => this.local.readBackup(uid, options),
       deletePastJourney: (uid, journeyId, key) => call('deletePastJourney', uid, journeyId, key),
       importBackup: (backup, key) => call('importBackup', backup, key),
       ping: () => call('ping'),

@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import Database from 'better-sqlite3';
+import { readBackup } from './sqliteBackup';
 import { sqlitePastJourneys } from './sqlitePastJourneys';
 import { SqliteReaders } from './sqliteReaders';
 import { ReplyCache } from './replyCache';
@@ -9,7 +10,7 @@ import { journeyWrites } from './sqliteJourneys';
 import { sqliteWrites } from './sqliteWrites';
 import { recordReader } from './sqliteRecord';
 import { NOTHING, SKIP, VALUE, prepareStatements } from './sqliteStatements';
-import { pastJourneysReplyJson, type HabitStore } from './store';
+import type { HabitStore } from './store';
 
 const MIGRATIONS = migrations('sqlite');
 
@@ -82,13 +83,7 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
     addTask: (uid, text, today, maxTasks, key) => writes.run(uid, key, () => edits.addTask(uid, text, today, maxTasks)),
     removeTask: (uid, taskId, key) => writes.run(uid, key, () => edits.removeTask(uid, taskId)),
     archiveJourney: (uid, archivedAt, maxPast, key) => writes.run(uid, key, () => edits.archive(uid, archivedAt, maxPast)),
-    async backupJson(uid) {
-      // Both on this connection, which does all the writing: nothing can come between them.
-      return { record: readHere(uid), pastJourneys: pastJourneysReplyJson(q.pastJourneys.all(uid)) };
-    },
-    async pastJourneysJson(uid) {
-      return pastJourneysReplyJson(q.pastJourneys.all(uid));
-    },
+    readBackup: (uid, options) => readBackup(file, uid, options),
     deletePastJourney: (uid, journeyId, key) => writes.run(uid, key, () => edits.deletePast(uid, journeyId)),
     falsifyMissing: (uid, today, key) => writes.run(uid, key, () => edits.falsify(uid, today)),
     deleteHabit: (uid, key) => writes.run(uid, key, () => edits.deleteHabit(uid)),

@@ -144,12 +144,12 @@ export interface StoreCalls {
   /** Moves the record to the past journeys, archived at `archivedAt` (ISO), unless the user keeps `maxPast` already. */
   archiveJourney(uid: string, archivedAt: string, maxPast: number, key?: WriteKey): Promise<Written<ArchiveOutcome>>;
   /**
-   * What a backup holds, read from one snapshot: the get-status reply and the past-journeys reply,
-   * as JSON text, so that a journey archived meanwhile is in one of them only.
+   * What a backup holds, read from one snapshot a little at a time: with `record`, first the
+   * get-status reply's text; then the past journeys' texts, the most recently archived first, a
+   * few at a time. A journey archived meanwhile is in one of the two only. Ending the iteration
+   * early (`return`) ends the snapshot.
    */
-  backupJson(uid: string): Promise<{ record: string; pastJourneys: string }>;
-  /** The past-journeys reply as JSON text, the most recently archived first. */
-  pastJourneysJson(uid: string): Promise<string>;
+  readBackup(uid: string, options: { record: boolean }): AsyncGenerator<BackupChunk, void, undefined>;
   /**
    * Up to `limit` past journeys after `after` (from the newest when null), the most recently
    * archived first, each as its summary's JSON text or, with `full`, the journey's own.
@@ -239,6 +239,19 @@ export function recordJson(journeyStart: string, totalDays: string, tasks: Itera
 /** A record as a past journey: its members after its id and archive time (stored as JSON.stringify writes it). */
 export function pastJourney(journeyId: string, archivedAt: string, habit: HabitRecord): PastJourney {
   return { id: journeyId, journeyStart: habit.journeyStart, totalDays: habit.totalDays, archivedAt, tasks: habit.tasks };
+}
+
+/** A part of what a backup holds, as `readBackup` reads it. */
+export type BackupChunk = { record: string } | { journeys: string[] };
+
+/** Past journeys a backup reads at a time: a few hundred KB at most. */
+export const BACKUP_BATCH = 25;
+
+/** The record of a get-status reply's text (`{"habit":...}`), as JSON text. */
+export function habitOfReply(json: string): string {
+  const prefix = '{"habit":';
+  if (json.startsWith(prefix) && json.endsWith('}')) return json.slice(prefix.length, -1);
+  return JSON.stringify((JSON.parse(json) as { habit?: unknown }).habit ?? null);
 }
 
 /** A place in the list of past journeys (newest archive first; among equal archive times, the later archived first). */

@@ -78,6 +78,8 @@ export interface ServiceMetrics {
   observeRequest(method: string, route: string, status: number, seconds: number): void;
   /** Counts a request refused before it reached a route (by the HTTP layer, or a URL unread). */
   countClientError(status: number): void;
+  /** Times a store call made on another thread (a restore's) as the store's own calls are timed. */
+  observeOperation(operation: 'importBackup', seconds: number, outcome: 'ok' | 'error'): void;
   /** Shows how many changes polls are held. */
   watchHeldPolls(count: () => number): void;
 }
@@ -148,6 +150,9 @@ export function createMetrics(store: HabitStore, options: MetricsOptions = {}): 
   return {
     registry,
     store: timedStore(store, operations),
+    observeOperation(operation, seconds, outcome) {
+      operations.observe({ operation, outcome }, seconds);
+    },
     watchHeldPolls(count) {
       heldPolls = count;
     },
@@ -162,7 +167,7 @@ export function createMetrics(store: HabitStore, options: MetricsOptions = {}): 
   };
 }
 
-type Operation = Exclude<keyof HabitStore, 'close' | 'poolUse' | 'watchVersions'>;
+type Operation = Exclude<keyof HabitStore, 'close' | 'poolUse' | 'watchVersions' | 'writtenElsewhere' | 'readBackup' | 'address'>;
 
 /** The store with the duration and outcome of every call recorded under its name. */
 function timedStore(store: HabitStore, histogram: Histogram<'operation' | 'outcome'>): HabitStore {
@@ -186,6 +191,7 @@ function timedStore(store: HabitStore, histogram: Histogram<'operation' | 'outco
     recordVersion: timed('recordVersion'),
     expireKeys: timed('expireKeys'),
     watchVersions: (listener) => store.watchVersions(listener),
+    writtenElsewhere: (uid) => store.writtenElsewhere(uid),
     startJourney: timed('startJourney'),
     updateStatus: timed('updateStatus'),
     falsifyMissing: timed('falsifyMissing'),
@@ -204,6 +210,7 @@ function timedStore(store: HabitStore, histogram: Histogram<'operation' | 'outco
     importBackup: timed('importBackup'),
     ping: timed('ping'),
     close: () => store.close(),
+    address: () => store.address(),
     poolUse: () => store.poolUse(),
   };
 }

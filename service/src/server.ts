@@ -25,6 +25,7 @@ import habitRoutes from './routes/habit';
 import { operationsRoutes } from './routes/operations';
 import { pastJourneyRoutes } from './routes/pastJourneys';
 import { nestsDeeperThan } from './jsonDepth';
+import { restorerFor } from './restoreThreads';
 import { InputError } from './rules';
 import { HELMET_OPTIONS, securityHeaders } from './securityHeaders';
 import { KEY_REUSED, type HabitStore } from './store/store';
@@ -61,6 +62,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Heavy requests (export, restore, the past-journeys list) running at once, all users together (default 4). */
   heavyRequests?: number;
+  /** Threads that run restores, each with its own connection to the database (default 1). */
+  restoreThreads?: number;
   /** Seconds between sweeps that forget the kept replies of keyed writes older than a day; null for none. */
   keySweepSeconds?: number | null;
 }
@@ -229,6 +232,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxAge: 600,
   });
 
+  const restorer = restorerFor(metrics.store, options.restoreThreads ?? 1, (seconds, ok) => metrics.observeOperation('importBackup', seconds, ok ? 'ok' : 'error'));
+  app.addHook('onClose', async () => restorer.close());
   await app.register(operationsRoutes, { registry: metrics.registry, readinessMs: options.readinessMs ?? 1000 });
   const waits = new ChangeWaits(metrics.store, MAX_HELD_POLLS_PER_USER, (err) => app.log.error({ err }, '❌ A record version could not be read for the changes polls'));
   metrics.watchHeldPolls(() => waits.held());
@@ -241,7 +246,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await authenticated.register(recordVersion, { store: metrics.store });
     await authenticated.register(habitRoutes, { now });
     await authenticated.register(pastJourneyRoutes);
-    await authenticated.register(backupRoutes, { now });
+    await authenticated.register(backupRoutes, { now, restorer });
     await authenticated.register(changesRoutes, { waits });
   });
 

@@ -40,6 +40,7 @@ function failingStore(error: () => Error): HabitStore & { calls: string[] } {
     recordVersion: fail('recordVersion'),
     expireKeys: fail('expireKeys'),
     watchVersions: () => () => undefined,
+    writtenElsewhere: () => undefined,
     startJourney: fail('startJourney'),
     updateStatus: fail('updateStatus'),
     falsifyMissing: fail('falsifyMissing'),
@@ -62,6 +63,7 @@ function failingStore(error: () => Error): HabitStore & { calls: string[] } {
     importBackup: fail('importBackup'),
     ping: fail('ping'),
     close: async () => undefined,
+    address: () => null,
     poolUse: () => ({ max: 0, open: 0, inUse: 0, waiting: 0 }),
   };
 }

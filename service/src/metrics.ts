@@ -87,6 +87,11 @@ export interface ServiceMetrics {
 export interface MetricsOptions {
   /** The process's CPU, memory, event loop and GC figures too (once per process: they observe it all). */
   processMetrics?: boolean;
+  /**
+   * Whether the figures may name the versions the process runs (Node's): only when no one reads
+   * them without a token, as they tell an attacker which flaws to try.
+   */
+  versions?: boolean;
 }
 
 export function createMetrics(store: HabitStore, options: MetricsOptions = {}): ServiceMetrics {
@@ -95,7 +100,10 @@ export function createMetrics(store: HabitStore, options: MetricsOptions = {}): 
   registry.registerMetric(skips);
   registry.registerMetric(edits);
   registry.registerMetric(keyedWrites);
-  if (options.processMetrics) collectDefaultMetrics({ register: registry });
+  if (options.processMetrics) {
+    collectDefaultMetrics({ register: registry });
+    if (!options.versions) registry.removeSingleMetric('nodejs_version_info');
+  }
 
   const requests = new Counter({
     name: 'habit_http_requests_total',

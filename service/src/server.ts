@@ -64,6 +64,8 @@ export interface ServerOptions {
   heavyRequests?: number;
   /** Threads that run restores, each with its own connection to the database (default 1). */
   restoreThreads?: number;
+  /** The bearer token /metrics asks for (METRICS_TOKEN); without one, /metrics is open and names no versions. */
+  metricsToken?: string | null;
   /** Seconds between sweeps that forget the kept replies of keyed writes older than a day; null for none. */
   keySweepSeconds?: number | null;
 }
@@ -126,7 +128,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const projectId = options.projectId ?? 'demo-quillmere';
   const accounts = options.accounts !== undefined ? options.accounts : options.verifier ? null : firebaseDirectory(projectId);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
-  const metrics = createMetrics(options.store, { processMetrics: options.processMetrics });
+  const metrics = createMetrics(options.store, { processMetrics: options.processMetrics, versions: Boolean(options.metricsToken) });
   const headers = securityHeaders();
 
   const app = Fastify({
@@ -234,7 +236,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const restorer = restorerFor(metrics.store, options.restoreThreads ?? 1, (seconds, ok) => metrics.observeOperation('importBackup', seconds, ok ? 'ok' : 'error'));
   app.addHook('onClose', async () => restorer.close());
-  await app.register(operationsRoutes, { registry: metrics.registry, readinessMs: options.readinessMs ?? 1000 });
+  await app.register(operationsRoutes, { registry: metrics.registry, readinessMs: options.readinessMs ?? 1000, metricsToken: options.metricsToken ?? null });
   const waits = new ChangeWaits(metrics.store, MAX_HELD_POLLS_PER_USER, (err) => app.log.error({ err }, '❌ A record version could not be read for the changes polls'));
   metrics.watchHeldPolls(() => waits.held());
   // Held polls end with the version their devices hold, so that they do not hold the shutdown.

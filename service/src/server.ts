@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import swagger from '@fastify/swagger';
@@ -31,7 +32,7 @@ import { HELMET_OPTIONS, securityHeaders } from './securityHeaders';
 import { KEY_REUSED, type HabitStore } from './store/store';
 import { ChangeWaits } from './changeWaits';
 import { EXPOSED_HEADERS, IDEMPOTENCY_KEY_HEADER, IF_NONE_MATCH_HEADER, SERVER_TIME_HEADER } from '../../contract/headers';
-import { IDEMPOTENCY_KEPT_MS, MAX_HELD_POLLS_PER_USER } from '../../contract/limits';
+import { IDEMPOTENCY_KEPT_MS, MAX_HELD_POLLS_PER_USER, MAX_RESTORE_BYTES } from '../../contract/limits';
 import { startAccountSweep } from './sweep';
 
 export interface ServerOptions {
@@ -93,6 +94,23 @@ const KEY_SWEEP_SECONDS = 3600;
 const BODY_LIMIT = 16 * 1024;
 
 /**
+ * How much of a refused body is read and thrown away so that its 413 or 415 reaches a client
+ * still sending it: the largest body any route takes, and as much again. Past it the connection
+ * is cut.
+ */
+const DISCARDED_BODY_BOUND = 2 * MAX_RESTORE_BYTES;
+
+/** Reads the rest of a request's body into nothing; past `bound` bytes, the connection is cut. */
+function discardBody(request: IncomingMessage, bound: number): void {
+  let read = 0;
+  request.on('data', (chunk: Buffer) => {
+    read += chunk.length;
+    if (read > bound) request.socket.destroy();
+  });
+  request.resume();
+}
+
+/**
  * How deeply a body may nest objects and arrays: the requests need two levels (start-journey's
  * tasks), with room for the edits to come; a restore's backup needs seven (its own route's config).
  */
@@ -143,6 +161,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return reply.code(400).send({ error });
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  // Bodies are JSON: any other type is a 415, text included.
+  app.removeContentTypeParser('text/plain');
 
   app.decorate('store', metrics.store);
   // JSON bodies nested no deeper than a request of the route needs, found before the parser
@@ -172,6 +192,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook('onSend', async (request, reply) => {
     if (closing) reply.header('connection', 'close');
+    // A body refused before it was read whole (too large, or of another type): Fastify asks for the
+    // connection to close, which a client still sending meets as a broken pipe, never seeing the
+    // reply. The rest is read and thrown away instead, up to a bound, and the connection kept.
+    else if (!request.raw.complete && reply.getHeader('connection') === 'close') {
+      reply.removeHeader('connection');
+      discardBody(request.raw, DISCARDED_BODY_BOUND);
+    }
     // Every reply tells the service's time, so that a device can tell how far its clock is off.
     reply.header(SERVER_TIME_HEADER, String(now().getTime()));
     if (reply.statusCode === 304) reply.removeHeader('content-type');

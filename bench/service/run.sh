@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Runs the habit service benchmark. Uses FIREBASE_AUTH_EMULATOR_HOST when set,
 # otherwise starts an Auth emulator of its own on free loopback ports; uses
-# BENCH_DATABASE_URL when set, otherwise a throw-away PostgreSQL cluster.
+# BENCH_DATABASE_URL when set, otherwise a throw-away PostgreSQL cluster. `run.sh hostile` runs
+# the hostile benchmark (hostile.mjs) instead of the throughput one (bench.mjs).
 set -euo pipefail
 here="$(cd "$(dirname "$0")" && pwd)"
 root="$(cd "$here/../.." && pwd)"
@@ -35,8 +36,10 @@ JSON
   export FIREBASE_AUTH_EMULATOR_HOST="127.0.0.1:$auth_port"
 fi
 
+script="$here/bench.mjs"
+if [ "${1:-}" = "hostile" ]; then script="$here/hostile.mjs"; fi
 if [ -n "${BENCH_DATABASE_URL:-}" ]; then
-  exec node "$here/bench.mjs"
+  exec node "$script"
 fi
 # with-postgres.sh exports TEST_DATABASE_URL for the command it runs.
-bash "$service/scripts/with-postgres.sh" bash -c 'BENCH_DATABASE_URL="$TEST_DATABASE_URL" node "$0"' "$here/bench.mjs"
+bash "$service/scripts/with-postgres.sh" bash -c 'BENCH_DATABASE_URL="$TEST_DATABASE_URL" node "$0"' "$script"

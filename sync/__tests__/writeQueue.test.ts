@@ -130,7 +130,7 @@ let lockScope = 0;
 const opened: WriteQueue[] = [];
 const channels = new Set<(uid: string) => void>();
 
-beforeEach(async () => {
+beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   received = [];
   applied = [];
@@ -143,9 +143,6 @@ beforeEach(async () => {
   lockScope += 1;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args));
-  // The client sends keys once the service has told its time.
-  await client().falsifyMissing(U1, D1).catch(() => undefined);
-  received = [];
 });
 
 afterEach(() => {

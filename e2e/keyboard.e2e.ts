@@ -160,7 +160,9 @@ describe('the keyboard', () => {
     await tabTo(page, 'input[aria-label="Password"]');
     await page.keyboard.press('Enter');
     await dialog(page, 'Missing Information').waitFor();
-    // The fields behind the alert take no typing while it is open.
+    // The fields behind the alert take no typing while it is open (once its layer has taken the
+    // focus, a moment after it shows).
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') !== 'Password', null, { timeout: 5_000 });
     await page.keyboard.type('typed behind');
     assert.equal(await page.getByRole('textbox', { name: 'Password', exact: true }).inputValue(), '');
     await page.keyboard.press('Escape');

@@ -6,6 +6,8 @@ import { inverseFocusGround } from '@/shell/FocusRingStyle';
 import { withinFrame } from '@/shell/PhoneFrame';
 import { useAppTheme } from '@/theme/useAppTheme';
 
+import { MAX_DISPLAY_NAME } from './names';
+
 export interface DisplayNameModalProps {
   visible: boolean;
   displayName: string;
@@ -53,6 +55,8 @@ export function DisplayNameModal({
               onChangeText={setDisplayName}
               onSubmitEditing={nameLoading ? undefined : handleSave}
               autoComplete="name"
+              autoFocus
+              maxLength={MAX_DISPLAY_NAME}
               returnKeyType="done"
               style={[styles.field, { borderColor: theme.border }]}
             />

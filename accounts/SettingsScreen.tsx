@@ -53,7 +53,7 @@ export function SettingsScreen() {
           the page scrolls, and no row ends under the tab bar. */}
       <ScrollView testID="settings-scroll" onLayout={(e) => setViewport(e.nativeEvent.layout.height)}>
         <View style={[styles.header, { minHeight: viewport / 4 }]}>
-          <View style={{ width, height: width / 5 + 20 }}>
+          <View testID="settings-avatar" style={{ width, height: width / 5 + 20 }}>
             <NeoCircle radius={width / 10} text={getInitials(name)} />
           </View>
           <Text allowFontScaling={false} style={styles.name}>
@@ -97,8 +97,9 @@ const useStyles = themedStyles(({ page, rule, text, danger, space, font }) => ({
   page: { flex: 1, backgroundColor: page },
   settling: { alignItems: 'center', justifyContent: 'center' },
   header: { alignItems: 'center', justifyContent: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: rule },
-  name: { fontSize: font.lead, fontWeight: 'bold', marginTop: space.xs, color: text },
-  email: { color: text },
+  // A long name or address wraps within the page instead of running off its edges.
+  name: { fontSize: font.lead, fontWeight: 'bold', marginTop: space.xs, color: text, textAlign: 'center', paddingHorizontal: space.lg },
+  email: { color: text, textAlign: 'center', paddingHorizontal: space.lg },
   lower: { paddingTop: space.xl },
   // The account button stands apart from the three above it.
   account: { marginTop: 70, marginBottom: 15 },

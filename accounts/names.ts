@@ -6,6 +6,9 @@ export interface NamedUser {
 }
 
 const FALLBACK_NAME = 'New User';
+
+/** The longest display name the dialog takes, in UTF-16 code units: room for a full name that still reads in the header. */
+export const MAX_DISPLAY_NAME = 40;
 const FALLBACK_EMAIL = 'Mail id not found';
 
 export function shownName(user: NamedUser | null | undefined): string {

@@ -17,7 +17,12 @@ export function useDisplayNameEditor(user: User | null) {
   // The user at the time Save runs, not at the time the dialog was drawn.
   const userRef = useLatest(user);
 
-  const openDialog = () => setVisible(true);
+  // The field starts with the current name, so a small change is a small edit; a name typed and
+  // left with the back button stays instead.
+  const openDialog = () => {
+    setDisplayName((typed) => (typed !== '' ? typed : (userRef.current?.displayName ?? '')));
+    setVisible(true);
+  };
 
   /** Cancel and a tap outside: the typed name is dropped. */
   const cancelInput = () => {

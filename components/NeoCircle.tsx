@@ -1,6 +1,7 @@
 import { Dimensions } from 'react-native';
 
 import { FRAME_MAX_WIDTH } from '@/theme/frame';
+import { useAppTheme } from '@/theme/useAppTheme';
 
 import { CircleDrawing } from './drawing';
 
@@ -22,6 +23,8 @@ function firstWindowWidth(): number {
   return windowWidth ?? 0;
 }
 
+/** The initials avatar: a disc pressed into the page, in the colours of the scheme. */
 export function NeoCircle({ radius = 40, text = '' }: NeoCircleProps) {
-  return <CircleDrawing radius={radius} text={text} windowWidth={firstWindowWidth()} />;
+  const { scheme } = useAppTheme();
+  return <CircleDrawing radius={radius} text={text} windowWidth={firstWindowWidth()} scheme={scheme} />;
 }

@@ -8,6 +8,8 @@ import { springKnob, useKnobPosition } from './knobSpring';
 import { SwitchArea } from './SwitchArea';
 
 const DISABLED_OPACITY = 0.45;
+/** A muted switch still works: grey instead of its colours, nearly at full strength. */
+const MUTED_LOOK = { filter: 'grayscale(1)', opacity: 0.8 } as const;
 
 export interface NeoToggleProps {
   /** The state when the switch is first shown; read only then. */
@@ -24,6 +26,8 @@ export interface NeoToggleProps {
   accessibilityLabel?: string;
   /** Shown dimmed; presses change nothing and report nothing. */
   disabled?: boolean;
+  /** Shown in grey, and still pressable: a switch whose day does not count (a skipped task). */
+  muted?: boolean;
 }
 
 export function NeoToggle({
@@ -36,6 +40,7 @@ export function NeoToggle({
   yval = 0,
   accessibilityLabel,
   disabled = false,
+  muted = false,
 }: NeoToggleProps) {
   const theme = useAppTheme();
   const r = height / 2;
@@ -57,7 +62,7 @@ export function NeoToggle({
   };
 
   return (
-    <View style={disabled ? { width, height, opacity: DISABLED_OPACITY } : { width, height }}>
+    <View testID={muted ? 'switch-muted' : undefined} style={[{ width, height }, muted && MUTED_LOOK, disabled && { opacity: DISABLED_OPACITY }]}>
       <ToggleDrawing xval={xval} yval={yval} width={width} height={height} on={on} scheme={theme.scheme} knobX={knobX} />
       <SwitchArea checked={on} onPress={handlePress} label={accessibilityLabel} disabled={disabled} radius={r} />
     </View>

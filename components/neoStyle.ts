@@ -4,14 +4,15 @@
 import type { SchemeName } from '@/theme/colors';
 import { avatarLook, type NeoLook, type NeoShadow } from '@/theme/softLook';
 
+export { avatarLook };
+
 export { surfaceFill, surfaceShadows, toggleColors, toggleTrackShadows } from '@/theme/softLook';
 export type { NeoLook, NeoShadow };
 
 export const SURFACE_RADIUS = 15;
 
-/** The initials avatar: its look and the room its canvas keeps. */
+/** The initials avatar's geometry and the room its canvas keeps; its colours are `avatarLook[scheme]`. */
 export const circleStyle = {
-  ...avatarLook,
   fontSize: 24,
   /** Room left free below the disc. */
   bottomRoom: 20,

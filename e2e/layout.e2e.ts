@@ -137,4 +137,63 @@ describe('small screens', () => {
     await page.screenshot({ path: join(ARTIFACTS, 'layout-history-90-days.png') });
     await page.context().close();
   });
+  it('a display name is capped where it is typed and wraps in the Settings header; the dialog opens on the saved name, with the focus', async () => {
+    const user = await createUser();
+    const page = await newPage(browser(), { viewport: { width: 320, height: 568 } });
+    await signInThroughUi(page, user);
+    await page.getByLabel('settings', { exact: true }).click();
+    await page.waitForURL(/\/settings$/);
+    const open = page.getByRole('button', { name: 'Display Name', exact: true });
+    await open.click();
+    const field = page.getByLabel('Enter your name', { exact: true });
+    await field.waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Enter your name');
+    assert.equal(await field.inputValue(), '');
+
+    // 120 characters typed; the field takes the first 40.
+    const typed = 'Anna Maria Magdalena Theresia von Hohenzollern-Sigmaringen und Habsburg-Lothringen zu Bayern und Sachsen-Coburg-Gotha';
+    await page.keyboard.type(typed.padEnd(120, 'x'));
+    const kept = typed.slice(0, 40);
+    assert.equal(await field.inputValue(), kept);
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await field.waitFor({ state: 'detached' });
+
+    const shown = page.getByText('Anna Maria Magdalena Theresia Von Hohenz', { exact: true });
+    await shown.waitFor();
+    const box = await shown.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left, right: r.right, height: r.height, lineHeight: parseFloat(getComputedStyle(el).lineHeight) || parseFloat(getComputedStyle(el).fontSize) * 1.2 };
+    });
+    assert.ok(box.left >= 0 && box.right <= 320, `the name stays within the page: ${JSON.stringify(box)}`);
+    assert.ok(box.height >= 1.9 * box.lineHeight, `the name wraps onto a second line: ${JSON.stringify(box)}`);
+    await page.screenshot({ path: join(ARTIFACTS, 'layout-settings-long-name.png') });
+
+    await open.click();
+    await field.waitFor();
+    assert.equal(await field.inputValue(), kept);
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Enter your name');
+    await page.context().close();
+  });
+  for (const [scheme, page] of [
+    ['light', [240, 240, 243]],
+    ['dark', [35, 35, 36]],
+  ] as const) {
+    it(`the avatar's disc takes the page colour of the ${scheme} scheme`, async () => {
+      const user = await createUser();
+      const tab = await newPage(browser(), { colorScheme: scheme });
+      await signInThroughUi(tab, user);
+      await tab.getByLabel('settings', { exact: true }).click();
+      const canvas = tab.getByTestId('settings-avatar').locator('canvas');
+      await canvas.waitFor();
+      // The disc's middle, a little above its centre: clear of the initials.
+      const [r, g, b] = await canvas.evaluate((el: HTMLCanvasElement) => {
+        const ratio = el.width / el.getBoundingClientRect().width;
+        const radius = (el.getBoundingClientRect().height - 20) / 2;
+        return [...el.getContext('2d')!.getImageData(Math.round((el.width / 2) - radius * 0.6 * ratio), Math.round(radius * ratio), 1, 1).data];
+      });
+      const off = Math.max(Math.abs(r - page[0]), Math.abs(g - page[1]), Math.abs(b - page[2]));
+      assert.ok(off <= 24, `the disc is near the ${scheme} page colour ${page.join(',')}: ${[r, g, b].join(',')}`);
+      await tab.context().close();
+    });
+  }
 });

@@ -63,12 +63,30 @@ export const toggleTrackShadows: Record<SchemeName, readonly [NeoShadow, NeoShad
   ],
 };
 
-/** The initials avatar has one look in both schemes. */
-export const avatarLook = {
-  fill: p.mainwhite,
-  textColor: p.granite,
-  shadows: [
-    { dx: -1, dy: -1, blur: 1, color: p.white, inner: true },
-    { dx: 3, dy: 3, blur: 3, color: p.black50, inner: true },
-  ] as const satisfies readonly NeoShadow[],
-} as const;
+/** The initials avatar: a disc pressed into the page, in the page's colour of each scheme. */
+export interface AvatarLook {
+  fill: string;
+  textColor: string;
+  shadows: readonly [NeoShadow, NeoShadow];
+}
+
+export const avatarLook: Record<SchemeName, AvatarLook> = {
+  light: {
+    fill: p.mainwhite,
+    textColor: p.granite,
+    shadows: [
+      { dx: -1, dy: -1, blur: 1, color: p.white, inner: true },
+      { dx: 3, dy: 3, blur: 3, color: p.black50, inner: true },
+    ],
+  },
+  // In the dark scheme a white disc would glare out of the page: the page's colour, the dark
+  // sunken look's light from the top right, and light initials.
+  dark: {
+    fill: themes.dark.page,
+    textColor: p.mist,
+    shadows: [
+      { dx: 1, dy: -1, blur: 1, color: p.white25, inner: true },
+      { dx: -3, dy: 3, blur: 3, color: p.black70, inner: true },
+    ],
+  },
+};

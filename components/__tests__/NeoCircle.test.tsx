@@ -1,10 +1,12 @@
 /** @jest-environment @shopify/react-native-skia/jestEnv.js */
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { Skia } from '@shopify/react-native-skia';
 import { Dimensions } from 'react-native';
 
 import { drawn, drawnColours } from '@/test/colours';
 import { drawnCircles, drawnTexts, shadowsOf } from '@/test/components/skiaTree';
+
+import { setColorScheme } from '@/theme/colorScheme';
 
 import { NeoCircle } from '../NeoCircle';
 
@@ -58,6 +60,24 @@ describe('NeoCircle', () => {
     expect(drawn(text.props.color)).toBe(drawn('#59595C'));
     expect(text.props.x).toBeCloseTo(W / 2 - w / 2, 5);
     expect(shadowsOf(text)).toEqual([]);
+  });
+
+  test('in the dark scheme the disc takes the page\'s dark colour, light from the top right and light initials', () => {
+    act(() => setColorScheme('dark'));
+    try {
+      render(<NeoCircle radius={50} text="QM" />);
+      const [disc] = drawnCircles();
+      expect(drawn(disc.props.color)).toBe(drawn('#232324'));
+      expect(shadowsOf(disc).map(drawnColours)).toEqual(
+        [
+          { dx: 1, dy: -1, blur: 1, color: 'rgba(255,255,255,0.25)', inner: true },
+          { dx: -3, dy: 3, blur: 3, color: 'rgba(0,0,0,0.7)', inner: true },
+        ].map(drawnColours),
+      );
+      expect(drawn(drawnTexts()[0].props.color)).toBe(drawn('#E9E2E2'));
+    } finally {
+      act(() => setColorScheme('light'));
+    }
   });
 
   test('the canvas is as wide as the window and 2 × radius + 20 high; radius defaults to 40', () => {

@@ -32,13 +32,13 @@ function ToggleDrawingImpl({ xval, yval, width, height, on, scheme, knobX }: Tog
 
 const roboto = require('../../assets/fonts/Roboto-Regular.ttf') as number;
 
-function CircleDrawingImpl({ radius, text, windowWidth }: CircleDrawingProps) {
+function CircleDrawingImpl({ radius, text, windowWidth, scheme }: CircleDrawingProps) {
   const font = useFont(roboto, circleStyle.fontSize);
   // Until the font is there the avatar takes no room at all.
   if (!font) return null;
   return (
     <Canvas style={{ width: windowWidth, height: 2 * radius + circleStyle.bottomRoom }} pointerEvents="none">
-      <CircleShape radius={radius} text={text} width={windowWidth} font={font} />
+      <CircleShape radius={radius} text={text} width={windowWidth} font={font} scheme={scheme} />
     </Canvas>
   );
 }

@@ -140,14 +140,14 @@ function ToggleCanvas({ xval, yval, width, height, on, scheme, knobX }: ToggleDr
 export const AVATAR_FONT = 'Quillmere Avatar Roboto';
 const roboto = require('../../assets/fonts/Roboto-Regular.ttf') as number;
 
-function CircleCanvas({ radius, text, windowWidth }: CircleDrawingProps) {
+function CircleCanvas({ radius, text, windowWidth, scheme }: CircleDrawingProps) {
   const [loaded, error] = useFonts({ [AVATAR_FONT]: roboto });
   if (error) console.error('❌ The avatar font failed to load', error);
   const pixelRatio = PixelRatio.get();
   const height = 2 * radius + circleStyle.bottomRoom;
   const draw = useCallback(
-    (t: Target) => drawCircle(t, { radius, text, width: windowWidth, fontFamily: AVATAR_FONT }),
-    [radius, text, windowWidth],
+    (t: Target) => drawCircle(t, { radius, text, width: windowWidth, fontFamily: AVATAR_FONT, scheme }),
+    [radius, text, windowWidth, scheme],
   );
   // Until the font is there the avatar takes no room at all; then it holds its place at once.
   if (!loaded) return null;

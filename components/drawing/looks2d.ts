@@ -1,7 +1,9 @@
 // The controls' looks drawn with the browser's own 2D canvas: the same shapes, colours and shadows
 // as the Skia drawings in shapes.tsx, composed the way Skia's shadow filters compose them, so the
 // web build needs no CanvasKit. Plain functions over a 2D context; no React.
-import { circleStyle, circleTextOrigin, surfaceFill, surfaceShadows, toggleColors, toggleTrackShadows, SURFACE_RADIUS } from '../neoStyle';
+import { avatarLook, circleStyle, circleTextOrigin, surfaceFill, surfaceShadows, toggleColors, toggleTrackShadows, SURFACE_RADIUS } from '../neoStyle';
+import type { SchemeName } from '@/theme/colors';
+
 import type { NeoShadow, SurfaceLook, TrackLook } from '../neoStyle';
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -128,12 +130,14 @@ export interface CircleLook {
   width: number;
   /** A loaded font family holding the avatar's font. */
   fontFamily: string;
+  scheme: SchemeName;
 }
 
 /** NeoCircle: the disc pressed into the page, the text centred on it, its baseline s/2 below the centre. */
-export function drawCircle(t: Target, { radius, text, width, fontFamily }: CircleLook): void {
+export function drawCircle(t: Target, { radius, text, width, fontFamily, scheme }: CircleLook): void {
   const cx = width / 2;
-  paint(t, circle(cx, radius, radius), circleStyle.fill, circleStyle.shadows);
+  const look = avatarLook[scheme];
+  paint(t, circle(cx, radius, radius), look.fill, look.shadows);
   if (!text) return;
   const { ctx, pixelRatio } = t;
   ctx.save();
@@ -141,7 +145,7 @@ export function drawCircle(t: Target, { radius, text, width, fontFamily }: Circl
   ctx.font = `${circleStyle.fontSize}px "${fontFamily}"`;
   ctx.textBaseline = 'alphabetic';
   ctx.textAlign = 'left';
-  ctx.fillStyle = circleStyle.textColor;
+  ctx.fillStyle = look.textColor;
   const origin = circleTextOrigin(width, radius, ctx.measureText(text).width);
   ctx.fillText(text, origin.x, origin.y);
   ctx.restore();

@@ -3,8 +3,9 @@
 import { Circle, RoundedRect, Shadow, Text, type SkFont } from '@shopify/react-native-skia';
 import type { SharedValue } from 'react-native-reanimated';
 
-import { circleStyle, circleTextOrigin, surfaceFill, surfaceShadows, toggleColors, toggleTrackShadows, SURFACE_RADIUS } from '../neoStyle';
+import { avatarLook, circleTextOrigin, surfaceFill, surfaceShadows, toggleColors, toggleTrackShadows, SURFACE_RADIUS } from '../neoStyle';
 import type { NeoShadow, SurfaceLook, TrackLook } from '../neoStyle';
+import type { SchemeName } from '@/theme/colors';
 
 export function Shadows({ shadows }: { shadows: readonly NeoShadow[] }) {
   return (
@@ -50,16 +51,18 @@ export interface CircleShapeProps {
   /** The canvas's width: the disc sits in its middle. */
   width: number;
   font: SkFont;
+  scheme: SchemeName;
 }
 
-export function CircleShape({ radius, text, width, font }: CircleShapeProps) {
+export function CircleShape({ radius, text, width, font, scheme }: CircleShapeProps) {
   const origin = circleTextOrigin(width, radius, text ? font.getTextWidth(text) : 0);
+  const look = avatarLook[scheme];
   return (
     <>
-      <Circle cx={width / 2} cy={radius} r={radius} color={circleStyle.fill}>
-        <Shadows shadows={circleStyle.shadows} />
+      <Circle cx={width / 2} cy={radius} r={radius} color={look.fill}>
+        <Shadows shadows={look.shadows} />
       </Circle>
-      {text ? <Text x={origin.x} y={origin.y} text={text} font={font} color={circleStyle.textColor} /> : null}
+      {text ? <Text x={origin.x} y={origin.y} text={text} font={font} color={look.textColor} /> : null}
     </>
   );
 }

@@ -28,4 +28,5 @@ export interface CircleDrawingProps {
   radius: number;
   text: string;
   windowWidth: number;
+  scheme: SchemeName;
 }

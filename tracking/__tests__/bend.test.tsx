@@ -2,6 +2,7 @@
 // real habit service.
 import { advance, mount, settle, until, setUpTrackingTests, view } from '@/test/tracking/harness';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 
 import type { TaskId } from '@/contract/types';
 import { recordAlerts } from '@/test/accounts/alerts';
@@ -63,10 +64,15 @@ describe('skip today', () => {
   test('the small control skips today: the row says Skipped, the bar leaves it out, the service holds the skip; its switch then marks it done', async () => {
     const [water, read] = await openHomeWith(record());
     expect(settledFill()).toBeCloseTo(50, 1);
+    expect(rowOf(read).queryByTestId('switch-muted')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Skip Read ten pages today' }));
     expect(rowOf(read).getByText('Skipped')).toBeTruthy();
     expect(rowOf(read).getByRole('button', { name: 'Undo skip of Read ten pages' })).toBeTruthy();
     expect(rowOf(water).queryByText('Skipped')).toBeNull();
+    // The skipped task's switch looks set aside (grey), the other's as ever; both stay pressable.
+    expect(StyleSheet.flatten(rowOf(read).getByTestId('switch-muted').props.style)).toMatchObject({ filter: 'grayscale(1)' });
+    expect(rowOf(water).queryByTestId('switch-muted')).toBeNull();
+    expect(rowOf(read).getByRole('switch')).toBeEnabled();
     // One task done of the one that counts today.
     expect(settledFill()).toBeCloseTo(100, 1);
     await until(() => expect(env.out.logged('Skip success:')).toBe(true));
@@ -78,6 +84,7 @@ describe('skip today', () => {
     fireEvent.press(rowOf(read).getByRole('switch'));
     expect(rowOf(read).queryByText('Skipped')).toBeNull();
     expect(rowOf(read).getByRole('switch')).toBeChecked();
+    expect(rowOf(read).queryByTestId('switch-muted')).toBeNull();
     await until(() => expect(env.out.logs.filter((l) => l[0] === 'Update success:')).toHaveLength(1));
     const after = (await env.recordOf(env.u1))?.tasks[1];
     expect(after?.status[TODAY]).toBe(true);
@@ -190,7 +197,7 @@ describe('edit tasks', () => {
     fireEvent.changeText(screen.getByLabelText('New task'), ' Stretch ');
     fireEvent.press(screen.getByRole('button', { name: 'Add task' }));
     await until(() => screen.getByLabelText('Rename Stretch'));
-    await until(() => expect(env.out.logged('Task edit saved:')).toBe(true));
+    await until(() => expect(env.out.logged('Write saved:')).toBe(true));
     expect(env.service.to('/habit/add-task')[0].body).toEqual({ uid: env.u1.uid, text: 'Stretch', today: TODAY });
     const added = (await env.recordOf(env.u1))?.tasks[2];
     expect(added).toEqual(expect.objectContaining({ text: 'Stretch', addedOn: TODAY }));

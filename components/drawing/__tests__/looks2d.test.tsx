@@ -125,20 +125,22 @@ const cases: Case[] = [
       canvas: (t) => drawKnob(t, { cx: 15, cy: 15, r: 15, on }),
     }),
   ),
-  // NeoCircle: one look in both schemes; the settings screen's radius on a 412-wide phone.
-  ...['', 'JD'].map(
-    (text): Case => ({
-      name: `avatar ${text ? `with "${text}"` : 'without text'}`,
-      page: themes.light.page,
-      width: 412,
-      height: 2 * 41.2 + circleStyle.bottomRoom,
-      skia: () => {
-        const face = Skia.Typeface.MakeFreeTypeFaceFromData(Skia.Data.fromBytes(new Uint8Array(readFileSync(FONT_FILE))));
-        const font = Skia.Font(face ?? undefined, circleStyle.fontSize);
-        return <CircleShape radius={41.2} text={text} width={412} font={font} />;
-      },
-      canvas: (t) => drawCircle(t, { radius: 41.2, text, width: 412, fontFamily: FONT_FAMILY }),
-    }),
+  // NeoCircle in each scheme; the settings screen's radius on a 412-wide phone.
+  ...(['light', 'dark'] as const).flatMap((scheme) =>
+    ['', 'JD'].map(
+      (text): Case => ({
+        name: `avatar (${scheme}) ${text ? `with "${text}"` : 'without text'}`,
+        page: themes[scheme].page,
+        width: 412,
+        height: 2 * 41.2 + circleStyle.bottomRoom,
+        skia: () => {
+          const face = Skia.Typeface.MakeFreeTypeFaceFromData(Skia.Data.fromBytes(new Uint8Array(readFileSync(FONT_FILE))));
+          const font = Skia.Font(face ?? undefined, circleStyle.fontSize);
+          return <CircleShape radius={41.2} text={text} width={412} font={font} scheme={scheme} />;
+        },
+        canvas: (t) => drawCircle(t, { radius: 41.2, text, width: 412, fontFamily: FONT_FAMILY, scheme }),
+      }),
+    ),
   ),
 ];
 

@@ -97,7 +97,7 @@ describe('web drawings on 2D canvases', () => {
   });
 
   test('the avatar takes no room until its font is in, then draws its disc', async () => {
-    mount(<CircleDrawing radius={40} text="" windowWidth={300} />);
+    mount(<CircleDrawing radius={40} text="" windowWidth={300} scheme="light" />);
     await waitFor(() => expect(canvases()).toHaveLength(1));
     await act(async () => {});
     const [canvas] = made;

@@ -227,7 +227,8 @@ describe('queueing and order', () => {
     script = () => (online ? 'answer' : 'drop');
     const { queue, store } = open();
     queue.put(press('a', D1, true, 1000));
-    await drain();
+    // It went out as it was made, and once more at once for the answer it did not get.
+    await until(() => received.length === 2 && queue.snapshot().waiting);
     queue.put(press('a', D1, false, 1001));
     queue.put(press('a', D1, 'skipped', 1002));
     queue.put(press('a', D2, false, 1003));

@@ -153,6 +153,11 @@ module.exports = defineConfig([
   ...roomBlocks,
   testBlock,
   {
+    // The service's build exists only once it has been built, and lint runs before that.
+    files: ['service/test/**'],
+    rules: { 'import/no-unresolved': ['error', { ignore: ['/dist/'] }] },
+  },
+  {
     files: inRooms(uiRooms),
     ignores: testFiles,
     rules: {

@@ -2,13 +2,17 @@
 // side by side; the test command runs them in a pass of their own (JEST_SKIP_EMULATOR=1 skips them).
 const emulatorSuites = process.env.JEST_SKIP_EMULATOR ? ['\\.emulator\\.test\\.tsx?$'] : [];
 
+const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  // TypeBox ships ES modules only (.mjs): the client's reply checks compile with it.
+  transform: { '\\.mjs$': ['babel-jest', resolveBabelOptions(process.cwd())] },
   testEnvironment: '<rootDir>/jest.env.js',
   setupFiles: ['@shopify/react-native-skia/jestSetup.js', '<rootDir>/jest.setup.js'],
   transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|standard-navigation|@shopify/react-native-skia|firebase|@firebase))',
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|standard-navigation|@shopify/react-native-skia|firebase|@firebase|typebox))',
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],

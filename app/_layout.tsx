@@ -7,7 +7,7 @@ import { useOfflineWorker } from '@/shell/offlineWorker';
 import { AuthProvider } from '@/state/AuthContext';
 import { DataProvider } from '@/state/DataContext';
 import { RecordProvider } from '@/state/RecordProvider';
-import { StatusOutboxSync } from '@/state/StatusOutbox';
+import { WriteQueueSync } from '@/state/WriteSync';
 
 export default function RootLayout() {
   // Icon glyphs come from these subset fonts; screens render meanwhile and the icons appear once loaded.
@@ -20,7 +20,7 @@ export default function RootLayout() {
     <RecordProvider>
       <DataProvider>
         <AuthProvider>
-          <StatusOutboxSync />
+          <WriteQueueSync />
           <LayoutWrapper />
         </AuthProvider>
       </DataProvider>

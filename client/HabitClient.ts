@@ -1,51 +1,54 @@
-// Client of the habit service: one operation per endpoint. Each request asks the signed-in user
-// for an ID token as it goes out (the auth client refreshes it only near its expiry); a 401 gets
-// one forced refresh and one retry before the session counts as refused. Every request, body
-// included, must be over within the timeout, so a hung one cannot hold up anything behind it.
+// Client of the habit service: one operation per endpoint, one result type for all of them. Each
+// request asks the signed-in user for an ID token as it goes out (the auth client refreshes it
+// only near its expiry); a 401 gets one forced refresh and one retry before the session counts as
+// refused. Every request, body included, must be over within the timeout, so a hung one cannot
+// hold up anything behind it.
 //
-// The status code is handed over where a caller must tell a real answer from a failure (the
-// record cache, the outbox); otherwise a JSON body is the result whatever the status, and
-// anything else is a failure.
+// A reply the service gave is a `Result`: `ok` with its body checked against the contract's
+// schema, `not-modified` for a 304, or `failed` with the status and the service's error text.
+// No answer (no network, a timeout, a cut reply) throws `NoAnswer`; a refused session
+// `SessionRefused`; a 2xx whose body is not what the contract says `InvalidReply`.
 
 import { API_URL } from '@/config/config';
-import { fileNameFrom, type ExportResult, type ImportResult } from './backup';
-import { isAuthRefusal, NoAnswer, SessionRefused } from './errors';
 import { ENDPOINTS } from '@/contract/endpoints';
 import type {
-  DateKey,
-  DeleteHabitBody,
-  DeleteHabitReply,
-  FalsifyMissingBody,
-  GetStatusReply,
-  StartJourneyBody,
-  StartJourneyReply,
-  TaskId,
-  UpdateStatusBody,
-  UpdateStatusReply,
-  ExportFormat,
-  ImportBody,
-  ImportReply,
   AddTaskBody,
   AddTaskReply,
+  ArchiveJourneyBody,
+  ArchiveJourneyReply,
+  ChangesReply,
+  DateKey,
+  DayValue,
+  DeleteHabitBody,
+  DeleteHabitReply,
+  DeletePastJourneyBody,
+  DeletePastJourneyReply,
+  ExportFormat,
+  FalsifyMissingBody,
+  FalsifyMissingReply,
+  GetStatusReply,
+  ImportBody,
+  ImportReply,
+  JourneyId,
+  PastJourneysReply,
   RemoveTaskBody,
   RemoveTaskReply,
   RenameTaskBody,
   RenameTaskReply,
   SkipDayBody,
   SkipDayReply,
-  ArchiveJourneyBody,
-  ArchiveJourneyReply,
-  DeletePastJourneyBody,
-  DeletePastJourneyReply,
-  JourneyId,
-  PastJourneysReply,
+  StartJourneyBody,
+  StartJourneyReply,
+  TaskId,
+  UpdateStatusBody,
+  UpdateStatusReply,
 } from '@/contract/types';
 
-/**
- * A reply as the client hands it over: the status code is not read, so any member may be missing
- * and an error reply's `error` may be set.
- */
-export type Answer<T> = Partial<T> & { error?: unknown };
+import { fileNameFrom, type ExportedFile } from './backup';
+import { InvalidReply, isAuthRefusal, NoAnswer, SessionRefused } from './errors';
+import { loadChecks } from './loadChecks';
+import type { CheckedReply } from './replyChecks';
+import { serverClock } from './serverClock';
 
 /** The signed-in user as the client needs it; the auth client's user record is one. */
 export interface HabitAuth {
@@ -66,36 +69,50 @@ export interface HabitClientOptions {
 
 export const REQUEST_TIMEOUT_MS = 10_000;
 
-/** A reply together with its HTTP status code. */
-export interface StatusAndReply<T> {
-  httpStatus: number;
-  reply: T;
+/** What every reply tells beside its body. */
+export interface ReplyMeta {
+  /** The user's record version after the request (X-Record-Version), when the service says. */
+  version?: number;
+  /** The reply is the kept first reply of a repeated Idempotency-Key. */
+  replay: boolean;
+  /** The record's entity tag (get-status). */
+  etag?: string;
 }
 
-/** One switch press as it goes to the service: `pressedAt` orders it against the other presses. */
-export interface Press {
+/** A reply of the service, whatever its status. */
+export type Result<T> =
+  | { kind: 'ok'; status: number; body: T; meta: ReplyMeta }
+  | { kind: 'not-modified'; status: 304; meta: ReplyMeta }
+  /** A 3xx, 4xx or 5xx: `error` is the service's error text, empty when the reply holds none. */
+  | { kind: 'failed'; status: number; error: string; meta: ReplyMeta };
+
+/** What goes with a write: the key of the user action it carries out, re-sent unchanged with it. */
+export interface WriteOptions {
+  idempotencyKey?: string;
+}
+
+/** One value of one task's day as it goes to the service, stamped in the service's time. */
+export interface DayWrite {
   taskId: TaskId;
   date: DateKey;
-  status: boolean;
-  /** Milliseconds since the epoch by the device's clock at the press; absent for presses queued before it was kept. */
+  value: DayValue;
+  /** ms since the epoch, in the service's clock as estimated; absent for writes queued before it was kept. */
   pressedAt?: number;
 }
 
-/** A skip of one task's day (`skipped` true) or its undo (false), timed like a press. */
-export interface Skip {
-  taskId: TaskId;
-  date: DateKey;
-  skipped: boolean;
-  pressedAt?: number;
-}
-
-/** What the client tells about the service's answers, for the outbox and the session. */
+/** What the client tells about the service's answers, for the write queue and the session. */
 export interface ClientEvents {
   /** The service answered a request with a 2xx: it can be reached. */
   onAnswered(listener: () => void): () => void;
   /** A user's session was refused (see SessionRefused). */
   onSessionRefused(listener: (uid: string) => void): () => void;
+  /** A reply told the user's record version (X-Record-Version); `write` for a reply of a POST. */
+  onVersion(listener: (uid: string, version: number, write: boolean) => void): () => void;
 }
+
+/** Keys are 1–64 of these; one made here always is. */
+const KEY_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
 
 function signedIn(auth: HabitAuth | null | undefined): HabitAuth {
   if (!auth || typeof auth.uid !== 'string' || auth.uid === '') throw new Error('No signed-in user');
@@ -125,6 +142,18 @@ function listenerSet<T extends unknown[]>() {
   };
 }
 
+function integerHeader(response: Response, name: string): number | undefined {
+  const text = response.headers.get(name);
+  if (text === null || !/^[0-9]{1,16}$/.test(text.trim())) return undefined;
+  return Number(text.trim());
+}
+
+/** The wire's two shapes of a day (update-status and skip-day replies) as the one value. */
+export function dayValueOfReply(reply: { status?: boolean | null; skipped?: boolean }): DayValue {
+  if (reply.skipped === true) return 'skipped';
+  return typeof reply.status === 'boolean' ? reply.status : null;
+}
+
 /**
  * A client of the service at `base`: its URL, or a function giving it, read as each request goes
  * out (the setting as it stands then, not as it stood when this module loaded).
@@ -136,20 +165,35 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const answered = listenerSet<[]>();
   const refused = listenerSet<[string]>();
+  const versions = listenerSet<[string, number, boolean]>();
+  // A browser sends a header the service's CORS rules do not list only to have the request
+  // refused; the service that tells its time takes idempotency keys too, so keys go out once a
+  // reply has told it.
+  let keysAccepted = false;
 
-  /** Runs one whole request; past the timeout it is aborted and fails. */
-  function withTimeout<T>(job: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  /** Runs one whole request; past the timeout (or when `outer` aborts) it is aborted and fails. */
+  function withTimeout<T>(job: (signal: AbortSignal) => Promise<T>, limitMs = timeoutMs, outer?: AbortSignal): Promise<T> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = () => controller.abort(new NoAnswer('Request cancelled'));
+    let cancel: () => void = () => undefined;
     const expired = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        const error = new NoAnswer(`Request timed out after ${timeoutMs} ms`);
+        const error = new NoAnswer(`Request timed out after ${limitMs} ms`);
         reject(error);
         controller.abort(error);
-      }, timeoutMs);
+      }, limitMs);
+      cancel = () => {
+        reject(new NoAnswer('Request cancelled'));
+        stop();
+      };
     });
+    outer?.addEventListener('abort', cancel);
     // The race also ends a request whose fetch ignores the abort signal.
-    return Promise.race([job(controller.signal), expired]).finally(() => clearTimeout(timer));
+    return Promise.race([job(controller.signal), expired]).finally(() => {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', cancel);
+    });
   }
 
   async function tokenOf(auth: HabitAuth, forceRefresh: boolean): Promise<string> {
@@ -166,18 +210,33 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
     }
   }
 
-  async function sendWith(token: string, method: 'GET' | 'POST', url: string, body: string | undefined, signal: AbortSignal): Promise<Response> {
-    const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
-    const init: { method: string; headers: Record<string, string>; body?: string; signal?: AbortSignal } = { method, headers, signal };
-    if (body !== undefined) {
+  interface Outgoing {
+    method: 'GET' | 'POST';
+    url: string;
+    body?: object;
+    headers?: Record<string, string>;
+  }
+
+  async function sendWith(token: string, out: Outgoing, text: string | undefined, signal: AbortSignal): Promise<Response> {
+    const headers: Record<string, string> = { Authorization: `Bearer ${token}`, ...out.headers };
+    const init: { method: string; headers: Record<string, string>; body?: string; signal?: AbortSignal } = { method: out.method, headers, signal };
+    if (text !== undefined) {
       headers['Content-Type'] = 'application/json';
-      init.body = body;
+      init.body = text;
     }
+    const sentAt = Date.now();
+    let response: Response;
     try {
-      return await send(url, init);
+      response = await send(out.url, init);
     } catch (error) {
       throw new NoAnswer(`Request failed: ${messageOf(error)}`, { cause: error });
     }
+    const serverTime = integerHeader(response, 'X-Server-Time');
+    if (serverTime !== undefined) {
+      serverClock.note(sentAt, Date.now(), serverTime);
+      keysAccepted = true;
+    }
+    return response;
   }
 
   function discard(response: Response): void {
@@ -189,12 +248,12 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
    * Sends one request with the user's token. A 401 means the token was refused: it is refreshed
    * once, by force, and the request sent again; a refused refresh or a second 401 ends the session.
    */
-  async function request(auth: HabitAuth, method: 'GET' | 'POST', url: string, body: object | undefined, signal: AbortSignal): Promise<Response> {
-    const text = body === undefined ? undefined : JSON.stringify(body);
-    let response = await sendWith(await tokenOf(auth, false), method, url, text, signal);
+  async function request(auth: HabitAuth, out: Outgoing, signal: AbortSignal): Promise<Response> {
+    const text = out.body === undefined ? undefined : JSON.stringify(out.body);
+    let response = await sendWith(await tokenOf(auth, false), out, text, signal);
     if (response.status === 401) {
       discard(response);
-      response = await sendWith(await tokenOf(auth, true), method, url, text, signal);
+      response = await sendWith(await tokenOf(auth, true), out, text, signal);
       if (response.status === 401) {
         discard(response);
         refused.emit(auth.uid);
@@ -202,39 +261,73 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
       }
     }
     if (response.ok) answered.emit();
+    const version = integerHeader(response, 'X-Record-Version');
+    if (version !== undefined) versions.emit(auth.uid, version, out.method === 'POST');
     return response;
   }
 
-  async function jsonResult<T>(response: Response): Promise<T> {
-    let text: string;
+  async function textOf(response: Response): Promise<string> {
     try {
-      text = await response.text();
+      return await response.text();
     } catch (error) {
       throw new NoAnswer(`Reply could not be read: ${messageOf(error)}`, { cause: error });
     }
+  }
+
+  function metaOf(response: Response): ReplyMeta {
+    const meta: ReplyMeta = { replay: response.headers.get('Idempotent-Replay') === 'true' };
+    const version = integerHeader(response, 'X-Record-Version');
+    if (version !== undefined) meta.version = version;
+    const etag = response.headers.get('ETag');
+    if (etag) meta.etag = etag;
+    return meta;
+  }
+
+  /** The reply as a Result: a 2xx body must be JSON the contract's `check` takes. */
+  async function resultOf<T>(response: Response, check: CheckedReply | null): Promise<Result<T>> {
+    const meta = metaOf(response);
+    if (response.status === 304) {
+      discard(response);
+      return { kind: 'not-modified', status: 304, meta };
+    }
+    const text = await textOf(response);
     let parsed: unknown;
+    let json = true;
     try {
       parsed = JSON.parse(text);
     } catch {
-      throw new Error('Reply is not JSON');
+      json = false;
     }
-    // Callers read members of the reply; a bare value or array would break them.
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('Reply is not a JSON object');
-    return parsed as T;
+    if (!response.ok) {
+      const error = json && parsed && typeof parsed === 'object' && 'error' in parsed ? String((parsed as { error: unknown }).error) : '';
+      return { kind: 'failed', status: response.status, error, meta };
+    }
+    if (!json) throw new InvalidReply(`The ${response.status} reply is not JSON`, response.status);
+    if (check !== null) {
+      const { checkReply } = await loadChecks();
+      if (!checkReply(check, parsed)) throw new InvalidReply(`The ${response.status} reply is not a ${check} reply`, response.status);
+    }
+    return { kind: 'ok', status: response.status, body: parsed as T, meta };
   }
 
-  async function post<T>(auth: HabitAuth | null | undefined, endpoint: string, body: (uid: string) => object): Promise<T> {
+  function keyHeaders(write: WriteOptions | undefined): Record<string, string> | undefined {
+    const key = write?.idempotencyKey;
+    if (key === undefined) return undefined;
+    if (!KEY_PATTERN.test(key)) throw new Error('Invalid idempotency key');
+    if (!keysAccepted) return undefined;
+    return { 'Idempotency-Key': key };
+  }
+
+  async function post<T>(auth: HabitAuth | null | undefined, endpoint: string, check: CheckedReply, body: (uid: string) => object, write?: WriteOptions): Promise<Result<T>> {
     const user = signedIn(auth);
-    return withTimeout(async (signal) => jsonResult<T>(await request(user, 'POST', urlOf(endpoint), body(user.uid), signal)));
+    const out: Outgoing = { method: 'POST', url: urlOf(endpoint), body: body(user.uid), headers: keyHeaders(write) };
+    return withTimeout(async (signal) => resultOf<T>(await request(user, out, signal), check));
   }
 
-  /** The body as a JSON object, or null when it is anything else. */
-  async function optionalJson<T>(response: Response): Promise<T | null> {
-    try {
-      return await jsonResult<T>(response);
-    } catch {
-      return null;
-    }
+  async function get<T>(auth: HabitAuth | null | undefined, path: (uid: string) => string, check: CheckedReply | null, headers?: Record<string, string>): Promise<Result<T>> {
+    const user = signedIn(auth);
+    const out: Outgoing = { method: 'GET', url: urlOf(path(encodeURIComponent(user.uid))), headers };
+    return withTimeout(async (signal) => resultOf<T>(await request(user, out, signal), check));
   }
 
   function checkedTaskId(taskId: TaskId): TaskId {
@@ -250,184 +343,148 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
     return pressedAt;
   }
 
-  function statusBody(uid: string, press: Press): UpdateStatusBody {
-    const { taskId, date, status, pressedAt } = press;
-    checkedTaskId(taskId);
-    if (typeof status !== 'boolean') throw new Error('Invalid status');
-    const body: UpdateStatusBody = { uid, taskId, date, status };
-    if (pressedAt !== undefined) body.pressedAt = checkedPressTime(pressedAt);
-    return body;
+  /** A Result whose body is mapped; the other kinds pass as they are. */
+  function mapResult<A, B>(result: Result<A>, map: (body: A) => B): Result<B> {
+    return result.kind === 'ok' ? { ...result, body: map(result.body) } : result;
   }
 
-  function skipBody(uid: string, skip: Skip): SkipDayBody {
-    const { taskId, date, skipped, pressedAt } = skip;
-    checkedTaskId(taskId);
-    if (typeof skipped !== 'boolean') throw new Error('Invalid skip');
-    const body: SkipDayBody = { uid, taskId, date, skipped };
-    if (pressedAt !== undefined) body.pressedAt = checkedPressTime(pressedAt);
-    return body;
-  }
+  const events: ClientEvents = { onAnswered: answered.add, onSessionRefused: refused.add, onVersion: versions.add };
 
-  /**
-   * A POST whose status the caller reads (the outbox and the queued edits): a 2xx reply must
-   * carry a JSON object, and the body of any other status is handed over when it is JSON.
-   */
-  async function statusPost<T>(user: HabitAuth, endpoint: string, body: object): Promise<StatusAndReply<Answer<T> | null>> {
-    return withTimeout(async (signal) => {
-      const response = await request(user, 'POST', urlOf(endpoint), body, signal);
-      if (response.ok) return { httpStatus: response.status, reply: await jsonResult<Answer<T>>(response) };
-      return { httpStatus: response.status, reply: await optionalJson<Answer<T>>(response) };
-    });
-  }
-
-  const events: ClientEvents = { onAnswered: answered.add, onSessionRefused: refused.add };
-
-  return {
+  const client = {
     events,
 
-    /** get-status with the reply's status code, so a 5xx can be told from a real answer. */
-    async getHabitStatus(auth: HabitAuth | null | undefined): Promise<StatusAndReply<Answer<GetStatusReply>>> {
-      const user = signedIn(auth);
-      const url = urlOf(`${ENDPOINTS.getStatus}?uid=${encodeURIComponent(user.uid)}`);
-      return withTimeout(async (signal) => {
-        const response = await request(user, 'GET', url, undefined, signal);
-        return { httpStatus: response.status, reply: await jsonResult<Answer<GetStatusReply>>(response) };
-      });
+    /** get-status; with the record's entity tag, a 304 when it is unchanged. */
+    async getHabitStatus(auth: HabitAuth | null | undefined, ifNoneMatch?: string): Promise<Result<GetStatusReply>> {
+      return get<GetStatusReply>(auth, (uid) => `${ENDPOINTS.getStatus}?uid=${uid}`, 'getStatus', ifNoneMatch ? { 'If-None-Match': ifNoneMatch } : undefined);
     },
 
-    async falsifyMissing(auth: HabitAuth | null | undefined, today: DateKey): Promise<void> {
-      const user = signedIn(auth);
-      const body: FalsifyMissingBody = { uid: user.uid, today };
-      const response = await withTimeout((signal) => request(user, 'POST', urlOf(ENDPOINTS.falsifyMissing), body, signal));
-      // The reply is not read.
-      discard(response);
+    async falsifyMissing(auth: HabitAuth | null | undefined, today: DateKey): Promise<Result<FalsifyMissingReply>> {
+      return post<FalsifyMissingReply>(auth, ENDPOINTS.falsifyMissing, 'falsifyMissing', (uid): FalsifyMissingBody => ({ uid, today }));
+    },
+
+    /** One press: the day's value as the service holds it afterwards (an older press does not win). */
+    async updateTaskStatus(
+      auth: HabitAuth | null | undefined,
+      press: { taskId: TaskId; date: DateKey; status: boolean; pressedAt?: number },
+      write?: WriteOptions,
+    ): Promise<Result<DayValue>> {
+      const { taskId, date, status, pressedAt } = press;
+      checkedTaskId(taskId);
+      if (typeof status !== 'boolean') throw new Error('Invalid status');
+      const body = (uid: string): UpdateStatusBody => {
+        const made: UpdateStatusBody = { uid, taskId, date, status };
+        if (pressedAt !== undefined) made.pressedAt = checkedPressTime(pressedAt);
+        return made;
+      };
+      return post<UpdateStatusReply>(auth, ENDPOINTS.updateStatus, 'updateStatus', body, write).then((r) => mapResult(r, dayValueOfReply));
+    },
+
+    /** One skip of a day (`skipped` true) or its undo (false), answered like a press. */
+    async skipDay(
+      auth: HabitAuth | null | undefined,
+      skip: { taskId: TaskId; date: DateKey; skipped: boolean; pressedAt?: number },
+      write?: WriteOptions,
+    ): Promise<Result<DayValue>> {
+      const { taskId, date, skipped, pressedAt } = skip;
+      checkedTaskId(taskId);
+      if (typeof skipped !== 'boolean') throw new Error('Invalid skip');
+      const body = (uid: string): SkipDayBody => {
+        const made: SkipDayBody = { uid, taskId, date, skipped };
+        if (pressedAt !== undefined) made.pressedAt = checkedPressTime(pressedAt);
+        return made;
+      };
+      return post<SkipDayReply>(auth, ENDPOINTS.skipDay, 'skipDay', body, write).then((r) => mapResult(r, dayValueOfReply));
     },
 
     /**
-     * One press. A 2xx reply must carry a JSON object (anything else is no acknowledgement and
-     * fails): the value the service now holds for that task and day. The body of any other status
-     * is handed over when it is JSON, for the log.
+     * A day's value, whichever endpoint carries it: done or not done through update-status, a
+     * skip (or nothing, the undo of a skip) through skip-day. The reply is the value the day holds.
      */
-    async updateTaskStatus(auth: HabitAuth | null | undefined, press: Press): Promise<StatusAndReply<Answer<UpdateStatusReply> | null>> {
-      const user = signedIn(auth);
-      return statusPost<UpdateStatusReply>(user, ENDPOINTS.updateStatus, statusBody(user.uid, press));
-    },
-
-    /** One skip or undo of a skip, answered like a press: what the day holds now. */
-    async skipDay(auth: HabitAuth | null | undefined, skip: Skip): Promise<StatusAndReply<Answer<SkipDayReply> | null>> {
-      const user = signedIn(auth);
-      return statusPost<SkipDayReply>(user, ENDPOINTS.skipDay, skipBody(user.uid, skip));
+    async setDay(auth: HabitAuth | null | undefined, day: DayWrite, write?: WriteOptions): Promise<Result<DayValue>> {
+      const { taskId, date, value, pressedAt } = day;
+      return typeof value === 'boolean'
+        ? client.updateTaskStatus(auth, { taskId, date, status: value, pressedAt }, write)
+        : client.skipDay(auth, { taskId, date, skipped: value === 'skipped', pressedAt }, write);
     },
 
     /** A task's new text; its days stay. */
-    async renameTask(auth: HabitAuth | null | undefined, taskId: TaskId, text: string): Promise<StatusAndReply<Answer<RenameTaskReply> | null>> {
-      const user = signedIn(auth);
-      const body: RenameTaskBody = { uid: user.uid, taskId: checkedTaskId(taskId), text: String(text) };
-      return statusPost<RenameTaskReply>(user, ENDPOINTS.renameTask, body);
+    async renameTask(auth: HabitAuth | null | undefined, taskId: TaskId, text: string, write?: WriteOptions): Promise<Result<RenameTaskReply>> {
+      return post<RenameTaskReply>(auth, ENDPOINTS.renameTask, 'renameTask', (uid): RenameTaskBody => ({ uid, taskId: checkedTaskId(taskId), text: String(text) }), write);
     },
 
     /** A new task of the running journey, added on `today`. */
-    async addTask(auth: HabitAuth | null | undefined, text: string, today: DateKey): Promise<StatusAndReply<Answer<AddTaskReply> | null>> {
-      const user = signedIn(auth);
-      const body: AddTaskBody = { uid: user.uid, text: String(text), today };
-      return statusPost<AddTaskReply>(user, ENDPOINTS.addTask, body);
+    async addTask(auth: HabitAuth | null | undefined, text: string, today: DateKey, write?: WriteOptions): Promise<Result<AddTaskReply>> {
+      return post<AddTaskReply>(auth, ENDPOINTS.addTask, 'addTask', (uid): AddTaskBody => ({ uid, text: String(text), today }), write);
     },
 
     /** Removes a task with every value of it. */
-    async removeTask(auth: HabitAuth | null | undefined, taskId: TaskId): Promise<StatusAndReply<Answer<RemoveTaskReply> | null>> {
-      const user = signedIn(auth);
-      const body: RemoveTaskBody = { uid: user.uid, taskId: checkedTaskId(taskId) };
-      return statusPost<RemoveTaskReply>(user, ENDPOINTS.removeTask, body);
+    async removeTask(auth: HabitAuth | null | undefined, taskId: TaskId, write?: WriteOptions): Promise<Result<RemoveTaskReply>> {
+      return post<RemoveTaskReply>(auth, ENDPOINTS.removeTask, 'removeTask', (uid): RemoveTaskBody => ({ uid, taskId: checkedTaskId(taskId) }), write);
     },
 
-    /** Moves the running journey to the past journeys: the journey as kept, with the status. */
-    async archiveJourney(auth: HabitAuth | null | undefined): Promise<StatusAndReply<Answer<ArchiveJourneyReply> | null>> {
-      const user = signedIn(auth);
-      const body: ArchiveJourneyBody = { uid: user.uid };
-      return statusPost<ArchiveJourneyReply>(user, ENDPOINTS.archiveJourney, body);
+    /** Moves the running journey to the past journeys: the journey as kept. */
+    async archiveJourney(auth: HabitAuth | null | undefined, write?: WriteOptions): Promise<Result<ArchiveJourneyReply>> {
+      return post<ArchiveJourneyReply>(auth, ENDPOINTS.archiveJourney, 'archiveJourney', (uid): ArchiveJourneyBody => ({ uid }), write);
     },
 
-    /** The user's past journeys, newest first, with the status so a failure is not taken for none. */
-    async pastJourneys(auth: HabitAuth | null | undefined): Promise<StatusAndReply<Answer<PastJourneysReply>>> {
-      const user = signedIn(auth);
-      const url = urlOf(`${ENDPOINTS.pastJourneys}?uid=${encodeURIComponent(user.uid)}`);
-      return withTimeout(async (signal) => {
-        const response = await request(user, 'GET', url, undefined, signal);
-        return { httpStatus: response.status, reply: await jsonResult<Answer<PastJourneysReply>>(response) };
-      });
+    /** The user's past journeys, newest first. */
+    async pastJourneys(auth: HabitAuth | null | undefined): Promise<Result<PastJourneysReply>> {
+      return get<PastJourneysReply>(auth, (uid) => `${ENDPOINTS.pastJourneys}?uid=${uid}`, 'pastJourneys');
     },
 
     /** Deletes one past journey. */
-    async deletePastJourney(auth: HabitAuth | null | undefined, journeyId: JourneyId): Promise<StatusAndReply<Answer<DeletePastJourneyReply> | null>> {
-      const user = signedIn(auth);
+    async deletePastJourney(auth: HabitAuth | null | undefined, journeyId: JourneyId, write?: WriteOptions): Promise<Result<DeletePastJourneyReply>> {
       if (typeof journeyId !== 'string' || journeyId === '') throw new Error('Invalid journey id');
-      const body: DeletePastJourneyBody = { uid: user.uid, journeyId };
-      return statusPost<DeletePastJourneyReply>(user, ENDPOINTS.deletePastJourney, body);
+      return post<DeletePastJourneyReply>(auth, ENDPOINTS.deletePastJourney, 'deletePastJourney', (uid): DeletePastJourneyBody => ({ uid, journeyId }), write);
     },
 
-    deleteHabit(auth: HabitAuth | null | undefined): Promise<Answer<DeleteHabitReply>> {
-      return post<Answer<DeleteHabitReply>>(auth, ENDPOINTS.deleteHabit, (uid): DeleteHabitBody => ({ uid }));
+    async deleteHabit(auth: HabitAuth | null | undefined, write?: WriteOptions): Promise<Result<DeleteHabitReply>> {
+      return post<DeleteHabitReply>(auth, ENDPOINTS.deleteHabit, 'deleteHabit', (uid): DeleteHabitBody => ({ uid }), write);
     },
 
-    /** start-journey with the reply's status: only a 2xx with a record is a started journey. */
-    async startJourney(
-      auth: HabitAuth | null | undefined,
-      days: string,
-      tasks: string[],
-      startDate: DateKey,
-    ): Promise<StatusAndReply<Answer<StartJourneyReply> | null>> {
-      const user = signedIn(auth);
+    async startJourney(auth: HabitAuth | null | undefined, days: string, tasks: string[], startDate: DateKey, write?: WriteOptions): Promise<Result<StartJourneyReply>> {
       // Copied at call time; `days` always goes out as a JSON string.
-      const body: StartJourneyBody = { uid: user.uid, days: String(days), tasks: [...tasks], startDate };
-      return statusPost<StartJourneyReply>(user, ENDPOINTS.startJourney, body);
+      const sent = [...tasks];
+      return post<StartJourneyReply>(auth, ENDPOINTS.startJourney, 'startJourney', (uid): StartJourneyBody => ({ uid, days: String(days), tasks: sent, startDate }), write);
+    },
+
+    /** Restores a backup (as read from its file) while the user has no journey with tasks. */
+    async importBackup(auth: HabitAuth | null | undefined, backup: Record<string, unknown>, write?: WriteOptions): Promise<Result<ImportReply>> {
+      // The file's members as read; the service checks them against the backup format.
+      return post<ImportReply>(auth, ENDPOINTS.import, 'import', (uid): ImportBody => ({ uid, backup }), write);
+    },
+
+    /**
+     * Waits until the user's record version differs from `after` (the service holds the request
+     * up to `waitSeconds`): the version then, or `after` again when nothing changed meanwhile.
+     */
+    async waitForChange(auth: HabitAuth | null | undefined, after: number | null, waitSeconds: number, signal?: AbortSignal): Promise<Result<ChangesReply>> {
+      const user = signedIn(auth);
+      const query = `uid=${encodeURIComponent(user.uid)}${after === null ? '' : `&after=${after}`}&wait=${waitSeconds}`;
+      const out: Outgoing = { method: 'GET', url: urlOf(`${ENDPOINTS.changes}?${query}`) };
+      return withTimeout(async (s) => resultOf<ChangesReply>(await request(user, out, s), 'changes'), waitSeconds * 1000 + timeoutMs, signal);
     },
 
     /** The user's record as a file: a CSV spreadsheet or a JSON backup. */
-    async exportData(auth: HabitAuth | null | undefined, format: ExportFormat): Promise<ExportResult> {
+    async exportData(auth: HabitAuth | null | undefined, format: ExportFormat): Promise<Result<ExportedFile>> {
       const user = signedIn(auth);
-      const url = urlOf(`${ENDPOINTS.export}?uid=${encodeURIComponent(user.uid)}&format=${format}`);
+      const out: Outgoing = { method: 'GET', url: urlOf(`${ENDPOINTS.export}?uid=${encodeURIComponent(user.uid)}&format=${format}`) };
       return withTimeout(async (signal) => {
-        const response = await request(user, 'GET', url, undefined, signal);
-        if (!response.ok) {
-          const reply = await jsonResult<{ error?: unknown }>(response);
-          return { kind: 'refused', status: response.status, error: String(reply.error ?? 'Export refused') };
-        }
-        let content: string;
-        try {
-          content = await response.text();
-        } catch (error) {
-          throw new NoAnswer(`Reply could not be read: ${messageOf(error)}`, { cause: error });
-        }
+        const response = await request(user, out, signal);
+        if (!response.ok) return resultOf<ExportedFile>(response, null);
+        let content = await textOf(response);
         // Reading as text drops the byte order mark that tells spreadsheets the CSV is UTF-8.
         if (format === 'csv' && !content.startsWith('\uFEFF')) content = `\uFEFF${content}`;
-        return {
-          kind: 'file',
+        const file: ExportedFile = {
           fileName: fileNameFrom(response.headers.get('Content-Disposition'), `quillmere.${format}`),
           contentType: response.headers.get('Content-Type') ?? (format === 'csv' ? 'text/csv' : 'application/json'),
           content,
         };
-      });
-    },
-
-    /** Restores a backup (as read from its file) while the user has no journey with tasks. */
-    async importBackup(auth: HabitAuth | null | undefined, backup: Record<string, unknown>): Promise<ImportResult> {
-      const user = signedIn(auth);
-      // The file's members as read; the service checks them against the backup format.
-      const body: ImportBody = { uid: user.uid, backup };
-      return withTimeout(async (signal) => {
-        const response = await request(user, 'POST', urlOf(ENDPOINTS.import), body, signal);
-        const reply = await jsonResult<Answer<ImportReply>>(response);
-        if (response.status === 409) return { kind: 'journey-running', error: String(reply.error ?? '') };
-        // A version 2 backup may hold past journeys only: no record, and a count of them.
-        const pastJourneys = typeof reply.pastJourneys === 'number' ? reply.pastJourneys : 0;
-        const restoredSomething = !!reply.habit || (reply.habit === null && typeof reply.pastJourneys === 'number');
-        if (!response.ok || !restoredSomething) {
-          return { kind: 'rejected', status: response.status, error: String(reply.error ?? 'Restore refused') };
-        }
-        return { kind: 'restored', habit: reply.habit ?? null, pastJourneys };
+        return { kind: 'ok', status: response.status, body: file, meta: metaOf(response) };
       });
     },
   };
+  return client;
 }
 
 export type HabitClientType = ReturnType<typeof createHabitClient>;

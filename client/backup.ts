@@ -1,7 +1,6 @@
-// Results of the export and restore operations of the habit client, and the checks the app
-// makes on a picked backup file before sending it.
+// The exported file of the habit client's export, and the checks the app makes on a picked
+// backup file before sending it.
 import { BACKUP_FORMAT } from '@/contract/backup';
-import type { HabitRecord } from '@/contract/types';
 
 /** An exported file as the service named and typed it. */
 export interface ExportedFile {
@@ -9,15 +8,6 @@ export interface ExportedFile {
   contentType: string;
   content: string;
 }
-
-export type ExportResult = ({ kind: 'file' } & ExportedFile) | { kind: 'refused'; status: number; error: string };
-
-export type ImportResult =
-  /** `habit` is null when the backup held past journeys only; `pastJourneys` counts those appended. */
-  | { kind: 'restored'; habit: HabitRecord | null; pastJourneys: number }
-  /** A journey with tasks exists: the tracker must be reset first. */
-  | { kind: 'journey-running'; error: string }
-  | { kind: 'rejected'; status: number; error: string };
 
 /** The file name of a Content-Disposition header, or `fallback` when it names none safely. */
 export function fileNameFrom(contentDisposition: string | null, fallback: string): string {

@@ -26,6 +26,21 @@ export class NoAnswer extends Error {
   }
 }
 
+/**
+ * The service answered with a 2xx whose body is not what the contract says: nothing of it is
+ * used. A write may still have been done.
+ */
+export class InvalidReply extends Error {
+  constructor(
+    message: string,
+    /** The reply's status. */
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'InvalidReply';
+  }
+}
+
 // Error codes of the auth client that mean the account's session is over, not that the network
 // failed: deleted, disabled, revoked or otherwise invalid.
 const REFUSALS = new Set([

@@ -19,13 +19,13 @@ export function useDataExport() {
     setExporting(true);
     try {
       const result = await HabitClient.exportData(session.current, format);
-      if (result.kind === 'refused') {
-        console.error('Export refused:', result.status, result.error);
+      if (result.kind !== 'ok') {
+        console.error('Export refused:', result.status, result.kind === 'failed' ? result.error : 'not modified');
         showMessage(EXPORT_FAILED);
         return;
       }
-      await saveExport(result);
-      console.log('Exported:', result.fileName);
+      await saveExport(result.body);
+      console.log('Exported:', result.body.fileName);
     } catch (error) {
       console.error('Export failed:', error);
       showMessage(EXPORT_FAILED);

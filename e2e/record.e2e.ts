@@ -10,7 +10,19 @@ import type { Route } from 'playwright-core';
 import { AUTH_ORIGIN, createUser, revokeTokens, signInWithPassword } from './support/auth';
 import { newPage, pageErrors, useBrowser } from './support/browser';
 import { API_URL, dateKey, serviceCall, serviceCallTo, serviceToday } from './support/service';
-import { eventually, keptToday, OFFLINE_WAITING, openTracker, outboxHolds, pressDialogButton, signInThroughUi, switchStates, taskSwitch } from './support/ui';
+import {
+  eventually,
+  expireKeptSession,
+  keptRecordHolds,
+  keptToday,
+  OFFLINE_WAITING,
+  openTracker,
+  outboxHolds,
+  pressDialogButton,
+  signInThroughUi,
+  switchStates,
+  taskSwitch,
+} from './support/ui';
 
 const updateStatusCall = serviceCallTo('/habit/update-status');
 const authCall = (url: URL) => url.origin === AUTH_ORIGIN;
@@ -56,7 +68,8 @@ describe('one record on the device', () => {
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     await page.reload();
     await page.getByText('Day 1 of 7', { exact: true }).waitFor();
-    assert.deepEqual(await switchStates(page), ['false', 'false', 'false']);
+    // Drawn from what the device keeps at once, then from the service's reply.
+    await eventually(async () => assert.deepEqual(await switchStates(page), ['false', 'false', 'false']), 5_000);
     assert.deepEqual(pageErrors(page), []);
     await page.context().close();
   });
@@ -74,13 +87,7 @@ describe('one record on the device', () => {
     await taskSwitch(page, 'Walk').click();
     await page.getByText(OFFLINE_WAITING, { exact: true }).waitFor();
     // The kept sign-in's token ran out an hour ago.
-    await page.evaluate(() => {
-      for (const key of Object.keys(window.localStorage).filter((k) => k.startsWith('firebase:authUser:'))) {
-        const saved = JSON.parse(window.localStorage.getItem(key) ?? '{}') as { stsTokenManager?: { expirationTime?: number } };
-        if (saved.stsTokenManager) saved.stsTokenManager.expirationTime = Date.now() - 60 * 60 * 1000;
-        window.localStorage.setItem(key, JSON.stringify(saved));
-      }
-    });
+    await expireKeptSession(page);
 
     await page.reload();
     await page.getByText('Day 1 of 7', { exact: true }).waitFor();
@@ -176,7 +183,7 @@ describe('one record on the device', () => {
     await page.route(serviceCall, (route) => route.abort('connectionrefused'));
     await taskSwitch(page, 'Walk').click();
     await page.getByText(OFFLINE_WAITING, { exact: true }).waitFor();
-    const kept = () => page.evaluate((uid) => (window.localStorage.getItem('quillmere.records.v2') ?? '').includes(uid), user.uid);
+    const kept = () => keptRecordHolds(page, user.uid);
     await eventually(async () => assert.equal(await kept(), true), 5_000);
 
     await page.getByLabel('settings', { exact: true }).click();

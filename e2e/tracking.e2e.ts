@@ -11,7 +11,7 @@ import { createUser } from './support/auth';
 import { assertAccessible } from './support/axe';
 import { newPage, useBrowser } from './support/browser';
 import { api, dateKey, getHabit, seedJourney } from './support/service';
-import { dialog, openInsights, pressDialogButton, signInThroughUi, taskRow, visibleText } from './support/ui';
+import { dialog, openInsights, signInThroughUi, taskRow, visibleText } from './support/ui';
 
 const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts');
 mkdirSync(ARTIFACTS, { recursive: true });
@@ -199,27 +199,20 @@ describe('daily tracking', () => {
     await page.context().close();
   });
 
-  it('with the service unreachable at the first load, a new start is refused and the running journey is shown instead', async () => {
+  it('with the service unreachable at the first load, home says so instead of offering a new start, and Retry shows the journey', async () => {
     const user = await createUser();
     await seedJourney(user, { days: '7', tasks: ['Keep me', 'Me too'], startDate: dateKey(2) });
-    const page = await newPage(browser());
+    const page = await newPage(browser(), { serviceWorkers: 'block' });
     let blocked = true;
     await page.route('**/habit/get-status**', (route) => (blocked ? route.abort('connectionrefused') : route.continue()));
     await signInThroughUi(page, user);
-    await page.getByRole('button', { name: 'Start Tracking', exact: true }).waitFor();
+    await page.getByText('Could not reach the habit service.', { exact: true }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Start Tracking', exact: true }).count(), 0);
     blocked = false;
 
-    await page.getByRole('button', { name: 'Start Tracking', exact: true }).click();
-    await page.getByRole('button', { name: '21 Days', exact: true }).click();
-    await page.waitForURL(/\/pages\/journey\?days=21$/);
-    await addTasks(page, ['Replacement']);
-    await page.getByRole('button', { name: 'Save', exact: true }).click();
-    // The service refuses a second journey; the editor says so and offers the one that runs.
-    await pressDialogButton(page, 'A journey is already running', 'Show the journey');
-    await page.waitForURL(/\/home$/);
+    await page.getByRole('button', { name: 'Retry', exact: true }).click();
     await page.getByText('Day 3 of 7', { exact: true }).waitFor();
     assert.ok(await page.getByText('Keep me', { exact: true }).isVisible());
-    assert.equal(await page.getByText('Replacement', { exact: true }).count(), 0);
     assert.deepEqual((await getHabit(user))?.tasks.map((t) => t.text), ['Keep me', 'Me too']);
     await page.context().close();
   });

@@ -1,7 +1,20 @@
+// The task store: today's task list as a view of the signed-in user's record query (no copy of
+// its own), the tracker-reset flag, and `clearData`. `setData` keeps its two forms: a list that
+// differs from today's in an entry's done or skipped state shows that change in the record at
+// once (the caller queues the write itself); an empty list empties the view until the record
+// changes next. Every call counts as a change.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { skipToken, useQuery } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useMemo, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
 
+import type { DayValue } from '@/contract/types';
+import { buildTodayList } from '@/journey/stats';
 import type { TaskEntry } from '@/journey/types';
+import { useLatest } from '@/lib/useLatest';
+import { recordKey, showWrite, type RecordData } from '@/sync/recordCache';
+
+import { useSignedInUid } from './signedInUser';
+import { useToday } from './today';
 
 export interface DataContextValue {
   /** Today's task list, in the order of the habit record's tasks. */
@@ -19,9 +32,41 @@ export const LEGACY_KEYS = ['tasks', 'taskHistory'] as const;
 
 export const DataContext = createContext<DataContextValue | null>(null);
 
+const NO_USER = ['habit-record', null] as const;
+const NOTHING: TaskEntry[] = [];
+
+const valueOf = (entry: TaskEntry): DayValue => (entry.skipped ? 'skipped' : entry.status);
+
 export function DataProvider({ children }: { children: ReactNode }) {
-  const [data, setData] = useState<TaskEntry[]>([]);
+  const uid = useSignedInUid();
+  const today = useToday();
+  const { data: record } = useQuery<RecordData>({ queryKey: uid ? recordKey(uid) : NO_USER, queryFn: skipToken });
+  const view = useMemo(() => (record ? buildTodayList(record.habit?.tasks?.length ? record.habit : null, today) : NOTHING), [record, today]);
+  // The record the list was emptied at: the view stays empty until the record changes.
+  const [emptiedAt, setEmptiedAt] = useState<{ record: RecordData | undefined } | null>(null);
+  const [revision, setRevision] = useState(0);
   const [trackerReset, setTrackerReset] = useState(false);
+  const emptied = emptiedAt !== null && emptiedAt.record === record;
+  // A new list at every call of setData, as well as at every change of the record.
+  const data = useMemo(() => (emptied ? [] : [...view]), [emptied, view, revision]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const current = useLatest({ data, uid, today, record });
+
+  const setData = useCallback<Dispatch<SetStateAction<TaskEntry[]>>>((next) => {
+    const { data: shown, uid: user, today: day, record: at } = current.current;
+    const list = typeof next === 'function' ? next(shown) : next;
+    setRevision((r) => r + 1);
+    if (list.length === 0) {
+      setEmptiedAt({ record: at });
+      return;
+    }
+    setEmptiedAt(null);
+    if (!user) return;
+    for (const entry of list) {
+      const before = shown.find((e) => e.id === entry.id);
+      if (before && valueOf(before) !== valueOf(entry)) showWrite(user, { kind: 'day', taskId: entry.id, date: day, value: valueOf(entry) });
+    }
+  }, [current]);
 
   const clearData = useCallback(async () => {
     try {
@@ -32,12 +77,9 @@ export function DataProvider({ children }: { children: ReactNode }) {
     } catch (error) {
       console.error('❌ Error clearing data:', error);
     }
-  }, []);
+  }, [setData]);
 
-  const value = useMemo(
-    () => ({ data, setData, trackerReset, setTrackerReset, clearData }),
-    [data, trackerReset, clearData],
-  );
+  const value = useMemo(() => ({ data, setData, trackerReset, setTrackerReset, clearData }), [data, setData, trackerReset, clearData]);
   return <DataContext.Provider value={value}>{children}</DataContext.Provider>;
 }
 

@@ -3,7 +3,7 @@
 // stands in, and where there is no local storage either, the lock only excludes this tab.
 import { inProcessLock } from './inProcessLock';
 import { createLeaseLock, type SyncStorage } from './leaseLock';
-import type { LockRunner } from './outbox';
+import type { LockRunner } from './writeQueue';
 
 interface LockManagerLike {
   request<T>(name: string, callback: () => Promise<T>): Promise<T>;

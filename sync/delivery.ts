@@ -1,79 +1,107 @@
-// Sending one queued press (or skip) through the habit client, and what its answer means for
-// the entry.
-import { SessionRefused } from '@/client/errors';
-import type { HabitAuth, HabitClientType } from '@/client/HabitClient';
-import type { DayValue } from '@/contract/types';
+// Sending one queued write through the habit client under its idempotency key, and what the
+// answer means for it: done (with what the service holds now), to be sent again later, refused
+// for good, or a session that is no longer taken.
+import { InvalidReply, NoAnswer, SessionRefused } from '@/client/errors';
+import type { HabitAuth, HabitClientType, Result } from '@/client/HabitClient';
+import type { AddedTask, DayValue, PastJourney } from '@/contract/types';
 
-import { valueOf, type OutboxEntry } from './outboxEntries';
+import type { QueuedWrite, Write } from './writes';
 
-export type Verdict = 'ack' | 'retry' | 'drop';
-
-/** How a reply's status code decides an entry's fate. */
-export function classifyStatus(httpStatus: number): Verdict {
-  if (httpStatus >= 200 && httpStatus < 300) return 'ack';
-  // The client refreshes a refused token itself; a 401 that still comes through is worth a retry.
-  if (httpStatus === 401 || httpStatus === 408 || httpStatus === 429) return 'retry';
-  if (httpStatus >= 400 && httpStatus < 500) return 'drop';
-  return 'retry';
-}
+/** What the service answered for a write that is done. */
+export type Done =
+  | { kind: 'day'; stored: DayValue }
+  | { kind: 'add'; task: AddedTask }
+  /** An archive: the journey as kept (null when it was archived already, by another device). */
+  | { kind: 'archive'; journey: PastJourney | null }
+  | { kind: 'other' }
+  /** Done, but the reply cannot say what the service holds now: the record is read again. */
+  | { kind: 'unknown' };
 
 export type Outcome =
-  /** Stored; `stored` is the value the service holds now (an older press does not replace a newer one). */
-  | { kind: 'ack'; stored: DayValue }
-  | { kind: 'retry' }
-  | { kind: 'drop' }
+  | { kind: 'done'; done: Done }
+  /** No answer (`lost`), or one that asks to try again later (408, 429, 5xx): sent again under the same key. */
+  | { kind: 'retry'; lost: boolean }
+  /** The service refused it for good (another 4xx): it leaves the queue, and the record is read again. */
+  | { kind: 'refused'; status: number; error: string }
   /** The session was refused: nothing more goes out with it. */
-  | { kind: 'refused' };
+  | { kind: 'session-refused' };
 
-/** What goes on the wire for an entry: its own press, or an older one of its slot pinned to go first. */
-export interface Sending {
-  status: boolean;
-  pressedAt?: number;
-  /** A skip (true) or its undo (false) instead of a press. */
-  skip?: boolean;
+export type WriteSender = Pick<HabitClientType, 'setDay' | 'renameTask' | 'addTask' | 'removeTask' | 'archiveJourney' | 'deletePastJourney'>;
+
+/** Statuses after which the same request may well succeed later. */
+export function isRetryable(status: number): boolean {
+  return status === 401 || status === 408 || status === 429 || status >= 500 || status < 200;
 }
 
-export type StatusSender = Pick<HabitClientType, 'updateTaskStatus' | 'skipDay'>;
-
-/** What the day holds by a reply of update-status or skip-day; null when the reply does not say. */
-function storedBy(reply: { status?: unknown; skipped?: unknown } | null): DayValue | undefined {
-  if (!reply) return undefined;
-  if (reply.skipped === true) return 'skipped';
-  if (typeof reply.status === 'boolean') return reply.status;
-  // Neither a skip nor a value: the day holds nothing (status null, or an undo's reply).
-  if (reply.status === null || reply.skipped === false) return null;
-  return undefined;
+/** One client call per kind of write. */
+function call(client: WriteSender, auth: HabitAuth, write: Write, idempotencyKey: string): Promise<Result<unknown>> {
+  const options = { idempotencyKey };
+  switch (write.kind) {
+    case 'day':
+      return client.setDay(auth, write, options);
+    case 'rename':
+      return client.renameTask(auth, write.taskId, write.text, options);
+    case 'add':
+      return client.addTask(auth, write.text, write.today, options);
+    case 'remove':
+      return client.removeTask(auth, write.taskId, options);
+    case 'archive':
+      return client.archiveJourney(auth, options);
+    case 'deletePast':
+      return client.deletePastJourney(auth, write.journeyId, options);
+  }
 }
 
-/** Sends one press or skip and logs its outcome; never throws. */
-export async function deliver(client: StatusSender, auth: HabitAuth, entry: OutboxEntry, sending: Sending): Promise<Outcome> {
-  const { skip, ...press } = sending;
-  const isSkip = skip !== undefined;
+function doneOf(write: Write, body: unknown): Done {
+  switch (write.kind) {
+    case 'day':
+      return { kind: 'day', stored: body as DayValue };
+    case 'add':
+      return { kind: 'add', task: (body as { task: AddedTask }).task };
+    case 'archive':
+      return { kind: 'archive', journey: (body as { journey: PastJourney }).journey };
+    default:
+      return { kind: 'other' };
+  }
+}
+
+/** A 404 that means the write's aim is reached already: the task or the journey is gone. */
+function goneAlready(write: Write, status: number): boolean {
+  return status === 404 && (write.kind === 'remove' || write.kind === 'deletePast' || write.kind === 'archive');
+}
+
+function logFailure(write: Write, error: unknown): void {
+  if (write.kind === 'day') console.error('Failed to update status:', error);
+  else console.error('❌ Write queue: sending a write failed:', error);
+}
+
+/** Sends one write and logs its outcome; never throws. */
+export async function deliver(client: WriteSender, auth: HabitAuth, entry: QueuedWrite): Promise<Outcome> {
+  const { write } = entry;
   try {
-    const { httpStatus, reply } = isSkip
-      ? await client.skipDay(auth, { taskId: entry.taskId, date: entry.date, skipped: skip, pressedAt: press.pressedAt })
-      : await client.updateTaskStatus(auth, { taskId: entry.taskId, date: entry.date, ...press });
-    const verdict = classifyStatus(httpStatus);
-    if (verdict === 'ack') {
-      console.log(isSkip ? 'Skip success:' : 'Update success:', reply);
-      const sameSlot = reply?.taskId === entry.taskId && reply?.date === entry.date;
-      const stored = sameSlot ? storedBy(reply) : undefined;
-      return { kind: 'ack', stored: stored === undefined ? valueOf({ status: sending.status, skip }) : stored };
+    const result = await call(client, auth, write, entry.key);
+    if (result.kind === 'ok') {
+      const skipKind = write.kind === 'day' && typeof write.value !== 'boolean';
+      if (write.kind === 'day') console.log(skipKind ? 'Skip success:' : 'Update success:', { taskId: write.taskId, date: write.date, value: result.body });
+      else console.log('Write saved:', result.body);
+      return { kind: 'done', done: doneOf(write, result.body) };
     }
-    const detail = reply?.error ? `: ${String(reply.error)}` : '';
-    console.error('Failed to update status:', new Error(`HTTP ${httpStatus}${detail}`));
-    if (verdict === 'drop') {
-      console.error('❌ Outbox: the service refused a press; dropping it:', {
-        taskId: entry.taskId,
-        date: entry.date,
-        ...(isSkip ? { skipped: skip } : { status: sending.status }),
-        httpStatus,
-      });
-      return { kind: 'drop' };
+    if (result.kind === 'failed' && goneAlready(write, result.status)) {
+      console.log('Write saved: already done', { write, status: result.status });
+      return { kind: 'done', done: write.kind === 'archive' ? { kind: 'archive', journey: null } : { kind: 'other' } };
     }
-    return { kind: 'retry' };
+    const status = result.status;
+    const error = result.kind === 'failed' ? result.error : 'not modified';
+    logFailure(write, new Error(`HTTP ${status}: ${error}`));
+    if (isRetryable(status)) return { kind: 'retry', lost: false };
+    console.error('❌ Write queue: the service refused a write; dropping it:', { write, status, error });
+    return { kind: 'refused', status, error };
   } catch (error) {
-    console.error('Failed to update status:', error);
-    return error instanceof SessionRefused ? { kind: 'refused' } : { kind: 'retry' };
+    logFailure(write, error);
+    if (error instanceof SessionRefused) return { kind: 'session-refused' };
+    // The service took it (a 2xx) but its reply says nothing usable.
+    if (error instanceof InvalidReply) return { kind: 'done', done: { kind: 'unknown' } };
+    // No answer, or anything else: no reason to lose the write; it is tried again.
+    return { kind: 'retry', lost: error instanceof NoAnswer };
   }
 }

@@ -1,6 +1,6 @@
 // Exclusive sections by name within this process: jobs of one name run one after another, in
 // call order.
-import type { LockRunner } from './outbox';
+import type { LockRunner } from './writeQueue';
 
 const tails = new Map<string, Promise<unknown>>();
 

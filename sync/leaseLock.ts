@@ -3,7 +3,7 @@
 // its write won, and renews the lease while its job runs. A tab that dies leaves a lease that
 // simply runs out. Within one tab, jobs of a name queue up first.
 import { inProcessLock } from './inProcessLock';
-import type { LockRunner } from './outbox';
+import type { LockRunner } from './writeQueue';
 
 /** The synchronous part of local storage this needs. */
 export interface SyncStorage {

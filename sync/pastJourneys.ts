@@ -1,39 +1,34 @@
 // The user's past journeys on the device: one query beside the record in the one query cache,
 // kept in the device store with it and erased with it at sign-out and account deletion. The
-// history tab reads them; an archive, a delete and a restore refresh them.
+// history tab reads them; an archive and a delete go through the write queue, and a restore
+// refreshes them.
+import { NoAnswer, SessionRefused } from '@/client/errors';
 import { HabitClient, type HabitAuth } from '@/client/HabitClient';
-import { SessionRefused } from '@/client/errors';
 import type { JourneyId, PastJourney } from '@/contract/types';
 
-import { editQueueFor } from './editQueues';
-import { outboxFor } from './outboxes';
-import { isReadableRecord } from './recordOverlay';
-import { pastJourneysKey, queryClient, recordsReady, rereadRecord } from './recordCache';
+import { writeQueueFor } from './queues';
+import { pastJourneysKey, queryClient, recordsReady } from './recordCache';
 import { trackerWasReset } from './userData';
+import type { QueuedWrite, Settled, WriteQueue } from './writeQueue';
 
 /** The past journeys as the cache holds them, newest first. */
 export type PastJourneysData = readonly PastJourney[];
 
-function isPastJourney(value: unknown): value is PastJourney {
-  if (!isReadableRecord(value)) return false;
-  const journey = value as unknown as Record<string, unknown>;
-  return typeof journey.id === 'string' && journey.id !== '' && typeof journey.totalDays === 'string' && typeof journey.archivedAt === 'string';
-}
-
 async function fetchPastJourneys(user: HabitAuth): Promise<PastJourneysData> {
-  const { httpStatus, reply } = await HabitClient.pastJourneys(user);
-  const journeys: unknown = reply.journeys;
-  if (httpStatus < 200 || httpStatus >= 300 || reply.error !== undefined || !Array.isArray(journeys)) {
-    throw new Error(`The past journeys could not be read (HTTP ${httpStatus}): ${String(reply.error ?? 'no list')}`);
+  const result = await HabitClient.pastJourneys(user);
+  if (result.kind !== 'ok') {
+    throw new Error(`The past journeys could not be read (HTTP ${result.status}): ${result.kind === 'failed' ? result.error : 'not modified'}`);
   }
-  // One unreadable journey is left out rather than hiding all the others.
-  const readable = journeys.filter(isPastJourney);
-  if (readable.length !== journeys.length) console.error('❌ Past journeys that cannot be read were left out:', journeys.length - readable.length);
-  return readable;
+  return result.body.journeys;
 }
 
 export function cachedPastJourneys(uid: string): PastJourneysData | undefined {
   return queryClient.getQueryData<PastJourneysData>(pastJourneysKey(uid));
+}
+
+/** The past journeys query's options for a user. */
+export function pastJourneysQuery(user: HabitAuth) {
+  return { queryKey: pastJourneysKey(user.uid), queryFn: () => fetchPastJourneys(user) };
 }
 
 /**
@@ -43,7 +38,7 @@ export function cachedPastJourneys(uid: string): PastJourneysData | undefined {
 export async function loadPastJourneys(user: HabitAuth): Promise<PastJourneysData> {
   await recordsReady();
   try {
-    return await queryClient.fetchQuery({ queryKey: pastJourneysKey(user.uid), queryFn: () => fetchPastJourneys(user), staleTime: 0 });
+    return await queryClient.fetchQuery({ ...pastJourneysQuery(user), staleTime: 0 });
   } catch (error) {
     const kept = cachedPastJourneys(user.uid);
     if (kept === undefined || error instanceof SessionRefused) throw error;
@@ -56,89 +51,91 @@ export async function loadPastJourneys(user: HabitAuth): Promise<PastJourneysDat
 export async function refreshPastJourneys(user: HabitAuth): Promise<void> {
   try {
     await recordsReady();
-    await queryClient.fetchQuery({ queryKey: pastJourneysKey(user.uid), queryFn: () => fetchPastJourneys(user), staleTime: 0 });
+    await queryClient.fetchQuery({ ...pastJourneysQuery(user), staleTime: 0 });
   } catch (error) {
     console.error('❌ Reading the past journeys again failed:', error);
   }
 }
 
+type Waited = Settled | { kind: 'blocked' };
+
+/**
+ * What became of a queued write: settled, or blocked (its sending failed, no session can send
+ * it, or it has been on its way a while), whichever comes first. While it waits, `onProgress`
+ * hears whether it is the first of the queue (true: on its way itself).
+ */
+async function settleOrBlock(queue: WriteQueue, entry: QueuedWrite | null, settled: Promise<Settled>, onProgress?: (first: boolean) => void): Promise<Waited> {
+  if (!entry) return settled;
+  let unsubscribe: () => void = () => undefined;
+  const blocked = new Promise<Waited>((resolve) => {
+    const look = () => {
+      const { entries, waiting } = queue.snapshot();
+      onProgress?.(entries[0]?.id === entry.id);
+      // It waits behind writes that cannot go, or itself went out twice without an answer.
+      const stuck = queue.failures(entry.id) === 0 || queue.failures(entry.id) >= 2;
+      if (waiting && stuck && entries.some((e) => e.id === entry.id)) resolve({ kind: 'blocked' });
+    };
+    unsubscribe = queue.subscribe(look);
+    look();
+  });
+  try {
+    return await Promise.race([settled, blocked]);
+  } finally {
+    unsubscribe();
+  }
+}
+
 export type ArchiveOutcome =
   | { kind: 'archived'; journey: PastJourney | null }
-  /** Presses, skips or task edits of the journey still wait to be sent: archiving now would lose them. */
+  /** Writes of the journey queued before it still wait to be sent: it was taken back out, not to lose them. */
   | { kind: 'presses-waiting'; count: number }
   | { kind: 'refused'; httpStatus: number; error: string };
 
-/**
- * Moves the running journey to the past journeys. Queued task edits, presses and skips go out
- * first, since they name the journey's tasks; while any still waits the journey is not archived. A 404 (no journey any more: another tab or device archived it) counts as done,
- * and so does a request without an answer after which the service holds no record.
- */
 export type ArchiveStage = 'sending-changes' | 'archiving';
 
+/**
+ * Moves the running journey to the past journeys, through the write queue: after the writes of
+ * the journey queued before it, once (an answer lost is sent again under its key). A journey
+ * already archived (404: another tab or device did it) counts as archived. While writes before it
+ * cannot be sent, it is taken back out of the queue ('presses-waiting'); one that went out and
+ * whose answer has not come stays queued, and the failure is thrown (the caller reads again).
+ */
 export async function archiveJourney(user: HabitAuth | null | undefined, onStage?: (stage: ArchiveStage) => void): Promise<ArchiveOutcome> {
   if (!user) throw new Error('No signed-in user');
-  const outbox = outboxFor(user.uid);
-  const edits = editQueueFor(user.uid);
-  onStage?.('sending-changes');
-  await edits.flush();
-  await outbox.flush();
-  const waiting = (await edits.read()).length + (await outbox.read()).length;
-  if (waiting > 0) return { kind: 'presses-waiting', count: waiting };
-  onStage?.('archiving');
-
-  let outcome: ArchiveOutcome;
-  try {
-    const { httpStatus, reply } = await HabitClient.archiveJourney(user);
-    if (httpStatus >= 200 && httpStatus < 300 && reply?.journey) outcome = { kind: 'archived', journey: reply.journey };
-    else if (httpStatus === 404 && reply !== null) outcome = { kind: 'archived', journey: null };
-    else return { kind: 'refused', httpStatus, error: String(reply?.error ?? 'no JSON reply') };
-  } catch (error) {
-    if (error instanceof SessionRefused) throw error;
-    console.error('⚠️ A write got no answer; reading the record to learn whether it was done:', 'Archiving the journey', error);
-    const record = await rereadRecord(user);
-    if (!record || record.error || record.habit !== null) throw error;
-    outcome = { kind: 'archived', journey: null };
+  const queue = writeQueueFor(user.uid);
+  const { queued, settled } = queue.put({ kind: 'archive' });
+  const entry = await queued;
+  const outcome = await settleOrBlock(queue, entry, settled, (first) => onStage?.(first ? 'archiving' : 'sending-changes'));
+  if (outcome.kind === 'blocked') {
+    const before = queue.snapshot().entries.findIndex((e) => e.id === entry?.id);
+    if (entry && (await queue.withdraw(entry.id))) return { kind: 'presses-waiting', count: Math.max(0, before) };
+    throw new NoAnswer('The archive got no answer yet; it is sent again under its key');
   }
-  if (outcome.kind === 'archived') {
-    const { journey } = outcome;
-    if (journey && isPastJourney(journey)) {
-      // Shown at once; the read that follows brings the list as the service keeps it.
-      queryClient.setQueryData<PastJourneysData>(pastJourneysKey(user.uid), (old) => [journey, ...(old ?? []).filter((j) => j.id !== journey.id)]);
-    }
-    await trackerWasReset(user.uid);
-    void refreshPastJourneys(user);
-  }
-  return outcome;
+  if (outcome.kind === 'refused') return { kind: 'refused', httpStatus: outcome.status, error: outcome.error };
+  // Writes queued after it named the archived journey's tasks.
+  await trackerWasReset(user.uid);
+  void refreshPastJourneys(user);
+  return { kind: 'archived', journey: outcome.done.kind === 'archive' ? outcome.done.journey : null };
 }
 
 export type DeletePastOutcome = { kind: 'deleted' } | { kind: 'refused'; httpStatus: number; error: string };
 
 /**
- * Deletes one past journey; one the service no longer has (404) counts as deleted, and so does a
- * request without an answer after which the service no longer lists it.
+ * Deletes one past journey through the write queue; one the service no longer has (404) counts
+ * as deleted. One that cannot be sent now is taken back out, and one whose answer has not come
+ * stays queued (done once, under its key); both throw, for the caller to tell.
  */
 export async function deletePastJourney(user: HabitAuth | null | undefined, journeyId: JourneyId): Promise<DeletePastOutcome> {
   if (!user) throw new Error('No signed-in user');
-  let answer: Awaited<ReturnType<typeof HabitClient.deletePastJourney>>;
-  try {
-    answer = await HabitClient.deletePastJourney(user, journeyId);
-  } catch (error) {
-    if (error instanceof SessionRefused) throw error;
-    console.error('⚠️ A write got no answer; reading the past journeys to learn whether it was done:', 'Deleting a past journey', error);
-    let listed: PastJourneysData;
-    try {
-      listed = await queryClient.fetchQuery({ queryKey: pastJourneysKey(user.uid), queryFn: () => fetchPastJourneys(user), staleTime: 0 });
-    } catch (reread) {
-      console.error('❌ Reading the past journeys again failed:', reread);
-      throw error;
-    }
-    if (listed.some((journey) => journey.id === journeyId)) throw error;
-    return { kind: 'deleted' };
+  const queue = writeQueueFor(user.uid);
+  const { queued, settled } = queue.put({ kind: 'deletePast', journeyId });
+  const entry = await queued;
+  const outcome = await settleOrBlock(queue, entry, settled);
+  if (outcome.kind === 'blocked') {
+    const withdrawn = !!entry && (await queue.withdraw(entry.id));
+    throw new NoAnswer(withdrawn ? 'The habit service could not be reached' : 'The deletion got no answer yet; it is sent again under its key');
   }
-  const { httpStatus, reply } = answer;
-  const done = (httpStatus >= 200 && httpStatus < 300 && reply?.journeyId === journeyId) || (httpStatus === 404 && reply !== null);
-  if (!done) return { kind: 'refused', httpStatus, error: String(reply?.error ?? 'no JSON reply') };
-  queryClient.setQueryData<PastJourneysData>(pastJourneysKey(user.uid), (old) => old?.filter((journey) => journey.id !== journeyId));
+  if (outcome.kind === 'refused') return { kind: 'refused', httpStatus: outcome.status, error: outcome.error };
   void refreshPastJourneys(user);
   return { kind: 'deleted' };
 }

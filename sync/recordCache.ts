@@ -1,33 +1,37 @@
 // The one copy of each user's habit record on the device: a query per uid in one query cache,
-// persisted in the device store, shared with the app's other tabs. Every screen reads it; the
-// get-status reads the screens start are refetches of it. A press is written into it at once
-// and settled with the service's reply; a record fetched from the service gets the presses still
-// queued (and those made while it was on its way) laid over it.
+// with a real query function (get-status; on home the init flow's falsify-missing first),
+// persisted in the device store and shared with the app's other tabs. What the query holds is
+// the record as the service last sent it, with this device's writes laid over: those still
+// queued, and those done since the read began (its reply may have been made before them).
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
-import { QueryClient, type Query, type QueryKey } from '@tanstack/query-core';
+import { isCancelledError, QueryClient, type Query, type QueryKey } from '@tanstack/query-core';
 import { persistQueryClientSave, type PersistQueryClientOptions } from '@tanstack/query-persist-client-core';
 
-import { HabitClient, type Answer, type HabitAuth } from '@/client/HabitClient';
-import type { AddedTask, DayValue, GetStatusReply, HabitRecord } from '@/contract/types';
+import { InvalidReply, NoAnswer, SessionRefused } from '@/client/errors';
+import { HabitClient, type HabitAuth } from '@/client/HabitClient';
+import type { AddedTask, DateKey, HabitRecord } from '@/contract/types';
 
-import { outboxKey, parseEntries, valueOf, type OutboxEntry } from './outboxEntries';
-import { isReadableRecord, withValues, type SlotValue } from './recordOverlay';
-import { applyEdits, editsKey, parseEdits, type TaskEdit } from './taskEdits';
+import { deviceStore } from './deviceStore';
 import { openTabChannel } from './tabChannel';
+import { applyWrite, isLocalTask, overlay, type QueuedWrite, type Write } from './writes';
 
-/** The record as the cache holds it: a get-status reply, presses laid over. */
-export type RecordData = Answer<GetStatusReply>;
+/** The record as the cache holds it: null when the user has none. */
+export interface RecordData {
+  habit: HabitRecord | null;
+  /** The service's entity tag of the record this was read from, for a conditional read. */
+  etag?: string;
+}
 
 const RECORD = 'habit-record';
 const STORE_KEY = 'quillmere.records.v2';
+const BUSTER = 'records-2';
 /** Records kept one per key by an earlier version; they are only ever removed. */
 const OLD_RECORD_PREFIX = 'quillmere.record.v1.';
-const BUSTER = 'records-1';
 /** A journey lasts at most 90 days; a record older than that on the device is of no use. */
 const MAX_AGE_MS = 90 * 24 * 60 * 60 * 1000;
-/** How long a press made here outweighs what a fetch that started before it brings. */
-const WRITE_MEMORY_MS = 5 * 60 * 1000;
+/** How long a write done here outweighs what a read that began before it brings. */
+const DONE_MEMORY_MS = 5 * 60 * 1000;
 
 export function recordKey(uid: string): QueryKey {
   return [RECORD, uid];
@@ -46,7 +50,8 @@ const isKeptQuery = (query: Query) => query.queryKey[0] === RECORD || query.quer
 export const queryClient = new QueryClient({
   defaultOptions: {
     queries: {
-      // Reads run when the screens ask, offline too; a failure is the caller's to handle.
+      // Reads run when the screens ask, offline too; a failure is the caller's to handle, and a
+      // failed read leaves what the query held.
       retry: false,
       networkMode: 'always',
       gcTime: Infinity,
@@ -61,12 +66,12 @@ export const queryClient = new QueryClient({
 /** How soon a change of the cache is on the device. */
 const SAVE_INTERVAL_MS = 250;
 
-const persister = createAsyncStoragePersister({ storage: AsyncStorage, key: STORE_KEY, throttleTime: SAVE_INTERVAL_MS });
+const persister = createAsyncStoragePersister({ storage: deviceStore, key: STORE_KEY, throttleTime: SAVE_INTERVAL_MS });
 // For writes that must be on the device before going on (an erased record).
-const persistAtOnce = createAsyncStoragePersister({ storage: AsyncStorage, key: STORE_KEY, throttleTime: 0 });
+const persistAtOnce = createAsyncStoragePersister({ storage: deviceStore, key: STORE_KEY, throttleTime: 0 });
 
 const dehydrateOptions = {
-  // A record is kept whatever its last fetch did: a failed refetch leaves the data in place.
+  // A record is kept whatever its last read did: a failed read leaves the data in place.
   shouldDehydrateQuery: (query: Query) => isKeptQuery(query) && query.state.data !== undefined,
 };
 
@@ -112,7 +117,6 @@ export function restoringRecords(): void {
 /** The kept records are back in memory (or there were none): reads may fall back on them. */
 export function recordsRestored(): void {
   restore.open();
-  void removeOldRecords();
 }
 
 /** Resolves once the kept records are back in memory: reads of what the cache keeps wait for it. */
@@ -120,100 +124,72 @@ export function recordsReady(): Promise<void> {
   return restore.promise;
 }
 
-async function removeOldRecords(): Promise<void> {
-  try {
-    const keys = (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith(OLD_RECORD_PREFIX));
-    if (keys.length > 0) await AsyncStorage.multiRemove(keys);
-  } catch (error) {
-    console.error('❌ Could not remove the records an earlier version kept:', error);
-  }
+interface Base {
+  /** The record as the service sent it (or as kept on the device, before the first read). */
+  data: RecordData;
+  /** When the read that brought it began (device ms). */
+  since: number;
 }
 
-// Presses made on this device lately, per user and slot, with when they were written here.
-const writes = new Map<string, Map<string, SlotValue & { at: number }>>();
-// When the fetch behind each user's cached record started.
-const fetchedFrom = new Map<string, number>();
+// Per user: the record as read, the writes done here lately (with when they were done), and
+// the queue as it stands.
+const bases = new Map<string, Base>();
+const doneLately = new Map<string, { write: Write; at: number }[]>();
+const queues = new Map<string, readonly QueuedWrite[]>();
 
-const slotOf = (value: Pick<SlotValue, 'taskId' | 'date'>) => JSON.stringify([value.taskId, value.date]);
-
-function noteWrite(uid: string, value: SlotValue, at: number): void {
-  let slots = writes.get(uid);
-  if (!slots) {
-    slots = new Map();
-    writes.set(uid, slots);
-  }
-  slots.set(slotOf(value), { ...value, at });
+function baseOf(uid: string): Base | null {
+  const known = bases.get(uid);
+  if (known) return known;
+  // Before the first read, what the device kept stands for it.
+  const kept = queryClient.getQueryData<RecordData>(recordKey(uid));
+  return kept ? { data: kept, since: 0 } : null;
 }
 
-function writesSince(uid: string, since: number): SlotValue[] {
-  const slots = writes.get(uid);
-  if (!slots) return [];
-  const horizon = Date.now() - WRITE_MEMORY_MS;
-  const recent: SlotValue[] = [];
-  for (const [slot, write] of slots) {
-    if (write.at < horizon) slots.delete(slot);
-    else if (write.at >= since) recent.push(write);
-  }
-  return recent;
+/** The record to show: the base, the writes done since its read began, the queue. */
+function shown(uid: string, base: Base): RecordData {
+  const { habit } = base.data;
+  if (!habit) return base.data;
+  const horizon = Date.now() - DONE_MEMORY_MS;
+  const lately = (doneLately.get(uid) ?? []).filter((d) => d.at >= horizon);
+  doneLately.set(uid, lately);
+  let record = habit;
+  for (const d of lately) if (d.at >= base.since) record = applyWrite(record, d.write);
+  record = overlay(record, queues.get(uid) ?? []);
+  return record === habit ? base.data : { ...base.data, habit: record };
 }
 
-async function queuedPresses(uid: string): Promise<OutboxEntry[]> {
-  try {
-    return parseEntries(await AsyncStorage.getItem(outboxKey(uid)));
-  } catch (error) {
-    console.error('❌ Could not read the queued presses:', error);
-    return [];
-  }
+function redraw(uid: string): void {
+  const base = baseOf(uid);
+  if (base) queryClient.setQueryData<RecordData>(recordKey(uid), shown(uid, base));
 }
 
-async function queuedEdits(uid: string): Promise<TaskEdit[]> {
-  try {
-    return parseEdits(await AsyncStorage.getItem(editsKey(uid)));
-  } catch (error) {
-    console.error('❌ Could not read the queued task edits:', error);
-    return [];
-  }
-}
-
-/** A record from the service (or another tab) with this device's edits and presses laid over it. */
-async function overlaid(uid: string, reply: RecordData, since: number): Promise<RecordData> {
-  if (!reply.habit) return reply;
-  const [presses, edits] = await Promise.all([queuedPresses(uid), queuedEdits(uid)]);
-  const queued = presses.map((entry): SlotValue => ({ taskId: entry.taskId, date: entry.date, status: valueOf(entry) }));
-  // Later presses of a slot win: the queue is older than the writes made since.
-  return { ...reply, habit: withValues(applyEdits(reply.habit, edits), [...queued, ...writesSince(uid, since)]) };
-}
-
-// Messages between tabs: every change of a record here is told to the others, which apply it
-// without telling it on.
+// Messages between tabs: a record read here, and a write done here, are told to the others.
 type TabMessage =
-  | { kind: 'value'; uid: string; value: SlotValue; at: number }
-  | { kind: 'edits'; uid: string; edits: TaskEdit[] }
-  | { kind: 'added'; uid: string; localId: string; task: AddedTask }
   | { kind: 'record'; uid: string; data: RecordData; since: number }
+  | { kind: 'done'; uid: string; write: Write; at: number }
+  | { kind: 'added'; uid: string; localId: string; task: AddedTask }
   | { kind: 'gone'; uid: string }
   | { kind: 'forget'; uid: string };
 
-const tabs = openTabChannel<TabMessage>('quillmere-records', (message) => void fromOtherTab(message));
+const tabs = openTabChannel<TabMessage>('quillmere-records', (message) => fromOtherTab(message));
 
-async function fromOtherTab(message: TabMessage): Promise<void> {
+function fromOtherTab(message: TabMessage): void {
   switch (message.kind) {
-    case 'value':
-      writeValue(message.uid, message.value, message.at);
+    case 'record': {
+      const current = bases.get(message.uid);
+      if (current && current.since > message.since) return;
+      bases.set(message.uid, { data: message.data, since: message.since });
+      redraw(message.uid);
       return;
-    case 'edits':
-      writeEdits(message.uid, message.edits);
+    }
+    case 'done':
+      noteDone(message.uid, message.write, message.at);
       return;
     case 'added':
-      writeAddedTask(message.uid, message.localId, message.task);
-      return;
-    case 'record':
-      if ((fetchedFrom.get(message.uid) ?? 0) > message.since) return;
-      fetchedFrom.set(message.uid, message.since);
-      queryClient.setQueryData(recordKey(message.uid), await overlaid(message.uid, message.data, message.since));
+      addTask(message.uid, message.localId, message.task);
       return;
     case 'gone':
-      queryClient.setQueryData(recordKey(message.uid), { habit: null });
+      endRecord(message.uid);
       return;
     case 'forget':
       dropFromMemory(message.uid);
@@ -221,143 +197,174 @@ async function fromOtherTab(message: TabMessage): Promise<void> {
   }
 }
 
-function writeValue(uid: string, value: SlotValue, at: number): void {
-  noteWrite(uid, value, at);
-  queryClient.setQueryData<RecordData>(recordKey(uid), (old) => (old?.habit ? { ...old, habit: withValues(old.habit, [value]) } : old));
+function noteDone(uid: string, write: Write, at: number): void {
+  const lately = doneLately.get(uid) ?? [];
+  lately.push({ write, at });
+  doneLately.set(uid, lately);
+  const base = bases.get(uid);
+  // The base is as the service held it; this write is done there now.
+  if (base?.data.habit) bases.set(uid, { ...base, data: { ...base.data, habit: applyWrite(base.data.habit, write) } });
+  redraw(uid);
 }
 
-/** A press made on this device: shown at once, here and in the other tabs. */
-export function applyPress(uid: string, value: SlotValue): void {
+/** A write made on this device: shown at once, before it is stored. */
+export function showWrite(uid: string, write: Write): void {
+  queryClient.setQueryData<RecordData>(recordKey(uid), (old) => (old?.habit ? { ...old, habit: applyWrite(old.habit, write) } : old));
+}
+
+/** The user's queue as it stands now (here, or changed by another tab): shown over the record. */
+export function showQueue(uid: string, list: readonly QueuedWrite[]): void {
+  queues.set(uid, list);
+  redraw(uid);
+}
+
+/** A write the service did, with what it holds now: the record follows, here and in the other tabs. */
+export function writeDone(uid: string, write: Write): void {
   const at = Date.now();
-  writeValue(uid, value, at);
-  tabs.post({ kind: 'value', uid, value, at });
+  noteDone(uid, write, at);
+  tabs.post({ kind: 'done', uid, write, at });
 }
 
-/** The service's answer to a press: the value it holds for that slot now. */
-export function settlePress(uid: string, entry: Pick<OutboxEntry, 'taskId' | 'date'>, stored: DayValue): void {
-  applyPress(uid, { taskId: entry.taskId, date: entry.date, status: stored });
-}
-
-function writeEdits(uid: string, edits: readonly TaskEdit[]): void {
-  queryClient.setQueryData<RecordData>(recordKey(uid), (old) => (old?.habit ? { ...old, habit: applyEdits(old.habit, edits) } : old));
-}
-
-/** Task edits made on this device, as queued now: shown at once, here and in the other tabs. */
-export function applyTaskEdits(uid: string, edits: readonly TaskEdit[]): void {
-  writeEdits(uid, edits);
-  tabs.post({ kind: 'edits', uid, edits: [...edits] });
-}
-
-/** A task added here has its service id: it takes the place of its local stand-in, here and in the other tabs. */
-export function settleAddedTask(uid: string, localId: string, task: AddedTask): void {
-  writeAddedTask(uid, localId, task);
+/** The service added a task queued as `localId`: it takes the place of its local stand-in, here and in the other tabs. */
+export function taskAdded(uid: string, localId: string, task: AddedTask): void {
+  addTask(uid, localId, task);
   tabs.post({ kind: 'added', uid, localId, task });
 }
 
-function writeAddedTask(uid: string, localId: string, task: AddedTask): void {
-  queryClient.setQueryData<RecordData>(recordKey(uid), (old) => {
-    if (!old?.habit || !Array.isArray(old.habit.tasks)) return old;
-    const index = old.habit.tasks.findIndex((t) => t.id === localId);
-    if (index < 0) return old;
-    // A read that crossed the add's answer brought the service's task already: the stand-in only
-    // goes, or the task would be listed twice under one id.
-    if (old.habit.tasks.some((t) => t.id === task.id)) {
-      return { ...old, habit: { ...old.habit, tasks: old.habit.tasks.filter((_, i) => i !== index) } };
-    }
-    const local = old.habit.tasks[index];
-    const tasks = old.habit.tasks.map((t, i) => (i === index ? { ...task, text: local.text } : t));
-    return { ...old, habit: { ...old.habit, tasks } };
-  });
+function addTask(uid: string, localId: string, task: AddedTask): void {
+  const swap = (habit: HabitRecord): HabitRecord => {
+    const index = habit.tasks.findIndex((t) => t.id === localId);
+    if (index < 0) return habit.tasks.some((t) => t.id === task.id) ? habit : { ...habit, tasks: [...habit.tasks, task] };
+    return { ...habit, tasks: habit.tasks.map((t, i) => (i === index ? { ...task, text: t.text } : t)) };
+  };
+  const base = baseOf(uid);
+  if (base?.data.habit) bases.set(uid, { ...base, data: { ...base.data, habit: swap(base.data.habit) } });
+  // A read that began before the add and came after it lacks the task: the add stands as done.
+  const lately = doneLately.get(uid) ?? [];
+  lately.push({ write: { kind: 'add', localId: task.id, text: task.text, today: task.addedOn }, at: Date.now() });
+  doneLately.set(uid, lately);
+  redraw(uid);
 }
 
 export function cachedRecord(uid: string): RecordData | undefined {
   return queryClient.getQueryData<RecordData>(recordKey(uid));
 }
 
-/** A reply the cache does not take as the record (an error, a malformed record): handed to the caller as it is. */
-class UnusableReply extends Error {
-  constructor(readonly reply: RecordData) {
-    super('The reply holds no readable record');
+/** The service could not be reached, or failed (5xx): what the device keeps stays. */
+export class RecordUnavailable extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'RecordUnavailable';
   }
 }
 
-/** The service failed (5xx); its JSON body, for callers that read it. */
-class ServiceFailed extends Error {
+/** The service answered, but not with the record (a 4xx). */
+export class RecordRefused extends Error {
   constructor(
-    readonly httpStatus: number,
-    readonly reply: RecordData,
+    readonly status: number,
+    message: string,
   ) {
-    super(`HTTP ${httpStatus}`);
+    super(`HTTP ${status}: ${message}`);
+    this.name = 'RecordRefused';
   }
-}
-
-async function fetchRecord(user: HabitAuth): Promise<RecordData> {
-  const since = Date.now();
-  const { httpStatus, reply } = await HabitClient.getHabitStatus(user);
-  if (httpStatus >= 500) throw new ServiceFailed(httpStatus, reply);
-  const readable = reply.habit === null || isReadableRecord(reply.habit);
-  if (httpStatus >= 300 || reply.error || !readable) throw new UnusableReply(reply);
-  const data = await overlaid(user.uid, reply, since);
-  fetchedFrom.set(user.uid, since);
-  tabs.post({ kind: 'record', uid: user.uid, data: reply, since });
-  return data;
-}
-
-/** Whether the cached record can stand in for a fresh one. */
-function usable(data: RecordData | undefined): data is RecordData & { habit: HabitRecord } {
-  return !!data && !data.error && isReadableRecord(data.habit);
 }
 
 /**
- * Reads the user's record from the service into the cache and returns it. A reply the service
- * gave that is not a readable record (an error member, a 4xx, no tasks list) is returned as it
- * is and leaves the cache alone. When the service cannot answer (no network, a timeout, an
- * unreadable body, a 5xx) the cached record is returned instead, when there is one; otherwise
- * the 5xx reply, or the failure.
+ * Reads the record from the service: the query's function. With the entity tag of what the
+ * cache holds, an unchanged record is a 304 and stays as it is.
+ */
+async function readRecord(user: HabitAuth): Promise<RecordData> {
+  const since = Date.now();
+  const held = bases.get(user.uid)?.data ?? cachedRecord(user.uid);
+  let result;
+  try {
+    result = await HabitClient.getHabitStatus(user, held?.etag);
+  } catch (error) {
+    if (error instanceof SessionRefused) throw error;
+    if (error instanceof NoAnswer || error instanceof InvalidReply) throw new RecordUnavailable(error.message, { cause: error });
+    throw error;
+  }
+  if (result.kind === 'not-modified' && held) {
+    bases.set(user.uid, { data: held, since });
+    return shown(user.uid, { data: held, since });
+  }
+  if (result.kind !== 'ok') {
+    const error = result.kind === 'failed' ? result.error : 'not modified';
+    if (result.status >= 500 || result.kind === 'not-modified') throw new RecordUnavailable(`HTTP ${result.status}: ${error}`);
+    throw new RecordRefused(result.status, error);
+  }
+  const data: RecordData = { habit: result.body.habit };
+  if (result.meta.etag) data.etag = result.meta.etag;
+  bases.set(user.uid, { data, since });
+  tabs.post({ kind: 'record', uid: user.uid, data, since });
+  return shown(user.uid, { data, since });
+}
+
+/** The init flow's first step: the service records false for the missing days up to `today`. */
+export async function fillMissingDays(user: HabitAuth, today: DateKey): Promise<void> {
+  const result = await HabitClient.falsifyMissing(user, today);
+  if (result.kind === 'failed') console.error('❌ Falsify-missing was refused:', result.status, result.error);
+}
+
+/** The record query's options for a user: get-status as its function. */
+export function recordQuery(user: HabitAuth) {
+  return { queryKey: recordKey(user.uid), queryFn: () => readRecord(user) };
+}
+
+/**
+ * Reads the user's record from the service into the cache and returns it. When the service
+ * cannot answer (no network, a timeout, a reply the contract does not know, a 5xx) the kept
+ * record is returned instead, when there is one (logged); otherwise, and when the service
+ * refuses (a 4xx), the failure is thrown.
  */
 export async function loadRecord(user: HabitAuth): Promise<RecordData> {
   await restore.promise;
-  try {
-    return await queryClient.fetchQuery({ queryKey: recordKey(user.uid), queryFn: () => fetchRecord(user), staleTime: 0 });
-  } catch (error) {
-    if (error instanceof UnusableReply) return error.reply;
-    const kept = cachedRecord(user.uid);
-    if (usable(kept)) {
-      console.error('❌ Habit service unavailable, showing the record kept on this device:', error);
-      // The kept copy may have been saved before the last presses: the queue has them all.
-      const shown = await overlaid(user.uid, kept, Number.POSITIVE_INFINITY);
-      if (shown.habit !== kept.habit) queryClient.setQueryData(recordKey(user.uid), shown);
-      return shown;
+  for (let tries = 0; ; tries += 1) {
+    try {
+      return await queryClient.fetchQuery({ ...recordQuery(user), staleTime: 0 });
+    } catch (error) {
+      // The read it joined gave way to a newer one (home's init flow): read with that.
+      if (isCancelledError(error) && tries < 3) continue;
+      const kept = cachedRecord(user.uid);
+      if (kept && error instanceof RecordUnavailable) {
+        console.error('❌ Habit service unavailable, showing the record kept on this device:', error);
+        return kept;
+      }
+      throw error;
     }
-    if (error instanceof ServiceFailed) return error.reply;
-    throw error;
   }
 }
 
 /**
  * What the service holds now, read into the cache, or null when it could not be learnt: for
- * writes whose answer did not come, to find out whether they were done.
+ * writes the service refused, to show what it holds instead.
  */
 export async function rereadRecord(user: HabitAuth): Promise<RecordData | null> {
   await restore.promise;
   try {
-    return await queryClient.fetchQuery({ queryKey: recordKey(user.uid), queryFn: () => fetchRecord(user), staleTime: 0 });
+    return await queryClient.fetchQuery({ ...recordQuery(user), staleTime: 0 });
   } catch (error) {
     console.error('❌ Reading the record again failed:', error);
     return null;
   }
 }
 
-/** After a tracker reset: the user has no record, here and in the other tabs. */
-export function recordGone(uid: string): void {
-  writes.delete(uid);
+function endRecord(uid: string): void {
+  bases.set(uid, { data: { habit: null }, since: Date.now() });
+  doneLately.delete(uid);
   queryClient.setQueryData<RecordData>(recordKey(uid), { habit: null });
+}
+
+/** After a tracker reset or an archive: the user has no record, here and in the other tabs. */
+export function recordGone(uid: string): void {
+  endRecord(uid);
   tabs.post({ kind: 'gone', uid });
 }
 
 function dropFromMemory(uid: string): void {
-  writes.delete(uid);
-  fetchedFrom.delete(uid);
+  bases.delete(uid);
+  doneLately.delete(uid);
+  queues.delete(uid);
   queryClient.removeQueries({ queryKey: recordKey(uid), exact: true });
   queryClient.removeQueries({ queryKey: pastJourneysKey(uid), exact: true });
 }
@@ -367,9 +374,17 @@ export function saveRecordsNow(): Promise<void> {
   return persistQueryClientSave({ queryClient, persister: persistAtOnce, buster: BUSTER, dehydrateOptions });
 }
 
+/** Forgets everything held in memory (the app closing); what the device keeps stays. */
+export function forgetMemory(): void {
+  bases.clear();
+  doneLately.clear();
+  queues.clear();
+  queryClient.clear();
+}
+
 /**
  * Sign-out: the user's record and past journeys leave the device (memory, the device store and
- * the other tabs); the queued presses stay for that user's next sign-in.
+ * the other tabs); the queued writes stay for that user's next sign-in.
  */
 export async function forgetRecord(uid: string): Promise<void> {
   dropFromMemory(uid);
@@ -381,3 +396,5 @@ export async function forgetRecord(uid: string): Promise<void> {
     console.error('❌ Could not erase the record kept on this device:', error);
   }
 }
+
+export { isLocalTask };

@@ -1,26 +1,30 @@
-// The writes that are not presses: start a journey, reset the tracker, restore a backup. When one
-// gets no answer (a timeout, a dropped connection, an unreadable reply) the service may still
-// have done it, so the record is read again to learn what happened before the caller logs a
-// failure or goes on.
-import { SessionRefused } from '@/client/errors';
-import { HabitClient, type Answer, type HabitAuth } from '@/client/HabitClient';
-import type { ImportResult } from '@/client/backup';
-import type { DateKey, DeleteHabitReply, HabitRecord, StartJourneyReply } from '@/contract/types';
+// The writes that are not queued, as the screen that asks waits for their outcome: start a
+// journey, reset the tracker, restore a backup. Each is one user action with its idempotency key;
+// one whose answer was lost (no network on the way back, a timeout, a cut connection, a 5xx) is
+// sent once more under the same key, which the service answers as it answered the first: done
+// once, whatever happened to the first answer.
+import { InvalidReply, NoAnswer, SessionRefused } from '@/client/errors';
+import { HabitClient, type HabitAuth, type Result } from '@/client/HabitClient';
+import type { DateKey, DeleteHabitReply, HabitRecord, ImportReply, StartJourneyReply } from '@/contract/types';
 
-import { rereadRecord } from './recordCache';
+import { newKey } from './writes';
 
-/** Whether the service may have done a write whose request failed this way. */
-function worthAsking(error: unknown, user: HabitAuth | null | undefined): user is HabitAuth {
-  return !!user && !(error instanceof SessionRefused);
+/** Sends a write; once more under the same key when its answer is lost (then `resent`). */
+async function sent<T>(what: string, send: (options: { idempotencyKey: string }) => Promise<Result<T>>): Promise<{ result: Result<T>; resent: boolean }> {
+  const options = { idempotencyKey: newKey() };
+  try {
+    const result = await send(options);
+    if (result.kind !== 'failed' || result.status < 500) return { result, resent: false };
+    console.error('⚠️ A write failed at the service; sending it again under its key:', what, result.status, result.error);
+  } catch (error) {
+    if (!(error instanceof NoAnswer)) throw error;
+    console.error('⚠️ A write got no answer; sending it again under its key:', what, error);
+  }
+  return { result: await send(options), resent: true };
 }
 
-function sameTasks(habit: HabitRecord, texts: readonly string[]): boolean {
-  return habit.tasks.length === texts.length && habit.tasks.every((task, i) => task.text === texts[i]);
-}
-
-async function recordAfterFailure(what: string, error: unknown, user: HabitAuth): Promise<Answer<{ habit: HabitRecord | null }> | null> {
-  console.error('⚠️ A write got no answer; reading the record to learn whether it was done:', what, error);
-  return rereadRecord(user);
+async function once<T>(what: string, send: (options: { idempotencyKey: string }) => Promise<Result<T>>): Promise<Result<T>> {
+  return (await sent(what, send)).result;
 }
 
 export type StartOutcome =
@@ -29,62 +33,54 @@ export type StartOutcome =
   | { kind: 'journey-running'; error: string }
   /** Any other answer that is not a started journey: the service's status and message. */
   | { kind: 'refused'; httpStatus: number; error: string }
-  /** No answer came, and the record read afterwards does not hold this journey. */
+  /** No answer came, even to the start sent again under its key. */
   | { kind: 'no-answer'; error: unknown };
 
-function hasRecord(reply: Answer<StartJourneyReply> | null): reply is Answer<StartJourneyReply> & { habit: HabitRecord } {
-  return !!reply && !!reply.habit && typeof reply.habit === 'object' && Array.isArray(reply.habit.tasks);
+/**
+ * start-journey. Only a 2xx reply with a record counts as started. One whose answer was lost is
+ * sent again under its key: the service answers as it did the first time, so a journey the first
+ * attempt started is reported started, never refused as already running. A refused session is
+ * thrown.
+ */
+export async function startJourney(user: HabitAuth | null | undefined, days: string, tasks: string[], startDate: DateKey): Promise<StartOutcome> {
+  const copy = [...tasks];
+  let result: Result<StartJourneyReply>;
+  try {
+    result = await once('Starting the journey', (options) => HabitClient.startJourney(user, days, copy, startDate, options));
+  } catch (error) {
+    if (error instanceof SessionRefused) throw error;
+    if (error instanceof InvalidReply) return { kind: 'refused', httpStatus: error.status, error: '' };
+    if (error instanceof NoAnswer) return { kind: 'no-answer', error };
+    throw error;
+  }
+  if (result.kind === 'ok') return { kind: 'started', habit: result.body.habit };
+  const error = result.kind === 'failed' ? result.error : 'not modified';
+  if (result.status === 409) return { kind: 'journey-running', error };
+  return { kind: 'refused', httpStatus: result.status, error };
 }
 
 /**
- * start-journey. Only a 2xx reply with a record counts as started; after a request without an
- * answer, a journey found with this start and these tasks does too. A refused session is thrown.
+ * delete-habit: the service's reply, and whether the record is gone: the reply says one went, or
+ * the first attempt's answer was lost and the one sent again found none (a service that keeps no
+ * idempotency keys answers a repeat so).
  */
-export async function startJourney(user: HabitAuth | null | undefined, days: string, tasks: string[], startDate: DateKey): Promise<StartOutcome> {
-  const sent = [...tasks];
-  try {
-    const { httpStatus, reply } = await HabitClient.startJourney(user, days, sent, startDate);
-    if (httpStatus >= 200 && httpStatus < 300 && hasRecord(reply)) return { kind: 'started', habit: reply.habit };
-    const error = typeof reply?.error === 'string' ? reply.error : '';
-    if (httpStatus === 409) return { kind: 'journey-running', error };
-    return { kind: 'refused', httpStatus, error };
-  } catch (error) {
-    if (!worthAsking(error, user)) throw error;
-    const found = (await recordAfterFailure('Starting the journey', error, user))?.habit;
-    if (found && found.journeyStart === startDate && String(found.totalDays) === String(days) && sameTasks(found, sent)) return { kind: 'started', habit: found };
-    return { kind: 'no-answer', error };
-  }
+export async function deleteHabit(user: HabitAuth | null | undefined): Promise<{ result: Result<DeleteHabitReply>; gone: boolean }> {
+  const { result, resent } = await sent('Deleting the habit record', (options) => HabitClient.deleteHabit(user, options));
+  const deleted = result.kind === 'ok' && (result.body.deletedCount > 0 || result.body.message === 'Habit deleted');
+  return { result, gone: deleted || (resent && result.kind === 'ok') };
 }
 
-export type DeleteOutcome =
-  | { kind: 'reply'; reply: Answer<DeleteHabitReply> }
-  /** No answer came, but the service holds no record any more. */
-  | { kind: 'gone'; record: { habit: null } };
+export type ImportResult =
+  /** `habit` is null when the backup held past journeys only; `pastJourneys` counts those appended. */
+  | { kind: 'restored'; habit: HabitRecord | null; pastJourneys: number }
+  /** A journey with tasks exists: the tracker must be reset first. */
+  | { kind: 'journey-running'; error: string }
+  | { kind: 'rejected'; status: number; error: string };
 
-/** delete-habit; no record found afterwards counts as deleted. */
-export async function deleteHabit(user: HabitAuth | null | undefined): Promise<DeleteOutcome> {
-  try {
-    return { kind: 'reply', reply: await HabitClient.deleteHabit(user) };
-  } catch (error) {
-    if (!worthAsking(error, user)) throw error;
-    const record = await recordAfterFailure('Deleting the habit record', error, user);
-    if (record && record.habit === null && !record.error) return { kind: 'gone', record: { habit: null } };
-    throw error;
-  }
-}
-
-/** A restore; a journey found afterwards with the backup's start and tasks counts as restored. */
+/** A restore of a backup file's contents while no journey runs. */
 export async function restoreBackup(user: HabitAuth | null | undefined, backup: Record<string, unknown>): Promise<ImportResult> {
-  try {
-    return await HabitClient.importBackup(user, backup);
-  } catch (error) {
-    if (!worthAsking(error, user)) throw error;
-    const found = (await recordAfterFailure('Restoring the backup', error, user))?.habit;
-    const wanted = backup.habit as Partial<HabitRecord> | null | undefined;
-    const texts = Array.isArray(wanted?.tasks) ? wanted.tasks.map((task) => task.text) : null;
-    // Past journeys cannot be told apart this way: the count is the backup's.
-    const pastJourneys = Array.isArray(backup.pastJourneys) ? backup.pastJourneys.length : 0;
-    if (found && texts && found.journeyStart === wanted?.journeyStart && sameTasks(found, texts)) return { kind: 'restored', habit: found, pastJourneys };
-    throw error;
-  }
+  const result: Result<ImportReply> = await once('Restoring the backup', (options) => HabitClient.importBackup(user, backup, options));
+  if (result.kind === 'ok') return { kind: 'restored', habit: result.body.habit, pastJourneys: result.body.pastJourneys ?? 0 };
+  if (result.kind === 'failed' && result.status === 409) return { kind: 'journey-running', error: result.error };
+  return { kind: 'rejected', status: result.status, error: result.kind === 'failed' ? result.error : 'not modified' };
 }

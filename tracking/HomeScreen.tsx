@@ -5,15 +5,15 @@ import { ActivityIndicator, Animated, Modal, ScrollView, StyleSheet, Text, View 
 import { Button } from '@/components/Button';
 import { NeoButton } from '@/components/NeoButton';
 import { todayKey } from '@/contract/dates';
-import { journeyEnded, progressFraction } from '@/journey/stats';
+import { buildTodayList, journeyEnded, progressFraction } from '@/journey/stats';
 import type { TaskEntry } from '@/journey/types';
-import type { TaskId } from '@/contract/types';
+import type { DateKey, HabitRecord, TaskId } from '@/contract/types';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
-import { usePostStatus, useSkipDay } from '@/state/StatusOutbox';
-import { useRecord } from '@/state/useRecord';
+import { useChangedElsewhere, useWrite } from '@/state/WriteSync';
+import { checkToday } from '@/state/today';
 import { pressTime } from '@/sync/pressClock';
-import { isLocalTask } from '@/sync/taskEdits';
+import { isLocalTask } from '@/sync/writes';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { useWindowSize } from '@/shell/useWindowSize';
 
@@ -23,10 +23,15 @@ import { JourneyCompleteCard } from './JourneyCompleteCard';
 import { ProgressCard } from './ProgressCard';
 import { countBenchRender } from './benchInstrumentation';
 import { SyncStatusLine } from './SyncStatusLine';
-import { NOT_SAVED_YET, TaskRow } from './TaskRow';
-import { usableRecord, useHomeInit } from './useHomeInit';
+import { CHANGED_ELSEWHERE, NOT_SAVED_YET, TaskRow } from './TaskRow';
+import { useHomeInit } from './useHomeInit';
 
 const PROGRESS_DELAY_MS = 50;
+
+/** Home when the first read failed and the device keeps no record to show. */
+export const UNREACHABLE_TEXT = 'Could not reach the habit service.';
+export const UNREACHABLE_HINT = 'Your journey is safe. Home tries again once the network is back.';
+export const RETRY = 'Retry';
 const TRACKER_PADDING = 20;
 
 function firstParam(value: string | string[] | undefined): string | undefined {
@@ -43,9 +48,8 @@ export function HomeScreen() {
   const theme = useAppTheme();
   const { width: windowWidth } = useWindowSize();
 
-  const { loading, hasRecord, totalDays, daysPassed } = useHomeInit(user, idToken, reset, setData);
-  // The cached record, for the streaks and the end of the journey: it follows every press.
-  const habit = useRecord(usableRecord) ?? null;
+  // The record (kept on the device or fresh), for the rows, the streaks and the end of the journey.
+  const { view, habit, totalDays, daysPassed, today, retry } = useHomeInit(user, idToken, reset, setData);
   const [showInsights, setShowInsights] = useState(false);
   const [progress] = useState(() => new Animated.Value(0));
 
@@ -62,61 +66,86 @@ export function HomeScreen() {
   // The press handler is shared by every row, so it must stay the same function; it reads the
   // list as last drawn through a ref.
   const drawnData = useRef<TaskEntry[]>(data);
+  const drawnRecord = useRef<{ habit: HabitRecord | null; today: DateKey }>({ habit, today });
   // After the journey's last day the service refuses new dates, so the switches send nothing.
   const ended = journeyEnded(daysPassed, totalDays);
   const endedRef = useRef(ended);
   useLayoutEffect(() => {
     drawnData.current = data;
+    drawnRecord.current = { habit, today };
     endedRef.current = ended;
   });
-  const today = todayKey();
+  const changedHere = useChangedElsewhere(today);
   const streaks = useMemo(() => homeStreaks(habit, data, today), [habit, data, today]);
-  // The outbox sends the press and logs its outcome; the caller never waits for it.
-  const postStatus = usePostStatus();
+  // The write queue sends the press and logs its outcome; the caller never waits for it.
+  const write = useWrite();
+
+  // A task's entry for today as the clock has it now: a row still showing yesterday (the screen
+  // has not redrawn since midnight) is read from the record for the new day instead.
+  const todaysEntry = useCallback((id: TaskId): TaskEntry | undefined => {
+    const { habit: drawn, today: drawnDay } = drawnRecord.current;
+    const now = todayKey();
+    if (now !== drawnDay) {
+      checkToday();
+      return buildTodayList(drawn, now).find((e) => e.id === id);
+    }
+    return drawnData.current.find((e) => e.id === id);
+  }, []);
 
   const toggleStatus = useCallback(
     (id: TaskId) => {
       // A task added offline has no service id yet: nothing can be sent for it.
       if (endedRef.current || isLocalTask(id)) return;
-      const entry = drawnData.current.find((e) => e.id === id);
+      const entry = todaysEntry(id);
       console.log('Task selected:', entry);
       if (!entry) return;
       const pressedAt = pressTime();
       const date = todayKey();
       // A press on a skipped task's switch marks it done: the newest value of the day wins.
-      setData((list) => list.map((e) => (e.id === id ? { id: e.id, text: e.text, status: !e.status } : e)));
-      postStatus(id, date, !entry.status, pressedAt);
+      if (date === drawnRecord.current.today) setData((list) => list.map((e) => (e.id === id ? { id: e.id, text: e.text, status: !e.status } : e)));
+      write({ kind: 'day', taskId: id, date, value: !entry.status, pressedAt });
     },
-    [setData, postStatus],
+    [setData, write, todaysEntry],
   );
 
-  const postSkip = useSkipDay();
   const skipToday = useCallback(
     (id: TaskId, skipped: boolean) => {
       if (endedRef.current || isLocalTask(id)) return;
-      const entry = drawnData.current.find((e) => e.id === id);
+      const entry = todaysEntry(id);
       if (!entry || (entry.skipped === true) === skipped) return;
       const pressedAt = pressTime();
       const date = todayKey();
-      setData((list) =>
+      if (date === drawnRecord.current.today) setData((list) =>
         list.map((e) => (e.id === id ? (skipped ? { id: e.id, text: e.text, status: false, skipped: true } : { id: e.id, text: e.text, status: false }) : e)),
       );
-      postSkip(id, date, skipped, pressedAt);
+      write({ kind: 'day', taskId: id, date, value: skipped ? 'skipped' : null, pressedAt });
     },
-    [setData, postSkip],
+    [setData, write, todaysEntry],
   );
 
   const openInsights = useCallback(() => setShowInsights(true), []);
   const pageColor = theme.page;
 
   let content;
-  if (loading) {
+  if (view === 'loading') {
     content = (
-      <View style={styles.centre}>
+      <View testID="home-loading" style={styles.centre}>
         <ActivityIndicator size="large" color={theme.text} />
       </View>
     );
-  } else if (hasRecord && data.length > 0) {
+  } else if (view === 'unreachable') {
+    content = (
+      <View style={styles.centre}>
+        <Text allowFontScaling={false} role="alert" style={[styles.slogan, { color: theme.text }]}>
+          {UNREACHABLE_TEXT}
+        </Text>
+        <Text allowFontScaling={false} style={[styles.hint, { color: theme.mutedText }]}>
+          {UNREACHABLE_HINT}
+        </Text>
+        <Button name={RETRY} onPress={retry} style={styles.retry} textStyle={styles.retryLabel} />
+      </View>
+    );
+  } else if (view === 'tracker' && data.length > 0) {
     content = (
       <ScrollView contentContainerStyle={styles.tracker} showsVerticalScrollIndicator={false}>
         <View style={styles.header}>
@@ -137,7 +166,7 @@ export function HomeScreen() {
         )}
         {ended && habit ? <JourneyCompleteCard habit={habit} today={today} width={windowWidth - 2 * TRACKER_PADDING} /> : null}
         {data.map((entry) => (
-          <TaskRow key={String(entry.id)} entry={entry} onToggle={toggleStatus} onSkip={skipToday} streak={streaks.get(entry.id)} disabled={ended || isLocalTask(entry.id)} note={isLocalTask(entry.id) ? NOT_SAVED_YET : undefined} />
+          <TaskRow key={String(entry.id)} entry={entry} onToggle={toggleStatus} onSkip={skipToday} streak={streaks.get(entry.id)} disabled={ended || isLocalTask(entry.id)} note={isLocalTask(entry.id) ? NOT_SAVED_YET : changedHere.has(entry.id) ? CHANGED_ELSEWHERE : undefined} />
         ))}
         <ProgressCard progress={progress} onPress={openInsights} />
       </ScrollView>
@@ -195,4 +224,7 @@ const styles = StyleSheet.create({
   dayCounter: { fontSize: 16, fontWeight: 'bold', fontStyle: 'italic' },
   slogan: { fontSize: 18, marginBottom: 6, textAlign: 'center' },
   subSlogan: { fontSize: 18, fontWeight: '600', marginBottom: 24, textAlign: 'center' },
+  hint: { fontSize: 14, marginBottom: 20, textAlign: 'center' },
+  retry: { width: 'auto', marginLeft: 0, paddingHorizontal: 24, alignItems: 'center' },
+  retryLabel: { paddingLeft: 0, textAlign: 'center' },
 });

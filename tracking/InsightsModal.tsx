@@ -4,7 +4,6 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { Button } from '@/components/Button';
 import { loadRecord, type RecordData } from '@/sync/recordCache';
-import { isReadableRecord } from '@/sync/recordOverlay';
 import { daysBeforeKey, todayKey } from '@/contract/dates';
 import { countActiveDays, countDone, countedDays, countToday, getCompletion, groupByDate, participationRate, restDays, weekAverage } from '@/journey/stats';
 import type { TaskEntry } from '@/journey/types';
@@ -68,8 +67,7 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
         const reply = await loadRecord(user);
         if (!reply.habit) throw new Error('Reply holds no habit record');
         if (!applies()) return;
-        // A record without a readable task list leaves the figures at their empty values.
-        setFetched(isReadableRecord(reply.habit));
+        setFetched(true);
       } catch (error) {
         console.error('Failed to fetch task history:', error);
       } finally {

@@ -1,18 +1,29 @@
+import { skipToken, useQuery } from '@tanstack/react-query';
 import { StyleSheet, Text } from 'react-native';
 
-import { usePressesWaiting } from '@/state/StatusOutbox';
+import { useAuth } from '@/state/AuthContext';
+import { useWritesWaiting } from '@/state/WriteSync';
+import { recordKey, type RecordData } from '@/sync/recordCache';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 export const WAITING_TEXT = 'Offline — changes will sync';
+/** The last read of the record failed: what is shown is what the device kept. */
+export const KEPT_TEXT = 'Could not refresh — showing what this device kept';
+
+const NO_USER = ['habit-record', null] as const;
 
 /**
- * A quiet line while presses wait to reach the service; screen readers hear it once, politely.
- * It lies over the top edge of the page, so its coming and going moves no switch under a finger.
+ * A quiet line while writes wait to reach the service, or while the record shown is the kept one
+ * because the service could not be read; screen readers hear it once, politely. It lies over the
+ * top edge of the page, so its coming and going moves no switch under a finger.
  */
 export function SyncStatusLine() {
   const theme = useAppTheme();
-  const waiting = usePressesWaiting();
-  if (!waiting) return null;
+  const { user } = useAuth();
+  const waiting = useWritesWaiting();
+  const record = useQuery<RecordData>({ queryKey: user ? recordKey(user.uid) : NO_USER, queryFn: skipToken });
+  const stale = record.status === 'error' && record.data !== undefined && record.fetchStatus === 'idle';
+  if (!waiting && !stale) return null;
   return (
     <Text
       testID="sync-status"
@@ -21,7 +32,7 @@ export function SyncStatusLine() {
       allowFontScaling={false}
       style={[styles.line, { color: theme.mutedText }]}
     >
-      {WAITING_TEXT}
+      {waiting ? WAITING_TEXT : KEPT_TEXT}
     </Text>
   );
 }

@@ -1,6 +1,6 @@
 // The running journey's tasks, edited in place: rename, add (up to the limit) and remove with a
 // confirmation. Each edit is queued on the device and shown at once; it reaches the service
-// when it can (sync/taskEdits).
+// when it can (sync/writeQueue).
 import { isCancelledError } from '@tanstack/query-core';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
@@ -17,10 +17,10 @@ import type { TaskRecord } from '@/contract/types';
 import { useEscapeKey } from '@/shell/escapeKey';
 import { useHydrated } from '@/lib/useHydrated';
 import { useAuth } from '@/state/AuthContext';
-import { useEditTasks } from '@/state/StatusOutbox';
+import { useWrite } from '@/state/WriteSync';
 import { useRecord } from '@/state/useRecord';
 import { cachedRecord, loadRecord } from '@/sync/recordCache';
-import { isLocalTask } from '@/sync/taskEdits';
+import { isLocalTask } from '@/sync/writes';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { usableRecord } from './useHomeInit';
@@ -51,12 +51,7 @@ export function TaskEditScreen() {
     if (!user || !idToken || cachedRecord(user.uid) !== undefined) return;
     let live = true;
     loadRecord(user).then(
-      (reply) => {
-        // A reply that is no record (a 5xx, say) leaves the cache without one.
-        if (cachedRecord(user.uid) !== undefined) return;
-        console.error('❌ Reading the record for Edit tasks failed:', reply);
-        if (live) setUnreadable(true);
-      },
+      () => undefined,
       (error: unknown) => {
         if (isCancelledError(error)) return;
         console.error('❌ Reading the record for Edit tasks failed:', error);
@@ -67,7 +62,7 @@ export function TaskEditScreen() {
       live = false;
     };
   }, [user, idToken]);
-  const editTasks = useEditTasks();
+  const editTasks = useWrite();
   const [field, setField] = useState('');
   const done = () => (router.canGoBack() ? router.back() : router.replace('/home'));
   // On the web, Escape is Done (a field being typed in is left first, which saves its rename).

@@ -20,7 +20,7 @@ interface TaskRowProps {
   streak?: number;
   /** After the journey's end, or for a task the service has not yet added: the switch is dimmed and sends nothing. */
   disabled?: boolean;
-  /** Why a dimmed row cannot be ticked yet, shown under its text. */
+  /** A line under the text: why a dimmed row cannot be ticked yet, or that another device changed it. */
   note?: string;
 }
 
@@ -29,6 +29,8 @@ export const UNDO_SKIP = 'Undo skip';
 export const SKIPPED = 'Skipped';
 /** A task added on the device that the service has not taken yet. */
 export const NOT_SAVED_YET = 'Not saved yet';
+/** A press here lost to a newer one from another device; shown for a few seconds. */
+export const CHANGED_ELSEWHERE = 'Changed on another device';
 /** The small control's own text: its name, "Skip {task} today", begins with it, as a visible label must be part of the name. */
 export const SKIP = 'Skip';
 

@@ -65,7 +65,7 @@ export function useJourneyArchiveRun() {
       if (!current || !mounted.current) return;
       void rereadRecord(current).then((record) => {
         if (!mounted.current) return;
-        if (record && !record.error && record.habit === null) {
+        if (record && record.habit === null) {
           console.log('Journey archived:', 'found so on reading the record again');
           void ended(afterArchive);
         } else if (record === null) {

@@ -5,17 +5,10 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import { useLatest } from '@/lib/useLatest';
-import type { Answer } from '@/client/HabitClient';
 import { deleteHabit } from '@/sync/recordWrites';
 import { trackerWasReset } from '@/sync/userData';
-import type { DeleteHabitReply } from '@/contract/types';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
-
-/** Whether a delete-habit reply says the record is gone. */
-export function habitWasDeleted(reply: Answer<DeleteHabitReply> | null | undefined): boolean {
-  return (typeof reply?.deletedCount === 'number' && reply.deletedCount > 0) || reply?.message === 'Habit deleted';
-}
 
 /**
  * What follows once the service holds no record (a reset, or a journey archived): the task store
@@ -55,10 +48,9 @@ export function useTrackerResetRun() {
     setResetting(true);
     try {
       const current = session.current;
-      const outcome = await deleteHabit(current);
-      // Without an answer, the record read again tells that it is gone.
-      console.log('Deleted:', outcome.kind === 'reply' ? outcome.reply : outcome.record);
-      if (outcome.kind === 'gone' || habitWasDeleted(outcome.reply)) {
+      const { result, gone } = await deleteHabit(current);
+      console.log('Deleted:', result.kind === 'ok' ? result.body : result);
+      if (gone) {
         // Presses still queued belonged to the deleted journey, and a new one may reuse its task
         // ids: they are gone before home runs its init flow again.
         await recordEnded(async () => {

@@ -1,153 +1,192 @@
-// The home screen's init flow: have the service fill in missing days, clear the legacy local
-// keys, then read the record into the cache and rebuild today's list from it. Only the
-// newest-started run, across every home screen, may write its results; a closed screen's run may
-// still fill the shared task store but never its own screen state. Once loaded, today's list
-// follows the cached record: a press settled by the service, a press in another tab, a refetch.
+// The home screen's init flow, as the record query's function: have the service fill in missing
+// days, clear the legacy local keys, then read the record. Home draws what the device keeps at
+// once and lets the flow update it; with nothing kept it shows its loading state. The flow runs
+// when the screen opens, whenever the user, the token or `reset` changes, and when the day turns
+// over while the screen is open (at midnight, or on the way back to the foreground). A flow
+// whose read fails leaves the kept record; with nothing kept the screen says the service could
+// not be reached, and tries again by itself once the network is back.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { isCancelledError, onlineManager } from '@tanstack/query-core';
+import { skipToken, useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useState, type Dispatch, type SetStateAction } from 'react';
 
-import { HabitClient, type Answer, type HabitAuth } from '@/client/HabitClient';
-import { loadRecord } from '@/sync/recordCache';
-import { todayKey } from '@/contract/dates';
+import type { HabitAuth } from '@/client/HabitClient';
+import type { DateKey, HabitRecord } from '@/contract/types';
 import { buildTodayList, computeDaysPassed } from '@/journey/stats';
 import type { TaskEntry } from '@/journey/types';
-import type { DateKey, GetStatusReply, HabitRecord } from '@/contract/types';
-import { LEGACY_KEYS } from '@/state/DataContext';
-import { useRecord } from '@/state/useRecord';
-
 import { createRunGate, logDroppedRun, type RunTicket } from '@/lib/latestRun';
 import { useMountedRef } from '@/lib/useMountedRef';
+import { LEGACY_KEYS } from '@/state/DataContext';
+import { useToday } from '@/state/today';
+import { fillMissingDays, queryClient, recordKey, recordQuery, recordsReady, type RecordData } from '@/sync/recordCache';
 
 /** Shared by all home screens, so a remounted screen's run supersedes the old screen's run. */
 const homeInitGate = createRunGate();
+/** Whether a home run's read is in flight (another screen's read is left alone). */
+let homeReading = false;
 
-export interface HomeInitState {
-  loading: boolean;
-  hasRecord: boolean;
-  totalDays: number | string | undefined;
-  daysPassed: number;
-  /** The day whose statuses today's list shows: the day of the last fetch. */
-  listDay: DateKey | null;
-}
+const NO_USER = ['habit-record', null] as const;
 
 /** The record a reply holds, or null when the home screen must treat it as no record. */
-export function usableRecord(reply: Answer<GetStatusReply>): HabitRecord | null {
-  if (reply.error) return null;
+export function usableRecord(reply: RecordData): HabitRecord | null {
   const habit = reply.habit;
   if (!habit || !Array.isArray(habit.tasks) || habit.tasks.length === 0) return null;
   return habit;
 }
 
+/** What home shows. */
+export type HomeView = 'loading' | 'tracker' | 'empty' | 'unreachable';
+
+export interface HomeInitState {
+  view: HomeView;
+  /** The record drawn (kept or fresh), when there is one with tasks. */
+  habit: HabitRecord | null;
+  totalDays: string | undefined;
+  daysPassed: number;
+  /** The day the rows show. */
+  today: DateKey;
+  /** Runs the init flow again (the Retry of the unreachable state). */
+  retry(): void;
+}
+
 interface RunContext {
   user: HabitAuth;
   ticket: RunTicket;
-  isMounted: () => boolean;
+  today: DateKey;
   setData: Dispatch<SetStateAction<TaskEntry[]>>;
-  setState: Dispatch<SetStateAction<HomeInitState>>;
 }
 
-async function falsifyHabitData({ user }: RunContext): Promise<void> {
-  const today = todayKey();
+async function falsifyHabitData({ user, today }: RunContext): Promise<void> {
   try {
-    await HabitClient.falsifyMissing(user, today);
+    await fillMissingDays(user, today);
     console.log('Falsified missing data for today:', today);
   } catch (error) {
     console.error('❌ Error falsifying habit data:', error);
   }
 }
 
-/** Returns false when the run was superseded while it waited. */
-async function clearPreviousUserData({ ticket, setData }: RunContext): Promise<boolean> {
+async function clearPreviousUserData({ user, setData }: RunContext): Promise<void> {
   try {
     for (const key of LEGACY_KEYS) await AsyncStorage.removeItem(key);
-    if (!ticket.isLatest()) return false;
-    setData([]);
+    // What the device keeps stays drawn while the record is read.
+    const kept = queryClient.getQueryData<RecordData>(recordKey(user.uid));
+    if (!kept || !usableRecord(kept)) setData([]);
     console.log('🧹 Cleared old user task data');
   } catch (error) {
     console.error('Error clearing previous user data:', error);
   }
-  return ticket.isLatest();
 }
 
-/** Returns false when the run was superseded while it waited. */
-async function fetchHabitData({ user, ticket, isMounted, setData, setState }: RunContext): Promise<boolean> {
-  const today = todayKey();
-  console.log('Date:', today);
+/** The flow; resolves to whether its read failed. */
+async function runInitFlow(context: RunContext): Promise<boolean> {
+  const { user, ticket, today } = context;
+  await recordsReady();
+  const read = recordQuery(user).queryFn;
+  const queryKey = recordKey(user.uid);
   try {
-    const reply = await loadRecord(user);
-    if (!ticket.isLatest()) return false;
-    const habit = usableRecord(reply);
+    // A home run still reading gives way: this run reads with the session as it is now. Another
+    // screen's read is let finish, so that this run's own steps run before its read.
+    if (homeReading) await queryClient.cancelQueries({ queryKey, exact: true });
+    else await queryClient.getQueryCache().find({ queryKey, exact: true })?.promise?.catch(() => undefined);
+    homeReading = true;
+    const data = await queryClient.fetchQuery({
+      queryKey,
+      staleTime: 0,
+      queryFn: async () => {
+        await falsifyHabitData(context);
+        await clearPreviousUserData(context);
+        console.log('Date:', today);
+        return read();
+      },
+    });
+    if (ticket.isLatest()) homeReading = false;
+    if (!ticket.isLatest()) {
+      logDroppedRun('home init flow');
+      return false;
+    }
+    const habit = usableRecord(data);
     if (!habit) {
       console.log('No habit table found for this user. Redirecting...');
-      if (isMounted()) setState((s) => ({ ...s, hasRecord: false }));
-      return true;
+      return false;
     }
-    console.log('Task List fetch', reply);
-    if (isMounted()) setState((s) => ({ ...s, totalDays: habit.totalDays }));
-    const daysPassed = computeDaysPassed(habit.journeyStart, today);
-    if (isMounted()) setState((s) => ({ ...s, daysPassed, listDay: today }));
-    const list = buildTodayList(habit, today);
-    console.log('🧠 Final Task List:', list);
-    setData(list);
+    console.log('Task List fetch', data);
+    console.log('🧠 Final Task List:', buildTodayList(habit, today));
+    return false;
   } catch (error) {
+    if (ticket.isLatest()) homeReading = false;
+    if (isCancelledError(error) || !ticket.isLatest()) {
+      logDroppedRun('home init flow');
+      return false;
+    }
     console.error('❌ Error loading habit data:', error);
-  }
-  return ticket.isLatest();
-}
-
-async function runInitFlow(context: RunContext): Promise<void> {
-  const { ticket, isMounted, setState } = context;
-  setState((s) => (s.loading ? s : { ...s, loading: true }));
-  try {
-    await falsifyHabitData(context);
-    if (!ticket.isLatest()) return logDroppedRun('home init flow');
-    if (!(await clearPreviousUserData(context))) return logDroppedRun('home init flow');
-    if (!(await fetchHabitData(context))) return logDroppedRun('home init flow');
-  } catch (error) {
-    console.error('❌ Error in habit init flow:', error);
-  } finally {
-    // A superseded run leaves the flag to the newer run, which set it when it started.
-    if (ticket.isLatest() && isMounted()) setState((s) => ({ ...s, loading: false }));
+    return true;
   }
 }
 
-function sameList(a: readonly TaskEntry[], b: readonly TaskEntry[]): boolean {
-  return a.length === b.length && a.every((entry, i) => entry.id === b[i].id && entry.text === b[i].text && entry.status === b[i].status && entry.skipped === b[i].skipped);
+interface RunState {
+  running: boolean;
+  /** The last run's read failed. */
+  failed: boolean;
+  /** A run of this screen has ended. */
+  ran: boolean;
 }
 
 /**
- * Runs the init flow when the screen opens and whenever the user, the token or `reset` changes;
- * between runs, keeps the task store's list in step with the cached record.
+ * Runs the init flow when the screen opens, whenever the user, the token or `reset` changes, and
+ * at each new day; what the screen shows follows the record query.
  */
-export function useHomeInit(
-  user: HabitAuth | null,
-  idToken: string | null,
-  reset: string | undefined,
-  setData: Dispatch<SetStateAction<TaskEntry[]>>,
-): HomeInitState {
-  const [state, setState] = useState<HomeInitState>({ loading: true, hasRecord: true, totalDays: undefined, daysPassed: 0, listDay: null });
+export function useHomeInit(user: HabitAuth | null, idToken: string | null, reset: string | undefined, setData: Dispatch<SetStateAction<TaskEntry[]>>): HomeInitState {
+  const today = useToday();
   const mounted = useMountedRef();
+  const [attempt, setAttempt] = useState(0);
+  const [run, setRun] = useState<RunState>({ running: false, failed: false, ran: false });
+  const { data } = useQuery<RecordData>({ queryKey: user ? recordKey(user.uid) : NO_USER, queryFn: skipToken });
 
   useEffect(() => {
     if (!user || !idToken) return;
     const ticket = homeInitGate.begin();
-    void runInitFlow({ user, ticket, isMounted: () => mounted.current, setData, setState });
-  }, [mounted, user, idToken, reset, setData]);
+    // Marked running from a promise job: the effect itself only starts the flow.
+    void Promise.resolve().then(() => {
+      if (ticket.isLatest() && mounted.current) setRun((r) => ({ ...r, running: true }));
+    });
+    void runInitFlow({ user, ticket, today, setData })
+      .catch((error: unknown) => {
+        console.error('❌ Error in habit init flow:', error);
+        return true;
+      })
+      .then((failed) => {
+        // A superseded run leaves the screen to the newer run.
+        if (ticket.isLatest() && mounted.current) setRun({ running: false, failed, ran: true });
+      });
+  }, [mounted, user, idToken, reset, today, attempt, setData]);
 
-  const { listDay } = state;
-  const todayListOf = useCallback(
-    (data: Answer<GetStatusReply>): TaskEntry[] => {
-      const habit = usableRecord(data);
-      return habit && listDay ? buildTodayList(habit, listDay) : [];
-    },
-    [listDay],
-  );
-  const cachedList = useRecord(todayListOf);
-  const following = !state.loading && state.hasRecord && listDay !== null;
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+
+  // With nothing to show, a network that comes back is a reason to try again at once.
+  const failedBare = run.failed && !(data && usableRecord(data));
   useEffect(() => {
-    // A list equal to the one shown is no assignment: the store keeps its list as it is.
-    if (following && cachedList) setData((current) => (sameList(current, cachedList) ? current : cachedList));
-  }, [following, cachedList, setData]);
+    if (!failedBare) return;
+    return onlineManager.subscribe((online) => {
+      if (online) retry();
+    });
+  }, [failedBare, retry]);
 
-  return state;
+  const habit = data ? usableRecord(data) : null;
+  let view: HomeView;
+  if (habit) view = 'tracker';
+  // Until this screen's first run has ended, a kept "no record" may be out of date (a journey
+  // just saved): the loading state, not the invitation to start one.
+  else if (!run.ran || (run.running && !data)) view = 'loading';
+  else if (run.failed) view = 'unreachable';
+  else if (data) view = 'empty';
+  else view = 'loading';
+
+  return {
+    view,
+    habit,
+    totalDays: habit?.totalDays,
+    daysPassed: habit ? computeDaysPassed(habit.journeyStart, today) : 0,
+    today,
+    retry,
+  };
 }

@@ -2,11 +2,15 @@
 // Needs FIREBASE_AUTH_EMULATOR_HOST and EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST (same host:port).
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { signOut } from 'firebase/auth';
+import { Slot } from 'expo-router';
 import { Text } from 'react-native';
 
 import SignIn from '@/app/(auth)/signin';
 import SignUp from '@/app/(auth)/signup';
+import { AuthProvider } from '@/state/AuthContext';
 import { auth } from '@/state/authClient';
+import { DataProvider } from '@/state/DataContext';
+import { RecordProvider } from '@/state/RecordProvider';
 
 import { recordAlerts } from '@/test/accounts/alerts';
 
@@ -42,7 +46,21 @@ function open(url: string) {
   return r;
 }
 
+// The session's providers as the root layout nests them: the sign-in screen reads the session.
+function Providers() {
+  return (
+    <RecordProvider>
+      <DataProvider>
+        <AuthProvider>
+          <Slot />
+        </AuthProvider>
+      </DataProvider>
+    </RecordProvider>
+  );
+}
+
 const routes = {
+  _layout: Providers,
   '(auth)/signin': SignIn,
   '(auth)/signup': SignUp,
   '(tabs)/home': () => <Text>home tab</Text>,

@@ -14,8 +14,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createUser, type EmulatorUser } from '../../e2e/support/auth';
 import { launchBrowser, newPage } from '../../e2e/support/browser';
 import { API_URL, dateKey, getHabit, seedJourney } from '../../e2e/support/service';
-import { signInThroughUi } from '../../e2e/support/ui';
-import { outboxKey } from '../../sync/outbox';
+import { outboxHolds, signInThroughUi } from '../../e2e/support/ui';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const PRESSES = 15;
@@ -41,13 +40,16 @@ async function pressAll(page: Page): Promise<void> {
   await page.waitForTimeout(OFFLINE_MS);
 }
 
-/** Milliseconds from `reconnect` until the user's outbox key is gone from local storage. */
+/** Milliseconds from `reconnect` until the user's write queue on the device is empty. */
 async function timeToEmpty(page: Page, user: EmulatorUser, reconnect: () => Promise<void>): Promise<number> {
-  const key = outboxKey(user.uid);
-  assert.notEqual(await page.evaluate((k) => window.localStorage.getItem(k), key), null);
+  assert.notEqual(await outboxHolds(page, user.uid), null);
   const started = Date.now();
   await reconnect();
-  await page.waitForFunction((k) => window.localStorage.getItem(k) === null, key, { polling: 10, timeout: 60_000 });
+  const deadline = started + 60_000;
+  while ((await outboxHolds(page, user.uid)) !== null) {
+    if (Date.now() > deadline) throw new Error('the queue did not empty within 60 s');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
   const elapsed = Date.now() - started;
   const habit = await getHabit(user);
   assert.ok(habit?.tasks.every((t) => t.status[dateKey()] === true), 'every press reached the service');

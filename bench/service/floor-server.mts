@@ -27,6 +27,7 @@ const nothing: HabitStore = {
   eraseAccount: async () => undefined,
   close: async () => undefined,
   ping: async () => undefined,
+  address: () => null,
   poolUse: () => ({ max: 0, open: 0, inUse: 0, waiting: 0 }),
   skipDay: () => written({ kind: 'no-task' }),
   renameTask: () => written({ kind: 'no-task' }),
@@ -42,6 +43,7 @@ const nothing: HabitStore = {
   importBackup: () => written({ imported: false, reason: 'running' }),
   expireKeys: async () => 0,
   watchVersions: () => () => undefined,
+  writtenElsewhere: () => undefined,
 };
 
 const app = await buildServer({

@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { SessionRefused } from '../errors';
+import { InvalidReply, SessionRefused } from '../errors';
+import { createServerClock, serverClock } from '../serverClock';
 import { createHabitClient as createClient, type HabitAuth } from '../HabitClient';
 
 // jest.setup.js restores Node's own fetch; make sure of it, or these tests would send nothing.
@@ -83,7 +84,7 @@ beforeAll(async () => {
       received.push(request);
       events.push(`received ${request.body.toString('utf8')}`);
       const reply = await responder(request);
-      res.writeHead(reply.status, { 'Content-Type': reply.contentType });
+      res.writeHead(reply.status, { 'Content-Type': reply.contentType, ...extraHeaders });
       res.end(reply.body, () => events.push(`replied ${request.body.toString('utf8')}`));
     })();
   });
@@ -96,10 +97,35 @@ afterAll(async () => {
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
+/** A reply of each endpoint as the contract has it. */
+function validReply(request: Received): Reply {
+  const path = request.path.split('?')[0];
+  const body = request.body.length > 0 ? (JSON.parse(request.body.toString('utf8')) as Record<string, unknown>) : {};
+  const habit = { journeyStart: '2024-03-01', totalDays: '21', tasks: [] };
+  const replies: Record<string, unknown> = {
+    '/habit/get-status': { habit: null },
+    '/habit/falsify-missing': { filled: 0 },
+    '/habit/update-status': { taskId: 't1', date: '2024-03-10', status: true },
+    '/habit/skip-day': { taskId: 't1', date: '2024-03-10', skipped: true },
+    '/habit/rename-task': { taskId: 't2', text: 'x' },
+    '/habit/add-task': { task: { id: 't9', text: 'Walk', status: {}, addedOn: '2024-03-10' } },
+    '/habit/remove-task': { taskId: 't3' },
+    '/habit/archive-journey': { journey: { id: 'j1', journeyStart: '2024-03-01', totalDays: '7', archivedAt: '2024-03-10T09:00:00.000Z', tasks: [] } },
+    '/habit/past-journeys': { journeys: [] },
+    '/habit/delete-past-journey': { journeyId: body.journeyId ?? 'j7' },
+    '/habit/delete-habit': { deletedCount: 1, message: 'Habit deleted' },
+    '/habit/start-journey': { habit },
+  };
+  return json(replies[path] ?? { error: 'unknown path' }, replies[path] ? 200 : 404);
+}
+
+let extraHeaders: Record<string, string>;
+
 beforeEach(() => {
   received = [];
   events = [];
-  responder = () => json({ ok: true });
+  extraHeaders = {};
+  responder = validReply;
 });
 
 /** A user record whose tokens are handed out by `tokens` (the current one unless refreshed). */
@@ -125,13 +151,7 @@ interface OperationCase {
   method: string;
   path: string;
   body: string;
-  /** The reply's body from the operation's result (the status-aware ones hand over the status too). */
-  answerOf?: (result: unknown) => unknown;
-  /** The caller reads the status itself: an HTML error page is handed over as no reply. */
-  statusAware?: boolean;
 }
-
-const replyOf = (result: unknown) => (result as { reply: unknown }).reply;
 
 const UID = auth.uid as string;
 
@@ -142,7 +162,6 @@ const OPERATIONS: OperationCase[] = [
     method: 'GET',
     path: `/habit/get-status?uid=${UID}`,
     body: '',
-    answerOf: replyOf,
   },
   {
     name: 'falsifyMissing',
@@ -153,75 +172,59 @@ const OPERATIONS: OperationCase[] = [
   },
   {
     name: 'updateTaskStatus with a string id',
-    statusAware: true,
     call: (c, who) => c.updateTaskStatus(who, { taskId: 't1', date: '2024-03-10', status: true, pressedAt: 1710064800123 }),
     method: 'POST',
     path: '/habit/update-status',
     body: `{"uid":"${UID}","taskId":"t1","date":"2024-03-10","status":true,"pressedAt":1710064800123}`,
-    answerOf: replyOf,
   },
   {
     name: 'updateTaskStatus with a number id',
-    statusAware: true,
     call: (c, who) => c.updateTaskStatus(who, { taskId: 7, date: '2024-03-10', status: false, pressedAt: 1710064800123 }),
     method: 'POST',
     path: '/habit/update-status',
     body: `{"uid":"${UID}","taskId":7,"date":"2024-03-10","status":false,"pressedAt":1710064800123}`,
-    answerOf: replyOf,
   },
   {
     name: 'skipDay',
-    statusAware: true,
     call: (c, who) => c.skipDay(who, { taskId: 't1', date: '2024-03-10', skipped: true, pressedAt: 1710064800123 }),
     method: 'POST',
     path: '/habit/skip-day',
     body: `{"uid":"${UID}","taskId":"t1","date":"2024-03-10","skipped":true,"pressedAt":1710064800123}`,
-    answerOf: replyOf,
   },
   {
     name: 'skipDay undoing a skip, with a number id',
-    statusAware: true,
     call: (c, who) => c.skipDay(who, { taskId: 7, date: '2024-03-10', skipped: false, pressedAt: 5 }),
     method: 'POST',
     path: '/habit/skip-day',
     body: `{"uid":"${UID}","taskId":7,"date":"2024-03-10","skipped":false,"pressedAt":5}`,
-    answerOf: replyOf,
   },
   {
     name: 'renameTask',
-    statusAware: true,
     call: (c, who) => c.renameTask(who, 't2', 'Läsa 📚 "quoted"'),
     method: 'POST',
     path: '/habit/rename-task',
     body: `{"uid":"${UID}","taskId":"t2","text":"Läsa 📚 \\"quoted\\""}`,
-    answerOf: replyOf,
   },
   {
     name: 'addTask',
-    statusAware: true,
     call: (c, who) => c.addTask(who, 'Walk', '2024-03-10'),
     method: 'POST',
     path: '/habit/add-task',
     body: `{"uid":"${UID}","text":"Walk","today":"2024-03-10"}`,
-    answerOf: replyOf,
   },
   {
     name: 'removeTask',
-    statusAware: true,
     call: (c, who) => c.removeTask(who, 't3'),
     method: 'POST',
     path: '/habit/remove-task',
     body: `{"uid":"${UID}","taskId":"t3"}`,
-    answerOf: replyOf,
   },
   {
     name: 'archiveJourney',
-    statusAware: true,
     call: (c, who) => c.archiveJourney(who),
     method: 'POST',
     path: '/habit/archive-journey',
     body: `{"uid":"${UID}"}`,
-    answerOf: replyOf,
   },
   {
     name: 'pastJourneys',
@@ -229,16 +232,13 @@ const OPERATIONS: OperationCase[] = [
     method: 'GET',
     path: `/habit/past-journeys?uid=${UID}`,
     body: '',
-    answerOf: replyOf,
   },
   {
     name: 'deletePastJourney',
-    statusAware: true,
     call: (c, who) => c.deletePastJourney(who, 'j7'),
     method: 'POST',
     path: '/habit/delete-past-journey',
     body: `{"uid":"${UID}","journeyId":"j7"}`,
-    answerOf: replyOf,
   },
   {
     name: 'deleteHabit',
@@ -249,12 +249,10 @@ const OPERATIONS: OperationCase[] = [
   },
   {
     name: 'startJourney',
-    statusAware: true,
     call: (c, who) => c.startJourney(who, '21', ['Read 10 pages', 'Läsa 📚', 'Read 10 pages'], '2024-03-10'),
     method: 'POST',
     path: '/habit/start-journey',
     body: `{"uid":"${UID}","days":"21","tasks":["Read 10 pages","Läsa 📚","Read 10 pages"],"startDate":"2024-03-10"}`,
-    answerOf: replyOf,
   },
 ];
 
@@ -287,20 +285,14 @@ describe('request bytes', () => {
     expect(received[0].path).toBe(`/habit/get-status?uid=${query}`);
   });
 
-  it('echoes each task id in the JSON type get-status delivered it in', async () => {
+  it('echoes each task id in the JSON type it was given', async () => {
     const client = createHabitClient(baseUrl);
-    responder = () => ({
-      status: 200,
-      contentType: 'application/json',
-      body: '{"habit":{"journeyStart":"2024-03-01","totalDays":"21","tasks":[{"id":12,"text":"a","status":{}},{"id":"12","text":"b","status":{}}]}}',
-    });
-    const { reply } = await client.getHabitStatus(auth);
-    const tasks = reply.habit?.tasks ?? [];
-    responder = () => json({});
-    for (const task of tasks) await client.updateTaskStatus(auth, { taskId: task.id, date: '2024-03-10', status: true, pressedAt: 1 });
-    expect(received.slice(1).map((r) => JSON.parse(r.body.toString('utf8')).taskId)).toEqual([12, '12']);
-    expect(received[1].body.toString('utf8')).toContain('"taskId":12,');
-    expect(received[2].body.toString('utf8')).toContain('"taskId":"12",');
+    const ids: (string | number)[] = [12, '12'];
+    responder = validReply;
+    for (const id of ids) await client.updateTaskStatus(auth, { taskId: id, date: '2024-03-10', status: true, pressedAt: 1 });
+    expect(received.map((r) => JSON.parse(r.body.toString('utf8')).taskId)).toEqual([12, '12']);
+    expect(received[0].body.toString('utf8')).toContain('"taskId":12,');
+    expect(received[1].body.toString('utf8')).toContain('"taskId":"12",');
   });
 
   it('sends days as a string even when a number slips through', async () => {
@@ -310,51 +302,61 @@ describe('request bytes', () => {
 });
 
 describe('replies', () => {
-  const jsonOperations = OPERATIONS.filter((op) => op.name !== 'falsifyMissing');
-  const replyBody = { error: 'Something went wrong', habit: null, deletedCount: 0 };
+  it.each(OPERATIONS)('$name hands over a JSON error reply as failed, with its status and error text', async ({ call }) => {
+    for (const status of [400, 404, 500, 503]) {
+      responder = () => json({ error: 'Something went wrong' }, status);
+      await expect(call(createHabitClient(baseUrl), auth)).resolves.toMatchObject({ kind: 'failed', status, error: 'Something went wrong' });
+    }
+    responder = () => html(502);
+    await expect(call(createHabitClient(baseUrl), auth)).resolves.toMatchObject({ kind: 'failed', status: 502, error: '' });
+  });
 
-  it.each(jsonOperations)('$name hands over a 500 JSON reply like a 200 one', async ({ call, answerOf = (r) => r }) => {
-    const client = createHabitClient(baseUrl);
-    responder = () => json(replyBody, 200);
-    const ok = answerOf(await call(client, auth));
-    responder = () => json(replyBody, 500);
-    const failed = answerOf(await call(client, auth));
-    expect(failed).toEqual(replyBody);
-    expect(failed).toEqual(ok);
+  it.each(
+    OPERATIONS.flatMap((op) => [
+      { ...op, reply: html(200), message: 'reply is not JSON' },
+      { ...op, reply: json(null), message: 'reply is not a' },
+      { ...op, reply: json([1, 2]), message: 'reply is not a' },
+      { ...op, reply: json({ unexpected: true }), message: 'reply is not a' },
+    ]),
+  )('$name takes a 2xx only as the contract has it: $reply.body is an InvalidReply', async ({ call, reply, message }) => {
+    responder = () => reply;
+    const attempt = call(createHabitClient(baseUrl), auth);
+    await expect(attempt).rejects.toBeInstanceOf(InvalidReply);
+    await expect(attempt).rejects.toThrow(message);
   });
 
   it('keeps the member order of status maps and of the task list', async () => {
     responder = () => ({
       status: 200,
       contentType: 'application/json',
-      body: '{"habit":{"journeyStart":"2024-03-01","totalDays":21,"tasks":[{"id":"b","text":"B","status":{"2024-03-03":true,"2024-03-01":false,"2024-03-02":true}},{"id":"a","text":"A","status":{}}]}}',
+      body: '{"habit":{"journeyStart":"2024-03-01","totalDays":"21","tasks":[{"id":"b","text":"B","status":{"2024-03-03":true,"2024-03-01":false,"2024-03-02":true}},{"id":"a","text":"A","status":{}}]}}',
     });
-    const { reply } = await createHabitClient(baseUrl).getHabitStatus(auth);
-    expect(reply.habit?.tasks.map((t) => t.id)).toEqual(['b', 'a']);
-    expect(Object.keys(reply.habit?.tasks[0].status ?? {})).toEqual(['2024-03-03', '2024-03-01', '2024-03-02']);
+    const result = await createHabitClient(baseUrl).getHabitStatus(auth);
+    const habit = result.kind === 'ok' ? result.body.habit : null;
+    expect(habit?.tasks.map((t) => t.id)).toEqual(['b', 'a']);
+    expect(Object.keys(habit?.tasks[0].status ?? {})).toEqual(['2024-03-03', '2024-03-01', '2024-03-02']);
   });
 
-  it.each(
-    jsonOperations.flatMap((op) => [
-      { ...op, reply: html(200), message: 'Reply is not JSON' },
-      // The outbox reads an error status itself; for it an HTML error page is no reply.
-      ...(op.statusAware ? [] : [{ ...op, reply: html(502), message: 'Reply is not JSON' }]),
-      { ...op, reply: json(null), message: 'Reply is not a JSON object' },
-      { ...op, reply: json([1, 2]), message: 'Reply is not a JSON object' },
-    ]),
-  )('$name fails on a reply of $reply.contentType, status $reply.status: $message', async ({ call, reply, message }) => {
-    responder = () => reply;
-    await expect(call(createHabitClient(baseUrl), auth)).rejects.toThrow(message);
+  it.each([
+    ['update-status: done', '/habit/update-status', { taskId: 't1', date: '2024-03-10', status: true }, true],
+    ['update-status: a later skip holds the day', '/habit/update-status', { taskId: 't1', date: '2024-03-10', status: null, skipped: true }, 'skipped'],
+    ['update-status: a later undo of a skip', '/habit/update-status', { taskId: 't1', date: '2024-03-10', status: null }, null],
+    ['skip-day: skipped', '/habit/skip-day', { taskId: 't1', date: '2024-03-10', skipped: true }, 'skipped'],
+    ['skip-day: nothing', '/habit/skip-day', { taskId: 't1', date: '2024-03-10', skipped: false }, null],
+    ['skip-day: a later press', '/habit/skip-day', { taskId: 't1', date: '2024-03-10', skipped: false, status: false }, false],
+  ] as const)('setDay translates the wire’s day (%s) into the one value', async (_label, path, reply, value) => {
+    responder = () => json(reply);
+    const sent = path === '/habit/update-status' ? true : 'skipped';
+    const result = await createHabitClient(baseUrl).setDay(auth, { taskId: 't1', date: '2024-03-10', value: sent, pressedAt: 5 });
+    expect(received[0].path).toBe(path);
+    expect(result).toMatchObject({ kind: 'ok', body: value });
   });
 
-  it.each([html(500), json({ error: 'boom' }, 500), { status: 204, contentType: 'text/plain', body: '' }])(
-    'falsifyMissing completes on a $status $contentType reply without reading it',
-    async (reply) => {
-      responder = () => reply;
-      await expect(createHabitClient(baseUrl).falsifyMissing(auth, '2024-03-10')).resolves.toBeUndefined();
-      expect(received).toHaveLength(1);
-    },
-  );
+  it('setDay sends an undone skip to skip-day as skipped false', async () => {
+    responder = () => json({ taskId: 't1', date: '2024-03-10', skipped: false });
+    await createHabitClient(baseUrl).setDay(auth, { taskId: 't1', date: '2024-03-10', value: null, pressedAt: 5 });
+    expect(received[0].body.toString('utf8')).toBe(`{"uid":"${UID}","taskId":"t1","date":"2024-03-10","skipped":false,"pressedAt":5}`);
+  });
 
   it('fails with a short text when the service cannot be reached', async () => {
     const closed = createServer();
@@ -362,6 +364,52 @@ describe('replies', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     await expect(createHabitClient(`http://127.0.0.1:${port}`).getHabitStatus(auth)).rejects.toThrow(/^Request failed: /);
+  });
+});
+
+describe('the service’s clock, keys, versions and entity tags', () => {
+  beforeEach(() => serverClock.reset());
+
+  it('estimates the service’s clock from X-Server-Time, corrected for the round trip, from the quickest recent reply', () => {
+    const clock = createServerClock();
+    expect(clock.offset()).toBeNull();
+    expect(clock.now(1000)).toBe(1000);
+    // Sent at 1000, read at 1100: the service read 120_050 halfway, at 1050.
+    clock.note(1000, 1100, 120_050);
+    expect(clock.offset()).toBe(119_000);
+    // A slower reply says less: the quicker one stands.
+    clock.note(2000, 2600, 122_000);
+    expect(clock.offset()).toBe(119_000);
+    clock.note(3000, 3010, 122_505);
+    expect(clock.offset()).toBe(119_500);
+    expect(clock.now(4000)).toBe(123_500);
+  });
+
+  it('sends the idempotency key of a write once the service has told its time, and reads the reply’s version and replay mark', async () => {
+    const client = createHabitClient(baseUrl);
+    responder = () => ({ ...json({ taskId: 't1' }) });
+    await client.removeTask(auth, 't1', { idempotencyKey: 'k-1' });
+    // Without X-Server-Time the service may not take the header (a browser would not send the request).
+    expect(header(received[0], 'idempotency-key')).toBeUndefined();
+    extraHeaders = { 'X-Server-Time': String(Date.now()), 'X-Record-Version': '42', 'Idempotent-Replay': 'true' };
+    const versions: [string, number, boolean][] = [];
+    client.events.onVersion((uid, version, write) => versions.push([uid, version, write]));
+    await client.removeTask(auth, 't1', { idempotencyKey: 'k-1' });
+    const result = await client.removeTask(auth, 't1', { idempotencyKey: 'k-1' });
+    expect(header(received[2], 'idempotency-key')).toBe('k-1');
+    expect(result).toEqual({ kind: 'ok', status: 200, body: { taskId: 't1' }, meta: { version: 42, replay: true } });
+    expect(versions).toEqual([[UID, 42, true], [UID, 42, true]]);
+    expect(serverClock.offset()).not.toBeNull();
+    await expect(client.removeTask(auth, 't1', { idempotencyKey: 'not a key!' })).rejects.toThrow('Invalid idempotency key');
+  });
+
+  it('get-status with the entity tag it holds answers not-modified on a 304', async () => {
+    extraHeaders = { ETag: '"7"' };
+    responder = () => json({ habit: null });
+    const first = await createHabitClient(baseUrl).getHabitStatus(auth);
+    expect(first).toMatchObject({ kind: 'ok', meta: { etag: '"7"' } });
+    responder = (request) => (header(request, 'if-none-match') === '"7"' ? { status: 304, contentType: 'application/json', body: '' } : json({ habit: null }));
+    await expect(createHabitClient(baseUrl).getHabitStatus(auth, '"7"')).resolves.toMatchObject({ kind: 'not-modified', status: 304 });
   });
 });
 
@@ -387,7 +435,7 @@ describe('identity', () => {
     const user = userWith(UID, async (force) => (force ? 'fresh' : 'stale'));
     responder = (request) => (header(request, 'authorization') === 'Bearer fresh' ? json({ habit: null }) : json({ error: 'Token expired' }, 401));
     const result = await createHabitClient(baseUrl).getHabitStatus(user);
-    expect(result).toEqual({ httpStatus: 200, reply: { habit: null } });
+    expect(result).toEqual({ kind: 'ok', status: 200, body: { habit: null }, meta: { replay: false } });
     expect(user.asked).toEqual([false, true]);
     expect(received.map((r) => header(r, 'authorization'))).toEqual(['Bearer stale', 'Bearer fresh']);
   });
@@ -496,28 +544,11 @@ describe('timeouts', () => {
       return json({ habit: null });
     };
     // A reply in 50 ms well inside a bound that even a busy machine keeps.
-    await expect(createClient(baseUrl, undefined, { timeoutMs: 10_000 }).getHabitStatus(auth)).resolves.toEqual({ httpStatus: 200, reply: { habit: null } });
+    await expect(createClient(baseUrl, undefined, { timeoutMs: 10_000 }).getHabitStatus(auth)).resolves.toMatchObject({ kind: 'ok', body: { habit: null } });
   });
 });
 
-describe('status-aware operations', () => {
-  it.each([
-    [json({ taskId: 't1', date: '2024-03-10', status: false }, 200), { httpStatus: 200, reply: { taskId: 't1', date: '2024-03-10', status: false } }],
-    [json({ error: 'Task not found' }, 404), { httpStatus: 404, reply: { error: 'Task not found' } }],
-    [json({ error: 'busy' }, 503), { httpStatus: 503, reply: { error: 'busy' } }],
-    [html(502), { httpStatus: 502, reply: null }],
-  ])('updateTaskStatus hands over status %#', async (reply, expected) => {
-    responder = () => reply;
-    await expect(createHabitClient(baseUrl).updateTaskStatus(auth, { taskId: 't1', date: '2024-03-10', status: true, pressedAt: 5 })).resolves.toEqual(expected);
-  });
-
-  it('updateTaskStatus does not take a 2xx without a JSON body as an acknowledgement', async () => {
-    responder = () => html(200);
-    await expect(createHabitClient(baseUrl).updateTaskStatus(auth, { taskId: 't1', date: '2024-03-10', status: true, pressedAt: 5 })).rejects.toThrow(
-      'Reply is not JSON',
-    );
-  });
-
+describe('values the client will not send', () => {
   it.each([0, -5, 1.5, Number.NaN, 2 ** 60])('updateTaskStatus refuses the press time %p without sending', async (pressedAt) => {
     await expect(createHabitClient(baseUrl).updateTaskStatus(auth, { taskId: 't1', date: '2024-03-10', status: true, pressedAt })).rejects.toThrow(
       'Invalid press time',
@@ -530,24 +561,6 @@ describe('status-aware operations', () => {
     expect(received[0].body.toString('utf8')).toBe(`{"uid":"${UID}","taskId":"t1","date":"2024-03-10","status":true}`);
   });
 
-  const edits: [string, (c: Client) => Promise<unknown>][] = [
-    ['skipDay', (c) => c.skipDay(auth, { taskId: 't1', date: '2024-03-10', skipped: true, pressedAt: 5 })],
-    ['renameTask', (c) => c.renameTask(auth, 't1', 'New')],
-    ['addTask', (c) => c.addTask(auth, 'New', '2024-03-10')],
-    ['removeTask', (c) => c.removeTask(auth, 't1')],
-    ['archiveJourney', (c) => c.archiveJourney(auth)],
-    ['deletePastJourney', (c) => c.deletePastJourney(auth, 'j1')],
-  ];
-
-  it.each(edits)('%s hands over the status with a JSON body, or null for another body', async (_name, call) => {
-    responder = () => json({ error: 'Task not found' }, 404);
-    await expect(call(createHabitClient(baseUrl))).resolves.toEqual({ httpStatus: 404, reply: { error: 'Task not found' } });
-    responder = () => html(502);
-    await expect(call(createHabitClient(baseUrl))).resolves.toEqual({ httpStatus: 502, reply: null });
-    responder = () => html(200);
-    await expect(call(createHabitClient(baseUrl))).rejects.toThrow('Reply is not JSON');
-  });
-
   it.each([
     ['an unwritable task id', (c: Client) => c.removeTask(auth, Number.NaN), 'Invalid task id'],
     ['a bad press time', (c: Client) => c.skipDay(auth, { taskId: 't1', date: '2024-03-10', skipped: true, pressedAt: 0 }), 'Invalid press time'],
@@ -556,24 +569,5 @@ describe('status-aware operations', () => {
   ])('%s is refused without sending', async (_label, call, message) => {
     await expect(call(createHabitClient(baseUrl))).rejects.toThrow(message);
     expect(received).toHaveLength(0);
-  });
-
-  it('pastJourneys hands over the status with the reply, and keeps the journeys in the order sent', async () => {
-    responder = () => json({ error: 'Internal error' }, 503);
-    await expect(createHabitClient(baseUrl).pastJourneys(auth)).resolves.toEqual({ httpStatus: 503, reply: { error: 'Internal error' } });
-    const journeys = [
-      { id: 'j2', journeyStart: '2024-03-08', totalDays: '1', archivedAt: '2024-03-10T09:00:00.000Z', tasks: [] },
-      { id: 'j1', journeyStart: '2024-02-01', totalDays: '7', archivedAt: '2024-03-01T09:00:00.000Z', tasks: [] },
-    ];
-    responder = () => json({ journeys });
-    await expect(createHabitClient(baseUrl).pastJourneys(auth)).resolves.toEqual({ httpStatus: 200, reply: { journeys } });
-  });
-
-  it('getHabitStatus hands over the status with the reply', async () => {
-    responder = () => json({ error: 'Internal error' }, 500);
-    await expect(createHabitClient(baseUrl).getHabitStatus(auth)).resolves.toEqual({
-      httpStatus: 500,
-      reply: { error: 'Internal error' },
-    });
   });
 });

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { fileNameFrom, readBackupFile } from '../backup';
+import { InvalidReply } from '../errors';
 import { createHabitClient } from '../HabitClient';
 
 interface Scripted {
@@ -59,17 +60,17 @@ describe('exportData', () => {
     expect(seen).toEqual([
       { method: 'GET', url: '/habit/export?uid=user%201&format=csv', authorization: 'Bearer token-1', contentType: undefined, body: '' },
     ]);
-    expect(result).toEqual({ kind: 'file', fileName: 'quillmere-2026-12-30.csv', contentType: 'text/csv; charset=utf-8', content: csv });
+    expect(result).toMatchObject({ kind: 'ok', body: { fileName: 'quillmere-2026-12-30.csv', contentType: 'text/csv; charset=utf-8', content: csv } });
   });
 
   it('names the file itself when the header is missing', async () => {
     next = { status: 200, headers: { 'Content-Type': 'application/json' }, body: '{"format":"quillmere-backup"}' };
-    expect(await client.exportData(auth, 'json')).toMatchObject({ kind: 'file', fileName: 'quillmere.json' });
+    expect(await client.exportData(auth, 'json')).toMatchObject({ kind: 'ok', body: { fileName: 'quillmere.json' } });
   });
 
   it('reports a refusal with its status and error', async () => {
     next = { status: 403, headers: { 'Content-Type': 'application/json' }, body: '{"error":"uid does not match"}' };
-    expect(await client.exportData(auth, 'json')).toEqual({ kind: 'refused', status: 403, error: 'uid does not match' });
+    expect(await client.exportData(auth, 'json')).toMatchObject({ kind: 'failed', status: 403, error: 'uid does not match' });
   });
 
   it('fails without sending when nobody is signed in', async () => {
@@ -83,29 +84,26 @@ describe('importBackup', () => {
 
   it('posts the uid and the backup as read, and returns the restored record', async () => {
     next = { status: 201, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ habit }) };
-    expect(await client.importBackup(auth, backup)).toEqual({ kind: 'restored', habit, pastJourneys: 0 });
+    expect(await client.importBackup(auth, backup)).toMatchObject({ kind: 'ok', status: 201, body: { habit } });
     expect(seen[0]).toMatchObject({ method: 'POST', url: '/habit/import', contentType: 'application/json', authorization: 'Bearer token-1' });
     expect(seen[0].body).toBe(JSON.stringify({ uid: 'user 1', backup }));
   });
 
   test.each([
-    [409, { error: 'A journey is already running' }, { kind: 'journey-running', error: 'A journey is already running' }],
-    [400, { error: 'backup.version 2 is not known' }, { kind: 'rejected', status: 400, error: 'backup.version 2 is not known' }],
-    [500, { error: 'Internal error' }, { kind: 'rejected', status: 500, error: 'Internal error' }],
-    [201, {}, { kind: 'rejected', status: 201, error: 'Restore refused' }],
+    [409, { error: 'A journey is already running' }, { kind: 'failed', status: 409, error: 'A journey is already running' }],
+    [400, { error: 'backup.version 2 is not known' }, { kind: 'failed', status: 400, error: 'backup.version 2 is not known' }],
+    [500, { error: 'Internal error' }, { kind: 'failed', status: 500, error: 'Internal error' }],
     // A version 2 backup: the record and the past journeys appended, or past journeys only.
-    [201, { habit, pastJourneys: 3 }, { kind: 'restored', habit, pastJourneys: 3 }],
-    [201, { habit: null, pastJourneys: 2 }, { kind: 'restored', habit: null, pastJourneys: 2 }],
-    [201, { habit: null }, { kind: 'rejected', status: 201, error: 'Restore refused' }],
-    [400, { habit: null, pastJourneys: 0, error: 'bad' }, { kind: 'rejected', status: 400, error: 'bad' }],
+    [201, { habit, pastJourneys: 3 }, { kind: 'ok', body: { habit, pastJourneys: 3 } }],
+    [201, { habit: null, pastJourneys: 2 }, { kind: 'ok', body: { habit: null, pastJourneys: 2 } }],
   ])('a %i reply %p is %p', async (status, body, expected) => {
     next = { status, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
-    expect(await client.importBackup(auth, backup)).toEqual(expected);
+    expect(await client.importBackup(auth, backup)).toMatchObject(expected);
   });
 
-  it('fails on a reply that is not JSON', async () => {
-    next = { status: 502, headers: { 'Content-Type': 'text/html' }, body: '<html>Bad Gateway</html>' };
-    await expect(client.importBackup(auth, backup)).rejects.toThrow('Reply is not JSON');
+  it.each([{}, { pastJourneys: 2 }, '<html>Created</html>'])('a 201 reply that is not a restore (%p) is an InvalidReply', async (body) => {
+    next = { status: 201, headers: { 'Content-Type': 'application/json' }, body: typeof body === 'string' ? body : JSON.stringify(body) };
+    await expect(client.importBackup(auth, backup)).rejects.toBeInstanceOf(InvalidReply);
   });
 });
 

@@ -1,10 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { outboxKey } from '../../sync/outbox';
 import type { EmulatorUser } from './auth';
 import { dateKey, seedJourney } from './service';
 
-/** The banner shown while presses wait in the outbox. */
+/** The banner shown while writes wait in the queue. */
 export const OFFLINE_WAITING = 'Offline — changes will sync';
 
 /** The tasks of the journey `openTracker` starts, in their order on home. */
@@ -47,29 +46,86 @@ export function switchStates(page: Page): Promise<string[]> {
   return page.getByRole('switch').evaluateAll((els) => els.map((el) => el.getAttribute('aria-checked') ?? ''));
 }
 
-/** The user's queued presses as the device keeps them, or null when none wait. */
-export function outboxHolds(page: Page, uid: string): Promise<string | null> {
-  return page.evaluate((key) => window.localStorage.getItem(key), outboxKey(uid));
+// The app's IndexedDB database (sync/idb.web.ts): the write queues by uid, and the kept records
+// (one entry for every user's record, written a moment after each change).
+const RECORDS_KEY = 'quillmere.records.v2';
+
+/** A value of the app's IndexedDB database (`store`, `key`), or undefined. */
+export function keptValue(page: Page, store: 'queues' | 'kv', key: string): Promise<unknown> {
+  return page.evaluate(
+    ({ store, key }) =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open('quillmere');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains(store)) {
+            db.close();
+            resolve(undefined);
+            return;
+          }
+          const get = db.transaction(store).objectStore(store).get(key);
+          get.onerror = () => reject(get.error);
+          get.onsuccess = () => {
+            db.close();
+            resolve(get.result);
+          };
+        };
+      }),
+    { store, key },
+  );
 }
 
-// Where the web build keeps its record cache (sync/recordCache.ts): one entry for every user's
-// record, written a moment after each change.
-const RECORDS_KEY = 'quillmere.records.v2';
+/** The user's queued writes as the device keeps them, as JSON, or null when none wait. */
+export async function outboxHolds(page: Page, uid: string): Promise<string | null> {
+  const list = await keptValue(page, 'queues', uid);
+  return Array.isArray(list) && list.length > 0 ? JSON.stringify(list) : null;
+}
+
+/** Whether the records the device keeps hold anything of `uid`. */
+export async function keptRecordHolds(page: Page, uid: string): Promise<boolean> {
+  const text = await keptValue(page, 'kv', RECORDS_KEY);
+  return typeof text === 'string' && text.includes(uid);
+}
 
 /**
  * Today's values of the user's tasks in the record kept on the device, in task order, as "true"
  * or "false"; null while no record of the user is kept.
  */
-export function keptToday(page: Page, uid: string, today: string): Promise<string[] | null> {
+export async function keptToday(page: Page, uid: string, today: string): Promise<string[] | null> {
+  const text = await keptValue(page, 'kv', RECORDS_KEY);
+  if (typeof text !== 'string') return null;
+  const kept = JSON.parse(text) as { clientState?: { queries?: { queryKey: unknown[]; state: { data?: { habit?: { tasks: { status: Record<string, boolean> }[] } | null } } }[] } };
+  const query = kept.clientState?.queries?.find((q) => q.queryKey[1] === uid && q.state.data?.habit);
+  return query ? query.state.data!.habit!.tasks.map((t) => String(t.status[today] === true)) : null;
+}
+
+/** Moves the expiry of the sign-in the auth library keeps (in IndexedDB) to an hour ago. */
+export function expireKeptSession(page: Page): Promise<void> {
   return page.evaluate(
-    ({ key, uid, today }) => {
-      const text = window.localStorage.getItem(key);
-      if (!text) return null;
-      const kept = JSON.parse(text) as { clientState?: { queries?: { queryKey: unknown[]; state: { data?: { habit?: { tasks: { status: Record<string, boolean> }[] } | null } } }[] } };
-      const query = kept.clientState?.queries?.find((q) => q.queryKey[1] === uid && q.state.data?.habit);
-      return query ? query.state.data!.habit!.tasks.map((t) => String(t.status[today] === true)) : null;
-    },
-    { key: RECORDS_KEY, uid, today },
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('firebaseLocalStorageDb');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('firebaseLocalStorage', 'readwrite');
+          const store = tx.objectStore('firebaseLocalStorage');
+          const all = store.getAll();
+          all.onsuccess = () => {
+            for (const row of all.result as { fbase_key: string; value: { stsTokenManager?: { expirationTime?: number } } }[]) {
+              if (!row.fbase_key.startsWith('firebase:authUser:') || !row.value.stsTokenManager) continue;
+              row.value.stsTokenManager.expirationTime = Date.now() - 60 * 60 * 1000;
+              store.put(row);
+            }
+          };
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
   );
 }
 

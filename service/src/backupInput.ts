@@ -43,22 +43,34 @@ interface Journey {
   tasks: ImportedTask[];
 }
 
-/** A journey's days and tasks, as get-status shows a record and past-journeys a past journey. */
-function parseJourney(journey: Json, latest: string): Journey {
+/**
+ * Values that an earlier version stored outside a journey's days are kept (get-status shows them
+ * and a backup carries them), so a restore takes them back: on a day this many days before the
+ * journey's first day or after its last at most, never in the future.
+ */
+export const DAYS_KEPT_OUTSIDE_JOURNEY = 3660;
+
+/**
+ * A journey's days and tasks, as get-status shows a record and past-journeys a past journey. A
+ * record may hold no task (as early versions kept one); a past journey holds at least one.
+ */
+function parseJourney(journey: Json, latest: string, minTasks: number): Journey {
   const journeyStart = journey.journeyStart;
   if (!isDateKey(journeyStart)) throw bad('journeyStart must be a calendar date "yyyy-MM-dd"');
   if (journeyStart > latest) throw bad('journeyStart lies in the future');
   const totalDays = parseTotalDays(journey.totalDays);
   const journeyEnd = addDays(journeyStart, Number(totalDays) - 1);
-  /** A day of the journey (from `first` on), not in the future. */
-  const requireDay = (day: string, what: string, first: string) => {
+  const keptBefore = addDays(journeyStart, -DAYS_KEPT_OUTSIDE_JOURNEY);
+  const keptAfter = addDays(journeyEnd, DAYS_KEPT_OUTSIDE_JOURNEY);
+  /** A day of the journey from `first` on (or, with `outside`, one kept around it), not in the future. */
+  const requireDay = (day: string, what: string, first: string, outside = false) => {
     if (!isDateKey(day)) throw bad(`${what} date ${describeValue(day)} is not a calendar date "yyyy-MM-dd"`);
-    if (day < first || day > journeyEnd) throw bad(`${what} date ${day} lies outside the journey`);
+    if (outside ? day < keptBefore || day > keptAfter : day < first || day > journeyEnd) throw bad(`${what} date ${day} lies outside the journey`);
     if (day > latest) throw bad(`${what} date ${day} lies in the future`);
   };
 
   if (!Array.isArray(journey.tasks)) throw bad('tasks must be an array of task records');
-  if (journey.tasks.length === 0 || journey.tasks.length > MAX_TASKS) throw bad(`tasks must hold 1 to ${MAX_TASKS} tasks`);
+  if (journey.tasks.length < minTasks || journey.tasks.length > MAX_TASKS) throw bad(`tasks must hold ${minTasks} to ${MAX_TASKS} tasks`);
   const tasks = (journey.tasks as unknown[]).map((task): ImportedTask => {
     if (!isObject(task)) throw bad('A task must be a task record');
     const text = parseText(task.text);
@@ -68,11 +80,12 @@ function parseJourney(journey: Json, latest: string): Journey {
       requireDay(task.addedOn, 'addedOn', journeyStart);
       addedOn = task.addedOn;
     }
-    // A task's days begin on the day it was added.
+    // A task's days begin on the day it was added. Values from before a journey's days were kept
+    // to belong to tasks of the journey's start.
     const first = addedOn ?? journeyStart;
     if (!isObject(task.status)) throw bad('A task status must be an object of dates');
     const status = Object.entries(task.status).map(([day, done]): [string, boolean] => {
-      requireDay(day, 'Status', first);
+      requireDay(day, 'Status', first, addedOn === null);
       if (typeof done !== 'boolean') throw bad(`Status of ${day} must be true or false`);
       return [day, done];
     });
@@ -99,11 +112,12 @@ function parsePastJourney(value: unknown, latest: string, now: Date): ImportedPa
   const archivedAt = value.archivedAt;
   // Date.parse rolls "02-31" over into March and takes "24:00": only an instant that reads back as written is real.
   const at = typeof archivedAt === 'string' && INSTANT.test(archivedAt) ? Date.parse(archivedAt) : NaN;
-  if (typeof archivedAt !== 'string' || Number.isNaN(at) || new Date(at).toISOString() !== archivedAt) {
-    throw bad('archivedAt must be an instant "yyyy-MM-ddTHH:mm:ss.sssZ"');
+  // Year 0 reads back as written, but no clock of this service ever stood there.
+  if (typeof archivedAt !== 'string' || Number.isNaN(at) || new Date(at).toISOString() !== archivedAt || archivedAt.startsWith('0000')) {
+    throw bad('archivedAt must be an instant "yyyy-MM-ddTHH:mm:ss.sssZ" from the year 1 on');
   }
   if (at > now.getTime() + ARCHIVED_AT_SLACK_MS) throw bad('archivedAt lies in the future');
-  const { journeyStart, totalDays, tasks } = parseJourney(value, latest);
+  const { journeyStart, totalDays, tasks } = parseJourney(value, latest, 1);
   return { journeyStart, totalDays, archivedAt, tasks };
 }
 
@@ -132,7 +146,7 @@ export function parseImport(body: { uid: string; backup: Json }, now: Date): Imp
     if (pastJourneys.length === 0) throw bad('The backup holds no journey');
   } else {
     if (!isObject(habit)) throw bad('backup.habit must be a habit record');
-    record = { uid, ...parseJourney(habit, latest) };
+    record = { uid, ...parseJourney(habit, latest, 0) };
   }
   return { uid, record, pastJourneys, maxPast: MAX_PAST_JOURNEYS };
 }

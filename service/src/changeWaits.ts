@@ -6,6 +6,8 @@ import type { HabitStore } from './store/store';
 
 interface Waiter {
   after: number;
+  /** Set once its version read found it to wait: only those count against the user's limit. */
+  held: boolean;
   settle(version: number): void;
 }
 
@@ -29,7 +31,7 @@ export class ChangeWaits {
     });
   }
 
-  /** Polls held now. */
+  /** Polls held now (past the read that found them to wait). */
   held(): number {
     return this.count;
   }
@@ -54,7 +56,7 @@ export class ChangeWaits {
         resolve(version);
       };
     });
-    const waiter: Waiter = { after, settle: (version) => settle(version) };
+    const waiter: Waiter = { after, held: false, settle: (version) => settle(version) };
     const onGone = () => settle(after);
     // Listening before the version is read, so that no bump between the two goes unheard.
     this.add(uid, waiter);
@@ -69,10 +71,12 @@ export class ChangeWaits {
     }
     if (version !== after) settle(version);
     if (settled) return { version: await done };
-    if ((this.byUid.get(uid)?.size ?? 0) > this.maxPerUser) {
+    if (this.heldOf(uid) >= this.maxPerUser) {
       settle(after);
       return { tooMany: true };
     }
+    waiter.held = true;
+    this.count++;
     timer = setTimeout(() => settle(after), ms);
     return { version: await done };
   }
@@ -83,17 +87,22 @@ export class ChangeWaits {
     for (const waiters of [...this.byUid.values()]) for (const waiter of [...waiters]) waiter.settle(waiter.after);
   }
 
+  private heldOf(uid: string): number {
+    let n = 0;
+    for (const waiter of this.byUid.get(uid) ?? []) if (waiter.held) n++;
+    return n;
+  }
+
   private add(uid: string, waiter: Waiter): void {
     let waiters = this.byUid.get(uid);
     if (!waiters) this.byUid.set(uid, (waiters = new Set()));
     waiters.add(waiter);
-    this.count++;
   }
 
   private remove(uid: string, waiter: Waiter): void {
     const waiters = this.byUid.get(uid);
     if (!waiters?.delete(waiter)) return;
-    this.count--;
+    if (waiter.held) this.count--;
     if (waiters.size === 0) this.byUid.delete(uid);
   }
 

@@ -22,6 +22,8 @@ export interface Settings {
   accountSweepSeconds: number;
   /** Heavy requests (export, restore, the past-journeys list) running at once, all users together. */
   heavyRequests: number;
+  /** The bearer token /metrics asks for; null: /metrics is open (and names no versions). */
+  metricsToken: string | null;
   logLevel: LogLevel;
 }
 
@@ -59,6 +61,11 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const databasePartitions = wholeNumber(env, 'DATABASE_PARTITIONS', 0, 0, 1024);
   const databaseThreads = wholeNumber(env, 'DATABASE_THREADS', 4, 0, 64);
   const heavyRequests = wholeNumber(env, 'HEAVY_REQUESTS', DEFAULT_HEAVY_REQUESTS, 1, 1000);
+  const metricsToken = env.METRICS_TOKEN?.trim() || null;
+  if (metricsToken !== null && !/^[\x21-\x7e]{16,256}$/.test(metricsToken)) {
+    // Never quoted back: it is a secret.
+    throw new SettingsError('METRICS_TOKEN must be 16 to 256 printable ASCII characters without spaces (for example 32 random hex digits)');
+  }
   const logLevel = env.LOG_LEVEL?.trim() || 'info';
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
@@ -81,6 +88,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     databaseThreads,
     accountSweepSeconds: Number(sweepText),
     heavyRequests,
+    metricsToken,
     logLevel: logLevel as LogLevel,
   };
 }

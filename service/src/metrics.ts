@@ -78,6 +78,8 @@ export interface ServiceMetrics {
   observeRequest(method: string, route: string, status: number, seconds: number): void;
   /** Counts a request refused before it reached a route (by the HTTP layer, or a URL unread). */
   countClientError(status: number): void;
+  /** Times a store call made on another thread (a restore's) as the store's own calls are timed. */
+  observeOperation(operation: 'importBackup', seconds: number, outcome: 'ok' | 'error'): void;
   /** Shows how many changes polls are held. */
   watchHeldPolls(count: () => number): void;
 }
@@ -85,6 +87,11 @@ export interface ServiceMetrics {
 export interface MetricsOptions {
   /** The process's CPU, memory, event loop and GC figures too (once per process: they observe it all). */
   processMetrics?: boolean;
+  /**
+   * Whether the figures may name the versions the process runs (Node's): only when no one reads
+   * them without a token, as they tell an attacker which flaws to try.
+   */
+  versions?: boolean;
 }
 
 export function createMetrics(store: HabitStore, options: MetricsOptions = {}): ServiceMetrics {
@@ -93,7 +100,10 @@ export function createMetrics(store: HabitStore, options: MetricsOptions = {}): 
   registry.registerMetric(skips);
   registry.registerMetric(edits);
   registry.registerMetric(keyedWrites);
-  if (options.processMetrics) collectDefaultMetrics({ register: registry });
+  if (options.processMetrics) {
+    collectDefaultMetrics({ register: registry });
+    if (!options.versions) registry.removeSingleMetric('nodejs_version_info');
+  }
 
   const requests = new Counter({
     name: 'habit_http_requests_total',
@@ -148,6 +158,9 @@ export function createMetrics(store: HabitStore, options: MetricsOptions = {}): 
   return {
     registry,
     store: timedStore(store, operations),
+    observeOperation(operation, seconds, outcome) {
+      operations.observe({ operation, outcome }, seconds);
+    },
     watchHeldPolls(count) {
       heldPolls = count;
     },
@@ -162,7 +175,7 @@ export function createMetrics(store: HabitStore, options: MetricsOptions = {}): 
   };
 }
 
-type Operation = Exclude<keyof HabitStore, 'close' | 'poolUse' | 'watchVersions'>;
+type Operation = Exclude<keyof HabitStore, 'close' | 'poolUse' | 'watchVersions' | 'writtenElsewhere' | 'readBackup' | 'address'>;
 
 /** The store with the duration and outcome of every call recorded under its name. */
 function timedStore(store: HabitStore, histogram: Histogram<'operation' | 'outcome'>): HabitStore {
@@ -186,6 +199,7 @@ function timedStore(store: HabitStore, histogram: Histogram<'operation' | 'outco
     recordVersion: timed('recordVersion'),
     expireKeys: timed('expireKeys'),
     watchVersions: (listener) => store.watchVersions(listener),
+    writtenElsewhere: (uid) => store.writtenElsewhere(uid),
     startJourney: timed('startJourney'),
     updateStatus: timed('updateStatus'),
     falsifyMissing: timed('falsifyMissing'),
@@ -204,6 +218,7 @@ function timedStore(store: HabitStore, histogram: Histogram<'operation' | 'outco
     importBackup: timed('importBackup'),
     ping: timed('ping'),
     close: () => store.close(),
+    address: () => store.address(),
     poolUse: () => store.poolUse(),
   };
 }

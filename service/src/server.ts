@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import swagger from '@fastify/swagger';
@@ -24,12 +25,13 @@ import habitRoutes from './routes/habit';
 import { operationsRoutes } from './routes/operations';
 import { pastJourneyRoutes } from './routes/pastJourneys';
 import { nestsDeeperThan } from './jsonDepth';
+import { restorerFor } from './restoreThreads';
 import { InputError } from './rules';
 import { HELMET_OPTIONS, securityHeaders } from './securityHeaders';
 import { KEY_REUSED, type HabitStore } from './store/store';
 import { ChangeWaits } from './changeWaits';
 import { EXPOSED_HEADERS, IDEMPOTENCY_KEY_HEADER, IF_NONE_MATCH_HEADER, SERVER_TIME_HEADER } from '../../contract/headers';
-import { IDEMPOTENCY_KEPT_MS, MAX_HELD_POLLS_PER_USER } from '../../contract/limits';
+import { IDEMPOTENCY_KEPT_MS, MAX_HELD_POLLS_PER_USER, MAX_RESTORE_BYTES } from '../../contract/limits';
 import { startAccountSweep } from './sweep';
 
 export interface ServerOptions {
@@ -60,6 +62,10 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Heavy requests (export, restore, the past-journeys list) running at once, all users together (default 4). */
   heavyRequests?: number;
+  /** Threads that run restores, each with its own connection to the database (default 1). */
+  restoreThreads?: number;
+  /** The bearer token /metrics asks for (METRICS_TOKEN); without one, /metrics is open and names no versions. */
+  metricsToken?: string | null;
   /** Seconds between sweeps that forget the kept replies of keyed writes older than a day; null for none. */
   keySweepSeconds?: number | null;
 }
@@ -80,6 +86,23 @@ const KEY_SWEEP_SECONDS = 3600;
 
 /** The largest valid request is about 5 KB (15 tasks of 50 escaped characters). */
 const BODY_LIMIT = 16 * 1024;
+
+/**
+ * How much of a refused body is read and thrown away so that its 413 or 415 reaches a client
+ * still sending it: the largest body any route takes, and as much again. Past it the connection
+ * is cut.
+ */
+const DISCARDED_BODY_BOUND = 2 * MAX_RESTORE_BYTES;
+
+/** Reads the rest of a request's body into nothing; past `bound` bytes, the connection is cut. */
+function discardBody(request: IncomingMessage, bound: number): void {
+  let read = 0;
+  request.on('data', (chunk: Buffer) => {
+    read += chunk.length;
+    if (read > bound) request.socket.destroy();
+  });
+  request.resume();
+}
 
 /**
  * How deeply a body may nest objects and arrays: the requests need two levels (start-journey's
@@ -105,7 +128,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const projectId = options.projectId ?? 'demo-quillmere';
   const accounts = options.accounts !== undefined ? options.accounts : options.verifier ? null : firebaseDirectory(projectId);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
-  const metrics = createMetrics(options.store, { processMetrics: options.processMetrics });
+  const metrics = createMetrics(options.store, { processMetrics: options.processMetrics, versions: Boolean(options.metricsToken) });
   const headers = securityHeaders();
 
   const app = Fastify({
@@ -127,6 +150,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return reply.code(400).send({ error });
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  // Bodies are JSON: any other type is a 415, text included.
+  app.removeContentTypeParser('text/plain');
 
   app.decorate('store', metrics.store);
   // JSON bodies nested no deeper than a request of the route needs, found before the parser
@@ -156,6 +181,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook('onSend', async (request, reply) => {
     if (closing) reply.header('connection', 'close');
+    // A body refused before it was read whole (too large, or of another type): Fastify asks for the
+    // connection to close, which a client still sending meets as a broken pipe, never seeing the
+    // reply. The rest is read and thrown away instead, up to a bound, and the connection kept.
+    else if (!request.raw.complete && reply.getHeader('connection') === 'close') {
+      reply.removeHeader('connection');
+      discardBody(request.raw, DISCARDED_BODY_BOUND);
+    }
     // Every reply tells the service's time, so that a device can tell how far its clock is off.
     reply.header(SERVER_TIME_HEADER, String(now().getTime()));
     if (reply.statusCode === 304) reply.removeHeader('content-type');
@@ -202,7 +234,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxAge: 600,
   });
 
-  await app.register(operationsRoutes, { registry: metrics.registry, readinessMs: options.readinessMs ?? 1000 });
+  const restorer = restorerFor(metrics.store, options.restoreThreads ?? 1, (seconds, ok) => metrics.observeOperation('importBackup', seconds, ok ? 'ok' : 'error'));
+  app.addHook('onClose', async () => restorer.close());
+  await app.register(operationsRoutes, { registry: metrics.registry, readinessMs: options.readinessMs ?? 1000, metricsToken: options.metricsToken ?? null });
   const waits = new ChangeWaits(metrics.store, MAX_HELD_POLLS_PER_USER, (err) => app.log.error({ err }, '❌ A record version could not be read for the changes polls'));
   metrics.watchHeldPolls(() => waits.held());
   // Held polls end with the version their devices hold, so that they do not hold the shutdown.
@@ -214,7 +248,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await authenticated.register(recordVersion, { store: metrics.store });
     await authenticated.register(habitRoutes, { now });
     await authenticated.register(pastJourneyRoutes);
-    await authenticated.register(backupRoutes, { now });
+    await authenticated.register(backupRoutes, { now, restorer });
     await authenticated.register(changesRoutes, { waits });
   });
 

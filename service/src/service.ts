@@ -41,6 +41,7 @@ export async function runService(options: RunOptions = {}): Promise<void> {
     corsOrigins: settings.corsOrigins,
     accountSweepSeconds: settings.accountSweepSeconds,
     heavyRequests: settings.heavyRequests,
+    metricsToken: settings.metricsToken,
     processMetrics: true,
     now: options.now,
     logger: {

@@ -216,6 +216,7 @@ for (const kind of STORE_KINDS) {
         const json = { ...headers, 'Content-Type': 'application/json' };
         return [
           { method: 'GET', path: `/habit/get-status?uid=${uid}`, headers },
+          { method: 'GET', path: `/habit/changes?uid=${uid}`, headers },
           { method: 'POST', path: '/habit/falsify-missing', headers: json, body: JSON.stringify({ uid, today }) },
           {
             method: 'POST',

@@ -309,7 +309,6 @@ for (const kind of STORE_KINDS) {
           ['totalDays null', body(backup({ habit: habit({ totalDays: null }) })), 400],
           ['tasks missing', body(backup({ habit: habit({ tasks: undefined }) })), 400],
           ['tasks an object', body(backup({ habit: habit({ tasks: { a: task() } }) })), 400],
-          ['no tasks', body(backup({ habit: habit({ tasks: [] }) })), 400],
           ['16 tasks', body(backup({ habit: habit({ tasks: Array.from({ length: 16 }, () => task()) }) })), 400],
           ['a task not an object', body(backup({ habit: habit({ tasks: [task(), 'Run'] }) })), 400],
           ['a task without text', withTask({ text: undefined }), 400],
@@ -322,7 +321,9 @@ for (const kind of STORE_KINDS) {
           ['a task without status', withTask({ status: undefined }), 400],
           ['a status an array', withTask({ status: [true] }), 400],
           ['a status date not a date', withTask({ status: { today: true } }), 400],
-          ['a status date before the journey', withTask({ status: { [addDays(start, -1)]: true } }), 400],
+          ['a status date more than 3,660 days before the journey', withTask({ status: { [addDays(start, -3661)]: true } }), 400],
+          ['a skipped day before the journey', withTask({ status: {}, skipped: { [addDays(start, -1)]: true } }), 400],
+          ['a status date before the day a task was added', withTask({ addedOn: addDays(start, 1), status: { [start]: true } }), 400],
           ['a status date after the journey', withTask({ status: { [addDays(start, 21)]: true } }), 400],
           ['a status value a string', withTask({ status: { [start]: 'true' } }), 400],
           ['a status value null', withTask({ status: { [start]: null } }), 400],
@@ -371,6 +372,18 @@ for (const kind of STORE_KINDS) {
         assert.equal(got.totalDays, '21');
         assert.deepEqual(got.tasks[14].status, { [first]: true, [last]: false });
         assert.deepEqual(Object.keys(got.tasks[14].status), [first, last], 'calendar order');
+
+        // Values an earlier version kept outside the journey's days, up to 3,660 days away, and a
+        // record without tasks: what an export of such a record holds comes back.
+        const other = await newApi();
+        const outside = { [addDays(first, -3660)]: true, [addDays(first, -1)]: false, [first]: true, [addDays(last, 1)]: true };
+        const kept = await other.importBackup(backup({ habit: habit({ journeyStart: first, totalDays: 21, tasks: [task({ status: outside }), task({ text: 'Run', status: {} })] }) }));
+        assert.equal(kept.status, 201, kept.text);
+        assert.deepEqual(habitOf(await other.getStatus()).tasks.map((t) => t.status), [outside, {}]);
+        const empty = await newApi();
+        const none = await empty.importBackup(backup({ habit: habit({ tasks: [] }) }));
+        assert.equal(none.status, 201, none.text);
+        assert.deepEqual(habitOf(await empty.getStatus()).tasks, []);
       });
     });
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
@@ -8,6 +9,7 @@ import { getAuth } from 'firebase-admin/auth';
 import pg from 'pg';
 import { firebaseDirectory, type AccountDirectory, type AccountState } from '../src/auth';
 import { addDays } from '../../contract/dates';
+import { MAX_RESTORE_BYTES } from '../../contract/limits';
 import { openSqliteStore } from '../src/store/sqlite';
 import type { HabitStore } from '../src/store/store';
 import { sweepAccounts } from '../src/sweep';
@@ -288,6 +290,8 @@ for (const makeKind of [sqliteKind, postgresKind]) {
         '/habit/archive-journey': { uid },
         '/habit/delete-past-journey': { uid, journeyId: 'j1' },
       };
+      // Header values of the sync wire, printable as a header must be.
+      const headerValues = ['', ' ', 'k'.repeat(65), 'k'.repeat(64), 'a,b', 'a b', '"1"', '*', 'W/"x"', '"-1"', `"${'9'.repeat(20)}"`, '../..', '%00', 'key_1-A'];
       const failures: string[] = [];
       for (let i = 0; i < 400; i++) {
         const [endpoint, shape] = pick(Object.entries(shapes));
@@ -299,7 +303,11 @@ for (const makeKind of [sqliteKind, postgresKind]) {
         const reply = await request(server.base, {
           method: 'POST',
           path: endpoint,
-          headers: { Authorization: `Bearer ${api.user.idToken}`, 'Content-Type': 'application/json' },
+          headers: {
+            Authorization: `Bearer ${api.user.idToken}`,
+            'Content-Type': 'application/json',
+            ...(rnd() < 0.3 ? { 'Idempotency-Key': pick(headerValues) } : {}),
+          },
           body: text,
         });
         const error = (reply.json as { error?: unknown } | undefined)?.error;
@@ -307,9 +315,12 @@ for (const makeKind of [sqliteKind, postgresKind]) {
       }
       for (let i = 0; i < 50; i++) {
         const query = pick([`uid=${pick(values())}`, `uid=${uid}&uid=${uid}`, `uid[]=${uid}`, `uid[a]=1`, '', `uid=${encodeURIComponent('\u0000')}`]);
-        const route = pick(['get-status', 'past-journeys']);
-        const reply = await request(server.base, { method: 'GET', path: `/habit/${route}?${query}`, headers: { Authorization: `Bearer ${api.user.idToken}` } });
-        if (reply.status >= 500) failures.push(`${route}?${query}: ${reply.status} ${reply.text}`);
+        const route = pick(['get-status', 'past-journeys', 'changes']);
+        const extra = route === 'changes' ? `&after=${encodeURIComponent(String(pick(values())))}&wait=${encodeURIComponent(String(pick(values())))}` : '';
+        const headers: Record<string, string> = { Authorization: `Bearer ${api.user.idToken}` };
+        if (rnd() < 0.5) headers['If-None-Match'] = pick(headerValues);
+        const reply = await request(server.base, { method: 'GET', path: `/habit/${route}?${query}${extra}`, headers });
+        if (reply.status >= 500) failures.push(`${route}?${query}${extra}: ${reply.status} ${reply.text}`);
       }
       assert.deepEqual(failures, []);
     });
@@ -372,6 +383,74 @@ for (const makeKind of [sqliteKind, postgresKind]) {
         assert.match(reply.text, /^HTTP\/1\.1 404/);
         assert.ok(reply.closed, 'closed by the server');
         assert.ok(reply.ms < 15_000, `after ${reply.ms} ms`);
+      });
+    });
+
+    describe('bodies refused before they are read', () => {
+      /**
+       * Sends `length` bytes of body on one connection, `chunk` at a time with a pause between,
+       * then a request for /healthz on the same connection; what came back, and whether the
+       * connection closed.
+       */
+      async function sendWhole(path: string, type: string, length: number, user: { idToken: string }): Promise<{ text: string; closed: boolean; writeError: string | null }> {
+        const url = new URL(server.base);
+        const socket = net.connect(Number(url.port), url.hostname);
+        let text = '';
+        let closed = false;
+        let writeError: string | null = null;
+        socket.on('data', (c: Buffer) => (text += c.toString('latin1')));
+        const ended = new Promise<void>((resolve) => socket.on('close', () => ((closed = true), resolve())));
+        socket.on('error', (err) => (writeError = err.message));
+        await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+        socket.write(`POST ${path} HTTP/1.1\r\nHost: ${url.host}\r\nAuthorization: Bearer ${user.idToken}\r\nContent-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n`);
+        const chunk = Buffer.alloc(256 * 1024, 0x20);
+        for (let sent = 0; sent < length && !socket.destroyed; sent += chunk.length) {
+          const part = sent + chunk.length > length ? chunk.subarray(0, length - sent) : chunk;
+          await new Promise<void>((resolve) => socket.write(part, () => resolve()));
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        if (!socket.destroyed) socket.write(`GET /healthz HTTP/1.1\r\nHost: ${url.host}\r\nConnection: close\r\n\r\n`);
+        const bound = setTimeout(() => socket.destroy(), 20_000);
+        await ended;
+        clearTimeout(bound);
+        return { text, closed, writeError };
+      }
+
+      test('a body too large, or not JSON, is answered with its 413 or 415 while the client still sends it, and the connection serves the next request', async () => {
+        const user = await createUser();
+        const cases: [path: string, type: string, length: number, status: number][] = [
+          ['/habit/update-status', 'application/json', 4 * 1024 * 1024, 413],
+          ['/habit/import', 'application/json', MAX_RESTORE_BYTES + 1024 * 1024, 413],
+          ['/habit/add-task', 'text/plain', 2 * 1024 * 1024, 415],
+        ];
+        for (const [path, type, length, status] of cases) {
+          const { text, writeError } = await sendWhole(path, type, length, user);
+          assert.equal(writeError, null, `${path}: the client could send its whole body`);
+          const replies = [...text.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((m) => Number(m[1]));
+          assert.deepEqual(replies, [status, 200], `${path}: its error, then /healthz on the same connection`);
+        }
+      });
+
+      test(`a refused body longer than twice the largest a route takes is cut off after its reply`, async () => {
+        const user = await createUser();
+        const { text, closed } = await sendWhole('/habit/update-status', 'application/json', 2 * MAX_RESTORE_BYTES + 8 * 1024 * 1024, user);
+        assert.match(text, /^HTTP\/1\.1 413 /);
+        assert.ok(closed);
+        assert.doesNotMatch(text, /HTTP\/1\.1 200 /, 'no second request served');
+      });
+
+      test('every POST route answers Content-Type: text/plain with a 415 JSON error', async () => {
+        const api = new Api(server.base, await createUser());
+        for (const path of ['falsify-missing', 'update-status', 'delete-habit', 'start-journey', 'import', 'skip-day', 'rename-task', 'add-task', 'remove-task', 'archive-journey', 'delete-past-journey']) {
+          const reply = await request(server.base, {
+            method: 'POST',
+            path: `/habit/${path}`,
+            headers: { Authorization: `Bearer ${api.user.idToken}`, 'Content-Type': 'text/plain' },
+            body: JSON.stringify({ uid: api.user.uid }),
+          });
+          assert.equal(reply.status, 415, `${path}: ${reply.text}`);
+          assert.equal(typeof (reply.json as { error?: unknown }).error, 'string', path);
+        }
       });
     });
 

@@ -203,6 +203,9 @@ for (const kind of STORE_KINDS) {
         ['start-journey as the app sends it', '/habit/start-journey', JSON.stringify({ uid, days: '7', tasks: ['A'], startDate: today }), 201],
         ['a restore nested eight deep', '/habit/import', JSON.stringify({ uid, backup: backupOf([{ tasks: [{ status: { [today]: [true] } }] }]) }), 400],
         ['a restore of a million nested arrays', '/habit/import', `{"uid":${JSON.stringify(uid)},"backup":{"habit":${deep(1_000_000)}}}`, 400],
+        // Flat, but more than any backup holds: parsed, each would take far more memory than its bytes.
+        ['a restore of 13 million empty objects', '/habit/import', `{"uid":${JSON.stringify(uid)},"backup":{"pad":[${'{},'.repeat(13_000_000)}{}]}}`, 400],
+        ['a restore of 19 million numbers', '/habit/import', `{"uid":${JSON.stringify(uid)},"backup":{"pad":[${'1,'.repeat(19_000_000)}1]}}`, 400],
         [
           'a restore nested as deep as a backup is',
           '/habit/import',
@@ -214,10 +217,55 @@ for (const kind of STORE_KINDS) {
         const started = Date.now();
         const reply = await request(server.base, { method: 'POST', path, headers: { Authorization: `Bearer ${api.user.idToken}`, 'Content-Type': 'application/json' }, body });
         assert.equal(reply.status, status, `${name}: ${reply.text.slice(0, 200)}`);
-        if (status === 400) assert.match((reply.json as { error: string }).error, /nests deeper/, name);
+        if (status === 400) assert.match((reply.json as { error: string }).error, /nests deeper|more objects and arrays|more values/, name);
         assert.ok(Date.now() - started < 5000, `${name} took ${Date.now() - started} ms`);
       }
       assert.equal((await get(server.base, '/healthz')).status, 200);
+    });
+  });
+}
+
+/** The largest backup this service writes: a full record and 1,000 full past journeys (about 25 MiB). */
+function largestBackup() {
+  const record = fullPast('2026-01-01T00:00:00.000Z');
+  const journey = (i: number) => ({
+    id: `j${i}`,
+    journeyStart: record.journeyStart,
+    totalDays: record.totalDays,
+    archivedAt: new Date(Date.parse('2026-01-01T00:00:00.000Z') + i * 60_000).toISOString(),
+    tasks: record.tasks.map((t, k) => ({ id: `t${k}`, text: t.text, status: Object.fromEntries(t.status), skipped: Object.fromEntries(t.skipped.map((d) => [d, true])), ...(t.addedOn ? { addedOn: t.addedOn } : {}) })),
+  });
+  return { format: 'quillmere-backup', version: 2, exportedAt: new Date().toISOString(), habit: null, pastJourneys: Array.from({ length: 1000 }, (_, i) => journey(999 - i)) };
+}
+
+for (const kind of STORE_KINDS) {
+  describe(`a restore on its own thread on ${kind.name}`, () => {
+    const server = serverForSuite(kind);
+
+    test('the largest backup restores beside other users\' presses: every press answered, none refused, the journeys all there', async () => {
+      const restorer = new Api(server.base, await createUser());
+      const presser = new Api(server.base, await createUser());
+      const taskId = habitOf(await presser.startJourney('7', ['A'], today)).tasks[0].id;
+      const backup = largestBackup();
+      let done = false;
+      const restoring = restorer.post('/habit/import', { uid: restorer.user.uid, backup }).finally(() => (done = true));
+      const presses: number[] = [];
+      // Presses while the restore is read, checked and written on its thread; a few after it too.
+      for (let i = 0; !done || i < 5; i++) {
+        const reply = await presser.post('/habit/update-status', { uid: presser.user.uid, taskId, date: today, status: i % 2 === 0, pressedAt: Date.now() + i });
+        presses.push(reply.status);
+        if (done) break;
+      }
+      const restored = await restoring;
+      assert.equal(restored.status, 201, restored.text.slice(0, 200));
+      assert.deepEqual(restored.json, { habit: null, pastJourneys: 1000 });
+      assert.ok(presses.length > 1);
+      assert.deepEqual([...new Set(presses)], [200]);
+      const page = (await get(server.base, `/habit/past-journeys?uid=${restorer.user.uid}&limit=100`, restorer.user.idToken)).json as { journeys: { taskCount: number }[]; next: string | null };
+      assert.equal(page.journeys.length, 100);
+      assert.ok(page.next);
+      // Its record version came with the reply, as every write's does.
+      assert.match(String(restored.headers['x-record-version']), /^[1-9]\d*$/);
     });
   });
 }

@@ -323,8 +323,8 @@ process.on('exit', () => spawned.forEach(killNow));
 /** The built service's entry (`npm run build`; the test command builds first). */
 const BUILT_MAIN = path.join(SERVICE_DIR, 'dist', 'main.js');
 
-/** The service as its own process, started the way `npm start` starts it: its build, in plain Node. */
-export async function spawnService(env: Record<string, string>, nodeArgs: string[] = []): Promise<ServiceProcess> {
+/** The built service started with `env` over the test's own settings, as `npm start` starts it. */
+function startBuilt(env: Record<string, string>, nodeArgs: string[]): ChildProcess {
   if (!fs.existsSync(BUILT_MAIN)) throw new Error(`${BUILT_MAIN} is missing: run \`npm run build\` (npm test does).`);
   const child = spawn(process.execPath, [...nodeArgs, BUILT_MAIN], {
     cwd: SERVICE_DIR,
@@ -340,6 +340,28 @@ export async function spawnService(env: Record<string, string>, nodeArgs: string
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   spawned.add(child);
+  return child;
+}
+
+/** A start of the service that is to stop by itself: its exit code and everything it wrote, killed after `timeoutMs`. */
+export function serviceExit(env: Record<string, string>, timeoutMs = START_TIMEOUT_MS): Promise<{ code: number | null; output: string }> {
+  const child = startBuilt(env, []);
+  let out = '';
+  child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+  child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+  const timer = setTimeout(() => killNow(child), timeoutMs);
+  return new Promise((resolve) =>
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      spawned.delete(child);
+      resolve({ code, output: out });
+    }),
+  );
+}
+
+/** The service as its own process, started the way `npm start` starts it: its build, in plain Node. */
+export async function spawnService(env: Record<string, string>, nodeArgs: string[] = []): Promise<ServiceProcess> {
+  const child = startBuilt(env, nodeArgs);
   let out = '';
   const exited = new Promise<void>((resolve) =>
     child.once('exit', () => {

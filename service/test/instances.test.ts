@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { addDays } from '../../contract/dates';
 import {
   Api,
+  request,
   createUser,
   freshSchema,
   habitOf,
@@ -12,8 +13,10 @@ import {
   startJourneyDaysAgo,
   type FreshSchema,
   type ServiceProcess,
+  type Reply,
   type TestUser,
 } from './helpers';
+import { until } from './support/until';
 
 const today = localDateKey();
 
@@ -182,4 +185,101 @@ describe('two service instances on one PostgreSQL', () => {
     const fresh = habitOf(await other.startJourney('7', ['C'], today));
     assert.deepEqual(fresh.tasks[0].status, {}, 'the new journey starts empty');
   });
+
+  /** A request of `user` through `base` with its token, and a key when given. */
+  function send(base: string, user: TestUser, method: 'GET' | 'POST', path: string, body?: unknown, key?: string): Promise<Reply> {
+    const headers: Record<string, string> = { Authorization: `Bearer ${user.idToken}` };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (key !== undefined) headers['Idempotency-Key'] = key;
+    return request(base, { method, path, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  }
+
+  test('a change on one instance reaches a poll held on the other', async () => {
+    const user = await createUser();
+    const habit = habitOf(await new Api(a.base, user).startJourney('7', ['A'], today));
+    const version = Number((await new Api(a.base, user).getStatus()).headers['x-record-version']);
+    const held = send(a.base, user, 'GET', `/habit/changes?uid=${user.uid}&after=${version}&wait=25`);
+    await until(async () => /^habit_changes_polls_held [1-9]/m.test((await request(a.base, { method: 'GET', path: '/metrics' })).text), 5000, 'the poll held');
+    const press = await new Api(b.base, user).press(habit.tasks[0].id, today, true, Date.now());
+    assert.equal(press.status, 200);
+    const answered = await held;
+    assert.deepEqual(answered.json, { version: version + 1 });
+    assert.equal(press.headers['x-record-version'], String(version + 1));
+  });
+
+  test('a keyed write repeated on the other instance, or at once on both, is written once and answered alike', async () => {
+    const user = await createUser();
+    habitOf(await new Api(a.base, user).startJourney('7', ['A'], today));
+    const body = { uid: user.uid, text: 'Once', today };
+    const first = await send(a.base, user, 'POST', '/habit/add-task', body, 'repeat-elsewhere');
+    const repeat = await send(b.base, user, 'POST', '/habit/add-task', body, 'repeat-elsewhere');
+    assert.equal(first.status, 201);
+    assert.equal(repeat.text, first.text);
+    assert.equal(repeat.headers['idempotent-replay'], 'true');
+    assert.equal((await send(b.base, user, 'POST', '/habit/add-task', { ...body, text: 'Other' }, 'repeat-elsewhere')).status, 422);
+    const both = await Promise.all(Array.from({ length: 10 }, (_, i) => send(i % 2 ? a.base : b.base, user, 'POST', '/habit/add-task', { ...body, text: 'Twice' }, 'at-once')));
+    assert.equal(new Set(both.map((r) => r.text)).size, 1, 'one reply for all');
+    assert.equal(both.filter((r) => r.headers['idempotent-replay'] === undefined).length, 1);
+    assert.deepEqual(habitOf(await new Api(b.base, user).getStatus()).tasks.map((t) => t.text), ['A', 'Once', 'Twice']);
+  });
+
+  test('undo, skip and press arriving in every order through both instances: an older write never wins over the newest', async () => {
+    const writes: [kind: 'press' | 'skip' | 'undo', at: number][] = [
+      ['press', 100],
+      ['undo', 200],
+      ['skip', 150],
+    ];
+    const orders = [
+      [0, 1, 2],
+      [0, 2, 1],
+      [1, 0, 2],
+      [1, 2, 0],
+      [2, 0, 1],
+      [2, 1, 0],
+    ];
+    for (const order of orders) {
+      const user = await createUser();
+      const taskId = habitOf(await new Api(a.base, user).startJourney('7', ['A'], today)).tasks[0].id;
+      const base = Date.now() - 60_000;
+      for (const [step, index] of order.entries()) {
+        const [kind, at] = writes[index];
+        const via = step % 2 ? b.base : a.base;
+        const reply =
+          kind === 'press'
+            ? await new Api(via, user).press(taskId, today, true, base + at)
+            : await new Api(via, user).post('/habit/skip-day', { uid: user.uid, taskId, date: today, skipped: kind === 'skip', pressedAt: base + at });
+        assert.equal(reply.status, 200, reply.text);
+      }
+      // What the day holds, by the rule: the newest write so far decides, an undo leaving the
+      // done value it meets; the undo is the newest of the three, so no skip comes after it.
+      let held: { value: boolean | 'skipped' | null; at: number } = { value: null, at: 0 };
+      for (const index of order) {
+        const [kind, at] = writes[index];
+        if (at > held.at) held = { at, value: kind === 'press' ? true : kind === 'skip' ? 'skipped' : held.value === true ? true : null };
+      }
+      const task = habitOf(await new Api(b.base, user).getStatus()).tasks[0] as { status: Record<string, boolean>; skipped?: Record<string, true> };
+      assert.equal(task.skipped, undefined, `${order.join('')}: no skip after the undo`);
+      assert.equal(task.status[today], held.value === true ? true : undefined, order.join(''));
+    }
+  });
+
+  test('ten identical restores at once through both instances keep each past journey once', async () => {
+    const user = await createUser();
+    const past = (text: string, month: number) => ({
+      id: 'j1',
+      journeyStart: addDays(today, -3),
+      totalDays: '1',
+      archivedAt: `2026-0${month}-01T00:00:00.000Z`,
+      tasks: [{ id: 't1', text, status: {} }],
+    });
+    const backup = { format: 'quillmere-backup', version: 2, exportedAt: new Date().toISOString(), habit: null, pastJourneys: [past('One', 1), past('Two', 2), past('Three', 3)] };
+    // Each instance runs one restore of a user at a time (the others a 429): two at once, one on each.
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => send(i % 2 ? a.base : b.base, user, 'POST', '/habit/import', { uid: user.uid, backup })));
+    for (const r of replies) assert.ok(r.status === 201 || r.status === 429, r.text);
+    const restored = replies.filter((r) => r.status === 201).map((r) => (r.json as { pastJourneys: number }).pastJourneys);
+    assert.deepEqual(restored.filter((n) => n !== 0), [3], 'one restore keeps the three');
+    const list = await send(a.base, user, 'GET', `/habit/past-journeys?uid=${user.uid}&limit=50`);
+    assert.equal((list.json as { journeys: unknown[] }).journeys.length, 3);
+  });
 });
+

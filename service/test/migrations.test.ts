@@ -9,7 +9,7 @@ import { migrations } from '../src/store/schema';
 import { openSqliteStore } from '../src/store/sqlite';
 import type { HabitStore } from '../src/store/store';
 import { openPostgresStore } from '../src/store/postgres';
-import { PARTITIONS, freshSchema, openPostgres, postgresUrl, tempDir, type FreshSchema } from './helpers';
+import { Api, PARTITIONS, createUser, freshSchema, openPostgres, postgresUrl, request, startServer, tempDir, type FreshSchema, type TestUser } from './helpers';
 
 /** The first layout: the first two schema steps, as the earliest databases hold them. */
 const FIRST_LAYOUT_STEPS = 2;
@@ -87,21 +87,45 @@ async function checkMigrated(store: HabitStore): Promise<void> {
   assert.equal(started.habit.tasks[0].id, 't6');
 }
 
+/** A SQLite file of the first layout holding the rows above, each uid as `uidOf` names it. */
+function firstLayoutSqlite(uidOf: (uid: string) => string = (uid) => uid): string {
+  const file = path.join(tempDir('habit-migrate-'), 'habits.sqlite');
+  const db = new Database(file);
+  db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+  migrations('sqlite').slice(0, FIRST_LAYOUT_STEPS).forEach((sql, i) => {
+    db.exec(sql);
+    db.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(i + 1, '2024-03-01T00:00:00Z');
+  });
+  for (const [uid, seq] of USERS) db.prepare('INSERT INTO users (uid, task_seq) VALUES (?, ?)').run(uidOf(uid), seq);
+  for (const [uid, ...h] of HABITS) db.prepare('INSERT INTO habits (uid, journey_start, journey_end, total_days) VALUES (?, ?, ?, ?)').run(uidOf(uid), ...h);
+  for (const [uid, ...t] of TASKS) db.prepare('INSERT INTO tasks (uid, task_id, position, text) VALUES (?, ?, ?, ?)').run(uidOf(uid), ...t);
+  for (const [uid, id, day, done] of STATUSES) db.prepare('INSERT INTO statuses (uid, task_id, day, done) VALUES (?, ?, ?, ?)').run(uidOf(uid), id, day, done ? 1 : 0);
+  db.close();
+  return file;
+}
+
+/** The rows above in the first layout in the PostgreSQL schema at `url`. */
+async function firstLayoutPostgres(url: string, uidOf: (uid: string) => string = (uid) => uid): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())');
+    for (const [i, sql] of migrations('postgres', { partitions: PARTITIONS }).slice(0, FIRST_LAYOUT_STEPS).entries()) {
+      await client.query(sql);
+      await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [i + 1]);
+    }
+    for (const [uid, ...u] of USERS) await client.query('INSERT INTO users (uid, task_seq) VALUES ($1, $2)', [uidOf(uid), ...u]);
+    for (const [uid, ...h] of HABITS) await client.query('INSERT INTO habits (uid, journey_start, journey_end, total_days) VALUES ($1, $2, $3, $4)', [uidOf(uid), ...h]);
+    for (const [uid, ...t] of TASKS) await client.query('INSERT INTO tasks (uid, task_id, position, text) VALUES ($1, $2, $3, $4)', [uidOf(uid), ...t]);
+    for (const [uid, ...st] of STATUSES) await client.query('INSERT INTO statuses (uid, task_id, day, done) VALUES ($1, $2, $3, $4)', [uidOf(uid), ...st]);
+  } finally {
+    await client.end();
+  }
+}
+
 describe('migrating a SQLite database of the first layout', () => {
   test('keeps every value, and real presses win over them', async () => {
-    const file = path.join(tempDir('habit-migrate-'), 'habits.sqlite');
-    const db = new Database(file);
-    db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
-    migrations('sqlite').slice(0, FIRST_LAYOUT_STEPS).forEach((sql, i) => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(i + 1, '2024-03-01T00:00:00Z');
-    });
-    for (const u of USERS) db.prepare('INSERT INTO users (uid, task_seq) VALUES (?, ?)').run(...u);
-    for (const h of HABITS) db.prepare('INSERT INTO habits (uid, journey_start, journey_end, total_days) VALUES (?, ?, ?, ?)').run(...h);
-    for (const t of TASKS) db.prepare('INSERT INTO tasks (uid, task_id, position, text) VALUES (?, ?, ?, ?)').run(...t);
-    for (const [uid, id, day, done] of STATUSES) db.prepare('INSERT INTO statuses (uid, task_id, day, done) VALUES (?, ?, ?, ?)').run(uid, id, day, done ? 1 : 0);
-    db.close();
-
+    const file = firstLayoutSqlite();
     const store = await openSqliteStore(file);
     try {
       await checkMigrated(store);
@@ -119,21 +143,7 @@ describe('migrating a PostgreSQL database of the first layout', () => {
 
   test('keeps every value, and real presses win over them', async () => {
     schema = await freshSchema('migrate');
-    const client = new pg.Client({ connectionString: schema.url });
-    await client.connect();
-    try {
-      await client.query('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())');
-      for (const [i, sql] of migrations('postgres', { partitions: PARTITIONS }).slice(0, FIRST_LAYOUT_STEPS).entries()) {
-        await client.query(sql);
-        await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [i + 1]);
-      }
-      for (const u of USERS) await client.query('INSERT INTO users (uid, task_seq) VALUES ($1, $2)', u);
-      for (const h of HABITS) await client.query('INSERT INTO habits (uid, journey_start, journey_end, total_days) VALUES ($1, $2, $3, $4)', h);
-      for (const t of TASKS) await client.query('INSERT INTO tasks (uid, task_id, position, text) VALUES ($1, $2, $3, $4)', t);
-      for (const s of STATUSES) await client.query('INSERT INTO statuses (uid, task_id, day, done) VALUES ($1, $2, $3, $4)', s);
-    } finally {
-      await client.end();
-    }
+    await firstLayoutPostgres(schema.url);
 
     const store = await openPostgres(schema.url);
     try {
@@ -265,4 +275,69 @@ describe('past journeys kept before the list came in pages', () => {
       await store.close();
     }
   });
+});
+
+describe('a backup of every record the first layout holds restores', () => {
+  const schemas: FreshSchema[] = [];
+  after(async () => {
+    for (const s of schemas) await s.drop();
+  });
+
+  const kinds: { name: string; open(uidOf: (uid: string) => string): Promise<HabitStore> }[] = [
+    { name: 'sqlite', open: async (uidOf) => openSqliteStore(firstLayoutSqlite(uidOf)) },
+    {
+      name: 'postgres',
+      async open(uidOf) {
+        const schema = await freshSchema('migrate_backup');
+        schemas.push(schema);
+        await firstLayoutPostgres(schema.url, uidOf);
+        return openPostgres(schema.url);
+      },
+    },
+  ];
+
+  /** A record or journey without its ids: what a restore brings back. */
+  const withoutIds = (json: unknown) => JSON.parse(JSON.stringify(json), (key, value: unknown) => (key === 'id' ? undefined : value)) as unknown;
+
+  for (const kind of kinds) {
+    test(`on ${kind.name}: each record, values outside its journey's days and a record without tasks included, and after an archive its past journey`, async () => {
+      const accounts = Object.fromEntries(await Promise.all(USERS.map(async ([uid]) => [uid, await createUser()] as const)));
+      const server = await startServer(await kind.open((uid) => accounts[uid].uid));
+      try {
+        const exportOf = async (user: TestUser) => {
+          const reply = await request(server.base, { method: 'GET', path: `/habit/export?uid=${user.uid}&format=json`, headers: { Authorization: `Bearer ${user.idToken}` } });
+          assert.equal(reply.status, 200, reply.text);
+          return reply.json as { habit: unknown; pastJourneys: unknown[] };
+        };
+        const restoreInto = async (backup: unknown) => {
+          const api = new Api(server.base, await createUser());
+          const reply = await api.post('/habit/import', { uid: api.user.uid, backup });
+          assert.equal(reply.status, 201, reply.text);
+          return api;
+        };
+        for (const name of ['full', 'empty']) {
+          const backup = await exportOf(accounts[name]);
+          assert.notEqual(backup.habit, null, name);
+          const restored = await restoreInto(backup);
+          assert.deepEqual(withoutIds((await restored.getStatus()).json), withoutIds({ habit: backup.habit }), `${name} comes back as it was`);
+        }
+        // After an archive the journey, values outside its days and all, restores among the past ones.
+        const owner = new Api(server.base, accounts.full);
+        assert.equal((await owner.post('/habit/archive-journey', { uid: accounts.full.uid })).status, 200);
+        const archived = await exportOf(accounts.full);
+        assert.equal(archived.pastJourneys.length, 1);
+        const restored = await restoreInto(archived);
+        const list = await request(server.base, {
+          method: 'GET',
+          path: `/habit/past-journeys?uid=${restored.user.uid}&full=true`,
+          headers: { Authorization: `Bearer ${restored.user.idToken}` },
+        });
+        assert.deepEqual(withoutIds((list.json as { journeys: unknown[] }).journeys), withoutIds(archived.pastJourneys));
+        // And into the account it came from, its past journey kept already.
+        assert.deepEqual((await owner.post('/habit/import', { uid: accounts.full.uid, backup: archived })).json, { habit: null, pastJourneys: 0 });
+      } finally {
+        await server.close();
+      }
+    });
+  }
 });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { MAX_HELD_POLLS_PER_USER, MAX_PAST_JOURNEYS, MAX_RESTORE_BYTES } from '../../contract/limits';
 import { after, before, describe, test } from 'node:test';
 import SwaggerParser from '@apidevtools/swagger-parser';
@@ -14,8 +15,10 @@ import {
   localDateKey,
   request,
   securityHeadersOf,
+  serviceExit,
   spawnService,
   startServer,
+  tempDir,
   type Reply,
   type RunningServer,
   type TestUser,
@@ -40,6 +43,7 @@ function failingStore(error: () => Error): HabitStore & { calls: string[] } {
     recordVersion: fail('recordVersion'),
     expireKeys: fail('expireKeys'),
     watchVersions: () => () => undefined,
+    writtenElsewhere: () => undefined,
     startJourney: fail('startJourney'),
     updateStatus: fail('updateStatus'),
     falsifyMissing: fail('falsifyMissing'),
@@ -62,6 +66,7 @@ function failingStore(error: () => Error): HabitStore & { calls: string[] } {
     importBackup: fail('importBackup'),
     ping: fail('ping'),
     close: async () => undefined,
+    address: () => null,
     poolUse: () => ({ max: 0, open: 0, inUse: 0, waiting: 0 }),
   };
 }
@@ -285,6 +290,60 @@ for (const kind of STORE_KINDS) {
   });
 }
 
+describe('METRICS_TOKEN', () => {
+  const token = 'metrics-0123456789abcdef-token';
+
+  test('when set, /metrics needs it as a bearer token, and only then names the Node version; the probes need none', async () => {
+    const dir = tempDir('habit-metrics-');
+    const open = await spawnService({ SQLITE_PATH: path.join(dir, 'open.sqlite') });
+    const guarded = await spawnService({ SQLITE_PATH: path.join(dir, 'guarded.sqlite'), METRICS_TOKEN: token });
+    try {
+      // Open to anyone: the figures, never a version of what the process runs.
+      const anyone = await get(open.base, '/metrics');
+      assert.equal(anyone.status, 200);
+      assert.match(anyone.text, /^process_cpu_user_seconds_total /m);
+      assert.ok(!anyone.text.includes('nodejs_version_info') && !anyone.text.includes(process.version), 'no Node version for anyone');
+
+      const cases: [name: string, authorization: string | undefined, status: number][] = [
+        ['no Authorization', undefined, 401],
+        ['another token', 'Bearer metrics-0123456789abcdef-tokeX', 401],
+        ['the token cut short', `Bearer ${token.slice(0, -1)}`, 401],
+        ['the token as Basic credentials', `Basic ${token}`, 401],
+        ['the token without a scheme', token, 401],
+        ['an ID token of the Auth emulator', `Bearer ${(await createUser()).idToken}`, 401],
+        ['the token', `Bearer ${token}`, 200],
+        ['the token, the scheme in lower case', `bearer ${token}`, 200],
+      ];
+      for (const [name, authorization, status] of cases) {
+        const reply = await request(guarded.base, { method: 'GET', path: '/metrics', headers: authorization === undefined ? {} : { Authorization: authorization } });
+        assert.equal(reply.status, status, `${name}: ${reply.text.slice(0, 100)}`);
+        if (status === 401) {
+          assert.equal(reply.headers['www-authenticate'], 'Bearer realm="metrics"', name);
+          assert.equal(typeof (reply.json as { error?: unknown }).error, 'string', name);
+          assert.ok(!reply.text.includes(process.version) && !reply.text.includes(token), name);
+        } else {
+          assert.match(reply.text, new RegExp(`^nodejs_version_info\\{version="${process.version.replace(/\./g, '\\.')}"`, 'm'), name);
+        }
+      }
+      for (const probe of ['/healthz', '/readyz', '/openapi.json']) assert.equal((await get(guarded.base, probe)).status, 200, probe);
+      assert.ok(!guarded.output().includes(token), 'the token is not logged');
+    } finally {
+      await open.stop('SIGTERM');
+      await guarded.stop('SIGTERM');
+    }
+  });
+
+  test('a token too short or with spaces stops the start with the settings message, without quoting it', async () => {
+    for (const value of ['short', 'has spaces in the metrics token']) {
+      const { code, output } = await serviceExit({ SQLITE_PATH: path.join(tempDir('habit-metrics-bad-'), 'h.sqlite'), METRICS_TOKEN: value });
+      assert.equal(code, 2, output);
+      assert.match(output, /^❌ Habit service not started: METRICS_TOKEN must be 16 to 256 printable ASCII characters/m);
+      assert.ok(!output.includes(value), 'the value is not quoted');
+      assert.equal(output.trim().split('\n').length, 1, output);
+    }
+  });
+});
+
 /** An OpenAPI response: its schema per media type. */
 type Responses = Record<string, { content?: Record<string, { schema: object }> }>;
 type OpenApiDocument = { openapi: string; paths: Record<string, Record<string, { responses: Responses; security?: unknown[] }>> };
@@ -301,7 +360,7 @@ for (const kind of STORE_KINDS) {
       server = await startServer(await kind.open());
       failing = await startServer(failingStore(() => new Error('disk on fire')));
       unavailable = await startServer(failingStore(refused));
-      busy = await startServer(failingStore(refused), { heavyRequests: 0 });
+      busy = await startServer(failingStore(refused), { heavyRequests: 0, metricsToken: 'metrics-0123456789abcdef-token' });
       const reply = await get(server.base, '/openapi.json');
       assert.equal(reply.status, 200);
       doc = reply.json as OpenApiDocument;
@@ -453,6 +512,7 @@ for (const kind of STORE_KINDS) {
       }
       for (const path of ['/healthz', '/readyz', '/metrics', '/openapi.json']) cases.push([path, { method: 'GET', path, token: null }, running]);
       cases.push(['/readyz', { method: 'GET', path: '/readyz', token: null, base: unavailable.base }, running]);
+      cases.push(['/metrics', { method: 'GET', path: '/metrics', token: null, base: busy.base }, running]);
 
       const expectedHeaders = securityHeadersOf((await get(server.base, '/healthz')).headers);
       const seen = new Set<string>();

@@ -5,6 +5,7 @@ import { describe, test } from 'node:test';
 import { addDays } from '../../contract/dates';
 import { MAX_PAST_JOURNEYS } from '../../contract/limits';
 import { Api, STORE_KINDS, createUser, habitOf, localDateKey, request, startJourneyDaysAgo, type Reply, type TaskShape } from './helpers';
+import type { ImportedBackup } from '../src/store/store';
 import { serverForSuite } from './support/suiteServer';
 
 const today = localDateKey();
@@ -191,6 +192,34 @@ for (const kind of STORE_KINDS) {
       assert.deepEqual((await api.journeys()).map((j) => j.tasks[0].text), ['A', 'Newer', 'Newer', 'Older']);
     });
 
+    test('ten identical restores at once, without a key, keep each past journey once and restore the record once', async () => {
+      const api = await newApi();
+      const journeys = ['One', 'Two', 'Three'].map((text, i) => pastOf({ id: `j${i}`, archivedAt: `2026-0${i + 1}-01T00:00:00.000Z` }, { text }));
+      // Through the routes, a user's restores run one at a time (the rest a 429 to try again);
+      // the store itself checks what is kept inside each restore's transaction, however many run.
+      const replies = await Promise.all(Array.from({ length: 10 }, () => api.restore(backupOf(null, journeys))));
+      for (const reply of replies) assert.ok(reply.status === 201 || reply.status === 429, reply.text);
+      const imported = (backup: ImportedBackup) => Promise.all(Array.from({ length: 10 }, () => server.store.importBackup(backup)));
+      const parsed = (record: ImportedBackup['record']): ImportedBackup => ({
+        uid: api.user.uid,
+        record,
+        pastJourneys: journeys.map((j) => ({ journeyStart: j.journeyStart as string, totalDays: j.totalDays as string, archivedAt: j.archivedAt as string, tasks: [{ text: (j.tasks as TaskShape[])[0].text, status: [[yesterday, true]], skipped: [], addedOn: null }] })),
+        maxPast: MAX_PAST_JOURNEYS,
+      });
+      const pastOnly = await imported(parsed(null));
+      const counts = [...replies.filter((r) => r.status === 201).map((r) => (r.json as { pastJourneys: number }).pastJourneys), ...pastOnly.map((w) => (w.outcome.imported ? w.outcome.pastJourneys : -1))];
+      assert.deepEqual(counts.filter((n) => n !== 0), [3], 'one restore keeps the three, every other none');
+      assert.deepEqual((await api.journeys()).map((j) => j.tasks[0].text), ['Three', 'Two', 'One']);
+
+      // With a record: one restores it and the journeys; the others find a journey running.
+      const other = await newApi();
+      const record = { uid: other.user.uid, journeyStart: today, journeyEnd: addDays(today, 6), totalDays: '7', tasks: [{ text: 'Walk', status: [[today, true]] as [string, boolean][], skipped: [], addedOn: null }] };
+      const whole = await imported({ ...parsed(record), uid: other.user.uid });
+      assert.deepEqual(whole.map((w) => (w.outcome.imported ? 'restored' : w.outcome.reason)).sort(), ['restored', ...Array<string>(9).fill('running')]);
+      assert.equal((await other.journeys()).length, 3);
+      assert.deepEqual(habitOf(await other.getStatus()).tasks.map((t) => t.text), ['Walk']);
+    });
+
     test('a backup racing with an archive holds the journey once: as the record or among the past journeys', async () => {
       const api = await newApi();
       const failures: string[] = [];
@@ -235,10 +264,12 @@ for (const kind of STORE_KINDS) {
         ['archivedAt not a real instant', backupOf(null, [pastOf({ archivedAt: '2026-13-02T03:04:05.000Z' })])],
         ['archivedAt on a day the month lacks', backupOf(null, [pastOf({ archivedAt: '2026-02-31T03:04:05.000Z' })])],
         ['archivedAt at 24:00', backupOf(null, [pastOf({ archivedAt: '2026-01-02T24:00:00.000Z' })])],
+        ['archivedAt in the year 0', backupOf(null, [pastOf({ archivedAt: '0000-06-01T00:00:00.000Z' })])],
         ['archivedAt in the future', backupOf(null, [pastOf({ archivedAt: new Date(Date.now() + 86_400_000).toISOString() })])],
         ['a past journey without tasks', backupOf(null, [pastOf({ tasks: [] })])],
         ['a past journey in the future', backupOf(null, [pastOf({ journeyStart: addDays(today, 3) }, { status: {} })])],
-        ['a past status outside its journey', backupOf(null, [pastOf({}, { status: { [today]: true } })])],
+        ['a past status 3,661 days before its journey', backupOf(null, [pastOf({}, { status: { [addDays(yesterday, -3661)]: true } })])],
+        ['a past status in the future', backupOf(null, [pastOf({}, { status: { [addDays(today, 2)]: true } })])],
         ['a skipped day also in status', backupOf(null, [pastOf({}, { skipped: { [yesterday]: true } })])],
         ['a skipped day outside the journey', backupOf(null, [pastOf({}, { status: {}, skipped: { [addDays(yesterday, -1)]: true } })])],
         ['a skipped value false', backupOf(null, [pastOf({}, { status: {}, skipped: { [yesterday]: false } as never })])],

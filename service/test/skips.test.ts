@@ -100,6 +100,56 @@ for (const kind of STORE_KINDS) {
       });
     }
 
+    // Every order of arrival of a set of writes of one day, against a model of the rule: the
+    // newest write so far decides and records its time, whatever it leaves; a press leaves its
+    // value, a skip a skip, an undo nothing (or the done or not-done value it meets). No write
+    // older than one already arrived changes the day, nor what the day answers.
+    const sets: [name: string, falsified: boolean, writes: Write[]][] = [
+      ['an undo after falsify-missing, and an older skip', true, [['undo', 200], ['skip', 100]]],
+      ['a press, a later undo and a skip between them', false, [['press', true, 100], ['undo', 200], ['skip', 150]]],
+      ['a skip, two presses and an undo', false, [['skip', 100], ['press', false, 150], ['undo', 200], ['press', true, 120]]],
+      ['an undo, a skip and a press after falsify-missing', true, [['undo', 120], ['skip', 130], ['press', true, 110]]],
+    ];
+    const permutations = <T,>(items: T[]): T[][] =>
+      items.length <= 1 ? [items] : items.flatMap((item, i) => permutations([...items.slice(0, i), ...items.slice(i + 1)]).map((rest) => [item, ...rest]));
+    const timeOf = (w: Write) => (w[0] === 'press' ? w[2] : w[1]);
+    for (const [name, falsified, writes] of sets) {
+      test(`every order of arrival: ${name}`, async () => {
+        for (const order of permutations(writes)) {
+          const { api, a } = await journey();
+          const base = Date.now() - 60_000;
+          if (falsified) assert.equal((await api.falsify(today)).status, 200);
+          let model: { value: boolean | 'skipped' | null; at: number } = { value: falsified ? false : null, at: 0 };
+          for (const w of order) {
+            const at = base + timeOf(w);
+            if (at > model.at) {
+              const value = w[0] === 'press' ? w[1] : w[0] === 'skip' ? 'skipped' : typeof model.value === 'boolean' ? model.value : null;
+              model = { value, at };
+            }
+            const reply = await send(api, a, w[0] === 'press' ? ['press', w[1], at] : [w[0], at]);
+            assert.equal(reply.status, 200, reply.text);
+            const holds = model.value;
+            const expected =
+              w[0] === 'press'
+                ? typeof holds === 'boolean'
+                  ? { status: holds }
+                  : holds === 'skipped'
+                    ? { status: null, skipped: true }
+                    : { status: null }
+                : typeof holds === 'boolean'
+                  ? { skipped: false, status: holds }
+                  : { skipped: holds === 'skipped' };
+            const what = `${order.map((x) => x.join('@')).join(', ')}: ${w.join('@')}`;
+            assert.deepEqual(reply.json, { taskId: a, date: today, ...expected }, what);
+          }
+          const task = await api.task(a);
+          const what = order.map((x) => x.join('@')).join(', ');
+          assert.equal(task.status[today], typeof model.value === 'boolean' ? model.value : undefined, what);
+          assert.equal(task.skipped?.[today], model.value === 'skipped' ? true : undefined, what);
+        }
+      });
+    }
+
     test('skip-day keeps the day rules of update-status: 404 for an unknown task, 400 outside the journey or past tomorrow, 403 for another uid', async () => {
       const { api, a } = await journey();
       const stranger = await createUser();

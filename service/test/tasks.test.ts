@@ -194,6 +194,14 @@ for (const kind of STORE_KINDS) {
         ['51 characters', 'x'.repeat(51)],
         ['26 emoji (52 UTF-16 units)', '😀'.repeat(26)],
         ['with NUL', 'a\u0000b'],
+        // Texts of nothing to see: zero-width, format and filler characters, blanks among them.
+        ['a zero-width space', '\u200b'],
+        ['zero-width joiners and blanks', ' \u200c\u200d\u2060 '],
+        ['a byte order mark', '\ufeff'],
+        ['a soft hyphen and a mark of direction', '\u00ad\u200f'],
+        ['a Hangul filler', '\u3164'],
+        ['a blank braille pattern', '\u2800'],
+        ['a variation selector', '\ufe0f'],
         ['a number', 5],
         ['null', null],
         ['an array', ['A']],
@@ -202,6 +210,7 @@ for (const kind of STORE_KINDS) {
       for (const [name, text] of texts) {
         cases.push([`rename to ${name}`, '/habit/rename-task', { uid, taskId: a, text }, 400]);
         cases.push([`add ${name}`, '/habit/add-task', { uid, text, today }, 400]);
+        cases.push([`start a journey with ${name}`, '/habit/start-journey', { uid, days: '7', tasks: ['A', text], startDate: today }, 400]);
       }
       const days: [name: string, day: unknown][] = [
         ['not a date', '2024-02-30'],
@@ -227,6 +236,8 @@ for (const kind of STORE_KINDS) {
         assert.equal(reply.status, 400, `${endpoint} lone surrogate: ${reply.text}`);
       }
       assert.equal((await api.getStatus()).text, before, 'nothing changed');
+      // Something to see among them is a text.
+      for (const text of ['\u200bA', '😀\ufe0f', '\u0301']) assert.equal((await api.rename(a, text)).status, 200, JSON.stringify(text));
     });
   });
 }

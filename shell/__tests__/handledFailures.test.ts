@@ -16,7 +16,10 @@ const FAULTS = [
   '❌ Could not load the canvas drawing',
   '❌ The avatar font failed to load',
   '❌ Habit client: a listener failed:',
-  '❌ Outbox: showing a press failed:',
+  '❌ Write queue: showing a write failed:',
+  '❌ Write queue: showing the queue failed:',
+  '❌ Write queue: showing a done write failed:',
+  '❌ Write queue: showing a refused write failed:',
   'Could not open the home tab after signing in:',
   'Could not open the home tab after the reset:',
   'Could not open the launch gate after signing up:',
@@ -53,7 +56,7 @@ describe('the handled failures the development overlay leaves to the console', (
 
   it.each([
     [['Signup error:', 'auth/wrong-password', 'refused'], true],
-    [['❌ Outbox: sending failed:', new Error('down')], true],
+    [['❌ Write queue: sending failed:', new Error('down')], true],
     [['Signup error: auth/wrong-password'], false],
     [['Dialog button handler failed:', new Error('bad')], false],
     [[new Error('Signup error:')], false],

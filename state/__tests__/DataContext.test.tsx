@@ -2,14 +2,29 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { DataProvider, useData } from '../DataContext';
+import { QueryClientProvider } from '@tanstack/react-query';
 
-const wrapper = ({ children }: { children: ReactNode }) => <DataProvider>{children}</DataProvider>;
+import { queryClient, recordKey } from '@/sync/recordCache';
+
+import { DataProvider, useData } from '../DataContext';
+import { setSignedInUid } from '../signedInUser';
+
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <QueryClientProvider client={queryClient}>
+    <DataProvider>{children}</DataProvider>
+  </QueryClientProvider>
+);
 const entry = { id: 't1', text: 'Walk', status: true };
 
 describe('task store', () => {
   beforeEach(async () => {
     await AsyncStorage.clear();
+    // Today's list is a view of the signed-in user's record: one task, done today.
+    queryClient.clear();
+    const today = new Date();
+    const key = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+    queryClient.setQueryData(recordKey('u1'), { habit: { journeyStart: key, totalDays: '7', tasks: [{ id: 't1', text: 'Walk', status: { [key]: true } }] } });
+    setSignedInUid('u1');
     jest.restoreAllMocks();
     jest.clearAllMocks();
   });
@@ -18,10 +33,8 @@ describe('task store', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const remove = jest.spyOn(AsyncStorage, 'removeItem');
     const { result } = renderHook(() => useData(), { wrapper });
-    act(() => {
-      result.current.setData([entry]);
-      result.current.setTrackerReset(true);
-    });
+    expect(result.current.data).toEqual([entry]);
+    act(() => result.current.setTrackerReset(true));
 
     await act(() => result.current.clearData());
 
@@ -36,10 +49,7 @@ describe('task store', () => {
     const failure = new Error('disk gone');
     const remove = jest.spyOn(AsyncStorage, 'removeItem').mockRejectedValueOnce(failure);
     const { result } = renderHook(() => useData(), { wrapper });
-    act(() => {
-      result.current.setData([entry]);
-      result.current.setTrackerReset(true);
-    });
+    act(() => result.current.setTrackerReset(true));
 
     await expect(act(() => result.current.clearData())).resolves.toBeUndefined();
 
@@ -47,6 +57,19 @@ describe('task store', () => {
     expect(error).toHaveBeenCalledWith('❌ Error clearing data:', failure);
     expect(result.current.data).toEqual([entry]);
     expect(result.current.trackerReset).toBe(true);
+  });
+
+  it('data is a view of the record for today: a flip through setData shows in the record, and each call is a change', () => {
+    const { result } = renderHook(() => useData(), { wrapper });
+    const first = result.current.data;
+    act(() => result.current.setData((list) => list.map((e) => ({ ...e, status: !e.status }))));
+    expect(result.current.data).toEqual([{ ...entry, status: false }]);
+    const cached = queryClient.getQueryData<{ habit: { tasks: { status: Record<string, boolean> }[] } }>(recordKey('u1'));
+    expect(Object.values(cached?.habit.tasks[0].status ?? {})).toEqual([false]);
+    const before = result.current.data;
+    act(() => result.current.setData((list) => list));
+    expect(result.current.data).not.toBe(before);
+    expect(result.current.data).not.toBe(first);
   });
 
   it('useData throws outside its provider', () => {

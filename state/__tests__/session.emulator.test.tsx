@@ -12,6 +12,11 @@ import { auth } from '@/state/authClient';
 
 import { AuthProvider, useAuth } from '../AuthContext';
 import { DataProvider, useData } from '../DataContext';
+import { setSignedInUid } from '../signedInUser';
+import { QueryClientProvider } from '@tanstack/react-query';
+
+import { todayKey } from '@/contract/dates';
+import { queryClient, recordKey } from '@/sync/recordCache';
 
 // The app's own client talks to the service a test starts (its URL is read per request).
 let mockServiceUrl = 'http://127.0.0.1:9';
@@ -37,12 +42,19 @@ async function createAccount(email: string, password: string): Promise<string> {
 
 function Probe() {
   const { user, idToken, authLoading, logout, logoutLoading } = useAuth();
-  const { data, setData, trackerReset, setTrackerReset } = useData();
+  const { data, trackerReset, setTrackerReset } = useData();
+  // A record of one task in the signed-in user's cache, as the home tab's read leaves it.
+  const fill = () => {
+    if (!user) return;
+    setSignedInUid(user.uid);
+    queryClient.setQueryData(recordKey(user.uid), { habit: { journeyStart: todayKey(), totalDays: '7', tasks: [{ id: 'a', text: 'x', status: {} }] } });
+    setTrackerReset(true);
+  };
   return (
     <View>
       <Text testID="state">{JSON.stringify({ uid: user?.uid ?? null, hasToken: idToken != null, authLoading, logoutLoading, data: data.length, trackerReset })}</Text>
       <Text testID="token">{idToken ?? ''}</Text>
-      <Pressable testID="fill" onPress={() => { setData([{ id: 'a', text: 'x', status: false }]); setTrackerReset(true); }} />
+      <Pressable testID="fill" onPress={fill} />
       <Pressable testID="logout" onPress={() => void logout()} />
     </View>
   );
@@ -51,11 +63,13 @@ function Probe() {
 function Layout() {
   const { Slot } = jest.requireActual<typeof import('expo-router')>('expo-router');
   return (
-    <DataProvider>
-      <AuthProvider>
-        <Slot />
-      </AuthProvider>
-    </DataProvider>
+    <QueryClientProvider client={queryClient}>
+      <DataProvider>
+        <AuthProvider>
+          <Slot />
+        </AuthProvider>
+      </DataProvider>
+    </QueryClientProvider>
   );
 }
 

@@ -3,6 +3,9 @@ import { Text } from 'react-native';
 
 import { AuthProvider, useAuth } from '../AuthContext';
 import { DataProvider } from '../DataContext';
+import { QueryClientProvider } from '@tanstack/react-query';
+
+import { queryClient } from '@/sync/recordCache';
 
 // Reports whose token cannot be fetched: the auth library is replaced by one that reports the
 // user the test sets up, whose getIdToken fails; signing out is recorded.
@@ -27,11 +30,13 @@ function Probe() {
 function Layout() {
   const { Slot } = jest.requireActual<typeof import('expo-router')>('expo-router');
   return (
-    <DataProvider>
-      <AuthProvider>
-        <Slot />
-      </AuthProvider>
-    </DataProvider>
+    <QueryClientProvider client={queryClient}>
+      <DataProvider>
+        <AuthProvider>
+          <Slot />
+        </AuthProvider>
+      </DataProvider>
+    </QueryClientProvider>
   );
 }
 

@@ -1,6 +1,6 @@
 // The Settings screen as its tests mount it: inside the record and task-store providers the app's
-// root gives it, under a probe of the task store (`taskStore`) and a button that puts one task in
-// the store, as the home tab does while a journey runs (testID "fill"); the screens Settings leads
+// root gives it, under a probe of the task store (`taskStore`) and a button that puts a record of
+// one task in the cache, as the home tab's read does while a journey runs (testID "fill"); the screens Settings leads
 // to are the test's stand-ins.
 import { Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
@@ -8,15 +8,25 @@ import type { ComponentType } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import Settings from '@/app/(tabs)/settings/index';
-import { DataProvider, useData } from '@/state/DataContext';
+import { todayKey } from '@/contract/dates';
+import { useAuth } from '@/state/AuthContext';
+import { DataProvider } from '@/state/DataContext';
 import { RecordProvider } from '@/state/RecordProvider';
+import { setSignedInUid } from '@/state/signedInUser';
+import { queryClient, recordKey } from '@/sync/recordCache';
 
 import { TaskStoreProbe } from '../tracking/harness';
 import { setSession, type TestSession } from '../tracking/session';
 
+/** Puts a record of one task in the signed-in user's cache, as the home tab's read would. */
 function Filler() {
-  const { setData } = useData();
-  return <Pressable testID="fill" onPress={() => setData([{ id: 't1', text: 'Walk', status: false }])} />;
+  const { user } = useAuth();
+  const fill = () => {
+    if (!user) return;
+    setSignedInUid(user.uid);
+    queryClient.setQueryData(recordKey(user.uid), { habit: { journeyStart: todayKey(), totalDays: '7', tasks: [{ id: 't1', text: 'Walk', status: {} }] } });
+  };
+  return <Pressable testID="fill" onPress={fill} />;
 }
 
 function SettingsTestLayout() {

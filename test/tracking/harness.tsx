@@ -13,9 +13,8 @@ import { setTimeout as realSleep } from 'node:timers/promises';
 
 import type { HabitRecord } from '@/contract/types';
 import { useData } from '@/state/DataContext';
-import { closeAllEditQueues } from '@/sync/editQueues';
-import { closeAllOutboxes } from '@/sync/outboxes';
-import { queryClient, saveRecordsNow } from '@/sync/recordCache';
+import { closeAllQueues } from '@/sync/queues';
+import { forgetMemory, saveRecordsNow } from '@/sync/recordCache';
 import { createAccount, type EmulatorAccount } from '@/test/service/accounts';
 import { startFaultProxy, type FaultProxy } from '@/test/service/faultProxy';
 import { startHabitService, type TestHabitService } from '@/test/service/habitService';
@@ -139,9 +138,8 @@ export function view(): RouterView {
 export async function closeApp(): Promise<void> {
   await act(() => saveRecordsNow());
   act(() => view().unmount());
-  closeAllOutboxes();
-  closeAllEditQueues();
-  queryClient.clear();
+  closeAllQueues();
+  forgetMemory();
 }
 
 /** The route table: the app's layouts and screens; only the sign-in screen is a stand-in. */
@@ -213,10 +211,9 @@ export function setUpTrackingTests(): TrackingTestEnvironment {
     await env.habitService?.stop();
   });
   beforeEach(async () => {
-    // Queued presses and cached records belong to one test only.
-    closeAllOutboxes();
-    closeAllEditQueues();
-    queryClient.clear();
+    // Queued writes and cached records belong to one test only.
+    closeAllQueues();
+    forgetMemory();
     await AsyncStorage.clear();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     jest.setSystemTime(TEST_NOW);

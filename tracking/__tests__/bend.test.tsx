@@ -197,7 +197,7 @@ describe('edit tasks', () => {
     fireEvent.changeText(screen.getByLabelText('New task'), ' Stretch ');
     fireEvent.press(screen.getByRole('button', { name: 'Add task' }));
     await until(() => screen.getByLabelText('Rename Stretch'));
-    await until(() => expect(env.out.logged('Task edit saved:')).toBe(true));
+    await until(() => expect(env.out.logged('Write saved:')).toBe(true));
     expect(env.service.to('/habit/add-task')[0].body).toEqual({ uid: env.u1.uid, text: 'Stretch', today: TODAY });
     const added = (await env.recordOf(env.u1))?.tasks[2];
     expect(added).toEqual(expect.objectContaining({ text: 'Stretch', addedOn: TODAY }));

@@ -1,8 +1,10 @@
 import { advance, mount, view, settle, until, setUpTrackingTests, realSleep, taskStore } from '@/test/tracking/harness';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { focusManager, onlineManager } from '@tanstack/query-core';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import type { TaskId } from '@/contract/types';
+import { RETRY, UNREACHABLE_TEXT } from '@/tracking/HomeScreen';
 import { recordAlerts } from '@/test/accounts/alerts';
 import { signInAgain } from '@/test/service/accounts';
 import { deferred } from '@/test/service/faultProxy';
@@ -64,8 +66,10 @@ describe('home tracker', () => {
     const [a, b, c] = await openHomeWith(record());
     await until(() => screen.getByText('Day 3 of 7'));
 
-    expect(env.service.requests.map((r) => r.path)).toEqual(['/habit/falsify-missing', '/habit/get-status']);
-    const [falsify, status] = env.service.requests;
+    // The long poll of live changes goes beside the flow.
+    const flow = env.service.requests.filter((r) => r.path !== '/habit/changes');
+    expect(flow.map((r) => r.path)).toEqual(['/habit/falsify-missing', '/habit/get-status']);
+    const [falsify, status] = flow;
     expect(falsify.rawBody).toBe(JSON.stringify({ uid: env.u1.uid, today: TODAY }));
     expect(falsify.headers.authorization).toBe(`Bearer ${env.u1.idToken}`);
     expect(status.query).toEqual({ uid: env.u1.uid });
@@ -152,7 +156,7 @@ describe('home tracker', () => {
     fireEvent.press(switchOf(b));
     expect(switchOf(b)).toBeChecked();
     await until(() => expect(env.out.logged('Update success:')).toBe(true));
-    expect(env.out.logs.find((l) => l[0] === 'Update success:')?.[1]).toEqual({ taskId: b, date: TODAY, status: false });
+    expect(env.out.logs.find((l) => l[0] === 'Update success:')?.[1]).toEqual({ taskId: b, date: TODAY, value: false });
     await until(() => expect(switchOf(b)).not.toBeChecked());
     expect(settledFill()).toBeCloseTo(33.33, 1);
     expect((await env.recordOf(env.u1))?.tasks[1].status[TODAY]).toBe(false);
@@ -168,16 +172,36 @@ describe('home tracker', () => {
     expect(settledFill()).toBeCloseTo(66.67, 1);
   });
 
-  test('a press after midnight posts under the new day while the rows keep the old statuses', async () => {
+  test('at midnight home turns over to the new day: its rows, its init flow, and a press’s value from the new day only', async () => {
     const [a, b] = await openHomeWith(record());
     await until(() => screen.getByText('Day 3 of 7'));
-    jest.setSystemTime(new Date(2025, 3, 23, 0, 0, 30));
-    await env.habitService.setClock(Date.now());
+    expect(switchOf(a)).toBeChecked();
+    await env.habitService.setClock(new Date(2025, 3, 23, 0, 0, 1));
+    // The clock runs on to just past midnight: the day's timer fires.
+    advance(new Date(2025, 3, 23, 0, 0, 1).getTime() - Date.now());
+    await until(() => screen.getByText('Day 4 of 7'));
+    await until(() => expect(env.service.to('/habit/falsify-missing').map((r) => (r.body as { today: string }).today)).toEqual([TODAY, '2025-04-23']));
+    expect(switchOf(a)).not.toBeChecked();
+    expect(switchOf(b)).not.toBeChecked();
     fireEvent.press(switchOf(a));
     await until(() => expect(env.out.logged('Update success:')).toBe(true));
-    expect(env.service.to('/habit/update-status')[0].body).toEqual({ uid: env.u1.uid, taskId: a, date: '2025-04-23', status: false, pressedAt: expect.any(Number) });
-    expect((await env.recordOf(env.u1))?.tasks[0].status['2025-04-23']).toBe(false);
-    expect(switchOf(b)).not.toBeChecked();
+    expect(env.service.to('/habit/update-status')[0].body).toEqual({ uid: env.u1.uid, taskId: a, date: '2025-04-23', status: true, pressedAt: expect.any(Number) });
+    expect((await env.recordOf(env.u1))?.tasks[0].status).toMatchObject({ [TODAY]: true, '2025-04-23': true });
+  });
+
+  test('back in the foreground on a new day, home turns over before a press counts', async () => {
+    const [a] = await openHomeWith(record());
+    await until(() => screen.getByText('Day 3 of 7'));
+    act(() => focusManager.setFocused(false));
+    // Asleep past midnight: no timer ran.
+    jest.setSystemTime(new Date(2025, 3, 23, 7, 0, 0));
+    await env.habitService.setClock(Date.now());
+    act(() => focusManager.setFocused(true));
+    await until(() => screen.getByText('Day 4 of 7'));
+    expect(switchOf(a)).not.toBeChecked();
+    // The read the return started is over before the next test.
+    await until(() => expect(env.service.to('/habit/get-status').length).toBeGreaterThanOrEqual(3));
+    await settle(50);
   });
 
   test('a user without a record sees the empty state, and the service’s answer is logged as no record', async () => {
@@ -190,12 +214,11 @@ describe('home tracker', () => {
     expect(view().getPathname()).toBe('/home');
   });
 
-  test.each([
-    ['an error member with the record', (reply: { json: unknown }) => ({ status: 500, json: { error: 'boom', ...(reply.json as object) } })],
-    ['an empty task list', (reply: { json: unknown }) => ({ json: { habit: { ...(reply.json as { habit: object }).habit, tasks: [] } } })],
-    ['a record without tasks', () => ({ json: { habit: { journeyStart: TODAY, totalDays: '7' } } })],
-  ])('a reply with %s shows the empty state without navigating', async (_, rewrite) => {
-    env.service.override('/habit/get-status', async (_request, forward) => rewrite(await forward()));
+  test('a reply with an empty task list shows the empty state without navigating', async () => {
+    env.service.override('/habit/get-status', async (_request, forward) => {
+      const reply = await forward();
+      return { json: { habit: { ...(reply.json as { habit: object }).habit, tasks: [] } } };
+    });
     await openHomeWith(record());
     await until(() => screen.getByRole('button', { name: 'Start Tracking' }));
     expect(env.out.logged('No habit table found for this user. Redirecting...')).toBe(true);
@@ -203,6 +226,8 @@ describe('home tracker', () => {
   });
 
   test.each([
+    ['a 500 with an error member', (reply: { json: unknown }) => ({ status: 500, json: { error: 'boom', ...(reply.json as object) } })],
+    ['a record the contract does not know (no tasks)', () => ({ json: { habit: { journeyStart: TODAY, totalDays: '7' } } })],
     ['an HTML body', () => ({ status: 200, raw: '<html>oops</html>' })],
     [
       'a dropped connection',
@@ -210,14 +235,26 @@ describe('home tracker', () => {
         throw new Error('drop');
       },
     ],
-  ])('a fetch failing with %s is logged and leaves the empty state', async (_, handler) => {
-    env.service.override('/habit/get-status', handler);
-    env.service.override('/habit/falsify-missing', () => ({ status: 500, raw: 'not json' }));
+  ])('a first read failing with %s, nothing kept, says the service could not be reached, never the empty state; Retry reads again', async (_, rewrite) => {
+    env.service.override('/habit/get-status', async (_request, forward) => rewrite(await forward()));
     await openHomeWith(record());
-    await until(() => screen.getByRole('button', { name: 'Start Tracking' }));
+    await until(() => screen.getByText(UNREACHABLE_TEXT));
+    expect(screen.queryByRole('button', { name: 'Start Tracking' })).toBeNull();
     expect(env.out.erred('❌ Error loading habit data:')).toBe(true);
-    // A falsify reply is never read, so an error status still counts as done.
-    expect(env.out.logged('Falsified missing data for today:')).toBe(true);
+    expect(env.out.logged('No habit table found for this user. Redirecting...')).toBe(false);
+    env.service.reset();
+    fireEvent.press(screen.getByRole('button', { name: RETRY }));
+    await until(() => screen.getByText('Day 3 of 7'));
+  });
+
+  test('with nothing shown, home reads again by itself when the network returns', async () => {
+    env.service.override('/habit/get-status', () => ({ status: 503, json: { error: 'Service unavailable' } }));
+    await openHomeWith(record());
+    await until(() => screen.getByText(UNREACHABLE_TEXT));
+    env.service.reset();
+    act(() => onlineManager.setOnline(false));
+    act(() => onlineManager.setOnline(true));
+    await until(() => screen.getByText('Day 3 of 7'));
   });
 
   test('a failing falsify step is logged and the flow goes on', async () => {

@@ -2,7 +2,7 @@ import { mount, view, until, setUpTrackingTests } from '@/test/tracking/harness'
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
-import { applyPress } from '@/sync/recordCache';
+import { writeDone } from '@/sync/recordCache';
 import { deferred } from '@/test/service/faultProxy';
 import type { RecordSpec } from '@/test/service/seed';
 import { signInAs } from '@/test/tracking/session';
@@ -98,7 +98,7 @@ describe('insights sheet', () => {
     expect(screen.getByText('📈 Completion: 75%')).toBeTruthy();
     const reads = env.service.to('/habit/get-status').length;
     // What another tab's press does here: it is written into this tab's record cache.
-    await act(async () => applyPress(env.u1.uid, { taskId: b, date: TODAY, status: true }));
+    await act(async () => writeDone(env.u1.uid, { kind: 'day', taskId: b, date: TODAY, value: true }));
     await until(() => screen.getByText('📈 Completion: 100%'));
     expect(screen.getByText('✅ 4 of 4 tasks completed')).toBeTruthy();
     expect(env.service.to('/habit/get-status')).toHaveLength(reads);

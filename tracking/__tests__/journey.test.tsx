@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { ActivityIndicator, Alert, BackHandler, StyleSheet } from 'react-native';
 
 import { deferred } from '@/test/service/faultProxy';
+import { RETRY, UNREACHABLE_TEXT } from '@/tracking/HomeScreen';
 import type { RecordSpec } from '@/test/service/seed';
 import { resetSession, signInAs } from '@/test/tracking/session';
 import {
@@ -111,6 +112,23 @@ describe('journey set-up', () => {
     expect(screen.getByText('Walk')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Start Tracking' })).toBeNull();
     expect((await env.recordOf(env.u1))?.tasks.map((t) => t.text)).toEqual(['Drink water', 'Read\nten pages', 'Walk']);
+  });
+
+  test('after a failed first fetch home offers no new start: Retry shows the running journey', async () => {
+    await env.seed(env.u1, existingRecord());
+    let failures = 1;
+    env.service.override('/habit/get-status', (_request, forward) => {
+      if (failures-- > 0) throw new Error('service unreachable');
+      return forward();
+    });
+    mount(env.routes, '/home');
+    await until(() => screen.getByText(UNREACHABLE_TEXT));
+    expect(env.out.erred('❌ Error loading habit data:')).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Start Tracking' })).toBeNull();
+    fireEvent.press(button(RETRY));
+    await until(() => screen.getByText('Day 3 of 7'));
+    expect(screen.getByText('Existing one')).toBeTruthy();
+    expect(env.service.to('/habit/start-journey')).toHaveLength(0);
   });
 
   test('a journey already running (started on another device) keeps the typed list and says so', async () => {
@@ -242,7 +260,9 @@ describe('journey set-up', () => {
     await until(() => expect(env.out.erred('Error:')).toBe(true));
     expect(alerts).toHaveBeenCalledWith(START_REFUSED_TITLE, refusedMessage(500, ''), undefined, { cancelable: false });
     await until(() => screen.getByText('Save'));
-    expect(env.service.to('/habit/start-journey')).toHaveLength(1);
+    // A 5xx is sent once more under the same key before it counts as failed.
+    expect(env.service.to('/habit/start-journey')).toHaveLength(2);
+    expect(env.service.to('/habit/start-journey')[1].headers['idempotency-key']).toBe(env.service.to('/habit/start-journey')[0].headers['idempotency-key']);
     expect(view().getPathname()).toBe('/pages/journey');
     expect(screen.getByText('T1 – One')).toBeTruthy();
     expect(screen.getByText('T2 – Two, added while saving')).toBeTruthy();
@@ -252,8 +272,9 @@ describe('journey set-up', () => {
   test('a start the service completes but answers too late for the timeout still opens the new journey', async () => {
     const answer = deferred();
     env.service.override('/habit/start-journey', async (_request, forward) => {
+      const first = env.service.to('/habit/start-journey').length === 1;
       const reply = await forward();
-      await answer.promise;
+      if (first) await answer.promise;
       return reply;
     });
     await openEditor('7');
@@ -264,7 +285,7 @@ describe('journey set-up', () => {
     while (!(await env.recordOf(env.u1))) await settle(10);
     advance(10_000);
     await until(() => screen.getByText('Day 1 of 7'));
-    expect(env.out.errors).toContainEqual(['⚠️ A write got no answer; reading the record to learn whether it was done:', 'Starting the journey', expect.any(Error)]);
+    expect(env.out.errors).toContainEqual(['⚠️ A write got no answer; sending it again under its key:', 'Starting the journey', expect.any(Error)]);
     expect(env.out.erred('Error:')).toBe(false);
     expect(env.out.logged('Journey created:')).toBe(true);
     expect(screen.getByText('Stretch')).toBeTruthy();

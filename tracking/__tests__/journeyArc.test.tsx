@@ -5,7 +5,7 @@ import { FlatList, StyleSheet } from 'react-native';
 import type { TaskId } from '@/contract/types';
 import { recordAlerts } from '@/test/accounts/alerts';
 import { pastJourneysOf, type RecordSpec } from '@/test/service/seed';
-import { outboxFor } from '@/sync/outboxes';
+import { writeQueueFor } from '@/sync/queues';
 import { deferred } from '@/test/service/faultProxy';
 import {
   ARCHIVE_CHANGES_WAITING,
@@ -239,16 +239,18 @@ describe('the end of a journey', () => {
     await until(() => expect(view().getPathname()).toBe('/pages/journey'));
   });
 
-  test('an archive whose answer is lost counts as done once the service holds no record', async () => {
+  test('an archive whose answer is lost is sent again under its key and counts as done', async () => {
     await openHome(ended(), 'Day 9 of 7');
     env.service.override('/habit/archive-journey', async (_request, forward) => {
-      await forward();
+      const reply = await forward();
+      if (env.service.to('/habit/archive-journey').length > 1) return reply;
       throw new Error('connection dropped after the archive');
     });
     fireEvent.press(screen.getByRole('button', { name: 'Start a new journey' }));
     act(() => alerts.press('OK'));
     await until(() => expect(env.out.logged('Journey archived:')).toBe(true));
-    expect(env.out.erred('⚠️ A write got no answer; reading the record to learn whether it was done:')).toBe(true);
+    const [first, again] = env.service.to('/habit/archive-journey');
+    expect(again.headers['idempotency-key']).toBe(first.headers['idempotency-key']);
     expect(await pastJourneysOf(env.habitService, env.u1)).toHaveLength(1);
     await until(() => {
       advance(10);
@@ -265,7 +267,7 @@ describe('the end of a journey', () => {
       if (presses++ > 0) await held.promise;
       return { status: 503, json: { error: 'Database unavailable' } };
     });
-    act(() => outboxFor(env.u1.uid).record(a, '2025-04-19', true));
+    act(() => void writeQueueFor(env.u1.uid).put({ kind: 'day', taskId: a, date: '2025-04-19', value: true, pressedAt: Date.now() }));
     await until(() => expect(env.service.to('/habit/update-status')).toHaveLength(1));
     fireEvent.press(screen.getByRole('button', { name: 'Start a new journey' }));
     act(() => alerts.press('OK'));
@@ -297,8 +299,20 @@ describe('the end of a journey', () => {
     await until(() => expect(env.out.logged('Journey archived:')).toBe(true));
   });
 
+  test('an archive the service keeps failing (502) says it is not known whether it was archived', async () => {
+    await openHome(ended(), 'Day 9 of 7');
+    env.service.override('/habit/archive-journey', () => ({ status: 502, raw: '<html>Bad gateway</html>' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Start a new journey' }));
+    act(() => alerts.press('OK'));
+    await until(() => {
+      advance(1000);
+      expect(alerts.last()).toMatchObject({ title: ARCHIVE_FAILED_TITLE, message: ARCHIVE_NO_ANSWER });
+    });
+    expect(screen.getByTestId('journey-complete')).toBeTruthy();
+    expect((await env.recordOf(env.u1))?.journeyStart).toBe('2025-04-14');
+  });
+
   test.each([
-    ['a failing service', () => ({ status: 502, raw: '<html>Bad gateway</html>' }), archiveRefusedMessage(502, 'no JSON reply')],
     [
       'a refusal',
       () => ({ status: 409, json: { error: 'At most 1000 past journeys are kept; delete one first' } }),

@@ -3,13 +3,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import type { TaskId } from '@/contract/types';
+import { UNREACHABLE_TEXT } from '@/tracking/HomeScreen';
+import { KEPT_TEXT } from '@/tracking/SyncStatusLine';
+import { deferred } from '@/test/service/faultProxy';
 import type { EmulatorAccount } from '@/test/service/accounts';
 import type { RecordSpec } from '@/test/service/seed';
 import { setSession, signInAs } from '@/test/tracking/session';
 
 const TODAY = '2025-04-22';
 const WAITING = 'Offline — changes will sync';
-const KEPT_LINE = '❌ Habit service unavailable, showing the record kept on this device:';
+const KEPT_LINE = '❌ Error loading habit data:';
 
 const env = setUpTrackingTests();
 
@@ -85,7 +88,7 @@ describe('presses while the service is away', () => {
     env.service.override('/habit/get-status', failing);
     await restart();
     await until(() => screen.getByText('Day 3 of 7'));
-    expect(env.out.erred(KEPT_LINE)).toBe(true);
+    await until(() => expect(env.out.erred(KEPT_LINE)).toBe(true));
     expect(switchOf(a)).toBeChecked();
     expect(switchOf(b)).toBeChecked();
     expect(screen.queryByRole('button', { name: 'Start Tracking' })).toBeNull();
@@ -106,11 +109,12 @@ describe('presses while the service is away', () => {
     expect(env.out.erred(KEPT_LINE)).toBe(false);
   });
 
-  test('without a kept record a failing fetch still shows the empty state', async () => {
+  test('without a kept record a failing fetch says the service could not be reached, not that there is no journey', async () => {
     await env.seed(env.u1, record());
     env.service.override('/habit/get-status', dropConnection);
     openHomeWithoutWaiting(env.u1);
-    await until(() => screen.getByRole('button', { name: 'Start Tracking' }));
+    await until(() => screen.getByText(UNREACHABLE_TEXT));
+    expect(screen.queryByRole('button', { name: 'Start Tracking' })).toBeNull();
     expect(env.out.erred('❌ Error loading habit data:')).toBe(true);
   });
 
@@ -170,14 +174,74 @@ describe('presses while the service is away', () => {
     expect(await serviceToday(env.u2)).toEqual([true, false]);
   });
 
-  test('the queue lives on the device: a refused press (404) is dropped and logged', async () => {
+  test('the queue lives on the device: a refused press (404) is dropped and logged, and home shows what the service holds', async () => {
     const [, b] = await openHome();
     env.service.override('/habit/update-status', () => ({ status: 404, json: { error: 'Task not found' } }));
     fireEvent.press(switchOf(b));
-    await until(() => expect(env.out.errors.some((l) => String(l[0]).startsWith('❌ Outbox: the service refused a press'))).toBe(true));
-    // Dropped from the device too, which follows a moment after the log line.
-    await until(async () => expect(await AsyncStorage.getItem(`quillmere.outbox.v1.${env.u1.uid}`)).toBeNull());
-    await until(() => expect(screen.queryByText(WAITING)).toBeNull());
+    await until(() => expect(env.out.erred('❌ Write queue: the service refused a write; dropping it:')).toBe(true));
+    await settle(20);
+    expect(await AsyncStorage.getItem(`quillmere.writes.v1.${env.u1.uid}`)).toBeNull();
+    expect(screen.queryByText(WAITING)).toBeNull();
+    await until(() => expect(switchOf(b)).not.toBeChecked());
+  });
+});
+
+describe('home drawn from what the device keeps', () => {
+  test('at a start with a kept record, home draws it with the queued presses before the service answers, then takes the rows that differ', async () => {
+    const [a, b] = await openHome();
+    env.service.override('/habit/update-status', unavailable);
+    fireEvent.press(switchOf(b));
+    await until(() => screen.getByText(WAITING));
+    await closeApp();
+
+    // Meanwhile another device turned "Drink water" off.
+    await fetch(`${env.habitService.url}/habit/update-status`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${env.u1.idToken}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ uid: env.u1.uid, taskId: a, date: TODAY, status: false, pressedAt: Date.now() }),
+    });
+    const held = deferred();
+    env.service.override('/habit/get-status', async (_request, forward) => {
+      await held.promise;
+      return forward();
+    });
+    openHomeWithoutWaiting(env.u1);
+    await until(() => screen.getByText('Day 3 of 7'));
+    // Drawn while the read is held, unanswered.
+    expect(screen.queryByTestId('home-loading')).toBeNull();
+    expect(switchOf(a)).toBeChecked();
     expect(switchOf(b)).toBeChecked();
+
+    held.resolve();
+    await until(() => expect(switchOf(a)).not.toBeChecked());
+    // The queued press still stands over what the service sent.
+    expect(switchOf(b)).toBeChecked();
+  });
+
+  test('a refresh that fails leaves the kept record and says so in the sync line', async () => {
+    await openHome();
+    await closeApp();
+    env.service.override('/habit/get-status', unavailable);
+    openHomeWithoutWaiting(env.u1);
+    await until(() => screen.getByText('Day 3 of 7'));
+    await until(() => screen.getByText(KEPT_TEXT));
+    env.service.reset();
+    fireEvent.press(screen.getByRole('button', { name: 'Today’s Progress' }));
+    await until(() => expect(screen.queryByText(KEPT_TEXT)).toBeNull());
+  });
+
+  test('with nothing kept, home shows its loading state until the service answers', async () => {
+    await env.seed(env.u1, record());
+    const held = deferred();
+    env.service.override('/habit/get-status', async (_request, forward) => {
+      await held.promise;
+      return forward();
+    });
+    openHomeWithoutWaiting(env.u1);
+    await until(() => expect(env.service.to('/habit/get-status')).toHaveLength(1));
+    expect(screen.getByTestId('home-loading')).toBeTruthy();
+    expect(screen.queryByText('Day 3 of 7')).toBeNull();
+    held.resolve();
+    await until(() => screen.getByText('Day 3 of 7'));
   });
 });

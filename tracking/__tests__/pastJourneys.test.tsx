@@ -1,5 +1,5 @@
 // The harness first: it puts in the module stand-ins before the app's modules load.
-import { closeApp, mount, settle, TEST_NOW, until, view, setUpTrackingTests } from '@/test/tracking/harness';
+import { advance, closeApp, mount, settle, TEST_NOW, until, view, setUpTrackingTests } from '@/test/tracking/harness';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
@@ -159,7 +159,7 @@ describe('a past journey', () => {
     const held = deferred();
     env.service.override('/habit/delete-past-journey', async () => {
       await held.promise;
-      return { status: 503, json: { error: 'Database unavailable' } };
+      return { status: 403, json: { error: 'Not yours' } };
     });
     fireEvent.press(screen.getByRole('button', { name: 'Delete journey' }));
     act(() => alerts.press('Delete'));
@@ -167,7 +167,7 @@ describe('a past journey', () => {
     expect(screen.getByRole('button', { name: 'Deleting...' })).toBeTruthy();
     held.resolve();
     await until(() => expect(env.out.erred('Deleting the past journey was refused:')).toBe(true));
-    await until(() => expect(alerts.last()).toMatchObject({ title: DELETE_FAILED_TITLE, message: deleteRefusedMessage(503, 'Database unavailable') }));
+    await until(() => expect(alerts.last()).toMatchObject({ title: DELETE_FAILED_TITLE, message: deleteRefusedMessage(403, 'Not yours') }));
     await until(() => screen.getByRole('button', { name: 'Delete journey' }));
     expect(screen.queryByTestId('delete-progress')).toBeNull();
     expect(view().getPathname()).toBe('/pages/past_journey');
@@ -175,28 +175,31 @@ describe('a past journey', () => {
   });
 
   test.each([
-    ['done by the service, the list read again tells it is gone: back to the list', true],
-    ['not done, with the list unreadable too: it says so and the journey stays', false],
+    ['done by the service: sent again under its key, back to the list', true],
+    ['not done, the service out of reach: it says so and the journey stays', false],
   ])('a delete whose answer is lost, %s', async (_name, done) => {
     const id = await openWeek();
     env.service.override('/habit/delete-past-journey', async (_request, forward) => {
+      if (done && env.service.to('/habit/delete-past-journey').length > 1) return forward();
       if (done) await forward();
       throw new Error('connection dropped');
     });
-    if (!done) {
-      env.service.override('/habit/past-journeys', () => {
-        throw new Error('no network');
-      });
-    }
     fireEvent.press(screen.getByRole('button', { name: 'Delete journey' }));
     act(() => alerts.press('Delete'));
-    await until(() => expect(env.out.erred('⚠️ A write got no answer; reading the past journeys to learn whether it was done:')).toBe(true));
     if (done) {
-      await until(() => expect(view().getPathname()).toBe('/history'));
+      await until(() => {
+        advance(500);
+        expect(view().getPathname()).toBe('/history');
+      });
+      const [first, again] = env.service.to('/habit/delete-past-journey');
+      expect(again.headers['idempotency-key']).toBe(first.headers['idempotency-key']);
       expect(alerts.shown.map((a) => a.title)).toEqual(['Delete journey']);
       expect((await pastJourneysOf(env.habitService, env.u1)).map((j) => j.id)).not.toContain(id);
     } else {
-      await until(() => expect(alerts.last()).toMatchObject({ title: DELETE_FAILED_TITLE, message: DELETE_NO_ANSWER }));
+      await until(() => {
+        advance(500);
+        expect(alerts.last()).toMatchObject({ title: DELETE_FAILED_TITLE, message: DELETE_NO_ANSWER });
+      });
       expect(view().getPathname()).toBe('/pages/past_journey');
       expect(await pastJourneysOf(env.habitService, env.u1)).toHaveLength(2);
     }

@@ -12,6 +12,10 @@ const BEARER = /^Bearer +([^\s]+)$/i;
 export const BEARER_SCHEME = 'firebaseIdToken';
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route checks the uid its body names against the token's itself. */
+    checksOwnUid?: boolean;
+  }
   interface FastifyRequest {
     /** The uid of the request's verified ID token. */
     tokenUid: string;
@@ -75,6 +79,8 @@ const authentication: FastifyPluginAsync<AuthenticationOptions> = async (scope, 
     }
   });
   scope.addHook('preHandler', async (request) => {
+    // A route whose body is read elsewhere (a restore's, on its own thread) checks the uid there.
+    if (request.routeOptions.config.checksOwnUid) return;
     const uid = namedUid(request);
     requireOwnUid(typeof uid === 'string' ? uid : '', request.tokenUid);
     request.ownUid = request.tokenUid;

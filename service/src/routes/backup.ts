@@ -5,19 +5,18 @@ import type { FastifyReply } from 'fastify';
 import { ENDPOINTS } from '../../../contract/endpoints';
 import { CSV_HEADER, CSV_SKIPPED } from '../../../contract/backup';
 import { MAX_RESTORE_BYTES } from '../../../contract/limits';
-import type { GetStatusReply, HabitRecord, ImportReply } from '../../../contract/types';
+import type { GetStatusReply, HabitRecord } from '../../../contract/types';
 import { ExportQuerySchema, ExportReplies, ImportBodySchema, ImportReplies } from '../../../contract/schemas';
 import { toDateKey } from '../../../contract/dates';
-import { parseImport } from '../backupInput';
 import { backupFile } from '../backupStream';
-import { writeKey, written } from './keyedWrites';
-
-/** {uid, backup: {pastJourneys: [{tasks: [{status: {...}}]}]}}: seven objects and arrays deep. */
-const BACKUP_DEPTH = 7;
+import { RESTORE_THREAD_EXITED, type Restorer } from '../restoreThreads';
+import { idempotencyKeyOf, written } from './keyedWrites';
 
 export interface BackupRoutesOptions {
   /** The service's clock. */
   now: () => Date;
+  /** Where restores run. */
+  restorer: Restorer;
 }
 
 // Spreadsheets open UTF-8 files without a byte order mark as the local code page.
@@ -45,7 +44,7 @@ function habitCsv(habit: HabitRecord | null): string {
 const recordOf = (json: string): HabitRecord | null => (JSON.parse(json) as GetStatusReply).habit ?? null;
 
 /** Export and restore. Needs the authentication plugin in its scope and the `store` decorator. */
-export const backupRoutes: FastifyPluginAsyncTypebox<BackupRoutesOptions> = async (app, { now }) => {
+export const backupRoutes: FastifyPluginAsyncTypebox<BackupRoutesOptions> = async (app, { now, restorer }) => {
   const { store } = app;
   app.get(ENDPOINTS.export, { config: { heavy: true }, schema: { querystring: ExportQuerySchema, response: ExportReplies } }, async (request, reply) => {
     const { uid, format } = request.query;
@@ -64,25 +63,34 @@ export const backupRoutes: FastifyPluginAsyncTypebox<BackupRoutesOptions> = asyn
     return (reply as FastifyReply).type(file.type).send(file.body);
   });
 
-  app.post(
-    ENDPOINTS.import,
-    { bodyLimit: MAX_RESTORE_BYTES, config: { heavy: true, bodyDepth: BACKUP_DEPTH }, schema: { body: ImportBodySchema, response: ImportReplies } },
-    async (request, reply): Promise<ImportReply> => {
-      const at = now();
-      const backup = parseImport(request.body, at);
-      const key = writeKey(request, at);
-      // The store leaves out past journeys the user keeps already, in the restore's own transaction.
-      const result = written(reply, await store.importBackup(backup, key), key !== undefined);
-      if (!result.imported) {
-        const error =
-          result.reason === 'running'
-            ? 'A journey is already running; reset the tracker to restore a backup'
-            : 'The past journeys would number more than are kept; delete some first';
-        return reply.code(409).send({ error });
-      }
-      // A version 1 backup's reply is as it always was.
-      const answer: ImportReply = request.body.backup.version === 1 ? { habit: result.habit } : { habit: result.habit, pastJourneys: result.pastJourneys };
-      return reply.code(201).send(answer);
-    },
-  );
+  // The body as it came, unparsed: the restore's thread reads and checks it (restore.ts), so the
+  // schema's body is for the document alone.
+  await app.register(async (raw) => {
+    raw.removeContentTypeParser('application/json');
+    raw.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => done(null, body));
+    raw.post(
+      ENDPOINTS.import,
+      {
+        bodyLimit: MAX_RESTORE_BYTES,
+        config: { heavy: true, checksOwnUid: true },
+        schema: { body: ImportBodySchema, response: ImportReplies },
+        validatorCompiler: () => () => true,
+      },
+      async (request, reply) => {
+        const key = idempotencyKeyOf(request);
+        let restored;
+        try {
+          restored = await restorer.restore(request.body as unknown as Buffer, request.tokenUid, now(), key);
+        } catch (err) {
+          if ((err as { code?: unknown }).code !== RESTORE_THREAD_EXITED) throw err;
+          request.log.warn('The restore of a body that took more memory than a restore thread has was refused');
+          return reply.code(413).send({ error: 'The backup takes more memory to read than a restore may have' });
+        }
+        const { outcome, version, replayed } = restored;
+        // Only the token's own uid reaches the store: the version is the caller's.
+        if (version !== null) written(reply, { outcome, version, replayed }, key !== undefined);
+        return reply.code(outcome.status).send(outcome.reply);
+      },
+    );
+  });
 };

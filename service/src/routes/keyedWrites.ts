@@ -1,30 +1,30 @@
 // What every write route does around its store call: the key of a keyed request (its
 // Idempotency-Key and the fingerprint of what it asks), and the headers of its reply (the record
 // version the write left, and whether the reply is the kept one of an earlier request).
-import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { IDEMPOTENCY_KEY_HEADER, IDEMPOTENT_REPLAY_HEADER, RECORD_VERSION_HEADER } from '../../../contract/headers';
 import { IDEMPOTENCY_KEY_PATTERN } from '../../../contract/limits';
 import { countKeyedWrite } from '../metrics';
 import { InputError } from '../rules';
+import { fingerprintOf } from '../writeFingerprint';
 import type { WriteKey, Written } from '../store/store';
 
 const KEY = new RegExp(IDEMPOTENCY_KEY_PATTERN);
 const HEADER = IDEMPOTENCY_KEY_HEADER.toLowerCase();
 
-/**
- * The request's write key, or undefined without an Idempotency-Key. The fingerprint is of the
- * route and the body as parsed (so the same JSON sent again is the same request, however spaced).
- */
-export function writeKey(request: FastifyRequest, now: Date): WriteKey | undefined {
+/** The request's Idempotency-Key as sent, or undefined without one; a 400 for anything else. */
+export function idempotencyKeyOf(request: FastifyRequest): string | undefined {
   const key = request.headers[HEADER];
   if (key === undefined) return undefined;
   if (typeof key !== 'string' || !KEY.test(key)) throw new InputError(400, `${IDEMPOTENCY_KEY_HEADER} must be 1 to 64 of A-Z, a-z, 0-9, _ and -`);
-  const fingerprint = createHash('sha256')
-    .update(`${request.method} ${request.routeOptions.url ?? request.url}\n`)
-    .update(JSON.stringify(request.body) ?? '')
-    .digest('base64url');
-  return { key, fingerprint, at: now.getTime() };
+  return key;
+}
+
+/** The request's write key, or undefined without an Idempotency-Key. */
+export function writeKey(request: FastifyRequest, now: Date): WriteKey | undefined {
+  const key = idempotencyKeyOf(request);
+  if (key === undefined) return undefined;
+  return { key, fingerprint: fingerprintOf(request.method, request.routeOptions.url ?? request.url, request.body), at: now.getTime() };
 }
 
 /** The outcome of a write, with its headers set on the reply. */

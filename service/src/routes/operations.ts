@@ -1,6 +1,7 @@
 // What operators and their tools read: liveness, readiness, metrics and the OpenAPI document.
-// None needs a token; none holds anything of a user.
+// None needs a token, but /metrics when METRICS_TOKEN is set; none holds anything of a user.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Registry } from 'prom-client';
 import { HealthReplies, MetricsReplies, OpenApiReplies, ReadinessReplies } from '../../../contract/schemas';
 
@@ -15,6 +16,16 @@ export interface OperationsOptions {
   registry: Registry;
   /** How long the store may take to answer a readiness check. */
   readinessMs: number;
+  /** The bearer token /metrics asks for; null for none. */
+  metricsToken: string | null;
+}
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+/** Whether an Authorization header holds `Bearer <token>`, compared in constant time. */
+function holdsToken(header: string | undefined, token: Buffer): boolean {
+  const match = typeof header === 'string' ? /^Bearer +(\S+)$/i.exec(header) : null;
+  return match !== null && timingSafeEqual(digest(match[1]), token);
 }
 
 class TimedOut extends Error {}
@@ -28,7 +39,8 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
 }
 
 /** Needs the `store` decorator, and @fastify/swagger registered before every route. */
-export const operationsRoutes: FastifyPluginAsyncTypebox<OperationsOptions> = async (app, { registry, readinessMs }) => {
+export const operationsRoutes: FastifyPluginAsyncTypebox<OperationsOptions> = async (app, { registry, readinessMs, metricsToken }) => {
+  const token = metricsToken === null ? null : digest(metricsToken);
   // Probes and scrapes come every few seconds: their lines would drown the requests' ones.
   const logLevel = 'warn';
 
@@ -45,6 +57,9 @@ export const operationsRoutes: FastifyPluginAsyncTypebox<OperationsOptions> = as
   });
 
   app.get(OPERATIONS.metrics, { logLevel, schema: { response: MetricsReplies } }, async (request, reply) => {
+    if (token && !holdsToken(request.headers.authorization, token)) {
+      return reply.code(401).header('WWW-Authenticate', 'Bearer realm="metrics"').send({ error: 'The metrics need the bearer token set in METRICS_TOKEN' });
+    }
     const text = await registry.metrics();
     return reply.type(registry.contentType).header('Cache-Control', 'no-store').send(text);
   });

@@ -26,7 +26,7 @@ export async function openPostgresStore(connectionString: string, poolSize = 10,
   const share = Math.max(1, Math.floor(poolSize / (threads + 1)));
   const own = Math.max(1, poolSize - share * threads);
   const pool = connectionPool(connectionString, own);
-  const local = pooledStore(pool, own);
+  const local = pooledStore(pool, own, connectionString);
   const versions = await listenForVersions(connectionString).catch(async (err: unknown) => {
     await local.close();
     throw err;
@@ -48,6 +48,8 @@ function withVersionFeed(calls: StoreCalls, versions: VersionFeed): HabitStore {
   return {
     ...calls,
     watchVersions: (listener) => versions.watch(listener),
+    // Every commit of every connection tells its bump through the database.
+    writtenElsewhere: () => undefined,
     async close() {
       await versions.close();
       await calls.close();

@@ -14,7 +14,7 @@ export { connectionPool };
 type StatusRow = [version: string, unchanged: boolean, ...record: RecordRow];
 
 /** The store's work over a pool of `max` connections to a migrated database. */
-export function pooledStore(pool: pg.Pool, max: number): StoreCalls {
+export function pooledStore(pool: pg.Pool, max: number, connectionString?: string): StoreCalls {
   const writes = postgresWrites(pool);
 
   return {
@@ -67,6 +67,7 @@ export function pooledStore(pool: pg.Pool, max: number): StoreCalls {
     async ping() {
       await pool.query('SELECT 1');
     },
+    address: () => (connectionString ? { kind: 'postgres', url: connectionString } : null),
     poolUse() {
       return { max, open: pool.totalCount, inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount };
     },

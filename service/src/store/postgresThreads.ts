@@ -143,6 +143,7 @@ export class PostgresThreads {
       deletePastJourney: (uid, journeyId, key) => call('deletePastJourney', uid, journeyId, key),
       importBackup: (backup, key) => call('importBackup', backup, key),
       ping: () => call('ping'),
+      address: () => this.local.address(),
       poolUse: () => this.poolUse(),
       close: () => this.close(),
     };

@@ -6,7 +6,7 @@ import { connectionPool, pooledStore } from './postgresRecords';
 import type { PoolUse, StoreCalls } from './store';
 
 /** The store calls a worker runs: every one but close, which ends the worker, and the pool's use, which each reply carries. */
-export type StoreCall = Exclude<keyof StoreCalls, 'close' | 'poolUse' | 'readBackup'>;
+export type StoreCall = Exclude<keyof StoreCalls, 'close' | 'poolUse' | 'readBackup' | 'address'>;
 export interface CallRequest {
   id: number;
   call: StoreCall;

@@ -29,6 +29,9 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
   // With read workers, one of them checkpoints.
   const db = openWriter(file, readerCount > 0);
   migrate(db);
+  // From now on a write that meets the file locked by another connection is tried again shortly
+  // (sqliteWrites.ts): this thread never sleeps on the lock.
+  db.pragma('busy_timeout = 0');
   const readers = readerCount > 0 ? new SqliteReaders(file, readerCount, options.checkpointMs ?? 200) : null;
   const readHere = recordReader(db);
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck(true);
@@ -97,6 +100,10 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
     async expireKeys(before) {
       return q.expireKeys.run(before).changes;
     },
+    writtenElsewhere(uid) {
+      cache.written(uid);
+      versions.emit('changed', uid);
+    },
     watchVersions(listener) {
       versions.on('changed', listener);
       return () => versions.off('changed', listener);
@@ -106,6 +113,7 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
       // And the threads that serve the reads.
       if (readers) await readers.read('');
     },
+    address: () => ({ kind: 'sqlite', file }),
     poolUse() {
       return readers ? readers.use() : { max: 0, open: 0, inUse: 0, waiting: 0 };
     },

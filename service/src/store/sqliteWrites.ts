@@ -12,11 +12,24 @@ import { KeyReusedError, type Applied, type UpdateOutcome, type WriteKey, type W
 const NO_TASK: Applied<UpdateOutcome> = { outcome: { kind: 'no-task' }, changed: false };
 const OUTSIDE_JOURNEY: Applied<UpdateOutcome> = { outcome: { kind: 'outside-journey' }, changed: false };
 
+/**
+ * How long a write waits while another connection (a restore's thread, another process) holds
+ * the file's write lock: tried again every few ms meanwhile, never waited for on this thread.
+ */
+const BUSY_WAIT_MS = 5000;
+
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
 /** A key met with another request. */
 const REUSED = Symbol('reused');
 
 interface PendingWrite {
   uid: string;
+  /** When it was queued (ms): past BUSY_WAIT_MS of the file held by another connection it fails. */
+  queuedAt: number;
   key: WriteKey | undefined;
   apply(): Applied<unknown>;
   settle(err: unknown, written?: Written<unknown>, changed?: boolean): void;
@@ -69,24 +82,49 @@ export function sqliteWrites(db: Database.Database, q: Statements, committed: (u
 
   const writeBatch = db.transaction((batch: PendingWrite[]) => batch.map(writeOne));
   const writeAlone = db.transaction(writeOne);
+  let busyDelay = 0;
+  let retry: NodeJS.Timeout | null = null;
+  /** Puts `batch` back before what came since, to be tried again shortly; fails what waited too long. */
+  const later = (batch: PendingWrite[], err: unknown) => {
+    const now = Date.now();
+    const waiting = batch.filter((w) => (now - w.queuedAt < BUSY_WAIT_MS ? true : (w.settle(err), false)));
+    queue = [...waiting, ...queue];
+    busyDelay = Math.min(Math.max(1, busyDelay * 2), 20);
+    if (queue.length > 0 && !retry) {
+      retry = setTimeout(() => {
+        retry = null;
+        flush();
+      }, busyDelay);
+    }
+  };
   const flush = () => {
+    if (retry || queue.length === 0) return;
     const batch = queue;
     queue = [];
     let results: ReturnType<typeof writeOne>[];
     try {
       // IMMEDIATE takes the write lock first, so two processes on one file cannot both pass a check.
       results = writeBatch.immediate(batch);
+      busyDelay = 0;
     } catch (err) {
+      if (isBusy(err)) {
+        later(batch, err);
+        return;
+      }
       if (batch.length === 1) {
         batch[0].settle(err);
         return;
       }
       // One failing write must not fail the others: write them one by one.
-      for (const w of batch) {
+      for (const [i, w] of batch.entries()) {
         let result: ReturnType<typeof writeOne>;
         try {
           result = writeAlone.immediate(w);
         } catch (oneErr) {
+          if (isBusy(oneErr)) {
+            later(batch.slice(i), oneErr);
+            return;
+          }
           w.settle(oneErr);
           continue;
         }
@@ -102,6 +140,7 @@ export function sqliteWrites(db: Database.Database, q: Statements, committed: (u
       if (queue.length === 0) setImmediate(flush);
       queue.push({
         uid,
+        queuedAt: Date.now(),
         key,
         apply,
         settle(err, written, changed) {
@@ -116,7 +155,11 @@ export function sqliteWrites(db: Database.Database, q: Statements, committed: (u
     run,
     day: (params, key) => run(params.uid, key, () => writeDay(params)),
     flush() {
-      if (queue.length > 0) flush();
+      if (retry) {
+        clearTimeout(retry);
+        retry = null;
+      }
+      flush();
     },
   };
 }

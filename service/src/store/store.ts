@@ -170,6 +170,8 @@ export interface StoreCalls {
   close(): Promise<void>;
   /** Resolves once the database has answered a trivial query; rejects when it does not answer. */
   ping(): Promise<void>;
+  /** How another thread of this process opens the same database, for work kept off the request thread; null when none can. */
+  address(): StoreAddress | null;
   /** How busy the connections (SQLite: the read threads) are, for the metrics. */
   poolUse(): PoolUse;
   /**
@@ -193,6 +195,8 @@ export type VersionListener = (uid: string | null) => void;
 export interface HabitStore extends StoreCalls {
   /** Calls `listener` after each commit that changed a record version, within a second; returns its removal. */
   watchVersions(listener: VersionListener): () => void;
+  /** Hears that another connection of this process (a restore's thread) committed a change of `uid`'s record. */
+  writtenElsewhere(uid: string): void;
 }
 
 /** Task ids are short (they label history columns) and never integer-like, so they keep their order as object keys. */
@@ -240,6 +244,9 @@ export function recordJson(journeyStart: string, totalDays: string, tasks: Itera
 export function pastJourney(journeyId: string, archivedAt: string, habit: HabitRecord): PastJourney {
   return { id: journeyId, journeyStart: habit.journeyStart, totalDays: habit.totalDays, archivedAt, tasks: habit.tasks };
 }
+
+/** Where a store's database is, as another thread opens it. */
+export type StoreAddress = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
 /** A part of what a backup holds, as `readBackup` reads it. */
 export type BackupChunk = { record: string } | { journeys: string[] };

@@ -1,0 +1,201 @@
+// Journeys of the one write queue: a browser killed a second after five offline presses, started
+// again on the same profile, delivers all five and is still signed in; task edits whose answers
+// are lost after the service did them (a cut connection, a 502, a 504) are done
+// once; two devices, one with its clock two minutes behind, agree on the latest press within two
+// seconds without a focus change; and a tab closed with a write on the wire leaves it to another.
+// (An archive whose answer is lost is the screen tests' case: tracking/__tests__/journeyArc.)
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+
+import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+
+import { createUser } from './support/auth';
+import { BASE_URL, newPage, pageErrors, useBrowser } from './support/browser';
+import { chromiumPath } from './support/chromium';
+import { API_URL, dateKey, getHabit, seedJourney, serviceCall, serviceCallTo, serviceToday } from './support/service';
+import { eventually, outboxHolds, signInThroughUi, switchStates, taskSwitch } from './support/ui';
+
+const TASKS = ['One', 'Two', 'Three', 'Four', 'Five'];
+
+/** Whether the service keeps idempotency keys and tells its time (the wire additions of this work). */
+async function serviceTakesKeys(): Promise<boolean> {
+  const res = await fetch(`${API_URL}/health`);
+  return res.headers.get('x-server-time') !== null;
+}
+
+/** A persistent profile in a folder of its own, as a user's browser keeps one. */
+function launchProfile(dir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    baseURL: BASE_URL,
+    viewport: { width: 412, height: 915 },
+    // The offline worker would keep the page's requests from its routing.
+    serviceWorkers: 'block',
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+}
+
+/** Kills, with SIGKILL, the browser processes running on the profile `dir`: a crash, nothing saved on the way out. */
+function killBrowserOn(dir: string): void {
+  const lines = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' }).split('\n');
+  const pids = lines.filter((line) => line.includes(`--user-data-dir=${dir}`)).map((line) => Number(line.trim().split(/\s+/)[0]));
+  assert.ok(pids.length > 0, 'the browser on the profile runs');
+  for (const pid of pids) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // gone already with its parent
+    }
+  }
+}
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+describe('one queue for every write', () => {
+  const browser = useBrowser();
+
+  it('a browser killed a second after five offline presses, started again on the same profile, delivers all five, still signed in', async () => {
+    const user = await createUser();
+    await seedJourney(user, { days: '7', tasks: TASKS, startDate: dateKey() });
+    const dir = mkdtempSync(join(tmpdir(), 'quillmere-profile-'));
+    try {
+      let context = await launchProfile(dir);
+      let page = context.pages()[0] ?? (await context.newPage());
+      const before = watchErrors(page);
+      await signInThroughUi(page, user);
+      await page.getByText('Day 1 of 7', { exact: true }).waitFor();
+      await context.route(serviceCall, (route) => route.abort('internetdisconnected'));
+      for (const text of TASKS) await taskSwitch(page, text).click();
+      assert.deepEqual(await switchStates(page), ['true', 'true', 'true', 'true', 'true']);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      killBrowserOn(dir);
+      await context.close().catch(() => undefined);
+      assert.deepEqual(before, []);
+      assert.deepEqual(await serviceToday(user), ['false', 'false', 'false', 'false', 'false']);
+
+      context = await launchProfile(dir);
+      page = context.pages()[0] ?? (await context.newPage());
+      const after = watchErrors(page);
+      await page.goto('/home');
+      await page.getByText('Day 1 of 7', { exact: true }).waitFor({ timeout: 30_000 });
+      assert.match(page.url(), /\/home$/, 'still signed in');
+      await eventually(async () => assert.deepEqual(await serviceToday(user), ['true', 'true', 'true', 'true', 'true']), 20_000);
+      await eventually(async () => assert.equal(await outboxHolds(page, user.uid), null), 10_000);
+      assert.deepEqual(after, []);
+      await context.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a tab closed with a write on the wire leaves it to another open tab, which sends it within 5 s', async () => {
+    const user = await createUser();
+    await seedJourney(user, { days: '7', tasks: ['Stay', 'Go'], startDate: dateKey() });
+    const first = await newPage(browser(), { serviceWorkers: 'block' });
+    await signInThroughUi(first, user);
+    await first.getByText('Day 1 of 7', { exact: true }).waitFor();
+    const second = await first.context().newPage();
+    await second.goto('/home');
+    await second.getByText('Day 1 of 7', { exact: true }).waitFor();
+
+    // The first tab's press never gets an answer: the tab closes while it is on the wire.
+    let held = false;
+    await first.route(serviceCallTo('/habit/update-status'), () => {
+      held = true;
+    });
+    await taskSwitch(first, 'Go').click();
+    await eventually(() => assert.ok(held), 5_000);
+    await first.close();
+    const closedAt = Date.now();
+    await eventually(async () => assert.deepEqual(await serviceToday(user), ['false', 'true']), 5_000);
+    assert.ok(Date.now() - closedAt < 5_000);
+    await eventually(async () => assert.equal(await outboxHolds(second, user.uid), null), 5_000);
+    assert.deepEqual(pageErrors(second), []);
+    await second.context().close();
+  });
+
+  it('an add, a rename and a removal whose answers are lost after the service did them are each done once', async (t) => {
+    if (!(await serviceTakesKeys())) {
+      t.skip('the service keeps no idempotency keys yet');
+      return;
+    }
+    const user = await createUser();
+    await seedJourney(user, { days: '1', tasks: ['Keep', 'Drop', 'Rename me'], startDate: dateKey() });
+    const page = await newPage(browser(), { serviceWorkers: 'block' });
+    await signInThroughUi(page, user);
+    await page.getByText('Day 1 of 1', { exact: true }).waitFor();
+    const faults = ['cut', 502, 504] as const;
+    let next = 0;
+    // Each write goes through to the service; its first answer is lost on the way back.
+    const losing = new Set<string>();
+    await page.route(serviceCall, async (route: Route) => {
+      const request = route.request();
+      const path = new URL(request.url()).pathname;
+      if (request.method() !== 'POST' || !['/habit/add-task', '/habit/remove-task', '/habit/rename-task', '/habit/archive-journey'].includes(path)) {
+        return route.continue();
+      }
+      const key = request.headers()['idempotency-key'] ?? '';
+      const response = await route.fetch();
+      if (losing.has(key)) return route.fulfill({ response });
+      losing.add(key);
+      const fault = faults[next++ % faults.length];
+      if (fault === 'cut') return route.abort('connectionreset');
+      return route.fulfill({ status: fault, contentType: 'text/html', body: `<html>${fault}</html>` });
+    });
+
+    await page.getByRole('button', { name: 'Edit tasks', exact: true }).click();
+    await page.getByLabel('New task', { exact: true }).fill('Added');
+    await page.getByRole('button', { name: 'Add task', exact: true }).click();
+    const rename = page.getByLabel('Rename Rename me', { exact: true });
+    await rename.fill('Renamed');
+    await rename.press('Tab');
+    await page.getByRole('button', { name: 'Remove Drop', exact: true }).click();
+    await page.getByRole('alertdialog', { name: 'Remove task?', exact: true }).getByRole('button', { name: 'Remove', exact: true }).click();
+    await eventually(async () => assert.deepEqual((await getHabit(user))?.tasks.map((task) => task.text), ['Keep', 'Renamed', 'Added']), 30_000);
+    await eventually(async () => assert.equal(await outboxHolds(page, user.uid), null), 30_000);
+    assert.deepEqual((await getHabit(user))?.tasks.map((task) => task.text), ['Keep', 'Renamed', 'Added']);
+    assert.deepEqual(pageErrors(page), []);
+    await page.context().close();
+  });
+
+  it('two devices, one with its clock two minutes behind, pressing in turn: both show the latest within 2 s, with no focus change', async (t) => {
+    if (!(await serviceTakesKeys())) {
+      t.skip('the service tells no time and no changes yet');
+      return;
+    }
+    const user = await createUser();
+    await seedJourney(user, { days: '7', tasks: ['Shared'], startDate: dateKey() });
+    const laptop = await newPage(browser(), { serviceWorkers: 'block' });
+    const phone = await newPage(browser(), { serviceWorkers: 'block' });
+    await phone.clock.install({ time: Date.now() - 120_000 });
+    for (const page of [laptop, phone]) {
+      await signInThroughUi(page, user);
+      await page.getByText('Day 1 of 7', { exact: true }).waitFor();
+    }
+    const expectBoth = async (state: string) => {
+      const started = Date.now();
+      await eventually(async () => {
+        assert.deepEqual([await switchStates(laptop), await switchStates(phone)], [[state], [state]]);
+      }, 2_000);
+      return Date.now() - started;
+    };
+    for (const [page, state] of [[laptop, 'true'], [phone, 'false'], [laptop, 'true'], [phone, 'false']] as const) {
+      await taskSwitch(page, 'Shared').click();
+      await expectBoth(state);
+      assert.deepEqual(await serviceToday(user), [state]);
+    }
+    assert.deepEqual(pageErrors(laptop), []);
+    assert.deepEqual(pageErrors(phone), []);
+    await laptop.context().close();
+    await phone.context().close();
+  });
+});

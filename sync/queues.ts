@@ -1,0 +1,69 @@
+// One write queue per user on this device, sending through the habit client and showing every
+// write in the record cache at once. A user's queue keeps its writes across sign-outs; only the
+// session of that same user can send them.
+import { HabitClient, type HabitAuth } from '@/client/HabitClient';
+import type { PastJourney } from '@/contract/types';
+
+import { markChangedElsewhere } from './changedElsewhere';
+import { crossTabLock } from './crossTabLock';
+import { queueStorage } from './queueStore';
+import { pastJourneysKey, queryClient, recordGone, rereadRecord, showQueue, showWrite, taskAdded, writeDone } from './recordCache';
+import { createWriteQueue, type Done, type QueuedWrite, type WriteQueue } from './writeQueue';
+
+const queues = new Map<string, WriteQueue>();
+
+/** The past journeys list after a write done: an archived journey first, a deleted one gone. */
+function pastJourneysAfter(uid: string, entry: QueuedWrite, done: Done): void {
+  const key = pastJourneysKey(uid);
+  if (done.kind === 'archive' && done.journey) {
+    const journey: PastJourney = done.journey;
+    queryClient.setQueryData<readonly PastJourney[]>(key, (old) => [journey, ...(old ?? []).filter((j) => j.id !== journey.id)]);
+  }
+  if (entry.write.kind === 'deletePast') {
+    const { journeyId } = entry.write;
+    queryClient.setQueryData<readonly PastJourney[]>(key, (old) => old?.filter((j) => j.id !== journeyId));
+  }
+}
+
+function reread(auth: HabitAuth): void {
+  void rereadRecord(auth);
+}
+
+export function writeQueueFor(uid: string): WriteQueue {
+  let queue = queues.get(uid);
+  if (!queue) {
+    queue = createWriteQueue({
+      uid,
+      storage: queueStorage,
+      lock: crossTabLock,
+      client: HabitClient,
+      observer: {
+        made: (write) => showWrite(uid, write),
+        changed: (list) => showQueue(uid, list),
+        done(entry, done, _list, auth) {
+          const { write } = entry;
+          if (done.kind === 'unknown') return reread(auth);
+          if (write.kind === 'day' && done.kind === 'day') {
+            writeDone(uid, { ...write, value: done.stored });
+            // The service kept a newer value from elsewhere: the row says so rather than just flipping.
+            if (done.stored !== write.value) markChangedElsewhere(uid, write.taskId, write.date);
+          }
+          else if (write.kind === 'add' && done.kind === 'add') taskAdded(uid, write.localId, done.task);
+          else if (write.kind === 'rename' || write.kind === 'remove') writeDone(uid, write);
+          else if (write.kind === 'archive') recordGone(uid);
+          pastJourneysAfter(uid, entry, done);
+        },
+        // What the service holds replaces the refused write on screen.
+        refused: (_entry, auth) => reread(auth),
+      },
+    });
+    queues.set(uid, queue);
+  }
+  return queue;
+}
+
+/** Stops every queue's timers and forgets the instances; the stored writes stay. */
+export function closeAllQueues(): void {
+  queues.forEach((queue) => queue.close());
+  queues.clear();
+}

@@ -401,6 +401,12 @@ export const ChangesReplies = {
 } as const;
 
 export const HealthReplies = { 200: HealthReplySchema } as const;
-export const ReadinessReplies = { 200: ReadinessReplySchema, 503: errorReply('The database does not answer within a second') } as const;
+export const ReadinessReplies = {
+  200: ReadinessReplySchema,
+  503: Type.Object(
+    { error: Type.String(), status: Type.Optional(Type.Literal('migrating')) },
+    { description: 'The database does not answer within a second, or (status "migrating") the service migrates it before it serves' },
+  ),
+} as const;
 export const MetricsReplies = { 200: MetricsReplySchema, 401: errorReply('METRICS_TOKEN is set and the request does not carry it as its bearer token') } as const;
 export const OpenApiReplies = { 200: OpenApiReplySchema } as const;

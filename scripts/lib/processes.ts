@@ -195,17 +195,19 @@ export function stopAllOnSignal(): void {
   }
 }
 
-/** Waits until a GET of the URL answers at all (any status). */
-export async function waitForHttp(url: string, timeoutMs = 60_000): Promise<void> {
+/** Waits until a GET of the URL answers (any status, or one `answered` takes). */
+export async function waitForHttp(url: string, timeoutMs = 60_000, answered: (status: number) => boolean = () => true): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {
       // A listener that takes the connection and never answers must not hold the wait forever.
-      await fetch(url, { signal: AbortSignal.timeout(5000) });
-      return;
+      const res = await fetch(url, { signal: AbortSignal.timeout(5000) });
+      await res.arrayBuffer();
+      if (answered(res.status)) return;
     } catch {
-      if (Date.now() > deadline) throw new Error(`${url} did not answer within ${timeoutMs} ms`);
-      await new Promise((r) => setTimeout(r, 250));
+      // Not answering yet.
     }
+    if (Date.now() > deadline) throw new Error(`${url} did not answer within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 250));
   }
 }

@@ -116,7 +116,8 @@ export async function startHabitService(settings: ServiceSettings, logFile?: str
     service.once('exit', (code, signal) => reject(new Error(`the habit service stopped (${signal ?? code})${logFile ? `; log: ${logFile}` : ''}`))),
   );
   const url = `http://127.0.0.1:${settings.port}`;
-  await Promise.race([waitForHttp(`${url}/habit/get-status`, 60_000), exited]);
+  // It listens before its database is migrated and open: ready once /readyz says so.
+  await Promise.race([waitForHttp(`${url}/readyz`, 60_000, (status) => status === 200), exited]);
   if (service.exitCode !== null) throw new Error(`the habit service stopped (${service.exitCode})`);
   return url;
 }

@@ -24,6 +24,8 @@ export interface Settings {
   heavyRequests: number;
   /** The bearer token /metrics asks for; null: /metrics is open (and names no versions). */
   metricsToken: string | null;
+  /** How long a start waits for another instance's (or process's) migration of the database. */
+  migrationWaitSeconds: number;
   logLevel: LogLevel;
 }
 
@@ -61,6 +63,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const databasePartitions = wholeNumber(env, 'DATABASE_PARTITIONS', 0, 0, 1024);
   const databaseThreads = wholeNumber(env, 'DATABASE_THREADS', 4, 0, 64);
   const heavyRequests = wholeNumber(env, 'HEAVY_REQUESTS', DEFAULT_HEAVY_REQUESTS, 1, 1000);
+  const migrationWaitSeconds = wholeNumber(env, 'MIGRATION_WAIT_SECONDS', 300, 1, 86_400);
   const metricsToken = env.METRICS_TOKEN?.trim() || null;
   if (metricsToken !== null && !/^[\x21-\x7e]{16,256}$/.test(metricsToken)) {
     // Never quoted back: it is a secret.
@@ -89,6 +92,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     accountSweepSeconds: Number(sweepText),
     heavyRequests,
     metricsToken,
+    migrationWaitSeconds,
     logLevel: logLevel as LogLevel,
   };
 }

@@ -68,33 +68,36 @@ export interface Restorer {
  * made here goes through the store, timed already).
  */
 export function restorerFor(store: HabitStore, threads: number, observe: (seconds: number, ok: boolean) => void): Restorer {
-  const address = store.address();
-  if (address) {
-    const restoreThreads = new RestoreThreads(address, threads);
-    return {
-      async restore(body, tokenUid, now, key) {
-        const started = process.hrtime.bigint();
-        let restored;
-        try {
-          restored = await restoreThreads.restore(body, tokenUid, now, key);
-        } catch (err) {
-          observe(Number(process.hrtime.bigint() - started) / 1e9, false);
-          throw err;
-        }
-        if (restored.version !== null) observe(restored.seconds, true);
-        // Its commit was another connection's: this process's listeners and kept replies hear of it here.
-        if (restored.outcome.status === 201) store.writtenElsewhere(tokenUid);
-        return restored;
-      },
-      close: () => restoreThreads.close(),
-    };
-  }
+  // Decided with the first restore: a service that listens before its store is open knows the
+  // store's address only then.
+  let restoreThreads: RestoreThreads | null | undefined;
+  const here = async (body: Buffer, tokenUid: string, now: Date, key: string | undefined) => {
+    const started = process.hrtime.bigint();
+    const restored = await restoreBackup(store, body.toString('utf8'), tokenUid, now, key);
+    return { ...restored, seconds: Number(process.hrtime.bigint() - started) / 1e9 };
+  };
   return {
     async restore(body, tokenUid, now, key) {
+      if (restoreThreads === undefined) {
+        const address = store.address();
+        restoreThreads = address ? new RestoreThreads(address, threads) : null;
+      }
+      if (!restoreThreads) return here(body, tokenUid, now, key);
       const started = process.hrtime.bigint();
-      const restored = await restoreBackup(store, body.toString('utf8'), tokenUid, now, key);
-      return { ...restored, seconds: Number(process.hrtime.bigint() - started) / 1e9 };
+      let restored;
+      try {
+        restored = await restoreThreads.restore(body, tokenUid, now, key);
+      } catch (err) {
+        observe(Number(process.hrtime.bigint() - started) / 1e9, false);
+        throw err;
+      }
+      if (restored.version !== null) observe(restored.seconds, true);
+      // Its commit was another connection's: this process's listeners and kept replies hear of it here.
+      if (restored.outcome.status === 201) store.writtenElsewhere(tokenUid);
+      return restored;
     },
-    close: async () => undefined,
+    close: async () => {
+      await restoreThreads?.close();
+    },
   };
 }

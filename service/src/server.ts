@@ -26,6 +26,7 @@ import { operationsRoutes } from './routes/operations';
 import { pastJourneyRoutes } from './routes/pastJourneys';
 import { nestsDeeperThan } from './jsonDepth';
 import { restorerFor } from './restoreThreads';
+import { STORE_STARTING } from './startingStore';
 import { InputError } from './rules';
 import { HELMET_OPTIONS, securityHeaders } from './securityHeaders';
 import { KEY_REUSED, type HabitStore } from './store/store';
@@ -66,6 +67,11 @@ export interface ServerOptions {
   restoreThreads?: number;
   /** The bearer token /metrics asks for (METRICS_TOKEN); without one, /metrics is open and names no versions. */
   metricsToken?: string | null;
+  /**
+   * Whether the store's database is being migrated: meanwhile /readyz is a 503 "migrating" and
+   * every /habit/ route a 503, /healthz and the metrics answer (the service listens first).
+   */
+  migrating?: () => boolean;
   /** Seconds between sweeps that forget the kept replies of keyed writes older than a day; null for none. */
   keySweepSeconds?: number | null;
 }
@@ -110,6 +116,10 @@ function discardBody(request: IncomingMessage, bound: number): void {
  */
 const BODY_DEPTH = 4;
 
+/** What a request gets while the database is being migrated, and when to ask again. */
+const MIGRATING = 'The service is migrating its database; try again shortly';
+const MIGRATING_RETRY_SECONDS = 5;
+
 /** The longest error message a reply quotes from an error of the framework. */
 const MAX_MESSAGE_LENGTH = 200;
 
@@ -128,6 +138,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const projectId = options.projectId ?? 'demo-quillmere';
   const accounts = options.accounts !== undefined ? options.accounts : options.verifier ? null : firebaseDirectory(projectId);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const migrating = options.migrating ?? (() => false);
   const metrics = createMetrics(options.store, { processMetrics: options.processMetrics, versions: Boolean(options.metricsToken) });
   const headers = securityHeaders();
 
@@ -201,6 +212,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: clientMessage(err) });
+    if ((err as { code?: unknown }).code === STORE_STARTING) return reply.code(503).header('Retry-After', String(MIGRATING_RETRY_SECONDS)).send({ error: MIGRATING });
     if (isDatabaseUnavailable(err)) {
       request.log.error({ err }, `❌ The database does not answer on ${request.method} ${request.routeOptions.url ?? request.url}`);
       return reply.code(503).send({ error: 'The habit database is unavailable; try again shortly' });
@@ -236,12 +248,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const restorer = restorerFor(metrics.store, options.restoreThreads ?? 1, (seconds, ok) => metrics.observeOperation('importBackup', seconds, ok ? 'ok' : 'error'));
   app.addHook('onClose', async () => restorer.close());
-  await app.register(operationsRoutes, { registry: metrics.registry, readinessMs: options.readinessMs ?? 1000, metricsToken: options.metricsToken ?? null });
+  await app.register(operationsRoutes, { registry: metrics.registry, readinessMs: options.readinessMs ?? 1000, metricsToken: options.metricsToken ?? null, migrating });
   const waits = new ChangeWaits(metrics.store, MAX_HELD_POLLS_PER_USER, (err) => app.log.error({ err }, '❌ A record version could not be read for the changes polls'));
   metrics.watchHeldPolls(() => waits.held());
   // Held polls end with the version their devices hold, so that they do not hold the shutdown.
   app.addHook('preClose', async () => waits.close());
   await app.register(async (authenticated) => {
+    // Before the token is checked: a migration answers nothing else.
+    authenticated.addHook('onRequest', async (request, reply) => {
+      if (migrating()) return reply.code(503).header('Retry-After', String(MIGRATING_RETRY_SECONDS)).send({ error: MIGRATING });
+    });
     await authenticated.register(authentication, { verifier });
     // After the token's check: a place is the token's user's.
     await authenticated.register(heavyRequests, { total: options.heavyRequests ?? DEFAULT_HEAVY_REQUESTS });

@@ -359,8 +359,12 @@ export function serviceExit(env: Record<string, string>, timeoutMs = START_TIMEO
   );
 }
 
-/** The service as its own process, started the way `npm start` starts it: its build, in plain Node. */
-export async function spawnService(env: Record<string, string>, nodeArgs: string[] = []): Promise<ServiceProcess> {
+/**
+ * The service as its own process, started the way `npm start` starts it: its build, in plain
+ * Node. Resolved once it serves, or (`until: 'listening'`) once it listens, its database maybe
+ * still being migrated.
+ */
+export async function spawnService(env: Record<string, string>, nodeArgs: string[] = [], until: 'ready' | 'listening' = 'ready'): Promise<ServiceProcess> {
   const child = startBuilt(env, nodeArgs);
   let out = '';
   const exited = new Promise<void>((resolve) =>
@@ -374,8 +378,9 @@ export async function spawnService(env: Record<string, string>, nodeArgs: string
     const base = await new Promise<string>((resolve, reject) => {
       const onData = (chunk: Buffer) => {
         out += chunk.toString('utf8');
+        // It listens before its database is open; a test wants it serving (or only listening).
         const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-        if (m) resolve(m[1]);
+        if (m && (until === 'listening' || /✅ Habit service ready/.test(out))) resolve(m[1]);
       };
       child.stdout?.on('data', onData);
       child.stderr?.on('data', (chunk: Buffer) => {

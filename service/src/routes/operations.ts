@@ -18,6 +18,8 @@ export interface OperationsOptions {
   readinessMs: number;
   /** The bearer token /metrics asks for; null for none. */
   metricsToken: string | null;
+  /** Whether the database is being migrated (the service listens meanwhile, and serves once it is done). */
+  migrating: () => boolean;
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
@@ -39,7 +41,7 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
 }
 
 /** Needs the `store` decorator, and @fastify/swagger registered before every route. */
-export const operationsRoutes: FastifyPluginAsyncTypebox<OperationsOptions> = async (app, { registry, readinessMs, metricsToken }) => {
+export const operationsRoutes: FastifyPluginAsyncTypebox<OperationsOptions> = async (app, { registry, readinessMs, metricsToken, migrating }) => {
   const token = metricsToken === null ? null : digest(metricsToken);
   // Probes and scrapes come every few seconds: their lines would drown the requests' ones.
   const logLevel = 'warn';
@@ -47,6 +49,7 @@ export const operationsRoutes: FastifyPluginAsyncTypebox<OperationsOptions> = as
   app.get(OPERATIONS.health, { logLevel, schema: { response: HealthReplies } }, async () => ({ status: 'ok' as const }));
 
   app.get(OPERATIONS.readiness, { logLevel, schema: { response: ReadinessReplies } }, async (request, reply) => {
+    if (migrating()) return reply.code(503).send({ status: 'migrating' as const, error: 'The database is being migrated; the service serves once it is done' });
     try {
       await within(app.store.ping(), readinessMs);
       return { status: 'ready' as const };

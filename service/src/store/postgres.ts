@@ -1,12 +1,9 @@
-import pg from 'pg';
 import { connectionPool, pooledStore } from './postgresRecords';
 import { PostgresThreads } from './postgresThreads';
-import { migrations } from './schema';
+import { DEFAULT_MIGRATION_WAIT_MS, MigrationLog, type MigrationProgress } from './migrate';
+import { migratePostgres } from './postgresMigration';
 import type { HabitStore, StoreCalls } from './store';
 import { listenForVersions, type VersionFeed } from './postgresVersionFeed';
-
-/** Any number of instances may start at once; this lock lets one migrate at a time. */
-const MIGRATION_LOCK = 0x51_75_69_6c; // arbitrary, fixed for this service
 
 export interface PostgresOptions {
   /** Hash partitions by uid of every table of a new database (0: none); must match an existing one. */
@@ -15,11 +12,20 @@ export interface PostgresOptions {
   threads?: number;
   /** Every call through a worker, even one alone in flight (tests of the workers). */
   alwaysOffload?: boolean;
+  /** How long a start waits for another instance's migration (default 5 minutes). */
+  migrationWaitMs?: number;
+  /** What the migration tells as it goes (default: log lines when a database with data is migrated). */
+  progress?: MigrationProgress;
 }
 
 /** Migrates the database, then serves it over `poolSize` connections. */
 export async function openPostgresStore(connectionString: string, poolSize = 10, options: PostgresOptions = {}): Promise<HabitStore> {
-  await migrate(connectionString, options.partitions ?? 0);
+  const progress = options.progress ?? new MigrationLog('PostgreSQL');
+  try {
+    await migratePostgres(connectionString, { partitions: options.partitions ?? 0, waitMs: options.migrationWaitMs ?? DEFAULT_MIGRATION_WAIT_MS, progress });
+  } finally {
+    if (progress instanceof MigrationLog) progress.stop();
+  }
   const threads = options.threads ?? 0;
   // With workers, the instance's connections are shared out among them and the request thread,
   // which keeps what does not divide evenly: together they hold at most `poolSize`.
@@ -55,39 +61,4 @@ function withVersionFeed(calls: StoreCalls, versions: VersionFeed): HabitStore {
       await calls.close();
     },
   };
-}
-
-async function migrate(connectionString: string, partitions: number): Promise<void> {
-  const client = new pg.Client({ connectionString });
-  await client.connect();
-  try {
-    await client.query('BEGIN');
-    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-    await client.query(
-      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())',
-    );
-    const res = await client.query<{ v: number | null }>('SELECT max(version) AS v FROM schema_migrations');
-    const done = res.rows[0]?.v ?? 0;
-    if (done > 0) await requirePartitions(client, partitions);
-    const steps = migrations('postgres', { partitions });
-    for (let i = done; i < steps.length; i++) {
-      await client.query(steps[i]);
-      await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [i + 1]);
-    }
-    await client.query('COMMIT');
-  } catch (err) {
-    await client.query('ROLLBACK').catch((rollbackErr: unknown) => console.error('❌ Rollback failed:', rollbackErr));
-    throw err;
-  } finally {
-    await client.end();
-  }
-}
-
-/** An existing database keeps the partitions it was created with: a different setting is a mistake. */
-async function requirePartitions(client: pg.Client, partitions: number): Promise<void> {
-  const res = await client.query<{ n: number }>("SELECT count(*)::int AS n FROM pg_inherits WHERE inhparent = to_regclass('users')");
-  const found = res.rows[0]?.n ?? 0;
-  if (found !== partitions) {
-    throw new Error(`the database's tables have ${found} partitions, but ${partitions} are set (DATABASE_PARTITIONS): set ${found}`);
-  }
 }

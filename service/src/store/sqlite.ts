@@ -1,18 +1,16 @@
 import { EventEmitter } from 'node:events';
-import Database from 'better-sqlite3';
 import { readBackup } from './sqliteBackup';
 import { sqlitePastJourneys } from './sqlitePastJourneys';
 import { SqliteReaders } from './sqliteReaders';
 import { ReplyCache } from './replyCache';
-import { migrations } from './schema';
+import { DEFAULT_MIGRATION_WAIT_MS, MigrationLog, type MigrationProgress } from './migrate';
+import { migrateSqlite } from './sqliteMigration';
 import { openWriter } from './sqliteFile';
 import { journeyWrites } from './sqliteJourneys';
 import { sqliteWrites } from './sqliteWrites';
 import { recordReader } from './sqliteRecord';
 import { NOTHING, SKIP, VALUE, prepareStatements } from './sqliteStatements';
 import type { HabitStore } from './store';
-
-const MIGRATIONS = migrations('sqlite');
 
 export interface SqliteOptions {
   /** Threads that serve get-status; 0 reads on the calling thread. */
@@ -21,6 +19,10 @@ export interface SqliteOptions {
   checkpointMs?: number;
   /** How many users' last get-status replies are kept (0: none). */
   cachedReplies?: number;
+  /** How long a start waits for another process's migration of the file (default 5 minutes). */
+  migrationWaitMs?: number;
+  /** What the migration tells as it goes (default: log lines when a file with data is migrated). */
+  progress?: MigrationProgress;
 }
 
 /** The SQLite store: one writing connection on the calling thread, get-status on read threads. */
@@ -28,7 +30,15 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
   const readerCount = options.readers ?? 4;
   // With read workers, one of them checkpoints.
   const db = openWriter(file, readerCount > 0);
-  migrate(db);
+  const progress = options.progress ?? new MigrationLog('SQLite');
+  try {
+    await migrateSqlite(file, db, options.migrationWaitMs ?? DEFAULT_MIGRATION_WAIT_MS, progress);
+  } catch (err) {
+    db.close();
+    throw err;
+  } finally {
+    if (progress instanceof MigrationLog) progress.stop();
+  }
   // From now on a write that meets the file locked by another connection is tried again shortly
   // (sqliteWrites.ts): this thread never sleeps on the lock.
   db.pragma('busy_timeout = 0');
@@ -125,19 +135,4 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
       db.close();
     },
   };
-}
-
-function migrate(db: Database.Database): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const apply = db.transaction(() => {
-    const row = db.prepare<[], { v: number | null }>('SELECT max(version) AS v FROM schema_migrations').get();
-    const done = row?.v ?? 0;
-    MIGRATIONS.forEach((sql, i) => {
-      const version = i + 1;
-      if (version <= done) return;
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(version, new Date().toISOString());
-    });
-  });
-  apply.immediate();
 }

@@ -21,13 +21,13 @@ function createPrivately(file: string): void {
 export function openWriter(file: string, checkpointElsewhere: boolean): Database.Database {
   createPrivately(file);
   const db = new Database(file);
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   // NORMAL in WAL mode: a commit survives a crash of the process (it is in the
   // WAL file before the reply is sent); only an OS crash or power loss can
   // drop the last commits, and the database stays consistent.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   if (checkpointElsewhere) db.pragma('wal_autocheckpoint = 0');
   return db;
 }

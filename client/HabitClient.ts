@@ -100,14 +100,20 @@ export interface DayWrite {
   pressedAt?: number;
 }
 
+/** Which kind of request a reply's record version came with. */
+export type VersionSource = 'read' | 'write' | 'poll';
+
 /** What the client tells about the service's answers, for the write queue and the session. */
 export interface ClientEvents {
   /** The service answered a request with a 2xx: it can be reached. */
   onAnswered(listener: () => void): () => void;
   /** A user's session was refused (see SessionRefused). */
   onSessionRefused(listener: (uid: string) => void): () => void;
-  /** A reply told the user's record version (X-Record-Version); `write` for a reply of a POST. */
-  onVersion(listener: (uid: string, version: number, write: boolean) => void): () => void;
+  /**
+   * A reply told the user's record version (X-Record-Version): of a read (the record as of that
+   * version), of a write, or of the changes poll.
+   */
+  onVersion(listener: (uid: string, version: number, by: VersionSource) => void): () => void;
 }
 
 /** Keys are 1–64 of these; one made here always is. */
@@ -165,11 +171,7 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const answered = listenerSet<[]>();
   const refused = listenerSet<[string]>();
-  const versions = listenerSet<[string, number, boolean]>();
-  // A browser sends a header the service's CORS rules do not list only to have the request
-  // refused; the service that tells its time takes idempotency keys too, so keys go out once a
-  // reply has told it.
-  let keysAccepted = false;
+  const versions = listenerSet<[string, number, VersionSource]>();
 
   /** Runs one whole request; past the timeout (or when `outer` aborts) it is aborted and fails. */
   function withTimeout<T>(job: (signal: AbortSignal) => Promise<T>, limitMs = timeoutMs, outer?: AbortSignal): Promise<T> {
@@ -232,10 +234,7 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
       throw new NoAnswer(`Request failed: ${messageOf(error)}`, { cause: error });
     }
     const serverTime = integerHeader(response, 'X-Server-Time');
-    if (serverTime !== undefined) {
-      serverClock.note(sentAt, Date.now(), serverTime);
-      keysAccepted = true;
-    }
+    if (serverTime !== undefined) serverClock.note(sentAt, Date.now(), serverTime);
     return response;
   }
 
@@ -262,7 +261,7 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
     }
     if (response.ok) answered.emit();
     const version = integerHeader(response, 'X-Record-Version');
-    if (version !== undefined) versions.emit(auth.uid, version, out.method === 'POST');
+    if (version !== undefined) versions.emit(auth.uid, version, out.method === 'POST' ? 'write' : out.url.includes(ENDPOINTS.changes) ? 'poll' : 'read');
     return response;
   }
 
@@ -314,7 +313,6 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
     const key = write?.idempotencyKey;
     if (key === undefined) return undefined;
     if (!KEY_PATTERN.test(key)) throw new Error('Invalid idempotency key');
-    if (!keysAccepted) return undefined;
     return { 'Idempotency-Key': key };
   }
 

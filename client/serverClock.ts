@@ -19,18 +19,32 @@ export interface ServerClock {
   now(deviceNow?: number): number;
   /** The estimated offset (service minus device, ms), or null before any reply said. */
   offset(): number | null;
+  /** An estimate kept from an earlier run, standing until a reply of this run says more. */
+  seed(offset: number): void;
+  /** Told when the estimate changes. */
+  subscribe(listener: (offset: number) => void): () => void;
   reset(): void;
 }
 
 export function createServerClock(): ServerClock {
   let samples: Sample[] = [];
   let best: Sample | null = null;
+  const listeners = new Set<(offset: number) => void>();
   return {
     note(sentAt, receivedAt, serverTime) {
       const roundTrip = receivedAt - sentAt;
       if (!Number.isFinite(serverTime) || !(roundTrip >= 0)) return;
+      const before = best?.offset;
       samples = [...samples.slice(1 - WINDOW), { offset: serverTime + roundTrip / 2 - receivedAt, roundTrip }];
       best = samples.reduce((a, b) => (b.roundTrip < a.roundTrip ? b : a));
+      if (best.offset !== before) listeners.forEach((listener) => listener(Math.round(best?.offset ?? 0)));
+    },
+    seed(offset) {
+      if (samples.length === 0 && Number.isFinite(offset)) best = { offset, roundTrip: Number.POSITIVE_INFINITY };
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
     },
     now(deviceNow = Date.now()) {
       return Math.round(deviceNow + (best?.offset ?? 0));

@@ -12,7 +12,7 @@ import { createUser, uniqueEmail } from './support/auth';
 import { assertAccessible } from './support/axe';
 import { newPage, useBrowser } from './support/browser';
 import { dateKey, getHabit, seedJourney } from './support/service';
-import { signInThroughUi } from './support/ui';
+import { signInThroughUi, untilTitle } from './support/ui';
 
 const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts');
 mkdirSync(ARTIFACTS, { recursive: true });
@@ -53,7 +53,7 @@ describe('accessibility', () => {
       const user = await createUser();
       await signInThroughUi(page, user);
       await page.getByRole('button', { name: 'Start Tracking', exact: true }).waitFor();
-      assert.equal(await page.title(), 'Today · Quillmere');
+      await untilTitle(page, 'Today · Quillmere');
       await assertAccessible(page, `${scheme} home, no journey`);
 
       await page.getByRole('button', { name: 'Start Tracking', exact: true }).click();
@@ -85,12 +85,12 @@ describe('accessibility', () => {
       await page.getByRole('button', { name: 'History', exact: true }).click();
       await page.waitForURL(/\/history$/);
       await page.getByRole('table', { name: 'History', exact: true }).waitFor();
-      assert.equal(await page.title(), 'History · Quillmere');
+      await untilTitle(page, 'History · Quillmere');
       await assertAccessible(page, `${scheme} history`);
 
       await page.getByLabel('settings', { exact: true }).click();
       await page.getByText('Reset Tracker', { exact: true }).waitFor();
-      assert.equal(await page.title(), 'Settings · Quillmere');
+      await untilTitle(page, 'Settings · Quillmere');
       await assertAccessible(page, `${scheme} settings`);
       await page.getByText('Display Name', { exact: true }).click();
       await page.getByRole('dialog', { name: 'Display Name', exact: true }).waitFor();
@@ -101,7 +101,7 @@ describe('accessibility', () => {
       const signedOut = await newPage(browser(), { colorScheme: scheme });
       await signedOut.goto('/signin');
       await signedOut.getByText("Let's fetch your data!", { exact: true }).waitFor();
-      assert.equal(await signedOut.title(), 'Sign in · Quillmere');
+      await untilTitle(signedOut, 'Sign in · Quillmere');
       await assertAccessible(signedOut, `${scheme} sign-in`);
       await signedOut.context().close();
     });

@@ -13,7 +13,7 @@ import { createUser } from './support/auth';
 import { assertAccessible } from './support/axe';
 import { newPage, pageErrors, useBrowser } from './support/browser';
 import { api, dateKey, getHabit, seedJourney } from './support/service';
-import { pressDialogButton, signInThroughUi, taskRow } from './support/ui';
+import { pressDialogButton, signInThroughUi, taskRow, untilTitle } from './support/ui';
 
 const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts');
 mkdirSync(ARTIFACTS, { recursive: true });
@@ -179,7 +179,7 @@ describe('journeys that bend', () => {
     await kept.getByTestId(`history-row-${dateKey(1)}`).getByRole('img', { name: 'done', exact: true }).waitFor();
     assert.equal(await kept.getByRole('switch').count(), 0);
     await page.screenshot({ path: join(ARTIFACTS, 'bend-past-journey.png') });
-    assert.equal(await page.title(), 'Past journey · Quillmere');
+    await untilTitle(page, 'Past journey · Quillmere');
     await assertAccessible(page, 'a past journey');
     await page.getByRole('button', { name: 'Back to history', exact: true }).click();
     await page.waitForURL(/\/history$/);

@@ -9,8 +9,8 @@ import type { Page } from 'playwright-core';
 
 import { AUTH_ORIGIN, createUser } from './support/auth';
 import { BASE_URL, newPage, pageErrors, useBrowser } from './support/browser';
-import { API_URL, serviceToday } from './support/service';
-import { eventually, OFFLINE_WAITING, openTracker, switchStates, taskSwitch } from './support/ui';
+import { API_URL, dateKey, serviceToday } from './support/service';
+import { eventually, keptToday, OFFLINE_WAITING, openTracker, switchStates, taskSwitch } from './support/ui';
 
 const appOrigin = new URL(BASE_URL).origin;
 const serviceOrigin = new URL(API_URL).origin;
@@ -83,6 +83,8 @@ describe('installable and offline', () => {
     await taskSwitch(page, 'Walk').click();
     await page.getByText(OFFLINE_WAITING, { exact: true }).waitFor();
     assert.deepEqual(await switchStates(page), ['true', 'false', 'true']);
+    // The record kept on the device follows a moment after each change: reload once it has.
+    await eventually(async () => assert.deepEqual(await keptToday(page, user.uid, dateKey()), ['true', 'false', 'true']), 5_000);
 
     // Another screen of the app opens offline too, and back home the presses are still shown.
     await page.getByLabel('history', { exact: true }).click();

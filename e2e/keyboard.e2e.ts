@@ -58,6 +58,11 @@ async function tabTo(page: Page, selector: string, limit = 40): Promise<void> {
   throw new Error(`Tab never reached ${selector}`);
 }
 
+/** Waits until a dialog opened from the control named `label` has taken the focus from it, a moment after it shows. */
+async function focusTakenFrom(page: Page, label: string): Promise<void> {
+  await page.waitForFunction((l) => document.activeElement?.getAttribute('aria-label') !== l, label, { timeout: 10_000 });
+}
+
 /** Waits until the focus is back on the control named `label` (a sliding sheet hands it back once it has slid out). */
 async function focusBackOn(page: Page, label: string): Promise<void> {
   try {
@@ -161,6 +166,7 @@ describe('the keyboard', () => {
     await page.keyboard.press('Enter');
     await dialog(page, 'Missing Information').waitFor();
     // The fields behind the alert take no typing while it is open.
+    await focusTakenFrom(page, 'Password');
     await page.keyboard.type('typed behind');
     assert.equal(await page.getByRole('textbox', { name: 'Password', exact: true }).inputValue(), '');
     await page.keyboard.press('Escape');
@@ -175,6 +181,7 @@ describe('the keyboard', () => {
     await page.keyboard.press('Enter');
     // The sheet takes the keys once it has slid in.
     await page.getByRole('dialog', { name: 'Quick Insights', exact: true }).waitFor();
+    await focusTakenFrom(page, 'Today’s Progress');
     await page.keyboard.press('Escape');
     await page.getByText('Quick Insights', { exact: true }).waitFor({ state: 'detached' });
     await focusBackOn(page, 'Today’s Progress');
@@ -186,6 +193,7 @@ describe('the keyboard', () => {
     await page.keyboard.press('Enter');
     const nameDialog = page.getByRole('dialog', { name: 'Display Name', exact: true });
     await nameDialog.waitFor();
+    await focusTakenFrom(page, 'Display Name');
     await page.keyboard.press('Escape');
     await nameDialog.waitFor({ state: 'detached' });
     await focusBackOn(page, 'Display Name');
@@ -195,6 +203,7 @@ describe('the keyboard', () => {
     const cancelled = page.waitForEvent('console', (m) => m.text() === 'Reset cancelled');
     await page.keyboard.press('Enter');
     await dialog(page, 'Reset Trackers').waitFor();
+    await focusTakenFrom(page, 'Reset Tracker');
     await page.keyboard.press('Escape');
     await cancelled;
     await dialog(page, 'Reset Trackers').waitFor({ state: 'detached' });
@@ -208,6 +217,7 @@ describe('the keyboard', () => {
       await tabTo(page, `[aria-label="${button}"]`);
       await page.keyboard.press('Enter');
       await dialog(page, title).waitFor();
+      await focusTakenFrom(page, button);
       await page.keyboard.press('Escape');
       await dialog(page, title).waitFor({ state: 'detached' });
       await focusBackOn(page, button);
@@ -221,6 +231,7 @@ describe('the keyboard', () => {
     await page.keyboard.press('Enter');
     const custom = page.getByRole('dialog', { name: 'Enter Custom Days', exact: true });
     await custom.waitFor();
+    await focusTakenFrom(page, 'Custom Days');
     await page.keyboard.press('Escape');
     await custom.waitFor({ state: 'detached' });
     await focusBackOn(page, 'Custom Days');

@@ -86,6 +86,8 @@ describe('one record on the device', () => {
     await page.route(authCall, (route) => route.abort('internetdisconnected'));
     await taskSwitch(page, 'Walk').click();
     await page.getByText(OFFLINE_WAITING, { exact: true }).waitFor();
+    // The record kept on the device follows a moment after each change: reload once it has.
+    await eventually(async () => assert.deepEqual(await keptToday(page, user.uid, dateKey()), ['true', 'false', 'true']), 5_000);
     // The kept sign-in's token ran out an hour ago.
     await expireKeptSession(page);
 

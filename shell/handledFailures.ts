@@ -49,6 +49,8 @@ export const HANDLED_FAILURES: readonly string[] = [
   '❌ Reading the record again failed:',
   '❌ Reading the record for Settings failed:',
   '❌ Live changes: the poll failed; trying again:',
+  '❌ The kept clock offset could not be read:',
+  '❌ The clock offset could not be kept:',
   '❌ Reading the record for Edit tasks failed:',
   // The device's stores and the other tabs
   '❌ The records kept on this device could not be restored; starting without them.',

@@ -44,15 +44,21 @@ export function startLiveChanges(options: LiveChangesOptions): LiveChanges {
   let polling: AbortController | null = null;
   let pause: unknown = null;
 
-  // Every reply tells the version after it. A read's is what this device now shows; a write's
-  // is this device's own change, unless it is more than one past the version known, when
-  // another device's change came between: that one is read.
-  const unsubscribe = client.events.onVersion((of, version, write) => {
-    if (of !== uid) return;
-    const othersBetween = write && known !== null && version > known + 1;
-    if (known === null || version > known) known = version;
-    const auth = session();
-    if (othersBetween && auth && active) changed(auth);
+  // The version of the record this device shows: a read's (the cache holds the record as of
+  // it), and this device's own write's when it follows on directly. A version past it that the
+  // poll (or a write's reply, with a gap) tells of is another device's change: that one is read.
+  let shown: number | null = null;
+  const unsubscribe = client.events.onVersion((of, version, by) => {
+    if (of !== uid || by === 'poll') return;
+    if (by === 'read') {
+      if (shown === null || version > shown) shown = version;
+      return;
+    }
+    if (shown !== null && version === shown + 1) shown = version;
+    else if (shown !== null && version > shown + 1) {
+      const auth = session();
+      if (auth && active) changed(auth);
+    }
   });
 
   function later(ms: number): void {
@@ -68,18 +74,14 @@ export function startLiveChanges(options: LiveChangesOptions): LiveChanges {
     if (!auth || auth.uid !== uid) return;
     const controller = new AbortController();
     polling = controller;
-    const before = known;
     try {
-      const result = await client.waitForChange(auth, before, waitSeconds, controller.signal);
+      const result = await client.waitForChange(auth, known, waitSeconds, controller.signal);
       if (result.kind === 'ok') {
         backoff.reset();
         const { version } = result.body;
-        if (version !== before && (known === before || known === null || version > known)) {
-          known = version;
-          changed(auth);
-        } else if (known === null || version > known) {
-          known = version;
-        }
+        known = version;
+        // Before any read there is nothing shown to bring up to date: the screens' first read does.
+        if (shown !== null && version > shown) changed(auth);
       } else if (result.kind === 'failed' && result.status === 404) {
         // A service without live changes yet: ask again much later.
         polling = null;

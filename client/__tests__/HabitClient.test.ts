@@ -383,22 +383,28 @@ describe('the service’s clock, keys, versions and entity tags', () => {
     clock.note(3000, 3010, 122_505);
     expect(clock.offset()).toBe(119_500);
     expect(clock.now(4000)).toBe(123_500);
+
+    // One kept from an earlier run stands only until a reply says more.
+    const restarted = createServerClock();
+    restarted.seed(119_000);
+    expect(restarted.now(1000)).toBe(120_000);
+    restarted.note(1000, 1010, 2005);
+    expect(restarted.offset()).toBe(1000);
   });
 
-  it('sends the idempotency key of a write once the service has told its time, and reads the reply’s version and replay mark', async () => {
+  it('sends the idempotency key of a write, and reads the reply’s version and replay mark', async () => {
     const client = createHabitClient(baseUrl);
     responder = () => ({ ...json({ taskId: 't1' }) });
     await client.removeTask(auth, 't1', { idempotencyKey: 'k-1' });
-    // Without X-Server-Time the service may not take the header (a browser would not send the request).
-    expect(header(received[0], 'idempotency-key')).toBeUndefined();
+    expect(header(received[0], 'idempotency-key')).toBe('k-1');
     extraHeaders = { 'X-Server-Time': String(Date.now()), 'X-Record-Version': '42', 'Idempotent-Replay': 'true' };
-    const versions: [string, number, boolean][] = [];
-    client.events.onVersion((uid, version, write) => versions.push([uid, version, write]));
+    const versions: [string, number, string][] = [];
+    client.events.onVersion((uid, version, by) => versions.push([uid, version, by]));
     await client.removeTask(auth, 't1', { idempotencyKey: 'k-1' });
     const result = await client.removeTask(auth, 't1', { idempotencyKey: 'k-1' });
     expect(header(received[2], 'idempotency-key')).toBe('k-1');
     expect(result).toEqual({ kind: 'ok', status: 200, body: { taskId: 't1' }, meta: { version: 42, replay: true } });
-    expect(versions).toEqual([[UID, 42, true], [UID, 42, true]]);
+    expect(versions).toEqual([[UID, 42, 'write'], [UID, 42, 'write']]);
     expect(serverClock.offset()).not.toBeNull();
     await expect(client.removeTask(auth, 't1', { idempotencyKey: 'not a key!' })).rejects.toThrow('Invalid idempotency key');
   });

@@ -66,9 +66,21 @@ function watchContext(context: BrowserContext): void {
   };
 }
 
-// A run moved to another day (E2E_TODAY, see scripts/e2e.ts and shiftedClock.mjs) moves this
-// process's clock; the pages get the same one.
-const MOVED_CLOCK = Number(process.env.E2E_CLOCK_OFFSET_MS || 0) !== 0;
+// A pass moved to another day (E2E_DAYS, see scripts/e2e.ts and shiftedClock.mjs) moves this
+// process's clock by E2E_CLOCK_OFFSET_MS; every page's clock is moved by the same amount before
+// its scripts run. Only the date moves: the pages' timers run as they always do, and the time
+// goes on across reloads and tabs as a device's clock would (a faked clock would restart with
+// each document).
+const CLOCK_OFFSET_MS = Number(process.env.E2E_CLOCK_OFFSET_MS || 0);
+const MOVED_CLOCK = `(() => {
+  const RealDate = Date;
+  const now = () => RealDate.now() + ${CLOCK_OFFSET_MS};
+  globalThis.Date = new Proxy(RealDate, {
+    construct: (target, args, newTarget) => Reflect.construct(target, args.length === 0 ? [now()] : args, newTarget),
+    apply: () => new RealDate(now()).toString(),
+    get: (target, key, receiver) => (key === 'now' ? now : Reflect.get(target, key, receiver)),
+  });
+})();`;
 
 /**
  * Chromium whose every context, however made, is watched for uncaught page errors (and, in a run
@@ -80,7 +92,7 @@ export async function launchBrowser(): Promise<Browser> {
   browser.newContext = async (...args: Parameters<Browser['newContext']>) => {
     const context = await newContext(...args);
     watchContext(context);
-    if (MOVED_CLOCK) await context.clock.install({ time: Date.now() });
+    if (CLOCK_OFFSET_MS !== 0) await context.addInitScript({ content: MOVED_CLOCK });
     return context;
   };
   return browser;

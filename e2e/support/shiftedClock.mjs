@@ -1,8 +1,8 @@
 // Test support, preloaded (`node --import`) into every process of a journey run that is moved to
 // another day: the Auth emulator, the habit service, its seeding instance and the journeys
 // themselves. Their clocks run E2E_CLOCK_OFFSET_MS ahead of (or behind) the machine's, all by the
-// same amount, so that tokens, "today" and every date key agree; the pages get the same instant
-// through Playwright's page clock (support/browser.ts). No setting of the app or the service.
+// same amount, so that tokens, "today" and every date key agree; the pages' clocks are moved the
+// same way (support/browser.ts). No setting of the app or the service.
 const offset = Number(process.env.E2E_CLOCK_OFFSET_MS || 0);
 
 if (offset !== 0) {

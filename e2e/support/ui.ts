@@ -159,6 +159,13 @@ export async function steadyShot(target: Locator, timeoutMs = 10_000): Promise<B
   }
 }
 
+/** Waits until the browser tab is named `title`: a route names it once it has rendered. */
+export async function untilTitle(page: Page, title: string, timeoutMs = 10_000): Promise<void> {
+  await eventually(async () => {
+    if ((await page.title()) !== title) throw new Error(`the tab is named "${await page.title()}", not "${title}"`);
+  }, timeoutMs);
+}
+
 /** Visible text of the page, for assertions that only care about what a person reads. */
 export async function visibleText(page: Page): Promise<string> {
   return page.evaluate(() => document.body.innerText);

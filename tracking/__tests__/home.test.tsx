@@ -158,6 +158,10 @@ describe('home tracker', () => {
     await until(() => expect(env.out.logged('Update success:')).toBe(true));
     expect(env.out.logs.find((l) => l[0] === 'Update success:')?.[1]).toEqual({ taskId: b, date: TODAY, value: false });
     await until(() => expect(switchOf(b)).not.toBeChecked());
+    // Not a silent spring back: the row says why, for a few seconds.
+    expect(within(screen.getByTestId(`task-row-${String(b)}`)).getByText('Changed on another device')).toBeTruthy();
+    advance(4100);
+    await until(() => expect(screen.queryByText('Changed on another device')).toBeNull());
     expect(settledFill()).toBeCloseTo(33.33, 1);
     expect((await env.recordOf(env.u1))?.tasks[1].status[TODAY]).toBe(false);
   });

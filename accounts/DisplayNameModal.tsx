@@ -1,4 +1,5 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { CustomTextInput } from '@/components/CustomTextInput';
@@ -32,8 +33,18 @@ export function DisplayNameModal({
 }: DisplayNameModalProps) {
   const theme = useAppTheme();
   const buttonBackground = theme.base;
+  const field = useRef<TextInput>(null);
   return (
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={onRequestClose} aria-label="Display Name">
+    // The field takes the focus once the dialog is shown: by then the web's modal layer has noted
+    // the button that opened it, to hand the focus back to when it closes.
+    <Modal
+      transparent
+      animationType="fade"
+      visible={visible}
+      onRequestClose={onRequestClose}
+      onShow={() => field.current?.focus()}
+      aria-label="Display Name"
+    >
       {/* The cancelling layer lies under the whole dialog: a tap that no field or button takes,
           on the backdrop, the title or the gaps of the box, reaches it and cancels. */}
       <Pressable
@@ -55,7 +66,7 @@ export function DisplayNameModal({
               onChangeText={setDisplayName}
               onSubmitEditing={nameLoading ? undefined : handleSave}
               autoComplete="name"
-              autoFocus
+              ref={field}
               maxLength={MAX_DISPLAY_NAME}
               returnKeyType="done"
               style={[styles.field, { borderColor: theme.border }]}

@@ -172,10 +172,6 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
   const answered = listenerSet<[]>();
   const refused = listenerSet<[string]>();
   const versions = listenerSet<[string, number, VersionSource]>();
-  // A browser sends a header the service's CORS rules do not list only to have the request
-  // refused; the service that tells its time takes idempotency keys too, so keys go out once a
-  // reply has told it.
-  let keysAccepted = false;
 
   /** Runs one whole request; past the timeout (or when `outer` aborts) it is aborted and fails. */
   function withTimeout<T>(job: (signal: AbortSignal) => Promise<T>, limitMs = timeoutMs, outer?: AbortSignal): Promise<T> {
@@ -238,10 +234,7 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
       throw new NoAnswer(`Request failed: ${messageOf(error)}`, { cause: error });
     }
     const serverTime = integerHeader(response, 'X-Server-Time');
-    if (serverTime !== undefined) {
-      serverClock.note(sentAt, Date.now(), serverTime);
-      keysAccepted = true;
-    }
+    if (serverTime !== undefined) serverClock.note(sentAt, Date.now(), serverTime);
     return response;
   }
 
@@ -320,7 +313,6 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
     const key = write?.idempotencyKey;
     if (key === undefined) return undefined;
     if (!KEY_PATTERN.test(key)) throw new Error('Invalid idempotency key');
-    if (!keysAccepted) return undefined;
     return { 'Idempotency-Key': key };
   }
 

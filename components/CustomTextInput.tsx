@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
 
 import { font } from '@/theme/scale';
@@ -7,14 +8,17 @@ export interface CustomTextInputProps extends TextInputProps {
   /** The hint while the field is empty; "Add Task" when absent. A `placeholder` replaces it. */
   placeholderText?: string;
   viewStyles?: StyleProp<ViewStyle>;
+  /** The field itself, to focus it from a caller. */
+  ref?: Ref<TextInput>;
 }
 
-export function CustomTextInput({ placeholderText, value, onChangeText, viewStyles, style, ...fieldProps }: CustomTextInputProps) {
+export function CustomTextInput({ placeholderText, value, onChangeText, viewStyles, style, ref, ...fieldProps }: CustomTextInputProps) {
   const theme = useAppTheme();
   const placeholder = fieldProps.placeholder ?? placeholderText ?? 'Add Task';
   return (
     <View style={[styles.wrapper, viewStyles]}>
       <TextInput
+        ref={ref}
         allowFontScaling={false}
         placeholderTextColor={theme.placeholder}
         placeholder={placeholderText ?? 'Add Task'}

@@ -16,16 +16,10 @@ import { chromium, type BrowserContext, type Page, type Route } from 'playwright
 import { createUser } from './support/auth';
 import { BASE_URL, newPage, pageErrors, useBrowser } from './support/browser';
 import { chromiumPath } from './support/chromium';
-import { API_URL, dateKey, getHabit, seedJourney, serviceCall, serviceCallTo, serviceToday } from './support/service';
+import { dateKey, getHabit, seedJourney, serviceCall, serviceCallTo, serviceToday } from './support/service';
 import { eventually, outboxHolds, signInThroughUi, switchStates, taskSwitch } from './support/ui';
 
 const TASKS = ['One', 'Two', 'Three', 'Four', 'Five'];
-
-/** Whether the service keeps idempotency keys and tells its time (the wire additions of this work). */
-async function serviceTakesKeys(): Promise<boolean> {
-  const res = await fetch(`${API_URL}/health`);
-  return res.headers.get('x-server-time') !== null;
-}
 
 /** A persistent profile in a folder of its own, as a user's browser keeps one. */
 function launchProfile(dir: string): Promise<BrowserContext> {
@@ -123,11 +117,7 @@ describe('one queue for every write', () => {
     await second.context().close();
   });
 
-  it('an add, a rename and a removal whose answers are lost after the service did them are each done once', async (t) => {
-    if (!(await serviceTakesKeys())) {
-      t.skip('the service keeps no idempotency keys yet');
-      return;
-    }
+  it('an add, a rename and a removal whose answers are lost after the service did them are each done once', async () => {
     const user = await createUser();
     await seedJourney(user, { days: '1', tasks: ['Keep', 'Drop', 'Rename me'], startDate: dateKey() });
     const page = await newPage(browser(), { serviceWorkers: 'block' });
@@ -167,11 +157,7 @@ describe('one queue for every write', () => {
     await page.context().close();
   });
 
-  it('two devices, one with its clock two minutes behind, pressing in turn: both show the latest within 2 s, with no focus change', async (t) => {
-    if (!(await serviceTakesKeys())) {
-      t.skip('the service tells no time and no changes yet');
-      return;
-    }
+  it('two devices, one with its clock two minutes behind, pressing in turn: both show the latest within 2 s, with no focus change', async () => {
     const user = await createUser();
     await seedJourney(user, { days: '7', tasks: ['Shared'], startDate: dateKey() });
     const laptop = await newPage(browser(), { serviceWorkers: 'block' });

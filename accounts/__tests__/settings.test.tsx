@@ -150,12 +150,11 @@ describe('display name', () => {
     expect(screen.queryByPlaceholderText('Enter your name')).toBeNull();
   });
 
-  it('opens on the saved name, takes the focus and caps what is typed at 40 characters', () => {
+  it('opens on the saved name and caps what is typed at 40 characters', () => {
     openSettings(makeUser({ displayName: 'Ada Lovelace' }));
     fireEvent.press(screen.getByText('Display Name'));
     const field = screen.getByPlaceholderText('Enter your name');
     expect(field.props.value).toBe('Ada Lovelace');
-    expect(field.props.autoFocus).toBe(true);
     expect(field.props.maxLength).toBe(40);
   });
 

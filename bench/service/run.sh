@@ -1,42 +1,9 @@
 #!/usr/bin/env bash
-# Runs the habit service benchmark. Uses FIREBASE_AUTH_EMULATOR_HOST when set,
-# otherwise starts an Auth emulator of its own on free loopback ports; uses
-# BENCH_DATABASE_URL when set, otherwise a throw-away PostgreSQL cluster.
+# Runs the habit service benchmark, with the service's build, an Auth emulator and PostgreSQL
+# (see bench/lib/run-bench.sh: FIREBASE_AUTH_EMULATOR_HOST and BENCH_DATABASE_URL when set).
+# `run.sh hostile` runs the hostile benchmark (hostile.mjs) instead of the throughput one (bench.mjs).
 set -euo pipefail
 here="$(cd "$(dirname "$0")" && pwd)"
-root="$(cd "$here/../.." && pwd)"
-service="$root/service"
-[ -d "$service/node_modules" ] || { echo "Run 'npm ci' in service/ first." >&2; exit 1; }
-# The service runs as `npm start` runs it: from its build.
-node "$service/scripts/build.mjs"
-
-free_port() { node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"; }
-
-emu_pid=""
-cleanup() {
-  if [ -n "$emu_pid" ]; then kill -- "-$emu_pid" 2>/dev/null || true; fi
-  if [ -n "${tmp:-}" ]; then rm -rf "$tmp"; fi
-}
-trap cleanup EXIT
-
-if [ -z "${FIREBASE_AUTH_EMULATOR_HOST:-}" ]; then
-  tmp="$(mktemp -d /tmp/habit-bench-emu.XXXXXX)"
-  auth_port="$(free_port)"; hub_port="$(free_port)"; log_port="$(free_port)"
-  cat >"$tmp/firebase.json" <<JSON
-{"emulators":{"auth":{"host":"127.0.0.1","port":$auth_port},"hub":{"host":"127.0.0.1","port":$hub_port},"logging":{"host":"127.0.0.1","port":$log_port},"ui":{"enabled":false},"singleProjectMode":true}}
-JSON
-  # setsid runs in this background job's own process (no fork), so $! leads the emulator's group.
-  CI=true NO_UPDATE_NOTIFIER=1 setsid env -C "$root" npx firebase --config "$tmp/firebase.json" emulators:start --only auth --project demo-quillmere >"$tmp/emulator.log" 2>&1 &
-  emu_pid=$!
-  for _ in $(seq 1 60); do
-    if curl -sf "http://127.0.0.1:$auth_port/" >/dev/null 2>&1; then break; fi
-    sleep 0.5
-  done
-  export FIREBASE_AUTH_EMULATOR_HOST="127.0.0.1:$auth_port"
-fi
-
-if [ -n "${BENCH_DATABASE_URL:-}" ]; then
-  exec node "$here/bench.mjs"
-fi
-# with-postgres.sh exports TEST_DATABASE_URL for the command it runs.
-bash "$service/scripts/with-postgres.sh" bash -c 'BENCH_DATABASE_URL="$TEST_DATABASE_URL" node "$0"' "$here/bench.mjs"
+script="$here/bench.mjs"
+if [ "${1:-}" = "hostile" ]; then script="$here/hostile.mjs"; fi
+exec bash "$here/../lib/run-bench.sh" "$script"

@@ -392,12 +392,11 @@ describe('the service’s clock, keys, versions and entity tags', () => {
     expect(restarted.offset()).toBe(1000);
   });
 
-  it('sends the idempotency key of a write once the service has told its time, and reads the reply’s version and replay mark', async () => {
+  it('sends the idempotency key of a write, and reads the reply’s version and replay mark', async () => {
     const client = createHabitClient(baseUrl);
     responder = () => ({ ...json({ taskId: 't1' }) });
     await client.removeTask(auth, 't1', { idempotencyKey: 'k-1' });
-    // Without X-Server-Time the service may not take the header (a browser would not send the request).
-    expect(header(received[0], 'idempotency-key')).toBeUndefined();
+    expect(header(received[0], 'idempotency-key')).toBe('k-1');
     extraHeaders = { 'X-Server-Time': String(Date.now()), 'X-Record-Version': '42', 'Idempotent-Replay': 'true' };
     const versions: [string, number, string][] = [];
     client.events.onVersion((uid, version, by) => versions.push([uid, version, by]));

@@ -14,15 +14,34 @@ export interface EmulatorPorts {
   logging: number;
 }
 
-/** Starts the Firebase Auth emulator on 127.0.0.1 with a config of its own, so runs don't clash. */
+/** The file an emulator export writes beside its data; a folder without it holds nothing to import. */
+const EXPORT_METADATA = 'firebase-export-metadata.json';
+
+/** The emulator's arguments that keep its accounts in `dataDir`: read at start (once there is an export), written at exit. */
+export function keptDataArgs(dataDir: string | undefined): string[] {
+  if (!dataDir) return [];
+  const kept = existsSync(join(dataDir, EXPORT_METADATA)) ? ['--import', dataDir] : [];
+  return [...kept, '--export-on-exit', dataDir];
+}
+
+/**
+ * Starts the Firebase Auth emulator on 127.0.0.1 with a config of its own, so runs don't clash.
+ * With `dataDir` its accounts outlive the run: they are read from there at start and written
+ * back when it is stopped (SIGTERM, as stopAll sends it); without, it starts empty every time.
+ */
 export async function startAuthEmulator(
   ports: EmulatorPorts,
   projectId: string,
   workDir: string,
   logFile?: string,
   env: Record<string, string> = {},
+  dataDir?: string,
 ): Promise<string> {
   mkdirSync(workDir, { recursive: true });
+  // The CLI finds an emulator's hub (for an export, say) through a file in the temporary folder,
+  // named by the project only: a folder of its own keeps it from finding another run's.
+  const tmp = join(workDir, 'tmp');
+  mkdirSync(tmp, { recursive: true });
   const config = join(workDir, 'firebase.json');
   writeFileSync(
     config,
@@ -39,24 +58,29 @@ export async function startAuthEmulator(
   startProcess(
     'auth emulator',
     join(ROOT, 'node_modules', '.bin', 'firebase'),
-    ['--config', config, 'emulators:start', '--only', 'auth', '--project', projectId],
-    { cwd: workDir, env: { CI: 'true', NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', ...env }, logFile },
+    ['--config', config, 'emulators:start', '--only', 'auth', '--project', projectId, ...keptDataArgs(dataDir)],
+    { cwd: workDir, env: { CI: 'true', NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', TMPDIR: tmp, ...env }, logFile },
   );
   const host = `127.0.0.1:${ports.auth}`;
   await waitForHttp(`http://${host}/`, 90_000);
   return host;
 }
 
-/** Installs the habit service's packages when they are missing. */
-export async function ensureServiceInstalled(): Promise<void> {
-  if (!existsSync(join(SERVICE_DIR, 'node_modules'))) await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: SERVICE_DIR });
+/** Whether the habit service's packages are installed. */
+export function serviceInstalled(): boolean {
+  return existsSync(join(SERVICE_DIR, 'node_modules'));
+}
+
+/** Installs the habit service's packages when they are missing (their output to `logFile` when given). */
+export async function ensureServiceInstalled(logFile?: string): Promise<void> {
+  if (!serviceInstalled()) await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: SERVICE_DIR, logFile });
 }
 
 let serviceBuilt: Promise<void> | null = null;
 
 /** Builds the habit service into service/dist once per run (the build itself is incremental). */
-export function ensureServiceBuilt(): Promise<void> {
-  serviceBuilt ??= ensureServiceInstalled().then(() => run(process.execPath, [join(SERVICE_DIR, 'scripts', 'build.mjs')], { cwd: SERVICE_DIR }));
+export function ensureServiceBuilt(logFile?: string): Promise<void> {
+  serviceBuilt ??= ensureServiceInstalled(logFile).then(() => run(process.execPath, [join(SERVICE_DIR, 'scripts', 'build.mjs')], { cwd: SERVICE_DIR, logFile }));
   return serviceBuilt;
 }
 

@@ -190,7 +190,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     if (closing) reply.header('connection', 'close');
     // A body refused before it was read whole (too large, or of another type): Fastify asks for the
     // connection to close, which a client still sending meets as a broken pipe, never seeing the
@@ -201,7 +201,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     // Every reply tells the service's time, so that a device can tell how far its clock is off.
     reply.header(SERVER_TIME_HEADER, String(now().getTime()));
-    if (reply.statusCode === 304) reply.removeHeader('content-type');
+    // A 304 has no body: neither its type nor a length.
+    if (reply.statusCode === 304) {
+      reply.removeHeader('content-type');
+      reply.removeHeader('content-length');
+      return null;
+    }
+    return payload;
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {

@@ -126,6 +126,7 @@ for (const kind of STORE_KINDS) {
         if (status === 304) {
           assert.equal(reply.text, '', `${name}: no body`);
           assert.equal(reply.headers['content-type'], undefined, `${name}: no content type`);
+          assert.equal(reply.headers['content-length'], undefined, `${name}: no length`);
         } else assert.equal(reply.text, first.text, name);
       }
       assert.equal((await api.press(taskId, today, true, Date.now())).status, 200);

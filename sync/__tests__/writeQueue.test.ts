@@ -130,7 +130,7 @@ let lockScope = 0;
 const opened: WriteQueue[] = [];
 const channels = new Set<(uid: string) => void>();
 
-beforeEach(async () => {
+beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   received = [];
   applied = [];
@@ -143,9 +143,6 @@ beforeEach(async () => {
   lockScope += 1;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args));
-  // The client sends keys once the service has told its time.
-  await client().falsifyMissing(U1, D1).catch(() => undefined);
-  received = [];
 });
 
 afterEach(() => {
@@ -230,7 +227,8 @@ describe('queueing and order', () => {
     script = () => (online ? 'answer' : 'drop');
     const { queue, store } = open();
     queue.put(press('a', D1, true, 1000));
-    await drain();
+    // It went out as it was made, and once more at once for the answer it did not get.
+    await until(() => received.length === 2 && queue.snapshot().waiting);
     queue.put(press('a', D1, false, 1001));
     queue.put(press('a', D1, 'skipped', 1002));
     queue.put(press('a', D2, false, 1003));

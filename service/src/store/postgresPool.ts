@@ -9,10 +9,19 @@ function pgCode(err: unknown): unknown {
   return (err as { code?: unknown }).code;
 }
 
+/** Conflicts this thread's statements met and ran again after, by PostgreSQL's code. */
+const conflicts = new Map<string, number>();
+
+/** How many conflicts of each code (40001 serialization, 40P01 deadlock) were met and run again, on this thread. */
+export function conflictsMet(): Record<string, number> {
+  return Object.fromEntries(conflicts);
+}
+
 /**
  * Runs `work` again when PostgreSQL aborted it for a conflict with a concurrent
  * transaction (which it does only to let the other one finish): such a race
- * must not reach the caller as a failure.
+ * must not reach the caller as a failure. Every write of a user takes the
+ * user's row first, so none should deadlock: one that does is logged.
  */
 export async function retryingConflicts<T>(work: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
@@ -21,6 +30,8 @@ export async function retryingConflicts<T>(work: () => Promise<T>): Promise<T> {
     } catch (err) {
       const code = pgCode(err);
       if ((code !== SERIALIZATION_FAILURE && code !== DEADLOCK_DETECTED) || attempt >= 5) throw err;
+      conflicts.set(code, (conflicts.get(code) ?? 0) + 1);
+      if (code === DEADLOCK_DETECTED) console.error('❌ PostgreSQL aborted a write for a deadlock; running it again:', (err as Error).message);
       await new Promise((r) => setTimeout(r, attempt * 5 * Math.random()));
     }
   }

@@ -45,6 +45,7 @@ if (!settings.databaseUrl) throw new Error('DATABASE_URL must name the benchmark
 const store = await openPostgresStore(settings.databaseUrl, settings.databasePoolSize, {
   partitions: settings.databasePartitions,
   threads: settings.databaseThreads,
+  cachedReplies: settings.databaseCachedReplies,
 });
 const app = await buildServer({
   store,

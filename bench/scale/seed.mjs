@@ -1,8 +1,11 @@
 // Seeds SCALE_USERS users (default 1,000,000), each with a full record: a 90-day journey that
 // ends today, 15 tasks, every day recorded and pressed. The schema comes from the service's own
-// migrations; the rows go in with binary COPY, in one transaction that first empties the tables
-// (so that, with wal_level=minimal, PostgreSQL writes the tables instead of logging every row).
-// Foreign keys are not checked row by row while loading (the rows are consistent by making).
+// migrations; the rows go in with binary COPY, in one transaction that first empties every table
+// of the schema (so that, with wal_level=minimal, PostgreSQL writes the tables instead of logging
+// every row, and COPY FREEZE writes the rows frozen, hint bits and visibility map set: the reads
+// that follow set nothing, and autovacuum has nothing to do but analyze). Foreign keys are not
+// checked row by row while loading (the rows are consistent by making). Then it analyzes, and
+// waits until no autovacuum worker has run on the database for a while (at most 10 minutes).
 // Run from service/ with `node --import tsx ../bench/scale/seed.mjs`, DATABASE_URL set.
 import { Buffer } from 'node:buffer';
 import { createRequire } from 'node:module';
@@ -61,6 +64,11 @@ const int4 = (n) => {
   b.writeInt32BE(n);
   return b;
 };
+const int8 = (n) => {
+  const b = Buffer.alloc(8);
+  b.writeBigInt64BE(BigInt(n));
+  return b;
+};
 // PostgreSQL's binary date: days since 2000-01-01.
 const date = (key) => int4(Math.round((dateKeyToUtcMs(key) - Date.UTC(2000, 0, 1)) / 86_400_000));
 
@@ -94,9 +102,13 @@ const journey = { start: text(first), end: text(today), days: text(String(DAYS))
 const taskSeq = int4(TASKS);
 
 const timings = {};
+// Rows written frozen: allowed into a table emptied in the same transaction, not into a
+// partitioned one (those are frozen by the VACUUM after).
+const FREEZE = PARTITIONS === 0 ? ', FREEZE' : '';
+
 async function copy(client, sql, fill) {
   const t0 = Date.now();
-  const stream = client.query(copyFrom(`${sql} FROM STDIN (FORMAT binary)`));
+  const stream = client.query(copyFrom(`${sql} FROM STDIN (FORMAT binary${FREEZE})`));
   const done = new Promise((resolve, reject) => {
     stream.on('finish', () => resolve());
     stream.on('error', reject);
@@ -124,9 +136,14 @@ await client.connect();
 try {
   await client.query('BEGIN');
   await client.query('SET LOCAL session_replication_role = replica');
-  await client.query('TRUNCATE users, habits, tasks');
-  await copy(client, 'COPY users (uid, task_seq)', (rows, from, to) => {
-    for (let i = from; i < to; i++) rows.row([text(uidOf(i)), taskSeq]);
+  // Every table the migrations made (past journeys, kept writes and whatever comes), partitions included.
+  const tables = await client.query(
+    `SELECT c.relname FROM pg_class c WHERE c.relnamespace = current_schema()::regnamespace AND c.relkind IN ('r', 'p') AND NOT c.relispartition AND c.relname <> 'schema_migrations'`,
+  );
+  await client.query(`TRUNCATE ${tables.rows.map((r) => `"${r.relname}"`).join(', ')}`);
+  // Each record at version 1: something is stored.
+  await copy(client, 'COPY users (uid, task_seq, version)', (rows, from, to) => {
+    for (let i = from; i < to; i++) rows.row([text(uidOf(i)), taskSeq, int8(1)]);
   });
   await copy(client, 'COPY habits (uid, journey_start, journey_end, total_days)', (rows, from, to) => {
     for (let i = from; i < to; i++) rows.row([text(uidOf(i)), journey.start, journey.end, journey.days]);
@@ -144,8 +161,17 @@ try {
   await client.query('COMMIT');
   timings.commit = (Date.now() - c0) / 1000;
   const a0 = Date.now();
-  await client.query('ANALYZE');
+  await client.query(PARTITIONS === 0 ? 'ANALYZE' : 'VACUUM (FREEZE, ANALYZE)');
   timings.analyze = (Date.now() - a0) / 1000;
+  // Settled: no autovacuum worker on this database for 15 s running.
+  const s0 = Date.now();
+  let quietSince = Date.now();
+  while (Date.now() - quietSince < 15_000 && Date.now() - s0 < 600_000) {
+    const busy = await client.query("SELECT count(*)::int AS n FROM pg_stat_activity WHERE backend_type = 'autovacuum worker' AND datname = current_database()");
+    if (busy.rows[0].n > 0) quietSince = Date.now();
+    await new Promise((r) => setTimeout(r, 1000));
+  }
+  timings.settle = (Date.now() - s0) / 1000;
   const size = await client.query('SELECT pg_database_size(current_database()) AS bytes');
   console.log(JSON.stringify({ users: USERS, seconds: (Date.now() - started) / 1000, timings, databaseBytes: Number(size.rows[0].bytes) }));
 } finally {

@@ -13,6 +13,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { clusterCpuMs, postmasterPid, processCpuMs } from './cpu.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serviceDir = path.resolve(here, '../../service');
@@ -118,6 +119,7 @@ function loadMany(base, mode, fixturePath) {
               p50: result.latency.p50,
               p99: result.latency.p99,
               errors: result.errors + result.timeouts + result.non2xx,
+              count: result.requests.total,
             }),
     );
   });
@@ -153,7 +155,7 @@ async function loadOne(base, mode, fixturePath) {
   agent.destroy();
   times.sort((a, b) => a - b);
   const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
-  return { rps: times.length / DURATION, p50: at(0.5), p99: at(0.99), errors };
+  return { rps: times.length / DURATION, p50: at(0.5), p99: at(0.99), errors, count: times.length };
 }
 
 const median = (xs) => {
@@ -186,6 +188,11 @@ async function main() {
 
   const common = { LOG_LEVEL, HOST: '127.0.0.1', PORT: '0' };
   const listening = /listening on (http:\/\/127\.0\.0\.1:\d+)/;
+  // The service listens before its store is open: measured once it says it serves.
+  const ready = /listening on (http:\/\/127\.0\.0\.1:\d+)[\s\S]*✅ Habit service ready/;
+  // A version of the service from before it listened first says only that it listens.
+  const beforeReady = BEFORE && !fs.readFileSync(path.join(BEFORE, 'service/src/service.ts'), 'utf8').includes('Habit service ready') ? listening : ready;
+  const beforeMain = BEFORE && fs.existsSync(path.join(BEFORE, 'service/dist/main.js')) ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'];
   const targets = [];
   const floorFixture = path.join(work, 'floor.json');
   fs.writeFileSync(floorFixture, JSON.stringify({ users: users.map((u) => ({ ...u, taskIds: ['t1', 't2'] })), dates }));
@@ -199,13 +206,13 @@ async function main() {
   const sqlitePath = path.join(work, 'habits.sqlite');
   if (STORES.includes('sqlite')) {
     await seedFor('SQLite', { SQLITE_PATH: sqlitePath });
-    targets.push({ name: 'SQLite', fixture: fixtures.SQLite, proc: await startProcess(BUILT, { ...common, SQLITE_PATH: sqlitePath }, listening) });
+    targets.push({ name: 'SQLite', fixture: fixtures.SQLite, proc: await startProcess(BUILT, { ...common, SQLITE_PATH: sqlitePath }, ready) });
     // Every read through the read workers: what get-status costs when the reply is not kept.
     targets.push({
       name: 'SQLite, no reply cache',
       fixture: fixtures.SQLite,
       only: ['get-status'],
-      proc: await startProcess(BUILT, { ...common, SQLITE_PATH: sqlitePath, SQLITE_CACHED_REPLIES: '0' }, listening),
+      proc: await startProcess(BUILT, { ...common, SQLITE_PATH: sqlitePath, SQLITE_CACHED_REPLIES: '0' }, ready),
     });
     if (BEFORE) {
       const beforePath = path.join(work, 'before.sqlite');
@@ -213,26 +220,35 @@ async function main() {
       targets.push({
         name: 'SQLite (before)',
         fixture: fixtures['SQLite (before)'],
-        proc: await startProcess(['--import', 'tsx', 'src/main.ts'], { ...common, SQLITE_PATH: beforePath }, listening, path.join(BEFORE, 'service')),
+        proc: await startProcess(beforeMain, { ...common, SQLITE_PATH: beforePath }, beforeReady, path.join(BEFORE, 'service')),
       });
     }
   }
 
   let admin = null;
+  let postmaster = null;
   const schema = `bench_${process.pid}`;
   if (databaseUrl && STORES.includes('postgres')) {
     admin = new pg.Client({ connectionString: databaseUrl });
     await admin.connect();
+    postmaster = await postmasterPid(admin);
     await admin.query(`CREATE SCHEMA ${schema}`);
     const url = new URL(databaseUrl);
     url.searchParams.set('options', `-c search_path=${schema}`);
     await seedFor('PostgreSQL', { DATABASE_URL: url.toString() });
-    targets.push({ name: 'PostgreSQL', fixture: fixtures.PostgreSQL, proc: await startProcess(BUILT, { ...common, DATABASE_URL: url.toString() }, listening) });
+    targets.push({ name: 'PostgreSQL', fixture: fixtures.PostgreSQL, proc: await startProcess(BUILT, { ...common, DATABASE_URL: url.toString() }, ready) });
+    // Every read of the record from the database: what the replies kept against the version bring.
+    targets.push({
+      name: 'PostgreSQL, no reply cache',
+      fixture: fixtures.PostgreSQL,
+      only: ['get-status'],
+      proc: await startProcess(BUILT, { ...common, DATABASE_URL: url.toString(), DATABASE_CACHED_REPLIES: '0' }, ready),
+    });
     // Every call on the request thread: what the worker threads bring once it is busy.
     targets.push({
       name: 'PostgreSQL, no worker threads',
       fixture: fixtures.PostgreSQL,
-      proc: await startProcess(BUILT, { ...common, DATABASE_URL: url.toString(), DATABASE_THREADS: '0' }, listening),
+      proc: await startProcess(BUILT, { ...common, DATABASE_URL: url.toString(), DATABASE_THREADS: '0' }, ready),
     });
     if (BEFORE) {
       await admin.query(`CREATE SCHEMA ${schema}_before`);
@@ -242,7 +258,7 @@ async function main() {
       targets.push({
         name: 'PostgreSQL (before)',
         fixture: fixtures['PostgreSQL (before)'],
-        proc: await startProcess(['--import', 'tsx', 'src/main.ts'], { ...common, DATABASE_URL: beforeUrl.toString() }, listening, path.join(BEFORE, 'service')),
+        proc: await startProcess(beforeMain, { ...common, DATABASE_URL: beforeUrl.toString() }, beforeReady, path.join(BEFORE, 'service')),
       });
     }
   } else {
@@ -267,13 +283,18 @@ async function main() {
       for (const s of scenarios) {
         for (const t of targets) {
           if (t.only && !t.only.includes(s.mode)) continue;
+          // CPU per request of the target's process (every thread) and of the database cluster.
+          const cpu0 = [processCpuMs(t.proc.child.pid), postmaster ? clusterCpuMs(postmaster) : 0];
           const r = s.connections === 1 ? await loadOne(t.proc.base, s.mode, t.fixture) : await loadMany(t.proc.base, s.mode, t.fixture);
+          r.serviceCpuUs = ((processCpuMs(t.proc.child.pid) - cpu0[0]) * 1000) / Math.max(1, r.count);
+          r.databaseCpuUs = postmaster ? ((clusterCpuMs(postmaster) - cpu0[1]) * 1000) / Math.max(1, r.count) : 0;
           const key = `${t.name}|${s.name}|${s.connections}`;
           if (!results.has(key)) results.set(key, []);
           results.get(key).push(r);
           console.log(
             `  ${t.name.padEnd(30)} ${s.name.padEnd(14)} c=${String(s.connections).padEnd(4)} ${String(Math.round(r.rps)).padStart(7)} req/s` +
-              `  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms${r.errors ? `  ERRORS ${r.errors}` : ''}`,
+              `  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  CPU ${Math.round(r.serviceCpuUs)} + ${Math.round(r.databaseCpuUs)} µs/req` +
+              `  load ${os.loadavg()[0].toFixed(1)}${r.errors ? `  ERRORS ${r.errors}` : ''}`,
           );
         }
       }
@@ -295,17 +316,21 @@ async function main() {
       p50: median(rs.map((r) => r.p50)),
       p99: median(rs.map((r) => r.p99)),
       errors: rs.reduce((n, r) => n + r.errors, 0),
+      serviceCpuUs: median(rs.map((r) => r.serviceCpuUs)),
+      databaseCpuUs: median(rs.map((r) => r.databaseCpuUs)),
     });
   }
   const get = (t, s, c) => summary.get(`${t}|${s}|${c}`);
   console.log(`\nMedians of ${ROUNDS} rounds (p50/p99 at ${CONNECTIONS} connections from autocannon, whole ms; at 1 connection from the client's clock).`);
-  console.log('| target | scenario | connections | req/s | of floor | p50 ms | p99 ms | errors |');
-  console.log('|---|---|---|---|---|---|---|---|');
+  console.log('| target | scenario | connections | req/s | of floor | p50 ms | p99 ms | service CPU µs/req | database CPU µs/req | errors |');
+  console.log('|---|---|---|---|---|---|---|---|---|---|');
   for (const [key, r] of summary) {
     const [t, s, c] = key.split('|');
     const floor = get('floor', s, Number(c));
     const ratio = floor && t !== 'floor' ? (r.rps / floor.rps).toFixed(2) : '';
-    console.log(`| ${t} | ${s} | ${c} | ${Math.round(r.rps)} | ${ratio} | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ${r.errors} |`);
+    console.log(
+      `| ${t} | ${s} | ${c} | ${Math.round(r.rps)} | ${ratio} | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ${Math.round(r.serviceCpuUs)} | ${Math.round(r.databaseCpuUs)} | ${r.errors} |`,
+    );
   }
 
   const checks = [];
@@ -329,10 +354,10 @@ async function main() {
     const one = get(target, 'get-status', 1);
     if (one) checks.push([`${target} get-status p50 at 1 connection <= ${max} ms (${one.p50.toFixed(3)} ms)`, one.p50 <= max]);
   };
-  p50Check('SQLite', 0.6);
-  ratioCheck('PostgreSQL', 'get-status', 0.6);
+  p50Check('SQLite', 0.5);
+  ratioCheck('PostgreSQL', 'get-status', 0.9);
   ratioCheck('PostgreSQL', 'update-status', 0.8);
-  p50Check('PostgreSQL', 1.0);
+  p50Check('PostgreSQL', 0.5);
   checks.push(['no errors in any run', [...summary.values()].every((r) => r.errors === 0)]);
   console.log('\nTargets:');
   for (const [text, ok] of checks) console.log(`  ${ok ? 'met    ' : 'MISSED '} ${text}`);

@@ -13,8 +13,9 @@ export interface Settings {
   /** Threads serving SQLite reads, and how many users' last replies are kept. */
   sqliteReaders: number;
   sqliteCachedReplies: number;
-  /** Connections to PostgreSQL held by this instance. */
+  /** Connections to PostgreSQL held by this instance, and how many users' last get-status replies it keeps. */
   databasePoolSize: number;
+  databaseCachedReplies: number;
   /** Hash partitions by uid of every PostgreSQL table (0: none), and the threads serving PostgreSQL. */
   databasePartitions: number;
   databaseThreads: number;
@@ -60,6 +61,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const sqliteReaders = wholeNumber(env, 'SQLITE_READERS', 4, 0, 64);
   const sqliteCachedReplies = wholeNumber(env, 'SQLITE_CACHED_REPLIES', 2000, 0, 1_000_000);
   const databasePoolSize = wholeNumber(env, 'DATABASE_POOL_SIZE', 20, 1, 1000);
+  const databaseCachedReplies = wholeNumber(env, 'DATABASE_CACHED_REPLIES', 2000, 0, 1_000_000);
   const databasePartitions = wholeNumber(env, 'DATABASE_PARTITIONS', 0, 0, 1024);
   const databaseThreads = wholeNumber(env, 'DATABASE_THREADS', 4, 0, 64);
   const heavyRequests = wholeNumber(env, 'HEAVY_REQUESTS', DEFAULT_HEAVY_REQUESTS, 1, 1000);
@@ -87,6 +89,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     sqliteReaders,
     sqliteCachedReplies,
     databasePoolSize,
+    databaseCachedReplies,
     databasePartitions,
     databaseThreads,
     accountSweepSeconds: Number(sweepText),

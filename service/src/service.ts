@@ -68,6 +68,7 @@ export async function runService(options: RunOptions = {}): Promise<void> {
       ? await openPostgresStore(settings.databaseUrl, settings.databasePoolSize, {
           partitions: settings.databasePartitions,
           threads: settings.databaseThreads,
+          cachedReplies: settings.databaseCachedReplies,
           migrationWaitMs,
         })
       : await openSqliteStore(settings.sqlitePath, { readers: settings.sqliteReaders, cachedReplies: settings.sqliteCachedReplies, migrationWaitMs });

@@ -16,7 +16,7 @@ import type {
   UpdateStatusReply,
   UpdateStatusRequest,
 } from '../../../contract/types';
-import { NO_HABIT_JSON, type UpdateOutcome, type WriteKey, type Written } from '../store/store';
+import { isNoHabit, sendable, type UpdateOutcome, type WriteKey, type Written } from '../store/store';
 import { ETAG_HEADER, RECORD_VERSION_HEADER, versionTag } from '../../../contract/headers';
 import { writeKey, written } from './keyedWrites';
 import { heldVersions } from './entityTags';
@@ -111,9 +111,9 @@ const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope,
       // One version asked about can be answered without reading the record.
       const read = await store.getStatus(request.query.uid, held.versions.length === 1 ? held.versions[0] : null);
       reply.header(RECORD_VERSION_HEADER, String(read.version)).header(ETAG_HEADER, versionTag(read.version)).header('Cache-Control', 'private, no-cache');
-      if (read.json === null || held.versions.includes(read.version) || (held.any && read.json !== NO_HABIT_JSON)) return reply.code(304).send(null);
-      // The store writes the reply (GetStatusReply) itself.
-      return reply.type('application/json; charset=utf-8').send(read.json);
+      if (read.json === null || held.versions.includes(read.version) || (held.any && !isNoHabit(read.json))) return reply.code(304).send(null);
+      // The store writes the reply (GetStatusReply) itself, as text or as bytes a thread handed over.
+      return (reply as FastifyReply).type('application/json; charset=utf-8').send(sendable(read.json));
     },
   );
 

@@ -2,8 +2,12 @@ import { connectionPool, pooledStore } from './postgresRecords';
 import { PostgresThreads } from './postgresThreads';
 import { DEFAULT_MIGRATION_WAIT_MS, MigrationLog, type MigrationProgress } from './migrate';
 import { migratePostgres } from './postgresMigration';
-import type { HabitStore, StoreCalls } from './store';
+import { cachedStatus, type StatusCache } from './statusCache';
+import type { HabitStore } from './store';
 import { listenForVersions, type VersionFeed } from './postgresVersionFeed';
+
+/** Replies kept by default: about 50 MB of a full record's. */
+export const DEFAULT_CACHED_REPLIES = 2000;
 
 export interface PostgresOptions {
   /** Hash partitions by uid of every table of a new database (0: none); must match an existing one. */
@@ -12,6 +16,8 @@ export interface PostgresOptions {
   threads?: number;
   /** Every call through a worker, even one alone in flight (tests of the workers). */
   alwaysOffload?: boolean;
+  /** How many users' last get-status replies this instance keeps, checked against the record version at every read (0: none). */
+  cachedReplies?: number;
   /** How long a start waits for another instance's migration (default 5 minutes). */
   migrationWaitMs?: number;
   /** What the migration tells as it goes (default: log lines when a database with data is migrated). */
@@ -37,7 +43,8 @@ export async function openPostgresStore(connectionString: string, poolSize = 10,
     await local.close();
     throw err;
   });
-  if (threads === 0) return withVersionFeed(local, versions);
+  const cached = options.cachedReplies ?? DEFAULT_CACHED_REPLIES;
+  if (threads === 0) return withVersionFeed(cachedStatus(local, cached), versions);
   const workers = new PostgresThreads(connectionString, threads, share, local, options.alwaysOffload);
   try {
     await workers.ready();
@@ -46,17 +53,19 @@ export async function openPostgresStore(connectionString: string, poolSize = 10,
     await versions.close();
     throw err;
   }
-  return withVersionFeed(workers.store(), versions);
+  return withVersionFeed(cachedStatus(workers.store(), cached), versions);
 }
 
-/** The store's calls with the bumps of record versions that every instance tells. */
-function withVersionFeed(calls: StoreCalls, versions: VersionFeed): HabitStore {
+/** The store's calls with the bumps of record versions that every instance tells; they drop the replies kept. */
+function withVersionFeed({ calls, changed }: StatusCache, versions: VersionFeed): HabitStore {
+  const unwatch = versions.watch(changed);
   return {
     ...calls,
     watchVersions: (listener) => versions.watch(listener),
-    // Every commit of every connection tells its bump through the database.
-    writtenElsewhere: () => undefined,
+    // Every commit of every connection tells its bump through the database; a restore's, here at once.
+    writtenElsewhere: (uid) => changed(uid),
     async close() {
+      unwatch();
       await versions.close();
       await calls.close();
     },

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { CallReply, CallRequest, PostgresWorkerData, StoreCall } from './postgresWorkerMain';
+import type { CallRequest, PostgresWorkerData, ReplyBatch, StoreCall } from './postgresWorkerMain';
 import type { PoolUse, StoreCalls } from './store';
 import { closeWorkers } from './workerClose';
 
@@ -11,6 +11,8 @@ interface Slot {
   /** The worker's connections as its last reply told them. */
   pool: PoolUse;
   pending: Map<number, { resolve(value: unknown): void; reject(err: Error): void }>;
+  /** Calls of this turn of the event loop, posted together at its end. */
+  outbox: CallRequest[];
 }
 
 /** A failure inside a worker, with PostgreSQL's error code when it had one. */
@@ -53,15 +55,17 @@ export class PostgresThreads {
 
   private spawn(index: number): Slot {
     const worker = new Worker(new URL('./postgresWorker.mjs', import.meta.url), { workerData: this.data });
-    const slot: Slot = { worker, served: false, exited: false, pool: { max: this.data.poolSize, open: 0, inUse: 0, waiting: 0 }, pending: new Map() };
-    worker.on('message', (reply: CallReply) => {
+    const slot: Slot = { worker, served: false, exited: false, pool: { max: this.data.poolSize, open: 0, inUse: 0, waiting: 0 }, pending: new Map(), outbox: [] };
+    worker.on('message', (batch: ReplyBatch) => {
       slot.served = true;
-      slot.pool = reply.pool;
-      const waiting = slot.pending.get(reply.id);
-      if (!waiting) return;
-      slot.pending.delete(reply.id);
-      if ('error' in reply) waiting.reject(new PostgresCallError(reply.error.message, reply.error.code));
-      else waiting.resolve(reply.value);
+      slot.pool = batch.pool;
+      for (const reply of batch.replies) {
+        const waiting = slot.pending.get(reply.id);
+        if (!waiting) continue;
+        slot.pending.delete(reply.id);
+        if ('error' in reply) waiting.reject(new PostgresCallError(reply.error.message, reply.error.code));
+        else waiting.resolve(reply.value);
+      }
     });
     worker.on('error', (err) => console.error('❌ PostgreSQL worker failed:', err));
     worker.on('exit', (code) => {
@@ -100,9 +104,17 @@ export class PostgresThreads {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       slot.pending.set(id, { resolve, reject });
-      const request: CallRequest = { id, call, args };
-      slot.worker.postMessage(request);
+      // One message a turn for all the calls it made: a message costs far more than its calls.
+      if (slot.outbox.length === 0) setImmediate(() => this.post(slot));
+      slot.outbox.push({ id, call, args });
     });
+  }
+
+  private post(slot: Slot): void {
+    const batch = slot.outbox;
+    slot.outbox = [];
+    // A message to an exited worker is dropped without a word: its calls failed on its exit already.
+    if (!slot.exited) slot.worker.postMessage(batch);
   }
 
   /** The connections of the request thread and of every running worker together. */

@@ -1,9 +1,11 @@
 // A worker thread of the PostgreSQL store: its own pool of connections, running the store's
 // calls off the request thread, so that the client's work (statements, rows, reply text) uses
-// another core. The database is migrated before any worker starts.
-import { parentPort, workerData } from 'node:worker_threads';
+// another core. The database is migrated before any worker starts. Calls come, and replies go,
+// in batches of what one turn of each thread's event loop gathered; a get-status reply goes as
+// its UTF-8 bytes, handed over (transferred), not copied and collected as a string on the other side.
+import { parentPort, workerData, type Transferable } from 'node:worker_threads';
 import { connectionPool, pooledStore } from './postgresRecords';
-import type { PoolUse, StoreCalls } from './store';
+import { ownBytes, type PoolUse, type StatusRead, type StoreCalls } from './store';
 
 /** The store calls a worker runs: every one but close, which ends the worker, and the pool's use, which each reply carries. */
 export type StoreCall = Exclude<keyof StoreCalls, 'close' | 'poolUse' | 'readBackup' | 'address'>;
@@ -12,7 +14,12 @@ export interface CallRequest {
   call: StoreCall;
   args: unknown[];
 }
-export type CallReply = ({ id: number; value: unknown } | { id: number; error: { message: string; code?: string } }) & { pool: PoolUse };
+export type CallReply = { id: number; value: unknown } | { id: number; error: { message: string; code?: string } };
+/** What a worker posts: the replies one turn of its loop finished, and its connections' use then. */
+export interface ReplyBatch {
+  replies: CallReply[];
+  pool: PoolUse;
+}
 export interface PostgresWorkerData {
   connectionString: string;
   poolSize: number;
@@ -21,18 +28,42 @@ export interface PostgresWorkerData {
 const { connectionString, poolSize } = workerData as PostgresWorkerData;
 const store = pooledStore(connectionPool(connectionString, poolSize), poolSize);
 
-parentPort!.on('message', (message: CallRequest | 'close') => {
+let replies: CallReply[] = [];
+let transfer: Transferable[] = [];
+const flush = () => {
+  const batch: ReplyBatch = { replies, pool: store.poolUse() };
+  parentPort!.postMessage(batch, transfer);
+  replies = [];
+  transfer = [];
+};
+const answer = (reply: CallReply, bytes?: Uint8Array) => {
+  if (replies.length === 0) setImmediate(flush);
+  replies.push(reply);
+  if (bytes) transfer.push(bytes.buffer as ArrayBuffer);
+};
+
+function run(message: CallRequest): void {
+  const call = store[message.call] as (...args: unknown[]) => Promise<unknown>;
+  call(...message.args).then(
+    (value) => {
+      if (message.call === 'getStatus' && typeof (value as StatusRead).json === 'string') {
+        const bytes = ownBytes((value as StatusRead).json as string);
+        answer({ id: message.id, value: { ...(value as StatusRead), json: bytes } }, bytes);
+      } else {
+        answer({ id: message.id, value });
+      }
+    },
+    (err: unknown) => {
+      const e = err as { message?: unknown; code?: unknown };
+      answer({ id: message.id, error: { message: String(e?.message ?? err), ...(typeof e?.code === 'string' ? { code: e.code } : {}) } });
+    },
+  );
+}
+
+parentPort!.on('message', (message: CallRequest[] | 'close') => {
   if (message === 'close') {
     void store.close().finally(() => process.exit(0));
     return;
   }
-  const run = store[message.call] as (...args: unknown[]) => Promise<unknown>;
-  run(...message.args).then(
-    (value) => parentPort!.postMessage({ id: message.id, value, pool: store.poolUse() } satisfies CallReply),
-    (err: unknown) => {
-      const e = err as { message?: unknown; code?: unknown };
-      const error = { message: String(e?.message ?? err), ...(typeof e?.code === 'string' ? { code: e.code } : {}) };
-      parentPort!.postMessage({ id: message.id, error, pool: store.poolUse() } satisfies CallReply);
-    },
-  );
+  for (const request of message) run(request);
 });

@@ -1,3 +1,5 @@
+import type { JsonText } from './store';
+
 /**
  * The last get-status reply of recently read users, for a store whose writes
  * all pass through this process, with a check for writes by other connections.
@@ -10,7 +12,7 @@
  * this cache was not told about) drops everything kept.
  */
 export class ReplyCache {
-  private readonly replies = new Map<string, string>();
+  private readonly replies = new Map<string, JsonText>();
   private writes = 0;
   private seenVersion: string;
 
@@ -26,7 +28,7 @@ export class ReplyCache {
     return { writes: this.writes, version: this.currentVersion() };
   }
 
-  get(uid: string): string | undefined {
+  get(uid: string): JsonText | undefined {
     if (this.maxEntries === 0) return undefined;
     this.currentVersion();
     const hit = this.replies.get(uid);
@@ -39,7 +41,7 @@ export class ReplyCache {
   }
 
   /** Keeps a reply read since `begin` unless something was written meanwhile. */
-  keep(uid: string, json: string, since: { writes: number; version: string }): void {
+  keep(uid: string, json: JsonText, since: { writes: number; version: string }): void {
     if (this.maxEntries === 0 || since.writes !== this.writes || since.version !== this.currentVersion()) return;
     if (this.replies.size >= this.maxEntries) {
       const oldest = this.replies.keys().next();

@@ -10,7 +10,7 @@ import { journeyWrites } from './sqliteJourneys';
 import { sqliteWrites } from './sqliteWrites';
 import { recordReader } from './sqliteRecord';
 import { NOTHING, SKIP, VALUE, prepareStatements } from './sqliteStatements';
-import type { HabitStore } from './store';
+import { jsonText, type HabitStore, type JsonText } from './store';
 
 export interface SqliteOptions {
   /** Threads that serve get-status; 0 reads on the calling thread. */
@@ -69,7 +69,8 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
     }
   }
 
-  const getStatusJson = async (uid: string) => {
+  /** The reply as the read threads hand it over (bytes), or as read here (text); kept for the next read. */
+  const statusJson = async (uid: string): Promise<JsonText> => {
     const hit = cache.get(uid);
     if (hit !== undefined) return hit;
     const since = cache.begin();
@@ -77,6 +78,7 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
     cache.keep(uid, json, since);
     return json;
   };
+  const getStatusJson = async (uid: string) => jsonText(await statusJson(uid));
 
   return {
     ...sqlitePastJourneys(db),
@@ -84,7 +86,7 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
     async getStatus(uid, unless) {
       // Read before the record, on the connection that does every write: the record is at least as new.
       const version = versionOf(uid);
-      return { version, json: version === unless ? null : await getStatusJson(uid) };
+      return { version, json: version === unless ? null : await statusJson(uid) };
     },
     async recordVersion(uid) {
       return versionOf(uid);

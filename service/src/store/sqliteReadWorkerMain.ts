@@ -1,15 +1,17 @@
 // A read worker of the SQLite store: its own connection, serving get-status
 // replies off the request thread. Each read is one statement, so it sees one
-// committed snapshot (WAL) and never a transaction the writer has not committed.
+// committed snapshot (WAL) and never a transaction the writer has not committed. A reply goes as
+// its UTF-8 bytes, handed over (transferred), not copied and collected as a string on the other side.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { recordReader } from './sqliteRecord';
+import { ownBytes } from './store';
 
 export interface ReadRequest {
   id: number;
   uid: string;
 }
-export type ReadReply = { id: number; json: string } | { id: number; error: string };
+export type ReadReply = { id: number; json: Uint8Array } | { id: number; error: string };
 export interface ReadWorkerData {
   file: string;
   /** When set, this worker also moves the WAL into the database every so many ms. */
@@ -42,9 +44,9 @@ parentPort!.on('message', (message: ReadRequest | 'close') => {
   }
   let reply: ReadReply;
   try {
-    reply = { id: message.id, json: read(message.uid) };
+    reply = { id: message.id, json: ownBytes(read(message.uid)) };
   } catch (err) {
     reply = { id: message.id, error: err instanceof Error ? `${err.name}: ${err.message}` : String(err) };
   }
-  parentPort!.postMessage(reply);
+  parentPort!.postMessage(reply, 'json' in reply ? [reply.json.buffer as ArrayBuffer] : []);
 });

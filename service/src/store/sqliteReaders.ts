@@ -9,7 +9,7 @@ interface Slot {
   served: boolean;
   /** Set when the worker has exited; a dead slot takes no reads. */
   exited: boolean;
-  pending: Map<number, { resolve(json: string): void; reject(err: Error): void }>;
+  pending: Map<number, { resolve(json: Uint8Array): void; reject(err: Error): void }>;
 }
 
 /**
@@ -60,14 +60,15 @@ export class SqliteReaders {
     await Promise.all(this.slots.map(() => this.read('')));
   }
 
-  read(uid: string): Promise<string> {
+  /** The get-status reply's UTF-8 bytes, handed over by the thread that read them. */
+  read(uid: string): Promise<Uint8Array> {
     let slot: Slot | undefined;
     for (const s of this.slots) if (!s.exited && (!slot || s.pending.size < slot.pending.size)) slot = s;
     // A message to an exited worker is dropped without a word: the read would never end.
     if (!slot) return Promise.reject(new Error('No SQLite read worker is running'));
     const id = this.nextId++;
     const chosen = slot;
-    return new Promise<string>((resolve, reject) => {
+    return new Promise<Uint8Array>((resolve, reject) => {
       chosen.pending.set(id, { resolve, reject });
       const request: ReadRequest = { id, uid };
       chosen.worker.postMessage(request);

@@ -104,10 +104,16 @@ export class KeyReusedError extends Error {
   }
 }
 
+/**
+ * A reply's JSON as text, or as its UTF-8 bytes: what a worker thread hands over without a copy,
+ * and the socket takes as it is.
+ */
+export type JsonText = string | Uint8Array;
+
 /** The get-status reply's JSON text with the record version it is at least as new as; no text when the version is the one given. */
 export interface StatusRead {
   version: number;
-  json: string | null;
+  json: JsonText | null;
 }
 
 /** The calls of a store, as its worker threads run them too. */
@@ -315,6 +321,28 @@ export function pastJourneysReplyJson(journeys: readonly string[]): string {
 }
 
 export const NO_HABIT_JSON = '{"habit":null}';
+const NO_HABIT_BYTES = Buffer.from(NO_HABIT_JSON);
+
+/** Whether a get-status reply says the user has no record. */
+export function isNoHabit(json: JsonText): boolean {
+  return typeof json === 'string' ? json === NO_HABIT_JSON : NO_HABIT_BYTES.equals(json);
+}
+
+/** A reply's JSON as the socket takes it: text as it is, bytes without a copy. */
+export function sendable(json: JsonText): string | Buffer {
+  return typeof json === 'string' || Buffer.isBuffer(json) ? json : Buffer.from(json.buffer, json.byteOffset, json.byteLength);
+}
+
+/** JSON bytes as text (where text is wanted: the spreadsheet, a test). */
+export function jsonText(json: JsonText): string {
+  return typeof json === 'string' ? json : Buffer.from(json.buffer, json.byteOffset, json.byteLength).toString('utf8');
+}
+
+/** A JSON text as bytes of their own, to hand to another thread (`transfer` their buffer). */
+export function ownBytes(json: string): Uint8Array {
+  return ENCODER.encode(json);
+}
+const ENCODER = new TextEncoder();
 
 /** A record taken from a backup, already checked: fresh ids are the store's to give. */
 export interface ImportedRecord {

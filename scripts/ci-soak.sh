@@ -19,14 +19,21 @@ hog_pid=""
 
 stop_hog() {
   if [ -n "$hog_pid" ]; then
-    kill -KILL -- "-$hog_pid" 2>/dev/null || true
+    kill -KILL "$hog_pid" 2>/dev/null || true
     wait "$hog_pid" 2>/dev/null || true
     hog_pid=""
   fi
 }
+status=1
 cleanup() {
   stop_hog
-  if [ "${SOAK_KEEP:-0}" = 1 ]; then echo "kept: $work (log: $log)"; else rm -rf "$work"; fi
+  if [ "${SOAK_KEEP:-0}" = 1 ]; then
+    echo "kept: $work (log: $log)"
+  else
+    # A failed run's log stays for reading; the clone goes.
+    if [ "$status" -ne 0 ] && [ -f "$log" ]; then cp "$log" "$work.log" && echo "soak: the run's log: $work.log"; fi
+    rm -rf "$work"
+  fi
 }
 trap cleanup EXIT
 trap 'exit 130' INT
@@ -37,8 +44,10 @@ git clone --quiet --branch "$branch" "$repo" "$work/clone"
 echo "soak: at $(git -C "$work/clone" log -1 --format='%h %s')"
 
 if [ "$threads" -gt 0 ]; then
-  # setsid: the hog leads a process group of its own, which stop_hog ends whole.
-  setsid node -e "
+  # One process whose threads end with it, in this script's session: the kernel shares the CPU
+  # out by session first (autogroup), and a hog in a session of its own would only take that
+  # session's share from the run.
+  node -e "
     const { Worker } = require('node:worker_threads');
     for (let i = 0; i < $threads; i++) new Worker('for (;;) {}', { eval: true });
   " &
@@ -63,7 +72,7 @@ sed -n '/^=== summary ===/,$p' "$log"
 echo
 echo "soak: .ci/run $([ "$status" -eq 0 ] && echo passed || echo "FAILED ($status)") in $((seconds / 60)) min $((seconds % 60)) s$([ "$threads" -gt 0 ] && echo " under a CPU hog of $threads threads"); load average at the end: $(cut -d' ' -f1-3 /proc/loadavg)"
 if [ "$status" -ne 0 ]; then
-  echo "soak: the last lines of the run:"
-  tail -n 40 "$log"
+  echo "soak: what failed:"
+  grep -E '^ *not ok |^FAILED|failed:' "$log" || tail -n 40 "$log"
 fi
 exit "$status"

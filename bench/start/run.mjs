@@ -1,7 +1,8 @@
 // How long the habit service takes to start: from the spawn of its process to its listening line,
 // on a fresh SQLite file each time. Targets, interleaved in every round: a blank Node HTTP server
 // (the floor: Node's own start), the service as `npm start` runs it (its build, node
-// dist/main.js) and the service run from its sources through tsx, as it ran before the build.
+// dist/main.js) and the service run from its sources through tsx, as it ran before the build,
+// with tsx's compile cache and without it (a first start on a fresh machine).
 // Two phases: the machine as it is, then under a CPU hog of two spinning threads per core,
 // started and stopped here. Usage: node bench/start/run.mjs (BENCH_ROUNDS, BENCH_HOG_FACTOR).
 import { execFileSync, spawn } from 'node:child_process';
@@ -23,6 +24,8 @@ const targets = [
   { name: 'blank Node HTTP server (floor)', args: ['-e', FLOOR] },
   { name: 'service, built (node dist/main.js)', args: [path.join(serviceDir, 'dist', 'main.js')] },
   { name: 'service, sources through tsx (before)', args: ['--import', 'tsx', path.join(serviceDir, 'src', 'main.ts')] },
+  // As on a fresh machine or in a fresh clone: tsx has compiled nothing yet.
+  { name: 'service, sources through tsx, nothing compiled yet (before, first start)', args: ['--import', 'tsx', path.join(serviceDir, 'src', 'main.ts')], env: { TSX_DISABLE_CACHE: '1' } },
 ];
 
 /** Milliseconds from spawn to the listening line; the process is stopped afterwards. */
@@ -39,6 +42,7 @@ function timeStart(target, work) {
       // Nothing is asked of it before the service listens.
       FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9',
       FIREBASE_PROJECT_ID: 'demo-quillmere',
+      ...target.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -75,7 +79,9 @@ function startHog(threads) {
       const w = new Worker('require("node:worker_threads").parentPort.postMessage(1); for (;;) {}', { eval: true });
       w.once('message', () => { if (++up === ${threads}) console.log('spinning'); });
     }`;
-  const hog = spawn(process.execPath, ['-e', code], { stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+  // In this process's session: the kernel shares the CPU out by session first (autogroup), and a
+  // hog in a session of its own would only ever take its session's share from the starts.
+  const hog = spawn(process.execPath, ['-e', code], { stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     hog.stdout.on('data', (c) => (String(c).includes('spinning') ? resolve(hog) : undefined));
     hog.once('exit', (code) => reject(new Error(`the CPU hog stopped (${code})`)));
@@ -83,12 +89,8 @@ function startHog(threads) {
 }
 
 function stopHog(hog) {
-  if (!hog || hog.exitCode !== null) return;
-  try {
-    process.kill(-hog.pid, 'SIGKILL');
-  } catch {
-    // already gone
-  }
+  // One process: its threads end with it.
+  if (hog && hog.exitCode === null) hog.kill('SIGKILL');
 }
 
 const median = (xs) => {

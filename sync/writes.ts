@@ -5,6 +5,7 @@
 // A new kind of write is one member of `Write`, its lane and its coalescing below, and one
 // client call in delivery.ts.
 import type { DateKey, DayValue, JourneyId, TaskId } from '@/contract/types';
+import { dayOf } from '@/journey/stats';
 import type { JourneyRecord, JourneyTask, RecordedDay } from '@/journey/types';
 
 export type Write =
@@ -194,13 +195,9 @@ export function withAddDone(list: readonly QueuedWrite[], sent: QueuedWrite, tas
   });
 }
 
-function dayValue(task: JourneyTask, date: DateKey): DayValue {
-  return Object.prototype.hasOwnProperty.call(task.days, date) ? task.days[date] : null;
-}
-
 /** The task with one day's value written in (nothing: the day leaves the map). */
 export function withDay(task: JourneyTask, date: DateKey, value: DayValue): JourneyTask {
-  if (dayValue(task, date) === value) return task;
+  if (dayOf(task, date) === value) return task;
   const days: Record<DateKey, RecordedDay> = { ...task.days };
   if (value === null) delete days[date];
   else days[date] = value;

@@ -2,18 +2,19 @@
 // slowdown; and the desktop profile) of the static export served compressed, as a host would, on
 // the onboarding screen a visitor first sees and on a signed-in home with 15 tasks, beside the
 // blank Expo Router app of bench/web/blank built by the same toolchain in the same run. Runs are
-// interleaved (every target once per round); medians of the rounds. It also reports what the
-// export weighs. Everything it builds goes to a temporary folder outside the repo; the full
-// Lighthouse results go to bench/results/.
+// interleaved (every target once per round); medians of the rounds. It also reports what each
+// page's script holds, by package and by the app's folders, from the exports' source maps.
+// Everything it builds goes to a temporary folder outside the repo; the full Lighthouse results
+// go to bench/results/.
 //
 //   node --import tsx bench/web/bench.ts
 //   BENCH_RUNS=5 BENCH_PORT_BASE=19390 node --import tsx bench/web/bench.ts
 //   BENCH_PROFILES=mobile BENCH_RUNS=1 node --import tsx bench/web/bench.ts   (a quick look)
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+//   BENCH_BEFORE=../other-checkout node --import tsx bench/web/bench.ts     (that one too, same rounds)
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
@@ -23,13 +24,29 @@ import { serveStatic } from '../../scripts/lib/staticServer';
 import { buildWeb, startAuthEmulator, startHabitService } from '../../scripts/lib/stack';
 import { buildBlank } from './coldLoad';
 import { clearCaches, launchForLighthouse, runLighthouse, type Profile, type Scores } from './lighthouse';
+import { allRequestedScripts, firstScreenScripts, kib, lighthouseTable, loadedTwice, scriptTable, type Column, type PageRuns } from './report';
+import { readScripts, type ScriptFile } from './scriptMap';
 
 const ROOT = resolve(__dirname, '..', '..');
 const RUNS = Number(process.env.BENCH_RUNS || 3);
 const base = Number(process.env.BENCH_PORT_BASE || 19390);
+// BENCH_BEFORE names another checkout of the project (its node_modules installed, or a link to
+// this one's): its export is built and measured too, as "(before)" targets in the same rounds.
+const BEFORE = process.env.BENCH_BEFORE ? resolve(process.env.BENCH_BEFORE) : null;
 // The visitor and the signed-in user get origins of their own, so that Lighthouse's clearing of
 // the visitor's storage never signs the other one out.
-const ports = { visitor: base, member: base + 1, blank: base + 2, service: base + 3, auth: base + 4, hub: base + 5, logging: base + 6, chrome: base + 7 };
+const ports = {
+  visitor: base,
+  member: base + 1,
+  blank: base + 2,
+  service: base + 3,
+  auth: base + 4,
+  hub: base + 5,
+  logging: base + 6,
+  chrome: base + 7,
+  beforeVisitor: base + 8,
+  beforeMember: base + 9,
+};
 const projectId = 'demo-quillmere';
 const TASKS = 15;
 const TARGETS = { score: 0.9, lcpMs: 2500, tbtMs: 200, bytes: 1024 * 1024 };
@@ -37,35 +54,11 @@ const TARGETS = { score: 0.9, lcpMs: 2500, tbtMs: 200, bytes: 1024 * 1024 };
 interface Target {
   name: string;
   url: string;
+  /** The export it serves: its scripts are named from there. */
+  build: string;
   /** Keeps the signed-in session: only the HTTP cache, the worker and its caches are cleared. */
   signedIn?: boolean;
 }
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const p = join(dir, e.name);
-    return e.isDirectory() ? filesUnder(p) : [p];
-  });
-}
-
-/** Bytes of the export's scripts, wasm and fonts: raw, gzip and brotli. */
-function exportSizes(dist: string): Record<string, { raw: number; gzip: number; brotli: number; files: number }> {
-  const sizes: Record<string, { raw: number; gzip: number; brotli: number; files: number }> = {};
-  for (const file of filesUnder(dist)) {
-    const kind = /\.js$/.test(file) ? 'js' : /\.wasm$/.test(file) ? 'wasm' : /\.(ttf|otf|woff2?)$/.test(file) ? 'fonts' : null;
-    if (!kind || file.endsWith('sw.js')) continue;
-    const body = readFileSync(file);
-    const s = (sizes[kind] ??= { raw: 0, gzip: 0, brotli: 0, files: 0 });
-    s.raw += body.length;
-    s.gzip += gzipSync(body).length;
-    s.brotli += brotliCompressSync(body).length;
-    s.files += 1;
-  }
-  return sizes;
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const kib = (n: number) => `${Math.round(n / 1024)} KiB`;
 
 /** A new account on the Auth emulator, with an ID token for the habit service. */
 async function createUser(emulatorHost: string) {
@@ -86,25 +79,61 @@ async function post(url: string, idToken: string, body: object): Promise<void> {
   if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
 }
 
+interface AppBuild {
+  /** "app", or "app (before)". */
+  name: string;
+  root: string;
+  dist: string;
+  maps: string;
+  visitorPort: number;
+  memberPort: number;
+}
+
+/** Signs the member in once through the sign-in screen of an origin, in the browser's own profile. */
+async function signIn(origin: string, user: { email: string; password: string }): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${ports.chrome}`);
+  try {
+    const page = await browser.contexts()[0].newPage();
+    await page.goto(`${origin}/signin`);
+    await page.getByRole('textbox', { name: 'Email', exact: true }).fill(user.email);
+    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(user.password);
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await page.waitForURL(/\/home$/);
+    await page.locator('[data-testid^="task-row-"]').nth(TASKS - 1).waitFor();
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+}
+
+const load = () => os.loadavg().map((n) => n.toFixed(1)).join(' ');
+
 async function main(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'quillmere-bench-web-'));
+  const servers: { close(): void }[] = [];
   try {
-    console.log(`building in ${work}`);
+    console.log(`building in ${work}; load ${load()}`);
     const emulatorHost = await startAuthEmulator({ auth: ports.auth, hub: ports.hub, logging: ports.logging }, projectId, join(work, 'firebase'));
-    const memberOrigin = `http://127.0.0.1:${ports.member}`;
+    const apps: AppBuild[] = [
+      { name: 'app', root: ROOT, dist: join(work, 'app-dist'), maps: join(work, 'app-maps'), visitorPort: ports.visitor, memberPort: ports.member },
+      ...(BEFORE
+        ? [{ name: 'app (before)', root: BEFORE, dist: join(work, 'before-dist'), maps: join(work, 'before-maps'), visitorPort: ports.beforeVisitor, memberPort: ports.beforeMember }]
+        : []),
+    ];
+    const origin = (port: number) => `http://127.0.0.1:${port}`;
     const apiUrl = await startHabitService({
       port: ports.service,
       sqlitePath: join(work, 'habits.sqlite'),
       projectId,
       emulatorHost,
-      corsOrigin: [memberOrigin, `http://127.0.0.1:${ports.visitor}`].join(','),
+      corsOrigin: apps.flatMap((a) => [origin(a.memberPort), origin(a.visitorPort)]).join(','),
     });
-    const appDist = join(work, 'app-dist');
-    await buildWeb(appDist, { apiUrl, authEmulatorHost: emulatorHost, projectId });
+    for (const app of apps) await buildWeb(app.dist, { apiUrl, authEmulatorHost: emulatorHost, projectId }, { root: app.root, sourceMapsDir: app.maps });
     const blankDist = await buildBlank(work);
-    const servers = [await serveStatic(appDist, ports.visitor), await serveStatic(appDist, ports.member), await serveStatic(blankDist, ports.blank)];
+    for (const app of apps) servers.push(await serveStatic(app.dist, app.visitorPort), await serveStatic(app.dist, app.memberPort));
+    servers.push(await serveStatic(blankDist, ports.blank));
 
-    // A member with a journey of 15 tasks that starts today, signed in once in the browser profile.
+    // A member with a journey of 15 tasks that starts today, signed in once on each origin.
     const user = await createUser(emulatorHost);
     await post(`${apiUrl}/habit/start-journey`, user.idToken, {
       uid: user.uid,
@@ -114,31 +143,26 @@ async function main(): Promise<void> {
     });
     const chrome = await launchForLighthouse(chromiumPath(), ports.chrome, join(work, 'chrome-profile'));
     try {
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${ports.chrome}`);
-      const page = await browser.contexts()[0].newPage();
-      await page.goto(`${memberOrigin}/signin`);
-      await page.getByRole('textbox', { name: 'Email', exact: true }).fill(user.email);
-      await page.getByRole('textbox', { name: 'Password', exact: true }).fill(user.password);
-      await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-      await page.waitForURL(/\/home$/);
-      await page.locator('[data-testid^="task-row-"]').nth(TASKS - 1).waitFor();
-      await page.close();
-      await browser.close();
+      for (const app of apps) await signIn(origin(app.memberPort), user);
 
+      const suffix = (app: AppBuild) => (app.name === 'app' ? '' : ` ${app.name.replace(/^app /, '')}`);
       const targets: Target[] = [
-        { name: 'blank app', url: `http://127.0.0.1:${ports.blank}/` },
-        { name: 'onboarding (visitor)', url: `http://127.0.0.1:${ports.visitor}/pages/onboarding/screen1` },
-        { name: 'home, 15 tasks (signed in)', url: `${memberOrigin}/home`, signedIn: true },
+        { name: 'blank app', url: `${origin(ports.blank)}/`, build: 'blank app' },
+        ...apps.flatMap((app) => [
+          { name: `onboarding (visitor)${suffix(app)}`, url: `${origin(app.visitorPort)}/pages/onboarding/screen1`, build: app.name },
+          { name: `home, 15 tasks (signed in)${suffix(app)}`, url: `${origin(app.memberPort)}/home`, build: app.name, signedIn: true },
+        ]),
       ];
       const profiles = (process.env.BENCH_PROFILES || 'mobile,desktop').split(',').filter((p: string): p is Profile => p === 'mobile' || p === 'desktop');
       const results: Record<string, Scores[]> = {};
+      const loads: string[] = [];
       for (let round = 1; round <= RUNS; round++) {
+        loads.push(load());
         for (const profile of profiles) {
           for (const target of targets) {
-            if (target.signedIn) await clearCaches(ports.chrome, memberOrigin);
+            if (target.signedIn) await clearCaches(ports.chrome, new URL(target.url).origin);
             const scores = await runLighthouse(target.url, ports.chrome, profile, { keepStorage: target.signedIn === true });
-            const key = `${profile}|${target.name}`;
-            (results[key] ??= []).push(scores);
+            (results[`${profile}|${target.name}`] ??= []).push(scores);
             console.log(
               `round ${round} ${profile} ${target.name}: score ${scores.score}, LCP ${Math.round(scores.lcpMs)} ms, TBT ${Math.round(scores.tbtMs)} ms, ${kib(scores.bytes)}`,
             );
@@ -148,29 +172,51 @@ async function main(): Promise<void> {
           }
         }
       }
+      loads.push(load());
 
-      console.log(`\nLighthouse 12.2.3, medians of ${RUNS} interleaved rounds (targets: score ≥ ${TARGETS.score}, LCP ≤ ${TARGETS.lcpMs} ms, TBT ≤ ${TARGETS.tbtMs} ms, ≤ 1 MiB on mobile)\n`);
-      console.log('| profile | page | score | LCP | TBT | FCP | transferred |');
-      console.log('|---|---|---|---|---|---|---|');
-      for (const [key, list] of Object.entries(results)) {
-        const [profile, name] = key.split('|');
-        const m = (f: (s: Scores) => number) => median(list.map(f));
-        console.log(
-          `| ${profile} | ${name} | ${m((s) => s.score).toFixed(2)} | ${(m((s) => s.lcpMs) / 1000).toFixed(1)} s | ${Math.round(m((s) => s.tbtMs))} ms | ${(m((s) => s.fcpMs) / 1000).toFixed(1)} s | ${kib(m((s) => s.bytes))} |`,
-        );
+      console.log(
+        `\nLighthouse 12.2.3, medians of ${RUNS} interleaved rounds (targets: score ≥ ${TARGETS.score}, LCP ≤ ${TARGETS.lcpMs} ms, TBT ≤ ${TARGETS.tbtMs} ms, ≤ 1 MiB on mobile); load averages (1, 5, 15 min) at each round's start and at the end: ${loads.join('; ')}\n`,
+      );
+      const pages: PageRuns[] = Object.entries(results).map(([key, runs]) => {
+        const [profile, page] = key.split('|');
+        return { profile, page, runs, blank: results[`${profile}|blank app`] };
+      });
+      console.log(lighthouseTable(pages).join('\n'));
+
+      // What each page's script holds: the scripts it asked for before its load event, by package and folder.
+      const exports = new Map<string, ScriptFile[]>([['blank app', readScripts(blankDist, join(work, 'blank-maps'))], ...apps.map((a) => [a.name, readScripts(a.dist, a.maps)] as const)]);
+      const scriptsOf = (build: string, paths: Set<string>) => {
+        const files = exports.get(build) ?? [];
+        const missing = [...paths].filter((p) => !files.some((f) => f.url === p));
+        if (missing.length > 0) throw new Error(`${build}: scripts requested that the export does not hold: ${missing.join(', ')}`);
+        return files.filter((f) => paths.has(f.url));
+      };
+      const mobileOrFirst = profiles.includes('mobile') ? 'mobile' : profiles[0];
+      const runsOf = (name: string) => results[`${mobileOrFirst}|${name}`];
+      const summary: Record<string, unknown> = {};
+      for (const app of apps) {
+        const pagesOf = targets.filter((t) => t.build === app.name);
+        const columns: Column[] = [
+          { name: 'blank app', scripts: scriptsOf('blank app', firstScreenScripts(runsOf('blank app'))) },
+          ...pagesOf.map((t) => ({ name: `${t.name.replace(/ \(.*$/, '').replace(/,.*$/, '')}: first screen`, scripts: scriptsOf(app.name, firstScreenScripts(runsOf(t.name))) })),
+          ...pagesOf.map((t) => ({ name: `${t.name.replace(/ \(.*$/, '').replace(/,.*$/, '')}: whole run`, scripts: scriptsOf(app.name, allRequestedScripts(runsOf(t.name))) })),
+          { name: `${app.name}: every script of the export`, scripts: exports.get(app.name) ?? [] },
+        ];
+        console.log(`\n${app.name}: the script each page asked for before its load event (first screen) and in the whole Lighthouse run, beside the blank app's\n`);
+        console.log(scriptTable(columns).join('\n'));
+        const twice = loadedTwice(exports.get(app.name) ?? []);
+        console.log(twice.length === 0 ? `\n${app.name}: no module is in more than one script` : `\n${app.name}: modules in more than one script: ${twice.join(', ')}`);
+        summary[app.name] = columns.map((c) => ({ name: c.name, files: c.scripts.map((f) => ({ url: f.url, raw: f.raw, brotli: f.brotli })) }));
       }
-      const sizes = { app: exportSizes(appDist), blank: exportSizes(blankDist) };
-      console.log('\n| export | kind | files | raw | gzip | brotli |');
-      console.log('|---|---|---|---|---|---|');
-      for (const [name, kinds] of Object.entries(sizes)) {
-        for (const [kind, s] of Object.entries(kinds)) console.log(`| ${name} | ${kind} | ${s.files} | ${kib(s.raw)} | ${kib(s.gzip)} | ${kib(s.brotli)} |`);
-      }
-      writeFileSync(join(ROOT, 'bench', 'results', 'web.json'), JSON.stringify({ when: new Date().toISOString(), runs: RUNS, sizes, results: Object.fromEntries(Object.entries(results).map(([k, l]) => [k, l.map(({ report: _r, ...rest }) => rest)])) }, null, 2));
+      writeFileSync(
+        join(ROOT, 'bench', 'results', 'web.json'),
+        JSON.stringify({ when: new Date().toISOString(), runs: RUNS, loads, scripts: summary, results: Object.fromEntries(Object.entries(results).map(([k, l]) => [k, l.map(({ report: _r, ...rest }) => rest)])) }, null, 2),
+      );
     } finally {
       await chrome.kill();
-      for (const server of servers) server.close();
     }
   } finally {
+    for (const server of servers) server.close();
     await stopAll();
     await rm(work, { recursive: true, force: true });
   }

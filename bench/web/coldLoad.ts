@@ -7,19 +7,24 @@ import type { Browser, BrowserContextOptions } from 'playwright-core';
 
 import { precompress } from '../../scripts/lib/precompress';
 import { run } from '../../scripts/lib/processes';
+import { detachSourceMaps } from '../../scripts/lib/sourceMaps';
 
 const ROOT = resolve(__dirname, '..', '..');
 
-/** Exports the blank app (bench/web/blank) into `work`/blank-dist and returns that folder. */
+/**
+ * Exports the blank app (bench/web/blank) into `work`/blank-dist and returns that folder; its
+ * scripts' source maps go to `work`/blank-maps, outside what is served.
+ */
 export async function buildBlank(work: string): Promise<string> {
   const src = join(work, 'blank');
   const dist = join(work, 'blank-dist');
   cpSync(join(__dirname, 'blank'), src, { recursive: true });
   symlinkSync(join(ROOT, 'node_modules'), join(src, 'node_modules'), 'dir');
-  await run(join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', dist], {
+  await run(join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', dist, '--source-maps', 'external'], {
     cwd: src,
     env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   });
+  detachSourceMaps(dist, join(work, 'blank-maps'));
   // Served as the app is: from compressed copies.
   precompress(dist);
   return dist;

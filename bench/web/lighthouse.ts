@@ -14,6 +14,10 @@ export interface Scores {
   fcpMs: number;
   /** Bytes over the wire, as Lighthouse counts them (total-byte-weight). */
   bytes: number;
+  /** The page's scripts by path, each with when its request left (ms from navigation; the page loads unthrottled, the metrics are simulated). */
+  scripts: { path: string; requestedMs: number }[];
+  /** When the load event came, in the same unthrottled load. */
+  observedLoadMs: number;
   finalUrl: string;
   /** The whole Lighthouse result as JSON. */
   report: string;
@@ -62,7 +66,7 @@ interface LighthouseResult {
   lhr: {
     finalDisplayedUrl: string;
     categories: { performance: { score: number | null } };
-    audits: Record<string, { numericValue?: number }>;
+    audits: Record<string, { numericValue?: number; details?: { items?: Record<string, unknown>[]; debugData?: Record<string, unknown> } }>;
   };
   report: string | string[];
 }
@@ -82,12 +86,21 @@ export async function runLighthouse(url: string, port: number, profile: Profile,
   if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
   const { lhr } = result;
   const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  // The requests' times count from the first request, the metrics' from the navigation.
+  const requests = lhr.audits['network-requests']?.details;
+  const metrics = lhr.audits.metrics?.details?.items?.[0] ?? {};
+  const offsetMs = (Number(requests?.debugData?.networkStartTimeTs) - Number(metrics.observedTimeOriginTs)) / 1000;
+  const scripts = (requests?.items ?? [])
+    .filter((item) => item.resourceType === 'Script')
+    .map((item) => ({ path: new URL(String(item.url)).pathname, requestedMs: Number(item.rendererStartTime) + offsetMs }));
   return {
     score: lhr.categories.performance.score ?? 0,
     lcpMs: audit('largest-contentful-paint'),
     tbtMs: audit('total-blocking-time'),
     fcpMs: audit('first-contentful-paint'),
     bytes: audit('total-byte-weight'),
+    scripts,
+    observedLoadMs: Number(metrics.observedLoad),
     finalUrl: lhr.finalDisplayedUrl,
     report: Array.isArray(result.report) ? result.report[0] : result.report,
   };

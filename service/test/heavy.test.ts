@@ -107,31 +107,42 @@ for (const kind of STORE_KINDS) {
   });
 
   describe(`heavy requests one at a time per user on ${kind.name}`, () => {
-    /** The store with its heavy reads and restores held until `release()`. */
+    /** The store with its heavy reads and restores held until `release()`; `reached(n)` resolves once n of them are held. */
     function heldStore(store: HabitStore) {
       let open!: () => void;
       const gate = new Promise<void>((resolve) => (open = resolve));
+      let count = 0;
+      const waiters: { n: number; resolve(): void }[] = [];
+      const arrive = () => {
+        count++;
+        for (const w of waiters.filter((w) => count >= w.n)) w.resolve();
+      };
       const held: HabitStore = {
         ...store,
         async *readBackup(uid, options) {
+          arrive();
           await gate;
           yield* store.readBackup(uid, options);
         },
         async importBackup(backup) {
+          arrive();
           await gate;
           return store.importBackup(backup);
         },
+        // Restores here, through this store, not on a thread of their own.
+        address: () => null,
         close: () => store.close(),
       };
       return {
         held,
         release: () => open(),
+        reached: (n: number) => (count >= n ? Promise.resolve() : new Promise<void>((resolve) => waiters.push({ n, resolve }))),
       };
     }
 
     test('a second one of the user is a 429 with Retry-After at once; other users and other routes go on; the place comes free', async () => {
       const store = await kind.open();
-      const { held, release } = heldStore(store);
+      const { held, release, reached } = heldStore(store);
       let server: RunningServer | undefined;
       try {
         server = await startServer(held, { heavyRequests: 2 });
@@ -150,8 +161,9 @@ for (const kind of STORE_KINDS) {
         ];
         // A's export holds its place until released.
         const running = get(base, `/habit/export?uid=${a.uid}&format=json`, a.idToken);
-        // A's export has its place once B's goes through to the store too.
         const runningB = restoreOf(b);
+        // Both hold their places, in the store.
+        await reached(2);
         for (const [name, call] of heavy) {
           const reply = await call(a);
           assert.equal(reply.status, 429, `${name} of the same user: ${reply.text}`);
@@ -178,6 +190,33 @@ for (const kind of STORE_KINDS) {
           const reply = await call(c);
           assert.ok(reply.status < 400 || reply.status === 409, `${name} afterwards: ${reply.status} ${reply.text}`);
         }
+      } finally {
+        release();
+        if (server) await server.close();
+        else await store.close();
+      }
+    });
+
+    test('two restores at once at most, whoever sends them: a third is a 429 while an export still runs', async () => {
+      const store = await kind.open();
+      const { held, release, reached } = heldStore(store);
+      let server: RunningServer | undefined;
+      try {
+        server = await startServer(held, { heavyRequests: 4 });
+        const base = server.base;
+        const users = await Promise.all([createUser(), createUser(), createUser()]);
+        const backup = { format: 'quillmere-backup', version: 1, exportedAt: new Date().toISOString(), habit: { journeyStart: today, totalDays: '1', tasks: [{ id: 't1', text: 'R', status: {} }] } };
+        const restoreOf = (user: (typeof users)[number]) => new Api(base, user).post('/habit/import', { uid: user.uid, backup });
+        const running = [restoreOf(users[0]), restoreOf(users[1])];
+        // Both restores reach the store (and wait there) before the third comes.
+        await reached(2);
+        const third = await restoreOf(users[2]);
+        assert.equal(third.status, 429, third.text);
+        assert.equal(third.headers['retry-after'], '2');
+        const exported = get(base, `/habit/export?uid=${users[2].uid}&format=json`, users[2].idToken);
+        release();
+        assert.equal((await exported).status, 200);
+        for (const r of await Promise.all(running)) assert.equal(r.status, 201, r.text);
       } finally {
         release();
         if (server) await server.close();

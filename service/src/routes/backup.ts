@@ -72,7 +72,7 @@ export const backupRoutes: FastifyPluginAsyncTypebox<BackupRoutesOptions> = asyn
       ENDPOINTS.import,
       {
         bodyLimit: MAX_RESTORE_BYTES,
-        config: { heavy: true, checksOwnUid: true },
+        config: { heavy: 'restore', checksOwnUid: true },
         schema: { body: ImportBodySchema, response: ImportReplies },
         validatorCompiler: () => () => true,
       },

@@ -58,8 +58,18 @@ const PRESS_CLOCK_SLACK_MS = 5 * 60_000;
  * names no time or one too far ahead (a press dated in the future would beat every later one).
  */
 function pressTime(pressedAt: number | undefined, now: Date): number {
-  const arrival = now.getTime();
+  const arrival = arrivalTime(now.getTime());
   return pressedAt !== undefined && pressedAt <= arrival + PRESS_CLOCK_SLACK_MS ? pressedAt : arrival;
+}
+
+let lastArrival = 0;
+/**
+ * Arrival times strictly increase within the process: two untimed presses of one millisecond are
+ * still one after the other, and the later arrival wins as it would a millisecond on.
+ */
+function arrivalTime(now: number): number {
+  lastArrival = Math.max(now, lastArrival + 1);
+  return lastArrival;
 }
 
 /** The update-status reply of a day that holds `value`. */

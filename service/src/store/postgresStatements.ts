@@ -66,7 +66,7 @@ function dayWrite(name: string, mark: string) {
    RETURNING substr(t.days, ${DAY}, 1) AS mark
     ),
     v AS (UPDATE users SET version = version + 1 WHERE uid = $1 AND EXISTS (SELECT 1 FROM w) RETURNING version)
-    SELECT w.mark, v.version::text, pg_notify('${VERSION_CHANNEL}', $1) FROM w CROSS JOIN v`,
+    SELECT w.mark, v.version::text FROM w CROSS JOIN v`,
   };
 }
 // A press ($4: done) replaces any value.
@@ -126,12 +126,18 @@ export const LOCK_USER = {
 /** Locks the user's row when there is one: what a write of a record that must exist takes first. */
 export const LOCK_VERSION = { name: 'lock-version', text: 'SELECT version::text FROM users WHERE uid = $1 FOR NO KEY UPDATE' };
 export const VERSION = { name: 'version', text: 'SELECT version::text FROM users WHERE uid = $1' };
-/** Bumps the user's record version and tells it, when the transaction commits, to every instance. */
+/** Bumps the user's record version (told to every instance once committed: postgresWrites.ts). */
 export const BUMP_VERSION = {
   name: 'bump-version',
-  text: `WITH v AS (UPDATE users SET version = version + 1 WHERE uid = $1 RETURNING version)
-         SELECT version::text, pg_notify('${VERSION_CHANNEL}', $1) FROM v`,
+  text: 'UPDATE users SET version = version + 1 WHERE uid = $1 RETURNING version::text',
 };
+/**
+ * Tells the bumps of committed writes to every instance: one statement for all of them. A NOTIFY
+ * in each write's own transaction would order every commit of the database one after another
+ * (PostgreSQL holds the queue's lock through the commit): measured at 100 connections, 900 to
+ * 6,500 single-row updates a second with one against 48,000 without.
+ */
+export const TELL_BUMPS = { name: 'tell-bumps', text: `SELECT pg_notify('${VERSION_CHANNEL}', u) FROM unnest($1::text[]) AS u` };
 export const TASK_SEQ = { name: 'task-seq', text: 'SELECT task_seq FROM users WHERE uid = $1' };
 export const KEPT_WRITE = {
   name: 'kept-write',

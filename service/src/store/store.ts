@@ -254,8 +254,11 @@ export function pastJourney(journeyId: string, archivedAt: string, habit: HabitR
 /** Where a store's database is, as another thread opens it. */
 export type StoreAddress = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
-/** A part of what a backup holds, as `readBackup` reads it. */
-export type BackupChunk = { record: string } | { journeys: string[] };
+/**
+ * A part of what a backup holds, as `readBackup` reads it: the record's text, or past journeys'
+ * texts (SQLite reads them as their UTF-8 bytes, written as they are: no string is made of them).
+ */
+export type BackupChunk = { record: string } | { journeys: JsonText[] };
 
 /** Past journeys a backup reads at a time: a few hundred KB at most. */
 export const BACKUP_BATCH = 25;

@@ -2,7 +2,7 @@
 // write in the record cache at once. A user's queue keeps its writes across sign-outs; only the
 // session of that same user can send them.
 import { HabitClient, type HabitAuth } from '@/client/HabitClient';
-import type { PastJourney } from '@/contract/types';
+import type { ArchivedJourney } from '@/journey/types';
 
 import { markChangedElsewhere } from './changedElsewhere';
 import { crossTabLock } from './crossTabLock';
@@ -16,12 +16,12 @@ const queues = new Map<string, WriteQueue>();
 function pastJourneysAfter(uid: string, entry: QueuedWrite, done: Done): void {
   const key = pastJourneysKey(uid);
   if (done.kind === 'archive' && done.journey) {
-    const journey: PastJourney = done.journey;
-    queryClient.setQueryData<readonly PastJourney[]>(key, (old) => [journey, ...(old ?? []).filter((j) => j.id !== journey.id)]);
+    const journey: ArchivedJourney = done.journey;
+    queryClient.setQueryData<readonly ArchivedJourney[]>(key, (old) => [journey, ...(old ?? []).filter((j) => j.id !== journey.id)]);
   }
   if (entry.write.kind === 'deletePast') {
     const { journeyId } = entry.write;
-    queryClient.setQueryData<readonly PastJourney[]>(key, (old) => old?.filter((j) => j.id !== journeyId));
+    queryClient.setQueryData<readonly ArchivedJourney[]>(key, (old) => old?.filter((j) => j.id !== journeyId));
   }
 }
 

@@ -6,19 +6,21 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
 import { isCancelledError, QueryClient, type Query, type QueryKey } from '@tanstack/query-core';
-import { persistQueryClientSave, type PersistQueryClientOptions } from '@tanstack/query-persist-client-core';
+import { persistQueryClientSave, type PersistedClient, type PersistQueryClientOptions } from '@tanstack/query-persist-client-core';
 
 import { InvalidReply, NoAnswer, SessionRefused } from '@/client/errors';
 import { HabitClient, type HabitAuth } from '@/client/HabitClient';
-import type { AddedTask, DateKey, HabitRecord } from '@/contract/types';
+import type { DateKey } from '@/contract/types';
+import type { AddedJourneyTask, JourneyRecord } from '@/journey/types';
 
 import { deviceStore } from './deviceStore';
+import { inAppShape } from './keptShape';
 import { openTabChannel } from './tabChannel';
 import { applyWrite, isLocalTask, overlay, type QueuedWrite, type Write } from './writes';
 
 /** The record as the cache holds it: null when the user has none. */
 export interface RecordData {
-  habit: HabitRecord | null;
+  habit: JourneyRecord | null;
   /** The service's entity tag of the record this was read from, for a conditional read. */
   etag?: string;
 }
@@ -66,9 +68,11 @@ export const queryClient = new QueryClient({
 /** How soon a change of the cache is on the device. */
 const SAVE_INTERVAL_MS = 250;
 
-const persister = createAsyncStoragePersister({ storage: deviceStore, key: STORE_KEY, throttleTime: SAVE_INTERVAL_MS });
+// What an earlier version kept is read in the app's shape of today (keptShape.ts).
+const deserialize = (text: string) => inAppShape(JSON.parse(text), { record: RECORD, pastJourneys: PAST_JOURNEYS }) as PersistedClient;
+const persister = createAsyncStoragePersister({ storage: deviceStore, key: STORE_KEY, throttleTime: SAVE_INTERVAL_MS, deserialize });
 // For writes that must be on the device before going on (an erased record).
-const persistAtOnce = createAsyncStoragePersister({ storage: deviceStore, key: STORE_KEY, throttleTime: 0 });
+const persistAtOnce = createAsyncStoragePersister({ storage: deviceStore, key: STORE_KEY, throttleTime: 0, deserialize });
 
 const dehydrateOptions = {
   // A record is kept whatever its last read did: a failed read leaves the data in place.
@@ -167,7 +171,7 @@ function redraw(uid: string): void {
 type TabMessage =
   | { kind: 'record'; uid: string; data: RecordData; since: number }
   | { kind: 'done'; uid: string; write: Write; at: number }
-  | { kind: 'added'; uid: string; localId: string; task: AddedTask }
+  | { kind: 'added'; uid: string; localId: string; task: AddedJourneyTask }
   | { kind: 'gone'; uid: string }
   | { kind: 'forget'; uid: string };
 
@@ -226,13 +230,13 @@ export function writeDone(uid: string, write: Write): void {
 }
 
 /** The service added a task queued as `localId`: it takes the place of its local stand-in, here and in the other tabs. */
-export function taskAdded(uid: string, localId: string, task: AddedTask): void {
+export function taskAdded(uid: string, localId: string, task: AddedJourneyTask): void {
   addTask(uid, localId, task);
   tabs.post({ kind: 'added', uid, localId, task });
 }
 
-function addTask(uid: string, localId: string, task: AddedTask): void {
-  const swap = (habit: HabitRecord): HabitRecord => {
+function addTask(uid: string, localId: string, task: AddedJourneyTask): void {
+  const swap = (habit: JourneyRecord): JourneyRecord => {
     const index = habit.tasks.findIndex((t) => t.id === localId);
     if (index < 0) return habit.tasks.some((t) => t.id === task.id) ? habit : { ...habit, tasks: [...habit.tasks, task] };
     return { ...habit, tasks: habit.tasks.map((t, i) => (i === index ? { ...task, text: t.text } : t)) };

@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { loadRecord, type RecordData } from '@/sync/recordCache';
 import { todayKey } from '@/contract/dates';
 import { journeyDays } from '@/journey/stats';
-import type { HabitRecord } from '@/contract/types';
+import type { JourneyRecord } from '@/journey/types';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
 import { useRecord } from '@/state/useRecord';
@@ -26,10 +26,10 @@ function clockText(): string {
   return new Date().toLocaleString();
 }
 
-const recordOf = (data: RecordData): HabitRecord | null => data.habit ?? null;
+const recordOf = (data: RecordData): JourneyRecord | null => data.habit ?? null;
 
 /** The table of the cached record; the cache holds only records that can be read. */
-function tableOf(record: HabitRecord | null | undefined): HistoryTable {
+function tableOf(record: JourneyRecord | null | undefined): HistoryTable {
   try {
     return buildHistoryTable(record);
   } catch (error) {

@@ -6,8 +6,7 @@ import { Button } from '@/components/Button';
 import { loadRecord, type RecordData } from '@/sync/recordCache';
 import { daysBeforeKey, todayKey } from '@/contract/dates';
 import { countActiveDays, countDone, countedDays, countToday, getCompletion, groupByDate, participationRate, restDays, weekAverage } from '@/journey/stats';
-import type { TaskEntry } from '@/journey/types';
-import type { TaskRecord } from '@/contract/types';
+import type { JourneyTask, TaskEntry } from '@/journey/types';
 import { useAuth } from '@/state/AuthContext';
 import { useRecord } from '@/state/useRecord';
 import { useAppTheme } from '@/theme/useAppTheme';
@@ -36,7 +35,7 @@ export function changeLine(change: number): { text: string; positive: boolean } 
   return { text: `↓ Dropped by ${-change}%`, positive: false };
 }
 
-const tasksOf = (data: RecordData): TaskRecord[] | undefined => (Array.isArray(data.habit?.tasks) ? data.habit.tasks : undefined);
+const tasksOf = (data: RecordData): readonly JourneyTask[] | undefined => (Array.isArray(data.habit?.tasks) ? data.habit.tasks : undefined);
 
 /**
  * The quick-insights sheet: it reads the record again each time it opens; once that read has
@@ -93,7 +92,7 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
   // What counts as done belongs to the statistics module; the share times the length is the count.
   const done = countDone(data);
   // Without this line a day with every task skipped would read only "0 of 0".
-  const skippedToday = data.filter((entry) => entry.skipped === true).length;
+  const skippedToday = data.filter((entry) => entry.value === 'skipped').length;
 
   const sheetColor = theme.surface;
   const textColor = { color: theme.text };

@@ -254,7 +254,7 @@ describe.each(['light', 'dark'] as SchemeName[])('in the %s scheme', (scheme) =>
       {
         index: () => (
           <>
-            <TaskRow entry={{ id: 't1', text: 'Walk', status: false }} onToggle={() => {}} />
+            <TaskRow entry={{ id: 't1', text: 'Walk', status: false, value: false }} onToggle={() => {}} />
             <ProgressCard progress={new Animated.Value(0.5)} onPress={() => {}} />
           </>
         ),
@@ -301,7 +301,7 @@ describe.each(['light', 'dark'] as SchemeName[])('in the %s scheme', (scheme) =>
     same(backgroundBehind(waiting), pick('white', 'black'));
     act(() => screen.unmount());
 
-    const columns = [{ id: 'a', text: 'Run', status: {} }];
+    const columns = [{ id: 'a', text: 'Run', days: {} }];
     const rows = ['2025-04-21', '2025-04-22', '2025-04-23', '2025-04-24'].map((date) => ({ date, values: [true] }));
     renderRouter(
       { index: () => <HistoryTableView columns={columns} rows={rows} today="2025-04-22" minWidth={320} /> },

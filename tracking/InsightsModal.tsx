@@ -5,8 +5,8 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { Button } from '@/components/Button';
 import { loadRecord, type RecordData } from '@/sync/recordCache';
 import { daysBeforeKey, todayKey } from '@/contract/dates';
-import { countActiveDays, countDone, countedDays, countToday, getCompletion, groupByDate, participationRate, restDays, weekAverage } from '@/journey/stats';
-import type { JourneyTask, TaskEntry } from '@/journey/types';
+import { countActiveDays, countDone, countedDays, countToday, figureView, getCompletion, groupByDate, participationRate, restDays, weekAverage } from '@/journey/stats';
+import type { JourneyRecord, TaskEntry } from '@/journey/types';
 import { useAuth } from '@/state/AuthContext';
 import { useRecord } from '@/state/useRecord';
 import { useAppTheme } from '@/theme/useAppTheme';
@@ -35,7 +35,7 @@ export function changeLine(change: number): { text: string; positive: boolean } 
   return { text: `↓ Dropped by ${-change}%`, positive: false };
 }
 
-const tasksOf = (data: RecordData): readonly JourneyTask[] | undefined => (Array.isArray(data.habit?.tasks) ? data.habit.tasks : undefined);
+const recordOf = (data: RecordData): JourneyRecord | undefined => (data.habit && Array.isArray(data.habit.tasks) ? data.habit : undefined);
 
 /**
  * The quick-insights sheet: it reads the record again each time it opens; once that read has
@@ -47,7 +47,7 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
   const { user, idToken } = useAuth();
   const theme = useAppTheme();
   const { height: windowHeight } = useWindowSize();
-  const cachedTasks = useRecord(tasksOf);
+  const cachedRecord = useRecord(recordOf);
   const [fetched, setFetched] = useState(false);
   const [loading, setLoading] = useState(true);
   const [gate] = useState(createRunGate);
@@ -76,15 +76,16 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
     void fetchHistory();
   }, [gate, mounted, user, idToken]);
 
-  const tasks = fetched ? cachedTasks : undefined;
+  const now = new Date();
+  const todayKeyNow = todayKey();
+  // Each task's days as its schedule counts them, as of today.
+  const tasks = useMemo(() => (fetched && cachedRecord ? figureView(cachedRecord, todayKeyNow).tasks : undefined), [fetched, cachedRecord, todayKeyNow]);
   const grouping = useMemo(() => groupByDate(tasks), [tasks]);
   const rest = useMemo(() => restDays(tasks), [tasks]);
 
-  const now = new Date();
   const today = getCompletion(grouping.get(todayKey(now)));
   const yesterday = getCompletion(grouping.get(daysBeforeKey(1, now)));
   const change = changeLine(today - yesterday);
-  const todayKeyNow = todayKey(now);
   const average = weekAverage(grouping, now, rest);
   const activeDays = countActiveDays(grouping);
   const rate = participationRate(activeDays, countedDays(daysPassed, rest, todayKeyNow));

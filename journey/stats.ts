@@ -2,12 +2,13 @@
 // Pure functions apart from an error-log line for an unreadable journey start.
 
 import { dateKeyToUtcMs, daysBeforeKey, shiftDateKey, toDateKey } from '@/contract/dates';
-import type { TaskEntry } from './types';
-import type { DateKey, HabitRecord, TaskId, TaskRecord } from '@/contract/types';
+import type { DateKey, DayValue, TaskId } from '@/contract/types';
+
+import type { JourneyRecord, JourneyTask, TaskEntry } from './types';
 
 const MS_PER_DAY = 86_400_000;
 
-/** One task on one date, with the status exactly as its status map holds it. */
+/** One task on one date, with whether it is done there. */
 export interface GroupedEntry {
   id: TaskId;
   text: string;
@@ -17,40 +18,54 @@ export interface GroupedEntry {
 /** Date key to that date's entries, in the order the dates were first met. */
 export type Grouping = Map<DateKey, GroupedEntry[]>;
 
-/**
- * Whether a status value counts as done. A valid record holds only booleans; anything else
- * counts as done unless it is false, null, 0 or the empty string (undefined = nothing recorded).
- */
-function countsAsDone(value: unknown): boolean {
-  return value !== false && value !== null && value !== 0 && value !== '' && value !== undefined;
+/** What a task's day holds: null for nothing recorded. */
+export function dayOf(task: Pick<JourneyTask, 'days'> | null | undefined, date: DateKey): DayValue {
+  const days = task?.days;
+  return days && Object.prototype.hasOwnProperty.call(days, date) ? days[date] : null;
 }
 
-/** The members of a task's status map in their own order; a task without a map has none. */
-function statusMembers(task: TaskRecord): [DateKey, boolean][] {
-  const status: unknown = task.status;
-  if (status === null || typeof status !== 'object' || Array.isArray(status)) return [];
-  return Object.entries(status as Record<DateKey, boolean>);
+/** Whether a day's value counts as done. */
+export function isDone(value: DayValue): boolean {
+  return value === true;
 }
 
-/** Whether a task's `skipped` map holds `date`. */
-export function isSkipped(task: Pick<TaskRecord, 'skipped'> | null | undefined, date: DateKey): boolean {
-  const skipped: unknown = task?.skipped;
-  if (skipped === null || typeof skipped !== 'object' || Array.isArray(skipped)) return false;
-  return Object.prototype.hasOwnProperty.call(skipped, date) && (skipped as Record<DateKey, unknown>)[date] === true;
+/** Whether a day's value is done or not done: a value that counts for the day's figures. */
+function holdsMark(value: DayValue): value is boolean {
+  return typeof value === 'boolean';
+}
+
+/** The days of a task that hold done or not done, in the map's own order. */
+function markedDays(task: JourneyTask): [DateKey, boolean][] {
+  return Object.entries(task.days).filter((member): member is [DateKey, boolean] => holdsMark(member[1]));
+}
+
+/** Whether a task is skipped on `date`. */
+export function isSkipped(task: Pick<JourneyTask, 'days'> | null | undefined, date: DateKey): boolean {
+  return dayOf(task, date) === 'skipped';
+}
+
+/** The skipped days of a task, in the map's own order. */
+function skippedDays(task: JourneyTask): DateKey[] {
+  return Object.keys(task.days).filter((date) => task.days[date] === 'skipped');
 }
 
 /** Whether `date` lies before the day the task was added to its journey (date keys sort as dates). */
-export function beforeAdded(task: Pick<TaskRecord, 'addedOn'> | null | undefined, date: DateKey): boolean {
-  const addedOn: unknown = task?.addedOn;
+export function beforeAdded(task: Pick<JourneyTask, 'addedOn'> | null | undefined, date: DateKey): boolean {
+  const addedOn = task?.addedOn;
   return typeof addedOn === 'string' && date < addedOn;
 }
 
 /** Whether a day of a task counts at all: neither skipped nor before the task was added. */
-function counts(task: TaskRecord, date: DateKey): boolean {
+function counts(task: JourneyTask, date: DateKey): boolean {
   return !isSkipped(task, date) && !beforeAdded(task, date);
 }
 
-function tasksOf(habit: HabitRecord | null | undefined): TaskRecord[] {
+/** Whether a task counts as done on `date`: nothing recorded there is not done. */
+function doneOn(task: JourneyTask, date: DateKey): boolean {
+  return isDone(dayOf(task, date));
+}
+
+function tasksOf(habit: Pick<JourneyRecord, 'tasks'> | null | undefined): readonly JourneyTask[] {
   return habit && Array.isArray(habit.tasks) ? habit.tasks : [];
 }
 
@@ -59,17 +74,17 @@ function percent(part: number, whole: number): number {
   return Math.round((part / whole) * 100);
 }
 
+/** A task entry of today's list for a day's value: `status` is whether it is done. */
+export function taskEntry(task: Pick<JourneyTask, 'id' | 'text'>, value: DayValue): TaskEntry {
+  return { id: task.id, text: task.text, status: isDone(value), value };
+}
+
 /**
- * Today's task list: one entry per task, in order; no recorded value for today = not done. A
- * task skipped today is marked `skipped` (and not done).
+ * Today's task list: one entry per task, in order, with today's value; no recorded value for
+ * today = not done.
  */
-export function buildTodayList(habit: HabitRecord | null | undefined, todayKey: DateKey): TaskEntry[] {
-  return tasksOf(habit).map((task) => {
-    if (isSkipped(task, todayKey)) return { id: task.id, text: task.text, status: false, skipped: true };
-    const members = statusMembers(task);
-    const today = members.find(([key]) => key === todayKey);
-    return { id: task.id, text: task.text, status: today ? countsAsDone(today[1]) : false };
-  });
+export function buildTodayList(habit: Pick<JourneyRecord, 'tasks'> | null | undefined, todayKey: DateKey): TaskEntry[] {
+  return tasksOf(habit).map((task) => taskEntry(task, dayOf(task, todayKey)));
 }
 
 const BARE_DATE = /^(\d{4})(?:-(\d{2})(?:-(\d{2}))?)?$/;
@@ -130,12 +145,12 @@ export function computeDaysPassed(journeyStart: string, todayKey: DateKey): numb
 
 /** How many of today's entries are done (a skipped entry is not). */
 export function countDone(todayList: readonly TaskEntry[]): number {
-  return todayList.filter((entry) => entry.skipped !== true && countsAsDone(entry.status)).length;
+  return todayList.filter((entry) => entry.value !== 'skipped' && entry.status === true).length;
 }
 
 /** How many of today's entries count today: the ones not skipped. */
 export function countToday(todayList: readonly TaskEntry[]): number {
-  return todayList.filter((entry) => entry.skipped !== true).length;
+  return todayList.filter((entry) => entry.value !== 'skipped').length;
 }
 
 /** Share of today's entries that are done, skipped ones left out; 0 when none counts. */
@@ -147,10 +162,10 @@ export function progressFraction(todayList: readonly TaskEntry[]): number {
  * Every task's status entries grouped by date, tasks in order, dates in order first met. A
  * skipped day of a task, and a day before it was added, are no entry of it.
  */
-export function groupByDate(tasks: readonly TaskRecord[] | null | undefined): Grouping {
+export function groupByDate(tasks: readonly JourneyTask[] | null | undefined): Grouping {
   const grouping: Grouping = new Map();
   for (const task of Array.isArray(tasks) ? tasks : []) {
-    for (const [date, status] of statusMembers(task)) {
+    for (const [date, status] of markedDays(task)) {
       if (!counts(task, date)) continue;
       let list = grouping.get(date);
       if (!list) {
@@ -166,7 +181,7 @@ export function groupByDate(tasks: readonly TaskRecord[] | null | undefined): Gr
 /** Percentage of one date's entries that are done, rounded half up; 0 with no entries. */
 export function getCompletion(entries?: readonly GroupedEntry[] | null): number {
   if (!entries || entries.length === 0) return 0;
-  const done = entries.filter((entry) => countsAsDone(entry.status)).length;
+  const done = entries.filter((entry) => entry.status === true).length;
   return percent(done, entries.length);
 }
 
@@ -192,15 +207,11 @@ export function weekAverage(grouping: Grouping, now: Date, rest: ReadonlySet<Dat
  * task there is skipped, not yet added or without a value. They count neither as done nor as not
  * done, so the averages and the participation rate leave them out.
  */
-export function restDays(tasks: readonly TaskRecord[] | null | undefined): Set<DateKey> {
+export function restDays(tasks: readonly JourneyTask[] | null | undefined): Set<DateKey> {
   const list = Array.isArray(tasks) ? tasks : [];
   const grouping = groupByDate(list);
   const rest = new Set<DateKey>();
-  for (const task of list) {
-    const skipped: unknown = task?.skipped;
-    if (skipped === null || typeof skipped !== 'object' || Array.isArray(skipped)) continue;
-    for (const date of Object.keys(skipped)) if (isSkipped(task, date) && !grouping.has(date)) rest.add(date);
-  }
+  for (const task of list) for (const date of skippedDays(task)) if (!grouping.has(date)) rest.add(date);
   return rest;
 }
 
@@ -233,12 +244,6 @@ export function countedDays(daysPassed: number, rest: ReadonlySet<DateKey>, toda
   return daysPassed - restCount;
 }
 
-/** Whether a task counts as done on `date`: nothing recorded there is not done. */
-function doneOn(status: unknown, date: DateKey): boolean {
-  if (status === null || typeof status !== 'object' || Array.isArray(status)) return false;
-  return Object.prototype.hasOwnProperty.call(status, date) && countsAsDone((status as Record<DateKey, unknown>)[date]);
-}
-
 /**
  * Length of the run of consecutive days, counted back from today when today qualifies and
  * otherwise from yesterday (a day not done yet does not break the run). A day that `passes`
@@ -265,11 +270,10 @@ function runBackFrom(todayKeyValue: DateKey, qualifies: (date: DateKey) => boole
  * Consecutive done days of one task up to today (or yesterday, while today is not done yet);
  * its skipped days are passed over.
  */
-export function currentStreak(task: TaskRecord, todayKey: DateKey): number {
-  const status: unknown = task?.status;
+export function currentStreak(task: JourneyTask, todayKey: DateKey): number {
   return runBackFrom(
     todayKey,
-    (date) => !isSkipped(task, date) && doneOn(status, date),
+    (date) => doneOn(task, date),
     (date) => isSkipped(task, date),
   );
 }
@@ -287,21 +291,19 @@ function dayNumbers(dates: DateKey[], todayMs: number): number[] {
  * The longest run of consecutive done days of one task, up to and including today; its skipped
  * days join the days on either side of them without counting.
  */
-export function bestStreak(task: TaskRecord, todayKey: DateKey): number {
+export function bestStreak(task: JourneyTask, todayKey: DateKey): number {
   const todayMs = dateKeyToUtcMs(todayKey);
   if (todayMs === null || !task) return 0;
   // The map's member order does not matter.
   const done = new Set(
     dayNumbers(
-      statusMembers(task)
-        .filter(([date, value]) => !isSkipped(task, date) && countsAsDone(value))
+      markedDays(task)
+        .filter(([, value]) => isDone(value))
         .map(([date]) => date),
       todayMs,
     ),
   );
-  const skippedMap: unknown = task.skipped;
-  const skippedDates = skippedMap && typeof skippedMap === 'object' && !Array.isArray(skippedMap) ? Object.keys(skippedMap).filter((date) => isSkipped(task, date)) : [];
-  const skipped = new Set(dayNumbers(skippedDates, todayMs));
+  const skipped = new Set(dayNumbers(skippedDays(task), todayMs));
   const days = [...new Set([...done, ...skipped])].sort((a, b) => a - b);
   let best = 0;
   let run = 0;
@@ -318,7 +320,7 @@ export function bestStreak(task: TaskRecord, todayKey: DateKey): number {
  * done: a skipped task, or one not yet added, is left out of the day. A day on which every task
  * is left out and one is skipped is passed over.
  */
-export function perfectDayStreak(habit: HabitRecord | null | undefined, todayKey: DateKey): number {
+export function perfectDayStreak(habit: Pick<JourneyRecord, 'tasks'> | null | undefined, todayKey: DateKey): number {
   const tasks = tasksOf(habit);
   if (tasks.length === 0) return 0;
   const counting = (date: DateKey) => tasks.filter((task) => counts(task, date));
@@ -326,7 +328,7 @@ export function perfectDayStreak(habit: HabitRecord | null | undefined, todayKey
     todayKey,
     (date) => {
       const list = counting(date);
-      return list.length > 0 && list.every((task) => doneOn(task.status, date));
+      return list.length > 0 && list.every((task) => doneOn(task, date));
     },
     (date) => counting(date).length === 0 && tasks.some((task) => isSkipped(task, date)),
   );
@@ -370,7 +372,7 @@ export interface JourneyDay {
  * last day, with how many tasks are done, count and are skipped that day. Empty for no record, an unreadable start or
  * a start after today. A record whose length is unreadable runs through today.
  */
-export function journeyDays(habit: HabitRecord | null | undefined, todayKey: DateKey): JourneyDay[] {
+export function journeyDays(habit: JourneyRecord | null | undefined, todayKey: DateKey): JourneyDay[] {
   if (!habit) return [];
   const first = journeyFirstDay(habit.journeyStart);
   const firstMs = first === null ? null : dateKeyToUtcMs(first);
@@ -391,7 +393,7 @@ export function journeyDays(habit: HabitRecord | null | undefined, todayKey: Dat
       if (isSkipped(task, date)) skipped += 1;
       else if (!beforeAdded(task, date)) {
         total += 1;
-        if (doneOn(task.status, date)) done += 1;
+        if (doneOn(task, date)) done += 1;
       }
     }
     days.push({ date, done, total, skipped });

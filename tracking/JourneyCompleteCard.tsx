@@ -8,7 +8,8 @@ import { Button } from '@/components/Button';
 import { showAlert } from '@/components/dialog';
 import { cssShadow, surfaceFill, surfaceShadows, SURFACE_RADIUS } from '@/components/neoStyle';
 import { bestStreak, journeyDays, journeyLength, participationRate, restDays } from '@/journey/stats';
-import type { DateKey, HabitRecord } from '@/contract/types';
+import type { DateKey } from '@/contract/types';
+import type { JourneyRecord } from '@/journey/types';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { streakDays } from './insightStreaks';
@@ -28,7 +29,7 @@ export interface JourneySummary {
 }
 
 /** The figures of an ended journey: its days, the days with anything done among them, and each task's best run. */
-export function journeySummary(habit: HabitRecord, today: DateKey, days = journeyDays(habit, today)): JourneySummary {
+export function journeySummary(habit: JourneyRecord, today: DateKey, days = journeyDays(habit, today)): JourneySummary {
   const length = journeyLength(habit.totalDays) ?? days.length;
   const activeDays = days.filter((day) => day.done > 0).length;
   // A rest day (every task with a value that day skipped) is no missed day, as in insights.
@@ -44,7 +45,7 @@ export function journeySummary(habit: HabitRecord, today: DateKey, days = journe
 }
 
 interface JourneyCompleteCardProps {
-  habit: HabitRecord;
+  habit: JourneyRecord;
   today: DateKey;
   /** The card's outer width. */
   width: number;

@@ -1,20 +1,22 @@
 // Each task's current streak as the home screen shows it: the record's days before today, and
 // today as the switches stand now (a press counts at once, before the service has it).
 import { currentStreak } from '@/journey/stats';
-import type { TaskEntry } from '@/journey/types';
-import type { DateKey, HabitRecord, TaskId } from '@/contract/types';
+import type { JourneyRecord, RecordedDay, TaskEntry } from '@/journey/types';
+import type { DateKey, TaskId } from '@/contract/types';
 
 /** The smallest streak a row shows. */
 export const SHOWN_STREAK = 2;
 
-export function homeStreaks(habit: HabitRecord | null | undefined, todayList: readonly TaskEntry[], today: DateKey): Map<TaskId, number> {
+export function homeStreaks(habit: JourneyRecord | null | undefined, todayList: readonly TaskEntry[], today: DateKey): Map<TaskId, number> {
   const streaks = new Map<TaskId, number>();
   const tasks = habit && Array.isArray(habit.tasks) ? habit.tasks : [];
   for (const entry of todayList) {
     const task = tasks.find((t) => t.id === entry.id);
     if (!task) continue;
-    const status = { ...(task.status ?? {}), [today]: entry.status };
-    streaks.set(entry.id, currentStreak({ ...task, status }, today));
+    const days: Record<DateKey, RecordedDay> = { ...task.days };
+    if (entry.value === null) delete days[today];
+    else days[today] = entry.value;
+    streaks.set(entry.id, currentStreak({ ...task, days }, today));
   }
   return streaks;
 }

@@ -1,6 +1,7 @@
 // The streak lines of the insights sheet: the perfect-day streak and the best single-task run.
 import { bestStreak, perfectDayStreak } from '@/journey/stats';
-import type { DateKey, TaskRecord } from '@/contract/types';
+import type { DateKey } from '@/contract/types';
+import type { JourneyTask } from '@/journey/types';
 
 export interface InsightStreaks {
   /** Days in a row on which every task was done. */
@@ -9,7 +10,7 @@ export interface InsightStreaks {
   best: { streak: number; text: string | null };
 }
 
-export function insightStreaks(tasks: readonly TaskRecord[] | null | undefined, today: DateKey): InsightStreaks {
+export function insightStreaks(tasks: readonly JourneyTask[] | null | undefined, today: DateKey): InsightStreaks {
   const list = Array.isArray(tasks) ? tasks : [];
   const best: InsightStreaks['best'] = { streak: 0, text: null };
   for (const task of list) {
@@ -20,7 +21,7 @@ export function insightStreaks(tasks: readonly TaskRecord[] | null | undefined, 
     }
   }
   // The streak counts tasks only; the record's start and length play no part in it.
-  return { current: perfectDayStreak({ journeyStart: '', totalDays: '', tasks: [...list] }, today), best };
+  return { current: perfectDayStreak({ tasks: list }, today), best };
 }
 
 export const streakDays = (n: number): string => `${n} ${n === 1 ? 'day' : 'days'}`;

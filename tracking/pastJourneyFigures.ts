@@ -2,7 +2,8 @@
 // dates, its length, its participation rate and its best streak, worked out as the card at the
 // end of a journey works them out, over the journey's own days.
 import { shiftDateKey, toDateKey } from '@/contract/dates';
-import type { DateKey, PastJourney } from '@/contract/types';
+import type { DateKey } from '@/contract/types';
+import type { ArchivedJourney } from '@/journey/types';
 import { journeyDays, journeyFirstDay, journeyLength, participationRate, type JourneyDay } from '@/journey/stats';
 
 import { journeySummary } from './JourneyCompleteCard';
@@ -25,7 +26,7 @@ function archivedDay(archivedAt: string): DateKey | null {
   return Number.isNaN(ms) ? null : toDateKey(new Date(ms));
 }
 
-export function pastJourneyFigures(journey: PastJourney): PastJourneyFigures {
+export function pastJourneyFigures(journey: ArchivedJourney): PastJourneyFigures {
   const first = journeyFirstDay(journey.journeyStart);
   const length = journeyLength(journey.totalDays);
   const planned = first !== null && length !== null ? shiftDateKey(first, length - 1) : null;

@@ -7,7 +7,7 @@ import type { ArchivedJourney } from '@/journey/types';
 import { markChangedElsewhere } from './changedElsewhere';
 import { crossTabLock } from './crossTabLock';
 import { queueStorage } from './queueStore';
-import { pastJourneysKey, queryClient, recordGone, rereadRecord, showQueue, showWrite, taskAdded, writeDone } from './recordCache';
+import { pastJourneysKey, queryClient, readRecordAgain, recordGone, showQueue, showWrite, taskAdded, writeDone, writesSettled } from './recordCache';
 import { createWriteQueue, type Done, type QueuedWrite, type WriteQueue } from './writeQueue';
 
 const queues = new Map<string, WriteQueue>();
@@ -26,7 +26,7 @@ function pastJourneysAfter(uid: string, entry: QueuedWrite, done: Done): void {
 }
 
 function reread(auth: HabitAuth): void {
-  void rereadRecord(auth);
+  void readRecordAgain(auth);
 }
 
 export function writeQueueFor(uid: string): WriteQueue {
@@ -40,9 +40,11 @@ export function writeQueueFor(uid: string): WriteQueue {
       observer: {
         made: (write) => showWrite(uid, write),
         changed: (list) => showQueue(uid, list),
-        done(entry, done, _list, auth) {
+        done(entry, done, list, auth) {
           const { write } = entry;
           if (done.kind === 'unknown') return reread(auth);
+          // The screens that read the record read it again once nothing is left to send.
+          if (list.length === 0 && write.kind !== 'archive') writesSettled(uid);
           if (write.kind === 'day' && done.kind === 'day') {
             writeDone(uid, { ...write, value: done.stored });
             // The service kept a newer value from elsewhere: the row says so rather than just flipping.

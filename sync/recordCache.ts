@@ -310,9 +310,51 @@ export async function fillMissingDays(user: HabitAuth, today: DateKey): Promise<
   if (result.kind === 'failed') console.error('❌ Falsify-missing was refused:', result.status, result.error);
 }
 
-/** The record query's options for a user: get-status as its function. */
+/**
+ * The record query's options for a user: get-status as its function, once the kept records are
+ * back in memory (a read that fails falls back on them).
+ */
 export function recordQuery(user: HabitAuth) {
-  return { queryKey: recordKey(user.uid), queryFn: () => readRecord(user) };
+  return {
+    queryKey: recordKey(user.uid),
+    queryFn: async () => {
+      await restore.promise;
+      return readRecord(user);
+    },
+  };
+}
+
+/**
+ * The record's own rules for reading again, which no screen runs itself: the changes poll told of
+ * another device's change, the app came back to the foreground or online, or the service refused
+ * a write (what it holds replaces it on screen). Resolves to the record, or null when it could
+ * not be read (logged).
+ */
+export async function readRecordAgain(user: HabitAuth): Promise<RecordData | null> {
+  await restore.promise;
+  for (let tries = 0; ; tries += 1) {
+    try {
+      return await queryClient.fetchQuery({ ...recordQuery(user), staleTime: 0 });
+    } catch (error) {
+      // The read it joined gave way to a newer one (home's init flow), which reads for it.
+      if (isCancelledError(error) && tries < 3) continue;
+      console.error('❌ Reading the record again failed:', error);
+      return null;
+    }
+  }
+}
+
+/**
+ * After this device's writes are done: the screens that read the record (history, insights) read
+ * it again, once the burst is over; with none of them open, nothing is read (the cache holds
+ * what the service answered already).
+ */
+export function writesSettled(uid: string): void {
+  const query = queryClient.getQueryCache().find<RecordData>({ queryKey: recordKey(uid), exact: true });
+  // Each with its own options, the query's function among them: a read on its way is joined, not cancelled.
+  for (const observer of query?.observers ?? []) {
+    if (observer.options.enabled !== false) void observer.refetch({ cancelRefetch: false });
+  }
 }
 
 /**
@@ -339,24 +381,12 @@ export async function loadRecord(user: HabitAuth): Promise<RecordData> {
   }
 }
 
-/**
- * What the service holds now, read into the cache, or null when it could not be learnt: for
- * writes the service refused, to show what it holds instead.
- */
-export async function rereadRecord(user: HabitAuth): Promise<RecordData | null> {
-  await restore.promise;
-  try {
-    return await queryClient.fetchQuery({ ...recordQuery(user), staleTime: 0 });
-  } catch (error) {
-    console.error('❌ Reading the record again failed:', error);
-    return null;
-  }
-}
-
 function endRecord(uid: string): void {
   bases.set(uid, { data: { habit: null }, since: Date.now() });
   doneLately.delete(uid);
   queryClient.setQueryData<RecordData>(recordKey(uid), { habit: null });
+  // The screens that read the record read what the service holds now.
+  writesSettled(uid);
 }
 
 /** After a tracker reset or an archive: the user has no record, here and in the other tabs. */

@@ -1,21 +1,19 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useMemo, useState, type Dispatch, type SetStateAction } from 'react';
+import { useEffect, useMemo, type Dispatch, type SetStateAction } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
-import { loadRecord, type RecordData } from '@/sync/recordCache';
+import type { RecordData } from '@/sync/recordCache';
 import { daysBeforeKey, todayKey } from '@/contract/dates';
 import { countActiveDays, countDone, countedDays, countToday, figureView, getCompletion, groupByDate, participationRate, restDays, weekAverage } from '@/journey/stats';
 import type { JourneyRecord, TaskEntry } from '@/journey/types';
 import { useAuth } from '@/state/AuthContext';
-import { useRecord } from '@/state/useRecord';
+import { useRecordRead } from '@/state/useRecord';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { insightStreaks, streakDays } from './insightStreaks';
-import { createRunGate, logDroppedRun } from '@/lib/latestRun';
 import { countBenchRender } from './benchInstrumentation';
 import { withinFrame } from '@/shell/PhoneFrame';
-import { useMountedRef } from '@/lib/useMountedRef';
 import { useWindowSize } from '@/shell/useWindowSize';
 
 /** The seven-day window always has seven days. */
@@ -38,8 +36,8 @@ export function changeLine(change: number): { text: string; positive: boolean } 
 const recordOf = (data: RecordData): JourneyRecord | undefined => (data.habit && Array.isArray(data.habit.tasks) ? data.habit : undefined);
 
 /**
- * The quick-insights sheet: it reads the record again each time it opens; once that read has
- * given a record, its figures follow the cached record.
+ * The quick-insights sheet: the record query reads the record each time it opens; once that read
+ * has ended, its figures follow the record (the device's copy when the read failed).
  */
 export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: InsightsModalProps) {
   countBenchRender('InsightsModal');
@@ -47,42 +45,23 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
   const { user, idToken } = useAuth();
   const theme = useAppTheme();
   const { height: windowHeight } = useWindowSize();
-  const cachedRecord = useRecord(recordOf);
-  const [fetched, setFetched] = useState(false);
-  const [loading, setLoading] = useState(true);
-  const [gate] = useState(createRunGate);
-  const mounted = useMountedRef();
-
+  const signedIn = !!user && !!idToken;
+  const { view, opening, failure } = useRecordRead(recordOf, 'Failed to fetch task history:');
+  // Without a session there is nothing to read: that is logged, and the figures stay empty.
   useEffect(() => {
-    const ticket = gate.begin();
-    const applies = () => {
-      if (mounted.current && ticket.isLatest()) return true;
-      logDroppedRun('insights fetch');
-      return false;
-    };
-    const fetchHistory = async () => {
-      try {
-        if (!user || !idToken) throw new Error('No signed-in user');
-        const reply = await loadRecord(user);
-        if (!reply.habit) throw new Error('Reply holds no habit record');
-        if (!applies()) return;
-        setFetched(true);
-      } catch (error) {
-        console.error('Failed to fetch task history:', error);
-      } finally {
-        if (mounted.current && ticket.isLatest()) setLoading(false);
-      }
-    };
-    void fetchHistory();
-  }, [gate, mounted, user, idToken]);
+    if (!signedIn) console.error('Failed to fetch task history:', new Error('No signed-in user'));
+  }, [signedIn]);
+  const loading = signedIn && opening;
 
-  const now = new Date();
+  // A refused read gives no figures; one that could not reach the service keeps the device's copy.
+  const record = opening || failure === 'refused' ? undefined : view;
   const todayKeyNow = todayKey();
   // Each task's days as its schedule counts them, as of today.
-  const tasks = useMemo(() => (fetched && cachedRecord ? figureView(cachedRecord, todayKeyNow).tasks : undefined), [fetched, cachedRecord, todayKeyNow]);
+  const tasks = useMemo(() => (record ? figureView(record, todayKeyNow).tasks : undefined), [record, todayKeyNow]);
   const grouping = useMemo(() => groupByDate(tasks), [tasks]);
   const rest = useMemo(() => restDays(tasks), [tasks]);
 
+  const now = new Date();
   const today = getCompletion(grouping.get(todayKey(now)));
   const yesterday = getCompletion(grouping.get(daysBeforeKey(1, now)));
   const change = changeLine(today - yesterday);

@@ -10,7 +10,7 @@ import { useLatest } from '@/lib/useLatest';
 import { changedElsewhere, subscribeChangedElsewhere } from '@/sync/changedElsewhere';
 import { startLiveChanges } from '@/sync/liveChanges';
 import { writeQueueFor } from '@/sync/queues';
-import { loadRecord } from '@/sync/recordCache';
+import { readRecordAgain } from '@/sync/recordCache';
 import type { DateKey, TaskId } from '@/contract/types';
 import type { NewWrite, Write } from '@/sync/writeQueue';
 
@@ -39,7 +39,7 @@ export function WriteQueueSync(): null {
       .then(() => queue.flush())
       .catch((error: unknown) => console.error('❌ Write queue: could not start sending:', error));
 
-    const reread = (auth: HabitAuth) => loadRecord(auth).catch((error: unknown) => console.error('❌ Reading the record again failed:', error));
+    const reread = (auth: HabitAuth) => readRecordAgain(auth);
     // Changes made on the user's other devices, while the app is in the foreground and online.
     const live = startLiveChanges({ uid, session: () => session.current, changed: (auth) => void reread(auth) });
     const foreground = () => focusManager.isFocused() && onlineManager.isOnline();

@@ -4,7 +4,8 @@
 // refreshes them.
 import { NoAnswer, SessionRefused } from '@/client/errors';
 import { HabitClient, type HabitAuth } from '@/client/HabitClient';
-import type { JourneyId, PastJourney } from '@/contract/types';
+import type { JourneyId } from '@/contract/types';
+import type { ArchivedJourney } from '@/journey/types';
 
 import { writeQueueFor } from './queues';
 import { pastJourneysKey, queryClient, recordsReady } from './recordCache';
@@ -12,7 +13,7 @@ import { trackerWasReset } from './userData';
 import type { QueuedWrite, Settled, WriteQueue } from './writeQueue';
 
 /** The past journeys as the cache holds them, newest first. */
-export type PastJourneysData = readonly PastJourney[];
+export type PastJourneysData = readonly ArchivedJourney[];
 
 async function fetchPastJourneys(user: HabitAuth): Promise<PastJourneysData> {
   const result = await HabitClient.pastJourneys(user);
@@ -86,7 +87,7 @@ async function settleOrBlock(queue: WriteQueue, entry: QueuedWrite | null, settl
 }
 
 export type ArchiveOutcome =
-  | { kind: 'archived'; journey: PastJourney | null }
+  | { kind: 'archived'; journey: ArchivedJourney | null }
   /** Writes of the journey queued before it still wait to be sent: it was taken back out, not to lose them. */
   | { kind: 'presses-waiting'; count: number }
   | { kind: 'refused'; httpStatus: number; error: string };

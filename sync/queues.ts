@@ -2,12 +2,12 @@
 // write in the record cache at once. A user's queue keeps its writes across sign-outs; only the
 // session of that same user can send them.
 import { HabitClient, type HabitAuth } from '@/client/HabitClient';
-import type { PastJourney } from '@/contract/types';
+import type { ArchivedJourney } from '@/journey/types';
 
 import { markChangedElsewhere } from './changedElsewhere';
 import { crossTabLock } from './crossTabLock';
 import { queueStorage } from './queueStore';
-import { pastJourneysKey, queryClient, recordGone, rereadRecord, showQueue, showWrite, taskAdded, writeDone } from './recordCache';
+import { pastJourneysKey, queryClient, readRecordAgain, recordGone, showQueue, showWrite, taskAdded, writeDone, writesSettled } from './recordCache';
 import { createWriteQueue, type Done, type QueuedWrite, type WriteQueue } from './writeQueue';
 
 const queues = new Map<string, WriteQueue>();
@@ -16,17 +16,17 @@ const queues = new Map<string, WriteQueue>();
 function pastJourneysAfter(uid: string, entry: QueuedWrite, done: Done): void {
   const key = pastJourneysKey(uid);
   if (done.kind === 'archive' && done.journey) {
-    const journey: PastJourney = done.journey;
-    queryClient.setQueryData<readonly PastJourney[]>(key, (old) => [journey, ...(old ?? []).filter((j) => j.id !== journey.id)]);
+    const journey: ArchivedJourney = done.journey;
+    queryClient.setQueryData<readonly ArchivedJourney[]>(key, (old) => [journey, ...(old ?? []).filter((j) => j.id !== journey.id)]);
   }
   if (entry.write.kind === 'deletePast') {
     const { journeyId } = entry.write;
-    queryClient.setQueryData<readonly PastJourney[]>(key, (old) => old?.filter((j) => j.id !== journeyId));
+    queryClient.setQueryData<readonly ArchivedJourney[]>(key, (old) => old?.filter((j) => j.id !== journeyId));
   }
 }
 
 function reread(auth: HabitAuth): void {
-  void rereadRecord(auth);
+  void readRecordAgain(auth);
 }
 
 export function writeQueueFor(uid: string): WriteQueue {
@@ -40,9 +40,11 @@ export function writeQueueFor(uid: string): WriteQueue {
       observer: {
         made: (write) => showWrite(uid, write),
         changed: (list) => showQueue(uid, list),
-        done(entry, done, _list, auth) {
+        done(entry, done, list, auth) {
           const { write } = entry;
           if (done.kind === 'unknown') return reread(auth);
+          // The screens that read the record read it again once nothing is left to send.
+          if (list.length === 0 && write.kind !== 'archive') writesSettled(uid);
           if (write.kind === 'day' && done.kind === 'day') {
             writeDone(uid, { ...write, value: done.stored });
             // The service kept a newer value from elsewhere: the row says so rather than just flipping.

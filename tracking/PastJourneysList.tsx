@@ -4,7 +4,7 @@ import { useRouter } from 'expo-router';
 import { memo, useEffect, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PastJourney } from '@/contract/types';
+import type { ArchivedJourney } from '@/journey/types';
 import { loadPastJourneys } from '@/sync/pastJourneys';
 import { useAuth } from '@/state/AuthContext';
 import { usePastJourneys } from '@/state/usePastJourneys';
@@ -54,7 +54,7 @@ export function PastJourneysList({ maxHeight }: { maxHeight?: number }) {
   );
 }
 
-const PastJourneyLine = memo(function PastJourneyLine({ journey }: { journey: PastJourney }) {
+const PastJourneyLine = memo(function PastJourneyLine({ journey }: { journey: ArchivedJourney }) {
   const router = useRouter();
   const theme = useAppTheme();
   const figures = useMemo(() => pastJourneyFigures(journey), [journey]);

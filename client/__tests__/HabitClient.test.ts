@@ -325,16 +325,25 @@ describe('replies', () => {
     await expect(attempt).rejects.toThrow(message);
   });
 
-  it('keeps the member order of status maps and of the task list', async () => {
+  it('reads a task’s two maps of the wire as its one map of days, keeping the order of the status map and of the task list', async () => {
     responder = () => ({
       status: 200,
       contentType: 'application/json',
-      body: '{"habit":{"journeyStart":"2024-03-01","totalDays":"21","tasks":[{"id":"b","text":"B","status":{"2024-03-03":true,"2024-03-01":false,"2024-03-02":true}},{"id":"a","text":"A","status":{}}]}}',
+      body:
+        '{"habit":{"journeyStart":"2024-03-01","totalDays":"21","tasks":[' +
+        '{"id":"b","text":"B","status":{"2024-03-03":true,"2024-03-01":false,"2024-03-02":true},"skipped":{"2024-03-04":true}},' +
+        '{"id":"a","text":"A","status":{},"addedOn":"2024-03-02"}]}}',
     });
     const result = await createHabitClient(baseUrl).getHabitStatus(auth);
     const habit = result.kind === 'ok' ? result.body.habit : null;
     expect(habit?.tasks.map((t) => t.id)).toEqual(['b', 'a']);
-    expect(Object.keys(habit?.tasks[0].status ?? {})).toEqual(['2024-03-03', '2024-03-01', '2024-03-02']);
+    expect(Object.entries(habit?.tasks[0].days ?? {})).toEqual([
+      ['2024-03-03', true],
+      ['2024-03-01', false],
+      ['2024-03-02', true],
+      ['2024-03-04', 'skipped'],
+    ]);
+    expect(habit?.tasks[1]).toEqual({ id: 'a', text: 'A', days: {}, addedOn: '2024-03-02' });
   });
 
   it.each([

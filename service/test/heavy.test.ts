@@ -62,7 +62,7 @@ for (const kind of STORE_KINDS) {
         }
         assert.equal(whole.length, count);
         const { exportedAt } = reply.json as { exportedAt: string };
-        const expected = JSON.stringify({ format: 'quillmere-backup', version: 2, exportedAt, habit: habitOf(await api.getStatus()), pastJourneys: whole });
+        const expected = JSON.stringify({ format: 'quillmere-backup', version: 3, exportedAt, habit: habitOf(await api.getStatus()), pastJourneys: whole });
         assert.equal(reply.text, expected, `${count} past journeys`);
         // And the list of every journey whole, as the app's releases before pages read it.
         assert.equal((await get(server.base, `/habit/past-journeys?uid=${api.user.uid}`, api.user.idToken)).text, JSON.stringify({ journeys: whole }));
@@ -70,7 +70,7 @@ for (const kind of STORE_KINDS) {
       const empty = new Api(server.base, await createUser());
       const nothing = await get(server.base, `/habit/export?uid=${empty.user.uid}&format=json`, empty.user.idToken);
       const { exportedAt } = nothing.json as { exportedAt: string };
-      assert.equal(nothing.text, JSON.stringify({ format: 'quillmere-backup', version: 2, exportedAt, habit: null, pastJourneys: [] }));
+      assert.equal(nothing.text, JSON.stringify({ format: 'quillmere-backup', version: 3, exportedAt, habit: null, pastJourneys: [] }));
     });
 
     test('an export the client leaves halfway ends its read: the next one of the user runs, and the connections are all there', async () => {
@@ -234,13 +234,20 @@ for (const kind of STORE_KINDS) {
       const api = new Api(server.base, await createUser());
       const uid = api.user.uid;
       const deep = (levels: number, inner = '1') => '['.repeat(levels) + inner + ']'.repeat(levels);
-      const backupOf = (pastJourneys: unknown) => ({ format: 'quillmere-backup', version: 2, exportedAt: new Date().toISOString(), habit: null, pastJourneys });
+      const backupOf = (pastJourneys: unknown) => ({ format: 'quillmere-backup', version: 3, exportedAt: new Date().toISOString(), habit: null, pastJourneys });
       const cases: [name: string, path: string, body: string, status: number][] = [
         ['5,000 nested arrays as an update', '/habit/update-status', deep(5000), 400],
         ['a member nested five deep', '/habit/update-status', JSON.stringify({ uid, taskId: 't1', date: today, status: true, extra: [[[[1]]]] }), 400],
         ['brackets inside strings do not count', '/habit/rename-task', JSON.stringify({ uid, taskId: 'tzz', text: '[[[[[[[[{{{{{' }), 404],
         ['start-journey as the app sends it', '/habit/start-journey', JSON.stringify({ uid, days: '7', tasks: ['A'], startDate: today }), 201],
-        ['a restore nested eight deep', '/habit/import', JSON.stringify({ uid, backup: backupOf([{ tasks: [{ status: { [today]: [true] } }] }]) }), 400],
+        [
+          'start-journey of a task on chosen weekdays, five deep',
+          '/habit/start-journey',
+          JSON.stringify({ uid, days: '7', tasks: [{ text: 'Gym', schedule: { weekdays: [1, 3, 5] } }], startDate: today }),
+          409,
+        ],
+        ['start-journey nested six deep', '/habit/start-journey', JSON.stringify({ uid, days: '7', tasks: [{ text: 'Gym', schedule: { weekdays: [[1]] } }], startDate: today }), 400],
+        ['a restore nested ten deep', '/habit/import', JSON.stringify({ uid, backup: backupOf([{ tasks: [{ earlierSchedules: [{ weekdays: [[1]] }] }] }]) }), 400],
         ['a restore of a million nested arrays', '/habit/import', `{"uid":${JSON.stringify(uid)},"backup":{"habit":${deep(1_000_000)}}}`, 400],
         // Flat, but more than any backup holds: parsed, each would take far more memory than its bytes.
         ['a restore of 13 million empty objects', '/habit/import', `{"uid":${JSON.stringify(uid)},"backup":{"pad":[${'{},'.repeat(13_000_000)}{}]}}`, 400],
@@ -248,7 +255,17 @@ for (const kind of STORE_KINDS) {
         [
           'a restore nested as deep as a backup is',
           '/habit/import',
-          JSON.stringify({ uid, backup: backupOf([{ journeyStart: addDays(today, -2), totalDays: '1', archivedAt: '2026-01-02T03:04:05.678Z', tasks: [{ id: 't1', text: 'A', status: { [addDays(today, -2)]: true } }] }]) }),
+          JSON.stringify({
+            uid,
+            backup: backupOf([
+              {
+                journeyStart: addDays(today, -2),
+                totalDays: '2',
+                archivedAt: '2026-01-02T03:04:05.678Z',
+                tasks: [{ id: 't1', text: 'A', status: { [addDays(today, -2)]: true }, schedule: { weekdays: [1, 3] }, earlierSchedules: [{ until: addDays(today, -2), weekdays: [2] }] }],
+              },
+            ]),
+          }),
           201,
         ],
       ];

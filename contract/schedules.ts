@@ -7,7 +7,7 @@ import type { EarlierSchedule, Schedule } from './types';
 /** What a task's days are read against: its schedule now and the ones before a change. */
 export interface Scheduled {
   schedule?: Schedule;
-  earlierSchedules?: EarlierSchedule[];
+  earlierSchedules?: readonly EarlierSchedule[];
 }
 
 /** The ISO weekday of a date key: 1 Monday to 7 Sunday (0 for an unreadable key). */
@@ -93,15 +93,21 @@ function periodOf(until: DateKey, schedule: Schedule | null): EarlierSchedule {
   return 'weekdays' in schedule ? { until, weekdays: schedule.weekdays } : { until, timesPerWeek: schedule.timesPerWeek };
 }
 
+/** A task's schedules after a change. */
+export interface ChangedSchedule {
+  schedule?: Schedule;
+  earlierSchedules?: EarlierSchedule[];
+}
+
 /**
  * A task's schedules after it is given `next` on `today`: from `today` on it has `next`; the days
  * before keep the schedules they had. A change on or before the task's first day replaces the
  * schedule whole; a second change on one day replaces the first (and one back to the schedule of
  * the day before undoes the change).
  */
-export function changedSchedule(task: Scheduled, firstDay: DateKey, today: DateKey, next: Schedule | null): Scheduled {
+export function changedSchedule(task: Scheduled, firstDay: DateKey, today: DateKey, next: Schedule | null): ChangedSchedule {
   const schedule = normalSchedule(next);
-  const shaped = (earlier: EarlierSchedule[]): Scheduled => ({
+  const shaped = (earlier: EarlierSchedule[]): ChangedSchedule => ({
     ...(schedule ? { schedule } : {}),
     ...(earlier.length > 0 ? { earlierSchedules: earlier } : {}),
   });

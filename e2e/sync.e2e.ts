@@ -14,7 +14,7 @@ import { describe, it } from 'node:test';
 import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
 
 import { createUser } from './support/auth';
-import { BASE_URL, newPage, pageErrors, useBrowser } from './support/browser';
+import { BASE_URL, moveClock, newPage, pageErrors, useBrowser } from './support/browser';
 import { chromiumPath } from './support/chromium';
 import { dateKey, getHabit, seedJourney, serviceCall, serviceCallTo, serviceToday } from './support/service';
 import { eventually, outboxHolds, signInThroughUi, switchStates, taskSwitch } from './support/ui';
@@ -22,8 +22,8 @@ import { eventually, outboxHolds, signInThroughUi, switchStates, taskSwitch } fr
 const TASKS = ['One', 'Two', 'Three', 'Four', 'Five'];
 
 /** A persistent profile in a folder of its own, as a user's browser keeps one. */
-function launchProfile(dir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(dir, {
+async function launchProfile(dir: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     headless: true,
     baseURL: BASE_URL,
@@ -32,6 +32,8 @@ function launchProfile(dir: string): Promise<BrowserContext> {
     serviceWorkers: 'block',
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
   });
+  await moveClock(context);
+  return context;
 }
 
 /** Kills, with SIGKILL, the browser processes running on the profile `dir`: a crash, nothing saved on the way out. */

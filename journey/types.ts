@@ -2,9 +2,21 @@
 // record query holds, what the figures read and what the screens draw. The wire keeps a task's
 // days in two maps (`status`, `skipped`); here a task has one map of its days, each day holding
 // the one `DayValue`, so a new kind of value is one more member of that type, not another map.
-import type { DateKey, DayValue, JourneyId, TaskId } from '@/contract/types';
+import type { DateKey, DayValue as WireDayValue, EarlierSchedule, JourneyId, NoteMap, Schedule, Target, TaskId } from '@/contract/types';
 
-export type { DayValue } from '@/contract/types';
+export type { EarlierSchedule, Schedule, Target } from '@/contract/types';
+
+/**
+ * A day of a task that counts an amount: how much, and whether it reached the target (the
+ * service judges it; the wire keeps the amount beside the day's done or not done).
+ */
+export interface AmountDay {
+  amount: number;
+  done: boolean;
+}
+
+/** What a day holds: done (`true`), not done (`false`), a skip, an amount, or nothing (`null`). */
+export type DayValue = WireDayValue | AmountDay;
 
 /**
  * A task's recorded days: date key to what the day holds, in calendar order as the service sent
@@ -22,6 +34,12 @@ export interface JourneyTask {
   days: TaskDays;
   /** The day it was added to a running journey: its days before it are not part of it. */
   addedOn?: DateKey;
+  /** Its schedule now; without one it is of every day. */
+  schedule?: Schedule;
+  /** The schedules it had before a change during the journey, oldest first. */
+  earlierSchedules?: readonly EarlierSchedule[];
+  /** Its daily target: a task with one counts an amount. */
+  target?: Target;
 }
 
 /** A task just added to the running journey: it always has the day it was added on. */
@@ -34,6 +52,8 @@ export interface JourneyRecord {
   /** The length as start-journey sent it: digits, "1" to "90". */
   totalDays: string;
   tasks: readonly JourneyTask[];
+  /** The notes of its days; none without. */
+  notes?: Readonly<NoteMap>;
 }
 
 /** A journey moved to the past journeys: kept as it was, never changed. */
@@ -52,4 +72,22 @@ export interface TaskEntry {
   text: string;
   status: boolean;
   value: DayValue;
+  /** Present for a task whose chosen weekdays leave today out: it sits under "Not today". */
+  offToday?: true;
+  /** Present for a times-a-week task: the done days of this week and its count. */
+  week?: WeekCount;
+  /** Present for a task that counts an amount. */
+  target?: Target;
 }
+
+/** A week of a times-a-week task: its done days and how many it asks for. */
+export interface WeekCount {
+  done: number;
+  needed: number;
+}
+
+/** A day as the figures read a task: what it holds, or 'off' for a day its schedule leaves out of it. */
+export type FigureDay = RecordedDay | 'off';
+
+/** A task as the figures read it (`figureTask` in schedules.ts): a task of every day reads as it is. */
+export type FigureTask = Omit<JourneyTask, 'days'> & { days: Readonly<Record<DateKey, FigureDay>> };

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { RecordData } from '@/sync/recordCache';
 import { todayKey } from '@/contract/dates';
-import { journeyDays } from '@/journey/stats';
+import { figureView, journeyDays } from '@/journey/stats';
 import type { JourneyRecord } from '@/journey/types';
 import { useData } from '@/state/DataContext';
 import { useRecordRead } from '@/state/useRecord';
@@ -71,7 +71,7 @@ export function HistoryScreen() {
 
   const today = todayKey();
   // Recomputed when the record or the day changes, not at every clock tick.
-  const cells = useMemo(() => calendarCells(journeyDays(record, today), record?.totalDays, today), [record, today]);
+  const cells = useMemo(() => calendarCells(record ? journeyDays(figureView(record, today), today) : [], record?.totalDays, today), [record, today]);
 
   const pageColor = theme.base;
   const textColor = theme.text;

@@ -5,8 +5,8 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { Button } from '@/components/Button';
 import type { RecordData } from '@/sync/recordCache';
 import { daysBeforeKey, todayKey } from '@/contract/dates';
-import { countActiveDays, countDone, countedDays, countToday, getCompletion, groupByDate, participationRate, restDays, weekAverage } from '@/journey/stats';
-import type { JourneyTask, TaskEntry } from '@/journey/types';
+import { countActiveDays, countDone, countedDays, countToday, figureView, getCompletion, groupByDate, participationRate, restDays, weekAverage } from '@/journey/stats';
+import type { JourneyRecord, TaskEntry } from '@/journey/types';
 import { useAuth } from '@/state/AuthContext';
 import { useRecordRead } from '@/state/useRecord';
 import { useAppTheme } from '@/theme/useAppTheme';
@@ -33,7 +33,7 @@ export function changeLine(change: number): { text: string; positive: boolean } 
   return { text: `↓ Dropped by ${-change}%`, positive: false };
 }
 
-const tasksOf = (data: RecordData): readonly JourneyTask[] | undefined => (Array.isArray(data.habit?.tasks) ? data.habit.tasks : undefined);
+const recordOf = (data: RecordData): JourneyRecord | undefined => (data.habit && Array.isArray(data.habit.tasks) ? data.habit : undefined);
 
 /**
  * The quick-insights sheet: the record query reads the record each time it opens; once that read
@@ -46,7 +46,7 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
   const theme = useAppTheme();
   const { height: windowHeight } = useWindowSize();
   const signedIn = !!user && !!idToken;
-  const { view, opening, failure } = useRecordRead(tasksOf, 'Failed to fetch task history:');
+  const { view, opening, failure } = useRecordRead(recordOf, 'Failed to fetch task history:');
   // Without a session there is nothing to read: that is logged, and the figures stay empty.
   useEffect(() => {
     if (!signedIn) console.error('Failed to fetch task history:', new Error('No signed-in user'));
@@ -54,7 +54,10 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
   const loading = signedIn && opening;
 
   // A refused read gives no figures; one that could not reach the service keeps the device's copy.
-  const tasks = opening || failure === 'refused' ? undefined : view;
+  const record = opening || failure === 'refused' ? undefined : view;
+  const todayKeyNow = todayKey();
+  // Each task's days as its schedule counts them, as of today.
+  const tasks = useMemo(() => (record ? figureView(record, todayKeyNow).tasks : undefined), [record, todayKeyNow]);
   const grouping = useMemo(() => groupByDate(tasks), [tasks]);
   const rest = useMemo(() => restDays(tasks), [tasks]);
 
@@ -62,7 +65,6 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
   const today = getCompletion(grouping.get(todayKey(now)));
   const yesterday = getCompletion(grouping.get(daysBeforeKey(1, now)));
   const change = changeLine(today - yesterday);
-  const todayKeyNow = todayKey(now);
   const average = weekAverage(grouping, now, rest);
   const activeDays = countActiveDays(grouping);
   const rate = participationRate(activeDays, countedDays(daysPassed, rest, todayKeyNow));

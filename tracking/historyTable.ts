@@ -2,8 +2,8 @@
 // the order its days came), built in full before the screen shows any of it. Once a task has
 // skipped days or was added mid-journey, the rows are every date any task holds, in calendar
 // order: the first task may be a later one, or skip the days the others hold.
-import type { DateKey, DayValue, TaskId } from '@/contract/types';
-import type { JourneyRecord, TaskDays } from '@/journey/types';
+import type { DateKey, TaskId } from '@/contract/types';
+import type { DayValue, JourneyRecord, TaskDays } from '@/journey/types';
 
 export interface HistoryColumn {
   id: TaskId;

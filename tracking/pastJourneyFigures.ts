@@ -1,10 +1,10 @@
 // The figures of a past journey, as the history tab lists it and its own screen shows it: its
 // dates, its length, its participation rate and its best streak, worked out as the card at the
 // end of a journey works them out, over the journey's own days.
-import { shiftDateKey, toDateKey } from '@/contract/dates';
+import { addDays, shiftDateKey, toDateKey } from '@/contract/dates';
 import type { DateKey } from '@/contract/types';
 import type { ArchivedJourney } from '@/journey/types';
-import { journeyDays, journeyFirstDay, journeyLength, participationRate, type JourneyDay } from '@/journey/stats';
+import { figureView, journeyDays, journeyFirstDay, journeyLength, participationRate, type JourneyDay } from '@/journey/stats';
 
 import { journeySummary } from './JourneyCompleteCard';
 import { streakDays } from './insightStreaks';
@@ -15,7 +15,7 @@ export interface PastJourneyFigures {
   last: DateKey | null;
   length: number;
   rate: number;
-  /** The longest run of any one task. */
+  /** The longest run of days of any one task (a task of so many times a week counts weeks: it is left out). */
   bestStreak: number;
   days: JourneyDay[];
 }
@@ -38,21 +38,24 @@ export function journeySpan(journey: JourneyDates): { first: DateKey | null; las
   const length = journeyLength(journey.totalDays);
   const planned = first !== null && length !== null ? shiftDateKey(first, length - 1) : null;
   const archived = archivedDay(journey.archivedAt);
+  // A journey archived before its last day (from another device, say) counts the days it had.
   const last = planned !== null && archived !== null && archived < planned ? archived : (planned ?? archived);
   return { first, last, planned };
 }
 
 export function pastJourneyFigures(journey: ArchivedJourney): PastJourneyFigures {
   const { first, last, planned } = journeySpan(journey);
-  const days = last === null ? [] : journeyDays(journey, last);
-  const summary = journeySummary(journey, last ?? '', days);
+  // Every week of an ended journey has ended: its figures are read as of the day after its last.
+  const after = last === null ? '' : addDays(last, 1);
+  const days = last === null ? [] : journeyDays(figureView(journey, after), last);
+  const summary = journeySummary(journey, after, days);
   const cutShort = planned !== null && last !== planned;
   return {
     first,
     last,
     length: summary.length,
     rate: cutShort ? participationRate(summary.activeDays, days.length) : summary.rate,
-    bestStreak: summary.bestStreaks.reduce((best, task) => Math.max(best, task.streak), 0),
+    bestStreak: summary.bestStreaks.reduce((best, task) => (task.weeks ? best : Math.max(best, task.streak)), 0),
     days,
   };
 }

@@ -96,11 +96,14 @@ export async function listenForVersions(connectionString: string, options: FeedO
     c.query(`SELECT pg_notify($1, $2)`, [beatChannel, String(seq)]).catch(() => beats.delete(seq));
   };
 
+  /** The backend of the feed's connection, whose notifications are this instance's own. */
+  let ownPid = 0;
   const connect = async (): Promise<void> => {
     const c = new pg.Client({ connectionString, application_name: options.applicationName ?? 'habit-version-feed' });
     c.on('notification', (message) => {
       if (message.channel === VERSION_CHANNEL) {
-        if (message.payload) hear(message.payload);
+        // This instance's own bumps were heard here as they were told.
+        if (message.payload && message.processId !== ownPid) hear(message.payload);
       } else if (message.channel === beatChannel && client === c) {
         const seq = Number(message.payload);
         const sentAt = beats.get(seq);
@@ -126,6 +129,7 @@ export async function listenForVersions(connectionString: string, options: FeedO
       await c.end().catch(() => undefined);
       throw err;
     }
+    ownPid = (c as unknown as { processID: number }).processID;
     client = c;
     attempt = 0;
     sendBeat(c);
@@ -171,6 +175,8 @@ export async function listenForVersions(connectionString: string, options: FeedO
       if (closed) return;
       if (waiting.size === 0 && !sending) setImmediate(send);
       waiting.add(uid);
+      // Committed already: this instance's listeners hear it now, not once it comes back.
+      hear(uid);
     },
     keepsUp: () => client !== null && now() - heard <= FEED_LAG_MS,
     async close() {

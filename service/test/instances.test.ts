@@ -65,10 +65,13 @@ describe('two service instances on one PostgreSQL', () => {
     await Promise.all(
       keys.map(async ({ user, taskId, date }, i) => {
         let value = false;
+        // Each write later than the one before by its press time, as the app stamps them: two
+        // presses timed by the service in the same millisecond would leave the first one's value.
+        const pressedFrom = Date.now();
         for (let step = 0; step < 5; step++) {
           value = (i + step) % 3 !== 0;
           const api = step % 2 === 0 ? viaA[user] : viaB[user];
-          const reply = await api.update(taskId, date, value);
+          const reply = await api.press(taskId, date, value, pressedFrom + step);
           assert.equal(reply.status, 200, reply.text);
         }
         expected.set(`${user}/${taskId}/${date}`, value);

@@ -1,7 +1,7 @@
 // The wire's shapes of a journey as the app's (journey/types.ts), translated here once: a task's
 // two maps of the wire (`status` for done and not done, `skipped` for skips) become its one map
 // of days, and the two replies of a day (update-status's, skip-day's) the one `DayValue`.
-import type { AddedTask, DayValue, HabitRecord, PastJourney, TaskRecord } from '@/contract/types';
+import type { AddedTask, DayValue, HabitRecord, PastJourney, PastJourneySummary, TaskRecord } from '@/contract/types';
 import type { ArchivedJourney, JourneyRecord, JourneyTask, RecordedDay } from '@/journey/types';
 
 /** A task as the app keeps it: its days in one map, the status map's members first, in their order. */
@@ -21,6 +21,11 @@ export function journeyRecordOf(habit: HabitRecord): JourneyRecord {
 
 export function archivedJourneyOf(journey: PastJourney): ArchivedJourney {
   return { id: journey.id, journeyStart: journey.journeyStart, totalDays: journey.totalDays, archivedAt: journey.archivedAt, tasks: journey.tasks.map(journeyTaskOf) };
+}
+
+/** What the list of past journeys shows of one, as the service's pages give it. */
+export function pastJourneySummaryOf(journey: ArchivedJourney): PastJourneySummary {
+  return { id: journey.id, journeyStart: journey.journeyStart, totalDays: journey.totalDays, archivedAt: journey.archivedAt, taskCount: journey.tasks.length };
 }
 
 /** The wire's two replies of a day (update-status's and skip-day's) as the one value. */

@@ -339,15 +339,23 @@ export function recordQuery(user: HabitAuth) {
  * not be read (logged).
  */
 export async function readRecordAgain(user: HabitAuth): Promise<RecordData | null> {
+  try {
+    return await fetchRecord(user);
+  } catch (error) {
+    console.error('❌ Reading the record again failed:', error);
+    return null;
+  }
+}
+
+/** Reads the record into the cache now; one that gave way to a newer read (home's init flow) reads with that. */
+async function fetchRecord(user: HabitAuth): Promise<RecordData> {
   await restore.promise;
   for (let tries = 0; ; tries += 1) {
     try {
       return await queryClient.fetchQuery({ ...recordQuery(user), staleTime: 0 });
     } catch (error) {
-      // The read it joined gave way to a newer one (home's init flow), which reads for it.
       if (isCancelledError(error) && tries < 3) continue;
-      console.error('❌ Reading the record again failed:', error);
-      return null;
+      throw error;
     }
   }
 }
@@ -372,20 +380,15 @@ export function writesSettled(uid: string): void {
  * refuses (a 4xx), the failure is thrown.
  */
 export async function loadRecord(user: HabitAuth): Promise<RecordData> {
-  await restore.promise;
-  for (let tries = 0; ; tries += 1) {
-    try {
-      return await queryClient.fetchQuery({ ...recordQuery(user), staleTime: 0 });
-    } catch (error) {
-      // The read it joined gave way to a newer one (home's init flow): read with that.
-      if (isCancelledError(error) && tries < 3) continue;
-      const kept = cachedRecord(user.uid);
-      if (kept && error instanceof RecordUnavailable) {
-        console.error('❌ Habit service unavailable, showing the record kept on this device:', error);
-        return kept;
-      }
-      throw error;
+  try {
+    return await fetchRecord(user);
+  } catch (error) {
+    const kept = cachedRecord(user.uid);
+    if (kept && error instanceof RecordUnavailable) {
+      console.error('❌ Habit service unavailable, showing the record kept on this device:', error);
+      return kept;
     }
+    throw error;
   }
 }
 

@@ -15,9 +15,12 @@ import {
   PastJourneysReplySchema,
   RemoveTaskReplySchema,
   RenameTaskReplySchema,
+  SetAmountReplySchema,
+  SetNoteReplySchema,
   SkipDayReplySchema,
   StartJourneyReplySchema,
   UpdateStatusReplySchema,
+  UpdateTaskReplySchema,
 } from '@/contract/schemas';
 
 const schemas = {
@@ -35,6 +38,9 @@ const schemas = {
   pastJourneys: PastJourneysReplySchema,
   deletePastJourney: DeletePastJourneyReplySchema,
   changes: ChangesReplySchema,
+  setAmount: SetAmountReplySchema,
+  setNote: SetNoteReplySchema,
+  updateTask: UpdateTaskReplySchema,
 } as const;
 
 export type CheckedReply = keyof typeof schemas;

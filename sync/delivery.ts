@@ -93,6 +93,8 @@ export async function deliver(client: WriteSender, auth: HabitAuth, entry: Queue
       if (write.kind === 'day') console.log(skipKind ? 'Skip success:' : 'Update success:', { taskId: write.taskId, date: write.date, value: result.body });
       // A note's reply holds its words: the line names the day alone.
       else if (write.kind === 'note') console.log('Note saved:', write.date);
+      // An archived journey carries its notes: the line names the journey alone.
+      else if (write.kind === 'archive') console.log('Write saved: archived', (result.body as { journey?: { id?: unknown } | null }).journey?.id ?? 'already');
       else console.log('Write saved:', result.body);
       return { kind: 'done', done: doneOf(write, result.body) };
     }

@@ -10,6 +10,7 @@ import { withinFrame } from '@/shell/PhoneFrame';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 export const NOTE_PLACEHOLDER = 'How did today go?';
+export const NOTE_FIELD = 'Note text';
 
 interface NoteSheetProps {
   title: string;
@@ -36,7 +37,7 @@ export function NoteSheet({ title, text, onSave, onClose }: NoteSheetProps) {
             <>
               <CustomTextInput
                 placeholder={NOTE_PLACEHOLDER}
-                aria-label={title}
+                aria-label={NOTE_FIELD}
                 multiline
                 autoFocus
                 maxLength={MAX_NOTE_LENGTH}

@@ -124,12 +124,7 @@ export const TaskRow = memo(function TaskRow({ entry, onToggle, onSkip, streak =
           {unit === 'week' ? `🔥 ${streak} weeks` : `🔥 ${streak}`}
         </Text>
       ) : null}
-      {entry.target ? (
-        // An amount is done once it reaches its target: the mark says so, the controls set it.
-        <Text allowFontScaling={false} role="img" aria-label={entry.status ? `${entry.text} done` : `${entry.text} not done yet`} style={[styles.mark, { color: theme.text }]}>
-          {entry.status ? '✅' : '⬜'}
-        </Text>
-      ) : (
+      {entry.target ? null : (
         <NeoToggle
           key={shown.redraws}
           isOn={entry.status}
@@ -161,7 +156,7 @@ function AmountLine({ entry, target, disabled, onAmount }: { entry: TaskEntry; t
   };
   const colour = { color: theme.text };
   return (
-    <View style={styles.amountLine} aria-label={amountSpoken(amount, target)} role="group">
+    <View style={styles.amountLine} role="group" aria-label={amountSpoken(amount, target)}>
       <Button
         name="−"
         accessibilityLabel={takeOneLabel(entry.text, target)}
@@ -184,7 +179,7 @@ function AmountLine({ entry, target, disabled, onAmount }: { entry: TaskEntry; t
         selectTextOnFocus
         style={[styles.amountField, colour, { borderColor: theme.border, backgroundColor: theme.field }]}
       />
-      <Text allowFontScaling={false} aria-hidden style={[styles.amountOf, colour]}>
+      <Text allowFontScaling={false} style={[styles.amountOf, colour]}>
         {`/ ${targetLabel(target)}`}
       </Text>
       <Button
@@ -195,6 +190,10 @@ function AmountLine({ entry, target, disabled, onAmount }: { entry: TaskEntry; t
         style={styles.step}
         textStyle={[styles.stepLabel, colour]}
       />
+      {/* An amount is done once it reaches its target: the mark says so. */}
+      <Text allowFontScaling={false} role="img" aria-label={entry.status ? `${entry.text} done` : `${entry.text} not done yet`} style={[styles.mark, colour]}>
+        {entry.status ? '✅' : '⬜'}
+      </Text>
     </View>
   );
 }
@@ -216,10 +215,10 @@ const styles = StyleSheet.create({
   skipText: { paddingLeft: 0, fontSize: 13, fontWeight: '600', textDecorationLine: 'underline' },
   text: { fontSize: 16 },
   streak: { fontSize: 14, fontWeight: '600', marginRight: 10 },
-  mark: { fontSize: 22, width: 44, textAlign: 'center' },
+  mark: { fontSize: 18 },
   amountLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 6 },
-  step: { width: 36, height: 36, marginLeft: 0, marginBottom: 0, marginRight: 6, paddingVertical: 0, alignItems: 'center' },
+  step: { width: 34, height: 34, marginLeft: 0, marginBottom: 0, marginRight: 6, paddingVertical: 0, alignItems: 'center' },
   stepLabel: { paddingLeft: 0, textAlign: 'center', fontSize: 18 },
-  amountField: { width: 58, height: 36, borderWidth: 1, borderRadius: 8, textAlign: 'center', fontSize: 16, marginRight: 4 },
+  amountField: { width: 52, height: 34, borderWidth: 1, borderRadius: 8, textAlign: 'center', fontSize: 16, marginRight: 4 },
   amountOf: { fontSize: 15, marginRight: 6 },
 });

@@ -11,6 +11,7 @@
 
 import { API_URL } from '@/config/config';
 import { ENDPOINTS } from '@/contract/endpoints';
+import { MAX_PAST_JOURNEYS_PAGE } from '@/contract/limits';
 import type {
   AddTaskBody,
   AddTaskReply,
@@ -29,7 +30,8 @@ import type {
   ImportBody,
   ImportReply,
   JourneyId,
-  PastJourneysReply,
+  PastJourneyReply,
+  PastJourneysPage,
   RemoveTaskBody,
   RemoveTaskReply,
   RenameTaskBody,
@@ -521,10 +523,22 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
       return mapResult(result, (body) => ({ journey: archivedJourneyOf(body.journey) }));
     },
 
-    /** The user's past journeys, newest first. */
-    async pastJourneys(auth: HabitAuth | null | undefined): Promise<Result<{ journeys: ArchivedJourney[] }>> {
-      const result = await get<PastJourneysReply>(auth, (uid) => `${ENDPOINTS.pastJourneys}?uid=${uid}`, 'pastJourneys');
-      return mapResult(result, (body) => ({ journeys: body.journeys.map(archivedJourneyOf) }));
+    /**
+     * A page of the user's past journeys, newest archive first: `limit` summaries after the place
+     * `cursor` names (the previous page's `next`; none for the first page), and the next cursor.
+     */
+    async pastJourneysPage(auth: HabitAuth | null | undefined, page: { limit: number; cursor: string | null }): Promise<Result<PastJourneysPage>> {
+      const { limit, cursor } = page;
+      if (!Number.isInteger(limit) || limit < 1 || limit > MAX_PAST_JOURNEYS_PAGE) throw new Error('Invalid page size');
+      const after = cursor === null ? '' : `&cursor=${encodeURIComponent(cursor)}`;
+      return get<PastJourneysPage>(auth, (uid) => `${ENDPOINTS.pastJourneys}?uid=${uid}&limit=${limit}${after}`, 'pastJourneysPage');
+    },
+
+    /** One past journey whole, by its id (it never changes); a 404 when the user keeps none of that id. */
+    async pastJourney(auth: HabitAuth | null | undefined, journeyId: JourneyId): Promise<Result<{ journey: ArchivedJourney }>> {
+      if (typeof journeyId !== 'string' || journeyId === '') throw new Error('Invalid journey id');
+      const result = await get<PastJourneyReply>(auth, (uid) => `${ENDPOINTS.pastJourney}?uid=${uid}&journeyId=${encodeURIComponent(journeyId)}`, 'pastJourney');
+      return mapResult(result, (body) => ({ journey: archivedJourneyOf(body.journey) }));
     },
 
     /** Deletes one past journey. */

@@ -2,7 +2,7 @@
 // two maps of the wire (`status` for done and not done, `skipped` for skips) become its one map
 // of days, and the two replies of a day (update-status's, skip-day's) the one `DayValue`.
 // A day's amount joins its done or not done into one value (`AmountDay`).
-import type { AddedTask, HabitRecord, PastJourney, TaskRecord } from '@/contract/types';
+import type { AddedTask, HabitRecord, PastJourney, PastJourneySummary, TaskRecord } from '@/contract/types';
 import type { ArchivedJourney, DayValue, JourneyRecord, JourneyTask, RecordedDay } from '@/journey/types';
 
 /** A task as the app keeps it: its days in one map, the status map's members first, in their order. */
@@ -38,6 +38,11 @@ export function archivedJourneyOf(journey: PastJourney): ArchivedJourney {
   };
   if (journey.notes !== undefined) archived.notes = journey.notes;
   return archived;
+}
+
+/** What the list of past journeys shows of one, as the service's pages give it. */
+export function pastJourneySummaryOf(journey: ArchivedJourney): PastJourneySummary {
+  return { id: journey.id, journeyStart: journey.journeyStart, totalDays: journey.totalDays, archivedAt: journey.archivedAt, taskCount: journey.tasks.length };
 }
 
 /** The wire's replies of a day (update-status's, skip-day's and set-amount's) as the one value. */

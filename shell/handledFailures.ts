@@ -25,6 +25,7 @@ export const HANDLED_FAILURES: readonly string[] = [
   '❌ Past journeys unavailable, showing those kept on this device:',
   '❌ Reading the past journeys again failed:',
   'Error loading past journeys:',
+  'Error loading the past journey:',
   'Error loading history:',
   'Error clearing previous user data:',
   '❌ Error falsifying habit data:',

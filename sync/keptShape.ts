@@ -2,8 +2,9 @@
 // and past journeys as the wire has them (a task's `status` and `skipped` maps); those are turned
 // into the one map of days as they are restored, so an upgrade keeps what was kept. What cannot
 // be read is left out (logged), never shown half read.
-import { archivedJourneyOf, journeyRecordOf } from '@/client/journeyShape';
+import { archivedJourneyOf, journeyRecordOf, pastJourneySummaryOf } from '@/client/journeyShape';
 import type { HabitRecord, PastJourney, TaskRecord } from '@/contract/types';
+import type { ArchivedJourney } from '@/journey/types';
 
 type Loose = Record<string, unknown>;
 
@@ -34,27 +35,55 @@ function recordData(data: unknown): unknown {
   return habit === null ? undefined : { ...data, habit: journeyRecordOf(habit) };
 }
 
-function pastJourneysData(data: unknown): unknown {
-  if (!Array.isArray(data) || !data.some((journey) => isObject(journey) && inWireShape(journey.tasks))) return data;
-  const journeys = data.map((journey) => (isObject(journey) && Array.isArray(journey.tasks) ? wireJourney<PastJourney>(journey) : null));
-  return journeys.some((journey) => journey === null) ? undefined : journeys.map((journey) => archivedJourneyOf(journey as PastJourney));
+/** Past journeys kept whole in one list (in either shape) as today's journeys, or null when one cannot be read. */
+function keptJourneys(data: unknown): ArchivedJourney[] | null {
+  if (!Array.isArray(data)) return null;
+  const journeys = data.map((journey): ArchivedJourney | null => {
+    if (!isObject(journey) || !Array.isArray(journey.tasks) || typeof journey.id !== 'string' || typeof journey.archivedAt !== 'string') return null;
+    if (!inWireShape(journey.tasks)) return journey.tasks.every((task) => isObject(task) && isObject(task.days)) ? (journey as unknown as ArchivedJourney) : null;
+    const wire = wireJourney<PastJourney>(journey);
+    return wire === null ? null : archivedJourneyOf(wire);
+  });
+  return journeys.some((journey) => journey === null) ? null : (journeys as ArchivedJourney[]);
+}
+
+export interface KeptKeys {
+  record: string;
+  /** An earlier version's list of every past journey whole. */
+  oldPastJourneys: string;
+  /** Today's: the pages of summaries, and each journey by its id. */
+  pastJourneyList: string;
+  pastJourney: string;
+}
+
+/** A query as the cache keeps it, under `queryKey`, with `data` and the state of `like`. */
+function keptQuery(queryKey: unknown[], data: unknown, like: Loose): Loose {
+  return { queryKey, queryHash: JSON.stringify(queryKey), state: { ...(like.state as Loose), data } };
 }
 
 /**
  * The persisted cache as restored, its kept records and past journeys in today's shape; `keys`
- * name the first member of their query keys.
+ * name the first member of their query keys. An earlier version's list of whole past journeys
+ * becomes the list of their summaries (one page, the whole list) and each journey kept by its id.
  */
-export function inAppShape(persisted: unknown, keys: { record: string; pastJourneys: string }): unknown {
+export function inAppShape(persisted: unknown, keys: KeptKeys): unknown {
   if (!isObject(persisted) || !isObject(persisted.clientState) || !Array.isArray(persisted.clientState.queries)) return persisted;
+  const unreadable = (name: unknown) => {
+    console.error('❌ A record kept by an earlier version could not be read; it is read again from the service:', name);
+    return [];
+  };
   const queries = persisted.clientState.queries.flatMap((query: unknown) => {
     if (!isObject(query) || !Array.isArray(query.queryKey) || !isObject(query.state)) return [query];
-    const convert = query.queryKey[0] === keys.record ? recordData : query.queryKey[0] === keys.pastJourneys ? pastJourneysData : null;
-    if (convert === null) return [query];
-    const data = convert(query.state.data);
-    if (data === undefined) {
-      console.error('❌ A record kept by an earlier version could not be read; it is read again from the service:', query.queryKey[0]);
-      return [];
+    const [name, uid] = query.queryKey;
+    if (name === keys.oldPastJourneys) {
+      const journeys = keptJourneys(query.state.data);
+      if (journeys === null) return unreadable(name);
+      const list = { pages: [{ journeys: journeys.map(pastJourneySummaryOf), next: null }], pageParams: [null] };
+      return [keptQuery([keys.pastJourneyList, uid], list, query), ...journeys.map((journey) => keptQuery([keys.pastJourney, uid, journey.id], journey, query))];
     }
+    if (name !== keys.record) return [query];
+    const data = recordData(query.state.data);
+    if (data === undefined) return unreadable(name);
     return data === query.state.data ? [query] : [{ ...query, state: { ...query.state, data } }];
   });
   return { ...persisted, clientState: { ...persisted.clientState, queries } };

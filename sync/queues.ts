@@ -3,27 +3,24 @@
 // session of that same user can send them.
 import { HabitClient, type HabitAuth } from '@/client/HabitClient';
 import { sameDayValue } from '@/journey/stats';
-import type { ArchivedJourney } from '@/journey/types';
 
 import { markChangedElsewhere } from './changedElsewhere';
 import { crossTabLock } from './crossTabLock';
 import { queueStorage } from './queueStore';
-import { pastJourneysKey, queryClient, readRecordAgain, recordGone, showQueue, showWrite, taskAdded, writeDone, writesSettled } from './recordCache';
+import { pastJourneyArchived, pastJourneyDeleted, pastJourneysChangedElsewhere } from './pastJourneyCache';
+import { readRecordAgain, recordGone, showQueue, showWrite, taskAdded, writeDone, writesSettled } from './recordCache';
 import { createWriteQueue, type Done, type QueuedWrite, type WriteQueue } from './writeQueue';
 
 const queues = new Map<string, WriteQueue>();
 
-/** The past journeys list after a write done: an archived journey first, a deleted one gone. */
+/** The past journeys after a write done: an archived journey first, a deleted one gone. */
 function pastJourneysAfter(uid: string, entry: QueuedWrite, done: Done): void {
-  const key = pastJourneysKey(uid);
-  if (done.kind === 'archive' && done.journey) {
-    const journey: ArchivedJourney = done.journey;
-    queryClient.setQueryData<readonly ArchivedJourney[]>(key, (old) => [journey, ...(old ?? []).filter((j) => j.id !== journey.id)]);
+  if (done.kind === 'archive') {
+    // Null: archived already, by another tab or device; the list is read again.
+    if (done.journey) pastJourneyArchived(uid, done.journey);
+    else pastJourneysChangedElsewhere(uid);
   }
-  if (entry.write.kind === 'deletePast') {
-    const { journeyId } = entry.write;
-    queryClient.setQueryData<readonly ArchivedJourney[]>(key, (old) => old?.filter((j) => j.id !== journeyId));
-  }
+  if (entry.write.kind === 'deletePast') pastJourneyDeleted(uid, entry.write.journeyId);
 }
 
 function reread(auth: HabitAuth): void {

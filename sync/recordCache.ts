@@ -39,15 +39,23 @@ export function recordKey(uid: string): QueryKey {
   return [RECORD, uid];
 }
 
-const PAST_JOURNEYS = 'past-journeys';
+/** The past journeys as an earlier version kept them: every one whole, in one list. */
+const OLD_PAST_JOURNEYS = 'past-journeys';
+const PAST_JOURNEY_LIST = 'past-journey-list';
+const PAST_JOURNEY = 'past-journey';
 
-/** The user's past journeys: kept beside the record, and erased with it at sign-out. */
-export function pastJourneysKey(uid: string): QueryKey {
-  return [PAST_JOURNEYS, uid];
+/** The list of the user's past journeys, newest archive first: the pages of summaries read so far. */
+export function pastJourneyListKey(uid: string): QueryKey {
+  return [PAST_JOURNEY_LIST, uid];
 }
 
-// What the device keeps of a user: the record and the past journeys.
-const isKeptQuery = (query: Query) => query.queryKey[0] === RECORD || query.queryKey[0] === PAST_JOURNEYS;
+/** One past journey whole, by its id; with no id, every one of the user's. */
+export function pastJourneyKey(uid: string, journeyId?: string): QueryKey {
+  return journeyId === undefined ? [PAST_JOURNEY, uid] : [PAST_JOURNEY, uid, journeyId];
+}
+
+// What the device keeps of a user, erased with it at sign-out: the record and the past journeys.
+const isKeptQuery = (query: Query) => query.queryKey[0] === RECORD || query.queryKey[0] === PAST_JOURNEY_LIST || query.queryKey[0] === PAST_JOURNEY;
 
 export const queryClient = new QueryClient({
   defaultOptions: {
@@ -69,7 +77,7 @@ export const queryClient = new QueryClient({
 const SAVE_INTERVAL_MS = 250;
 
 // What an earlier version kept is read in the app's shape of today (keptShape.ts).
-const deserialize = (text: string) => inAppShape(JSON.parse(text), { record: RECORD, pastJourneys: PAST_JOURNEYS }) as PersistedClient;
+const deserialize = (text: string) => inAppShape(JSON.parse(text), { record: RECORD, oldPastJourneys: OLD_PAST_JOURNEYS, pastJourneyList: PAST_JOURNEY_LIST, pastJourney: PAST_JOURNEY }) as PersistedClient;
 const persister = createAsyncStoragePersister({ storage: deviceStore, key: STORE_KEY, throttleTime: SAVE_INTERVAL_MS, deserialize });
 // For writes that must be on the device before going on (an erased record).
 const persistAtOnce = createAsyncStoragePersister({ storage: deviceStore, key: STORE_KEY, throttleTime: 0, deserialize });
@@ -331,15 +339,23 @@ export function recordQuery(user: HabitAuth) {
  * not be read (logged).
  */
 export async function readRecordAgain(user: HabitAuth): Promise<RecordData | null> {
+  try {
+    return await fetchRecord(user);
+  } catch (error) {
+    console.error('❌ Reading the record again failed:', error);
+    return null;
+  }
+}
+
+/** Reads the record into the cache now; one that gave way to a newer read (home's init flow) reads with that. */
+async function fetchRecord(user: HabitAuth): Promise<RecordData> {
   await restore.promise;
   for (let tries = 0; ; tries += 1) {
     try {
       return await queryClient.fetchQuery({ ...recordQuery(user), staleTime: 0 });
     } catch (error) {
-      // The read it joined gave way to a newer one (home's init flow), which reads for it.
       if (isCancelledError(error) && tries < 3) continue;
-      console.error('❌ Reading the record again failed:', error);
-      return null;
+      throw error;
     }
   }
 }
@@ -364,20 +380,15 @@ export function writesSettled(uid: string): void {
  * refuses (a 4xx), the failure is thrown.
  */
 export async function loadRecord(user: HabitAuth): Promise<RecordData> {
-  await restore.promise;
-  for (let tries = 0; ; tries += 1) {
-    try {
-      return await queryClient.fetchQuery({ ...recordQuery(user), staleTime: 0 });
-    } catch (error) {
-      // The read it joined gave way to a newer one (home's init flow): read with that.
-      if (isCancelledError(error) && tries < 3) continue;
-      const kept = cachedRecord(user.uid);
-      if (kept && error instanceof RecordUnavailable) {
-        console.error('❌ Habit service unavailable, showing the record kept on this device:', error);
-        return kept;
-      }
-      throw error;
+  try {
+    return await fetchRecord(user);
+  } catch (error) {
+    const kept = cachedRecord(user.uid);
+    if (kept && error instanceof RecordUnavailable) {
+      console.error('❌ Habit service unavailable, showing the record kept on this device:', error);
+      return kept;
     }
+    throw error;
   }
 }
 
@@ -400,7 +411,8 @@ function dropFromMemory(uid: string): void {
   doneLately.delete(uid);
   queues.delete(uid);
   queryClient.removeQueries({ queryKey: recordKey(uid), exact: true });
-  queryClient.removeQueries({ queryKey: pastJourneysKey(uid), exact: true });
+  queryClient.removeQueries({ queryKey: pastJourneyListKey(uid), exact: true });
+  queryClient.removeQueries({ queryKey: pastJourneyKey(uid) });
 }
 
 /** Saves the cache to the device store now, rather than at the next throttled save. */

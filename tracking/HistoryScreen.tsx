@@ -11,7 +11,7 @@ import { useAppTheme } from '@/theme/useAppTheme';
 
 import { buildHistoryTable, EMPTY_TABLE, hasNoTasks, type HistoryTable } from './historyTable';
 import { JourneyRecordView } from './JourneyRecordView';
-import { PastJourneysList, useHasPastJourneys, usePastJourneysRead } from './PastJourneysList';
+import { PastJourneysList, useHasPastJourneys } from './PastJourneysList';
 import { calendarCells } from './journeyCalendar';
 import { countBenchRender } from './benchInstrumentation';
 import { useWindowSize } from '@/shell/useWindowSize';
@@ -49,7 +49,6 @@ export function HistoryScreen() {
   const { view, opening, reading, failure } = useRecordRead(recordOf, 'Error loading history:');
   const record = view ?? null;
   const table = useMemo(() => tableOf(record), [record]);
-  usePastJourneysRead();
   const hasPastJourneys = useHasPastJourneys();
 
   useEffect(() => {

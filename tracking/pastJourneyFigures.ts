@@ -26,13 +26,25 @@ function archivedDay(archivedAt: string): DateKey | null {
   return Number.isNaN(ms) ? null : toDateKey(new Date(ms));
 }
 
-export function pastJourneyFigures(journey: ArchivedJourney): PastJourneyFigures {
+/** What the list knows of a past journey before it is read whole (its summary has as much). */
+export type JourneyDates = Pick<ArchivedJourney, 'journeyStart' | 'totalDays' | 'archivedAt'>;
+
+/**
+ * The first day and the last day a past journey's figures count: the planned last day, or the
+ * day it was archived when earlier (from another device, say); `planned` tells which.
+ */
+export function journeySpan(journey: JourneyDates): { first: DateKey | null; last: DateKey | null; planned: DateKey | null } {
   const first = journeyFirstDay(journey.journeyStart);
   const length = journeyLength(journey.totalDays);
   const planned = first !== null && length !== null ? shiftDateKey(first, length - 1) : null;
   const archived = archivedDay(journey.archivedAt);
   // A journey archived before its last day (from another device, say) counts the days it had.
   const last = planned !== null && archived !== null && archived < planned ? archived : (planned ?? archived);
+  return { first, last, planned };
+}
+
+export function pastJourneyFigures(journey: ArchivedJourney): PastJourneyFigures {
+  const { first, last, planned } = journeySpan(journey);
   // Every week of an ended journey has ended: its figures are read as of the day after its last.
   const after = last === null ? '' : addDays(last, 1);
   const days = last === null ? [] : journeyDays(figureView(journey, after), last);

@@ -12,7 +12,7 @@ import { saveExport } from '@/data/saveExport';
 import { useJourneyGeneration } from '@/state/journeySignal';
 import { deferred } from '@/test/service/faultProxy';
 import { archiveRecord, pastJourneysOf } from '@/test/service/seed';
-import { cachedPastJourneys } from '@/sync/pastJourneys';
+import { cachedPastJourneys } from '@/sync/pastJourneyCache';
 import { userOf } from '@/test/tracking/session';
 
 jest.mock('firebase/auth', () => ({ updateProfile: jest.fn(), deleteUser: jest.fn() }));

@@ -1,20 +1,17 @@
-import { useFonts } from 'expo-font';
-
-import { iconFonts } from '@/components/Icon';
-import { useResumeReminder } from '@/data/reminder/useResumeReminder';
 import { LayoutWrapper } from '@/shell/LayoutWrapper';
 import { useOfflineWorker } from '@/shell/offlineWorker';
+import { useIdleStart } from '@/shell/useIdleStart';
 import { AuthProvider } from '@/state/AuthContext';
 import { DataProvider } from '@/state/DataContext';
 import { RecordProvider } from '@/state/RecordProvider';
 import { WriteQueueSync } from '@/state/WriteSync';
 
+// The daily reminder is resumed once the first screen is up (its web timer lives in the page).
+const resumeReminder = () => import('@/data/reminder/resumeReminder').then(({ resumeReminder: resume }) => resume());
+
 export default function RootLayout() {
-  // Icon glyphs come from these subset fonts; screens render meanwhile and the icons appear once loaded.
-  const [, fontError] = useFonts(iconFonts);
-  if (fontError) console.error('Icon fonts failed to load:', fontError);
-  useResumeReminder();
   useOfflineWorker();
+  useIdleStart(resumeReminder);
 
   return (
     <RecordProvider>

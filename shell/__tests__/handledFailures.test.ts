@@ -10,6 +10,7 @@ const PRODUCT = ['app', 'accounts', 'client', 'components', 'contract', 'data', 
 // showing them.
 const FAULTS = [
   'Dialog button handler failed:',
+  '❌ A task started after the first screen failed:',
   'Icon fonts failed to load:',
   'The launch logo could not be loaded:',
   '❌ Canvas drawing failed',

@@ -1,10 +1,8 @@
 import { LayoutWrapper } from '@/shell/LayoutWrapper';
 import { useOfflineWorker } from '@/shell/offlineWorker';
+import { useSessionScreens } from '@/shell/sessionScreens';
 import { useIdleStart } from '@/shell/useIdleStart';
-import { AuthProvider } from '@/state/AuthContext';
-import { DataProvider } from '@/state/DataContext';
-import { RecordProvider } from '@/state/RecordProvider';
-import { WriteQueueSync } from '@/state/WriteSync';
+import { SessionProviders } from '@/state/SessionProviders';
 
 // The daily reminder is resumed once the first screen is up (its web timer lives in the page).
 const resumeReminder = () => import('@/data/reminder/resumeReminder').then(({ resumeReminder: resume }) => resume());
@@ -12,15 +10,6 @@ const resumeReminder = () => import('@/data/reminder/resumeReminder').then(({ re
 export default function RootLayout() {
   useOfflineWorker();
   useIdleStart(resumeReminder);
-
-  return (
-    <RecordProvider>
-      <DataProvider>
-        <AuthProvider>
-          <WriteQueueSync />
-          <LayoutWrapper />
-        </AuthProvider>
-      </DataProvider>
-    </RecordProvider>
-  );
+  const frame = <LayoutWrapper />;
+  return useSessionScreens() ? <SessionProviders>{frame}</SessionProviders> : frame;
 }

@@ -11,6 +11,7 @@
 
 import { API_URL } from '@/config/config';
 import { ENDPOINTS } from '@/contract/endpoints';
+import { MAX_PAST_JOURNEYS_PAGE } from '@/contract/limits';
 import type {
   AddTaskBody,
   AddTaskReply,
@@ -30,7 +31,8 @@ import type {
   ImportBody,
   ImportReply,
   JourneyId,
-  PastJourneysReply,
+  PastJourneyReply,
+  PastJourneysPage,
   RemoveTaskBody,
   RemoveTaskReply,
   RenameTaskBody,
@@ -44,8 +46,11 @@ import type {
   UpdateStatusReply,
 } from '@/contract/types';
 
+import type { AddedJourneyTask, ArchivedJourney, JourneyRecord } from '@/journey/types';
+
 import { fileNameFrom, type ExportedFile } from './backup';
 import { InvalidReply, isAuthRefusal, NoAnswer, SessionRefused } from './errors';
+import { archivedJourneyOf, dayValueOfReply, journeyRecordOf, journeyTaskOf } from './journeyShape';
 import { loadChecks } from './loadChecks';
 import type { CheckedReply } from './replyChecks';
 import { serverClock } from './serverClock';
@@ -100,6 +105,17 @@ export interface DayWrite {
   pressedAt?: number;
 }
 
+/** get-status's reply in the app's shape: the record, null when the user has none. */
+export interface RecordReply {
+  habit: JourneyRecord | null;
+}
+
+/** A restore's reply in the app's shape: the restored record and, for a version 2 backup, how many past journeys were appended. */
+export interface RestoreReply {
+  habit: JourneyRecord | null;
+  pastJourneys?: number;
+}
+
 /** Which kind of request a reply's record version came with. */
 export type VersionSource = 'read' | 'write' | 'poll';
 
@@ -152,12 +168,6 @@ function integerHeader(response: Response, name: string): number | undefined {
   const text = response.headers.get(name);
   if (text === null || !/^[0-9]{1,16}$/.test(text.trim())) return undefined;
   return Number(text.trim());
-}
-
-/** The wire's two shapes of a day (update-status and skip-day replies) as the one value. */
-export function dayValueOfReply(reply: { status?: boolean | null; skipped?: boolean }): DayValue {
-  if (reply.skipped === true) return 'skipped';
-  return typeof reply.status === 'boolean' ? reply.status : null;
 }
 
 /**
@@ -352,8 +362,9 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
     events,
 
     /** get-status; with the record's entity tag, a 304 when it is unchanged. */
-    async getHabitStatus(auth: HabitAuth | null | undefined, ifNoneMatch?: string): Promise<Result<GetStatusReply>> {
-      return get<GetStatusReply>(auth, (uid) => `${ENDPOINTS.getStatus}?uid=${uid}`, 'getStatus', ifNoneMatch ? { 'If-None-Match': ifNoneMatch } : undefined);
+    async getHabitStatus(auth: HabitAuth | null | undefined, ifNoneMatch?: string): Promise<Result<RecordReply>> {
+      const result = await get<GetStatusReply>(auth, (uid) => `${ENDPOINTS.getStatus}?uid=${uid}`, 'getStatus', ifNoneMatch ? { 'If-None-Match': ifNoneMatch } : undefined);
+      return mapResult(result, (body) => ({ habit: body.habit === null ? null : journeyRecordOf(body.habit) }));
     },
 
     async falsifyMissing(auth: HabitAuth | null | undefined, today: DateKey): Promise<Result<FalsifyMissingReply>> {
@@ -411,8 +422,9 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
     },
 
     /** A new task of the running journey, added on `today`. */
-    async addTask(auth: HabitAuth | null | undefined, text: string, today: DateKey, write?: WriteOptions): Promise<Result<AddTaskReply>> {
-      return post<AddTaskReply>(auth, ENDPOINTS.addTask, 'addTask', (uid): AddTaskBody => ({ uid, text: String(text), today }), write);
+    async addTask(auth: HabitAuth | null | undefined, text: string, today: DateKey, write?: WriteOptions): Promise<Result<{ task: AddedJourneyTask }>> {
+      const result = await post<AddTaskReply>(auth, ENDPOINTS.addTask, 'addTask', (uid): AddTaskBody => ({ uid, text: String(text), today }), write);
+      return mapResult(result, (body) => ({ task: { ...journeyTaskOf(body.task), id: body.task.id, addedOn: body.task.addedOn } }));
     },
 
     /** Removes a task with every value of it. */
@@ -421,13 +433,27 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
     },
 
     /** Moves the running journey to the past journeys: the journey as kept. */
-    async archiveJourney(auth: HabitAuth | null | undefined, write?: WriteOptions): Promise<Result<ArchiveJourneyReply>> {
-      return post<ArchiveJourneyReply>(auth, ENDPOINTS.archiveJourney, 'archiveJourney', (uid): ArchiveJourneyBody => ({ uid }), write);
+    async archiveJourney(auth: HabitAuth | null | undefined, write?: WriteOptions): Promise<Result<{ journey: ArchivedJourney }>> {
+      const result = await post<ArchiveJourneyReply>(auth, ENDPOINTS.archiveJourney, 'archiveJourney', (uid): ArchiveJourneyBody => ({ uid }), write);
+      return mapResult(result, (body) => ({ journey: archivedJourneyOf(body.journey) }));
     },
 
-    /** The user's past journeys, newest first. */
-    async pastJourneys(auth: HabitAuth | null | undefined): Promise<Result<PastJourneysReply>> {
-      return get<PastJourneysReply>(auth, (uid) => `${ENDPOINTS.pastJourneys}?uid=${uid}`, 'pastJourneys');
+    /**
+     * A page of the user's past journeys, newest archive first: `limit` summaries after the place
+     * `cursor` names (the previous page's `next`; none for the first page), and the next cursor.
+     */
+    async pastJourneysPage(auth: HabitAuth | null | undefined, page: { limit: number; cursor: string | null }): Promise<Result<PastJourneysPage>> {
+      const { limit, cursor } = page;
+      if (!Number.isInteger(limit) || limit < 1 || limit > MAX_PAST_JOURNEYS_PAGE) throw new Error('Invalid page size');
+      const after = cursor === null ? '' : `&cursor=${encodeURIComponent(cursor)}`;
+      return get<PastJourneysPage>(auth, (uid) => `${ENDPOINTS.pastJourneys}?uid=${uid}&limit=${limit}${after}`, 'pastJourneysPage');
+    },
+
+    /** One past journey whole, by its id (it never changes); a 404 when the user keeps none of that id. */
+    async pastJourney(auth: HabitAuth | null | undefined, journeyId: JourneyId): Promise<Result<{ journey: ArchivedJourney }>> {
+      if (typeof journeyId !== 'string' || journeyId === '') throw new Error('Invalid journey id');
+      const result = await get<PastJourneyReply>(auth, (uid) => `${ENDPOINTS.pastJourney}?uid=${uid}&journeyId=${encodeURIComponent(journeyId)}`, 'pastJourney');
+      return mapResult(result, (body) => ({ journey: archivedJourneyOf(body.journey) }));
     },
 
     /** Deletes one past journey. */
@@ -440,16 +466,22 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
       return post<DeleteHabitReply>(auth, ENDPOINTS.deleteHabit, 'deleteHabit', (uid): DeleteHabitBody => ({ uid }), write);
     },
 
-    async startJourney(auth: HabitAuth | null | undefined, days: string, tasks: string[], startDate: DateKey, write?: WriteOptions): Promise<Result<StartJourneyReply>> {
+    async startJourney(auth: HabitAuth | null | undefined, days: string, tasks: string[], startDate: DateKey, write?: WriteOptions): Promise<Result<{ habit: JourneyRecord }>> {
       // Copied at call time; `days` always goes out as a JSON string.
       const sent = [...tasks];
-      return post<StartJourneyReply>(auth, ENDPOINTS.startJourney, 'startJourney', (uid): StartJourneyBody => ({ uid, days: String(days), tasks: sent, startDate }), write);
+      const result = await post<StartJourneyReply>(auth, ENDPOINTS.startJourney, 'startJourney', (uid): StartJourneyBody => ({ uid, days: String(days), tasks: sent, startDate }), write);
+      return mapResult(result, (body) => ({ habit: journeyRecordOf(body.habit) }));
     },
 
     /** Restores a backup (as read from its file) while the user has no journey with tasks. */
-    async importBackup(auth: HabitAuth | null | undefined, backup: Record<string, unknown>, write?: WriteOptions): Promise<Result<ImportReply>> {
+    async importBackup(auth: HabitAuth | null | undefined, backup: Record<string, unknown>, write?: WriteOptions): Promise<Result<RestoreReply>> {
       // The file's members as read; the service checks them against the backup format.
-      return post<ImportReply>(auth, ENDPOINTS.import, 'import', (uid): ImportBody => ({ uid, backup }), write);
+      const result = await post<ImportReply>(auth, ENDPOINTS.import, 'import', (uid): ImportBody => ({ uid, backup }), write);
+      return mapResult(result, (body) => {
+        const restored: RestoreReply = { habit: body.habit === null ? null : journeyRecordOf(body.habit) };
+        if (body.pastJourneys !== undefined) restored.pastJourneys = body.pastJourneys;
+        return restored;
+      });
     },
 
     /**

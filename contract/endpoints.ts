@@ -17,4 +17,7 @@ export const ENDPOINTS = {
   pastJourney: '/habit/past-journey',
   deletePastJourney: '/habit/delete-past-journey',
   changes: '/habit/changes',
+  setAmount: '/habit/set-amount',
+  setNote: '/habit/set-note',
+  updateTask: '/habit/update-task',
 } as const;

@@ -17,12 +17,12 @@ export const MAX_JOURNEY_ID_LENGTH = 32;
  */
 export const MAX_PAST_JOURNEYS = 1000;
 /**
- * The largest restore request, in bytes (413 beyond). A full journey (15 tasks × 90 days) is
- * about 25–30 KB in a backup as the service writes it, so this holds the current journey and the
- * most past journeys a user may keep, every one of them full: a user can always restore a backup
- * of their own.
+ * The largest restore request, in bytes (413 beyond). A full journey (15 tasks × 90 days, each day
+ * with an amount, a schedule changed once, a note of 280 characters every day) is about 130 KB in
+ * a backup as the service writes it, so this holds the current journey and the most past journeys
+ * a user may keep, every one of them full: a user can always restore a backup of their own.
  */
-export const MAX_RESTORE_BYTES = 40 * 1024 * 1024;
+export const MAX_RESTORE_BYTES = 160 * 1024 * 1024;
 
 /** Past journeys on one page of the list: summaries, and whole journeys (`full=true`). */
 export const MAX_PAST_JOURNEYS_PAGE = 100;
@@ -42,3 +42,15 @@ export const MAX_CHANGES_WAIT_SECONDS = 30;
 export const DEFAULT_CHANGES_WAIT_SECONDS = 25;
 /** Changes polls held at once for one user; more are a 429. */
 export const MAX_HELD_POLLS_PER_USER = 10;
+
+/** A task's daily target: a whole amount from 1 to 9,999 and a unit of up to 12 characters (UTF-16 units, as the field counts them). */
+export const MIN_TARGET_AMOUNT = 1;
+export const MAX_TARGET_AMOUNT = 9_999;
+export const MAX_UNIT_LENGTH = 12;
+/** What set-amount takes for one day: a whole number from 0 to 99,999. */
+export const MAX_DAY_AMOUNT = 99_999;
+/** A day's note: at most 280 characters (UTF-16 units). */
+export const MAX_NOTE_LENGTH = 280;
+/** "N times a week": from 1 to 6 (seven is every day). */
+export const MIN_TIMES_PER_WEEK = 1;
+export const MAX_TIMES_PER_WEEK = 6;

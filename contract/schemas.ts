@@ -7,6 +7,13 @@ import { BACKUP_FORMAT, BACKUP_VERSION } from './backup';
 import {
   IDEMPOTENCY_KEY_PATTERN,
   MAX_CURSOR_LENGTH,
+  MAX_DAY_AMOUNT,
+  MAX_NOTE_LENGTH,
+  MAX_TARGET_AMOUNT,
+  MAX_TIMES_PER_WEEK,
+  MAX_UNIT_LENGTH,
+  MIN_TARGET_AMOUNT,
+  MIN_TIMES_PER_WEEK,
   MAX_FULL_PAST_JOURNEYS_PAGE,
   MAX_JOURNEY_ID_LENGTH,
   MAX_PAST_JOURNEYS,
@@ -33,6 +40,44 @@ export const InstantSchema = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}
  */
 const PressedAtSchema = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 
+// A task's schedule. Without one a task is of every day.
+
+/** The days of the week by their ISO numbers: 1 Monday to 7 Sunday. */
+const WeekdaysSchema = Type.Array(Type.Integer({ minimum: 1, maximum: 7 }), { minItems: 1, maxItems: 7, uniqueItems: true });
+const TimesPerWeekSchema = Type.Integer({ minimum: MIN_TIMES_PER_WEEK, maximum: MAX_TIMES_PER_WEEK });
+/** On the chosen days of the week (any of Monday to Sunday, at least one), in ascending order as the service keeps them. */
+export const WeekdaysScheduleSchema = Type.Object({ weekdays: WeekdaysSchema }, { additionalProperties: false });
+/** Any days, so many times a calendar week (Monday to Sunday). */
+export const WeeklyScheduleSchema = Type.Object({ timesPerWeek: TimesPerWeekSchema }, { additionalProperties: false });
+export const ScheduleSchema = Type.Union([WeekdaysScheduleSchema, WeeklyScheduleSchema]);
+/**
+ * A schedule a task had before its current one, in force through `until` (from the task's first
+ * day, or the day after the one before): chosen weekdays, so many times a week, or (neither) every day.
+ */
+export const EarlierScheduleSchema = Type.Union([
+  Type.Object({ until: DateKeySchema, weekdays: WeekdaysSchema }, { additionalProperties: false }),
+  Type.Object({ until: DateKeySchema, timesPerWeek: TimesPerWeekSchema }, { additionalProperties: false }),
+  Type.Object({ until: DateKeySchema }, { additionalProperties: false }),
+]);
+/** A daily amount to reach ("8 glasses"): a day is done once its amount reaches `amount`. The unit may be empty. */
+export const TargetSchema = Type.Object(
+  {
+    amount: Type.Integer({ minimum: MIN_TARGET_AMOUNT, maximum: MAX_TARGET_AMOUNT }),
+    // The schema's maxLength counts code points; the service also checks UTF-16 units (MAX_UNIT_LENGTH).
+    unit: Type.String({ maxLength: MAX_UNIT_LENGTH }),
+  },
+  { additionalProperties: false },
+);
+/** What one day of a task counts, set by set-amount. */
+export const DayAmountSchema = Type.Integer({ minimum: 0, maximum: MAX_DAY_AMOUNT });
+/** A day's note as set-note takes it: empty removes the note. The schema's maxLength counts code points; the service counts UTF-16 units. */
+const NoteTextSchema = Type.String({ maxLength: MAX_NOTE_LENGTH });
+/** A task of a new journey: its text alone (every day, yes or no), or with a schedule and a target. */
+export const JourneyTaskSchema = Type.Union([
+  TaskTextSchema,
+  Type.Object({ text: TaskTextSchema, schedule: Type.Optional(ScheduleSchema), target: Type.Optional(TargetSchema) }, { additionalProperties: false }),
+]);
+
 // Requests.
 
 export const GetStatusQuerySchema = Type.Object({ uid: UidSchema });
@@ -53,7 +98,7 @@ export const StartJourneyBodySchema = Type.Object({
   uid: UidSchema,
   // Digits without leading zeros, sent as a string; the upper bound is checked as a number.
   days: Type.String({ pattern: '^[1-9][0-9]?$' }),
-  tasks: Type.Array(TaskTextSchema, {
+  tasks: Type.Array(JourneyTaskSchema, {
     minItems: 1,
     maxItems: MAX_TASKS,
   }),
@@ -84,7 +129,46 @@ export const SkipDayBodySchema = Type.Object({
 export const RenameTaskBodySchema = Type.Object({ uid: UidSchema, taskId: TaskIdSchema, text: TaskTextSchema });
 
 /** A task added to the running journey on `today` (the caller's date key): its `addedOn`. */
-export const AddTaskBodySchema = Type.Object({ uid: UidSchema, text: TaskTextSchema, today: DateKeySchema });
+export const AddTaskBodySchema = Type.Object({
+  uid: UidSchema,
+  text: TaskTextSchema,
+  today: DateKeySchema,
+  schedule: Type.Optional(ScheduleSchema),
+  target: Type.Optional(TargetSchema),
+});
+
+/**
+ * A task's schedule or target changed on `today` (the caller's date key), from that day on: the
+ * days before keep the schedule they had and what they hold. `null` is every day, or no target;
+ * a member left out stays as it is.
+ */
+export const UpdateTaskBodySchema = Type.Object({
+  uid: UidSchema,
+  taskId: TaskIdSchema,
+  today: DateKeySchema,
+  schedule: Type.Optional(Type.Union([ScheduleSchema, Type.Null()])),
+  target: Type.Optional(Type.Union([TargetSchema, Type.Null()])),
+});
+
+/**
+ * A day's amount of a task with a target: the day holds it, done once it reaches the target. It
+ * is one value with the presses and skips of the day, ordered by press time: the latest wins.
+ */
+export const SetAmountBodySchema = Type.Object({
+  uid: UidSchema,
+  taskId: TaskIdSchema,
+  date: DateKeySchema,
+  amount: DayAmountSchema,
+  pressedAt: Type.Optional(PressedAtSchema),
+});
+
+/** The note of a day of the running journey; empty text removes it. The latest write wins. */
+export const SetNoteBodySchema = Type.Object({
+  uid: UidSchema,
+  date: DateKeySchema,
+  text: NoteTextSchema,
+  pressedAt: Type.Optional(PressedAtSchema),
+});
 
 /** Removes a task and every value of it; the last task of a journey stays. */
 export const RemoveTaskBodySchema = Type.Object({ uid: UidSchema, taskId: TaskIdSchema });
@@ -150,6 +234,12 @@ export const StatusMapSchema = Type.Record(DateKeySchema, Type.Boolean(), {
 /** The skipped days of a task, each `true`, in calendar order; a skipped day has no member in `status`. */
 export const SkippedMapSchema = Type.Record(DateKeySchema, Type.Literal(true), { propertyNames: DateKeySchema });
 
+/** A task's amounts: date key to the day's amount, in calendar order. */
+export const AmountsSchema = Type.Record(DateKeySchema, DayAmountSchema, { propertyNames: DateKeySchema });
+
+/** A journey's notes: date key to the day's note, in calendar order. */
+export const NotesSchema = Type.Record(DateKeySchema, Type.String({ minLength: 1, maxLength: MAX_NOTE_LENGTH }), { propertyNames: DateKeySchema });
+
 export const TaskRecordSchema = Type.Object({
   id: TaskIdSchema,
   text: Type.String(),
@@ -161,6 +251,14 @@ export const TaskRecordSchema = Type.Object({
    * it. Tasks of start-journey have none.
    */
   addedOn: Type.Optional(DateKeySchema),
+  /** Present only for a task not of every day: its schedule now. */
+  schedule: Type.Optional(ScheduleSchema),
+  /** Present only when the schedule was changed during the journey: the ones before, oldest first. */
+  earlierSchedules: Type.Optional(Type.Array(EarlierScheduleSchema)),
+  /** Present only for a task that counts an amount. */
+  target: Type.Optional(TargetSchema),
+  /** Present only when a day holds an amount: date key to amount, in calendar order (the day's done or not done is in `status`). */
+  amounts: Type.Optional(AmountsSchema),
 });
 
 export const HabitRecordSchema = Type.Object({
@@ -169,6 +267,8 @@ export const HabitRecordSchema = Type.Object({
   /** The journey's length as start-journey sent it: digits, "1" to "90". */
   totalDays: Type.String({ pattern: '^[1-9][0-9]?$' }),
   tasks: Type.Array(TaskRecordSchema),
+  /** Present only when a day has a note. */
+  notes: Type.Optional(NotesSchema),
 });
 
 export const GetStatusReplySchema = Type.Object(
@@ -222,6 +322,27 @@ export const SkipDayReplySchema = Type.Object(
   { description: 'What the day holds afterwards: a skip (skipped true), nothing (skipped false), or a done or not-done value (skipped false and status)' },
 );
 export const RenameTaskReplySchema = Type.Object({ taskId: TaskIdSchema, text: Type.String() }, { description: 'The task as renamed' });
+export const UpdateTaskReplySchema = Type.Object(
+  { taskId: TaskIdSchema, schedule: Type.Optional(ScheduleSchema), target: Type.Optional(TargetSchema) },
+  { description: "The task's schedule and target afterwards: without schedule it is of every day, without target it counts no amount" },
+);
+export const SetAmountReplySchema = Type.Object(
+  {
+    taskId: TaskIdSchema,
+    date: DateKeySchema,
+    /** The day's amount; null when the day holds none (a later press, skip or undo of one). */
+    amount: Type.Union([DayAmountSchema, Type.Null()]),
+    /** Whether the day is done (its amount reached the target), as update-status answers it. */
+    status: Type.Union([Type.Boolean(), Type.Null()]),
+    /** Present, true, only when the day holds a skip made later than this amount. */
+    skipped: Type.Optional(Type.Literal(true)),
+  },
+  { description: 'What the day holds afterwards: its amount and whether it is done, or (amount null) what a later press, skip or undo left' },
+);
+export const SetNoteReplySchema = Type.Object(
+  { date: DateKeySchema, text: Type.String() },
+  { description: "The day's note afterwards (empty when it has none): this one, or a later one kept already" },
+);
 
 /** A task just added: nothing recorded yet, and the day it was added on. */
 export const AddedTaskSchema = Type.Object({
@@ -229,6 +350,8 @@ export const AddedTaskSchema = Type.Object({
   text: Type.String(),
   status: StatusMapSchema,
   addedOn: DateKeySchema,
+  schedule: Type.Optional(ScheduleSchema),
+  target: Type.Optional(TargetSchema),
 });
 export const AddTaskReplySchema = Type.Object({ task: AddedTaskSchema }, { description: 'The new task, last in the record, with a fresh id' });
 export const RemoveTaskReplySchema = Type.Object({ taskId: TaskIdSchema }, { description: 'The task removed, with every value of it' });
@@ -242,6 +365,7 @@ export const PastJourneySchema = Type.Object({
   /** When it was archived (by the service's clock). */
   archivedAt: InstantSchema,
   tasks: Type.Array(TaskRecordSchema),
+  notes: Type.Optional(NotesSchema),
 });
 export const ArchiveJourneyReplySchema = Type.Object({ journey: PastJourneySchema }, { description: 'The journey as it is now kept among the past journeys' });
 export const PastJourneysReplySchema = Type.Object(
@@ -286,6 +410,15 @@ export const BackupSchema = Type.Object({
   pastJourneys: Type.Array(PastJourneySchema, { maxItems: MAX_PAST_JOURNEYS }),
 });
 
+/** A backup of the second version, which restores still read: no schedules, targets, amounts or notes. */
+export const BackupV2Schema = Type.Object({
+  format: Type.Literal(BACKUP_FORMAT),
+  version: Type.Literal(2),
+  exportedAt: Type.String(),
+  habit: Type.Union([HabitRecordSchema, Type.Null()]),
+  pastJourneys: Type.Array(PastJourneySchema, { maxItems: MAX_PAST_JOURNEYS }),
+});
+
 /** A backup of the first version, which restores still read: the record only. */
 export const BackupV1Schema = Type.Object({
   format: Type.Literal(BACKUP_FORMAT),
@@ -297,7 +430,11 @@ export const BackupV1Schema = Type.Object({
 export const ExportReplySchema = {
   description: 'The record as a file to save: a spreadsheet, or a backup to restore later',
   content: {
-    'text/csv': { schema: Type.String({ description: 'A byte order mark, then date,task_id,task,done rows, CRLF line ends' }) },
+    'text/csv': {
+      schema: Type.String({
+        description: 'A byte order mark, then date,task_id,task,done rows (date,task_id,task,done,amount when a task counts an amount), CRLF line ends',
+      }),
+    },
     'application/json': { schema: BackupSchema },
   },
 } as const;
@@ -340,6 +477,7 @@ const BUSY = errorReply('An export, restore or past-journeys read of this user i
 const RUNNING_JOURNEY = errorReply('A journey with tasks is running; reset the tracker first');
 const UNKNOWN_TASK = errorReply('The user has no task of this id');
 const NO_RECORD = errorReply('The user has no journey');
+const NO_TARGET = errorReply('The task counts no amount: it has no target');
 
 /**
  * The get-status reply as the service sends it: JSON text that the store writes itself, which
@@ -365,6 +503,9 @@ export const ImportReplies = {
 } as const;
 export const SkipDayReplies = { 200: SkipDayReplySchema, ...BODY_ERRORS, 404: UNKNOWN_TASK } as const;
 export const RenameTaskReplies = { 200: RenameTaskReplySchema, ...BODY_ERRORS, 404: UNKNOWN_TASK } as const;
+export const UpdateTaskReplies = { 200: UpdateTaskReplySchema, ...BODY_ERRORS, 404: UNKNOWN_TASK } as const;
+export const SetAmountReplies = { 200: SetAmountReplySchema, ...BODY_ERRORS, 404: UNKNOWN_TASK, 409: NO_TARGET } as const;
+export const SetNoteReplies = { 200: SetNoteReplySchema, ...BODY_ERRORS, 404: NO_RECORD } as const;
 export const AddTaskReplies = { 201: AddTaskReplySchema, ...BODY_ERRORS, 404: NO_RECORD } as const;
 export const RemoveTaskReplies = { 200: RemoveTaskReplySchema, ...BODY_ERRORS, 404: UNKNOWN_TASK } as const;
 export const ArchiveJourneyReplies = {

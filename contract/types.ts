@@ -3,6 +3,19 @@ import type { Static } from 'typebox';
 
 import type {
   AddedTaskSchema,
+  AmountsSchema,
+  BackupV2Schema,
+  EarlierScheduleSchema,
+  JourneyTaskSchema,
+  NotesSchema,
+  ScheduleSchema,
+  SetAmountBodySchema,
+  SetAmountReplySchema,
+  SetNoteBodySchema,
+  SetNoteReplySchema,
+  TargetSchema,
+  UpdateTaskBodySchema,
+  UpdateTaskReplySchema,
   AddTaskBodySchema,
   AddTaskReplySchema,
   ArchiveJourneyBodySchema,
@@ -63,6 +76,16 @@ export type TaskRecord = Static<typeof TaskRecordSchema>;
 export type HabitRecord = Static<typeof HabitRecordSchema>;
 export type PastJourney = Static<typeof PastJourneySchema>;
 export type AddedTask = Static<typeof AddedTaskSchema>;
+/** When a task is due: chosen weekdays (ISO numbers, 1 Monday) or so many times a week; none is every day. */
+export type Schedule = Static<typeof ScheduleSchema>;
+/** A schedule a task had until a day, before a change. */
+export type EarlierSchedule = Static<typeof EarlierScheduleSchema>;
+/** A daily amount to reach and its unit. */
+export type Target = Static<typeof TargetSchema>;
+export type AmountMap = Static<typeof AmountsSchema>;
+export type NoteMap = Static<typeof NotesSchema>;
+/** A task of start-journey: its text, or its text with a schedule and a target. */
+export type JourneyTask = Static<typeof JourneyTaskSchema>;
 
 /**
  * What a day of a task holds: done (true), not done (false), a skip, or nothing (null). The
@@ -83,6 +106,11 @@ export type SkipDayBody = EchoingTaskId<SkipDayRequest>;
 export type RenameTaskRequest = Static<typeof RenameTaskBodySchema>;
 export type RenameTaskBody = EchoingTaskId<RenameTaskRequest>;
 export type AddTaskBody = Static<typeof AddTaskBodySchema>;
+export type UpdateTaskRequest = Static<typeof UpdateTaskBodySchema>;
+export type UpdateTaskBody = EchoingTaskId<UpdateTaskRequest>;
+export type SetAmountRequest = Static<typeof SetAmountBodySchema>;
+export type SetAmountBody = EchoingTaskId<SetAmountRequest>;
+export type SetNoteBody = Static<typeof SetNoteBodySchema>;
 export type RemoveTaskRequest = Static<typeof RemoveTaskBodySchema>;
 export type RemoveTaskBody = EchoingTaskId<RemoveTaskRequest>;
 export type ArchiveJourneyBody = Static<typeof ArchiveJourneyBodySchema>;
@@ -102,6 +130,9 @@ export type StartJourneyReply = Static<typeof StartJourneyReplySchema>;
 export type ImportReply = Static<typeof ImportReplySchema>;
 export type SkipDayReply = Static<typeof SkipDayReplySchema>;
 export type RenameTaskReply = Static<typeof RenameTaskReplySchema>;
+export type UpdateTaskReply = Static<typeof UpdateTaskReplySchema>;
+export type SetAmountReply = Static<typeof SetAmountReplySchema>;
+export type SetNoteReply = Static<typeof SetNoteReplySchema>;
 export type AddTaskReply = Static<typeof AddTaskReplySchema>;
 export type RemoveTaskReply = Static<typeof RemoveTaskReplySchema>;
 export type ArchiveJourneyReply = Static<typeof ArchiveJourneyReplySchema>;
@@ -120,7 +151,9 @@ export type ChangesQuery = Static<typeof ChangesQuerySchema>;
 /** The user's record version, from the changes poll. */
 export type ChangesReply = Static<typeof ChangesReplySchema>;
 export type ErrorReply = Static<typeof ErrorReplySchema>;
-/** The backup an export writes (version 2). */
+/** The backup an export writes (version 3). */
 export type HabitBackup = Static<typeof BackupSchema>;
+/** A backup of the second version (no schedules, targets, amounts or notes), which a restore still reads. */
+export type HabitBackupV2 = Static<typeof BackupV2Schema>;
 /** A backup of the first version (the record only), which a restore still reads. */
 export type HabitBackupV1 = Static<typeof BackupV1Schema>;

@@ -6,7 +6,7 @@ import { useLatest } from '@/lib/useLatest';
 import { showMessage } from '@/components/dialog';
 import { readBackupFile } from '@/client/backup';
 import { cachedRecord, loadRecord, type RecordData } from '@/sync/recordCache';
-import { refreshPastJourneys } from '@/sync/pastJourneys';
+import { refreshPastJourneys } from '@/sync/pastJourneyCache';
 import { restoreBackup as restoreOnService } from '@/sync/recordWrites';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';

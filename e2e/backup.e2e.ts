@@ -85,7 +85,7 @@ describe('export, backup and restore', () => {
     assert.equal(backup.name, `quillmere-${dateKey()}.json`);
     const parsed = JSON.parse(backup.text) as { format: string; version: number; habit: Habit };
     assert.equal(parsed.format, 'quillmere-backup');
-    assert.equal(parsed.version, 2);
+    assert.equal(parsed.version, 3);
     assert.deepEqual(parsed.habit, recorded);
 
     await page.getByText('Reset Tracker', { exact: true }).click();

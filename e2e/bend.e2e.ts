@@ -189,7 +189,7 @@ describe('journeys that bend', () => {
     await page.getByLabel('settings', { exact: true }).click();
     const backup = await exportBackup(page);
     const file = JSON.parse(backup.text) as { version: number; habit: { tasks: { text: string }[] }; pastJourneys: { journeyStart: string }[] };
-    assert.equal(file.version, 2);
+    assert.equal(file.version, 3);
     assert.deepEqual(file.habit.tasks.map((t) => t.text), ['Walk']);
     assert.deepEqual(file.pastJourneys.map((j) => j.journeyStart), [dateKey(1)]);
     await page.getByText('Reset Tracker', { exact: true }).click();

@@ -163,9 +163,11 @@ describe('the keyboard', () => {
     await page.goto('/signin');
     await page.getByText("Let's fetch your data!", { exact: true }).waitFor();
     await tabTo(page, 'input[aria-label="Password"]');
+    // Keys typed right after the Enter that opens the alert, before it has taken the focus, and
+    // after: the fields behind it take none of them while it is open.
     await page.keyboard.press('Enter');
+    await page.keyboard.type('typed at once');
     await dialog(page, 'Missing Information').waitFor();
-    // The fields behind the alert take no typing while it is open.
     await focusTakenFrom(page, 'Password');
     await page.keyboard.type('typed behind');
     assert.equal(await page.getByRole('textbox', { name: 'Password', exact: true }).inputValue(), '');

@@ -1,8 +1,10 @@
 // Journeys of the one write queue: a browser killed a second after five offline presses, started
 // again on the same profile, delivers all five and is still signed in; task edits whose answers
 // are lost after the service did them (a cut connection, a 502, a 504) are done
-// once; two devices, one with its clock two minutes behind, agree on the latest press within two
-// seconds without a focus change; and a tab closed with a write on the wire leaves it to another.
+// once; two devices, one with its clock two minutes behind, come to agree on the latest press
+// without a focus change; and a tab closed with a write on the wire leaves it to another. How soon
+// a press shows on the other device is bench/sync's to measure, not a journey's: the journeys
+// wait for each event with a bound generous enough for a busy machine.
 // (An archive whose answer is lost is the screen tests' case: tracking/__tests__/journeyArc.)
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
@@ -14,7 +16,7 @@ import { describe, it } from 'node:test';
 import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
 
 import { createUser } from './support/auth';
-import { BASE_URL, newPage, pageErrors, useBrowser } from './support/browser';
+import { BASE_URL, moveClock, newPage, pageErrors, useBrowser } from './support/browser';
 import { chromiumPath } from './support/chromium';
 import { dateKey, getHabit, seedJourney, serviceCall, serviceCallTo, serviceToday } from './support/service';
 import { eventually, outboxHolds, signInThroughUi, switchStates, taskSwitch } from './support/ui';
@@ -22,8 +24,8 @@ import { eventually, outboxHolds, signInThroughUi, switchStates, taskSwitch } fr
 const TASKS = ['One', 'Two', 'Three', 'Four', 'Five'];
 
 /** A persistent profile in a folder of its own, as a user's browser keeps one. */
-function launchProfile(dir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(dir, {
+async function launchProfile(dir: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     headless: true,
     baseURL: BASE_URL,
@@ -32,6 +34,8 @@ function launchProfile(dir: string): Promise<BrowserContext> {
     serviceWorkers: 'block',
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
   });
+  await moveClock(context);
+  return context;
 }
 
 /** Kills, with SIGKILL, the browser processes running on the profile `dir`: a crash, nothing saved on the way out. */
@@ -91,7 +95,7 @@ describe('one queue for every write', () => {
     }
   });
 
-  it('a tab closed with a write on the wire leaves it to another open tab, which sends it within 5 s', async () => {
+  it('a tab closed with a write on the wire leaves it to another open tab, which sends it', async () => {
     const user = await createUser();
     await seedJourney(user, { days: '7', tasks: ['Stay', 'Go'], startDate: dateKey() });
     const first = await newPage(browser(), { serviceWorkers: 'block' });
@@ -109,10 +113,9 @@ describe('one queue for every write', () => {
     await taskSwitch(first, 'Go').click();
     await eventually(() => assert.ok(held), 5_000);
     await first.close();
-    const closedAt = Date.now();
-    await eventually(async () => assert.deepEqual(await serviceToday(user), ['false', 'true']), 5_000);
-    assert.ok(Date.now() - closedAt < 5_000);
-    await eventually(async () => assert.equal(await outboxHolds(second, user.uid), null), 5_000);
+    // The other tab sends it once the closed tab's lock is free, with no backoff to wait out.
+    await eventually(async () => assert.deepEqual(await serviceToday(user), ['false', 'true']), 20_000);
+    await eventually(async () => assert.equal(await outboxHolds(second, user.uid), null), 10_000);
     assert.deepEqual(pageErrors(second), []);
     await second.context().close();
   });
@@ -157,7 +160,7 @@ describe('one queue for every write', () => {
     await page.context().close();
   });
 
-  it('two devices, one with its clock two minutes behind, pressing in turn: both show the latest within 2 s, with no focus change', async () => {
+  it('two devices, one with its clock two minutes behind, pressing in turn: both come to show the latest, with no focus change', async () => {
     const user = await createUser();
     await seedJourney(user, { days: '7', tasks: ['Shared'], startDate: dateKey() });
     const laptop = await newPage(browser(), { serviceWorkers: 'block' });
@@ -167,13 +170,11 @@ describe('one queue for every write', () => {
       await signInThroughUi(page, user);
       await page.getByText('Day 1 of 7', { exact: true }).waitFor();
     }
-    const expectBoth = async (state: string) => {
-      const started = Date.now();
-      await eventually(async () => {
+    // The other device hears of the press through its changes poll; nothing else reads again.
+    const expectBoth = (state: string) =>
+      eventually(async () => {
         assert.deepEqual([await switchStates(laptop), await switchStates(phone)], [[state], [state]]);
-      }, 2_000);
-      return Date.now() - started;
-    };
+      }, 20_000);
     for (const [page, state] of [[laptop, 'true'], [phone, 'false'], [laptop, 'true'], [phone, 'false']] as const) {
       await taskSwitch(page, 'Shared').click();
       await expectBoth(state);

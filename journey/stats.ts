@@ -1,13 +1,19 @@
 // Figures of the tracking screens, computed from a habit record and today's task list.
 // Pure functions apart from an error-log line for an unreadable journey start.
 
-import { dateKeyToUtcMs, daysBeforeKey, shiftDateKey, toDateKey } from '@/contract/dates';
-import type { TaskEntry } from './types';
-import type { DateKey, HabitRecord, TaskId, TaskRecord } from '@/contract/types';
+import { addDays, dateKeyToUtcMs, daysBeforeKey, shiftDateKey, toDateKey } from '@/contract/dates';
+import { isEveryDay } from '@/contract/schedules';
+import type { DateKey, TaskId } from '@/contract/types';
+
+import { dayOf, isDone, markedDays } from './days';
+import { figureRecord, isOffDay, weekCountOn, type JourneySpan } from './schedules';
+import type { DayValue, FigureTask, JourneyRecord, JourneyTask, TaskEntry } from './types';
+
+export { dayOf, isAmount, isDone } from './days';
 
 const MS_PER_DAY = 86_400_000;
 
-/** One task on one date, with the status exactly as its status map holds it. */
+/** One task on one date, with whether it is done there. */
 export interface GroupedEntry {
   id: TaskId;
   text: string;
@@ -17,40 +23,44 @@ export interface GroupedEntry {
 /** Date key to that date's entries, in the order the dates were first met. */
 export type Grouping = Map<DateKey, GroupedEntry[]>;
 
-/**
- * Whether a status value counts as done. A valid record holds only booleans; anything else
- * counts as done unless it is false, null, 0 or the empty string (undefined = nothing recorded).
- */
-function countsAsDone(value: unknown): boolean {
-  return value !== false && value !== null && value !== 0 && value !== '' && value !== undefined;
+/** Whether a task is skipped on `date`. */
+export function isSkipped(task: Pick<FigureTask, 'days'> | null | undefined, date: DateKey): boolean {
+  return dayOf(task, date) === 'skipped';
 }
 
-/** The members of a task's status map in their own order; a task without a map has none. */
-function statusMembers(task: TaskRecord): [DateKey, boolean][] {
-  const status: unknown = task.status;
-  if (status === null || typeof status !== 'object' || Array.isArray(status)) return [];
-  return Object.entries(status as Record<DateKey, boolean>);
+/** Whether a day is no part of a task by its schedule (in a task as the figures read it). */
+function isOff(task: Pick<FigureTask, 'days'>, date: DateKey): boolean {
+  return dayOf(task, date) === 'off';
 }
 
-/** Whether a task's `skipped` map holds `date`. */
-export function isSkipped(task: Pick<TaskRecord, 'skipped'> | null | undefined, date: DateKey): boolean {
-  const skipped: unknown = task?.skipped;
-  if (skipped === null || typeof skipped !== 'object' || Array.isArray(skipped)) return false;
-  return Object.prototype.hasOwnProperty.call(skipped, date) && (skipped as Record<DateKey, unknown>)[date] === true;
+/** Whether a day of a task neither counts nor breaks a run: skipped, or off its schedule. */
+function isPassed(task: Pick<FigureTask, 'days'>, date: DateKey): boolean {
+  const value = dayOf(task, date);
+  return value === 'skipped' || value === 'off';
+}
+
+/** The days of a task that count neither way but leave a day to rest (skipped, or off its schedule), in the map's own order. */
+function passedDays(task: FigureTask): DateKey[] {
+  return Object.keys(task.days).filter((date) => isPassed(task, date));
 }
 
 /** Whether `date` lies before the day the task was added to its journey (date keys sort as dates). */
-export function beforeAdded(task: Pick<TaskRecord, 'addedOn'> | null | undefined, date: DateKey): boolean {
-  const addedOn: unknown = task?.addedOn;
+export function beforeAdded(task: Pick<JourneyTask, 'addedOn'> | null | undefined, date: DateKey): boolean {
+  const addedOn = task?.addedOn;
   return typeof addedOn === 'string' && date < addedOn;
 }
 
-/** Whether a day of a task counts at all: neither skipped nor before the task was added. */
-function counts(task: TaskRecord, date: DateKey): boolean {
-  return !isSkipped(task, date) && !beforeAdded(task, date);
+/** Whether a day of a task counts at all: neither skipped, off its schedule, nor before the task was added. */
+function counts(task: FigureTask, date: DateKey): boolean {
+  return !isPassed(task, date) && !beforeAdded(task, date);
 }
 
-function tasksOf(habit: HabitRecord | null | undefined): TaskRecord[] {
+/** Whether a task counts as done on `date`: nothing recorded there is not done. */
+function doneOn(task: FigureTask, date: DateKey): boolean {
+  return isDone(dayOf(task, date));
+}
+
+function tasksOf<T extends FigureTask>(habit: { tasks: readonly T[] } | null | undefined): readonly T[] {
   return habit && Array.isArray(habit.tasks) ? habit.tasks : [];
 }
 
@@ -59,16 +69,28 @@ function percent(part: number, whole: number): number {
   return Math.round((part / whole) * 100);
 }
 
+/** A task entry of today's list for a day's value: `status` is whether it is done. */
+export function taskEntry(task: Pick<JourneyTask, 'id' | 'text'>, value: DayValue): TaskEntry {
+  return { id: task.id, text: task.text, status: isDone(value), value };
+}
+
 /**
- * Today's task list: one entry per task, in order; no recorded value for today = not done. A
- * task skipped today is marked `skipped` (and not done).
+ * Today's task list: one entry per task, in order, with today's value; no recorded value for
+ * today = not done. A task off its chosen weekdays today is marked `offToday`, one of so many
+ * times a week carries its week's count, and one with a target its target; a task of every day
+ * without a target is its id, text and value alone.
  */
-export function buildTodayList(habit: HabitRecord | null | undefined, todayKey: DateKey): TaskEntry[] {
+export function buildTodayList(habit: (Pick<JourneyRecord, 'tasks'> & Partial<Pick<JourneyRecord, 'journeyStart' | 'totalDays'>>) | null | undefined, todayKey: DateKey): TaskEntry[] {
+  const span = habit ? journeySpanOf(habit) : null;
   return tasksOf(habit).map((task) => {
-    if (isSkipped(task, todayKey)) return { id: task.id, text: task.text, status: false, skipped: true };
-    const members = statusMembers(task);
-    const today = members.find(([key]) => key === todayKey);
-    return { id: task.id, text: task.text, status: today ? countsAsDone(today[1]) : false };
+    const entry = taskEntry(task, dayOf(task, todayKey));
+    if (!isEveryDay(task)) {
+      if (isOffDay(task, todayKey)) entry.offToday = true;
+      const week = weekCountOn(task, span, todayKey);
+      if (week) entry.week = week;
+    }
+    if (task.target) entry.target = task.target;
+    return entry;
   });
 }
 
@@ -130,12 +152,15 @@ export function computeDaysPassed(journeyStart: string, todayKey: DateKey): numb
 
 /** How many of today's entries are done (a skipped entry is not). */
 export function countDone(todayList: readonly TaskEntry[]): number {
-  return todayList.filter((entry) => entry.skipped !== true && countsAsDone(entry.status)).length;
+  return todayList.filter((entry) => entry.value !== 'skipped' && entry.status === true).length;
 }
 
-/** How many of today's entries count today: the ones not skipped. */
+/**
+ * How many of today's entries count today: the ones not skipped. A task off its weekdays today,
+ * and one of so many times a week, counts only once it is done today.
+ */
 export function countToday(todayList: readonly TaskEntry[]): number {
-  return todayList.filter((entry) => entry.skipped !== true).length;
+  return todayList.filter((entry) => entry.value !== 'skipped' && (entry.status === true || (entry.offToday !== true && entry.week === undefined))).length;
 }
 
 /** Share of today's entries that are done, skipped ones left out; 0 when none counts. */
@@ -147,10 +172,10 @@ export function progressFraction(todayList: readonly TaskEntry[]): number {
  * Every task's status entries grouped by date, tasks in order, dates in order first met. A
  * skipped day of a task, and a day before it was added, are no entry of it.
  */
-export function groupByDate(tasks: readonly TaskRecord[] | null | undefined): Grouping {
+export function groupByDate(tasks: readonly FigureTask[] | null | undefined): Grouping {
   const grouping: Grouping = new Map();
   for (const task of Array.isArray(tasks) ? tasks : []) {
-    for (const [date, status] of statusMembers(task)) {
+    for (const [date, status] of markedDays(task)) {
       if (!counts(task, date)) continue;
       let list = grouping.get(date);
       if (!list) {
@@ -166,7 +191,7 @@ export function groupByDate(tasks: readonly TaskRecord[] | null | undefined): Gr
 /** Percentage of one date's entries that are done, rounded half up; 0 with no entries. */
 export function getCompletion(entries?: readonly GroupedEntry[] | null): number {
   if (!entries || entries.length === 0) return 0;
-  const done = entries.filter((entry) => countsAsDone(entry.status)).length;
+  const done = entries.filter((entry) => entry.status === true).length;
   return percent(done, entries.length);
 }
 
@@ -192,15 +217,11 @@ export function weekAverage(grouping: Grouping, now: Date, rest: ReadonlySet<Dat
  * task there is skipped, not yet added or without a value. They count neither as done nor as not
  * done, so the averages and the participation rate leave them out.
  */
-export function restDays(tasks: readonly TaskRecord[] | null | undefined): Set<DateKey> {
+export function restDays(tasks: readonly FigureTask[] | null | undefined): Set<DateKey> {
   const list = Array.isArray(tasks) ? tasks : [];
   const grouping = groupByDate(list);
   const rest = new Set<DateKey>();
-  for (const task of list) {
-    const skipped: unknown = task?.skipped;
-    if (skipped === null || typeof skipped !== 'object' || Array.isArray(skipped)) continue;
-    for (const date of Object.keys(skipped)) if (isSkipped(task, date) && !grouping.has(date)) rest.add(date);
-  }
+  for (const task of list) for (const date of passedDays(task)) if (!grouping.has(date)) rest.add(date);
   return rest;
 }
 
@@ -233,12 +254,6 @@ export function countedDays(daysPassed: number, rest: ReadonlySet<DateKey>, toda
   return daysPassed - restCount;
 }
 
-/** Whether a task counts as done on `date`: nothing recorded there is not done. */
-function doneOn(status: unknown, date: DateKey): boolean {
-  if (status === null || typeof status !== 'object' || Array.isArray(status)) return false;
-  return Object.prototype.hasOwnProperty.call(status, date) && countsAsDone((status as Record<DateKey, unknown>)[date]);
-}
-
 /**
  * Length of the run of consecutive days, counted back from today when today qualifies and
  * otherwise from yesterday (a day not done yet does not break the run). A day that `passes`
@@ -265,12 +280,11 @@ function runBackFrom(todayKeyValue: DateKey, qualifies: (date: DateKey) => boole
  * Consecutive done days of one task up to today (or yesterday, while today is not done yet);
  * its skipped days are passed over.
  */
-export function currentStreak(task: TaskRecord, todayKey: DateKey): number {
-  const status: unknown = task?.status;
+export function currentStreak(task: FigureTask, todayKey: DateKey): number {
   return runBackFrom(
     todayKey,
-    (date) => !isSkipped(task, date) && doneOn(status, date),
-    (date) => isSkipped(task, date),
+    (date) => doneOn(task, date),
+    (date) => isPassed(task, date),
   );
 }
 
@@ -287,21 +301,19 @@ function dayNumbers(dates: DateKey[], todayMs: number): number[] {
  * The longest run of consecutive done days of one task, up to and including today; its skipped
  * days join the days on either side of them without counting.
  */
-export function bestStreak(task: TaskRecord, todayKey: DateKey): number {
+export function bestStreak(task: FigureTask, todayKey: DateKey): number {
   const todayMs = dateKeyToUtcMs(todayKey);
   if (todayMs === null || !task) return 0;
   // The map's member order does not matter.
   const done = new Set(
     dayNumbers(
-      statusMembers(task)
-        .filter(([date, value]) => !isSkipped(task, date) && countsAsDone(value))
+      markedDays(task)
+        .filter(([, done]) => done)
         .map(([date]) => date),
       todayMs,
     ),
   );
-  const skippedMap: unknown = task.skipped;
-  const skippedDates = skippedMap && typeof skippedMap === 'object' && !Array.isArray(skippedMap) ? Object.keys(skippedMap).filter((date) => isSkipped(task, date)) : [];
-  const skipped = new Set(dayNumbers(skippedDates, todayMs));
+  const skipped = new Set(dayNumbers(passedDays(task), todayMs));
   const days = [...new Set([...done, ...skipped])].sort((a, b) => a - b);
   let best = 0;
   let run = 0;
@@ -318,7 +330,7 @@ export function bestStreak(task: TaskRecord, todayKey: DateKey): number {
  * done: a skipped task, or one not yet added, is left out of the day. A day on which every task
  * is left out and one is skipped is passed over.
  */
-export function perfectDayStreak(habit: HabitRecord | null | undefined, todayKey: DateKey): number {
+export function perfectDayStreak(habit: { tasks: readonly FigureTask[] } | null | undefined, todayKey: DateKey): number {
   const tasks = tasksOf(habit);
   if (tasks.length === 0) return 0;
   const counting = (date: DateKey) => tasks.filter((task) => counts(task, date));
@@ -326,9 +338,9 @@ export function perfectDayStreak(habit: HabitRecord | null | undefined, todayKey
     todayKey,
     (date) => {
       const list = counting(date);
-      return list.length > 0 && list.every((task) => doneOn(task.status, date));
+      return list.length > 0 && list.every((task) => doneOn(task, date));
     },
-    (date) => counting(date).length === 0 && tasks.some((task) => isSkipped(task, date)),
+    (date) => counting(date).length === 0 && tasks.some((task) => isPassed(task, date)),
   );
 }
 
@@ -355,11 +367,32 @@ export function journeyLength(totalDays: number | string | null | undefined): nu
   return typeof length === 'number' && Number.isInteger(length) && length > 0 ? length : null;
 }
 
+/**
+ * A record as the figures read it as of `today` (schedules.ts): each task's days by its
+ * schedule. A record of tasks of every day is itself, so its figures are as they always were.
+ */
+export function figureView<R extends Pick<JourneyRecord, 'tasks'> & Partial<Pick<JourneyRecord, 'journeyStart' | 'totalDays'>>>(habit: R, today: DateKey) {
+  return figureRecord(habit, journeySpanOf(habit), today);
+}
+
+/** Whether a task's streak counts weeks: it is to be done so many times a week. */
+export function countsWeeks(task: Pick<JourneyTask, 'schedule'>): boolean {
+  return task.schedule !== undefined && 'timesPerWeek' in task.schedule;
+}
+
+/** The journey's first and last day, as the schedules read a task's weeks; null when its start cannot be read. */
+export function journeySpanOf(habit: Partial<Pick<JourneyRecord, 'journeyStart' | 'totalDays'>>): JourneySpan | null {
+  const first = typeof habit.journeyStart === 'string' ? journeyFirstDay(habit.journeyStart) : null;
+  if (first === null) return null;
+  const length = journeyLength(habit.totalDays);
+  return { first, last: length === null ? null : addDays(first, length - 1) };
+}
+
 export interface JourneyDay {
   date: DateKey;
   /** Tasks done that day. */
   done: number;
-  /** Tasks that count that day: not skipped and already added. */
+  /** Tasks that count that day: not skipped, of the day by their schedule, and already added. */
   total: number;
   /** Tasks skipped that day. */
   skipped: number;
@@ -370,7 +403,7 @@ export interface JourneyDay {
  * last day, with how many tasks are done, count and are skipped that day. Empty for no record, an unreadable start or
  * a start after today. A record whose length is unreadable runs through today.
  */
-export function journeyDays(habit: HabitRecord | null | undefined, todayKey: DateKey): JourneyDay[] {
+export function journeyDays(habit: (Omit<JourneyRecord, 'tasks'> & { tasks: readonly FigureTask[] }) | null | undefined, todayKey: DateKey): JourneyDay[] {
   if (!habit) return [];
   const first = journeyFirstDay(habit.journeyStart);
   const firstMs = first === null ? null : dateKeyToUtcMs(first);
@@ -389,9 +422,9 @@ export function journeyDays(habit: HabitRecord | null | undefined, todayKey: Dat
     let skipped = 0;
     for (const task of tasks) {
       if (isSkipped(task, date)) skipped += 1;
-      else if (!beforeAdded(task, date)) {
+      else if (!isOff(task, date) && !beforeAdded(task, date)) {
         total += 1;
-        if (doneOn(task.status, date)) done += 1;
+        if (doneOn(task, date)) done += 1;
       }
     }
     days.push({ date, done, total, skipped });

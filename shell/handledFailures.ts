@@ -28,6 +28,7 @@ export const HANDLED_FAILURES: readonly string[] = [
   '❌ Past journeys unavailable, showing those kept on this device:',
   '❌ Reading the past journeys again failed:',
   'Error loading past journeys:',
+  'Error loading the past journey:',
   'Error loading history:',
   'Error clearing previous user data:',
   '❌ Error falsifying habit data:',
@@ -57,6 +58,7 @@ export const HANDLED_FAILURES: readonly string[] = [
   '❌ Reading the record for Edit tasks failed:',
   // The device's stores and the other tabs
   '❌ The records kept on this device could not be restored; starting without them.',
+  '❌ A record kept by an earlier version could not be read; it is read again from the service:',
   '❌ Moving what an earlier version kept in local storage failed; it stays there for the next start:',
   '❌ IndexedDB could not be opened: the queue and the record are kept in local storage:',
   '❌ Could not erase the record kept on this device:',

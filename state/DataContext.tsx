@@ -8,7 +8,7 @@ import { skipToken, useQuery } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useMemo, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
 
 import type { DayValue } from '@/contract/types';
-import { buildTodayList } from '@/journey/stats';
+import { buildTodayList, isDone } from '@/journey/stats';
 import type { TaskEntry } from '@/journey/types';
 import { useLatest } from '@/lib/useLatest';
 import { recordKey, showWrite, type RecordData } from '@/sync/recordCache';
@@ -35,7 +35,12 @@ export const DataContext = createContext<DataContextValue | null>(null);
 const NO_USER = ['habit-record', null] as const;
 const NOTHING: TaskEntry[] = [];
 
-const valueOf = (entry: TaskEntry): DayValue => (entry.skipped ? 'skipped' : entry.status);
+/** The day's value an entry stands for: a caller that changed `status` alone (or left `value` out) pressed the switch. */
+function valueOf(entry: TaskEntry): DayValue {
+  const value = entry.value as DayValue | undefined;
+  if (value === undefined || entry.status !== isDone(value)) return entry.status;
+  return value;
+}
 
 export function DataProvider({ children }: { children: ReactNode }) {
   const uid = useSignedInUid();

@@ -10,7 +10,8 @@ import { useLatest } from '@/lib/useLatest';
 import { changedElsewhere, subscribeChangedElsewhere } from '@/sync/changedElsewhere';
 import { startLiveChanges } from '@/sync/liveChanges';
 import { writeQueueFor } from '@/sync/queues';
-import { loadRecord } from '@/sync/recordCache';
+import { pastJourneysChangedElsewhere } from '@/sync/pastJourneyCache';
+import { cachedRecord, readRecordAgain, type RecordData } from '@/sync/recordCache';
 import type { DateKey, TaskId } from '@/contract/types';
 import type { NewWrite, Write } from '@/sync/writeQueue';
 
@@ -19,6 +20,12 @@ import { followAppFocus } from './focusEvents';
 import { setSignedInUid, useKeptUid, useSignedInUid } from './signedInUser';
 
 followAppFocus();
+
+/** Which journey a record holds: a new one has fresh task ids. */
+function journeyOf(data: RecordData | null | undefined): string | null {
+  const habit = data?.habit;
+  return habit ? `${habit.journeyStart} ${habit.totalDays} ${String(habit.tasks[0]?.id ?? '')}` : null;
+}
 
 /** Put once inside the session's provider; it renders nothing. */
 export function WriteQueueSync(): null {
@@ -40,9 +47,16 @@ export function WriteQueueSync(): null {
       .then(() => queue.flush())
       .catch((error: unknown) => console.error('❌ Write queue: could not start sending:', error));
 
-    const reread = (auth: HabitAuth) => loadRecord(auth).catch((error: unknown) => console.error('❌ Reading the record again failed:', error));
+    const reread = (auth: HabitAuth) => readRecordAgain(auth);
+    // Another device's change: the record is read again; one that ended or started a journey
+    // (an archive there, say) changed the past journeys too.
+    const changedElsewhere = async (auth: HabitAuth) => {
+      const before = journeyOf(cachedRecord(uid));
+      const record = await reread(auth);
+      if (record && journeyOf(record) !== before) pastJourneysChangedElsewhere(uid);
+    };
     // Changes made on the user's other devices, while the app is in the foreground and online.
-    const live = startLiveChanges({ uid, session: () => session.current, changed: (auth) => void reread(auth) });
+    const live = startLiveChanges({ uid, session: () => session.current, changed: (auth) => void changedElsewhere(auth) });
     const foreground = () => focusManager.isFocused() && onlineManager.isOnline();
     live.setActive(foreground());
 

@@ -3,16 +3,17 @@
 // for good, or a session that is no longer taken.
 import { InvalidReply, NoAnswer, SessionRefused } from '@/client/errors';
 import type { HabitAuth, HabitClientType, Result } from '@/client/HabitClient';
-import type { AddedTask, DayValue, PastJourney } from '@/contract/types';
+import type { DayValue } from '@/contract/types';
+import type { AddedJourneyTask, ArchivedJourney } from '@/journey/types';
 
 import type { QueuedWrite, Write } from './writes';
 
 /** What the service answered for a write that is done. */
 export type Done =
   | { kind: 'day'; stored: DayValue }
-  | { kind: 'add'; task: AddedTask }
+  | { kind: 'add'; task: AddedJourneyTask }
   /** An archive: the journey as kept (null when it was archived already, by another device). */
-  | { kind: 'archive'; journey: PastJourney | null }
+  | { kind: 'archive'; journey: ArchivedJourney | null }
   | { kind: 'other' }
   /** Done, but the reply cannot say what the service holds now: the record is read again. */
   | { kind: 'unknown' };
@@ -57,9 +58,9 @@ function doneOf(write: Write, body: unknown): Done {
     case 'day':
       return { kind: 'day', stored: body as DayValue };
     case 'add':
-      return { kind: 'add', task: (body as { task: AddedTask }).task };
+      return { kind: 'add', task: (body as { task: AddedJourneyTask }).task };
     case 'archive':
-      return { kind: 'archive', journey: (body as { journey: PastJourney }).journey };
+      return { kind: 'archive', journey: (body as { journey: ArchivedJourney }).journey };
     default:
       return { kind: 'other' };
   }

@@ -1,61 +1,14 @@
-// The user's past journeys on the device: one query beside the record in the one query cache,
-// kept in the device store with it and erased with it at sign-out and account deletion. The
-// history tab reads them; an archive and a delete go through the write queue, and a restore
-// refreshes them.
-import { NoAnswer, SessionRefused } from '@/client/errors';
-import { HabitClient, type HabitAuth } from '@/client/HabitClient';
-import type { JourneyId, PastJourney } from '@/contract/types';
+// Archive and delete of past journeys, through the write queue: each once, under its key, after
+// the writes queued before it; the cache of the past journeys follows their outcome
+// (pastJourneyCache.ts, from the queue's observer).
+import { NoAnswer } from '@/client/errors';
+import type { HabitAuth } from '@/client/HabitClient';
+import type { JourneyId } from '@/contract/types';
+import type { ArchivedJourney } from '@/journey/types';
 
 import { writeQueueFor } from './queues';
-import { pastJourneysKey, queryClient, recordsReady } from './recordCache';
 import { trackerWasReset } from './userData';
 import type { QueuedWrite, Settled, WriteQueue } from './writeQueue';
-
-/** The past journeys as the cache holds them, newest first. */
-export type PastJourneysData = readonly PastJourney[];
-
-async function fetchPastJourneys(user: HabitAuth): Promise<PastJourneysData> {
-  const result = await HabitClient.pastJourneys(user);
-  if (result.kind !== 'ok') {
-    throw new Error(`The past journeys could not be read (HTTP ${result.status}): ${result.kind === 'failed' ? result.error : 'not modified'}`);
-  }
-  return result.body.journeys;
-}
-
-export function cachedPastJourneys(uid: string): PastJourneysData | undefined {
-  return queryClient.getQueryData<PastJourneysData>(pastJourneysKey(uid));
-}
-
-/** The past journeys query's options for a user. */
-export function pastJourneysQuery(user: HabitAuth) {
-  return { queryKey: pastJourneysKey(user.uid), queryFn: () => fetchPastJourneys(user) };
-}
-
-/**
- * Reads the past journeys from the service into the cache. When that fails, the kept ones are
- * returned, when there are any (logged); otherwise the failure is thrown.
- */
-export async function loadPastJourneys(user: HabitAuth): Promise<PastJourneysData> {
-  await recordsReady();
-  try {
-    return await queryClient.fetchQuery({ ...pastJourneysQuery(user), staleTime: 0 });
-  } catch (error) {
-    const kept = cachedPastJourneys(user.uid);
-    if (kept === undefined || error instanceof SessionRefused) throw error;
-    console.error('❌ Past journeys unavailable, showing those kept on this device:', error);
-    return kept;
-  }
-}
-
-/** Refreshes the cached past journeys after a change; a failure leaves them as they were and is logged. */
-export async function refreshPastJourneys(user: HabitAuth): Promise<void> {
-  try {
-    await recordsReady();
-    await queryClient.fetchQuery({ ...pastJourneysQuery(user), staleTime: 0 });
-  } catch (error) {
-    console.error('❌ Reading the past journeys again failed:', error);
-  }
-}
 
 type Waited = Settled | { kind: 'blocked' };
 
@@ -86,7 +39,7 @@ async function settleOrBlock(queue: WriteQueue, entry: QueuedWrite | null, settl
 }
 
 export type ArchiveOutcome =
-  | { kind: 'archived'; journey: PastJourney | null }
+  | { kind: 'archived'; journey: ArchivedJourney | null }
   /** Writes of the journey queued before it still wait to be sent: it was taken back out, not to lose them. */
   | { kind: 'presses-waiting'; count: number }
   | { kind: 'refused'; httpStatus: number; error: string };
@@ -114,7 +67,6 @@ export async function archiveJourney(user: HabitAuth | null | undefined, onStage
   if (outcome.kind === 'refused') return { kind: 'refused', httpStatus: outcome.status, error: outcome.error };
   // Writes queued after it named the archived journey's tasks.
   await trackerWasReset(user.uid);
-  void refreshPastJourneys(user);
   return { kind: 'archived', journey: outcome.done.kind === 'archive' ? outcome.done.journey : null };
 }
 
@@ -136,6 +88,5 @@ export async function deletePastJourney(user: HabitAuth | null | undefined, jour
     throw new NoAnswer(withdrawn ? 'The habit service could not be reached' : 'The deletion got no answer yet; it is sent again under its key');
   }
   if (outcome.kind === 'refused') return { kind: 'refused', httpStatus: outcome.status, error: outcome.error };
-  void refreshPastJourneys(user);
   return { kind: 'deleted' };
 }

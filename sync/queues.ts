@@ -2,31 +2,28 @@
 // write in the record cache at once. A user's queue keeps its writes across sign-outs; only the
 // session of that same user can send them.
 import { HabitClient, type HabitAuth } from '@/client/HabitClient';
-import type { PastJourney } from '@/contract/types';
 
 import { markChangedElsewhere } from './changedElsewhere';
 import { crossTabLock } from './crossTabLock';
 import { queueStorage } from './queueStore';
-import { pastJourneysKey, queryClient, recordGone, rereadRecord, showQueue, showWrite, taskAdded, writeDone } from './recordCache';
+import { pastJourneyArchived, pastJourneyDeleted, pastJourneysChangedElsewhere } from './pastJourneyCache';
+import { readRecordAgain, recordGone, showQueue, showWrite, taskAdded, writeDone, writesSettled } from './recordCache';
 import { createWriteQueue, type Done, type QueuedWrite, type WriteQueue } from './writeQueue';
 
 const queues = new Map<string, WriteQueue>();
 
-/** The past journeys list after a write done: an archived journey first, a deleted one gone. */
+/** The past journeys after a write done: an archived journey first, a deleted one gone. */
 function pastJourneysAfter(uid: string, entry: QueuedWrite, done: Done): void {
-  const key = pastJourneysKey(uid);
-  if (done.kind === 'archive' && done.journey) {
-    const journey: PastJourney = done.journey;
-    queryClient.setQueryData<readonly PastJourney[]>(key, (old) => [journey, ...(old ?? []).filter((j) => j.id !== journey.id)]);
+  if (done.kind === 'archive') {
+    // Null: archived already, by another tab or device; the list is read again.
+    if (done.journey) pastJourneyArchived(uid, done.journey);
+    else pastJourneysChangedElsewhere(uid);
   }
-  if (entry.write.kind === 'deletePast') {
-    const { journeyId } = entry.write;
-    queryClient.setQueryData<readonly PastJourney[]>(key, (old) => old?.filter((j) => j.id !== journeyId));
-  }
+  if (entry.write.kind === 'deletePast') pastJourneyDeleted(uid, entry.write.journeyId);
 }
 
 function reread(auth: HabitAuth): void {
-  void rereadRecord(auth);
+  void readRecordAgain(auth);
 }
 
 export function writeQueueFor(uid: string): WriteQueue {
@@ -40,9 +37,11 @@ export function writeQueueFor(uid: string): WriteQueue {
       observer: {
         made: (write) => showWrite(uid, write),
         changed: (list) => showQueue(uid, list),
-        done(entry, done, _list, auth) {
+        done(entry, done, list, auth) {
           const { write } = entry;
           if (done.kind === 'unknown') return reread(auth);
+          // The screens that read the record read it again once nothing is left to send.
+          if (list.length === 0 && write.kind !== 'archive') writesSettled(uid);
           if (write.kind === 'day' && done.kind === 'day') {
             writeDone(uid, { ...write, value: done.stored });
             // The service kept a newer value from elsewhere: the row says so rather than just flipping.

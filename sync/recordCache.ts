@@ -6,19 +6,21 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
 import { isCancelledError, QueryClient, type Query, type QueryKey } from '@tanstack/query-core';
-import { persistQueryClientSave, type PersistQueryClientOptions } from '@tanstack/query-persist-client-core';
+import { persistQueryClientSave, type PersistedClient, type PersistQueryClientOptions } from '@tanstack/query-persist-client-core';
 
 import { InvalidReply, NoAnswer, SessionRefused } from '@/client/errors';
 import { HabitClient, type HabitAuth } from '@/client/HabitClient';
-import type { AddedTask, DateKey, HabitRecord } from '@/contract/types';
+import type { DateKey } from '@/contract/types';
+import type { AddedJourneyTask, JourneyRecord } from '@/journey/types';
 
 import { deviceStore } from './deviceStore';
+import { inAppShape } from './keptShape';
 import { openTabChannel } from './tabChannel';
 import { applyWrite, isLocalTask, overlay, type QueuedWrite, type Write } from './writes';
 
 /** The record as the cache holds it: null when the user has none. */
 export interface RecordData {
-  habit: HabitRecord | null;
+  habit: JourneyRecord | null;
   /** The service's entity tag of the record this was read from, for a conditional read. */
   etag?: string;
 }
@@ -37,15 +39,23 @@ export function recordKey(uid: string): QueryKey {
   return [RECORD, uid];
 }
 
-const PAST_JOURNEYS = 'past-journeys';
+/** The past journeys as an earlier version kept them: every one whole, in one list. */
+const OLD_PAST_JOURNEYS = 'past-journeys';
+const PAST_JOURNEY_LIST = 'past-journey-list';
+const PAST_JOURNEY = 'past-journey';
 
-/** The user's past journeys: kept beside the record, and erased with it at sign-out. */
-export function pastJourneysKey(uid: string): QueryKey {
-  return [PAST_JOURNEYS, uid];
+/** The list of the user's past journeys, newest archive first: the pages of summaries read so far. */
+export function pastJourneyListKey(uid: string): QueryKey {
+  return [PAST_JOURNEY_LIST, uid];
 }
 
-// What the device keeps of a user: the record and the past journeys.
-const isKeptQuery = (query: Query) => query.queryKey[0] === RECORD || query.queryKey[0] === PAST_JOURNEYS;
+/** One past journey whole, by its id; with no id, every one of the user's. */
+export function pastJourneyKey(uid: string, journeyId?: string): QueryKey {
+  return journeyId === undefined ? [PAST_JOURNEY, uid] : [PAST_JOURNEY, uid, journeyId];
+}
+
+// What the device keeps of a user, erased with it at sign-out: the record and the past journeys.
+const isKeptQuery = (query: Query) => query.queryKey[0] === RECORD || query.queryKey[0] === PAST_JOURNEY_LIST || query.queryKey[0] === PAST_JOURNEY;
 
 export const queryClient = new QueryClient({
   defaultOptions: {
@@ -66,9 +76,11 @@ export const queryClient = new QueryClient({
 /** How soon a change of the cache is on the device. */
 const SAVE_INTERVAL_MS = 250;
 
-const persister = createAsyncStoragePersister({ storage: deviceStore, key: STORE_KEY, throttleTime: SAVE_INTERVAL_MS });
+// What an earlier version kept is read in the app's shape of today (keptShape.ts).
+const deserialize = (text: string) => inAppShape(JSON.parse(text), { record: RECORD, oldPastJourneys: OLD_PAST_JOURNEYS, pastJourneyList: PAST_JOURNEY_LIST, pastJourney: PAST_JOURNEY }) as PersistedClient;
+const persister = createAsyncStoragePersister({ storage: deviceStore, key: STORE_KEY, throttleTime: SAVE_INTERVAL_MS, deserialize });
 // For writes that must be on the device before going on (an erased record).
-const persistAtOnce = createAsyncStoragePersister({ storage: deviceStore, key: STORE_KEY, throttleTime: 0 });
+const persistAtOnce = createAsyncStoragePersister({ storage: deviceStore, key: STORE_KEY, throttleTime: 0, deserialize });
 
 const dehydrateOptions = {
   // A record is kept whatever its last read did: a failed read leaves the data in place.
@@ -167,7 +179,7 @@ function redraw(uid: string): void {
 type TabMessage =
   | { kind: 'record'; uid: string; data: RecordData; since: number }
   | { kind: 'done'; uid: string; write: Write; at: number }
-  | { kind: 'added'; uid: string; localId: string; task: AddedTask }
+  | { kind: 'added'; uid: string; localId: string; task: AddedJourneyTask }
   | { kind: 'gone'; uid: string }
   | { kind: 'forget'; uid: string };
 
@@ -226,13 +238,13 @@ export function writeDone(uid: string, write: Write): void {
 }
 
 /** The service added a task queued as `localId`: it takes the place of its local stand-in, here and in the other tabs. */
-export function taskAdded(uid: string, localId: string, task: AddedTask): void {
+export function taskAdded(uid: string, localId: string, task: AddedJourneyTask): void {
   addTask(uid, localId, task);
   tabs.post({ kind: 'added', uid, localId, task });
 }
 
-function addTask(uid: string, localId: string, task: AddedTask): void {
-  const swap = (habit: HabitRecord): HabitRecord => {
+function addTask(uid: string, localId: string, task: AddedJourneyTask): void {
+  const swap = (habit: JourneyRecord): JourneyRecord => {
     const index = habit.tasks.findIndex((t) => t.id === localId);
     if (index < 0) return habit.tasks.some((t) => t.id === task.id) ? habit : { ...habit, tasks: [...habit.tasks, task] };
     return { ...habit, tasks: habit.tasks.map((t, i) => (i === index ? { ...task, text: t.text } : t)) };
@@ -314,9 +326,59 @@ export async function fillMissingDays(user: HabitAuth, today: DateKey): Promise<
   if (result.kind === 'failed') console.error('❌ Falsify-missing was refused:', result.status, result.error);
 }
 
-/** The record query's options for a user: get-status as its function. */
+/**
+ * The record query's options for a user: get-status as its function, once the kept records are
+ * back in memory (a read that fails falls back on them).
+ */
 export function recordQuery(user: HabitAuth) {
-  return { queryKey: recordKey(user.uid), queryFn: () => readRecord(user) };
+  return {
+    queryKey: recordKey(user.uid),
+    queryFn: async () => {
+      await restore.promise;
+      return readRecord(user);
+    },
+  };
+}
+
+/**
+ * The record's own rules for reading again, which no screen runs itself: the changes poll told of
+ * another device's change, the app came back to the foreground or online, or the service refused
+ * a write (what it holds replaces it on screen). Resolves to the record, or null when it could
+ * not be read (logged).
+ */
+export async function readRecordAgain(user: HabitAuth): Promise<RecordData | null> {
+  try {
+    return await fetchRecord(user);
+  } catch (error) {
+    console.error('❌ Reading the record again failed:', error);
+    return null;
+  }
+}
+
+/** Reads the record into the cache now; one that gave way to a newer read (home's init flow) reads with that. */
+async function fetchRecord(user: HabitAuth): Promise<RecordData> {
+  await restore.promise;
+  for (let tries = 0; ; tries += 1) {
+    try {
+      return await queryClient.fetchQuery({ ...recordQuery(user), staleTime: 0 });
+    } catch (error) {
+      if (isCancelledError(error) && tries < 3) continue;
+      throw error;
+    }
+  }
+}
+
+/**
+ * After this device's writes are done: the screens that read the record (history, insights) read
+ * it again, once the burst is over; with none of them open, nothing is read (the cache holds
+ * what the service answered already).
+ */
+export function writesSettled(uid: string): void {
+  const query = queryClient.getQueryCache().find<RecordData>({ queryKey: recordKey(uid), exact: true });
+  // Each with its own options, the query's function among them: a read on its way is joined, not cancelled.
+  for (const observer of query?.observers ?? []) {
+    if (observer.options.enabled !== false) void observer.refetch({ cancelRefetch: false });
+  }
 }
 
 /**
@@ -326,34 +388,15 @@ export function recordQuery(user: HabitAuth) {
  * refuses (a 4xx), the failure is thrown.
  */
 export async function loadRecord(user: HabitAuth): Promise<RecordData> {
-  await restore.promise;
-  for (let tries = 0; ; tries += 1) {
-    try {
-      return await queryClient.fetchQuery({ ...recordQuery(user), staleTime: 0 });
-    } catch (error) {
-      // The read it joined gave way to a newer one (home's init flow): read with that.
-      if (isCancelledError(error) && tries < 3) continue;
-      const kept = cachedRecord(user.uid);
-      if (kept && error instanceof RecordUnavailable) {
-        console.error('❌ Habit service unavailable, showing the record kept on this device:', error);
-        return kept;
-      }
-      throw error;
-    }
-  }
-}
-
-/**
- * What the service holds now, read into the cache, or null when it could not be learnt: for
- * writes the service refused, to show what it holds instead.
- */
-export async function rereadRecord(user: HabitAuth): Promise<RecordData | null> {
-  await restore.promise;
   try {
-    return await queryClient.fetchQuery({ ...recordQuery(user), staleTime: 0 });
+    return await fetchRecord(user);
   } catch (error) {
-    console.error('❌ Reading the record again failed:', error);
-    return null;
+    const kept = cachedRecord(user.uid);
+    if (kept && error instanceof RecordUnavailable) {
+      console.error('❌ Habit service unavailable, showing the record kept on this device:', error);
+      return kept;
+    }
+    throw error;
   }
 }
 
@@ -361,6 +404,8 @@ function endRecord(uid: string): void {
   bases.set(uid, { data: { habit: null }, since: Date.now() });
   doneLately.delete(uid);
   queryClient.setQueryData<RecordData>(recordKey(uid), { habit: null });
+  // The screens that read the record read what the service holds now.
+  writesSettled(uid);
 }
 
 /** After a tracker reset or an archive: the user has no record, here and in the other tabs. */
@@ -374,7 +419,8 @@ function dropFromMemory(uid: string): void {
   doneLately.delete(uid);
   queues.delete(uid);
   queryClient.removeQueries({ queryKey: recordKey(uid), exact: true });
-  queryClient.removeQueries({ queryKey: pastJourneysKey(uid), exact: true });
+  queryClient.removeQueries({ queryKey: pastJourneyListKey(uid), exact: true });
+  queryClient.removeQueries({ queryKey: pastJourneyKey(uid) });
 }
 
 /** Saves the cache to the device store now, rather than at the next throttled save. */

@@ -4,8 +4,9 @@
 // sent once more under the same key, which the service answers as it answered the first: done
 // once, whatever happened to the first answer.
 import { InvalidReply, NoAnswer, SessionRefused } from '@/client/errors';
-import { HabitClient, type HabitAuth, type Result } from '@/client/HabitClient';
-import type { DateKey, DeleteHabitReply, HabitRecord, ImportReply, StartJourneyReply } from '@/contract/types';
+import { HabitClient, type HabitAuth, type RestoreReply, type Result } from '@/client/HabitClient';
+import type { DateKey, DeleteHabitReply } from '@/contract/types';
+import type { JourneyRecord } from '@/journey/types';
 
 import { newKey } from './writes';
 
@@ -28,7 +29,7 @@ async function once<T>(what: string, send: (options: { idempotencyKey: string })
 }
 
 export type StartOutcome =
-  | { kind: 'started'; habit: HabitRecord }
+  | { kind: 'started'; habit: JourneyRecord }
   /** 409: the user's journey already runs (started on another device, say). */
   | { kind: 'journey-running'; error: string }
   /** Any other answer that is not a started journey: the service's status and message. */
@@ -44,7 +45,7 @@ export type StartOutcome =
  */
 export async function startJourney(user: HabitAuth | null | undefined, days: string, tasks: string[], startDate: DateKey): Promise<StartOutcome> {
   const copy = [...tasks];
-  let result: Result<StartJourneyReply>;
+  let result: Result<{ habit: JourneyRecord }>;
   try {
     result = await once('Starting the journey', (options) => HabitClient.startJourney(user, days, copy, startDate, options));
   } catch (error) {
@@ -72,14 +73,14 @@ export async function deleteHabit(user: HabitAuth | null | undefined): Promise<{
 
 export type ImportResult =
   /** `habit` is null when the backup held past journeys only; `pastJourneys` counts those appended. */
-  | { kind: 'restored'; habit: HabitRecord | null; pastJourneys: number }
+  | { kind: 'restored'; habit: JourneyRecord | null; pastJourneys: number }
   /** A journey with tasks exists: the tracker must be reset first. */
   | { kind: 'journey-running'; error: string }
   | { kind: 'rejected'; status: number; error: string };
 
 /** A restore of a backup file's contents while no journey runs. */
 export async function restoreBackup(user: HabitAuth | null | undefined, backup: Record<string, unknown>): Promise<ImportResult> {
-  const result: Result<ImportReply> = await once('Restoring the backup', (options) => HabitClient.importBackup(user, backup, options));
+  const result: Result<RestoreReply> = await once('Restoring the backup', (options) => HabitClient.importBackup(user, backup, options));
   if (result.kind === 'ok') return { kind: 'restored', habit: result.body.habit, pastJourneys: result.body.pastJourneys ?? 0 };
   if (result.kind === 'failed' && result.status === 409) return { kind: 'journey-running', error: result.error };
   return { kind: 'rejected', status: result.status, error: result.kind === 'failed' ? result.error : 'not modified' };

@@ -4,7 +4,9 @@
 //
 // A new kind of write is one member of `Write`, its lane and its coalescing below, and one
 // client call in delivery.ts.
-import type { DateKey, DayValue, HabitRecord, JourneyId, TaskId, TaskRecord } from '@/contract/types';
+import type { DateKey, DayValue, JourneyId, TaskId } from '@/contract/types';
+import { dayOf } from '@/journey/stats';
+import type { JourneyRecord, JourneyTask, RecordedDay } from '@/journey/types';
 
 export type Write =
   /** A press, a skip or its undo: the day's new value, stamped in the service's time. */
@@ -193,31 +195,20 @@ export function withAddDone(list: readonly QueuedWrite[], sent: QueuedWrite, tas
   });
 }
 
-function dayValue(task: TaskRecord, date: DateKey): DayValue {
-  if (task.skipped?.[date] === true) return 'skipped';
-  const status = task.status?.[date];
-  return typeof status === 'boolean' ? status : null;
-}
-
-/** The task with one day's value written in: a skip leaves the status map, a value leaves the skips. */
-export function withDay(task: TaskRecord, date: DateKey, value: DayValue): TaskRecord {
-  if (dayValue(task, date) === value) return task;
-  const status = { ...task.status };
-  const skipped = { ...task.skipped };
-  delete status[date];
-  delete skipped[date];
-  if (value === 'skipped') skipped[date] = true;
-  else if (value !== null) status[date] = value;
-  const { skipped: _old, ...rest } = task;
-  // A task without skipped days has no such member, as the service sends it.
-  return Object.keys(skipped).length > 0 ? { ...rest, status, skipped } : { ...rest, status };
+/** The task with one day's value written in (nothing: the day leaves the map). */
+export function withDay(task: JourneyTask, date: DateKey, value: DayValue): JourneyTask {
+  if (dayOf(task, date) === value) return task;
+  const days: Record<DateKey, RecordedDay> = { ...task.days };
+  if (value === null) delete days[date];
+  else days[date] = value;
+  return { ...task, days };
 }
 
 /** The record with one write shown in it (the record itself is left alone). */
-export function applyWrite(habit: HabitRecord, write: Write): HabitRecord {
+export function applyWrite(habit: JourneyRecord, write: Write): JourneyRecord {
   if (!Array.isArray(habit.tasks)) return habit;
   const tasks = habit.tasks;
-  const mapTask = (id: TaskId, change: (task: TaskRecord) => TaskRecord): HabitRecord => {
+  const mapTask = (id: TaskId, change: (task: JourneyTask) => JourneyTask): JourneyRecord => {
     let changed = false;
     const next = tasks.map((task) => {
       if (task.id !== id) return task;
@@ -236,7 +227,7 @@ export function applyWrite(habit: HabitRecord, write: Write): HabitRecord {
       return tasks.some((task) => task.id === write.taskId) ? { ...habit, tasks: tasks.filter((task) => task.id !== write.taskId) } : habit;
     case 'add': {
       const index = tasks.findIndex((task) => task.id === write.localId);
-      if (index < 0) return { ...habit, tasks: [...tasks, { id: write.localId, text: write.text, status: {}, addedOn: write.today }] };
+      if (index < 0) return { ...habit, tasks: [...tasks, { id: write.localId, text: write.text, days: {}, addedOn: write.today }] };
       return mapTask(write.localId, (task) => (task.text === write.text ? task : { ...task, text: write.text }));
     }
     case 'archive':
@@ -250,7 +241,7 @@ export function applyWrite(habit: HabitRecord, write: Write): HabitRecord {
  * was removed before it reached the service, or was added and is in the record by its own id:
  * it goes.
  */
-export function overlay(habit: HabitRecord, list: readonly QueuedWrite[]): HabitRecord {
+export function overlay(habit: JourneyRecord, list: readonly QueuedWrite[]): JourneyRecord {
   if (!Array.isArray(habit.tasks)) return habit;
   const adds = new Set(list.flatMap((e) => (e.write.kind === 'add' ? [e.write.localId] : [])));
   let shown = habit.tasks.some((task) => isLocalTask(task.id) && !adds.has(task.id as string))

@@ -1,22 +1,19 @@
-import { useEffect, useEffectEvent, useMemo, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { loadRecord, type RecordData } from '@/sync/recordCache';
+import type { RecordData } from '@/sync/recordCache';
 import { todayKey } from '@/contract/dates';
-import { journeyDays } from '@/journey/stats';
-import type { HabitRecord } from '@/contract/types';
-import { useAuth } from '@/state/AuthContext';
+import { figureView, journeyDays } from '@/journey/stats';
+import type { JourneyRecord } from '@/journey/types';
 import { useData } from '@/state/DataContext';
-import { useRecord } from '@/state/useRecord';
+import { useRecordRead } from '@/state/useRecord';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { buildHistoryTable, EMPTY_TABLE, hasNoTasks, type HistoryTable } from './historyTable';
 import { JourneyRecordView } from './JourneyRecordView';
-import { PastJourneysList, useHasPastJourneys, usePastJourneysRead } from './PastJourneysList';
+import { PastJourneysList, useHasPastJourneys } from './PastJourneysList';
 import { calendarCells } from './journeyCalendar';
-import { createRunGate, logDroppedRun } from '@/lib/latestRun';
 import { countBenchRender } from './benchInstrumentation';
-import { useMountedRef } from '@/lib/useMountedRef';
 import { useWindowSize } from '@/shell/useWindowSize';
 
 const CLOCK_TICK_MS = 1000;
@@ -26,10 +23,10 @@ function clockText(): string {
   return new Date().toLocaleString();
 }
 
-const recordOf = (data: RecordData): HabitRecord | null => data.habit ?? null;
+const recordOf = (data: RecordData): JourneyRecord | null => data.habit ?? null;
 
 /** The table of the cached record; the cache holds only records that can be read. */
-function tableOf(record: HabitRecord | null | undefined): HistoryTable {
+function tableOf(record: JourneyRecord | null | undefined): HistoryTable {
   try {
     return buildHistoryTable(record);
   } catch (error) {
@@ -41,23 +38,17 @@ function tableOf(record: HabitRecord | null | undefined): HistoryTable {
 /** The whole habit record as a table: a row per recorded date, a column per task. */
 export function HistoryScreen() {
   countBenchRender('HistoryScreen');
-  const { user, idToken } = useAuth();
-  const { data, trackerReset, setTrackerReset } = useData();
+  const { trackerReset, setTrackerReset } = useData();
   const theme = useAppTheme();
   const { width: windowWidth, height: windowHeight } = useWindowSize();
 
   const [clock, setClock] = useState(clockText);
-  const [loading, setLoading] = useState(true);
-  // The table shows the cached record, which every fetch refreshes and every press changes; a
-  // failed fetch leaves it as it was. A reply without tasks empties the table until a record
-  // with tasks comes again.
-  const cached = useRecord(recordOf);
-  const [emptied, setEmptied] = useState(false);
-  const record = emptied ? null : (cached ?? null);
+  // The table shows the record query: read as the screen opens and by the query's own rules
+  // after (the app back in front, another device's change, this device's writes done); every
+  // press shows in it at once, and a failed read leaves it as it was.
+  const { view, opening, reading, failure } = useRecordRead(recordOf, 'Error loading history:');
+  const record = view ?? null;
   const table = useMemo(() => tableOf(record), [record]);
-  const [gate] = useState(createRunGate);
-  const mounted = useMountedRef();
-  usePastJourneysRead();
   const hasPastJourneys = useHasPastJourneys();
 
   useEffect(() => {
@@ -70,39 +61,22 @@ export function HistoryScreen() {
     if (trackerReset) setTrackerReset(false);
   });
 
-  // Every assignment of `data` is a new list, so each one fetches again.
+  // As each read starts; and as it ends with no tasks to show.
+  const wasReading = useRef(false);
   useEffect(() => {
-    if (!user || !idToken) return;
-    const ticket = gate.begin();
-    const applies = () => mounted.current && ticket.isLatest();
-    const fetchHistory = async () => {
-      setLoading(true);
-      try {
-        const reply = await loadRecord(user);
-        if (!applies()) return logDroppedRun('history fetch');
-        const none = hasNoTasks(reply.habit);
-        if (none) console.log('🚫 No tasks found. Clearing history...');
-        // Throws for a record that cannot be read: the table stays as it was.
-        buildHistoryTable(reply.habit);
-        setEmptied(none);
-      } catch (error) {
-        console.error('Error loading history:', error);
-      } finally {
-        if (applies()) setLoading(false);
-      }
-    };
-    void fetchHistory();
-    lowerTrackerReset();
-  }, [gate, mounted, user, idToken, data]);
+    if (reading && !wasReading.current) lowerTrackerReset();
+    if (!reading && wasReading.current && failure === null && hasNoTasks(record)) console.log('🚫 No tasks found. Clearing history...');
+    wasReading.current = reading;
+  }, [reading, failure, record]);
 
   const today = todayKey();
   // Recomputed when the record or the day changes, not at every clock tick.
-  const cells = useMemo(() => calendarCells(journeyDays(record, today), record?.totalDays, today), [record, today]);
+  const cells = useMemo(() => calendarCells(record ? journeyDays(figureView(record, today), today) : [], record?.totalDays, today), [record, today]);
 
   const pageColor = theme.base;
   const textColor = theme.text;
 
-  if (loading) {
+  if (opening) {
     return (
       <View style={[styles.page, styles.centre, { backgroundColor: pageColor }]}>
         <ActivityIndicator size="large" color={textColor} />

@@ -6,8 +6,8 @@ import { Button } from '@/components/Button';
 import { NeoButton } from '@/components/NeoButton';
 import { todayKey } from '@/contract/dates';
 import { buildTodayList, journeyEnded, progressFraction } from '@/journey/stats';
-import type { TaskEntry } from '@/journey/types';
-import type { DateKey, HabitRecord, TaskId } from '@/contract/types';
+import type { DateKey, TaskId } from '@/contract/types';
+import type { JourneyRecord, TaskEntry } from '@/journey/types';
 import { useAuth } from '@/state/AuthContext';
 import { useData } from '@/state/DataContext';
 import { useChangedElsewhere, useWrite } from '@/state/WriteSync';
@@ -67,7 +67,7 @@ export function HomeScreen() {
   // The press handler is shared by every row, so it must stay the same function; it reads the
   // list as last drawn through a ref.
   const drawnData = useRef<TaskEntry[]>(data);
-  const drawnRecord = useRef<{ habit: HabitRecord | null; today: DateKey }>({ habit, today });
+  const drawnRecord = useRef<{ habit: JourneyRecord | null; today: DateKey }>({ habit, today });
   // After the journey's last day the service refuses new dates, so the switches send nothing.
   const ended = journeyEnded(daysPassed, totalDays);
   const endedRef = useRef(ended);
@@ -103,7 +103,7 @@ export function HomeScreen() {
       const pressedAt = pressTime();
       const date = todayKey();
       // A press on a skipped task's switch marks it done: the newest value of the day wins.
-      if (date === drawnRecord.current.today) setData((list) => list.map((e) => (e.id === id ? { id: e.id, text: e.text, status: !e.status } : e)));
+      if (date === drawnRecord.current.today) setData((list) => list.map((e) => (e.id === id ? { ...e, status: !e.status } : e)));
       write({ kind: 'day', taskId: id, date, value: !entry.status, pressedAt });
     },
     [setData, write, todaysEntry],
@@ -113,12 +113,10 @@ export function HomeScreen() {
     (id: TaskId, skipped: boolean) => {
       if (endedRef.current || isLocalTask(id)) return;
       const entry = todaysEntry(id);
-      if (!entry || (entry.skipped === true) === skipped) return;
+      if (!entry || (entry.value === 'skipped') === skipped) return;
       const pressedAt = pressTime();
       const date = todayKey();
-      if (date === drawnRecord.current.today) setData((list) =>
-        list.map((e) => (e.id === id ? (skipped ? { id: e.id, text: e.text, status: false, skipped: true } : { id: e.id, text: e.text, status: false }) : e)),
-      );
+      if (date === drawnRecord.current.today) setData((list) => list.map((e) => (e.id === id ? { ...e, status: false, value: skipped ? 'skipped' : null } : e)));
       write({ kind: 'day', taskId: id, date, value: skipped ? 'skipped' : null, pressedAt });
     },
     [setData, write, todaysEntry],

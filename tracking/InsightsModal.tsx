@@ -1,22 +1,19 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useMemo, useState, type Dispatch, type SetStateAction } from 'react';
+import { useEffect, useMemo, type Dispatch, type SetStateAction } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
-import { loadRecord, type RecordData } from '@/sync/recordCache';
+import type { RecordData } from '@/sync/recordCache';
 import { daysBeforeKey, todayKey } from '@/contract/dates';
-import { countActiveDays, countDone, countedDays, countToday, getCompletion, groupByDate, participationRate, restDays, weekAverage } from '@/journey/stats';
-import type { TaskEntry } from '@/journey/types';
-import type { TaskRecord } from '@/contract/types';
+import { countActiveDays, countDone, countedDays, countToday, figureView, getCompletion, groupByDate, participationRate, restDays, weekAverage } from '@/journey/stats';
+import type { JourneyRecord, TaskEntry } from '@/journey/types';
 import { useAuth } from '@/state/AuthContext';
-import { useRecord } from '@/state/useRecord';
+import { useRecordRead } from '@/state/useRecord';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { insightStreaks, streakDays } from './insightStreaks';
-import { createRunGate, logDroppedRun } from '@/lib/latestRun';
 import { countBenchRender } from './benchInstrumentation';
 import { withinFrame } from '@/shell/PhoneFrame';
-import { useMountedRef } from '@/lib/useMountedRef';
 import { useWindowSize } from '@/shell/useWindowSize';
 
 /** The seven-day window always has seven days. */
@@ -36,11 +33,11 @@ export function changeLine(change: number): { text: string; positive: boolean } 
   return { text: `↓ Dropped by ${-change}%`, positive: false };
 }
 
-const tasksOf = (data: RecordData): TaskRecord[] | undefined => (Array.isArray(data.habit?.tasks) ? data.habit.tasks : undefined);
+const recordOf = (data: RecordData): JourneyRecord | undefined => (data.habit && Array.isArray(data.habit.tasks) ? data.habit : undefined);
 
 /**
- * The quick-insights sheet: it reads the record again each time it opens; once that read has
- * given a record, its figures follow the cached record.
+ * The quick-insights sheet: the record query reads the record each time it opens; once that read
+ * has ended, its figures follow the record (the device's copy when the read failed).
  */
 export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: InsightsModalProps) {
   countBenchRender('InsightsModal');
@@ -48,36 +45,19 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
   const { user, idToken } = useAuth();
   const theme = useAppTheme();
   const { height: windowHeight } = useWindowSize();
-  const cachedTasks = useRecord(tasksOf);
-  const [fetched, setFetched] = useState(false);
-  const [loading, setLoading] = useState(true);
-  const [gate] = useState(createRunGate);
-  const mounted = useMountedRef();
-
+  const signedIn = !!user && !!idToken;
+  const { view, opening, failure } = useRecordRead(recordOf, 'Failed to fetch task history:');
+  // Without a session there is nothing to read: that is logged, and the figures stay empty.
   useEffect(() => {
-    const ticket = gate.begin();
-    const applies = () => {
-      if (mounted.current && ticket.isLatest()) return true;
-      logDroppedRun('insights fetch');
-      return false;
-    };
-    const fetchHistory = async () => {
-      try {
-        if (!user || !idToken) throw new Error('No signed-in user');
-        const reply = await loadRecord(user);
-        if (!reply.habit) throw new Error('Reply holds no habit record');
-        if (!applies()) return;
-        setFetched(true);
-      } catch (error) {
-        console.error('Failed to fetch task history:', error);
-      } finally {
-        if (mounted.current && ticket.isLatest()) setLoading(false);
-      }
-    };
-    void fetchHistory();
-  }, [gate, mounted, user, idToken]);
+    if (!signedIn) console.error('Failed to fetch task history:', new Error('No signed-in user'));
+  }, [signedIn]);
+  const loading = signedIn && opening;
 
-  const tasks = fetched ? cachedTasks : undefined;
+  // A refused read gives no figures; one that could not reach the service keeps the device's copy.
+  const record = opening || failure === 'refused' ? undefined : view;
+  const todayKeyNow = todayKey();
+  // Each task's days as its schedule counts them, as of today.
+  const tasks = useMemo(() => (record ? figureView(record, todayKeyNow).tasks : undefined), [record, todayKeyNow]);
   const grouping = useMemo(() => groupByDate(tasks), [tasks]);
   const rest = useMemo(() => restDays(tasks), [tasks]);
 
@@ -85,7 +65,6 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
   const today = getCompletion(grouping.get(todayKey(now)));
   const yesterday = getCompletion(grouping.get(daysBeforeKey(1, now)));
   const change = changeLine(today - yesterday);
-  const todayKeyNow = todayKey(now);
   const average = weekAverage(grouping, now, rest);
   const activeDays = countActiveDays(grouping);
   const rate = participationRate(activeDays, countedDays(daysPassed, rest, todayKeyNow));
@@ -93,7 +72,7 @@ export function InsightsModal({ setShowInsights, daysPassed, totalDays, data }: 
   // What counts as done belongs to the statistics module; the share times the length is the count.
   const done = countDone(data);
   // Without this line a day with every task skipped would read only "0 of 0".
-  const skippedToday = data.filter((entry) => entry.skipped === true).length;
+  const skippedToday = data.filter((entry) => entry.value === 'skipped').length;
 
   const sheetColor = theme.surface;
   const textColor = { color: theme.text };

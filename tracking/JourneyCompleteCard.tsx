@@ -7,11 +7,13 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { showAlert } from '@/components/dialog';
 import { cssShadow, surfaceFill, surfaceShadows, SURFACE_RADIUS } from '@/components/neoStyle';
-import { bestStreak, journeyDays, journeyLength, participationRate, restDays } from '@/journey/stats';
-import type { DateKey, HabitRecord } from '@/contract/types';
+import { bestWeekStreak } from '@/journey/schedules';
+import { bestStreak, countsWeeks, figureView, journeyDays, journeyLength, journeySpanOf, participationRate, restDays } from '@/journey/stats';
+import type { DateKey } from '@/contract/types';
+import type { JourneyRecord } from '@/journey/types';
 import { useAppTheme } from '@/theme/useAppTheme';
 
-import { streakDays } from './insightStreaks';
+import { streakDays, streakWeeks } from './insightStreaks';
 import { calendarCells } from './journeyCalendar';
 import { JourneyCalendar } from './JourneyCalendar';
 import { ARCHIVE_STAGE_TEXT, useJourneyArchiveRun } from './journeyArchive';
@@ -24,27 +26,36 @@ export interface JourneySummary {
   length: number;
   activeDays: number;
   rate: number;
-  bestStreaks: { text: string; streak: number }[];
+  /** Each task's best run: of days, or (`weeks`) of weeks for a task of so many times a week. */
+  bestStreaks: { text: string; streak: number; weeks?: true }[];
 }
 
-/** The figures of an ended journey: its days, the days with anything done among them, and each task's best run. */
-export function journeySummary(habit: HabitRecord, today: DateKey, days = journeyDays(habit, today)): JourneySummary {
-  const length = journeyLength(habit.totalDays) ?? days.length;
-  const activeDays = days.filter((day) => day.done > 0).length;
-  // A rest day (every task with a value that day skipped) is no missed day, as in insights.
-  const rest = restDays(habit.tasks);
-  const restInJourney = rest.size === 0 ? 0 : days.filter((day) => rest.has(day.date)).length;
+/**
+ * The figures of an ended journey as of `today`: its days, the days with anything done among
+ * them, and each task's best run; `days` as journeyDays gives them for the figures' view.
+ */
+export function journeySummary(habit: JourneyRecord, today: DateKey, days?: ReturnType<typeof journeyDays>): JourneySummary {
+  const view = figureView(habit, today);
+  const counted = days ?? journeyDays(view, today);
+  const length = journeyLength(habit.totalDays) ?? counted.length;
+  const activeDays = counted.filter((day) => day.done > 0).length;
+  // A rest day (every task with a value that day skipped, or off its schedule) is no missed day, as in insights.
+  const rest = restDays(view.tasks);
+  const restInJourney = rest.size === 0 ? 0 : counted.filter((day) => rest.has(day.date)).length;
+  const span = journeySpanOf(habit);
   return {
     length,
     activeDays,
     // Over the journey's own days: the day counter keeps growing after the end.
     rate: participationRate(activeDays, length - restInJourney),
-    bestStreaks: (Array.isArray(habit.tasks) ? habit.tasks : []).map((task) => ({ text: task.text, streak: bestStreak(task, today) })),
+    bestStreaks: (Array.isArray(habit.tasks) ? habit.tasks : []).map((task, i) =>
+      countsWeeks(task) ? { text: task.text, streak: bestWeekStreak(task, span, today), weeks: true as const } : { text: task.text, streak: bestStreak(view.tasks[i], today) },
+    ),
   };
 }
 
 interface JourneyCompleteCardProps {
-  habit: HabitRecord;
+  habit: JourneyRecord;
   today: DateKey;
   /** The card's outer width. */
   width: number;
@@ -57,7 +68,7 @@ export const JourneyCompleteCard = memo(function JourneyCompleteCard({ habit, to
   const theme = useAppTheme();
   const { archiving, stage, runArchive } = useJourneyArchiveRun();
   const { summary, cells } = useMemo(() => {
-    const days = journeyDays(habit, today);
+    const days = journeyDays(figureView(habit, today), today);
     return { summary: journeySummary(habit, today, days), cells: calendarCells(days, habit.totalDays, today) };
   }, [habit, today]);
   const text = { color: theme.text };
@@ -93,7 +104,7 @@ export const JourneyCompleteCard = memo(function JourneyCompleteCard({ habit, to
       {summary.bestStreaks.map((best, i) => (
         // Wraps rather than truncates: cut to one line, a long task's figure would not show.
         <Text key={i} allowFontScaling={false} style={[styles.streak, text]}>
-          {`${best.text}: ${streakDays(best.streak)}`}
+          {`${best.text}: ${best.weeks ? streakWeeks(best.streak) : streakDays(best.streak)}`}
         </Text>
       ))}
       <JourneyCalendar cells={cells} width={width - 2 * CARD_PADDING} />

@@ -1,18 +1,19 @@
 // One past journey, read only: its figures, its calendar and its table as the history tab showed
 // them while it ran, and a delete that asks first.
 import { useRouter } from 'expo-router';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { SessionRefused } from '@/client/errors';
 import { Button } from '@/components/Button';
 import { showAlert } from '@/components/dialog';
 import type { DateKey, JourneyId } from '@/contract/types';
+import type { ArchivedJourney } from '@/journey/types';
 import { useLatest } from '@/lib/useLatest';
 import { useMountedRef } from '@/lib/useMountedRef';
-import { deletePastJourney, loadPastJourneys } from '@/sync/pastJourneys';
+import { deletePastJourney } from '@/sync/pastJourneys';
 import { useAuth } from '@/state/AuthContext';
-import { usePastJourneys } from '@/state/usePastJourneys';
+import { usePastJourney } from '@/state/usePastJourneys';
 import { useEscapeKey } from '@/shell/escapeKey';
 import { useWindowSize } from '@/shell/useWindowSize';
 import { useAppTheme } from '@/theme/useAppTheme';
@@ -54,24 +55,16 @@ export function PastJourneyScreen({ id }: { id: JourneyId | undefined }) {
   countBenchRender('PastJourneyScreen');
   const router = useRouter();
   const theme = useAppTheme();
-  const { user, idToken } = useAuth();
+  const { user } = useAuth();
   const session = useLatest(user);
   const mounted = useMountedRef();
   const { width: windowWidth } = useWindowSize();
-  const journeys = usePastJourneys();
-  const journey = journeys?.find((j) => j.id === id);
-  const [reading, setReading] = useState(journeys === undefined);
+  // By its id: from the device when it was read (or listed and opened) before, else from the service.
+  const { journey: read, reading } = usePastJourney(id);
   const [deleting, setDeleting] = useState(false);
-
-  // Opened straight from a link or a reload, the cache may not hold the journeys yet.
-  useEffect(() => {
-    if (!user || !idToken) return;
-    loadPastJourneys(user)
-      .catch((error: unknown) => console.error('Error loading past journeys:', error))
-      .finally(() => {
-        if (mounted.current) setReading(false);
-      });
-  }, [user, idToken, mounted]);
+  // Once deleted it is gone from the cache before the screen leaves: shown until it has.
+  const [beingDeleted, setBeingDeleted] = useState<ArchivedJourney | null>(null);
+  const journey = read ?? beingDeleted ?? undefined;
 
   const figures = useMemo(() => (journey ? pastJourneyFigures(journey) : null), [journey]);
   const cells = useMemo(() => (journey && figures ? calendarCells(figures.days, journey.totalDays, NO_TODAY) : []), [journey, figures]);
@@ -84,8 +77,10 @@ export function PastJourneyScreen({ id }: { id: JourneyId | undefined }) {
   // On the web, Escape goes back like "Back to history" (the installed app has no back button).
   useEscapeKey(leave);
 
-  const runDelete = async (journeyId: JourneyId) => {
+  const runDelete = async (deleted: ArchivedJourney) => {
+    const journeyId = deleted.id;
     setDeleting(true);
+    setBeingDeleted(deleted);
     try {
       const outcome = await deletePastJourney(session.current, journeyId);
       if (outcome.kind === 'refused') {
@@ -94,7 +89,9 @@ export function PastJourneyScreen({ id }: { id: JourneyId | undefined }) {
         return;
       }
       console.log('Past journey deleted:', journeyId);
+      // It stays drawn while the screen goes.
       if (mounted.current) leave();
+      return;
     } catch (error) {
       console.error('Failed to delete the past journey:', error);
       // A refused session ends at sign-in, which says why.
@@ -102,6 +99,7 @@ export function PastJourneyScreen({ id }: { id: JourneyId | undefined }) {
     } finally {
       if (mounted.current) setDeleting(false);
     }
+    if (mounted.current) setBeingDeleted(null);
   };
 
   const askDelete = () => {
@@ -111,7 +109,7 @@ export function PastJourneyScreen({ id }: { id: JourneyId | undefined }) {
       `This deletes the journey of ${journeyDates(figures)} and everything recorded in it. This can't be reversed! Do you want to proceed?`,
       [
         { text: 'Cancel', style: 'cancel' },
-        { text: 'Delete', style: 'destructive', onPress: () => void runDelete(journey.id) },
+        { text: 'Delete', style: 'destructive', onPress: () => void runDelete(journey) },
       ],
       { cancelable: false },
     );

@@ -1,52 +1,48 @@
-// The past journeys on the history tab: one line each, newest first, with its dates, length,
-// participation rate and best streak; a press opens it. Nothing is drawn while there are none.
+// The past journeys on the history tab: one line each, newest archive first, read a page at a
+// time as the list is scrolled; each line its dates and length (from the list) and its
+// participation rate and best streak (from the journey, read by its id once and kept for good).
+// A press opens it. Nothing is drawn while there are none.
 import { useRouter } from 'expo-router';
-import { memo, useEffect, useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PastJourney } from '@/contract/types';
-import { loadPastJourneys } from '@/sync/pastJourneys';
-import { useAuth } from '@/state/AuthContext';
-import { usePastJourneys } from '@/state/usePastJourneys';
+import type { PastJourneySummary } from '@/contract/types';
+import { journeyLength } from '@/journey/stats';
+import { usePastJourney, usePastJourneyList } from '@/state/usePastJourneys';
 import { useAppTheme } from '@/theme/useAppTheme';
 
-import { journeyDates, journeyFiguresLine, pastJourneyFigures } from './pastJourneyFigures';
+import { streakDays } from './insightStreaks';
+import { journeyDates, journeyFiguresLine, journeySpan, pastJourneyFigures } from './pastJourneyFigures';
 
 export const PAST_JOURNEYS_HEADING = 'Past journeys';
 export const PAST_JOURNEY_PATH = '/pages/past_journey';
 
 /**
- * Reads the past journeys when the history tab opens for a session. A press cannot change them,
- * so the task list's changes do not read them again; an archive, a delete and a restore refresh
- * the cache themselves.
+ * Whether the history tab has past journeys to list (the list as read or kept); the list is read
+ * as the tab opens.
  */
-export function usePastJourneysRead(): void {
-  const { user, idToken } = useAuth();
-  useEffect(() => {
-    if (!user || !idToken) return;
-    loadPastJourneys(user).catch((error: unknown) => console.error('Error loading past journeys:', error));
-  }, [user, idToken]);
-}
-
-/** Whether the history tab has past journeys to list (from the cache). */
 export function useHasPastJourneys(): boolean {
-  const journeys = usePastJourneys();
-  return !!journeys && journeys.length > 0;
+  const { summaries } = usePastJourneyList(true);
+  return !!summaries && summaries.length > 0;
 }
 
 export function PastJourneysList({ maxHeight }: { maxHeight?: number }) {
-  const journeys = usePastJourneys();
+  const { summaries, loadMore } = usePastJourneyList();
   const theme = useAppTheme();
-  if (!journeys || journeys.length === 0) return null;
+  if (!summaries || summaries.length === 0) return null;
   return (
     <View testID="past-journeys" style={maxHeight === undefined ? styles.fill : [styles.bounded, { maxHeight }]}>
       <Text allowFontScaling={false} role="heading" style={[styles.heading, { color: theme.text }]}>
         {PAST_JOURNEYS_HEADING}
       </Text>
       <FlatList
-        data={journeys}
-        keyExtractor={(journey) => journey.id}
-        renderItem={({ item }) => <PastJourneyLine journey={item} />}
+        testID="past-journeys-list"
+        data={summaries}
+        keyExtractor={(summary) => summary.id}
+        renderItem={({ item }) => <PastJourneyLine summary={item} />}
+        // The next page once the end comes into sight.
+        onEndReached={loadMore}
+        onEndReachedThreshold={0.5}
         // A long list scrolls; the keyboard must be able to reach it.
         focusable
       />
@@ -54,23 +50,27 @@ export function PastJourneysList({ maxHeight }: { maxHeight?: number }) {
   );
 }
 
-const PastJourneyLine = memo(function PastJourneyLine({ journey }: { journey: PastJourney }) {
+const PastJourneyLine = memo(function PastJourneyLine({ summary }: { summary: PastJourneySummary }) {
   const router = useRouter();
   const theme = useAppTheme();
-  const figures = useMemo(() => pastJourneyFigures(journey), [journey]);
+  const { journey } = usePastJourney(summary.id);
+  const figures = useMemo(() => (journey ? pastJourneyFigures(journey) : null), [journey]);
+  const dates = figures ?? journeySpan(summary);
+  // Until the journey is read (or while it cannot be, offline), the length its summary tells.
+  const line = figures ? journeyFiguresLine(figures) : streakDays(journeyLength(summary.totalDays) ?? 0);
   return (
     <Pressable
-      testID={`past-journey-${journey.id}`}
+      testID={`past-journey-${summary.id}`}
       // Named by its visible texts, so what is read and what is seen agree.
       role="button"
-      onPress={() => router.push({ pathname: PAST_JOURNEY_PATH, params: { id: journey.id } })}
+      onPress={() => router.push({ pathname: PAST_JOURNEY_PATH, params: { id: summary.id } })}
       style={[styles.line, { backgroundColor: theme.panel, borderLeftColor: theme.accent }]}
     >
       <Text allowFontScaling={false} style={[styles.dates, { color: theme.text }]}>
-        {journeyDates(figures)}
+        {journeyDates(dates)}
       </Text>
       <Text allowFontScaling={false} style={{ color: theme.mutedText }}>
-        {journeyFiguresLine(figures)}
+        {line}
       </Text>
     </Pressable>
   );

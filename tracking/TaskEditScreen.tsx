@@ -13,7 +13,7 @@ import { Icon } from '@/components/Icon';
 import { isSubmitKey } from '@/components/submitKey';
 import { todayKey } from '@/contract/dates';
 import { MAX_TASK_LENGTH, MAX_TASKS } from '@/contract/limits';
-import type { TaskRecord } from '@/contract/types';
+import type { JourneyTask } from '@/journey/types';
 import { useEscapeKey } from '@/shell/escapeKey';
 import { useHydrated } from '@/lib/useHydrated';
 import { useAuth } from '@/state/AuthContext';
@@ -35,7 +35,7 @@ export function removeMessage(text: string): string {
   return `“${text}” and all of its history will be removed.`;
 }
 
-const tasksOf = (data: Parameters<typeof usableRecord>[0]): TaskRecord[] | null => usableRecord(data)?.tasks ?? null;
+const tasksOf = (data: Parameters<typeof usableRecord>[0]): readonly JourneyTask[] | null => usableRecord(data)?.tasks ?? null;
 
 export function TaskEditScreen() {
   const router = useRouter();
@@ -68,7 +68,7 @@ export function TaskEditScreen() {
   // On the web, Escape is Done (a field being typed in is left first, which saves its rename).
   useEscapeKey(done);
 
-  const rename = (task: TaskRecord, value: string) => {
+  const rename = (task: JourneyTask, value: string) => {
     const text = value.trim();
     // A blank name is no name: the task keeps its text.
     if (text === '' || text === task.text) return;
@@ -86,7 +86,7 @@ export function TaskEditScreen() {
     void editTasks({ kind: 'add', text, today: todayKey() });
   };
 
-  const remove = (task: TaskRecord) => {
+  const remove = (task: JourneyTask) => {
     if (!tasks || tasks.length <= 1) {
       showAlert('Last task', 'A journey keeps at least one task.');
       return;
@@ -152,9 +152,9 @@ export function TaskEditScreen() {
 }
 
 interface TaskLineProps {
-  task: TaskRecord;
-  onRename: (task: TaskRecord, text: string) => void;
-  onRemove: (task: TaskRecord) => void;
+  task: JourneyTask;
+  onRename: (task: JourneyTask, text: string) => void;
+  onRemove: (task: JourneyTask) => void;
 }
 
 function TaskLine({ task, onRename, onRemove }: TaskLineProps) {

@@ -54,7 +54,7 @@ export const TaskRow = memo(function TaskRow({ entry, onToggle, onSkip, streak =
   // What the switch shows, and how many times it was drawn afresh for a change from elsewhere.
   const [shown, setShown] = useState({ status: entry.status, redraws: 0 });
   if (shown.status !== entry.status) setShown({ status: entry.status, redraws: shown.redraws + 1 });
-  const skipped = entry.skipped === true;
+  const skipped = entry.value === 'skipped';
   const canSkip = onSkip !== undefined && !disabled;
   const setSkip = (value: boolean) => onSkip?.(entry.id, value);
   const longPress = () => {

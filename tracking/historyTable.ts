@@ -1,19 +1,19 @@
-// The history table's data: one column per task, one row per date of the first task's status
-// map (in the map's own order), built in full before the screen shows any of it. Once a task has
+// The history table's data: one column per task, one row per recorded date of the first task (in
+// the order its days came), built in full before the screen shows any of it. Once a task has
 // skipped days or was added mid-journey, the rows are every date any task holds, in calendar
-// order: a skipped day is no member of a status map, and the first task may be a later one.
-import type { DateKey, HabitRecord, SkippedMap, StatusMap, TaskId } from '@/contract/types';
+// order: the first task may be a later one, or skip the days the others hold.
+import type { DateKey, TaskId } from '@/contract/types';
+import type { DayValue, JourneyRecord, TaskDays } from '@/journey/types';
 
 export interface HistoryColumn {
   id: TaskId;
   text: string;
-  status: StatusMap;
-  skipped?: SkippedMap;
+  days: TaskDays;
   addedOn?: DateKey;
 }
 
-/** A cell's value: the status map's value, 'skipped', or undefined for nothing recorded. */
-export type CellValue = unknown;
+/** A cell's value: the day's value, or undefined for nothing recorded. */
+export type CellValue = DayValue | undefined;
 
 export interface HistoryRow {
   date: DateKey;
@@ -30,57 +30,56 @@ export interface HistoryTable {
 
 export const EMPTY_TABLE: HistoryTable = { columns: [], rows: [] };
 
-function isStatusMap(value: unknown): value is StatusMap {
+function isDaysMap(value: unknown): value is TaskDays {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+const hasSkip = (days: TaskDays) => Object.values(days).includes('skipped');
+
 /**
  * The table for a habit record, or EMPTY_TABLE when there is none or it has no tasks.
- * Throws when the record cannot be read (no task list, a task without a status map), so the
- * caller can keep its previous table whole.
+ * Throws when the record cannot be read (no task list, a task without its days), so the caller
+ * can keep its previous table whole.
  */
-export function buildHistoryTable(habit: HabitRecord | null | undefined): HistoryTable {
+export function buildHistoryTable(habit: JourneyRecord | null | undefined): HistoryTable {
   if (!habit) return EMPTY_TABLE;
   const tasks: unknown = habit.tasks;
   if (!Array.isArray(tasks)) throw new Error('Habit record has no task list');
   if (tasks.length === 0) return EMPTY_TABLE;
 
-  const columns: HistoryColumn[] = tasks.map((task: HabitRecord['tasks'][number], index) => {
-    if (!task || !isStatusMap(task.status)) throw new Error(`Task ${index + 1} has no status map`);
-    const column: HistoryColumn = { id: task.id, text: task.text, status: task.status };
-    if (isStatusMap(task.skipped)) column.skipped = task.skipped;
+  const columns: HistoryColumn[] = tasks.map((task: JourneyRecord['tasks'][number], index) => {
+    if (!task || !isDaysMap(task.days)) throw new Error(`Task ${index + 1} has no days`);
+    const column: HistoryColumn = { id: task.id, text: task.text, days: task.days };
     if (typeof task.addedOn === 'string') column.addedOn = task.addedOn;
     return column;
   });
-  const bent = columns.some((column) => column.skipped !== undefined || column.addedOn !== undefined);
-  const dates = bent ? allDates(columns) : Object.keys(columns[0].status);
+  const bent = columns.some((column) => column.addedOn !== undefined || hasSkip(column.days));
+  const dates = bent ? allDates(columns) : Object.keys(columns[0].days);
   let hasSkips = false;
   const rows: HistoryRow[] = dates.map((date) => ({
     date,
     values: columns.map((column) => {
       if (column.addedOn !== undefined && date < column.addedOn) return undefined;
-      if (column.skipped?.[date] === true) {
-        hasSkips = true;
-        return 'skipped';
-      }
-      return Object.prototype.hasOwnProperty.call(column.status, date) ? column.status[date] : undefined;
+      if (!Object.prototype.hasOwnProperty.call(column.days, date)) return undefined;
+      const value = column.days[date];
+      if (value === 'skipped') hasSkips = true;
+      return value;
     }),
   }));
   return hasSkips ? { columns, rows, hasSkips } : { columns, rows };
 }
 
-/** Every date a column holds, a value or a skip, in calendar order (date keys sort as dates). */
+/** Every date a column holds (a skip included), in calendar order (date keys sort as dates). */
 function allDates(columns: readonly HistoryColumn[]): DateKey[] {
   const dates = new Set<DateKey>();
   for (const column of columns) {
-    for (const date of Object.keys(column.status)) if (column.addedOn === undefined || date >= column.addedOn) dates.add(date);
-    for (const date of Object.keys(column.skipped ?? {})) dates.add(date);
+    for (const [date, value] of Object.entries(column.days)) if (value === 'skipped' || column.addedOn === undefined || date >= column.addedOn) dates.add(date);
   }
   return [...dates].sort();
 }
 
 /** Whether a record has nothing to show (no habit or no tasks). */
-export function hasNoTasks(habit: HabitRecord | null | undefined): boolean {
+export function hasNoTasks(habit: JourneyRecord | null | undefined): boolean {
   return !habit || (Array.isArray(habit.tasks) && habit.tasks.length === 0);
 }
 

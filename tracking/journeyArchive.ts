@@ -6,7 +6,7 @@ import { SessionRefused } from '@/client/errors';
 import { showAlert } from '@/components/dialog';
 import { useLatest } from '@/lib/useLatest';
 import { useMountedRef } from '@/lib/useMountedRef';
-import { rereadRecord } from '@/sync/recordCache';
+import { readRecordAgain } from '@/sync/recordCache';
 import { archiveJourney, type ArchiveStage } from '@/sync/pastJourneys';
 import { useAuth } from '@/state/AuthContext';
 
@@ -63,7 +63,7 @@ export function useJourneyArchiveRun() {
       recheck.current = null;
       const current = session.current;
       if (!current || !mounted.current) return;
-      void rereadRecord(current).then((record) => {
+      void readRecordAgain(current).then((record) => {
         if (!mounted.current) return;
         if (record && record.habit === null) {
           console.log('Journey archived:', 'found so on reading the record again');

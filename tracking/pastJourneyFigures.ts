@@ -1,9 +1,10 @@
 // The figures of a past journey, as the history tab lists it and its own screen shows it: its
 // dates, its length, its participation rate and its best streak, worked out as the card at the
 // end of a journey works them out, over the journey's own days.
-import { shiftDateKey, toDateKey } from '@/contract/dates';
-import type { DateKey, PastJourney } from '@/contract/types';
-import { journeyDays, journeyFirstDay, journeyLength, participationRate, type JourneyDay } from '@/journey/stats';
+import { addDays, shiftDateKey, toDateKey } from '@/contract/dates';
+import type { DateKey } from '@/contract/types';
+import type { ArchivedJourney } from '@/journey/types';
+import { figureView, journeyDays, journeyFirstDay, journeyLength, participationRate, type JourneyDay } from '@/journey/stats';
 
 import { journeySummary } from './JourneyCompleteCard';
 import { streakDays } from './insightStreaks';
@@ -14,7 +15,7 @@ export interface PastJourneyFigures {
   last: DateKey | null;
   length: number;
   rate: number;
-  /** The longest run of any one task. */
+  /** The longest run of days of any one task (a task of so many times a week counts weeks: it is left out). */
   bestStreak: number;
   days: JourneyDay[];
 }
@@ -25,22 +26,36 @@ function archivedDay(archivedAt: string): DateKey | null {
   return Number.isNaN(ms) ? null : toDateKey(new Date(ms));
 }
 
-export function pastJourneyFigures(journey: PastJourney): PastJourneyFigures {
+/** What the list knows of a past journey before it is read whole (its summary has as much). */
+export type JourneyDates = Pick<ArchivedJourney, 'journeyStart' | 'totalDays' | 'archivedAt'>;
+
+/**
+ * The first day and the last day a past journey's figures count: the planned last day, or the
+ * day it was archived when earlier (from another device, say); `planned` tells which.
+ */
+export function journeySpan(journey: JourneyDates): { first: DateKey | null; last: DateKey | null; planned: DateKey | null } {
   const first = journeyFirstDay(journey.journeyStart);
   const length = journeyLength(journey.totalDays);
   const planned = first !== null && length !== null ? shiftDateKey(first, length - 1) : null;
   const archived = archivedDay(journey.archivedAt);
   // A journey archived before its last day (from another device, say) counts the days it had.
   const last = planned !== null && archived !== null && archived < planned ? archived : (planned ?? archived);
-  const days = last === null ? [] : journeyDays(journey, last);
-  const summary = journeySummary(journey, last ?? '', days);
+  return { first, last, planned };
+}
+
+export function pastJourneyFigures(journey: ArchivedJourney): PastJourneyFigures {
+  const { first, last, planned } = journeySpan(journey);
+  // Every week of an ended journey has ended: its figures are read as of the day after its last.
+  const after = last === null ? '' : addDays(last, 1);
+  const days = last === null ? [] : journeyDays(figureView(journey, after), last);
+  const summary = journeySummary(journey, after, days);
   const cutShort = planned !== null && last !== planned;
   return {
     first,
     last,
     length: summary.length,
     rate: cutShort ? participationRate(summary.activeDays, days.length) : summary.rate,
-    bestStreak: summary.bestStreaks.reduce((best, task) => Math.max(best, task.streak), 0),
+    bestStreak: summary.bestStreaks.reduce((best, task) => (task.weeks ? best : Math.max(best, task.streak)), 0),
     days,
   };
 }

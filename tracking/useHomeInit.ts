@@ -11,9 +11,9 @@ import { skipToken, useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useState, type Dispatch, type SetStateAction } from 'react';
 
 import type { HabitAuth } from '@/client/HabitClient';
-import type { DateKey, HabitRecord } from '@/contract/types';
+import type { DateKey } from '@/contract/types';
 import { buildTodayList, computeDaysPassed } from '@/journey/stats';
-import type { TaskEntry } from '@/journey/types';
+import type { JourneyRecord, TaskEntry } from '@/journey/types';
 import { createRunGate, logDroppedRun, type RunTicket } from '@/lib/latestRun';
 import { useMountedRef } from '@/lib/useMountedRef';
 import { LEGACY_KEYS } from '@/state/DataContext';
@@ -29,7 +29,7 @@ let homeReading = false;
 const NO_USER = ['habit-record', null] as const;
 
 /** The record a reply holds, or null when the home screen must treat it as no record. */
-export function usableRecord(reply: RecordData): HabitRecord | null {
+export function usableRecord(reply: RecordData): JourneyRecord | null {
   const habit = reply.habit;
   if (!habit || !Array.isArray(habit.tasks) || habit.tasks.length === 0) return null;
   return habit;
@@ -41,7 +41,7 @@ export type HomeView = 'loading' | 'tracker' | 'empty' | 'unreachable';
 export interface HomeInitState {
   view: HomeView;
   /** The record drawn (kept or fresh), when there is one with tasks. */
-  habit: HabitRecord | null;
+  habit: JourneyRecord | null;
   totalDays: string | undefined;
   daysPassed: number;
   /** The day the rows show. */

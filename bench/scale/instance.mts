@@ -46,6 +46,7 @@ const store = await openPostgresStore(settings.databaseUrl, settings.databasePoo
   partitions: settings.databasePartitions,
   threads: settings.databaseThreads,
   cachedReplies: settings.databaseCachedReplies,
+  trustKeptRepliesMs: settings.databaseReplyTrustMs,
 });
 const app = await buildServer({
   store,

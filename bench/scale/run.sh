@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Runs the scale benchmark on a throw-away PostgreSQL cluster (Debian's PostgreSQL 15), removed
-# afterwards. SCALE_PORT_BASE picks the ports (the cluster at it, the proxy and instances above);
-# without it, free ones. Needs about 25 GB of disk for a million users: see README.md.
+# afterwards. SCALE_PORT_BASE picks the cluster's port (the instances and HAProxy take free ones);
+# without it, a free one. Needs about 25 GB of disk for a million users: see README.md.
 set -euo pipefail
 here="$(cd "$(dirname "$0")" && pwd)"
 root="$(cd "$here/../.." && pwd)"

@@ -93,7 +93,7 @@ async function startHaproxy(dir, sets) {
   const lines = [
     'global',
     `  nbthread ${HAPROXY_THREADS}`,
-    '  maxconn 20000',
+    '  maxconn 4000',
     'defaults',
     '  mode http',
     '  option http-keep-alive',

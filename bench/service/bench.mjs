@@ -244,6 +244,13 @@ async function main() {
       only: ['get-status'],
       proc: await startProcess(BUILT, { ...common, DATABASE_URL: url.toString(), DATABASE_CACHED_REPLIES: '0' }, ready),
     });
+    // Kept replies served from memory for up to a second (dropped by the version feed), not checked at each read.
+    targets.push({
+      name: 'PostgreSQL, replies trusted 1 s',
+      fixture: fixtures.PostgreSQL,
+      only: ['get-status'],
+      proc: await startProcess(BUILT, { ...common, DATABASE_URL: url.toString(), DATABASE_REPLY_TRUST_MS: '1000' }, ready),
+    });
     // Every call on the request thread: what the worker threads bring once it is busy.
     targets.push({
       name: 'PostgreSQL, no worker threads',
@@ -356,6 +363,7 @@ async function main() {
   };
   p50Check('SQLite', 0.5);
   ratioCheck('PostgreSQL', 'get-status', 0.9);
+  ratioCheck('PostgreSQL, replies trusted 1 s', 'get-status', 0.9);
   ratioCheck('PostgreSQL', 'update-status', 0.8);
   p50Check('PostgreSQL', 0.5);
   checks.push(['no errors in any run', [...summary.values()].every((r) => r.errors === 0)]);

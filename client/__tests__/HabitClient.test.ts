@@ -111,7 +111,8 @@ function validReply(request: Received): Reply {
     '/habit/add-task': { task: { id: 't9', text: 'Walk', status: {}, addedOn: '2024-03-10' } },
     '/habit/remove-task': { taskId: 't3' },
     '/habit/archive-journey': { journey: { id: 'j1', journeyStart: '2024-03-01', totalDays: '7', archivedAt: '2024-03-10T09:00:00.000Z', tasks: [] } },
-    '/habit/past-journeys': { journeys: [] },
+    '/habit/past-journeys': { journeys: [{ id: 'j1', journeyStart: '2024-03-01', totalDays: '7', archivedAt: '2024-03-10T09:00:00.000Z', taskCount: 2 }], next: null },
+    '/habit/past-journey': { journey: { id: 'j1', journeyStart: '2024-03-01', totalDays: '7', archivedAt: '2024-03-10T09:00:00.000Z', tasks: [{ id: 't1', text: 'Run', status: { '2024-03-01': true } }] } },
     '/habit/delete-past-journey': { journeyId: body.journeyId ?? 'j7' },
     '/habit/delete-habit': { deletedCount: 1, message: 'Habit deleted' },
     '/habit/start-journey': { habit },
@@ -227,10 +228,24 @@ const OPERATIONS: OperationCase[] = [
     body: `{"uid":"${UID}"}`,
   },
   {
-    name: 'pastJourneys',
-    call: (c, who) => c.pastJourneys(who),
+    name: 'pastJourneysPage',
+    call: (c, who) => c.pastJourneysPage(who, { limit: 20, cursor: null }),
     method: 'GET',
-    path: `/habit/past-journeys?uid=${UID}`,
+    path: `/habit/past-journeys?uid=${UID}&limit=20`,
+    body: '',
+  },
+  {
+    name: 'pastJourneysPage, a later page',
+    call: (c, who) => c.pastJourneysPage(who, { limit: 5, cursor: 'a b/+=' }),
+    method: 'GET',
+    path: `/habit/past-journeys?uid=${UID}&limit=5&cursor=a%20b%2F%2B%3D`,
+    body: '',
+  },
+  {
+    name: 'pastJourney',
+    call: (c, who) => c.pastJourney(who, 'j 7'),
+    method: 'GET',
+    path: `/habit/past-journey?uid=${UID}&journeyId=j%207`,
     body: '',
   },
   {
@@ -325,16 +340,25 @@ describe('replies', () => {
     await expect(attempt).rejects.toThrow(message);
   });
 
-  it('keeps the member order of status maps and of the task list', async () => {
+  it('reads a task’s two maps of the wire as its one map of days, keeping the order of the status map and of the task list', async () => {
     responder = () => ({
       status: 200,
       contentType: 'application/json',
-      body: '{"habit":{"journeyStart":"2024-03-01","totalDays":"21","tasks":[{"id":"b","text":"B","status":{"2024-03-03":true,"2024-03-01":false,"2024-03-02":true}},{"id":"a","text":"A","status":{}}]}}',
+      body:
+        '{"habit":{"journeyStart":"2024-03-01","totalDays":"21","tasks":[' +
+        '{"id":"b","text":"B","status":{"2024-03-03":true,"2024-03-01":false,"2024-03-02":true},"skipped":{"2024-03-04":true}},' +
+        '{"id":"a","text":"A","status":{},"addedOn":"2024-03-02"}]}}',
     });
     const result = await createHabitClient(baseUrl).getHabitStatus(auth);
     const habit = result.kind === 'ok' ? result.body.habit : null;
     expect(habit?.tasks.map((t) => t.id)).toEqual(['b', 'a']);
-    expect(Object.keys(habit?.tasks[0].status ?? {})).toEqual(['2024-03-03', '2024-03-01', '2024-03-02']);
+    expect(Object.entries(habit?.tasks[0].days ?? {})).toEqual([
+      ['2024-03-03', true],
+      ['2024-03-01', false],
+      ['2024-03-02', true],
+      ['2024-03-04', 'skipped'],
+    ]);
+    expect(habit?.tasks[1]).toEqual({ id: 'a', text: 'A', days: {}, addedOn: '2024-03-02' });
   });
 
   it.each([

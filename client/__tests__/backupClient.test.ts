@@ -47,6 +47,8 @@ beforeEach(() => {
 
 const auth = { uid: 'user 1', getIdToken: async () => 'token-1' };
 const habit = { journeyStart: '2026-12-01', totalDays: '21', tasks: [{ id: 't1', text: 'Walk', status: { '2026-12-01': true } }] };
+/** The restored record as the client hands it on. */
+const restored = { journeyStart: '2026-12-01', totalDays: '21', tasks: [{ id: 't1', text: 'Walk', days: { '2026-12-01': true } }] };
 
 describe('exportData', () => {
   it('asks for the format with the bearer token and hands back the file as the service named it', async () => {
@@ -84,7 +86,7 @@ describe('importBackup', () => {
 
   it('posts the uid and the backup as read, and returns the restored record', async () => {
     next = { status: 201, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ habit }) };
-    expect(await client.importBackup(auth, backup)).toMatchObject({ kind: 'ok', status: 201, body: { habit } });
+    expect(await client.importBackup(auth, backup)).toMatchObject({ kind: 'ok', status: 201, body: { habit: restored } });
     expect(seen[0]).toMatchObject({ method: 'POST', url: '/habit/import', contentType: 'application/json', authorization: 'Bearer token-1' });
     expect(seen[0].body).toBe(JSON.stringify({ uid: 'user 1', backup }));
   });
@@ -94,7 +96,7 @@ describe('importBackup', () => {
     [400, { error: 'backup.version 2 is not known' }, { kind: 'failed', status: 400, error: 'backup.version 2 is not known' }],
     [500, { error: 'Internal error' }, { kind: 'failed', status: 500, error: 'Internal error' }],
     // A version 2 backup: the record and the past journeys appended, or past journeys only.
-    [201, { habit, pastJourneys: 3 }, { kind: 'ok', body: { habit, pastJourneys: 3 } }],
+    [201, { habit, pastJourneys: 3 }, { kind: 'ok', body: { habit: restored, pastJourneys: 3 } }],
     [201, { habit: null, pastJourneys: 2 }, { kind: 'ok', body: { habit: null, pastJourneys: 2 } }],
   ])('a %i reply %p is %p', async (status, body, expected) => {
     next = { status, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };

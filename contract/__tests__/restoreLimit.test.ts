@@ -1,14 +1,21 @@
 import { BACKUP_FORMAT, BACKUP_VERSION } from '../backup';
 import { addDays } from '../dates';
-import { MAX_DAYS, MAX_PAST_JOURNEYS, MAX_RESTORE_BYTES, MAX_TASKS, MAX_TASK_LENGTH } from '../limits';
+import { MAX_DAY_AMOUNT, MAX_DAYS, MAX_NOTE_LENGTH, MAX_PAST_JOURNEYS, MAX_RESTORE_BYTES, MAX_TARGET_AMOUNT, MAX_TASKS, MAX_TASK_LENGTH, MAX_UNIT_LENGTH } from '../limits';
 import type { HabitBackup, HabitRecord } from '../types';
 
 // The longest task text as JSON writes it: characters that JSON escapes take six bytes each.
 const LONGEST_TEXT = '\u0001'.repeat(MAX_TASK_LENGTH);
+// The longest note and unit: characters of three bytes in UTF-8 (control characters are refused there).
+const LONGEST_NOTE = '\u4e00'.repeat(MAX_NOTE_LENGTH);
+const LONGEST_UNIT = '\u4e00'.repeat(MAX_UNIT_LENGTH);
 
-/** A journey as full as the limits let it be: every task on every day holding a value. */
+/**
+ * A journey as full as the limits let it be: every task on every day holding a value and the
+ * largest amount, a schedule of six weekdays changed once, a target, and a note every day.
+ */
 function fullRecord(journeyStart: string, firstTaskId: number): HabitRecord {
   const days = Array.from({ length: MAX_DAYS }, (_, i) => addDays(journeyStart, i));
+  const weekdays = [1, 2, 3, 4, 5, 6];
   return {
     journeyStart,
     totalDays: String(MAX_DAYS),
@@ -17,7 +24,12 @@ function fullRecord(journeyStart: string, firstTaskId: number): HabitRecord {
       text: LONGEST_TEXT,
       status: Object.fromEntries(days.map((day) => [day, false])),
       addedOn: journeyStart,
+      schedule: { weekdays },
+      earlierSchedules: [{ until: days[40], weekdays }],
+      target: { amount: MAX_TARGET_AMOUNT, unit: LONGEST_UNIT },
+      amounts: Object.fromEntries(days.map((day) => [day, MAX_DAY_AMOUNT])),
     })),
+    notes: Object.fromEntries(days.map((day) => [day, LONGEST_NOTE])),
   };
 }
 

@@ -12,7 +12,7 @@ import { saveExport } from '@/data/saveExport';
 import { useJourneyGeneration } from '@/state/journeySignal';
 import { deferred } from '@/test/service/faultProxy';
 import { archiveRecord, pastJourneysOf } from '@/test/service/seed';
-import { cachedPastJourneys } from '@/sync/pastJourneys';
+import { cachedPastJourneys } from '@/sync/pastJourneyCache';
 import { userOf } from '@/test/tracking/session';
 
 jest.mock('firebase/auth', () => ({ updateProfile: jest.fn(), deleteUser: jest.fn() }));
@@ -64,7 +64,7 @@ afterEach(() => jest.restoreAllMocks());
 describe('Export data', () => {
   test.each([
     ['Spreadsheet (CSV)', 'csv', 'text/csv', /^\uFEFFdate,task_id,task,done\r\n2025-04-22,t1,Walk,true\r\n$/],
-    ['Backup file', 'json', 'application/json', /^\{"format":"quillmere-backup","version":2,/],
+    ['Backup file', 'json', 'application/json', /^\{"format":"quillmere-backup","version":3,/],
   ] as const)('"%s" fetches the %s export and hands the file on to be saved or shared', async (choice, format, type, content) => {
     await env.seed(env.u1, { journeyStart: '2025-04-22', totalDays: '7', tasks: [{ text: 'Walk', status: { '2025-04-22': true } }] });
     const release = deferred();
@@ -120,7 +120,7 @@ describe('Export data', () => {
     act(() => alerts.press('Backup file'));
     await until(() => expect(mockSave).toHaveBeenCalledTimes(1));
     const file = JSON.parse(mockSave.mock.calls[0][0].content) as { version: number; habit: { tasks: { text: string }[] }; pastJourneys: unknown[] };
-    expect(file.version).toBe(2);
+    expect(file.version).toBe(3);
     expect(file.habit.tasks.map((t) => t.text)).toEqual(['Walk']);
     expect(file.pastJourneys).toEqual([kept]);
   });

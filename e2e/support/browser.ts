@@ -82,9 +82,15 @@ const MOVED_CLOCK = `(() => {
   });
 })();`;
 
+/** In a pass moved to another day, puts the context's pages on that day's clock; otherwise nothing. */
+export async function moveClock(context: BrowserContext): Promise<void> {
+  if (CLOCK_OFFSET_MS !== 0) await context.addInitScript({ content: MOVED_CLOCK });
+}
+
 /**
  * Chromium whose every context, however made, is watched for uncaught page errors (and, in a run
- * moved to another day, runs on that day's clock).
+ * moved to another day, runs on that day's clock). A context made otherwise (a persistent
+ * profile) takes the clock through moveClock.
  */
 export async function launchBrowser(): Promise<Browser> {
   const browser = await launchChromium();
@@ -92,7 +98,7 @@ export async function launchBrowser(): Promise<Browser> {
   browser.newContext = async (...args: Parameters<Browser['newContext']>) => {
     const context = await newContext(...args);
     watchContext(context);
-    if (CLOCK_OFFSET_MS !== 0) await context.addInitScript({ content: MOVED_CLOCK });
+    await moveClock(context);
     return context;
   };
   return browser;

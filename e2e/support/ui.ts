@@ -95,9 +95,9 @@ export async function keptRecordHolds(page: Page, uid: string): Promise<boolean>
 export async function keptToday(page: Page, uid: string, today: string): Promise<string[] | null> {
   const text = await keptValue(page, 'kv', RECORDS_KEY);
   if (typeof text !== 'string') return null;
-  const kept = JSON.parse(text) as { clientState?: { queries?: { queryKey: unknown[]; state: { data?: { habit?: { tasks: { status: Record<string, boolean> }[] } | null } } }[] } };
+  const kept = JSON.parse(text) as { clientState?: { queries?: { queryKey: unknown[]; state: { data?: { habit?: { tasks: { days: Record<string, unknown> }[] } | null } } }[] } };
   const query = kept.clientState?.queries?.find((q) => q.queryKey[1] === uid && q.state.data?.habit);
-  return query ? query.state.data!.habit!.tasks.map((t) => String(t.status[today] === true)) : null;
+  return query ? query.state.data!.habit!.tasks.map((t) => String(t.days[today] === true)) : null;
 }
 
 /** Moves the expiry of the sign-in the auth library keeps (in IndexedDB) to an hour ago. */

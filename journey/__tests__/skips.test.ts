@@ -16,18 +16,17 @@ import {
   restDays,
   weekAverage,
 } from '../stats';
-import type { HabitRecord, TaskRecord } from '@/contract/types';
+import type { JourneyRecord, JourneyTask, RecordedDay } from '../types';
 
-const t = (id: string, status: Record<string, boolean>, skipped: string[] = [], addedOn?: string): TaskRecord => ({
+const t = (id: string, status: Record<string, boolean>, skipped: string[] = [], addedOn?: string): JourneyTask => ({
   id,
   text: `task ${id}`,
-  status,
-  ...(skipped.length > 0 ? { skipped: Object.fromEntries(skipped.map((d) => [d, true as const])) } : {}),
+  days: { ...status, ...Object.fromEntries(skipped.map((d): [string, RecordedDay] => [d, 'skipped'])) },
   ...(addedOn ? { addedOn } : {}),
 });
 const on = (...dates: string[]) => Object.fromEntries(dates.map((d) => [d, true]));
 const off = (...dates: string[]) => Object.fromEntries(dates.map((d) => [d, false]));
-const habit = (tasks: TaskRecord[], journeyStart = '2024-05-01', totalDays = '21'): HabitRecord => ({ journeyStart, totalDays, tasks });
+const habit = (tasks: JourneyTask[], journeyStart = '2024-05-01', totalDays = '21'): JourneyRecord => ({ journeyStart, totalDays, tasks });
 
 describe('today’s list', () => {
   const list = buildTodayList(
@@ -37,18 +36,17 @@ describe('today’s list', () => {
 
   it('marks only a task skipped today, as not done', () => {
     expect(list).toEqual([
-      { id: 'a', text: 'task a', status: true },
-      { id: 'b', text: 'task b', status: false, skipped: true },
-      { id: 'c', text: 'task c', status: false },
-      { id: 'd', text: 'task d', status: false },
+      { id: 'a', text: 'task a', status: true, value: true },
+      { id: 'b', text: 'task b', status: false, value: 'skipped' },
+      { id: 'c', text: 'task c', status: false, value: false },
+      { id: 'd', text: 'task d', status: false, value: null },
     ]);
-    expect(Object.keys(list[0])).not.toContain('skipped');
   });
 
   it.each([
     ['one of three counting tasks done', list, 1, 3, 1 / 3],
-    ['every task skipped', [{ id: 'x', text: 'x', status: false, skipped: true as const }], 0, 0, 0],
-    ['a skipped entry that also says done is not done', [{ id: 'x', text: 'x', status: true, skipped: true as const }, { id: 'y', text: 'y', status: true }], 1, 1, 1],
+    ['every task skipped', [{ id: 'x', text: 'x', status: false, value: 'skipped' as const }], 0, 0, 0],
+    ['a skipped entry that also says done is not done', [{ id: 'x', text: 'x', status: true, value: 'skipped' as const }, { id: 'y', text: 'y', status: true, value: true }], 1, 1, 1],
   ])('%s', (_label, entries, done, counted, fraction) => {
     expect(countDone(entries)).toBe(done);
     expect(countToday(entries)).toBe(counted);

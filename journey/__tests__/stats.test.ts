@@ -12,25 +12,16 @@ import {
   countDone,
   weekAverage,
 } from '../stats';
-import type { TaskEntry } from '../types';
-import type { HabitRecord, TaskRecord } from '@/contract/types';
+import type { JourneyRecord, JourneyTask, RecordedDay, TaskEntry } from '../types';
 
 const local = (y: number, m: number, d: number, h: number, min = 0) => new Date(y, m - 1, d, h, min);
 
-/** Status values as they may arrive from an ill-behaved service. */
-const odd = (value: unknown) => value as boolean;
+// The service issues string ids; a number id must still pass through unchanged.
+const task = (id: string | number, days: Record<string, RecordedDay>, text = `task ${id}`): JourneyTask => ({ id, text, days });
 
-const task = (id: string | number, status: Record<string, unknown>, text = `task ${id}`): TaskRecord => ({
-  // The service issues string ids; a number id must still pass through unchanged.
-  id: id as string,
-  text,
-  status: status as Record<string, boolean>,
-});
+const record = (tasks: JourneyTask[]): JourneyRecord => ({ journeyStart: '2024-03-01', totalDays: '21', tasks });
 
-const record = (tasks: TaskRecord[]): HabitRecord => ({ journeyStart: '2024-03-01', totalDays: '21', tasks });
-
-const entries = (...statuses: unknown[]): GroupedEntry[] =>
-  statuses.map((status, i) => ({ id: i, text: `t${i}`, status: odd(status) }));
+const entries = (...statuses: boolean[]): GroupedEntry[] => statuses.map((status, i) => ({ id: i, text: `t${i}`, status }));
 
 afterEach(() => {
   jest.useRealTimers();
@@ -38,26 +29,18 @@ afterEach(() => {
 });
 
 describe('buildTodayList', () => {
-  it('makes one entry per task, in order, with today’s value or false', () => {
+  it('makes one entry per task, in order, with today’s value; nothing recorded is not done', () => {
     const habit = record([
       task('b', { '2024-03-09': false, '2024-03-10': true }),
       task(7, { '2024-03-09': true }),
-      task('a', { '2024-03-10': null }),
       task('c', { '2024-03-10': false }),
-      { id: 'd', text: 'no map' } as TaskRecord,
-      task('e', { '2024-03-10': 'yes' }),
-      task('f', { '2024-03-10': 0 }),
-      task('g', { '2024-03-10': '' }),
+      task('d', { '2024-03-10': 'skipped' }),
     ]);
     expect(buildTodayList(habit, '2024-03-10')).toEqual<TaskEntry[]>([
-      { id: 'b', text: 'task b', status: true },
-      { id: 7, text: 'task 7', status: false },
-      { id: 'a', text: 'task a', status: false },
-      { id: 'c', text: 'task c', status: false },
-      { id: 'd', text: 'no map', status: false },
-      { id: 'e', text: 'task e', status: true },
-      { id: 'f', text: 'task f', status: false },
-      { id: 'g', text: 'task g', status: false },
+      { id: 'b', text: 'task b', status: true, value: true },
+      { id: 7, text: 'task 7', status: false, value: null },
+      { id: 'c', text: 'task c', status: false, value: false },
+      { id: 'd', text: 'task d', status: false, value: 'skipped' },
     ]);
   });
 
@@ -69,13 +52,12 @@ describe('buildTodayList', () => {
 });
 
 describe('progressFraction and countDone', () => {
-  const list = (...statuses: unknown[]): TaskEntry[] => statuses.map((status, i) => ({ id: i, text: '', status: odd(status) }));
+  const list = (...statuses: boolean[]): TaskEntry[] => statuses.map((status, i) => ({ id: i, text: '', status, value: status }));
   it.each([
     ['an empty list', list(), 0, 0],
     ['none done', list(false, false), 0, 0],
     ['one of two', list(true, false), 0.5, 1],
     ['all done', list(true, true, true), 1, 3],
-    ['odd values', list('x', 0, null, ''), 0.25, 1],
   ])('%s gives the fraction %s and %s done', (_label, todayList, fraction, done) => {
     expect(progressFraction(todayList)).toBe(fraction);
     expect(countDone(todayList)).toBe(done);
@@ -86,8 +68,8 @@ describe('groupByDate', () => {
   it('groups by date in the order first met, entries in task order, values unchanged', () => {
     const tasks = [
       task('x', { '2024-03-02': true, '2024-03-01': false }),
-      task('y', { '2024-03-03': 'odd', '2024-03-02': false }),
-      { id: 'z', text: 'no map' } as TaskRecord,
+      task('y', { '2024-03-03': true, '2024-03-02': false }),
+      task('z', {}),
     ];
     const grouping = groupByDate(tasks);
     expect([...grouping.keys()]).toEqual(['2024-03-02', '2024-03-01', '2024-03-03']);
@@ -95,12 +77,12 @@ describe('groupByDate', () => {
       { id: 'x', text: 'task x', status: true },
       { id: 'y', text: 'task y', status: false },
     ]);
-    expect(grouping.get('2024-03-03')).toEqual([{ id: 'y', text: 'task y', status: 'odd' }]);
+    expect(grouping.get('2024-03-03')).toEqual([{ id: 'y', text: 'task y', status: true }]);
     expect(grouping.has('2024-03-04')).toBe(false);
   });
 
   it('keeps a hostile member name as a plain date entry', () => {
-    const tasks = JSON.parse('[{"id":1,"text":"a","status":{"__proto__":true,"2024-03-01":true}}]') as TaskRecord[];
+    const tasks = JSON.parse('[{"id":1,"text":"a","days":{"__proto__":true,"2024-03-01":true}}]') as JourneyTask[];
     const grouping = groupByDate(tasks);
     expect([...grouping.keys()]).toEqual(['__proto__', '2024-03-01']);
     expect(countActiveDays(grouping)).toBe(2);
@@ -118,7 +100,6 @@ describe('getCompletion', () => {
     ['1 of 6', entries(true, ...Array(5).fill(false)), 17],
     ['1 of 7', entries(true, ...Array(6).fill(false)), 14],
     ['two of five tasks recorded, one done', entries(true, false), 50],
-    ['odd values: only false, null, 0 and "" are not done', entries('x', 1, {}, false, null, 0, ''), 43],
   ])('%s gives %s', (_label, list, percent) => {
     expect(getCompletion(list)).toBe(percent);
   });
@@ -171,7 +152,6 @@ describe('countActiveDays', () => {
       ]),
       2,
     ],
-    ['only the boolean true counts', new Map([['2024-03-01', entries('yes', 1, {})]]), 0],
   ])('%s', (_label, grouping, count) => {
     expect(countActiveDays(grouping as Grouping)).toBe(count);
   });

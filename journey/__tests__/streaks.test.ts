@@ -1,21 +1,17 @@
 import { bestStreak, currentStreak, journeyDays, journeyEnded, journeyFirstDay, perfectDayStreak } from '../stats';
-import type { HabitRecord, TaskRecord } from '@/contract/types';
+import type { JourneyRecord, JourneyTask, RecordedDay } from '../types';
 
 // Every case names calendar dates only, so the results must be the same in every time zone; the
 // DST cases run over the changes of Europe/Berlin (2024-03-31, 2024-10-27) and America/New_York
 // (2024-03-10, 2024-11-03), where stepping by 24-hour days from a local instant would skip or
 // repeat a date. npm test runs this file under both zones.
 
-const task = (status: Record<string, unknown>, id: string | number = 'a', text = `task ${id}`): TaskRecord => ({
-  id: id as string,
-  text,
-  status: status as Record<string, boolean>,
-});
+const task = (recorded: Record<string, RecordedDay>, id: string | number = 'a', text = `task ${id}`): JourneyTask => ({ id, text, days: recorded });
 
-/** A status map from a list of dates, all with the same value. */
-const days = (value: unknown, ...dates: string[]): Record<string, unknown> => Object.fromEntries(dates.map((d) => [d, value]));
+/** A task's days from a list of dates, all with the same value. */
+const days = (value: RecordedDay, ...dates: string[]): Record<string, RecordedDay> => Object.fromEntries(dates.map((d) => [d, value]));
 
-const habit = (tasks: TaskRecord[], journeyStart = '2024-01-01', totalDays: number | string = 90): HabitRecord => ({ journeyStart, totalDays: totalDays as string, tasks });
+const habit = (tasks: JourneyTask[], journeyStart = '2024-01-01', totalDays: number | string = 90): JourneyRecord => ({ journeyStart, totalDays: totalDays as string, tasks });
 
 describe('currentStreak', () => {
   it.each([
@@ -36,13 +32,12 @@ describe('currentStreak', () => {
     ['over the Berlin autumn change', days(true, '2024-10-26', '2024-10-27', '2024-10-28'), '2024-10-28', 3],
     ['over the New York spring change', days(true, '2024-03-09', '2024-03-10', '2024-03-11'), '2024-03-11', 3],
     ['over the New York autumn change', days(true, '2024-11-02', '2024-11-03', '2024-11-04'), '2024-11-04', 3],
-    ['odd values: null, 0 and "" end the run, other values count', { '2024-05-10': 'yes', '2024-05-09': 1, '2024-05-08': 0, '2024-05-07': true }, '2024-05-10', 2],
   ])('%s gives %s', (_label, status, today, streak) => {
     expect(currentStreak(task(status), today)).toBe(streak);
   });
 
-  it('gives 0 for a task without a status map and for an unreadable today', () => {
-    expect(currentStreak({ id: 'x', text: 'x' } as TaskRecord, '2024-05-10')).toBe(0);
+  it('gives 0 for a task without days and for an unreadable today', () => {
+    expect(currentStreak({ id: 'x', text: 'x' } as JourneyTask, '2024-05-10')).toBe(0);
     expect(currentStreak(task(days(true, '2024-05-10')), 'today')).toBe(0);
   });
 });
@@ -67,7 +62,7 @@ describe('bestStreak', () => {
   });
 
   it('reads members whose name is a hostile key as data, not as a prototype', () => {
-    const tasks = JSON.parse('[{"id":1,"text":"a","status":{"__proto__":true,"2024-05-01":true,"2024-05-02":true}}]') as TaskRecord[];
+    const tasks = JSON.parse('[{"id":1,"text":"a","days":{"__proto__":true,"2024-05-01":true,"2024-05-02":true}}]') as JourneyTask[];
     expect(bestStreak(tasks[0], '2024-05-10')).toBe(2);
     expect(currentStreak(tasks[0], '2024-05-02')).toBe(2);
   });
@@ -84,7 +79,7 @@ describe('perfectDayStreak', () => {
     ['today not all done: counted from yesterday', habit([task(a), task({ ...days(true, '2024-10-26', '2024-10-27'), '2024-10-28': false }, 'b')]), '2024-10-28', 2],
     ['over the New York spring change', habit([task(days(true, '2024-03-09', '2024-03-10')), task(days(true, '2024-03-10', '2024-03-09'), 'b')]), '2024-03-11', 2],
   ])('%s', (_label, record, today, streak) => {
-    expect(perfectDayStreak(record as HabitRecord | null, today)).toBe(streak);
+    expect(perfectDayStreak(record as JourneyRecord | null, today)).toBe(streak);
   });
 });
 
@@ -109,7 +104,7 @@ describe('journeyFirstDay', () => {
 });
 
 describe('journeyDays', () => {
-  const two = (start: string, totalDays: number | string, a: Record<string, unknown>, b: Record<string, unknown>) =>
+  const two = (start: string, totalDays: number | string, a: Record<string, RecordedDay>, b: Record<string, RecordedDay>) =>
     habit([task(a), task(b, 'b')], start, totalDays);
 
   it.each([
@@ -118,7 +113,7 @@ describe('journeyDays', () => {
     ['a start after today', habit([task({})], '2024-05-11', 7), '2024-05-10', []],
     ['an unreadable today', habit([task({})], '2024-05-01', 7), '10/05/2024', []],
   ])('%s gives no days', (_label, record, today, expected) => {
-    expect(journeyDays(record as HabitRecord | null, today)).toEqual(expected);
+    expect(journeyDays(record as JourneyRecord | null, today)).toEqual(expected);
   });
 
   it('runs from the first day through today, counting done tasks of each day', () => {

@@ -2,10 +2,12 @@
 // start-journey and update-status, except the window for starting: it may restore a journey
 // that began long ago, or one that has ended. Its past journeys are held to the same limits.
 import { BACKUP_FORMAT, RESTORABLE_BACKUP_VERSIONS } from '../../contract/backup';
-import { MAX_DAYS, MAX_PAST_JOURNEYS, MAX_TASKS } from '../../contract/limits';
+import { MAX_DAY_AMOUNT, MAX_DAYS, MAX_PAST_JOURNEYS, MAX_TARGET_AMOUNT, MAX_TASKS, MAX_TIMES_PER_WEEK, MIN_TARGET_AMOUNT, MIN_TIMES_PER_WEEK } from '../../contract/limits';
 import { addDays, isDateKey, todaySpan } from '../../contract/dates';
+import { normalSchedule } from '../../contract/schedules';
+import type { EarlierSchedule, Schedule, Target } from '../../contract/types';
 import type { ImportedBackup, ImportedPastJourney, ImportedRecord, ImportedTask } from './store/store';
-import { describeValue, InputError, requireTasks } from './rules';
+import { describeValue, InputError, keptNote, requireNote, requireTasks, requireUnit } from './rules';
 
 type Json = Record<string, unknown>;
 
@@ -41,6 +43,35 @@ interface Journey {
   journeyEnd: string;
   totalDays: string;
   tasks: ImportedTask[];
+  notes: [day: string, text: string][];
+}
+
+const isWholeIn = (value: unknown, min: number, max: number): value is number => Number.isInteger(value) && (value as number) >= min && (value as number) <= max;
+
+/** A schedule as the record shows one: weekdays (distinct, 1 to 7, at least one) or times a week (1 to 6); null for all seven days. */
+function parseSchedule(value: unknown, what: string): Schedule | null {
+  if (!isObject(value)) throw bad(`${what} must be a schedule`);
+  const keys = Object.keys(value);
+  if (keys.length === 1 && keys[0] === 'weekdays') {
+    const days = value.weekdays;
+    if (!Array.isArray(days) || days.length === 0 || days.length > 7 || !days.every((d) => isWholeIn(d, 1, 7)) || new Set(days).size !== days.length) {
+      throw bad(`${what} weekdays must be distinct days from 1 (Monday) to 7 (Sunday), at least one`);
+    }
+    return normalSchedule({ weekdays: days as number[] });
+  }
+  if (keys.length === 1 && keys[0] === 'timesPerWeek') {
+    if (!isWholeIn(value.timesPerWeek, MIN_TIMES_PER_WEEK, MAX_TIMES_PER_WEEK)) throw bad(`${what} timesPerWeek must be a whole number from ${MIN_TIMES_PER_WEEK} to ${MAX_TIMES_PER_WEEK}`);
+    return { timesPerWeek: value.timesPerWeek };
+  }
+  throw bad(`${what} must hold weekdays or timesPerWeek`);
+}
+
+function parseTarget(value: unknown): Target {
+  if (!isObject(value) || Object.keys(value).some((k) => k !== 'amount' && k !== 'unit')) throw bad('A target must be {amount, unit}');
+  if (!isWholeIn(value.amount, MIN_TARGET_AMOUNT, MAX_TARGET_AMOUNT)) throw bad(`A target amount must be a whole number from ${MIN_TARGET_AMOUNT} to ${MAX_TARGET_AMOUNT}`);
+  if (typeof value.unit !== 'string') throw bad('A target unit must be a string');
+  requireUnit(value.unit);
+  return { amount: value.amount, unit: value.unit };
 }
 
 /**
@@ -71,6 +102,22 @@ function parseJourney(journey: Json, latest: string, minTasks: number): Journey 
 
   if (!Array.isArray(journey.tasks)) throw bad('tasks must be an array of task records');
   if (journey.tasks.length < minTasks || journey.tasks.length > MAX_TASKS) throw bad(`tasks must hold ${minTasks} to ${MAX_TASKS} tasks`);
+  /** Earlier schedules: each until a day of the task's days before its last, in ascending order. */
+  const parseEarlier = (value: unknown, first: string): EarlierSchedule[] => {
+    if (!Array.isArray(value)) throw bad('earlierSchedules must be an array');
+    let before = addDays(first, -1);
+    return value.map((period: unknown): EarlierSchedule => {
+      if (!isObject(period)) throw bad('An earlier schedule must be an object');
+      const { until, ...rest } = period;
+      if (!isDateKey(until) || until <= before || until >= journeyEnd) throw bad('An earlier schedule must end on a day of the task, after the one before it and before the last');
+      before = until;
+      if (Object.keys(rest).length === 0) return { until };
+      const schedule = parseSchedule(rest, 'An earlier schedule');
+      if (schedule === null) return { until };
+      return 'weekdays' in schedule ? { until, weekdays: schedule.weekdays } : { until, timesPerWeek: schedule.timesPerWeek };
+    });
+  };
+
   const tasks = (journey.tasks as unknown[]).map((task): ImportedTask => {
     if (!isObject(task)) throw bad('A task must be a task record');
     const text = parseText(task.text);
@@ -99,9 +146,33 @@ function parseJourney(journey: Json, latest: string, minTasks: number): Journey 
         skipped.push(day);
       }
     }
-    return { text, status, skipped, addedOn };
+    const imported: ImportedTask = { text, status, skipped, addedOn };
+    if (task.schedule !== undefined) imported.schedule = parseSchedule(task.schedule, 'A task schedule');
+    if (task.earlierSchedules !== undefined) imported.earlierSchedules = parseEarlier(task.earlierSchedules, first);
+    if (task.target !== undefined) imported.target = parseTarget(task.target);
+    if (task.amounts !== undefined) {
+      if (!isObject(task.amounts)) throw bad('A task amounts must be an object of dates');
+      const values = task.status;
+      imported.amounts = Object.entries(task.amounts).map(([day, amount]): [string, number] => {
+        if (!Object.hasOwn(values, day)) throw bad(`Amount of ${describeValue(day)} is of a day without a value in status`);
+        if (!isWholeIn(amount, 0, MAX_DAY_AMOUNT)) throw bad(`Amount of ${day} must be a whole number from 0 to ${MAX_DAY_AMOUNT}`);
+        return [day, amount];
+      });
+    }
+    return imported;
   });
-  return { journeyStart, journeyEnd, totalDays, tasks };
+  const notes: [string, string][] = [];
+  if (journey.notes !== undefined) {
+    if (!isObject(journey.notes)) throw bad('notes must be an object of dates');
+    // A note is the user's own words: no message here quotes one.
+    for (const [day, text] of Object.entries(journey.notes)) {
+      requireDay(day, 'Note', journeyStart);
+      if (typeof text !== 'string' || keptNote(text) === '') throw bad(`The note of ${day} must be a text`);
+      requireNote(text);
+      notes.push([day, text]);
+    }
+  }
+  return { journeyStart, journeyEnd, totalDays, tasks, notes };
 }
 
 /** An archive time after the service's clock by more than this is refused: it would list above every later archive. */
@@ -117,8 +188,8 @@ function parsePastJourney(value: unknown, latest: string, now: Date): ImportedPa
     throw bad('archivedAt must be an instant "yyyy-MM-ddTHH:mm:ss.sssZ" from the year 1 on');
   }
   if (at > now.getTime() + ARCHIVED_AT_SLACK_MS) throw bad('archivedAt lies in the future');
-  const { journeyStart, totalDays, tasks } = parseJourney(value, latest, 1);
-  return { journeyStart, totalDays, archivedAt, tasks };
+  const { journeyStart, totalDays, tasks, notes } = parseJourney(value, latest, 1);
+  return { journeyStart, totalDays, archivedAt, tasks, notes };
 }
 
 /**

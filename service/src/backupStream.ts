@@ -3,7 +3,7 @@
 // past journey whole.
 import { Readable } from 'node:stream';
 import { BACKUP_FORMAT, BACKUP_VERSION } from '../../contract/backup';
-import { habitOfReply, type BackupChunk, type HabitStore } from './store/store';
+import { habitOfReply, type BackupChunk, type HabitStore, type JsonText } from './store/store';
 
 /**
  * A JSON text of `head`, the journeys' texts joined by commas, and `tail`; it begins once the
@@ -19,12 +19,15 @@ async function streamed(parts: AsyncGenerator<BackupChunk, void, undefined>, hea
   }
   const opening = first.done || !('record' in first.value) ? null : first.value.record;
   let written = 0;
-  const joined = (batch: string[]) => {
-    const text = (written > 0 ? ',' : '') + batch.join(',');
-    written += batch.length;
-    return text;
+  const joined = (batch: JsonText[]) => {
+    const parts: Uint8Array[] = [];
+    for (const journey of batch) {
+      if (written++ > 0) parts.push(COMMA);
+      parts.push(typeof journey === 'string' ? Buffer.from(journey) : journey);
+    }
+    return Buffer.concat(parts);
   };
-  async function* text(): AsyncGenerator<string, void, undefined> {
+  async function* text(): AsyncGenerator<string | Buffer, void, undefined> {
     yield head(opening);
     if (!first.done && 'journeys' in first.value) yield joined(first.value.journeys);
     for await (const part of parts) if ('journeys' in part) yield joined(part.journeys);
@@ -36,6 +39,8 @@ async function streamed(parts: AsyncGenerator<BackupChunk, void, undefined>, hea
   body.once('close', () => void parts.return().catch((err: unknown) => console.error('❌ Ending a backup read failed:', err)));
   return body;
 }
+
+const COMMA = Buffer.from(',');
 
 /** The backup file: the same bytes as JSON.stringify of the backup, the record and every past journey. */
 export function backupFile(store: HabitStore, uid: string, at: Date): Promise<Readable> {

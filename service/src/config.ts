@@ -16,6 +16,8 @@ export interface Settings {
   /** Connections to PostgreSQL held by this instance, and how many users' last get-status replies it keeps. */
   databasePoolSize: number;
   databaseCachedReplies: number;
+  /** How long (ms) a kept PostgreSQL reply is served without checking its version (0: every read checks). */
+  databaseReplyTrustMs: number;
   /** Hash partitions by uid of every PostgreSQL table (0: none), and the threads serving PostgreSQL. */
   databasePartitions: number;
   databaseThreads: number;
@@ -62,6 +64,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const sqliteCachedReplies = wholeNumber(env, 'SQLITE_CACHED_REPLIES', 2000, 0, 1_000_000);
   const databasePoolSize = wholeNumber(env, 'DATABASE_POOL_SIZE', 20, 1, 1000);
   const databaseCachedReplies = wholeNumber(env, 'DATABASE_CACHED_REPLIES', 2000, 0, 1_000_000);
+  const databaseReplyTrustMs = wholeNumber(env, 'DATABASE_REPLY_TRUST_MS', 0, 0, 60_000);
   const databasePartitions = wholeNumber(env, 'DATABASE_PARTITIONS', 0, 0, 1024);
   const databaseThreads = wholeNumber(env, 'DATABASE_THREADS', 4, 0, 64);
   const heavyRequests = wholeNumber(env, 'HEAVY_REQUESTS', DEFAULT_HEAVY_REQUESTS, 1, 1000);
@@ -90,6 +93,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     sqliteCachedReplies,
     databasePoolSize,
     databaseCachedReplies,
+    databaseReplyTrustMs,
     databasePartitions,
     databaseThreads,
     accountSweepSeconds: Number(sweepText),

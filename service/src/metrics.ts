@@ -12,39 +12,39 @@ export const UNMATCHED_ROUTE = 'unmatched';
 /** A press as update-status stored it: written, or older than the value already stored. */
 export type PressOutcome = 'applied' | 'stale';
 
-// One counter for the process, shown by every server's registry, so that the update-status
-// handler counts without holding a server.
-const presses = new Counter({
-  name: 'habit_presses_total',
-  help: 'Presses sent by update-status: applied, or older than the stored one and left alone',
-  labelNames: ['outcome'] as const,
-  registers: [],
-});
-for (const outcome of ['applied', 'stale'] as const) presses.inc({ outcome }, 0);
-
-export function countPress(outcome: PressOutcome): void {
-  presses.inc({ outcome });
+/**
+ * A counter of writes of one kind by what they did, one for the process, shown by every server's
+ * registry, so that a handler counts without holding a server.
+ */
+function outcomes(name: string, help: string): { counter: Counter<'outcome'>; count(outcome: PressOutcome): void } {
+  const counter = new Counter({ name, help, labelNames: ['outcome'] as const, registers: [] });
+  for (const outcome of ['applied', 'stale'] as const) counter.inc({ outcome }, 0);
+  return { counter, count: (outcome) => counter.inc({ outcome }) };
 }
 
-const skips = new Counter({
-  name: 'habit_skips_total',
-  help: 'Skips and undone skips sent by skip-day: applied, or older than the stored value (or an undo of a done or not-done value) and left alone',
-  labelNames: ['outcome'] as const,
-  registers: [],
-});
-for (const outcome of ['applied', 'stale'] as const) skips.inc({ outcome }, 0);
+const presses = outcomes('habit_presses_total', 'Presses sent by update-status: applied, or older than the stored one and left alone');
+export const countPress = presses.count;
 
-export function countSkip(outcome: PressOutcome): void {
-  skips.inc({ outcome });
-}
+const skips = outcomes(
+  'habit_skips_total',
+  'Skips and undone skips sent by skip-day: applied, or older than the stored value (or an undo of a done or not-done value) and left alone',
+);
+export const countSkip = skips.count;
+
+const amounts = outcomes('habit_amounts_total', "Days' amounts sent by set-amount: applied, or older than the stored value and left alone");
+export const countAmount = amounts.count;
+
+// Counted, never read: a note is the user's own words, and no figure holds one.
+const notes = outcomes('habit_notes_total', "Days' notes sent by set-note (written or removed): applied, or older than the stored note and left alone");
+export const countNote = notes.count;
 
 /** The edits of a running journey and the moves of journeys to and from the past ones. */
-export type JourneyEdit = 'rename-task' | 'add-task' | 'remove-task' | 'archive-journey' | 'delete-past-journey';
-const JOURNEY_EDITS: readonly JourneyEdit[] = ['rename-task', 'add-task', 'remove-task', 'archive-journey', 'delete-past-journey'];
+export type JourneyEdit = 'rename-task' | 'add-task' | 'update-task' | 'remove-task' | 'archive-journey' | 'delete-past-journey';
+const JOURNEY_EDITS: readonly JourneyEdit[] = ['rename-task', 'add-task', 'update-task', 'remove-task', 'archive-journey', 'delete-past-journey'];
 
 const edits = new Counter({
   name: 'habit_journey_edits_total',
-  help: 'Edits of running journeys (rename, add and remove a task) and archives and deletions of past journeys that were made',
+  help: "Edits of running journeys (rename, add and remove a task, change a task's schedule or target) and archives and deletions of past journeys that were made",
   labelNames: ['edit'] as const,
   registers: [],
 });
@@ -96,8 +96,7 @@ export interface MetricsOptions {
 
 export function createMetrics(store: HabitStore, options: MetricsOptions = {}): ServiceMetrics {
   const registry = new Registry();
-  registry.registerMetric(presses);
-  registry.registerMetric(skips);
+  for (const { counter } of [presses, skips, amounts, notes]) registry.registerMetric(counter);
   registry.registerMetric(edits);
   registry.registerMetric(keyedWrites);
   if (options.processMetrics) {
@@ -207,6 +206,9 @@ function timedStore(store: HabitStore, histogram: Histogram<'operation' | 'outco
     listUids: timed('listUids'),
     eraseAccount: timed('eraseAccount'),
     skipDay: timed('skipDay'),
+    setAmount: timed('setAmount'),
+    setNote: timed('setNote'),
+    updateTask: timed('updateTask'),
     renameTask: timed('renameTask'),
     addTask: timed('addTask'),
     removeTask: timed('removeTask'),

@@ -1,7 +1,7 @@
 // A restore from the request's body as it came, from its text to what the store wrote: the nesting
 // checked before parsing, the body's shape, the backup member by member, the past journeys the
 // user keeps already left out, then one transaction (with the request's Idempotency-Key, if any). It runs on a thread of its own (see
-// restoreThreads.ts): a backup of 40 MiB takes seconds of parsing and checking.
+// restoreThreads.ts): a backup of 160 MiB takes seconds of parsing and checking.
 import { parse as parseSecurely } from 'secure-json-parse';
 import { ENDPOINTS } from '../../contract/endpoints';
 import { MAX_UID_LENGTH } from '../../contract/limits';
@@ -14,12 +14,13 @@ import type { StoreCalls } from './store/store';
 
 /**
  * What the largest backup this service writes holds (the record and 1,000 past journeys, each of
- * 15 tasks of 90 days): {uid, backup: {pastJourneys: [{tasks: [{status: {...}}]}]}} is seven
- * objects and arrays deep; about 1,001 × (2 + 15 × 3) ≈ 47,000 of them; about 1,001 × 15 × 96 ≈
- * 1.45 million commas. A body past these (with room) is no backup, and parsing it could take
- * far more memory than a restore has: 40 MiB of "{}," alone are 13 million objects.
+ * 15 tasks of 90 days with amounts, a changed schedule and notes):
+ * {uid, backup: {pastJourneys: [{tasks: [{earlierSchedules: [{weekdays: [...]}]}]}]}} is nine
+ * objects and arrays deep; about 1,001 × (3 + 15 × 9) ≈ 138,000 of them; about 3.1 million
+ * commas. A body past these (with room) is no backup, and parsing it could take far more memory
+ * than a restore has: 160 MiB of "{}," alone are 56 million objects.
  */
-export const BACKUP_SHAPE = { depth: 7, containers: 100_000, values: 2_000_000 } as const;
+export const BACKUP_SHAPE = { depth: 9, containers: 300_000, values: 5_000_000 } as const;
 
 const TOO_BIG = {
   depth: 'The request body nests deeper than any request of this route',

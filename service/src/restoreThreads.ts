@@ -1,5 +1,5 @@
 // Restores run on threads of their own, each with its own connection to the database: parsing,
-// checking and writing a backup of up to 40 MiB takes seconds of work that would otherwise hold
+// checking and writing a backup of up to 160 MiB takes seconds of work that would otherwise hold
 // every other request of the process. The body's bytes are handed over, not copied; what comes
 // back is the reply, a few hundred bytes.
 import { restoreBackup, type Restored } from './restore';

@@ -1,5 +1,5 @@
 // The checks of a request that its schema cannot state.
-import { MAX_DAYS, MAX_TASK_LENGTH } from '../../contract/limits';
+import { MAX_DAYS, MAX_NOTE_LENGTH, MAX_TASK_LENGTH, MAX_UNIT_LENGTH } from '../../contract/limits';
 import { isDateKey, todaySpan } from '../../contract/dates';
 
 /** A request that cannot be served as sent; `status` is the HTTP status to answer with. */
@@ -83,4 +83,27 @@ export function requireTasks(tasks: string[]): void {
 export function requireNewTasks(tasks: string[]): void {
   requireTasks(tasks);
   for (const task of tasks) if (!VISIBLE.test(task)) throw new InputError(400, 'A task must hold a visible character');
+}
+
+// Control characters but tab, line feed and carriage return.
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+
+/** A target's unit: plain text of at most 12 UTF-16 units, on one line. */
+export function requireUnit(unit: string): void {
+  if (unit.length > MAX_UNIT_LENGTH) throw new InputError(400, `A unit must be at most ${MAX_UNIT_LENGTH} characters`);
+  if (!isStorableText(unit) || /[\p{Cc}]/u.test(unit)) throw new InputError(400, 'A unit must be plain Unicode text on one line');
+}
+
+/**
+ * A day's note as it is kept: plain text of at most 280 UTF-16 units (line breaks and tabs are
+ * text). A note is the user's own words: the messages here never quote it.
+ */
+export function requireNote(text: string): void {
+  if (text.length > MAX_NOTE_LENGTH) throw new InputError(400, `A note must be at most ${MAX_NOTE_LENGTH} characters`);
+  if (!isStorableText(text) || CONTROL.test(text)) throw new InputError(400, 'A note must be plain Unicode text');
+}
+
+/** A note of nothing to see is no note: the day's note is removed. */
+export function keptNote(text: string): string {
+  return VISIBLE.test(text) ? text : '';
 }

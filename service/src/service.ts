@@ -69,6 +69,7 @@ export async function runService(options: RunOptions = {}): Promise<void> {
           partitions: settings.databasePartitions,
           threads: settings.databaseThreads,
           cachedReplies: settings.databaseCachedReplies,
+          trustKeptRepliesMs: settings.databaseReplyTrustMs,
           migrationWaitMs,
         })
       : await openSqliteStore(settings.sqlitePath, { readers: settings.sqliteReaders, cachedReplies: settings.sqliteCachedReplies, migrationWaitMs });

@@ -135,7 +135,7 @@ for (const kind of STORE_KINDS) {
           assert.equal(reply.headers['content-disposition'], 'attachment; filename="quillmere-2026-12-30.csv"');
           const json = await api.exportData('json');
           assert.equal(json.headers['content-disposition'], 'attachment; filename="quillmere-2026-12-30.json"');
-          assert.deepEqual(json.json, { format: 'quillmere-backup', version: 2, exportedAt: fixed.toISOString(), habit: null, pastJourneys: [] });
+          assert.deepEqual(json.json, { format: 'quillmere-backup', version: 3, exportedAt: fixed.toISOString(), habit: null, pastJourneys: [] });
         } finally {
           await clocked.close();
         }
@@ -161,7 +161,7 @@ for (const kind of STORE_KINDS) {
       assert.ok(Math.abs(Date.parse(body.exportedAt) - startedAt) < 60_000);
       assert.equal(
         reply.text,
-        `{"format":"quillmere-backup","version":2,"exportedAt":${JSON.stringify(body.exportedAt)},"habit":${JSON.stringify(habitOf(status))},"pastJourneys":[]}`,
+        `{"format":"quillmere-backup","version":3,"exportedAt":${JSON.stringify(body.exportedAt)},"habit":${JSON.stringify(habitOf(status))},"pastJourneys":[]}`,
       );
       assert.ok(reply.text.includes(status.text.slice('{"habit":'.length, -1)), 'the same bytes as get-status');
     });
@@ -291,7 +291,7 @@ for (const kind of STORE_KINDS) {
           ['backup an array', body([backup()]), 400],
           ['format missing', body(backup({ format: undefined })), 400],
           ['another format', body(backup({ format: 'habitica-backup' })), 400],
-          ['version 3', body(backup({ version: 3 })), 400],
+          ['version 4', body(backup({ version: 4 })), 400],
           ['version "1"', body(backup({ version: '1' })), 400],
           ['version missing', body(backup({ version: undefined })), 400],
           ['exportedAt a number', body(backup({ exportedAt: 5 })), 400],

@@ -38,7 +38,7 @@ import { serverForSuite } from './support/suiteServer';
 
 const today = localDateKey();
 const DAY_MS = 86_400_000;
-const TABLES = ['users', 'habits', 'tasks', 'statuses', 'past_journeys'] as const;
+const TABLES = ['users', 'habits', 'tasks', 'statuses', 'past_journeys', 'notes'] as const;
 
 /** The two databases, each with a way to count what a uid has left in every table. */
 interface Kind {
@@ -74,13 +74,13 @@ function postgresKind(): Kind {
     open: () => openPostgres(),
     async rowsOf(uid) {
       const out: Record<string, number> = {};
-      for (const t of ['users', 'habits', 'tasks', 'past_journeys']) {
+      for (const t of ['users', 'habits', 'tasks', 'past_journeys', 'notes']) {
         out[t] = Number((await pool.query(`SELECT count(*) AS n FROM ${t} WHERE uid = $1`, [uid])).rows[0].n);
       }
       // PostgreSQL keeps a task's values in its row: count the recorded ones.
       const values = await pool.query("SELECT coalesce(sum(length(replace(days, '-', ''))), 0) AS n FROM tasks WHERE uid = $1", [uid]);
       out.statuses = Number(values.rows[0].n);
-      return { users: out.users, habits: out.habits, tasks: out.tasks, statuses: out.statuses, past_journeys: out.past_journeys };
+      return { users: out.users, habits: out.habits, tasks: out.tasks, statuses: out.statuses, past_journeys: out.past_journeys, notes: out.notes };
     },
     close: () => pool.end(),
   };
@@ -91,7 +91,7 @@ const adminAuth = () => {
   return getAuth(app);
 };
 
-const NONE = { users: 0, habits: 0, tasks: 0, statuses: 0, past_journeys: 0 };
+const NONE = { users: 0, habits: 0, tasks: 0, statuses: 0, past_journeys: 0, notes: 0 };
 
 for (const makeKind of [sqliteKind, postgresKind]) {
   const kind = makeKind();
@@ -133,6 +133,7 @@ for (const makeKind of [sqliteKind, postgresKind]) {
         const habit = habitOf(await api.startJourney('7', ['A', 'B'], today));
         assert.equal((await api.update(habit.tasks[0].id, today, true)).status, 200);
         assert.equal((await api.falsify(today)).status, 200);
+        assert.equal((await api.post('/habit/set-note', { uid: user.uid, date: today, text: 'Goes with the account' })).status, 200);
       }
       // More stored accounts than one lookup batch holds, none of which exists.
       const strangers = Array.from({ length: 130 }, (_, i) => `sweep-${kind.name}-${Date.now()}-${i}`);
@@ -147,7 +148,7 @@ for (const makeKind of [sqliteKind, postgresKind]) {
       assert.deepEqual(await kind.rowsOf(gone.uid), NONE);
       for (const uid of [strangers[0], strangers[99], strangers[100], strangers[129]]) assert.deepEqual(await kind.rowsOf(uid), NONE);
       for (const user of [kept, disabled]) {
-        assert.deepEqual(await kind.rowsOf(user.uid), { users: 1, habits: 1, tasks: 2, statuses: 2, past_journeys: 1 }, user.uid);
+        assert.deepEqual(await kind.rowsOf(user.uid), { users: 1, habits: 1, tasks: 2, statuses: 2, past_journeys: 1, notes: 1 }, user.uid);
       }
     });
 
@@ -176,9 +177,9 @@ for (const makeKind of [sqliteKind, postgresKind]) {
           await assert.rejects(sweepAccounts(server.store, directory()), /none of the \d+ stored accounts exists/, name);
         }
         for (const uid of [strangers[0], strangers[99], strangers[149]]) {
-          assert.deepEqual(await kind.rowsOf(uid), erased ? NONE : { users: 1, habits: 1, tasks: 1, statuses: 0, past_journeys: 0 }, `${name}: ${uid}`);
+          assert.deepEqual(await kind.rowsOf(uid), erased ? NONE : { users: 1, habits: 1, tasks: 1, statuses: 0, past_journeys: 0, notes: 0 }, `${name}: ${uid}`);
         }
-        assert.deepEqual(await kind.rowsOf(kept.uid), { users: 1, habits: 1, tasks: 1, statuses: 0, past_journeys: 0 }, `${name}: the live account keeps its record`);
+        assert.deepEqual(await kind.rowsOf(kept.uid), { users: 1, habits: 1, tasks: 1, statuses: 0, past_journeys: 0, notes: 0 }, `${name}: the live account keeps its record`);
         for (const uid of strangers) await server.store.eraseAccount(uid);
       }
     });
@@ -277,6 +278,7 @@ for (const makeKind of [sqliteKind, postgresKind]) {
       const values = (): unknown[] => [
         null, true, false, 0, -1, 1e308, 0.5, '', ' ', '\u0000', '\ud800', 'x'.repeat(300), uid, today, '0001-01-01', '9999-12-31',
         addDays(today, 1), '7', '90', '91', habit.tasks[0].id, [], [uid], ['A'], {}, { uid }, { $gt: '' }, '__proto__',
+        99_999, 100_000, { weekdays: [1] }, { timesPerWeek: 3 }, { amount: 8, unit: 'x' }, [{ text: 'A', schedule: { weekdays: [0] } }],
       ];
       const shapes: Record<string, Record<string, unknown>> = {
         '/habit/falsify-missing': { uid, today },
@@ -289,6 +291,9 @@ for (const makeKind of [sqliteKind, postgresKind]) {
         '/habit/remove-task': { uid, taskId: habit.tasks[1].id },
         '/habit/archive-journey': { uid },
         '/habit/delete-past-journey': { uid, journeyId: 'j1' },
+        '/habit/update-task': { uid, taskId: habit.tasks[0].id, today, schedule: { weekdays: [1, 3] }, target: { amount: 8, unit: 'glasses' } },
+        '/habit/set-amount': { uid, taskId: habit.tasks[0].id, date: today, amount: 3, pressedAt: Date.now() },
+        '/habit/set-note': { uid, date: today, text: 'A line', pressedAt: Date.now() },
       };
       // Header values of the sync wire, printable as a header must be.
       const headerValues = ['', ' ', 'k'.repeat(65), 'k'.repeat(64), 'a,b', 'a b', '"1"', '*', 'W/"x"', '"-1"', `"${'9'.repeat(20)}"`, '../..', '%00', 'key_1-A'];
@@ -316,7 +321,9 @@ for (const makeKind of [sqliteKind, postgresKind]) {
       for (let i = 0; i < 50; i++) {
         const query = pick([`uid=${pick(values())}`, `uid=${uid}&uid=${uid}`, `uid[]=${uid}`, `uid[a]=1`, '', `uid=${encodeURIComponent('\u0000')}`]);
         const route = pick(['get-status', 'past-journeys', 'changes']);
-        const extra = route === 'changes' ? `&after=${encodeURIComponent(String(pick(values())))}&wait=${encodeURIComponent(String(pick(values())))}` : '';
+        // A lone surrogate has no UTF-8 form to encode: its three bytes as they would be sent raw.
+        const encoded = (value: unknown) => (String(value) === '\ud800' ? '%ED%A0%80' : encodeURIComponent(String(value)));
+        const extra = route === 'changes' ? `&after=${encoded(pick(values()))}&wait=${encoded(pick(values()))}` : '';
         const headers: Record<string, string> = { Authorization: `Bearer ${api.user.idToken}` };
         if (rnd() < 0.5) headers['If-None-Match'] = pick(headerValues);
         const reply = await request(server.base, { method: 'GET', path: `/habit/${route}?${query}${extra}`, headers });
@@ -441,7 +448,7 @@ for (const makeKind of [sqliteKind, postgresKind]) {
 
       test('every POST route answers Content-Type: text/plain with a 415 JSON error', async () => {
         const api = new Api(server.base, await createUser());
-        for (const path of ['falsify-missing', 'update-status', 'delete-habit', 'start-journey', 'import', 'skip-day', 'rename-task', 'add-task', 'remove-task', 'archive-journey', 'delete-past-journey']) {
+        for (const path of ['falsify-missing', 'update-status', 'delete-habit', 'start-journey', 'import', 'skip-day', 'rename-task', 'add-task', 'remove-task', 'archive-journey', 'delete-past-journey', 'update-task', 'set-amount', 'set-note']) {
           const reply = await request(server.base, {
             method: 'POST',
             path: `/habit/${path}`,

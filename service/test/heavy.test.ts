@@ -62,7 +62,7 @@ for (const kind of STORE_KINDS) {
         }
         assert.equal(whole.length, count);
         const { exportedAt } = reply.json as { exportedAt: string };
-        const expected = JSON.stringify({ format: 'quillmere-backup', version: 2, exportedAt, habit: habitOf(await api.getStatus()), pastJourneys: whole });
+        const expected = JSON.stringify({ format: 'quillmere-backup', version: 3, exportedAt, habit: habitOf(await api.getStatus()), pastJourneys: whole });
         assert.equal(reply.text, expected, `${count} past journeys`);
         // And the list of every journey whole, as the app's releases before pages read it.
         assert.equal((await get(server.base, `/habit/past-journeys?uid=${api.user.uid}`, api.user.idToken)).text, JSON.stringify({ journeys: whole }));
@@ -70,7 +70,7 @@ for (const kind of STORE_KINDS) {
       const empty = new Api(server.base, await createUser());
       const nothing = await get(server.base, `/habit/export?uid=${empty.user.uid}&format=json`, empty.user.idToken);
       const { exportedAt } = nothing.json as { exportedAt: string };
-      assert.equal(nothing.text, JSON.stringify({ format: 'quillmere-backup', version: 2, exportedAt, habit: null, pastJourneys: [] }));
+      assert.equal(nothing.text, JSON.stringify({ format: 'quillmere-backup', version: 3, exportedAt, habit: null, pastJourneys: [] }));
     });
 
     test('an export the client leaves halfway ends its read: the next one of the user runs, and the connections are all there', async () => {
@@ -107,31 +107,42 @@ for (const kind of STORE_KINDS) {
   });
 
   describe(`heavy requests one at a time per user on ${kind.name}`, () => {
-    /** The store with its heavy reads and restores held until `release()`. */
+    /** The store with its heavy reads and restores held until `release()`; `reached(n)` resolves once n of them are held. */
     function heldStore(store: HabitStore) {
       let open!: () => void;
       const gate = new Promise<void>((resolve) => (open = resolve));
+      let count = 0;
+      const waiters: { n: number; resolve(): void }[] = [];
+      const arrive = () => {
+        count++;
+        for (const w of waiters.filter((w) => count >= w.n)) w.resolve();
+      };
       const held: HabitStore = {
         ...store,
         async *readBackup(uid, options) {
+          arrive();
           await gate;
           yield* store.readBackup(uid, options);
         },
         async importBackup(backup) {
+          arrive();
           await gate;
           return store.importBackup(backup);
         },
+        // Restores here, through this store, not on a thread of their own.
+        address: () => null,
         close: () => store.close(),
       };
       return {
         held,
         release: () => open(),
+        reached: (n: number) => (count >= n ? Promise.resolve() : new Promise<void>((resolve) => waiters.push({ n, resolve }))),
       };
     }
 
     test('a second one of the user is a 429 with Retry-After at once; other users and other routes go on; the place comes free', async () => {
       const store = await kind.open();
-      const { held, release } = heldStore(store);
+      const { held, release, reached } = heldStore(store);
       let server: RunningServer | undefined;
       try {
         server = await startServer(held, { heavyRequests: 2 });
@@ -150,8 +161,9 @@ for (const kind of STORE_KINDS) {
         ];
         // A's export holds its place until released.
         const running = get(base, `/habit/export?uid=${a.uid}&format=json`, a.idToken);
-        // A's export has its place once B's goes through to the store too.
         const runningB = restoreOf(b);
+        // Both hold their places, in the store.
+        await reached(2);
         for (const [name, call] of heavy) {
           const reply = await call(a);
           assert.equal(reply.status, 429, `${name} of the same user: ${reply.text}`);
@@ -184,6 +196,33 @@ for (const kind of STORE_KINDS) {
         else await store.close();
       }
     });
+
+    test('two restores at once at most, whoever sends them: a third is a 429 while an export still runs', async () => {
+      const store = await kind.open();
+      const { held, release, reached } = heldStore(store);
+      let server: RunningServer | undefined;
+      try {
+        server = await startServer(held, { heavyRequests: 4 });
+        const base = server.base;
+        const users = await Promise.all([createUser(), createUser(), createUser()]);
+        const backup = { format: 'quillmere-backup', version: 1, exportedAt: new Date().toISOString(), habit: { journeyStart: today, totalDays: '1', tasks: [{ id: 't1', text: 'R', status: {} }] } };
+        const restoreOf = (user: (typeof users)[number]) => new Api(base, user).post('/habit/import', { uid: user.uid, backup });
+        const running = [restoreOf(users[0]), restoreOf(users[1])];
+        // Both restores reach the store (and wait there) before the third comes.
+        await reached(2);
+        const third = await restoreOf(users[2]);
+        assert.equal(third.status, 429, third.text);
+        assert.equal(third.headers['retry-after'], '2');
+        const exported = get(base, `/habit/export?uid=${users[2].uid}&format=json`, users[2].idToken);
+        release();
+        assert.equal((await exported).status, 200);
+        for (const r of await Promise.all(running)) assert.equal(r.status, 201, r.text);
+      } finally {
+        release();
+        if (server) await server.close();
+        else await store.close();
+      }
+    });
   });
 }
 
@@ -195,13 +234,20 @@ for (const kind of STORE_KINDS) {
       const api = new Api(server.base, await createUser());
       const uid = api.user.uid;
       const deep = (levels: number, inner = '1') => '['.repeat(levels) + inner + ']'.repeat(levels);
-      const backupOf = (pastJourneys: unknown) => ({ format: 'quillmere-backup', version: 2, exportedAt: new Date().toISOString(), habit: null, pastJourneys });
+      const backupOf = (pastJourneys: unknown) => ({ format: 'quillmere-backup', version: 3, exportedAt: new Date().toISOString(), habit: null, pastJourneys });
       const cases: [name: string, path: string, body: string, status: number][] = [
         ['5,000 nested arrays as an update', '/habit/update-status', deep(5000), 400],
         ['a member nested five deep', '/habit/update-status', JSON.stringify({ uid, taskId: 't1', date: today, status: true, extra: [[[[1]]]] }), 400],
         ['brackets inside strings do not count', '/habit/rename-task', JSON.stringify({ uid, taskId: 'tzz', text: '[[[[[[[[{{{{{' }), 404],
         ['start-journey as the app sends it', '/habit/start-journey', JSON.stringify({ uid, days: '7', tasks: ['A'], startDate: today }), 201],
-        ['a restore nested eight deep', '/habit/import', JSON.stringify({ uid, backup: backupOf([{ tasks: [{ status: { [today]: [true] } }] }]) }), 400],
+        [
+          'start-journey of a task on chosen weekdays, five deep',
+          '/habit/start-journey',
+          JSON.stringify({ uid, days: '7', tasks: [{ text: 'Gym', schedule: { weekdays: [1, 3, 5] } }], startDate: today }),
+          409,
+        ],
+        ['start-journey nested six deep', '/habit/start-journey', JSON.stringify({ uid, days: '7', tasks: [{ text: 'Gym', schedule: { weekdays: [[1]] } }], startDate: today }), 400],
+        ['a restore nested ten deep', '/habit/import', JSON.stringify({ uid, backup: backupOf([{ tasks: [{ earlierSchedules: [{ weekdays: [[1]] }] }] }]) }), 400],
         ['a restore of a million nested arrays', '/habit/import', `{"uid":${JSON.stringify(uid)},"backup":{"habit":${deep(1_000_000)}}}`, 400],
         // Flat, but more than any backup holds: parsed, each would take far more memory than its bytes.
         ['a restore of 13 million empty objects', '/habit/import', `{"uid":${JSON.stringify(uid)},"backup":{"pad":[${'{},'.repeat(13_000_000)}{}]}}`, 400],
@@ -209,7 +255,17 @@ for (const kind of STORE_KINDS) {
         [
           'a restore nested as deep as a backup is',
           '/habit/import',
-          JSON.stringify({ uid, backup: backupOf([{ journeyStart: addDays(today, -2), totalDays: '1', archivedAt: '2026-01-02T03:04:05.678Z', tasks: [{ id: 't1', text: 'A', status: { [addDays(today, -2)]: true } }] }]) }),
+          JSON.stringify({
+            uid,
+            backup: backupOf([
+              {
+                journeyStart: addDays(today, -2),
+                totalDays: '2',
+                archivedAt: '2026-01-02T03:04:05.678Z',
+                tasks: [{ id: 't1', text: 'A', status: { [addDays(today, -2)]: true }, schedule: { weekdays: [1, 3] }, earlierSchedules: [{ until: addDays(today, -2), weekdays: [2] }] }],
+              },
+            ]),
+          }),
           201,
         ],
       ];

@@ -9,6 +9,7 @@ import { after } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { addDays } from '../../contract/dates';
+import type { JourneyTask } from '../../contract/types';
 import { buildServer, type ServerOptions } from '../src/server';
 import { openPostgresStore } from '../src/store/postgres';
 import { openSqliteStore } from '../src/store/sqlite';
@@ -203,7 +204,7 @@ export class Api {
     });
   }
 
-  startJourney(days: string, tasks: string[], startDate: string): Promise<Reply> {
+  startJourney(days: string, tasks: readonly JourneyTask[], startDate: string): Promise<Reply> {
     return this.post('/habit/start-journey', { uid: this.user.uid, days, tasks, startDate });
   }
 
@@ -266,7 +267,7 @@ export async function startJourneyDaysAgo(
   store: HabitStore,
   user: TestUser,
   days: string,
-  tasks: string[],
+  tasks: readonly JourneyTask[],
   daysAgo: number,
 ): Promise<Reply> {
   const shifted = await buildServer({

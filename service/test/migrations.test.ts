@@ -8,8 +8,49 @@ import pg from 'pg';
 import { migrations } from '../src/store/schema';
 import { openSqliteStore } from '../src/store/sqlite';
 import type { HabitStore } from '../src/store/store';
+import type { HabitRecord } from '../../contract/types';
 import { openPostgresStore } from '../src/store/postgres';
 import { Api, PARTITIONS, createUser, freshSchema, openPostgres, postgresUrl, request, startServer, tempDir, type FreshSchema, type TestUser } from './helpers';
+
+/** A SQLite file holding the schema steps given, open for its rows. */
+function sqliteAtSteps(prefix: string, steps: readonly string[]): { file: string; db: Database.Database } {
+  const file = path.join(tempDir(prefix), 'habits.sqlite');
+  const db = new Database(file);
+  db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+  steps.forEach((sql, i) => {
+    db.exec(sql);
+    db.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(i + 1, '2024-03-01T00:00:00Z');
+  });
+  return { file, db };
+}
+
+/** A fresh PostgreSQL schema holding the schema steps given, its rows put in by `fill`. */
+async function postgresAtSteps(prefix: string, steps: readonly string[], fill: (client: pg.Client) => Promise<void>): Promise<FreshSchema> {
+  const schema = await freshSchema(prefix);
+  const client = new pg.Client({ connectionString: schema.url });
+  await client.connect();
+  try {
+    await client.query('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())');
+    for (const [i, sql] of steps.entries()) {
+      await client.query(sql);
+      await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [i + 1]);
+    }
+    await fill(client);
+  } finally {
+    await client.end();
+  }
+  return schema;
+}
+
+/** Opens the store, runs `check` on it and closes it. */
+async function checked(open: Promise<HabitStore>, check: (store: HabitStore) => Promise<void>): Promise<void> {
+  const store = await open;
+  try {
+    await check(store);
+  } finally {
+    await store.close();
+  }
+}
 
 /** The first layout: the first two schema steps, as the earliest databases hold them. */
 const FIRST_LAYOUT_STEPS = 2;
@@ -232,48 +273,22 @@ describe('past journeys kept before the list came in pages', () => {
   }
 
   test('on SQLite, read back as summaries', async () => {
-    const file = path.join(tempDir('habit-migrate-past-'), 'habits.sqlite');
-    const db = new Database(file);
-    db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
-    before(migrations('sqlite')).forEach((sql, i) => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations VALUES (?, ?)').run(i + 1, '2024-03-01T00:00:00Z');
-    });
+    const { file, db } = sqliteAtSteps('habit-migrate-past-', before(migrations('sqlite')));
     db.prepare('INSERT INTO users (uid, journey_seq) VALUES (?, 2)').run('u');
     JOURNEYS.forEach((j, i) => db.prepare('INSERT INTO past_journeys (uid, journey_id, seq, archived_at, journey) VALUES (?, ?, ?, ?, ?)').run('u', j.id, i + 1, j.archivedAt, JSON.stringify(j)));
     db.close();
-    const store = await openSqliteStore(file);
-    try {
-      await check(store);
-    } finally {
-      await store.close();
-    }
+    await checked(openSqliteStore(file), check);
   });
 
   test('on PostgreSQL, read back as summaries', async () => {
-    const schema = await freshSchema('migrate_past');
-    schemas.push(schema);
-    const client = new pg.Client({ connectionString: schema.url });
-    await client.connect();
-    try {
-      await client.query('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())');
-      for (const [i, sql] of before(migrations('postgres', { partitions: PARTITIONS })).entries()) {
-        await client.query(sql);
-        await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [i + 1]);
-      }
+    const schema = await postgresAtSteps('migrate_past', before(migrations('postgres', { partitions: PARTITIONS })), async (client) => {
       await client.query("INSERT INTO users (uid, journey_seq) VALUES ('u', 2)");
       for (const [i, j] of JOURNEYS.entries()) {
         await client.query('INSERT INTO past_journeys (uid, journey_id, seq, archived_at, journey) VALUES ($1, $2, $3, $4, $5)', ['u', j.id, i + 1, j.archivedAt, JSON.stringify(j)]);
       }
-    } finally {
-      await client.end();
-    }
-    const store = await openPostgres(schema.url);
-    try {
-      await check(store);
-    } finally {
-      await store.close();
-    }
+    });
+    schemas.push(schema);
+    await checked(openPostgres(schema.url), check);
   });
 });
 
@@ -340,4 +355,74 @@ describe('a backup of every record the first layout holds restores', () => {
       }
     });
   }
+});
+
+describe('a database of the step before schedules, amounts and notes', () => {
+  const schemas: FreshSchema[] = [];
+  after(async () => {
+    for (const s of schemas) await s.drop();
+  });
+
+  // A record with a skip, a press time, a task added mid-journey, and a past journey.
+  const PAST = { id: 'j1', journeyStart: '2024-02-01', totalDays: '2', archivedAt: '2024-02-03T10:00:00.000Z', tasks: [{ id: 't1', text: 'Old', status: { '2024-02-01': true } }] };
+  const RECORD_JSON =
+    '{"habit":{"journeyStart":"2024-03-01","totalDays":"10","tasks":[' +
+    '{"id":"t2","text":"Run","status":{"2024-03-01":true,"2024-03-03":false},"skipped":{"2024-03-02":true}},' +
+    '{"id":"t3","text":"Stretch","status":{"2024-03-04":true},"addedOn":"2024-03-04"}]}}';
+
+  async function check(store: HabitStore) {
+    assert.equal(await store.getStatusJson('u'), RECORD_JSON, 'every value, as before');
+    assert.equal(await store.pastJourneyJson('u', 'j1'), JSON.stringify(PAST));
+    assert.equal(await store.recordVersion('u'), 7);
+    // The press time came along: an older press loses, a later one wins.
+    assert.deepEqual((await store.updateStatus('u', 't2', '2024-03-01', false, 40)).outcome, { kind: 'stale', value: true });
+    // A migrated task takes a target and amounts, a schedule from a day on, and the record notes.
+    assert.equal((await store.updateTask('u', 't3', { today: '2024-03-05', target: { amount: 8, unit: 'glasses' } })).outcome.kind, 'updated');
+    assert.deepEqual((await store.setAmount('u', 't3', '2024-03-05', 8, 60)).outcome, { kind: 'applied', value: true, amount: 8 });
+    assert.equal((await store.updateTask('u', 't2', { today: '2024-03-05', schedule: { weekdays: [1] } })).outcome.kind, 'updated');
+    assert.deepEqual((await store.setNote('u', '2024-03-05', 'Fine', 70)).outcome, { kind: 'applied', text: 'Fine' });
+    const habit = (JSON.parse(await store.getStatusJson('u')) as { habit: HabitRecord }).habit;
+    assert.deepEqual(habit.tasks[0].earlierSchedules, [{ until: '2024-03-04' }]);
+    assert.deepEqual(habit.tasks[1].amounts, { '2024-03-05': 8 });
+    assert.deepEqual(habit.notes, { '2024-03-05': 'Fine' });
+  }
+
+  test('on SQLite keeps every value and takes the new ones', async () => {
+    const { file, db } = sqliteAtSteps('habit-migrate-life-', migrations('sqlite').slice(0, -1));
+    db.prepare('INSERT INTO users (uid, task_seq, journey_seq, version) VALUES (?, 3, 1, 7)').run('u');
+    db.prepare('INSERT INTO habits (uid, journey_start, journey_end, total_days) VALUES (?, ?, ?, ?)').run('u', '2024-03-01', '2024-03-10', '10');
+    db.prepare('INSERT INTO tasks (uid, task_id, position, text, added_on) VALUES (?, ?, ?, ?, ?)').run('u', 't2', 0, 'Run', null);
+    db.prepare('INSERT INTO tasks (uid, task_id, position, text, added_on) VALUES (?, ?, ?, ?, ?)').run('u', 't3', 1, 'Stretch', '2024-03-04');
+    const status = db.prepare('INSERT INTO statuses (uid, task_id, day, done, kind, pressed_at) VALUES (?, ?, ?, ?, ?, ?)');
+    status.run('u', 't2', '2024-03-01', 1, 0, 50);
+    status.run('u', 't2', '2024-03-02', 0, 1, 0);
+    status.run('u', 't2', '2024-03-03', 0, 0, 0);
+    status.run('u', 't3', '2024-03-04', 1, 0, 0);
+    db.prepare('INSERT INTO past_journeys (uid, journey_id, seq, archived_at, journey, journey_start, total_days, task_count) VALUES (?, ?, 1, ?, ?, ?, ?, 1)').run(
+      'u',
+      'j1',
+      PAST.archivedAt,
+      JSON.stringify(PAST),
+      PAST.journeyStart,
+      PAST.totalDays,
+    );
+    db.close();
+    await checked(openSqliteStore(file), check);
+  });
+
+  test('on PostgreSQL keeps every value and takes the new ones', async () => {
+    const schema = await postgresAtSteps('migrate_life', migrations('postgres', { partitions: PARTITIONS }).slice(0, -1), async (client) => {
+      await client.query("INSERT INTO users (uid, task_seq, journey_seq, version) VALUES ('u', 3, 1, 7)");
+      await client.query("INSERT INTO habits (uid, journey_start, journey_end, total_days) VALUES ('u', '2024-03-01', '2024-03-10', '10')");
+      const task = 'INSERT INTO tasks (uid, task_id, position, text, first_day, days, pressed_at, added_on) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)';
+      await client.query(task, ['u', 't2', 0, 'Run', '2024-03-01', 'tsf-------', [50, null, null, null, null, null, null, null, null, null], null]);
+      await client.query(task, ['u', 't3', 1, 'Stretch', '2024-03-01', '---t------', Array(10).fill(null), '2024-03-04']);
+      await client.query(
+        "INSERT INTO past_journeys (uid, journey_id, seq, archived_at, journey, journey_start, total_days, task_count) VALUES ('u', 'j1', 1, $1, $2, $3, $4, 1)",
+        [PAST.archivedAt, JSON.stringify(PAST), PAST.journeyStart, PAST.totalDays],
+      );
+    });
+    schemas.push(schema);
+    await checked(openPostgres(schema.url), check);
+  });
 });

@@ -51,6 +51,9 @@ function failingStore(error: () => Error): HabitStore & { calls: string[] } {
     listUids: fail('listUids'),
     eraseAccount: fail('eraseAccount'),
     skipDay: fail('skipDay'),
+    setAmount: fail('setAmount'),
+    setNote: fail('setNote'),
+    updateTask: fail('updateTask'),
     renameTask: fail('renameTask'),
     addTask: fail('addTask'),
     removeTask: fail('removeTask'),
@@ -394,9 +397,12 @@ for (const kind of STORE_KINDS) {
         'POST /habit/import',
         'POST /habit/remove-task',
         'POST /habit/rename-task',
+        'POST /habit/set-amount',
+        'POST /habit/set-note',
         'POST /habit/skip-day',
         'POST /habit/start-journey',
         'POST /habit/update-status',
+        'POST /habit/update-task',
       ]);
       for (const [path, methods] of Object.entries(doc.paths)) {
         for (const operation of Object.values(methods)) {
@@ -416,7 +422,9 @@ for (const kind of STORE_KINDS) {
 
       const running = await createUser();
       const runningApi = new Api(server.base, running);
-      const taskId = habitOf(await runningApi.startJourney('7', ['Walk', 'Read'], today)).tasks[0].id;
+      const [taskId, counted] = habitOf(
+        await runningApi.post('/habit/start-journey', { uid: running.uid, days: '7', tasks: ['Walk', { text: 'Water', target: { amount: 8, unit: 'glasses' } }], startDate: today }),
+      ).tasks.map((t) => t.id);
       // So that the record's replies hold a status map with a day in it.
       assert.equal((await runningApi.update(taskId, today, true)).status, 200);
       const backup = { format: 'quillmere-backup', version: 1, exportedAt: new Date().toISOString(), habit: { journeyStart: today, totalDays: '7', tasks: [{ id: 't1', text: 'Walk', status: { [today]: true } }] } };
@@ -451,6 +459,12 @@ for (const kind of STORE_KINDS) {
         { path: '/habit/export', call: (u) => ({ method: 'GET', path: `/habit/export?uid=${u.uid}&format=csv` }) },
         { path: '/habit/import', fresh: true, call: (u) => ({ method: 'POST', path: '/habit/import', body: { uid: u.uid, backup } }) },
         { path: '/habit/skip-day', call: (u) => ({ method: 'POST', path: '/habit/skip-day', body: { uid: u.uid, taskId, date: today, skipped: true } }) },
+        { path: '/habit/set-amount', call: (u) => ({ method: 'POST', path: '/habit/set-amount', body: { uid: u.uid, taskId: counted, date: today, amount: 3 } }) },
+        { path: '/habit/set-note', call: (u) => ({ method: 'POST', path: '/habit/set-note', body: { uid: u.uid, date: today, text: 'Slept badly' } }) },
+        {
+          path: '/habit/update-task',
+          call: (u) => ({ method: 'POST', path: '/habit/update-task', body: { uid: u.uid, taskId, today, schedule: { weekdays: [1, 3, 5] } } }),
+        },
         { path: '/habit/rename-task', call: (u) => ({ method: 'POST', path: '/habit/rename-task', body: { uid: u.uid, taskId, text: 'Walk far' } }) },
         { path: '/habit/add-task', call: (u) => ({ method: 'POST', path: '/habit/add-task', body: { uid: u.uid, text: 'Stretch', today } }) },
         { path: '/habit/remove-task', user: editor, call: (u) => ({ method: 'POST', path: '/habit/remove-task', body: { uid: u.uid, taskId: removable } }) },
@@ -488,6 +502,10 @@ for (const kind of STORE_KINDS) {
         ['/habit/export', { method: 'GET', path: `/habit/export?uid=${running.uid}&format=json` }, running],
         ['/habit/skip-day', { method: 'POST', path: '/habit/skip-day', body: { uid: running.uid, taskId: 'tzz', date: today, skipped: true } }, running],
         ['/habit/rename-task', { method: 'POST', path: '/habit/rename-task', body: { uid: running.uid, taskId: 'tzz', text: 'A' } }, running],
+        ['/habit/set-amount', { method: 'POST', path: '/habit/set-amount', body: { uid: running.uid, taskId: 'tzz', date: today, amount: 1 } }, running],
+        ['/habit/set-amount', { method: 'POST', path: '/habit/set-amount', body: { uid: running.uid, taskId, date: today, amount: 1 } }, running],
+        ['/habit/set-note', { method: 'POST', path: '/habit/set-note', body: { uid: archiver.uid, date: today, text: 'A' } }, archiver],
+        ['/habit/update-task', { method: 'POST', path: '/habit/update-task', body: { uid: running.uid, taskId: 'tzz', today, target: null } }, running],
         ['/habit/add-task', { method: 'POST', path: '/habit/add-task', body: { uid: archiver.uid, text: 'A', today } }, archiver],
         ['/habit/remove-task', { method: 'POST', path: '/habit/remove-task', body: { uid: running.uid, taskId: 'tzz' } }, running],
         ['/habit/archive-journey', { method: 'POST', path: '/habit/archive-journey', body: { uid: archiver.uid } }, archiver],

@@ -145,14 +145,14 @@ for (const kind of STORE_KINDS) {
       assert.deepEqual((await api.getStatus()).json, { habit: null });
     });
 
-    test('a backup of version 2 carries the past journeys; a restore brings them back with fresh ids, in the order of their archive times', async () => {
+    test('a backup carries the past journeys; a restore brings them back with fresh ids, in the order of their archive times', async () => {
       const api = await newApi();
       await bentJourney(api);
       const first = ((await api.archive()).json as { journey: JourneyShape }).journey;
       const running = await bentJourney(api);
       const exported = await api.exportJson();
       const backup = exported.json as { version: number; habit: { tasks: TaskShape[] }; pastJourneys: JourneyShape[] };
-      assert.equal(backup.version, 2);
+      assert.equal(backup.version, 3);
       assert.deepEqual(backup.pastJourneys, [first]);
       assert.deepEqual(backup.habit.tasks, running);
 
@@ -279,7 +279,7 @@ for (const kind of STORE_KINDS) {
         ['a status before addedOn', backupOf({ journeyStart: start, totalDays: '7', tasks: [{ id: 't1', text: 'A', status: { [start]: true }, addedOn: addDays(start, 1) }] }, [])],
         ['a skip before addedOn', backupOf({ journeyStart: start, totalDays: '7', tasks: [{ id: 't1', text: 'A', status: {}, skipped: { [start]: true }, addedOn: addDays(start, 1) }] }, [])],
         ['a past task text of 51 characters', backupOf(null, [pastOf({}, { text: 'x'.repeat(51) })])],
-        ['version 3', { ...backupOf(null, [pastOf()]), version: 3 }],
+        ['version 4', { ...backupOf(null, [pastOf()]), version: 4 }],
       ];
       for (const [name, backup] of cases) {
         const reply = await api.restore(backup);

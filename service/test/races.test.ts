@@ -53,8 +53,13 @@ describe('one user racing every write on PostgreSQL', () => {
           ];
           for (const reply of await Promise.all(calls)) if (reply.status >= 500) failures.push(`${reply.status} ${reply.text}`);
         }
-        // The restored past journey is kept once, however the restores raced.
-        const kept = await api.post('/habit/import', { uid, backup: backup(null) });
+        // The restored past journey is kept once, however the restores raced (two restores run at
+        // once in an instance: a third is told when to ask again).
+        let kept = await api.post('/habit/import', { uid, backup: backup(null) });
+        for (let tries = 0; kept.status === 429 && tries < 20; tries++) {
+          await new Promise((r) => setTimeout(r, Number(kept.headers['retry-after'] ?? 1) * 100));
+          kept = await api.post('/habit/import', { uid, backup: backup(null) });
+        }
         assert.ok(kept.status === 201, kept.text);
       }),
     );

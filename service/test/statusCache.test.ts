@@ -1,11 +1,11 @@
-// The replies a PostgreSQL instance keeps: dropped when the record version moves (a write here at
-// once, another instance's as PostgreSQL tells it), and checked against the version in the
-// database once a second old, so a write on another instance, of any kind, is seen here within
-// that second, and a write here by the next read.
+// The replies a PostgreSQL instance keeps: checked against the record version at every read, so
+// that a write on another instance, of any kind, is seen by the next read here; or, trusted for a
+// while, dropped when the version moves (a write here at once, another instance's as PostgreSQL
+// tells it) and checked once that while is over.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { addDays } from '../../contract/dates';
-import { CHECKED_WITHIN_MS, cachedStatus } from '../src/store/statusCache';
+import { cachedStatus } from '../src/store/statusCache';
 import { jsonText, type HabitStore, type StatusRead, type StoreCalls } from '../src/store/store';
 import { freshSchema, localDateKey, openPostgres, recordOnly, type FreshSchema } from './helpers';
 
@@ -27,19 +27,15 @@ describe('kept get-status replies on PostgreSQL, with writes on another instance
     await schema?.drop();
   });
 
-  /** What the reader serves (from what it keeps, once it keeps it) once it serves what the writer reads fresh; within the bound. */
+  /** What the reader serves (read twice: the second from what it keeps, if it keeps it), and what the writer reads fresh. */
   async function both(uid: string): Promise<[string, string]> {
+    await reader.getStatus(uid, null);
+    const kept = await reader.getStatus(uid, null);
     const fresh = await writer.getStatusJson(uid);
-    const deadline = Date.now() + CHECKED_WITHIN_MS + 1000;
-    for (;;) {
-      const kept = await reader.getStatus(uid, null);
-      const served = kept.json === null ? 'unchanged' : jsonText(kept.json);
-      if (served === fresh || Date.now() > deadline) return [served, fresh];
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    return [kept.json === null ? 'unchanged' : jsonText(kept.json), fresh];
   }
 
-  test('every kind of write on the other instance is seen here within a second', async () => {
+  test('every kind of write on the other instance is seen by the next read', async () => {
     const uid = `cached-${Date.now()}`;
     const writes: [name: string, write: () => Promise<unknown>][] = [
       ['start-journey', () => writer.startJourney({ uid, days: '7', tasks: ['A', 'B'], startDate: today, endDate: addDays(today, 6) })],
@@ -81,7 +77,8 @@ describe('kept get-status replies on PostgreSQL, with writes on another instance
   });
 });
 
-describe('kept get-status replies, by the clock', () => {
+describe('kept get-status replies trusted for a second, by the clock', () => {
+  const TRUST_MS = 1000;
   /** Calls that count the reads reaching the database and answer at `version`. */
   function database(version: { at: number }) {
     const reads: (number | null)[] = [];
@@ -105,13 +102,13 @@ describe('kept get-status replies, by the clock', () => {
     const version = { at: 3 };
     const db = database(version);
     let clock = 1000;
-    const { calls, changed } = cachedStatus(db.calls, 10, () => clock);
+    const { calls, changed } = cachedStatus(db.calls, 10, TRUST_MS, () => clock);
     const text = async (unless: number | null = null) => {
       const r = await calls.getStatus('u', unless);
       return [r.version, r.json === null ? null : jsonText(r.json)];
     };
     assert.deepEqual(await text(), [3, '{"habit":{"v":3}}']);
-    clock += CHECKED_WITHIN_MS - 1;
+    clock += TRUST_MS - 1;
     assert.deepEqual(await text(), [3, '{"habit":{"v":3}}']);
     assert.deepEqual(await text(3), [3, null], 'unchanged for a device at that version');
     assert.deepEqual(db.reads, [null], 'served from memory');
@@ -121,7 +118,7 @@ describe('kept get-status replies, by the clock', () => {
     // Another instance's write, unheard: seen once the kept reply is a second old.
     version.at = 4;
     assert.deepEqual(await text(), [3, '{"habit":{"v":3}}']);
-    clock += CHECKED_WITHIN_MS;
+    clock += TRUST_MS;
     assert.deepEqual(await text(), [4, '{"habit":{"v":4}}']);
     // ... and at once when it is told.
     version.at = 5;
@@ -138,7 +135,7 @@ describe('kept get-status replies, by the clock', () => {
   test('a reply read while a change of its user is told is not kept', async () => {
     const version = { at: 1 };
     const db = database(version);
-    const { calls, changed } = cachedStatus(db.calls, 10, () => 0);
+    const { calls, changed } = cachedStatus(db.calls, 10, TRUST_MS, () => 0);
     let release!: () => void;
     db.holdReads(new Promise<void>((resolve) => (release = resolve)));
     const reading = calls.getStatus('u', null);

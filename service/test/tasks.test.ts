@@ -147,6 +147,9 @@ for (const kind of STORE_KINDS) {
         '/habit/remove-task': { uid, taskId: a },
         '/habit/archive-journey': { uid },
         '/habit/delete-past-journey': { uid, journeyId: 'j1' },
+        '/habit/update-task': { uid, taskId: a, today, schedule: { timesPerWeek: 2 } },
+        '/habit/set-amount': { uid, taskId: a, date: today, amount: 3 },
+        '/habit/set-note': { uid, date: today, text: 'X' },
       };
       const before = (await api.getStatus()).text;
       for (const [endpoint, ok] of Object.entries(bodies)) {

@@ -69,6 +69,12 @@ for (const kind of STORE_KINDS) {
         }, true],
         ['remove-task', () => api.post('/habit/remove-task', { uid, taskId: added }), true],
         ['remove-task of an unknown task (404)', () => api.post('/habit/remove-task', { uid, taskId: 'tzz' }), false],
+        ['update-task', () => api.post('/habit/update-task', { uid, taskId, today, target: { amount: 8, unit: 'glasses' } }), true],
+        ['the same update-task again', () => api.post('/habit/update-task', { uid, taskId, today, target: { amount: 8, unit: 'glasses' } }), false],
+        ['set-amount', () => api.post('/habit/set-amount', { uid, taskId, date: today, amount: 3, pressedAt: at + 40 }), true],
+        ['an older set-amount', () => api.post('/habit/set-amount', { uid, taskId, date: today, amount: 5, pressedAt: at + 35 }), false],
+        ['set-note', () => api.post('/habit/set-note', { uid, date: today, text: 'A line', pressedAt: at + 40 }), true],
+        ['an older set-note', () => api.post('/habit/set-note', { uid, date: today, text: 'Older', pressedAt: at + 35 }), false],
         ['archive-journey', async () => {
           const reply = await api.post('/habit/archive-journey', { uid });
           journeyId = (reply.json as { journey: { id: string } }).journey.id;

@@ -4,7 +4,8 @@ import type { ReactNode } from 'react';
 
 import { QueryClientProvider } from '@tanstack/react-query';
 
-import { queryClient, recordKey } from '@/sync/recordCache';
+import type { TaskEntry } from '@/journey/types';
+import { queryClient, recordKey, type RecordData } from '@/sync/recordCache';
 
 import { DataProvider, useData } from '../DataContext';
 import { setSignedInUid } from '../signedInUser';
@@ -14,7 +15,7 @@ const wrapper = ({ children }: { children: ReactNode }) => (
     <DataProvider>{children}</DataProvider>
   </QueryClientProvider>
 );
-const entry = { id: 't1', text: 'Walk', status: true };
+const entry = { id: 't1', text: 'Walk', status: true, value: true };
 
 describe('task store', () => {
   beforeEach(async () => {
@@ -23,7 +24,7 @@ describe('task store', () => {
     queryClient.clear();
     const today = new Date();
     const key = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
-    queryClient.setQueryData(recordKey('u1'), { habit: { journeyStart: key, totalDays: '7', tasks: [{ id: 't1', text: 'Walk', status: { [key]: true } }] } });
+    queryClient.setQueryData(recordKey('u1'), { habit: { journeyStart: key, totalDays: '7', tasks: [{ id: 't1', text: 'Walk', days: { [key]: true } }] } });
     setSignedInUid('u1');
     jest.restoreAllMocks();
     jest.clearAllMocks();
@@ -62,10 +63,16 @@ describe('task store', () => {
   it('data is a view of the record for today: a flip through setData shows in the record, and each call is a change', () => {
     const { result } = renderHook(() => useData(), { wrapper });
     const first = result.current.data;
+    // The Part's own call: an entry copied with its status inverted.
+    act(() => result.current.setData((list) => list.map((e) => ({ id: e.id, text: e.text, status: !e.status }) as TaskEntry)));
+    expect(result.current.data).toEqual([{ ...entry, status: false, value: false }]);
+    const cached = queryClient.getQueryData<RecordData>(recordKey('u1'));
+    expect(Object.values(cached?.habit?.tasks[0].days ?? {})).toEqual([false]);
+    // A skip through `value`, and a press over it.
+    act(() => result.current.setData((list) => list.map((e) => ({ ...e, status: false, value: 'skipped' }))));
+    expect(result.current.data).toEqual([{ ...entry, status: false, value: 'skipped' }]);
     act(() => result.current.setData((list) => list.map((e) => ({ ...e, status: !e.status }))));
-    expect(result.current.data).toEqual([{ ...entry, status: false }]);
-    const cached = queryClient.getQueryData<{ habit: { tasks: { status: Record<string, boolean> }[] } }>(recordKey('u1'));
-    expect(Object.values(cached?.habit.tasks[0].status ?? {})).toEqual([false]);
+    expect(result.current.data).toEqual([entry]);
     const before = result.current.data;
     act(() => result.current.setData((list) => list));
     expect(result.current.data).not.toBe(before);

@@ -1,4 +1,5 @@
-import type { DateKey, DayValue, HabitRecord, TaskRecord } from '@/contract/types';
+import type { DateKey, DayValue } from '@/contract/types';
+import type { JourneyRecord, JourneyTask } from '@/journey/types';
 
 import { fromLegacyQueues } from '../legacyQueues';
 import { enqueue, overlay, readQueue, withDay, type Made, type QueuedWrite, type Write } from '../writes';
@@ -6,7 +7,7 @@ import { enqueue, overlay, readQueue, withDay, type Made, type QueuedWrite, type
 const D1 = '2025-04-22';
 const D2 = '2025-04-23';
 
-const record = (...tasks: TaskRecord[]): HabitRecord => ({ journeyStart: D1, totalDays: '7', tasks });
+const record = (...tasks: JourneyTask[]): JourneyRecord => ({ journeyStart: D1, totalDays: '7', tasks });
 
 function made(): Made {
   let ids = 0;
@@ -20,18 +21,18 @@ function queueOf(writes: Write[]): QueuedWrite[] {
 }
 
 describe('a day written into a task', () => {
-  const plain: TaskRecord = { id: 'a', text: 'A', status: { [D1]: true } };
-  const skippedOn: TaskRecord = { id: 'a', text: 'A', status: { [D1]: true }, skipped: { [D2]: true } };
+  const plain: JourneyTask = { id: 'a', text: 'A', days: { [D1]: true } };
+  const skippedOn: JourneyTask = { id: 'a', text: 'A', days: { [D1]: true, [D2]: 'skipped' } };
 
-  it.each<[string, TaskRecord, DayValue, DateKey, TaskRecord]>([
-    ['a skip leaves the status map and joins the skips', plain, 'skipped', D1, { id: 'a', text: 'A', status: {}, skipped: { [D1]: true } }],
-    ['a press over a skip ends the skip; no skips left, no member', skippedOn, false, D2, { id: 'a', text: 'A', status: { [D1]: true, [D2]: false } }],
-    ['an undone skip leaves the day with nothing', skippedOn, null, D2, { id: 'a', text: 'A', status: { [D1]: true } }],
-    ['a press as before', plain, false, D1, { id: 'a', text: 'A', status: { [D1]: false } }],
+  it.each<[string, JourneyTask, DayValue, DateKey, JourneyTask]>([
+    ['a skip takes the day', plain, 'skipped', D1, { id: 'a', text: 'A', days: { [D1]: 'skipped' } }],
+    ['a press over a skip ends the skip', skippedOn, false, D2, { id: 'a', text: 'A', days: { [D1]: true, [D2]: false } }],
+    ['an undone skip leaves the day with nothing: no member', skippedOn, null, D2, { id: 'a', text: 'A', days: { [D1]: true } }],
+    ['a new day joins the days last', plain, false, D2, { id: 'a', text: 'A', days: { [D1]: true, [D2]: false } }],
   ])('%s', (_label, task, value, date, expected) => {
     const written = withDay(task, date, value);
     expect(written).toEqual(expected);
-    expect(Object.keys(written)).toEqual(Object.keys(expected));
+    expect(Object.entries(written.days)).toEqual(Object.entries(expected.days));
   });
 
   it('keeps the task itself when it holds the value already', () => {
@@ -68,7 +69,7 @@ describe('the queue’s list', () => {
   });
 
   it('shows queued writes over a record: values, texts, removals and tasks not yet added; a local task whose add is gone goes', () => {
-    const habit = record({ id: 'a', text: 'A', status: { [D1]: false } }, { id: 'b', text: 'B', status: {} }, { id: 'local:gone', text: 'G', status: {} });
+    const habit = record({ id: 'a', text: 'A', days: { [D1]: false } }, { id: 'b', text: 'B', days: {} }, { id: 'local:gone', text: 'G', days: {} });
     const shown = overlay(habit, queueOf([
       { kind: 'day', taskId: 'a', date: D1, value: true },
       { kind: 'rename', taskId: 'a', text: 'A2' },
@@ -76,10 +77,10 @@ describe('the queue’s list', () => {
       { kind: 'add', localId: 'local:n', text: 'N', today: D1 },
     ]));
     expect(shown.tasks).toEqual([
-      { id: 'a', text: 'A2', status: { [D1]: true } },
-      { id: 'local:n', text: 'N', status: {}, addedOn: D1 },
+      { id: 'a', text: 'A2', days: { [D1]: true } },
+      { id: 'local:n', text: 'N', days: {}, addedOn: D1 },
     ]);
-    expect(overlay(record({ id: 'a', text: 'A', status: {} }), [])).toEqual(record({ id: 'a', text: 'A', status: {} }));
+    expect(overlay(record({ id: 'a', text: 'A', days: {} }), [])).toEqual(record({ id: 'a', text: 'A', days: {} }));
   });
 
   it('reads back only what is a queued write', () => {

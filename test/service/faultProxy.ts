@@ -46,6 +46,8 @@ export interface FaultProxy {
   to(path: string): ProxiedRequest[];
   /** How many requests have reached the proxy and not had their reply (or drop) yet. */
   pending(): number;
+  /** Drops the connection of every request still waiting for its reply (held ones too). */
+  endPending(): void;
   /** Decides the replies of one path until `reset`. */
   override(path: string, handler: Handler): void;
   /** Forgets the recorded requests and the overrides. */
@@ -95,11 +97,11 @@ export async function startFaultProxy(serviceUrl: string): Promise<FaultProxy> {
   const target = new URL(serviceUrl);
   const requests: ProxiedRequest[] = [];
   const overrides = new Map<string, Handler>();
-  let pending = 0;
+  const waiting = new Set<IncomingMessage>();
 
   const server: Server = createServer((req, res) => {
-    pending += 1;
-    res.once('close', () => (pending -= 1));
+    waiting.add(req);
+    res.once('close', () => waiting.delete(req));
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const rawBody = await bodyOf(req);
@@ -140,7 +142,8 @@ export async function startFaultProxy(serviceUrl: string): Promise<FaultProxy> {
     url: `http://127.0.0.1:${port}`,
     requests,
     to: (path) => requests.filter((r) => r.path === path),
-    pending: () => pending,
+    pending: () => waiting.size,
+    endPending: () => waiting.forEach((req) => req.socket.destroy()),
     override: (path, handler) => void overrides.set(path, handler),
     reset() {
       requests.length = 0;

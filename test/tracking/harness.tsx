@@ -214,6 +214,13 @@ export function setUpTrackingTests(): TrackingTestEnvironment {
     // Queued writes and cached records belong to one test only.
     closeAllQueues();
     forgetMemory();
+    // So do the requests: whatever the last test still had on the wire (held ones too) ends before
+    // this one starts, and never answers (or logs) into it.
+    env.service.endPending();
+    for (let waited = 0; env.service.pending() > 0; waited += 10) {
+      if (waited > 5_000) throw new Error(`${env.service.pending()} requests of the last test would not end`);
+      await realSleep(10);
+    }
     await AsyncStorage.clear();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     jest.setSystemTime(TEST_NOW);

@@ -254,7 +254,7 @@ describe.each(['light', 'dark'] as SchemeName[])('in the %s scheme', (scheme) =>
       {
         index: () => (
           <>
-            <TaskRow entry={{ id: 't1', text: 'Walk', status: false }} onToggle={() => {}} />
+            <TaskRow entry={{ id: 't1', text: 'Walk', status: false, value: false }} onToggle={() => {}} />
             <ProgressCard progress={new Animated.Value(0.5)} onPress={() => {}} />
           </>
         ),
@@ -284,9 +284,15 @@ describe.each(['light', 'dark'] as SchemeName[])('in the %s scheme', (scheme) =>
     const busy = screen.UNSAFE_queryByType(ActivityIndicator);
     if (busy) same(busy.props.color, pick('black', 'white'));
     // The fetch fails; with no figures there is no change from yesterday, which reads as an improvement.
-    await act(async () => {
-      while (!errorLog.mock.calls.some((c) => c[0] === 'Failed to fetch task history:')) await sleep(10);
-    });
+    // Each wait its own act, so the sheet redraws between them (the read starts once the kept
+    // records are restored); the record query tells it on a zero-delay timer of the router's fake clock.
+    for (let waited = 0; !errorLog.mock.calls.some((c) => c[0] === 'Failed to fetch task history:') && waited < 500; waited += 1) {
+      await act(async () => {
+        jest.advanceTimersByTime(10);
+        await sleep(10);
+      });
+    }
+    act(() => jest.advanceTimersByTime(10));
     expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
     const change = screen.getByTestId('insights-change');
     expect(change.props.children).toBe('No change from yesterday.');
@@ -301,7 +307,7 @@ describe.each(['light', 'dark'] as SchemeName[])('in the %s scheme', (scheme) =>
     same(backgroundBehind(waiting), pick('white', 'black'));
     act(() => screen.unmount());
 
-    const columns = [{ id: 'a', text: 'Run', status: {} }];
+    const columns = [{ id: 'a', text: 'Run', days: {} }];
     const rows = ['2025-04-21', '2025-04-22', '2025-04-23', '2025-04-24'].map((date) => ({ date, values: [true] }));
     renderRouter(
       { index: () => <HistoryTableView columns={columns} rows={rows} today="2025-04-22" minWidth={320} /> },

@@ -7,7 +7,7 @@ import { StyleSheet } from 'react-native';
 import type { TaskId } from '@/contract/types';
 import { recordAlerts } from '@/test/accounts/alerts';
 import type { RecordSpec } from '@/test/service/seed';
-import { rereadRecord } from '@/sync/recordCache';
+import { readRecordAgain } from '@/sync/recordCache';
 import { deferred } from '@/test/service/faultProxy';
 import { NO_JOURNEY_RUNNING, TASKS_UNREADABLE } from '@/tracking/TaskEditScreen';
 import { signInAs, userOf } from '@/test/tracking/session';
@@ -295,7 +295,7 @@ describe('edit tasks', () => {
     fireEvent.changeText(screen.getByLabelText('New task'), 'Meditate');
     fireEvent.press(screen.getByRole('button', { name: 'Add task' }));
     await until(async () => expect((await env.recordOf(env.u1))?.tasks).toHaveLength(13));
-    await act(() => rereadRecord(userOf(env.u1)));
+    await act(() => readRecordAgain(userOf(env.u1)));
     answer.resolve();
     await until(() => expect(screen.queryByText('Not saved yet')).toBeNull());
     await settle(50);

@@ -1,4 +1,5 @@
 import { advance, mount, view, settle, until, setUpTrackingTests, taskStore, realSleep } from '@/test/tracking/harness';
+import { focusManager } from '@tanstack/query-core';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
@@ -6,7 +7,7 @@ import type { HabitRecord, TaskId } from '@/contract/types';
 import { recordAlerts } from '@/test/accounts/alerts';
 import { deferred, type ServiceReply } from '@/test/service/faultProxy';
 import type { RecordSpec } from '@/test/service/seed';
-import { writeDone } from '@/sync/recordCache';
+import { queryClient, recordKey, writeDone, type RecordData } from '@/sync/recordCache';
 import { setSession, signInAs, userOf } from '@/test/tracking/session';
 
 const TODAY = '2025-04-22';
@@ -201,7 +202,7 @@ describe('history', () => {
 
   test('a reply that was on its way while a press reached the service does not undo the press', async () => {
     const [, read] = await openHomeAndHistory();
-    // The read triggered by the press leaves the service before the press is stored, and its
+    // A read (the app back in front) leaves the service before the press is stored, and its
     // reply comes back only after the press was acknowledged.
     const readTaken = deferred();
     env.service.override('/habit/update-status', async (_request, forward) => {
@@ -216,8 +217,12 @@ describe('history', () => {
       return reply;
     });
     fireEvent.press(within(screen.getByTestId(`task-row-${String(read)}`)).getByRole('switch'));
+    act(() => {
+      focusManager.setFocused(false);
+      focusManager.setFocused(true);
+    });
     await until(() => expect(env.out.logged('Update success:')).toBe(true));
-    await until(() => expect(screen.queryByText('Fetching history...', { includeHiddenElements: true })).toBeNull());
+    await until(() => expect(queryClient.isFetching()).toBe(0));
     await settle(50);
     fireEvent.press(screen.getByRole('button', { name: 'history' }));
     await until(() => screen.getByText('Date'));
@@ -240,7 +245,7 @@ describe('history', () => {
     expect(env.service.to('/habit/get-status').length).toBeLessThanOrEqual(reads + 1);
   });
 
-  test('a reply after the screen closed changes nothing and is dropped', async () => {
+  test('a reply after the screen closed only fills the cache', async () => {
     const held = deferred();
     env.service.override('/habit/get-status', async (_request, forward) => {
       await held.promise;
@@ -250,7 +255,8 @@ describe('history', () => {
     await until(() => expect(env.service.to('/habit/get-status')).toHaveLength(1));
     screen.unmount();
     held.resolve();
-    await until(() => expect(env.out.logged('⏭️ Dropped an outdated result:')).toBe(true));
+    await until(() => expect(queryClient.isFetching()).toBe(0));
+    expect(queryClient.getQueryData<RecordData>(recordKey(env.u1.uid))?.habit?.tasks).toHaveLength(2);
     expect(env.out.errors).toEqual([]);
   });
 });

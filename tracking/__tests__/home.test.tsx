@@ -155,8 +155,9 @@ describe('home tracker', () => {
     expect(res.status).toBe(200);
     fireEvent.press(switchOf(b));
     expect(switchOf(b)).toBeChecked();
-    await until(() => expect(env.out.logged('Update success:')).toBe(true));
-    expect(env.out.logs.find((l) => l[0] === 'Update success:')?.[1]).toEqual({ taskId: b, date: TODAY, value: false });
+    // This task's answer (a write of the test before, still on its way as it ended, may log too).
+    const answer = () => env.out.logs.find((l) => l[0] === 'Update success:' && (l[1] as { taskId: unknown }).taskId === b)?.[1];
+    await until(() => expect(answer()).toEqual({ taskId: b, date: TODAY, value: false }));
     await until(() => expect(switchOf(b)).not.toBeChecked());
     // Not a silent spring back: the row says why, for a few seconds.
     expect(within(screen.getByTestId(`task-row-${String(b)}`)).getByText('Changed on another device')).toBeTruthy();

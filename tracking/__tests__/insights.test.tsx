@@ -2,7 +2,7 @@ import { mount, view, until, setUpTrackingTests } from '@/test/tracking/harness'
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
-import { writeDone } from '@/sync/recordCache';
+import { queryClient, writeDone } from '@/sync/recordCache';
 import { deferred } from '@/test/service/faultProxy';
 import type { RecordSpec } from '@/test/service/seed';
 import { signInAs } from '@/test/tracking/session';
@@ -125,7 +125,7 @@ describe('insights sheet', () => {
     expect(screen.queryByText('Quick Insights')).toBeNull();
   });
 
-  test('each opening fetches again; a reply after closing is dropped', async () => {
+  test('each opening fetches again; a reply after closing only fills the cache', async () => {
     const held = deferred();
     await openSheet(record());
     await until(() => expect(screen.queryByTestId('insights-loading')).toBeNull());
@@ -139,7 +139,8 @@ describe('insights sheet', () => {
     await until(() => expect(env.service.to('/habit/get-status')).toHaveLength(3));
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     held.resolve();
-    await until(() => expect(env.out.logged('⏭️ Dropped an outdated result:')).toBe(true));
+    await until(() => expect(queryClient.isFetching()).toBe(0));
+    expect(screen.queryByText('Quick Insights')).toBeNull();
     expect(env.out.errors).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { journeyRecordOf, journeyTaskOf } from '@/client/journeyShape';
 import type { HabitRecord } from '@/contract/types';
 import { drawn } from '@/test/colours';
 
@@ -101,20 +102,20 @@ describe('calendarMonths', () => {
 });
 
 describe('homeStreaks', () => {
-  const habit: HabitRecord = {
+  const habit = journeyRecordOf({
     journeyStart: '2025-04-01',
     totalDays: '21',
     tasks: [
       { id: 'a', text: 'A', status: { ...on('2025-04-20', '2025-04-21'), '2025-04-22': false } },
       { id: 'b', text: 'B', status: on('2025-04-21', '2025-04-22') },
     ],
-  };
+  });
 
   it('takes today from the switches as they stand, not from the record', () => {
     const list = [
-      { id: 'a', text: 'A', status: true },
-      { id: 'b', text: 'B', status: false },
-      { id: 'z', text: 'not in the record', status: true },
+      { id: 'a', text: 'A', status: true, value: true },
+      { id: 'b', text: 'B', status: false, value: false },
+      { id: 'z', text: 'not in the record', status: true, value: true },
     ];
     expect([...homeStreaks(habit, list, '2025-04-22')]).toEqual([
       ['a', 3],
@@ -138,7 +139,7 @@ describe('insightStreaks', () => {
       { id: '1', text: 'One', status: on('2025-04-19', '2025-04-20', '2025-04-21') },
       { id: '2', text: 'Two', status: on('2025-04-01', '2025-04-02', '2025-04-03', '2025-04-21') },
       { id: '3', text: 'Three', status: on('2025-04-10', '2025-04-11', '2025-04-12', '2025-04-20', '2025-04-21') },
-    ];
+    ].map(journeyTaskOf);
     expect(insightStreaks(tasks, '2025-04-22')).toEqual({ current: 1, best: { streak: 3, text: 'One' } });
     expect(insightStreaks(undefined, '2025-04-22')).toEqual({ current: 0, best: { streak: 0, text: null } });
   });
@@ -146,14 +147,14 @@ describe('insightStreaks', () => {
 
 describe('journeySummary', () => {
   it('counts active days and the rate over the journey’s own days, not the growing day counter', () => {
-    const habit: HabitRecord = {
+    const habit = journeyRecordOf({
       journeyStart: '2025-03-30',
       totalDays: '4',
       tasks: [
         { id: 'a', text: 'A', status: { ...on('2025-03-30', '2025-03-31'), '2025-04-01': false, '2025-04-02': true } },
         { id: 'b', text: 'B', status: { '2025-03-31': true, '2025-04-01': false } },
       ],
-    };
+    } satisfies HabitRecord);
     expect(journeySummary(habit, '2025-04-30')).toEqual({
       length: 4,
       activeDays: 3,
@@ -166,14 +167,14 @@ describe('journeySummary', () => {
   });
 
   it('leaves rest days out of the rate: a day with every task skipped is no missed day', () => {
-    const habit: HabitRecord = {
+    const habit = journeyRecordOf({
       journeyStart: '2025-03-30',
       totalDays: '4',
       tasks: [
         { id: 'a', text: 'A', status: on('2025-03-30', '2025-04-02'), skipped: { '2025-03-31': true, '2025-04-01': true } },
         { id: 'b', text: 'B', status: { '2025-03-30': false, '2025-04-01': false }, skipped: { '2025-03-31': true } },
       ],
-    };
+    } satisfies HabitRecord);
     // 31 March is a rest day; 1 April is not (B holds a value), so 2 active of 3 counted days.
     expect(journeySummary(habit, '2025-04-30')).toMatchObject({ length: 4, activeDays: 2, rate: 67 });
   });

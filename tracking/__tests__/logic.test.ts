@@ -1,7 +1,9 @@
 import { buildHistoryTable, cellName, cellSymbol, displayDate, rowTone } from '../historyTable';
 import { createRunGate } from '../../lib/latestRun';
 import { customDaysFrom } from '../parseCustomDays';
+import { journeyRecordOf } from '@/client/journeyShape';
 import type { HabitRecord } from '@/contract/types';
+import type { JourneyRecord } from '@/journey/types';
 
 describe('custom days', () => {
   // What the field asks for, by the reading rule of the duration picker; the notes say where
@@ -65,7 +67,8 @@ describe('run gate', () => {
 });
 
 describe('history table', () => {
-  const habit = (tasks: unknown): HabitRecord => ({ journeyStart: '2025-04-20', totalDays: '7', tasks }) as HabitRecord;
+  // Records as the service sends them, read as the client reads them.
+  const habit = (tasks: unknown): JourneyRecord => journeyRecordOf({ journeyStart: '2025-04-20', totalDays: '7', tasks } as HabitRecord);
 
   test('rows follow the first task map in its own order; other tasks fill their columns', () => {
     const table = buildHistoryTable(
@@ -101,7 +104,7 @@ describe('history table', () => {
 
   test('a record with an added task but no skip says no skips in the legend', () => {
     const table = buildHistoryTable(habit([{ id: 'a', text: 'Run', status: { '2025-04-20': true }, addedOn: '2025-04-20' }]));
-    expect(table).toEqual({ columns: [{ id: 'a', text: 'Run', status: { '2025-04-20': true }, addedOn: '2025-04-20' }], rows: [{ date: '2025-04-20', values: [true] }] });
+    expect(table).toEqual({ columns: [{ id: 'a', text: 'Run', days: { '2025-04-20': true }, addedOn: '2025-04-20' }], rows: [{ date: '2025-04-20', values: [true] }] });
   });
 
   test.each([
@@ -119,10 +122,10 @@ describe('history table', () => {
 
   test.each([
     ['a record without a task list', { journeyStart: '2025-04-20', totalDays: '7' }],
-    ['a task without a status map', habit([{ id: '1', text: 'x', status: { '2025-04-20': true } }, { id: '2', text: 'y' }])],
-    ['a first task without a status map', habit([{ id: '1', text: 'x' }])],
+    ['a task without its days', { journeyStart: '2025-04-20', totalDays: '7', tasks: [{ id: '1', text: 'x', days: { '2025-04-20': true } }, { id: '2', text: 'y' }] }],
+    ['a first task without its days', { journeyStart: '2025-04-20', totalDays: '7', tasks: [{ id: '1', text: 'x' }] }],
   ])('%s cannot be read', (_, record) => {
-    expect(() => buildHistoryTable(record as HabitRecord)).toThrow();
+    expect(() => buildHistoryTable(record as JourneyRecord)).toThrow();
   });
 
   test.each([

@@ -164,7 +164,9 @@ describe('presses while the service is away', () => {
     await until(() => expect(env.service.pending()).toBe(0));
     env.service.reset();
     act(() => void signInAs(env.u1));
-    await until(() => expect(env.out.logged('Update success:')).toBe(true));
+    // This account's press, stored: an answer nothing else can give.
+    await until(async () => expect(await serviceToday(env.u1)).toEqual([true, true]));
+    expect(env.out.logged('Update success:')).toBe(true);
     const [sent] = env.service.to('/habit/update-status');
     expect(env.service.to('/habit/update-status')).toHaveLength(1);
     expect(sent.headers.authorization).toBe(`Bearer ${env.u1.idToken}`);

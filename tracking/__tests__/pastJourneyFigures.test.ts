@@ -1,11 +1,14 @@
+import { archivedJourneyOf } from '@/client/journeyShape';
 import type { PastJourney } from '@/contract/types';
+import type { ArchivedJourney } from '@/journey/types';
 
 import { journeyDates, journeyFiguresLine, pastJourneyFigures } from '../pastJourneyFigures';
 
 const on = (...dates: string[]) => Object.fromEntries(dates.map((d) => [d, true]));
 
-function journey(over: Partial<PastJourney> = {}): PastJourney {
-  return {
+/** A past journey as the service sends it, read as the client reads it. */
+function journey(over: Partial<PastJourney> = {}): ArchivedJourney {
+  return archivedJourneyOf({
     id: 'j1',
     journeyStart: '2025-04-01',
     totalDays: '4',
@@ -15,7 +18,7 @@ function journey(over: Partial<PastJourney> = {}): PastJourney {
       { id: 't2', text: 'Read', status: { '2025-04-01': false, '2025-04-02': false, '2025-04-03': false, '2025-04-04': false } },
     ],
     ...over,
-  };
+  });
 }
 
 describe('pastJourneyFigures', () => {

@@ -2,13 +2,15 @@
 import { advance, closeApp, mount, settle, TEST_NOW, until, view, setUpTrackingTests } from '@/test/tracking/harness';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { FlatList } from 'react-native';
 
-import { cachedPastJourneys } from '@/sync/pastJourneys';
+import { cachedPastJourneys } from '@/sync/pastJourneyCache';
+import { archiveJourney } from '@/sync/pastJourneys';
 import { signedOut } from '@/sync/userData';
 import { recordAlerts } from '@/test/accounts/alerts';
 import { archiveRecord, pastJourneysOf, type RecordSpec } from '@/test/service/seed';
 import { deferred } from '@/test/service/faultProxy';
-import { signInAs } from '@/test/tracking/session';
+import { signInAs, userOf } from '@/test/tracking/session';
 import { DELETE_FAILED_TITLE, DELETE_NO_ANSWER, deleteRefusedMessage } from '@/tracking/PastJourneyScreen';
 
 // The harness's clock stands at 22 April 2025, 10:00.
@@ -82,10 +84,26 @@ describe('the history tab', () => {
     await until(() => screen.getByText('Past journeys'));
     // The running journey's table is still there.
     expect(screen.getByTestId('history-row-2025-04-22')).toBeTruthy();
-    expect(pastLabels()).toEqual([ONE_DAY_LABEL, WEEK_LABEL]);
+    // Each line's figures come from its journey, read by its id.
+    await until(() => expect(pastLabels()).toEqual([ONE_DAY_LABEL, WEEK_LABEL]));
     // Nothing but what it shows names it.
     expect(screen.getByRole('button', { name: WEEK }).props['aria-label']).toBeUndefined();
     expect(screen.getByRole('button', { name: ONE_DAY })).toBeTruthy();
+  });
+
+  test('an archive done heads the list at once, without reading it again', async () => {
+    await keepTwo();
+    mount(env.routes, '/history');
+    await until(() => expect(pastLabels()).toEqual([ONE_DAY_LABEL, WEEK_LABEL]));
+    const reads = env.service.to('/habit/past-journeys').length;
+    await act(async () => {
+      await archiveJourney(userOf(env.u1));
+    });
+    // Archived on its first day: it counts the days it had.
+    await until(() => expect(pastLabels()).toEqual(['22 Apr 2025 | 21 days · 100% participation · best streak 1 day', ONE_DAY_LABEL, WEEK_LABEL]));
+    expect(env.service.to('/habit/past-journeys')).toHaveLength(reads);
+    // Kept whole by its id from the archive's own reply.
+    expect(env.service.to('/habit/past-journey').map((r) => r.query.journeyId)).toHaveLength(2);
   });
 
   test('with no journey running, the past ones are listed under the empty notice', async () => {
@@ -93,7 +111,60 @@ describe('the history tab', () => {
     mount(env.routes, '/history');
     await until(() => screen.getByText('Past journeys'));
     expect(screen.getByText('No trackers found. Setup tracker to see progress here!')).toBeTruthy();
-    expect(pastLabels()).toEqual([ONE_DAY_LABEL, WEEK_LABEL]);
+    await until(() => expect(pastLabels()).toEqual([ONE_DAY_LABEL, WEEK_LABEL]));
+  });
+});
+
+describe('a long list', () => {
+  /** `count` one-day journeys, a day apart, archived a minute apart: the newest is the last day. */
+  async function keepMany(count: number): Promise<void> {
+    for (let i = 0; i < count; i += 1) {
+      const day = `2025-03-${String(i + 1).padStart(2, '0')}`;
+      await env.seed(env.u1, { journeyStart: day, totalDays: '1', tasks: [{ text: 'Run', status: on(day) }] });
+      await env.habitService.setClock(TEST_NOW.getTime() + i * 60_000);
+      await archiveRecord(env.habitService, env.u1);
+    }
+    await env.habitService.setClock(TEST_NOW);
+  }
+  const byIdReads = () => env.service.to('/habit/past-journey').map((r) => r.query.journeyId);
+  // What the list does once its end comes into sight (jest draws no layout to scroll through).
+  const reachEnd = () => act(() => screen.UNSAFE_getByType(FlatList).props.onEndReached?.({ distanceFromEnd: 0 }));
+
+  test('is read a page at a time as it scrolls; each line’s journey once by its id, kept for good', async () => {
+    await keepMany(23);
+    mount(env.routes, '/history');
+    await until(() => screen.getByText('Past journeys'));
+    const [first] = env.service.to('/habit/past-journeys');
+    expect(first.query).toEqual({ uid: env.u1.uid, limit: '20' });
+    const line = (day: number) => `${day} Mar 2025 | 1 day · 100% participation · best streak 1 day`;
+    await until(() => expect(pastLabels()[0]).toBe(line(23)));
+    // Only the lines drawn read their journeys.
+    await settle(50);
+    const drawn = pastLabels().length;
+    expect(drawn).toBeLessThan(20);
+    expect(byIdReads()).toHaveLength(drawn);
+
+    reachEnd();
+    await until(() => expect(cachedPastJourneys(env.u1.uid)).toHaveLength(23));
+    // The next page: after the first page's cursor; past the last page, none.
+    expect(env.service.to('/habit/past-journeys')[1].query).toEqual({ uid: env.u1.uid, limit: '20', cursor: expect.any(String) });
+    expect(cachedPastJourneys(env.u1.uid)?.at(-1)?.journeyStart).toBe('2025-03-01');
+    reachEnd();
+    await settle(50);
+    expect(env.service.to('/habit/past-journeys')).toHaveLength(2);
+    expect(new Set(byIdReads()).size).toBe(byIdReads().length);
+
+    // Opened again later, the list is read again, its journeys are not.
+    const read = byIdReads();
+    await closeApp();
+    mount(env.routes, '/history');
+    // Every page read so far, again.
+    await until(() => expect(env.service.to('/habit/past-journeys')).toHaveLength(4));
+    await until(() => expect(pastLabels()[0]).toBe(line(23)));
+    fireEvent.press(screen.getByRole('button', { name: /^23 Mar 2025/ }));
+    await until(() => screen.getByTestId('past-journey'));
+    await settle(50);
+    expect(byIdReads()).toEqual(read);
   });
 });
 

@@ -3,7 +3,7 @@ import { stringify } from 'csv-stringify/sync';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { ENDPOINTS } from '../../../contract/endpoints';
-import { CSV_HEADER, CSV_SKIPPED } from '../../../contract/backup';
+import { CSV_AMOUNT_HEADER, CSV_HEADER, CSV_SKIPPED } from '../../../contract/backup';
 import { MAX_RESTORE_BYTES } from '../../../contract/limits';
 import type { GetStatusReply, HabitRecord } from '../../../contract/types';
 import { ExportQuerySchema, ExportReplies, ImportBodySchema, ImportReplies } from '../../../contract/schemas';
@@ -22,16 +22,22 @@ export interface BackupRoutesOptions {
 // Spreadsheets open UTF-8 files without a byte order mark as the local code page.
 const BOM = '\uFEFF';
 
-/** One row per recorded status or skipped day: calendar order, then task order. */
+/**
+ * One row per recorded status or skipped day: calendar order, then task order. A record with a
+ * task that counts an amount (or counted one) has the `amount` column too, empty on a day without
+ * one; without, the file is as it always was.
+ */
 function habitCsv(habit: HabitRecord | null): string {
-  const rows: string[][] = [CSV_HEADER.split(',')];
+  const counts = habit?.tasks.some((t) => t.target !== undefined || t.amounts !== undefined) ?? false;
+  const rows: string[][] = [(counts ? CSV_AMOUNT_HEADER : CSV_HEADER).split(',')];
   if (habit) {
     const days = [...new Set(habit.tasks.flatMap((t) => [...Object.keys(t.status), ...Object.keys(t.skipped ?? {})]))].sort();
     for (const day of days) {
       for (const task of habit.tasks) {
         const done = task.status[day];
-        if (typeof done === 'boolean') rows.push([day, String(task.id), task.text, done ? 'true' : 'false']);
-        else if (task.skipped?.[day] === true) rows.push([day, String(task.id), task.text, CSV_SKIPPED]);
+        const amount = counts ? [task.amounts?.[day] === undefined ? '' : String(task.amounts[day])] : [];
+        if (typeof done === 'boolean') rows.push([day, String(task.id), task.text, done ? 'true' : 'false', ...amount]);
+        else if (task.skipped?.[day] === true) rows.push([day, String(task.id), task.text, CSV_SKIPPED, ...amount]);
       }
     }
   }
@@ -72,7 +78,7 @@ export const backupRoutes: FastifyPluginAsyncTypebox<BackupRoutesOptions> = asyn
       ENDPOINTS.import,
       {
         bodyLimit: MAX_RESTORE_BYTES,
-        config: { heavy: true, checksOwnUid: true },
+        config: { heavy: 'restore', checksOwnUid: true },
         schema: { body: ImportBodySchema, response: ImportReplies },
         validatorCompiler: () => () => true,
       },

@@ -5,6 +5,12 @@ import type {
   AddTaskReply,
   ArchiveJourneyReply,
   DayValue,
+  JourneyTask,
+  Schedule,
+  SetAmountReply,
+  SetNoteReply,
+  Target,
+  UpdateTaskReply,
   DeleteHabitReply,
   DeletePastJourneyReply,
   ErrorReply,
@@ -16,7 +22,7 @@ import type {
   UpdateStatusReply,
   UpdateStatusRequest,
 } from '../../../contract/types';
-import { isNoHabit, sendable, type UpdateOutcome, type WriteKey, type Written } from '../store/store';
+import { PLAIN_TASK, isNoHabit, sendable, type TaskChange, type TaskSettings, type UpdateOutcome, type WriteKey, type Written } from '../store/store';
 import { ETAG_HEADER, RECORD_VERSION_HEADER, versionTag } from '../../../contract/headers';
 import { writeKey, written } from './keyedWrites';
 import { heldVersions } from './entityTags';
@@ -34,6 +40,12 @@ import {
   RemoveTaskReplies,
   RenameTaskBodySchema,
   RenameTaskReplies,
+  SetAmountBodySchema,
+  SetAmountReplies,
+  SetNoteBodySchema,
+  SetNoteReplies,
+  UpdateTaskBodySchema,
+  UpdateTaskReplies,
   SkipDayBodySchema,
   SkipDayReplies,
   FalsifyMissingBodySchema,
@@ -47,8 +59,20 @@ import {
   UpdateStatusReplies,
 } from '../../../contract/schemas';
 import { addDays } from '../../../contract/dates';
-import { countEdit, countPress, countSkip, type PressOutcome } from '../metrics';
-import { requireDate, requireDays, requireJourneyId, requireNewTasks, requireStartDate, requireTaskId } from '../rules';
+import { normalSchedule } from '../../../contract/schedules';
+import { countAmount, countEdit, countNote, countPress, countSkip, type PressOutcome } from '../metrics';
+import {
+  InputError,
+  keptNote,
+  requireDate,
+  requireDays,
+  requireJourneyId,
+  requireNewTasks,
+  requireNote,
+  requireStartDate,
+  requireTaskId,
+  requireUnit,
+} from '../rules';
 
 /** A device clock this far ahead of the service's is taken to be wrong. */
 const PRESS_CLOCK_SLACK_MS = 5 * 60_000;
@@ -58,8 +82,18 @@ const PRESS_CLOCK_SLACK_MS = 5 * 60_000;
  * names no time or one too far ahead (a press dated in the future would beat every later one).
  */
 function pressTime(pressedAt: number | undefined, now: Date): number {
-  const arrival = now.getTime();
+  const arrival = arrivalTime(now.getTime());
   return pressedAt !== undefined && pressedAt <= arrival + PRESS_CLOCK_SLACK_MS ? pressedAt : arrival;
+}
+
+let lastArrival = 0;
+/**
+ * Arrival times strictly increase within the process: two untimed presses of one millisecond are
+ * still one after the other, and the later arrival wins as it would a millisecond on.
+ */
+function arrivalTime(now: number): number {
+  lastArrival = Math.max(now, lastArrival + 1);
+  return lastArrival;
 }
 
 /** The update-status reply of a day that holds `value`. */
@@ -72,6 +106,24 @@ function pressReply(taskId: string, date: string, value: DayValue): UpdateStatus
 function skipReply(taskId: string, date: string, value: DayValue): SkipDayReply {
   if (typeof value === 'boolean') return { taskId, date, skipped: false, status: value };
   return { taskId, date, skipped: value === 'skipped' };
+}
+
+/** The set-amount reply of a day that holds `value`, with `amount` when it holds one. */
+function amountReply(taskId: string, date: string, value: DayValue, amount: number | null): SetAmountReply {
+  if (typeof value === 'boolean') return { taskId, date, amount, status: value };
+  return value === 'skipped' ? { taskId, date, amount: null, status: null, skipped: true } : { taskId, date, amount: null, status: null };
+}
+
+/** A new task's settings as the store keeps them: a schedule as it is kept (every day for all seven weekdays), and a target whose unit is checked. */
+function taskSettings(schedule: Schedule | null | undefined, target: Target | null | undefined): TaskSettings {
+  if (target) requireUnit(target.unit);
+  const kept = normalSchedule(schedule);
+  return kept === null && !target ? PLAIN_TASK : { schedule: kept, target: target ?? null };
+}
+
+/** A task of start-journey: its text, and its settings when it is sent with them. */
+function journeyTask(task: JourneyTask): { text: string; settings: TaskSettings } {
+  return typeof task === 'string' ? { text: task, settings: PLAIN_TASK } : { text: task.text, settings: taskSettings(task.schedule, task.target) };
 }
 
 const OUTSIDE_JOURNEY = 'date lies outside the running journey';
@@ -168,18 +220,21 @@ const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope,
     return { deletedCount, message: deletedCount > 0 ? 'Habit deleted' : 'No habit to delete' };
   });
 
-  scope.post(ENDPOINTS.startJourney, { schema: { body: StartJourneyBodySchema, response: StartJourneyReplies } }, async (request, reply) => {
+  // A task with a schedule of weekdays is nested five deep: {tasks: [{schedule: {weekdays: []}}]}.
+  scope.post(ENDPOINTS.startJourney, { config: { bodyDepth: 5 }, schema: { body: StartJourneyBodySchema, response: StartJourneyReplies } }, async (request, reply) => {
     const journey = request.body;
     const at = now();
     requireDays(journey.days);
-    requireNewTasks(journey.tasks);
+    const tasks = journey.tasks.map(journeyTask);
+    requireNewTasks(tasks.map((t) => t.text));
     requireStartDate(journey.startDate, at);
     const key = writeKey(request, at);
     const write = await store.startJourney(
       {
         uid: journey.uid,
         days: journey.days,
-        tasks: journey.tasks,
+        tasks: tasks.map((t) => t.text),
+        ...(tasks.some((t) => t.settings !== PLAIN_TASK) ? { settings: tasks.map((t) => t.settings) } : {}),
         startDate: journey.startDate,
         endDate: addDays(journey.startDate, Number(journey.days) - 1),
       },
@@ -211,8 +266,9 @@ const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope,
     const at = now();
     requireNewTasks([text]);
     requireDate(today, 'today', at);
+    const settings = taskSettings(request.body.schedule, request.body.target);
     const key = writeKey(request, at);
-    const write = await store.addTask(uid, text, today, MAX_TASKS, key);
+    const write = await store.addTask(uid, text, today, MAX_TASKS, key, settings);
     const outcome = written(reply, write, key !== undefined);
     switch (outcome.kind) {
       case 'no-record':
@@ -224,9 +280,71 @@ const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope,
       case 'added': {
         if (!write.replayed) countEdit('add-task');
         const answer: AddTaskReply = { task: { id: outcome.taskId, text, status: {}, addedOn: today } };
+        if (settings.schedule) answer.task.schedule = settings.schedule;
+        if (settings.target) answer.task.target = settings.target;
         return reply.code(201).send(answer);
       }
     }
+  });
+
+  scope.post(ENDPOINTS.updateTask, { schema: { body: UpdateTaskBodySchema, response: UpdateTaskReplies } }, async (request, reply) => {
+    const { uid, taskId, today, schedule, target } = request.body;
+    requireTaskId(taskId);
+    const at = now();
+    requireDate(today, 'today', at);
+    if (schedule === undefined && target === undefined) throw new InputError(400, 'Name a schedule or a target to change');
+    if (target) requireUnit(target.unit);
+    const change: TaskChange = { today };
+    if (schedule !== undefined) change.schedule = normalSchedule(schedule);
+    if (target !== undefined) change.target = target;
+    const key = writeKey(request, at);
+    const write = await store.updateTask(uid, taskId, change, key);
+    const outcome = written(reply, write, key !== undefined);
+    if (outcome.kind === 'no-task') return reply.code(404).send({ error: TASK_NOT_FOUND });
+    if (outcome.kind === 'outside-journey') return reply.code(400).send({ error: 'today lies outside the running journey' });
+    if (!write.replayed) countEdit('update-task');
+    const answer: UpdateTaskReply = { taskId };
+    if (outcome.schedule) answer.schedule = outcome.schedule;
+    if (outcome.target) answer.target = outcome.target;
+    return answer;
+  });
+
+  scope.post(ENDPOINTS.setAmount, { schema: { body: SetAmountBodySchema, response: SetAmountReplies } }, async (request, reply) => {
+    const { uid, taskId, date, amount, pressedAt } = request.body;
+    requireTaskId(taskId);
+    const at = now();
+    requireDate(date, 'date', at);
+    const key = writeKey(request, at);
+    const write = await store.setAmount(uid, taskId, date, amount, pressTime(pressedAt, at), key);
+    const outcome = written(reply, write, key !== undefined);
+    switch (outcome.kind) {
+      case 'no-task':
+      case 'outside-journey': {
+        const missing = MISSING_DAY[outcome.kind];
+        return reply.code(missing.code).send({ error: missing.error });
+      }
+      case 'no-target':
+        return reply.code(409).send({ error: 'The task counts no amount: set a target first' });
+      default:
+        if (!write.replayed) countAmount(outcome.kind);
+        return amountReply(taskId, date, outcome.value, outcome.amount);
+    }
+  });
+
+  // The note is the user's own words: nothing here logs it or quotes it in an error.
+  scope.post(ENDPOINTS.setNote, { schema: { body: SetNoteBodySchema, response: SetNoteReplies } }, async (request, reply) => {
+    const { uid, date, text, pressedAt } = request.body;
+    const at = now();
+    requireDate(date, 'date', at);
+    requireNote(text);
+    const key = writeKey(request, at);
+    const write = await store.setNote(uid, date, keptNote(text), pressTime(pressedAt, at), key);
+    const outcome = written(reply, write, key !== undefined);
+    if (outcome.kind === 'no-record') return reply.code(404).send({ error: 'No journey is running' });
+    if (outcome.kind === 'outside-journey') return reply.code(400).send({ error: OUTSIDE_JOURNEY });
+    if (!write.replayed) countNote(outcome.kind);
+    const answer: SetNoteReply = { date, text: outcome.text };
+    return answer;
   });
 
   scope.post(ENDPOINTS.removeTask, { schema: { body: RemoveTaskBodySchema, response: RemoveTaskReplies } }, async (request, reply) => {

@@ -18,6 +18,8 @@ export interface PostgresOptions {
   alwaysOffload?: boolean;
   /** How many users' last get-status replies this instance keeps, checked against the record version at every read (0: none). */
   cachedReplies?: number;
+  /** How long a kept reply checked against the version is served without asking again (0: never; see statusCache.ts). */
+  trustKeptRepliesMs?: number;
   /** How long a start waits for another instance's migration (default 5 minutes). */
   migrationWaitMs?: number;
   /** What the migration tells as it goes (default: log lines when a database with data is migrated). */
@@ -44,7 +46,8 @@ export async function openPostgresStore(connectionString: string, poolSize = 10,
     throw err;
   });
   const cached = options.cachedReplies ?? DEFAULT_CACHED_REPLIES;
-  if (threads === 0) return withVersionFeed(cachedStatus(local, cached), versions);
+  const trust = options.trustKeptRepliesMs ?? 0;
+  if (threads === 0) return withVersionFeed(cachedStatus(local, cached, trust), versions);
   const workers = new PostgresThreads(connectionString, threads, share, local, options.alwaysOffload);
   try {
     await workers.ready();
@@ -53,7 +56,7 @@ export async function openPostgresStore(connectionString: string, poolSize = 10,
     await versions.close();
     throw err;
   }
-  return withVersionFeed(cachedStatus(workers.store(), cached), versions);
+  return withVersionFeed(cachedStatus(workers.store(), cached, trust), versions);
 }
 
 /** The store's calls with the bumps of record versions that every instance tells; they drop the replies kept. */

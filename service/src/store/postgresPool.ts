@@ -37,9 +37,16 @@ export async function retryingConflicts<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** A pool of `max` connections that fails a request it cannot connect within 10 s, never holds it. */
+/** How long a connection no call has used stays open. */
+const IDLE_MS = 1000;
+
+/**
+ * A pool of at most `max` connections that fails a request it cannot connect within 10 s, never
+ * holds it. The most recently used connection is taken first, and one unused for a second is
+ * closed: the pool holds about what its calls keep busy, not its most.
+ */
 export function connectionPool(connectionString: string, max: number): pg.Pool {
-  const pool = new pg.Pool({ connectionString, max, connectionTimeoutMillis: 10_000 });
+  const pool = new pg.Pool({ connectionString, max, connectionTimeoutMillis: 10_000, idleTimeoutMillis: IDLE_MS });
   // An idle client that loses its connection must not crash the process.
   pool.on('error', (err) => console.error('❌ PostgreSQL pool error:', err));
   return pool;

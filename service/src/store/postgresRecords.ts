@@ -39,8 +39,13 @@ export function pooledStore(pool: pg.Pool, max: number, connectionString?: strin
     startJourney: (j, key) => writes.run(j.uid, key, 'create', (client) => journeys.startJourney(client, j)),
     updateStatus: (uid, taskId, date, done, pressedAt, key) => writes.press(uid, taskId, date, done, pressedAt, key),
     skipDay: (uid, taskId, date, skipped, pressedAt, key) => writes.skip(uid, taskId, date, skipped, pressedAt, key),
+    setAmount: (uid, taskId, date, amount, pressedAt, key) =>
+      writes.run(uid, key, 'existing', (client) => journeys.setAmount(client, [uid, taskId, date, amount, pressedAt])),
+    setNote: (uid, date, text, pressedAt, key) => writes.run(uid, key, 'existing', (client) => journeys.setNote(client, [uid, date, text, pressedAt])),
+    updateTask: (uid, taskId, change, key) => writes.run(uid, key, 'existing', (client) => journeys.updateTask(client, uid, taskId, change)),
     renameTask: (uid, taskId, text, key) => writes.run(uid, key, 'existing', (client) => journeys.renameTask(client, uid, taskId, text)),
-    addTask: (uid, text, today, maxTasks, key) => writes.run(uid, key, 'existing', (client) => journeys.addTask(client, uid, text, today, maxTasks)),
+    addTask: (uid, text, today, maxTasks, key, settings) =>
+      writes.run(uid, key, 'existing', (client) => journeys.addTask(client, uid, text, today, maxTasks, settings)),
     removeTask: (uid, taskId, key) => writes.run(uid, key, 'existing', (client) => journeys.removeTask(client, uid, taskId)),
     archiveJourney: (uid, archivedAt, maxPast, key) =>
       writes.run(uid, key, 'existing', (client) => journeys.archiveJourney(client, uid, archivedAt, maxPast)),

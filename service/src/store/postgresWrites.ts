@@ -1,14 +1,15 @@
 // Every write of the PostgreSQL store, in one path. In one transaction: the user's row first
 // (one lock order for every write of a user, so none deadlocks), then, for a keyed write, its
 // kept outcome, else the write itself, the bump of the user's record version when it changed
-// anything (told on VERSION_CHANNEL at commit), and the kept outcome of a keyed write. A press or
-// a skip without a key is one statement that does the same. Within this thread, the writes of one
+// anything, and the kept outcome of a keyed write. A press or a skip without a key is one
+// statement that does the same. Once committed, a bump is told on VERSION_CHANNEL, with the
+// other bumps of the same turn of the event loop in one statement. Within this thread, the writes of one
 // user run one after another, so a race of one user's requests holds one connection, not the pool.
 import type pg from 'pg';
 import { IDEMPOTENCY_KEPT_MS } from '../../../contract/limits';
 import type { DayValue } from '../../../contract/types';
 import { inTransaction, retryingConflicts } from './postgresPool';
-import { BUMP_VERSION, DAY_STATE, DONE, KEEP_WRITE, KEPT_WRITE, LOCK_USER, LOCK_VERSION, NOT_DONE, NOTHING, PRESS, SKIP, SKIPPED } from './postgresStatements';
+import { BUMP_VERSION, DAY_STATE, DONE, KEEP_WRITE, KEPT_WRITE, LOCK_USER, LOCK_VERSION, NOT_DONE, NOTHING, PRESS, SKIP, SKIPPED, TELL_BUMPS } from './postgresStatements';
 import { KeyReusedError, type Applied, type UpdateOutcome, type WriteKey, type Written } from './store';
 
 /** An outcome with the record version its write left, when the write bumped the version itself. */
@@ -47,8 +48,28 @@ export interface PostgresWrites {
   skip(uid: string, taskId: string, date: string, skipped: boolean, pressedAt: number, key: WriteKey | undefined): Promise<Written<UpdateOutcome>>;
 }
 
+/**
+ * Tells committed bumps to every instance: the uids of one turn of the event loop in one NOTIFY
+ * statement. A bump is told after its commit (so a listener reading the version finds it); a
+ * process that ends between the two leaves that bump untold, and polls held on other instances
+ * then end at their time as on any other, or at the user's next bump.
+ */
+function bumpTeller(pool: pg.Pool): (uid: string) => void {
+  let uids = new Set<string>();
+  const tell = () => {
+    const batch = [...uids];
+    uids = new Set();
+    pool.query({ ...TELL_BUMPS, values: [batch] }).catch((err: unknown) => console.error('❌ Record version bumps could not be told to the other instances:', err));
+  };
+  return (uid) => {
+    if (uids.size === 0) setImmediate(tell);
+    uids.add(uid);
+  };
+}
+
 export function postgresWrites(pool: pg.Pool): PostgresWrites {
   const serial = new PerUser();
+  const tellBump = bumpTeller(pool);
 
   async function inWritePath<T>(
     client: pg.PoolClient,
@@ -56,7 +77,7 @@ export function postgresWrites(pool: pg.Pool): PostgresWrites {
     key: WriteKey | undefined,
     lock: UserLock,
     apply: (client: pg.PoolClient) => Promise<PgApplied<T>>,
-  ): Promise<Written<T>> {
+  ): Promise<Written<T> & { changed: boolean }> {
     // A keyed write creates the row, so that a repeat arriving meanwhile waits for it too.
     const locked = await client.query<[string]>({ ...(key || lock === 'create' ? LOCK_USER : LOCK_VERSION), values: [uid], rowMode: 'array' });
     let version = Number(locked.rows[0]?.[0] ?? 0);
@@ -65,7 +86,7 @@ export function postgresWrites(pool: pg.Pool): PostgresWrites {
       const row = kept.rows[0];
       if (row) {
         if (row[0] !== key.fingerprint) throw new KeyReusedError();
-        return { outcome: JSON.parse(row[2]) as T, version: Number(row[1]), replayed: true };
+        return { outcome: JSON.parse(row[2]) as T, version: Number(row[1]), replayed: true, changed: false };
       }
     }
     const applied = await apply(client);
@@ -75,11 +96,15 @@ export function postgresWrites(pool: pg.Pool): PostgresWrites {
       version = Number(bumped.rows[0][0]);
     }
     if (key) await client.query({ ...KEEP_WRITE, values: [uid, key.key, key.fingerprint, key.at, version, JSON.stringify(applied.outcome)] });
-    return { outcome: applied.outcome, version, replayed: false };
+    return { outcome: applied.outcome, version, replayed: false, changed: applied.changed };
   }
 
   const run = <T>(uid: string, key: WriteKey | undefined, lock: UserLock, apply: (client: pg.PoolClient) => Promise<PgApplied<T>>) =>
-    serial.run(uid, () => retryingConflicts(() => inTransaction(pool, (client) => inWritePath(client, uid, key, lock, apply))));
+    serial.run(uid, async (): Promise<Written<T>> => {
+      const { changed, ...written } = await retryingConflicts(() => inTransaction(pool, (client) => inWritePath(client, uid, key, lock, apply)));
+      if (changed) tellBump(uid);
+      return written;
+    });
 
   /** A write of one day: its statement, then, when it wrote nothing, what the day holds and why. */
   async function writeDay(
@@ -112,7 +137,8 @@ export function postgresWrites(pool: pg.Pool): PostgresWrites {
     if (key) return run(args[0], key, 'existing', (client) => writeDay(client, statement, args, mark));
     return serial.run(args[0], () =>
       retryingConflicts(async () => {
-        const { outcome, version } = await writeDay(pool, statement, args, mark);
+        const { outcome, version, changed } = await writeDay(pool, statement, args, mark);
+        if (changed) tellBump(args[0]);
         return { outcome, version: version ?? 0, replayed: false };
       }),
     );

@@ -148,6 +148,38 @@ export function migrations(dialect: Dialect, options: SchemaOptions = {}): strin
   ${partitionsOf('kept_writes')}
   CREATE INDEX kept_writes_by_age ON kept_writes (created_at);
   `);
+  // Schedules, targets, amounts and notes. A task's schedule is kept as the JSON the record shows
+  // (null: every day), with the schedules it had before a change during the journey; its target
+  // as an amount and a unit (null: it counts no amount). A day's amount sits beside its value:
+  // on SQLite in its row, on PostgreSQL in `amounts`, five digits a day from first_day on
+  // ('-----' where the day holds none; null while no day does). The notes of a journey's days,
+  // one a day, with the press time of their latest write (an empty text is a note removed, kept
+  // for its time), go with the record.
+  steps.push(`
+  ${
+    sqlite
+      ? `ALTER TABLE statuses ADD COLUMN amount INTEGER CHECK (amount BETWEEN 0 AND 99999);
+  ALTER TABLE tasks ADD COLUMN schedule TEXT;
+  ALTER TABLE tasks ADD COLUMN earlier_schedules TEXT;
+  ALTER TABLE tasks ADD COLUMN target_amount INTEGER;
+  ALTER TABLE tasks ADD COLUMN target_unit TEXT;`
+      : `ALTER TABLE tasks
+    ADD COLUMN amounts TEXT,
+    ADD COLUMN schedule TEXT,
+    ADD COLUMN earlier_schedules TEXT,
+    ADD COLUMN target_amount INTEGER,
+    ADD COLUMN target_unit TEXT,
+    ADD CONSTRAINT tasks_amounts CHECK (amounts IS NULL OR (amounts ~ '^([0-9]{5}|-----)*$' AND length(amounts) = 5 * length(days)));`
+  }
+  CREATE TABLE notes (
+    uid TEXT NOT NULL REFERENCES habits(uid) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    text TEXT NOT NULL,
+    pressed_at ${ms} NOT NULL,
+    PRIMARY KEY (uid, day)
+  )${clustered}${byUid};
+  ${partitionsOf('notes')}
+  `);
   return steps;
 }
 

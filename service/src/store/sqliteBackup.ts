@@ -6,17 +6,17 @@ import Database from 'better-sqlite3';
 import { recordReader } from './sqliteRecord';
 import { BACKUP_BATCH, type BackupChunk } from './store';
 
-type Row = { journey: string; archivedAt: string; seq: number };
+type Row = { journey: Buffer; archivedAt: string; seq: number };
 
 export async function* readBackup(file: string, uid: string, options: { record: boolean }): AsyncGenerator<BackupChunk, void, undefined> {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
     const first = db.prepare<[string, number], Row>(
-      'SELECT journey, archived_at AS archivedAt, seq FROM past_journeys WHERE uid = ? ORDER BY archived_at DESC, seq DESC LIMIT ?',
+      'SELECT CAST(journey AS BLOB) AS journey, archived_at AS archivedAt, seq FROM past_journeys WHERE uid = ? ORDER BY archived_at DESC, seq DESC LIMIT ?',
     );
     const after = db.prepare<[string, string, number, number], Row>(
-      'SELECT journey, archived_at AS archivedAt, seq FROM past_journeys WHERE uid = ? AND (archived_at, seq) < (?, ?) ORDER BY archived_at DESC, seq DESC LIMIT ?',
+      'SELECT CAST(journey AS BLOB) AS journey, archived_at AS archivedAt, seq FROM past_journeys WHERE uid = ? AND (archived_at, seq) < (?, ?) ORDER BY archived_at DESC, seq DESC LIMIT ?',
     );
     const readRecord = options.record ? recordReader(db) : null;
     // The snapshot begins with the first read and holds until COMMIT.

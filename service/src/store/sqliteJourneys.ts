@@ -2,16 +2,21 @@
 // restore, archive, task edits, falsify-missing and the erasure of an account. Each runs inside
 // the transaction of the store's one write path (sqliteWrites.ts).
 import { dateRange } from '../../../contract/dates';
-import type { HabitRecord, PastJourney } from '../../../contract/types';
+import { fillsDay, type Scheduled } from '../../../contract/schedules';
+import type { EarlierSchedule, HabitRecord, PastJourney, Schedule, Target } from '../../../contract/types';
 import { withoutKeptJourneys } from '../keptJourneys';
 import { SKIP, VALUE, type Statements } from './sqliteStatements';
+import { changedSettings } from './taskSettings';
 import {
   NO_PRESS,
   appliedIf,
+  earlierColumn,
+  scheduleColumn,
   pastJourneysReplyJson,
   importedHabit,
   importedTaskRecord,
   journeyIdFor,
+  notesRecord,
   pastJourney,
   startedHabit,
   taskIdFor,
@@ -22,27 +27,53 @@ import {
   type ImportedTask,
   type ImportResult,
   type NewJourney,
+  type TaskSettings,
+  PLAIN_TASK,
   type RemoveOutcome,
   type StartResult,
+  type TaskChange,
   type TaskEditOutcome,
+  type TaskUpdateOutcome,
 } from './store';
+
+/** What a task's row keeps beside its text: when it was added, its schedules and its target. */
+interface TaskColumns {
+  text: string;
+  addedOn: string | null;
+  schedule?: Schedule | null;
+  earlierSchedules?: readonly EarlierSchedule[];
+  target?: Target | null;
+}
+
+function newTaskColumns(text: string, settings: TaskSettings | undefined, addedOn: string | null): TaskColumns {
+  return { text, addedOn, ...(settings ?? PLAIN_TASK) };
+}
+
+/** A past journey's notes member, when it has notes. */
+function notesOf(notes: readonly [string, string][] | undefined): { notes?: Record<string, string> } {
+  const shown = notesRecord(notes);
+  return shown ? { notes: shown } : {};
+}
 
 /** `readRecord(uid)`: the get-status reply as this connection reads it. */
 export function journeyWrites(q: Statements, readRecord: (uid: string) => string) {
   /** Whether a journey with tasks is running. */
   const running = (uid: string) => Boolean(q.habit.get(uid)) && q.taskCount.get(uid)!.n > 0;
 
+  const insertTask = (uid: string, id: string, position: number, t: TaskColumns) =>
+    q.insertTask.run(uid, id, position, t.text, t.addedOn, scheduleColumn(t.schedule ?? null), earlierColumn(t.earlierSchedules ?? []), t.target?.amount ?? null, t.target?.unit ?? null);
+
   /** Replaces the record with a new journey of fresh task ids, unless one with tasks is running (null). */
-  const replaceJourney = (uid: string, startDate: string, endDate: string, days: string, texts: string[], addedOn: (string | null)[] = []): string[] | null => {
+  const replaceJourney = (uid: string, startDate: string, endDate: string, days: string, tasks: TaskColumns[]): string[] | null => {
     if (running(uid)) return null;
     q.ensureUser.run(uid);
     let seq = q.seq.get(uid)!.task_seq;
     q.deleteHabit.run(uid);
     q.insertHabit.run(uid, startDate, endDate, days);
-    const ids = texts.map((text, position) => {
+    const ids = tasks.map((task, position) => {
       seq += 1;
       const id = taskIdFor(seq);
-      q.insertTask.run(uid, id, position, text, addedOn[position] ?? null);
+      insertTask(uid, id, position, task);
       return id;
     });
     q.setSeq.run(seq, uid);
@@ -68,7 +99,7 @@ export function journeyWrites(q: Statements, readRecord: (uid: string) => string
 
   return {
     start(j: NewJourney): Applied<StartResult> {
-      const ids = replaceJourney(j.uid, j.startDate, j.endDate, j.days, j.tasks);
+      const ids = replaceJourney(j.uid, j.startDate, j.endDate, j.days, j.tasks.map((text, i) => newTaskColumns(text, j.settings?.[i], null)));
       if (!ids) return { outcome: { started: false }, changed: false };
       return { outcome: { started: true, habit: startedHabit(j, ids) }, changed: true };
     },
@@ -78,8 +109,20 @@ export function journeyWrites(q: Statements, readRecord: (uid: string) => string
       return appliedIf(restore(backup), (r) => r.imported && (r.habit !== null || r.pastJourneys > 0));
     },
 
-    addTask(uid: string, text: string, today: string, maxTasks: number): Applied<AddOutcome> {
-      return appliedIf(addTask(uid, text, today, maxTasks), (o) => o.kind === 'added');
+    addTask(uid: string, text: string, today: string, maxTasks: number, settings?: TaskSettings): Applied<AddOutcome> {
+      return appliedIf(addTask(uid, text, today, maxTasks, settings), (o) => o.kind === 'added');
+    },
+
+    updateTask(uid: string, taskId: string, change: TaskChange): Applied<TaskUpdateOutcome> {
+      const row = q.taskSettings.get(uid, taskId);
+      if (!row) return { outcome: { kind: 'no-task' }, changed: false };
+      const habit = q.habit.get(uid)!;
+      if (change.today < habit.journey_start || change.today > habit.journey_end) return { outcome: { kind: 'outside-journey' }, changed: false };
+      const stored = { schedule: row.schedule, earlier: row.earlier_schedules, targetAmount: row.target_amount, targetUnit: row.target_unit };
+      const write = changedSettings(stored, row.added_on ?? habit.journey_start, change);
+      if (write.changed) q.setSettings.run(write.row.schedule, write.row.earlier, write.row.targetAmount, write.row.targetUnit, uid, taskId);
+      const judged = write.judgeBy === null ? 0 : q.judgeAmounts.run({ target: write.judgeBy, uid, taskId, today: change.today }).changes;
+      return { outcome: write.outcome, changed: write.changed || judged > 0 };
     },
 
     removeTask(uid: string, taskId: string): Applied<RemoveOutcome> {
@@ -129,29 +172,31 @@ export function journeyWrites(q: Statements, readRecord: (uid: string) => string
     let habit: HabitRecord | null = null;
     const r = b.record;
     if (r) {
-      const ids = replaceJourney(r.uid, r.journeyStart, r.journeyEnd, r.totalDays, r.tasks.map((t) => t.text), r.tasks.map((t) => t.addedOn))!;
+      const ids = replaceJourney(r.uid, r.journeyStart, r.journeyEnd, r.totalDays, r.tasks)!;
       r.tasks.forEach((task: ImportedTask, i) => {
-        for (const [day, done] of task.status) q.insertStatus.run(r.uid, ids[i], day, done ? 1 : 0, VALUE, NO_PRESS);
-        for (const day of task.skipped) q.insertStatus.run(r.uid, ids[i], day, 0, SKIP, NO_PRESS);
+        const amounts = new Map(task.amounts ?? []);
+        for (const [day, done] of task.status) q.insertStatus.run(r.uid, ids[i], day, done ? 1 : 0, VALUE, NO_PRESS, amounts.get(day) ?? null);
+        for (const day of task.skipped) q.insertStatus.run(r.uid, ids[i], day, 0, SKIP, NO_PRESS, null);
       });
+      for (const [day, text] of r.notes ?? []) q.insertNote.run(r.uid, day, text);
       habit = importedHabit(r, ids);
     }
     // The oldest first, so that each keeps its place among the others.
     for (const past of [...b.pastJourneys].reverse()) {
       const ids = takeTaskIds(b.uid, past.tasks.length);
       const tasks = past.tasks.map((task, i) => importedTaskRecord(task, ids[i]));
-      storePast(b.uid, past.archivedAt, { journeyStart: past.journeyStart, totalDays: past.totalDays, tasks });
+      storePast(b.uid, past.archivedAt, { journeyStart: past.journeyStart, totalDays: past.totalDays, tasks, ...notesOf(past.notes) });
     }
     return { imported: true, habit, pastJourneys: b.pastJourneys.length };
   }
 
-  function addTask(uid: string, text: string, today: string, maxTasks: number): AddOutcome {
+  function addTask(uid: string, text: string, today: string, maxTasks: number, settings: TaskSettings | undefined): AddOutcome {
     const habit = q.habit.get(uid);
     if (!habit) return { kind: 'no-record' };
     if (today < habit.journey_start || today > habit.journey_end) return { kind: 'outside-journey' };
     if (q.taskCount.get(uid)!.n >= maxTasks) return { kind: 'too-many' };
     const [taskId] = takeTaskIds(uid, 1);
-    q.insertTask.run(uid, taskId, q.nextPosition.get(uid)!.p, text, today);
+    insertTask(uid, taskId, q.nextPosition.get(uid)!.p, newTaskColumns(text, settings, today));
     return { kind: 'added', taskId };
   }
 
@@ -169,8 +214,17 @@ export function journeyWrites(q: Statements, readRecord: (uid: string) => string
     const habit = q.habit.get(uid);
     if (!habit) return 0;
     const last = today < habit.journey_end ? today : habit.journey_end;
+    const days = dateRange(habit.journey_start, last);
     let filled = 0;
-    for (const day of dateRange(habit.journey_start, last)) filled += q.fillFalse.run({ day, uid }).changes;
+    for (const day of days) filled += q.fillFalse.run({ day, uid }).changes;
+    // A task with a schedule: only the days it names.
+    for (const task of q.scheduledTasks.all(uid)) {
+      const scheduled: Scheduled = {
+        ...(task.schedule ? { schedule: JSON.parse(task.schedule) as Schedule } : {}),
+        ...(task.earlier_schedules ? { earlierSchedules: JSON.parse(task.earlier_schedules) as EarlierSchedule[] } : {}),
+      };
+      for (const day of days) if (fillsDay(scheduled, day)) filled += q.fillFalseTask.run({ day, uid, taskId: task.task_id }).changes;
+    }
     return filled;
   }
 }

@@ -10,6 +10,9 @@ export const NOTHING = 2;
 
 /** A press (kind VALUE, with `done`), or a skip or its undo (kind SKIP or NOTHING). */
 export type UpdateParams = { uid: string; taskId: string; day: string; done: number; kind: number; pressedAt: number };
+/** A day's amount (a value, done once it reaches the task's target). */
+export type AmountParams = { uid: string; taskId: string; day: string; amount: number; pressedAt: number };
+export type NoteParams = { uid: string; day: string; text: string; pressedAt: number };
 
 export function dayValue(row: { done: number; kind: number }): DayValue {
   return row.kind === VALUE ? row.done === 1 : row.kind === SKIP ? 'skipped' : null;
@@ -30,8 +33,9 @@ export function prepareStatements(db: Database.Database) {
     insertHabit: db.prepare<[string, string, string, string]>(
       'INSERT INTO habits (uid, journey_start, journey_end, total_days) VALUES (?, ?, ?, ?)',
     ),
-    insertTask: db.prepare<[string, string, number, string, string | null]>(
-      'INSERT INTO tasks (uid, task_id, position, text, added_on) VALUES (?, ?, ?, ?, ?)',
+    insertTask: db.prepare<[string, string, number, string, string | null, string | null, string | null, number | null, string | null]>(
+      `INSERT INTO tasks (uid, task_id, position, text, added_on, schedule, earlier_schedules, target_amount, target_unit)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     // Written only for a day of the running journey from the task's addedOn on (a record holds at
     // most tasks × days values), and over a stored value only by a later press. A row comes back
@@ -41,9 +45,20 @@ export function prepareStatements(db: Database.Database) {
        SELECT t.uid, t.task_id, @day, @done, ${VALUE}, @pressedAt FROM tasks t JOIN habits h ON h.uid = t.uid
         WHERE t.uid = @uid AND t.task_id = @taskId AND @day BETWEEN h.journey_start AND h.journey_end
           AND (t.added_on IS NULL OR @day >= t.added_on)
-       ON CONFLICT (uid, task_id, day) DO UPDATE SET done = excluded.done, kind = ${VALUE}, pressed_at = excluded.pressed_at
+       ON CONFLICT (uid, task_id, day) DO UPDATE SET done = excluded.done, kind = ${VALUE}, pressed_at = excluded.pressed_at, amount = NULL
         WHERE excluded.pressed_at > statuses.pressed_at
        RETURNING done, kind`,
+    ),
+    // A day's amount of a task with a target, under the rule of a press; done once it reaches the target.
+    upsertAmount: db.prepare<[AmountParams], { done: number; kind: number; amount: number | null }>(
+      `INSERT INTO statuses (uid, task_id, day, done, kind, pressed_at, amount)
+       SELECT t.uid, t.task_id, @day, CASE WHEN @amount >= t.target_amount THEN 1 ELSE 0 END, ${VALUE}, @pressedAt, @amount
+         FROM tasks t JOIN habits h ON h.uid = t.uid
+        WHERE t.uid = @uid AND t.task_id = @taskId AND @day BETWEEN h.journey_start AND h.journey_end
+          AND (t.added_on IS NULL OR @day >= t.added_on) AND t.target_amount IS NOT NULL
+       ON CONFLICT (uid, task_id, day) DO UPDATE SET done = excluded.done, kind = ${VALUE}, pressed_at = excluded.pressed_at, amount = excluded.amount
+        WHERE excluded.pressed_at > statuses.pressed_at
+       RETURNING done, kind, amount`,
     ),
     // A later skip replaces any value; a later undo only a skip or nothing, but it records its time
     // whatever it meets, so that no older write arriving after it wins.
@@ -55,15 +70,43 @@ export function prepareStatements(db: Database.Database) {
        ON CONFLICT (uid, task_id, day) DO UPDATE
           SET kind = CASE WHEN excluded.kind = ${SKIP} OR statuses.kind <> ${VALUE} THEN excluded.kind ELSE statuses.kind END,
               done = CASE WHEN excluded.kind = ${SKIP} OR statuses.kind <> ${VALUE} THEN 0 ELSE statuses.done END,
+              amount = CASE WHEN excluded.kind = ${SKIP} OR statuses.kind <> ${VALUE} THEN NULL ELSE statuses.amount END,
               pressed_at = excluded.pressed_at
         WHERE excluded.pressed_at > statuses.pressed_at
        RETURNING done, kind`,
     ),
-    storedStatus: db.prepare<[string, string, string], { done: number; kind: number; pressed_at: number }>(
-      'SELECT done, kind, pressed_at FROM statuses WHERE uid = ? AND task_id = ? AND day = ?',
+    storedStatus: db.prepare<[string, string, string], { done: number; kind: number; pressed_at: number; amount: number | null }>(
+      'SELECT done, kind, pressed_at, amount FROM statuses WHERE uid = ? AND task_id = ? AND day = ?',
     ),
-    insertStatus: db.prepare<[string, string, string, number, number, number]>(
-      'INSERT INTO statuses (uid, task_id, day, done, kind, pressed_at) VALUES (?, ?, ?, ?, ?, ?)',
+    insertStatus: db.prepare<[string, string, string, number, number, number, number | null]>(
+      'INSERT INTO statuses (uid, task_id, day, done, kind, pressed_at, amount) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ),
+    taskTarget: db.prepare<[string, string], { target_amount: number | null }>('SELECT target_amount FROM tasks WHERE uid = ? AND task_id = ?'),
+    taskSettings: db.prepare<
+      [string, string],
+      { schedule: string | null; earlier_schedules: string | null; target_amount: number | null; target_unit: string | null; added_on: string | null }
+    >('SELECT schedule, earlier_schedules, target_amount, target_unit, added_on FROM tasks WHERE uid = ? AND task_id = ?'),
+    setSettings: db.prepare<[string | null, string | null, number | null, string | null, string, string]>(
+      'UPDATE tasks SET schedule = ?, earlier_schedules = ?, target_amount = ?, target_unit = ? WHERE uid = ? AND task_id = ?',
+    ),
+    // The days from @today on that hold an amount, judged by a new target.
+    judgeAmounts: db.prepare<{ target: number; uid: string; taskId: string; today: string }>(
+      `UPDATE statuses SET done = CASE WHEN amount >= @target THEN 1 ELSE 0 END
+        WHERE uid = @uid AND task_id = @taskId AND day >= @today AND kind = ${VALUE} AND amount IS NOT NULL
+          AND done <> CASE WHEN amount >= @target THEN 1 ELSE 0 END`,
+    ),
+    // A day of the running journey; over a stored note only by a later write.
+    upsertNote: db.prepare<[NoteParams], { text: string }>(
+      `INSERT INTO notes (uid, day, text, pressed_at)
+       SELECT h.uid, @day, @text, @pressedAt FROM habits h WHERE h.uid = @uid AND @day BETWEEN h.journey_start AND h.journey_end
+       ON CONFLICT (uid, day) DO UPDATE SET text = excluded.text, pressed_at = excluded.pressed_at
+        WHERE excluded.pressed_at > notes.pressed_at
+       RETURNING text`,
+    ),
+    storedNote: db.prepare<[string, string], { text: string; pressed_at: number }>('SELECT text, pressed_at FROM notes WHERE uid = ? AND day = ?'),
+    insertNote: db.prepare<[string, string, string]>(`INSERT INTO notes (uid, day, text, pressed_at) VALUES (?, ?, ?, ${NO_PRESS})`),
+    scheduledTasks: db.prepare<[string], { task_id: string; added_on: string | null; schedule: string | null; earlier_schedules: string | null }>(
+      'SELECT task_id, added_on, schedule, earlier_schedules FROM tasks WHERE uid = ? AND (schedule IS NOT NULL OR earlier_schedules IS NOT NULL)',
     ),
     renameTask: db.prepare<[string, string, string]>('UPDATE tasks SET text = ? WHERE uid = ? AND task_id = ?'),
     nextPosition: db.prepare<[string], { p: number }>('SELECT coalesce(max(position), -1) + 1 AS p FROM tasks WHERE uid = ?'),
@@ -95,10 +138,17 @@ export function prepareStatements(db: Database.Database) {
     ),
     expireKeys: db.prepare<[number]>('DELETE FROM kept_writes WHERE created_at < ?'),
     deleteKeptAll: db.prepare<[string]>('DELETE FROM kept_writes WHERE uid = ?'),
-    // Neither a skipped day nor a day before the task was added; nothing left by an undone skip is filled.
+    // Neither a skipped day nor a day before the task was added; nothing left by an undone skip is
+    // filled. The tasks of every day here; those with a schedule one day at a time (fillFalseTask).
     fillFalse: db.prepare<{ day: string; uid: string }>(
       `INSERT INTO statuses (uid, task_id, day, done, kind, pressed_at)
-       SELECT uid, task_id, @day, 0, ${VALUE}, ${NO_PRESS} FROM tasks WHERE uid = @uid AND (added_on IS NULL OR added_on <= @day)
+       SELECT uid, task_id, @day, 0, ${VALUE}, ${NO_PRESS} FROM tasks
+        WHERE uid = @uid AND (added_on IS NULL OR added_on <= @day) AND schedule IS NULL AND earlier_schedules IS NULL
+       ON CONFLICT (uid, task_id, day) DO UPDATE SET done = 0, kind = ${VALUE} WHERE statuses.kind = ${NOTHING}`,
+    ),
+    fillFalseTask: db.prepare<{ day: string; uid: string; taskId: string }>(
+      `INSERT INTO statuses (uid, task_id, day, done, kind, pressed_at)
+       SELECT uid, task_id, @day, 0, ${VALUE}, ${NO_PRESS} FROM tasks WHERE uid = @uid AND task_id = @taskId AND (added_on IS NULL OR added_on <= @day)
        ON CONFLICT (uid, task_id, day) DO UPDATE SET done = 0, kind = ${VALUE} WHERE statuses.kind = ${NOTHING}`,
     ),
   };

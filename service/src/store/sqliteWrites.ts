@@ -6,8 +6,8 @@
 // its outcome beside it.
 import type Database from 'better-sqlite3';
 import { IDEMPOTENCY_KEPT_MS } from '../../../contract/limits';
-import { dayValue, VALUE, type Statements, type UpdateParams } from './sqliteStatements';
-import { KeyReusedError, type Applied, type UpdateOutcome, type WriteKey, type Written } from './store';
+import { dayValue, VALUE, type AmountParams, type NoteParams, type Statements, type UpdateParams } from './sqliteStatements';
+import { KeyReusedError, type AmountOutcome, type Applied, type NoteOutcome, type UpdateOutcome, type WriteKey, type Written } from './store';
 
 const NO_TASK: Applied<UpdateOutcome> = { outcome: { kind: 'no-task' }, changed: false };
 const OUTSIDE_JOURNEY: Applied<UpdateOutcome> = { outcome: { kind: 'outside-journey' }, changed: false };
@@ -40,6 +40,10 @@ export interface SqliteWrites {
   run<T>(uid: string, key: WriteKey | undefined, apply: () => Applied<T>): Promise<Written<T>>;
   /** A press or a skip of one day, in the next group commit. */
   day(params: UpdateParams, key: WriteKey | undefined): Promise<Written<UpdateOutcome>>;
+  /** A day's amount, in the next group commit. */
+  amount(params: AmountParams, key: WriteKey | undefined): Promise<Written<AmountOutcome>>;
+  /** A day's note, in the next group commit. */
+  note(params: NoteParams, key: WriteKey | undefined): Promise<Written<NoteOutcome>>;
   /** Writes what is queued now (before the database closes). */
   flush(): void;
 }
@@ -59,6 +63,27 @@ export function sqliteWrites(db: Database.Database, q: Statements, committed: (u
       return { outcome: { kind: repeated ? 'applied' : 'stale', value: dayValue(stored) }, changed: false };
     }
     return q.hasTask.get(p.uid, p.taskId) ? OUTSIDE_JOURNEY : NO_TASK;
+  };
+
+  const writeAmount = (p: AmountParams): Applied<AmountOutcome> => {
+    const written = q.upsertAmount.get(p);
+    if (written) return { outcome: { kind: 'applied', value: dayValue(written), amount: written.amount }, changed: true };
+    const task = q.taskTarget.get(p.uid, p.taskId);
+    if (!task) return { outcome: { kind: 'no-task' }, changed: false };
+    if (task.target_amount === null) return { outcome: { kind: 'no-target' }, changed: false };
+    const stored = q.storedStatus.get(p.uid, p.taskId, p.day);
+    if (!stored) return { outcome: { kind: 'outside-journey' }, changed: false };
+    const repeated = stored.pressed_at === p.pressedAt && stored.kind === VALUE && stored.amount === p.amount;
+    const amount = stored.kind === VALUE ? stored.amount : null;
+    return { outcome: { kind: repeated ? 'applied' : 'stale', value: dayValue(stored), amount }, changed: false };
+  };
+
+  const writeNote = (p: NoteParams): Applied<NoteOutcome> => {
+    const written = q.upsertNote.get(p);
+    if (written) return { outcome: { kind: 'applied', text: written.text }, changed: true };
+    const stored = q.storedNote.get(p.uid, p.day);
+    if (stored) return { outcome: { kind: stored.pressed_at === p.pressedAt && stored.text === p.text ? 'applied' : 'stale', text: stored.text }, changed: false };
+    return { outcome: { kind: q.habit.get(p.uid) ? 'outside-journey' : 'no-record' }, changed: false };
   };
 
   /** One write inside the open transaction. */
@@ -154,6 +179,8 @@ export function sqliteWrites(db: Database.Database, q: Statements, committed: (u
   return {
     run,
     day: (params, key) => run(params.uid, key, () => writeDay(params)),
+    amount: (params, key) => run(params.uid, key, () => writeAmount(params)),
+    note: (params, key) => run(params.uid, key, () => writeNote(params)),
     flush() {
       if (retry) {
         clearTimeout(retry);

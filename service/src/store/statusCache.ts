@@ -1,16 +1,15 @@
 // The last get-status replies of recently read users, kept by this instance of the PostgreSQL
-// store. A kept reply is dropped when its user's record version moves: at once for a write of
-// this instance (after its commit), and for any other instance's as PostgreSQL tells the bump
-// (LISTEN/NOTIFY, in milliseconds); a lost feed drops every one. However the telling goes, a kept
-// reply is checked against the version in the database once it is a second old (one index
-// lookup in the read's own statement; the record is read only when the version moved). So a
-// reply is never older than a write of this instance, and at most a second older than another
-// instance's; a device that holds a newer version (X-Record-Version of its write) sees that.
+// store. A kept reply is checked against the user's record version in the database at every read
+// (one index lookup in the read's own statement; the record is read only when the version moved):
+// every write of any instance bumps the version in its own statement or transaction, and a
+// version is never given twice, so a kept reply at the version the database holds is the record
+// as it is, on any number of instances. With `trustMs` above 0, a reply checked less than that
+// long ago is served from memory without asking: it is dropped at once by a write of this
+// instance and, as PostgreSQL tells it (LISTEN/NOTIFY, milliseconds), by another instance's (a lost
+// feed drops every one), so it is at most `trustMs` older than another instance's latest write;
+// for deployments that route each user to one instance, or accept that.
 import { LRUCache } from 'lru-cache';
 import type { JsonText, StoreCalls } from './store';
-
-/** How old a kept reply may be before its version is checked in the database again. */
-export const CHECKED_WITHIN_MS = 1000;
 
 /** The calls that change nothing; every other call of the store is a write of its user. */
 const READS = new Set<keyof StoreCalls>([
@@ -40,7 +39,7 @@ export interface StatusCache {
   changed(uid: string | null): void;
 }
 
-export function cachedStatus(calls: StoreCalls, maxEntries: number, now: () => number = Date.now): StatusCache {
+export function cachedStatus(calls: StoreCalls, maxEntries: number, trustMs = 0, now: () => number = Date.now): StatusCache {
   if (maxEntries === 0) return { calls, changed: () => undefined };
   const kept = new LRUCache<string, Kept>({ max: maxEntries });
   // Each change told gets a number; a read keeps its reply only when no change of its user (nor
@@ -64,7 +63,7 @@ export function cachedStatus(calls: StoreCalls, maxEntries: number, now: () => n
     ...calls,
     async getStatus(uid, unless) {
       const hit = kept.get(uid);
-      if (hit && now() - hit.checkedAt < CHECKED_WITHIN_MS) return { version: hit.version, json: unless === hit.version ? null : hit.json };
+      if (hit && now() - hit.checkedAt < trustMs) return { version: hit.version, json: unless === hit.version ? null : hit.json };
       const mark = told;
       // Asked against the kept reply's version: unchanged, the record is not read at all.
       const read = await calls.getStatus(uid, hit ? hit.version : unless);

@@ -68,3 +68,27 @@ export function skippedJson(firstDay: string, marks: string): string | null {
   for (; at >= 0; at = marks.indexOf(SKIPPED, at + 1)) parts.push(`"${addDays(firstDay, at)}":true`);
   return `{${parts.join(',')}}`;
 }
+
+/** Width of a day's amount in a task's amounts: five digits, or NO_AMOUNT. */
+export const AMOUNT_WIDTH = 5;
+export const NO_AMOUNT = '-----';
+
+/** The amounts of a task's days as JSON text, in calendar order; null when it has none. */
+export function amountsJson(firstDay: string, amounts: string | null): string | null {
+  if (amounts === null) return null;
+  const parts: string[] = [];
+  for (let at = 0, day = 0; at < amounts.length; at += AMOUNT_WIDTH, day++) {
+    const digits = amounts.slice(at, at + AMOUNT_WIDTH);
+    if (digits !== NO_AMOUNT) parts.push(`"${addDays(firstDay, day)}":${Number(digits)}`);
+  }
+  return parts.length > 0 ? `{${parts.join(',')}}` : null;
+}
+
+/** A task's amounts as its row keeps them, from its first day on over `length` days; null for none. */
+export function amountsColumn(firstDay: string, length: number, amounts: readonly (readonly [string, number])[]): string | null {
+  if (amounts.length === 0) return null;
+  const kept = new Array<string>(length).fill(NO_AMOUNT);
+  const first = Date.parse(`${firstDay}T00:00:00Z`);
+  for (const [day, amount] of amounts) kept[Math.round((Date.parse(`${day}T00:00:00Z`) - first) / 86_400_000)] = String(amount).padStart(AMOUNT_WIDTH, '0');
+  return kept.join('');
+}

@@ -1,9 +1,20 @@
-import type { DayValue, HabitRecord, PastJourney } from '../../../contract/types';
+import type { DayValue, EarlierSchedule, HabitRecord, PastJourney, Schedule, Target, TaskRecord } from '../../../contract/types';
+
+/** A new task's schedule (null: every day) and target (null: none). */
+export interface TaskSettings {
+  schedule: Schedule | null;
+  target: Target | null;
+}
+
+/** A task of every day that counts no amount. */
+export const PLAIN_TASK: TaskSettings = { schedule: null, target: null };
 
 export interface NewJourney {
   uid: string;
   days: string;
   tasks: string[];
+  /** Each task's settings, in the order of `tasks`; without them every task is of every day and counts no amount. */
+  settings?: readonly TaskSettings[];
   startDate: string;
   /** The journey's last day: startDate + days - 1. */
   endDate: string;
@@ -25,6 +36,29 @@ export type UpdateOutcome =
   | { kind: 'stale'; value: DayValue }
   | { kind: 'no-task' }
   | { kind: 'outside-journey' };
+
+/**
+ * How a day's amount went, as a press goes, with the amount the day holds afterwards (null when it
+ * holds a press's value, a skip or nothing); or a task that counts no amount.
+ */
+export type AmountOutcome =
+  | { kind: 'applied' | 'stale'; value: DayValue; amount: number | null }
+  | { kind: 'no-task' }
+  | { kind: 'outside-journey' }
+  | { kind: 'no-target' };
+
+/** How a day's note went: applied (the newest write of the day) or stale, with the note the day holds afterwards ('' for none); no record; or a day outside the journey. */
+export type NoteOutcome = { kind: 'applied' | 'stale'; text: string } | { kind: 'no-record' } | { kind: 'outside-journey' };
+
+/** A change of a task's schedule or target from `today` on; a member left out stays as it is. */
+export interface TaskChange {
+  today: string;
+  schedule?: Schedule | null;
+  target?: Target | null;
+}
+
+/** What a change of a task found: the task's schedule and target afterwards, no task of that id, or a today outside the journey. */
+export type TaskUpdateOutcome = { kind: 'updated'; schedule: Schedule | null; target: Target | null } | { kind: 'no-task' } | { kind: 'outside-journey' };
 
 /** What an edit of one task found: done, no record, or no task of that id. */
 export type TaskEditOutcome = { kind: 'done' } | { kind: 'no-task' };
@@ -141,10 +175,20 @@ export interface StoreCalls {
    * undo changes only a skip or nothing.
    */
   skipDay(uid: string, taskId: string, date: string, skipped: boolean, pressedAt: number, key?: WriteKey): Promise<Written<UpdateOutcome>>;
+  /**
+   * Sets one day's amount of a task with a target, under the rule of a press (one value with the
+   * presses and skips of the day, the latest press time wins): the day is done once the amount
+   * reaches the target.
+   */
+  setAmount(uid: string, taskId: string, date: string, amount: number, pressedAt: number, key?: WriteKey): Promise<Written<AmountOutcome>>;
+  /** Sets a day's note of the running journey ('' removes it) when `pressedAt` is later than the note's last write. */
+  setNote(uid: string, date: string, text: string, pressedAt: number, key?: WriteKey): Promise<Written<NoteOutcome>>;
+  /** Changes a task's schedule or target from `change.today` on: the days before keep theirs. */
+  updateTask(uid: string, taskId: string, change: TaskChange, key?: WriteKey): Promise<Written<TaskUpdateOutcome>>;
   /** A task's new text; its days stay. */
   renameTask(uid: string, taskId: string, text: string, key?: WriteKey): Promise<Written<TaskEditOutcome>>;
-  /** A task added last to the running journey on `today`, with a fresh id, unless it holds `maxTasks`. */
-  addTask(uid: string, text: string, today: string, maxTasks: number, key?: WriteKey): Promise<Written<AddOutcome>>;
+  /** A task added last to the running journey on `today`, with a fresh id and `settings`, unless it holds `maxTasks`. */
+  addTask(uid: string, text: string, today: string, maxTasks: number, key?: WriteKey, settings?: TaskSettings): Promise<Written<AddOutcome>>;
   /** Removes a task and its days, unless it is the record's only task. */
   removeTask(uid: string, taskId: string, key?: WriteKey): Promise<Written<RemoveOutcome>>;
   /** Moves the record to the past journeys, archived at `archivedAt` (ISO), unless the user keeps `maxPast` already. */
@@ -210,16 +254,43 @@ export function taskIdFor(seq: number): string {
   return `t${seq.toString(36)}`;
 }
 
-/** A task's row as a store reads it: its status and skipped maps already as JSON text. */
-export type TaskRow = readonly [taskId: string | null, text: string | null, statusJson: string | null, skippedJson?: string | null, addedOn?: string | null];
+/**
+ * A task's row as a store reads it: its status and skipped maps already as JSON text, its schedule
+ * and earlier schedules as the JSON kept, its target's amount and unit, its amounts as JSON text.
+ */
+export type TaskRow = readonly [
+  taskId: string | null,
+  text: string | null,
+  statusJson: string | null,
+  skippedJson?: string | null,
+  addedOn?: string | null,
+  scheduleJson?: string | null,
+  earlierSchedulesJson?: string | null,
+  targetAmount?: number | null,
+  targetUnit?: string | null,
+  amountsJson?: string | null,
+];
 
-/** A task record's JSON: `skipped` only with a skipped day, `addedOn` only for a task added mid-journey. */
-function taskJson([taskId, text, statusJson, skippedJson, addedOn]: TaskRow): string | null {
+/**
+ * A task record's JSON: `skipped` only with a skipped day, `addedOn` only for a task added
+ * mid-journey, `schedule`, `earlierSchedules`, `target` and `amounts` only when set. A task of
+ * every day without amounts reads as it always did.
+ */
+function taskJson([taskId, text, statusJson, skippedJson, addedOn, schedule, earlier, targetAmount, targetUnit, amounts]: TaskRow): string | null {
   if (taskId === null || text === null) return null;
   let json = `{"id":${JSON.stringify(taskId)},"text":${JSON.stringify(text)},"status":${statusJson ?? '{}'}`;
   if (skippedJson != null && skippedJson !== '{}') json += `,"skipped":${skippedJson}`;
   if (addedOn != null) json += `,"addedOn":${JSON.stringify(addedOn)}`;
+  if (schedule != null) json += `,"schedule":${schedule}`;
+  if (earlier != null) json += `,"earlierSchedules":${earlier}`;
+  if (targetAmount != null) json += `,"target":${targetJson(targetAmount, targetUnit ?? '')}`;
+  if (amounts != null && amounts !== '{}') json += `,"amounts":${amounts}`;
   return `${json}}`;
+}
+
+/** A target as the record shows it. */
+export function targetJson(amount: number, unit: string): string {
+  return `{"amount":${amount},"unit":${JSON.stringify(unit)}}`;
 }
 
 /** The tasks array of a record as JSON text. */
@@ -235,27 +306,39 @@ export function tasksJson(tasks: Iterable<TaskRow>): string {
 /**
  * Writes the get-status reply from rows of tasks in their order, each with its
  * status map already written as compact JSON by the database (in calendar
- * order). Building the text directly keeps a full record cheap to serve.
+ * order), and the journey's notes as JSON text. Building the text directly keeps a full record cheap to serve.
  */
-export function replyJson(journeyStart: string, totalDays: string, tasks: Iterable<TaskRow>): string {
-  return `{"habit":${recordJson(journeyStart, totalDays, tasks)}}`;
+export function replyJson(journeyStart: string, totalDays: string, tasks: Iterable<TaskRow>, notesJson: string | null = null): string {
+  return `{"habit":${recordJson(journeyStart, totalDays, tasks, notesJson)}}`;
 }
 
-/** The record's own JSON text (the get-status reply's `habit`). */
-export function recordJson(journeyStart: string, totalDays: string, tasks: Iterable<TaskRow>): string {
-  return `{"journeyStart":${JSON.stringify(journeyStart)},"totalDays":${JSON.stringify(totalDays)},"tasks":${tasksJson(tasks)}}`;
+/** The record's own JSON text (the get-status reply's `habit`): `notes` only when a day has one. */
+export function recordJson(journeyStart: string, totalDays: string, tasks: Iterable<TaskRow>, notesJson: string | null = null): string {
+  const notes = notesJson != null && notesJson !== '{}' ? `,"notes":${notesJson}` : '';
+  return `{"journeyStart":${JSON.stringify(journeyStart)},"totalDays":${JSON.stringify(totalDays)},"tasks":${tasksJson(tasks)}${notes}}`;
+}
+
+/** Pairs of a key and a value in their order as a JSON object (pairs read from a database). */
+export function pairsJson(pairs: readonly (readonly [string, string | number])[] | null | undefined): string | null {
+  if (!pairs || pairs.length === 0) return null;
+  return `{${pairs.map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`).join(',')}}`;
 }
 
 /** A record as a past journey: its members after its id and archive time (stored as JSON.stringify writes it). */
 export function pastJourney(journeyId: string, archivedAt: string, habit: HabitRecord): PastJourney {
-  return { id: journeyId, journeyStart: habit.journeyStart, totalDays: habit.totalDays, archivedAt, tasks: habit.tasks };
+  const journey: PastJourney = { id: journeyId, journeyStart: habit.journeyStart, totalDays: habit.totalDays, archivedAt, tasks: habit.tasks };
+  if (habit.notes) journey.notes = habit.notes;
+  return journey;
 }
 
 /** Where a store's database is, as another thread opens it. */
 export type StoreAddress = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
-/** A part of what a backup holds, as `readBackup` reads it. */
-export type BackupChunk = { record: string } | { journeys: string[] };
+/**
+ * A part of what a backup holds, as `readBackup` reads it: the record's text, or past journeys'
+ * texts (SQLite reads them as their UTF-8 bytes, written as they are: no string is made of them).
+ */
+export type BackupChunk = { record: string } | { journeys: JsonText[] };
 
 /** Past journeys a backup reads at a time: a few hundred KB at most. */
 export const BACKUP_BATCH = 25;
@@ -353,6 +436,8 @@ export interface ImportedRecord {
   totalDays: string;
   /** In their order; each status list holds distinct days, and no skipped day is among them. */
   tasks: ImportedTask[];
+  /** The notes of its days, each non-empty (without: none). */
+  notes?: [day: string, text: string][];
 }
 
 export interface ImportedTask {
@@ -360,6 +445,12 @@ export interface ImportedTask {
   status: [day: string, done: boolean][];
   skipped: string[];
   addedOn: string | null;
+  /** Without: every day, no target, no amounts. */
+  schedule?: Schedule | null;
+  earlierSchedules?: EarlierSchedule[];
+  target?: Target | null;
+  /** Days of `status` that hold an amount. */
+  amounts?: [day: string, amount: number][];
 }
 
 /** A past journey taken from a backup, already checked; its id and task ids are the store's to give. */
@@ -368,6 +459,7 @@ export interface ImportedPastJourney {
   totalDays: string;
   archivedAt: string;
   tasks: ImportedTask[];
+  notes?: [day: string, text: string][];
 }
 
 /** What a restore writes: the record (none when the backup held past journeys only) and past journeys to append. */
@@ -382,22 +474,57 @@ export interface ImportedBackup {
 
 export type ImportResult = { imported: true; habit: HabitRecord | null; pastJourneys: number } | { imported: false; reason: 'running' | 'too-many' };
 
+/** A new task's record: nothing recorded, and its schedule and target when it has them. */
+export function newTaskRecord(id: string, text: string, settings: TaskSettings, addedOn: string | null): TaskRecord {
+  const record: TaskRecord = { id, text, status: {} };
+  if (addedOn !== null) record.addedOn = addedOn;
+  if (settings.schedule) record.schedule = settings.schedule;
+  if (settings.target) record.target = settings.target;
+  return record;
+}
+
 /** The record of a journey just started: its tasks with their new ids and nothing recorded. */
 export function startedHabit(journey: NewJourney, ids: string[]): HabitRecord {
-  return { journeyStart: journey.startDate, totalDays: journey.days, tasks: journey.tasks.map((text, i) => ({ id: ids[i], text, status: {} })) };
+  return {
+    journeyStart: journey.startDate,
+    totalDays: journey.days,
+    tasks: journey.tasks.map((text, i) => newTaskRecord(ids[i], text, journey.settings?.[i] ?? PLAIN_TASK, null)),
+  };
+}
+
+/** A schedule as a task's row keeps it: the JSON the record shows, null for every day. */
+export function scheduleColumn(schedule: Schedule | null): string | null {
+  return schedule ? JSON.stringify(schedule) : null;
+}
+
+/** Earlier schedules as a task's row keeps them: null for none. */
+export function earlierColumn(earlier: readonly EarlierSchedule[]): string | null {
+  return earlier.length > 0 ? JSON.stringify(earlier) : null;
 }
 
 const byKey = <T>([a]: [string, T], [b]: [string, T]) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** A restored task as get-status shows it: each map in calendar order, `skipped` and `addedOn` only when it has them. */
-export function importedTaskRecord(task: ImportedTask, id: string): HabitRecord['tasks'][number] {
-  const record: HabitRecord['tasks'][number] = { id, text: task.text, status: Object.fromEntries([...task.status].sort(byKey)) };
+export function importedTaskRecord(task: ImportedTask, id: string): TaskRecord {
+  const record: TaskRecord = { id, text: task.text, status: Object.fromEntries([...task.status].sort(byKey)) };
   if (task.skipped.length > 0) record.skipped = Object.fromEntries([...task.skipped].sort().map((day) => [day, true as const]));
   if (task.addedOn !== null) record.addedOn = task.addedOn;
+  if (task.schedule) record.schedule = task.schedule;
+  if (task.earlierSchedules && task.earlierSchedules.length > 0) record.earlierSchedules = task.earlierSchedules;
+  if (task.target) record.target = task.target;
+  if (task.amounts && task.amounts.length > 0) record.amounts = Object.fromEntries([...task.amounts].sort(byKey));
   return record;
+}
+
+/** Notes as a record shows them, in calendar order; undefined for none. */
+export function notesRecord(notes: readonly [string, string][] | undefined): Record<string, string> | undefined {
+  return notes && notes.length > 0 ? Object.fromEntries([...notes].sort(byKey)) : undefined;
 }
 
 /** The record as get-status returns it, with each status map in calendar order. */
 export function importedHabit(record: ImportedRecord, ids: string[]): HabitRecord {
-  return { journeyStart: record.journeyStart, totalDays: record.totalDays, tasks: record.tasks.map((task, i) => importedTaskRecord(task, ids[i])) };
+  const habit: HabitRecord = { journeyStart: record.journeyStart, totalDays: record.totalDays, tasks: record.tasks.map((task, i) => importedTaskRecord(task, ids[i])) };
+  const notes = notesRecord(record.notes);
+  if (notes) habit.notes = notes;
+  return habit;
 }

@@ -2,6 +2,7 @@
 // write in the record cache at once. A user's queue keeps its writes across sign-outs; only the
 // session of that same user can send them.
 import { HabitClient, type HabitAuth } from '@/client/HabitClient';
+import { sameDayValue } from '@/journey/stats';
 
 import { markChangedElsewhere } from './changedElsewhere';
 import { crossTabLock } from './crossTabLock';
@@ -45,8 +46,10 @@ export function writeQueueFor(uid: string): WriteQueue {
           if (write.kind === 'day' && done.kind === 'day') {
             writeDone(uid, { ...write, value: done.stored });
             // The service kept a newer value from elsewhere: the row says so rather than just flipping.
-            if (done.stored !== write.value) markChangedElsewhere(uid, write.taskId, write.date);
+            if (!sameDayValue(done.stored, write.value)) markChangedElsewhere(uid, write.taskId, write.date);
           }
+          else if (write.kind === 'note' && done.kind === 'note') writeDone(uid, { ...write, text: done.text });
+          else if (write.kind === 'settings') writeDone(uid, write);
           else if (write.kind === 'add' && done.kind === 'add') taskAdded(uid, write.localId, done.task);
           else if (write.kind === 'rename' || write.kind === 'remove') writeDone(uid, write);
           else if (write.kind === 'archive') recordGone(uid);

@@ -21,6 +21,13 @@ import { useSignedInUid } from '@/state/signedInUser';
 import { useToday } from '@/state/today';
 import { fillMissingDays, queryClient, recordKey, recordQuery, recordsReady, type RecordData } from '@/sync/recordCache';
 
+/** The record as a log line may show it: its notes counted, not written out. */
+function withoutNotes<T extends { habit?: JourneyRecord | null }>(data: T): T | (Omit<T, 'habit'> & { habit: Omit<JourneyRecord, 'notes'> & { notes: string } }) {
+  const notes = data.habit?.notes;
+  if (!data.habit || !notes) return data;
+  return { ...data, habit: { ...data.habit, notes: `(${Object.keys(notes).length} notes)` } };
+}
+
 /** Shared by all home screens, so a remounted screen's run supersedes the old screen's run. */
 const homeInitGate = createRunGate();
 /** Whether a home run's read is in flight (another screen's read is left alone). */
@@ -110,7 +117,8 @@ async function runInitFlow(context: RunContext): Promise<boolean> {
       console.log('No habit table found for this user. Redirecting...');
       return false;
     }
-    console.log('Task List fetch', data);
+    // The notes are the user's own words: the line tells how many there are, never what they say.
+    console.log('Task List fetch', withoutNotes(data));
     console.log('🧠 Final Task List:', buildTodayList(habit, today));
     return false;
   } catch (error) {

@@ -263,6 +263,14 @@ export function cachedRecord(uid: string): RecordData | undefined {
   return queryClient.getQueryData<RecordData>(recordKey(uid));
 }
 
+/** The users whose record the device keeps (read once the kept records are restored). */
+export function keptRecordUids(): string[] {
+  return queryClient
+    .getQueryCache()
+    .findAll({ queryKey: [RECORD] })
+    .flatMap((query) => (typeof query.queryKey[1] === 'string' && query.state.data !== undefined ? [query.queryKey[1]] : []));
+}
+
 /** The service could not be reached, or failed (5xx): what the device keeps stays. */
 export class RecordUnavailable extends Error {
   constructor(message: string, options?: { cause?: unknown }) {

@@ -205,7 +205,7 @@ export function createWriteQueue(options: WriteQueueOptions): WriteQueue {
     let outcome: Outcome;
     try {
       outcome = await deliver(client, auth, entry);
-      // An answer lost on the way is asked again at once, under the same key; then the backoff.
+      // An answer lost on the way (a failed or cut connection; not a timeout) is asked again at once, under the same key; then the backoff.
       if (outcome.kind === 'retry' && outcome.lost && !failed.has(entry.id)) {
         failed.set(entry.id, 1);
         outcome = await deliver(client, auth, entry);

@@ -131,6 +131,7 @@ describe('the keyboard', () => {
     await signInThroughUi(page, user);
     await page.getByLabel('settings', { exact: true }).click();
     await page.waitForURL(/\/settings$/);
+    await page.locator('[role="switch"]').first().waitFor();
     await tabTo(page, '[role="switch"]');
     assert.equal(await activeLabel(page), 'Dark Mode');
     // The ring follows the button's rounded corners, in the light scheme's focus colour.
@@ -191,6 +192,8 @@ describe('the keyboard', () => {
     // Settings: the display-name dialog, and the alerts of reset, sign-out and deletion.
     await page.getByLabel('settings', { exact: true }).click();
     await page.waitForURL(/\/settings$/);
+    // Settings is a script of its own in the export, loaded on its first opening.
+    await page.getByRole('button', { name: 'Display Name', exact: true }).waitFor();
     await tabTo(page, '[aria-label="Display Name"]');
     await page.keyboard.press('Enter');
     const nameDialog = page.getByRole('dialog', { name: 'Display Name', exact: true });

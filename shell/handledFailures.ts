@@ -12,6 +12,9 @@ export const HANDLED_FAILURES: readonly string[] = [
   '❌ Auth context: token refresh failed:',
   '⚠️ Auth context: the ID token could not be refreshed; staying signed in until it can be:',
   '🚫 The session was refused; signing out:',
+  // The auth library is a script of its own in the browser: one that could not be fetched is asked for again.
+  '❌ The auth library could not be loaded; no session until it can be:',
+  '❌ The auth client could not be started:',
   // The habit service and the presses
   'Error:',
   'Failed to update status:',

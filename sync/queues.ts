@@ -8,7 +8,7 @@ import { markChangedElsewhere } from './changedElsewhere';
 import { crossTabLock } from './crossTabLock';
 import { queueStorage } from './queueStore';
 import { pastJourneyArchived, pastJourneyDeleted, pastJourneysChangedElsewhere } from './pastJourneyCache';
-import { readRecordAgain, recordGone, showQueue, showWrite, taskAdded, writeDone, writesSettled } from './recordCache';
+import { keptRecords, readRecordAgain, recordGone, showQueue, showWrite, taskAdded, writeDone, writesSettled } from './recordCache';
 import { createWriteQueue, type Done, type QueuedWrite, type WriteQueue } from './writeQueue';
 
 const queues = new Map<string, WriteQueue>();
@@ -35,6 +35,8 @@ export function writeQueueFor(uid: string): WriteQueue {
       storage: queueStorage,
       lock: crossTabLock,
       client: HabitClient,
+      // The record showing a write is on the device with the write itself.
+      keptBeside: keptRecords,
       observer: {
         made: (write) => showWrite(uid, write),
         changed: (list) => showQueue(uid, list),

@@ -5,7 +5,7 @@
 // queued, and those done since the read began (its reply may have been made before them).
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
-import { isCancelledError, QueryClient, type Query, type QueryKey } from '@tanstack/query-core';
+import { dehydrate, isCancelledError, QueryClient, type Query, type QueryKey } from '@tanstack/query-core';
 import { persistQueryClientSave, type PersistedClient, type PersistQueryClientOptions } from '@tanstack/query-persist-client-core';
 
 import { InvalidReply, NoAnswer, SessionRefused } from '@/client/errors';
@@ -14,6 +14,7 @@ import type { DateKey } from '@/contract/types';
 import type { AddedJourneyTask, JourneyRecord } from '@/journey/types';
 
 import { deviceStore } from './deviceStore';
+import type { KeptBeside } from './queueStore';
 import { inAppShape } from './keptShape';
 import { openTabChannel } from './tabChannel';
 import { applyWrite, isLocalTask, overlay, type QueuedWrite, type Write } from './writes';
@@ -262,6 +263,14 @@ export function cachedRecord(uid: string): RecordData | undefined {
   return queryClient.getQueryData<RecordData>(recordKey(uid));
 }
 
+/** The users whose record the device keeps (read once the kept records are restored). */
+export function keptRecordUids(): string[] {
+  return queryClient
+    .getQueryCache()
+    .findAll({ queryKey: [RECORD] })
+    .flatMap((query) => (typeof query.queryKey[1] === 'string' && query.state.data !== undefined ? [query.queryKey[1]] : []));
+}
+
 /** The service could not be reached, or failed (5xx): what the device keeps stays. */
 export class RecordUnavailable extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
@@ -413,6 +422,22 @@ function dropFromMemory(uid: string): void {
   queryClient.removeQueries({ queryKey: recordKey(uid), exact: true });
   queryClient.removeQueries({ queryKey: pastJourneyListKey(uid), exact: true });
   queryClient.removeQueries({ queryKey: pastJourneyKey(uid) });
+}
+
+/**
+ * The kept records as the device store holds them, made now: written with each change of a
+ * queue, in its transaction (queues.ts). Null until the kept ones are back in memory (written
+ * earlier, it would put a cache without them in their place).
+ */
+export function keptRecords(): KeptBeside | null {
+  if (!restore.opened) return null;
+  const client: PersistedClient = { buster: BUSTER, timestamp: Date.now(), clientState: dehydrate(queryClient, dehydrateOptions) };
+  return { key: STORE_KEY, value: JSON.stringify(client) };
+}
+
+/** The app goes to the background (a hidden page, a closing tab): the cache is saved now. */
+export function keepRecordsNow(): Promise<void> {
+  return restore.opened ? saveRecordsNow() : Promise.resolve();
 }
 
 /** Saves the cache to the device store now, rather than at the next throttled save. */

@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { NeoButton } from '@/components/NeoButton';
@@ -17,6 +17,7 @@ import { isLocalTask } from '@/sync/writes';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { useWindowSize } from '@/shell/useWindowSize';
 
+import { HomeLoading } from './HomeLoading';
 import { homeStreaks } from './homeStreaks';
 import { InsightsModal } from './InsightsModal';
 import { NoteSheet } from './NoteSheet';
@@ -160,11 +161,7 @@ export function HomeScreen() {
 
   let content;
   if (view === 'loading') {
-    content = (
-      <View testID="home-loading" style={styles.centre}>
-        <ActivityIndicator size="large" color={theme.text} />
-      </View>
-    );
+    content = <HomeLoading />;
   } else if (view === 'unreachable') {
     content = (
       <View style={styles.centre}>

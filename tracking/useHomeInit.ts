@@ -17,6 +17,7 @@ import type { JourneyRecord, TaskEntry } from '@/journey/types';
 import { createRunGate, logDroppedRun, type RunTicket } from '@/lib/latestRun';
 import { useMountedRef } from '@/lib/useMountedRef';
 import { LEGACY_KEYS } from '@/state/DataContext';
+import { useSignedInUid } from '@/state/signedInUser';
 import { useToday } from '@/state/today';
 import { fillMissingDays, queryClient, recordKey, recordQuery, recordsReady, type RecordData } from '@/sync/recordCache';
 
@@ -148,7 +149,9 @@ export function useHomeInit(user: HabitAuth | null, idToken: string | null, rese
   const mounted = useMountedRef();
   const [attempt, setAttempt] = useState(0);
   const [run, setRun] = useState<RunState>({ running: false, failed: false, ran: false });
-  const { data } = useQuery<RecordData>({ queryKey: user ? recordKey(user.uid) : NO_USER, queryFn: skipToken });
+  // The record of the user the session is settling for is drawn before it holds (see signedInUser).
+  const shownUid = useSignedInUid();
+  const { data } = useQuery<RecordData>({ queryKey: shownUid ? recordKey(shownUid) : NO_USER, queryFn: skipToken });
 
   useEffect(() => {
     if (!user || !idToken) return;

@@ -250,6 +250,7 @@ describe('a week of a journey shaped like a life', () => {
     // Edit tasks: the schedule chip opens its sheet, which fits the screen and is walked by Tab.
     await page.getByRole('button', { name: 'Edit tasks', exact: true }).click();
     await page.waitForURL(/\/pages\/edit_tasks$/);
+    await page.getByRole('button', { name: 'Schedule of Water: Every day · 8 glasses', exact: true }).waitFor();
     await tabTo('Schedule of Water: Every day · 8 glasses');
     await page.keyboard.press('Enter');
     const sheet = page.getByTestId('schedule-sheet');

@@ -35,6 +35,8 @@ export interface WriteObserver {
   made(write: Write): void;
   /** The queue as it stands now: after a change here or in another tab. */
   changed(list: readonly QueuedWrite[]): void;
+  /** The service answered that it did a write, before the queue is stored without it (the screens and other tabs follow at once). */
+  answered?(entry: QueuedWrite, done: Done): void;
   /** The service did a write; `list` is the queue without it. */
   done(entry: QueuedWrite, done: Done, list: readonly QueuedWrite[], auth: HabitAuth): void;
   /** The service refused a write for good: what it holds decides what is shown (read with `auth`). */
@@ -217,6 +219,11 @@ export function createWriteQueue(options: WriteQueueOptions): WriteQueue {
     else failed.delete(entry.id);
     if (outcome.kind === 'done') {
       const { done } = outcome;
+      try {
+        observer?.answered?.(entry, done);
+      } catch (error) {
+        console.error('❌ Write queue: showing an answered write failed:', error);
+      }
       const list = await mutate((current) => (done.kind === 'add' ? withAddDone(current, entry, done.task.id) : withoutSent(current, entry)));
       // Settled now unless a newer action of the slot replaced it: that one settles it later.
       if (!list.some((e) => e.id === entry.id)) settle(entry.id, { kind: 'done', done });

@@ -63,6 +63,7 @@ export const HANDLED_FAILURES: readonly string[] = [
   '❌ IndexedDB could not be opened: the queue and the record are kept in local storage:',
   '❌ Could not erase the record kept on this device:',
   '❌ Saving the records as the app went to the background failed:',
+  '❌ The kept records could not be made ready to store with the queue:',
   '❌ A message from another tab could not be applied:',
   '❌ A message to the other tabs could not be sent:',
   '❌ Could not discard the queued writes:',

@@ -1,5 +1,8 @@
-// The app's entry. The auth client starts first: reading the kept session takes a round trip to
-// the auth service on every start, which then runs while the app's modules load and the first
-// screen renders, instead of after them.
-import '@/state/authClient';
+// The app's entry. It starts the auth client, and with it the check of the kept session (a round
+// trip to the auth service on every start), as early as the first screen allows: on the web once
+// the page has loaded, so that the check never holds the first screen back.
 import 'expo-router/entry';
+
+import { startSessionCheck } from '@/state/startSessionCheck';
+
+startSessionCheck();

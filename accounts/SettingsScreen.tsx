@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { NeoCircle } from '@/components/NeoCircle';
@@ -37,15 +37,11 @@ export function SettingsScreen() {
   const accountLabel = user ? (logoutLoading ? 'Logging out...' : 'Logout') : 'Signin / Signup';
   const onAccount = () => (user ? confirmLogout(logout) : router.push('/(auth)/signin'));
 
-  // Until the session has settled it is not known whose settings these are: a signed-in user
-  // opening the page would otherwise see the signed-out face for a moment.
-  if (authLoading) {
-    return (
-      <View style={[styles.page, styles.settling]}>
-        <ActivityIndicator testID="settings-settling" size="large" color={theme.text} />
-      </View>
-    );
-  }
+  // Until the session has settled it is not known whose settings these are: the page is drawn
+  // (in its pre-rendered page too) with the rows both faces share, which work at once, and without
+  // the name, the account's rows and its sign-in or sign-out; a signed-in user opening the page
+  // would otherwise see the signed-out face for a moment.
+  const settling = authLoading;
 
   return (
     <View style={styles.page}>
@@ -54,12 +50,18 @@ export function SettingsScreen() {
       <ScrollView testID="settings-scroll" onLayout={(e) => setViewport(e.nativeEvent.layout.height)}>
         <View style={[styles.header, { minHeight: viewport / 4 }]}>
           <View testID="settings-avatar" style={{ width, height: width / 5 + 20 }}>
-            <NeoCircle radius={width / 10} text={getInitials(name)} />
+            <NeoCircle radius={width / 10} text={settling ? '' : getInitials(name)} />
           </View>
-          <Text allowFontScaling={false} style={styles.name}>
-            {Capitalize(name)}
-          </Text>
-          <Text style={styles.email}>{shownEmail(user)}</Text>
+          {settling ? (
+            <View testID="settings-settling" style={styles.settlingName} />
+          ) : (
+            <>
+              <Text allowFontScaling={false} style={styles.name}>
+                {Capitalize(name)}
+              </Text>
+              <Text style={styles.email}>{shownEmail(user)}</Text>
+            </>
+          )}
         </View>
 
         <View style={[styles.lower, { minHeight: (viewport * 3) / 4 }]}>
@@ -69,8 +71,12 @@ export function SettingsScreen() {
           <Button name={resetting ? 'Resetting' : 'Reset Tracker'} onPress={clearTable} />
           {/* Export, restore and the reminder belong to an account: a visitor has none. */}
           {user ? <DataSettings /> : null}
-          <Button name={accountLabel} onPress={onAccount} disabled={logoutLoading} style={styles.account} />
-          <Button name="Delete Account" onPress={deleteAccount} textStyle={styles.danger} />
+          {settling ? null : (
+            <>
+              <Button name={accountLabel} onPress={onAccount} disabled={logoutLoading} style={styles.account} />
+              <Button name="Delete Account" onPress={deleteAccount} textStyle={styles.danger} />
+            </>
+          )}
           <View style={styles.footer}>
             <BrandMark raised />
           </View>
@@ -95,7 +101,8 @@ export function SettingsScreen() {
 
 const useStyles = themedStyles(({ page, rule, text, danger, space, font }) => ({
   page: { flex: 1, backgroundColor: page },
-  settling: { alignItems: 'center', justifyContent: 'center' },
+  // The room of the name and the address while the session settles.
+  settlingName: { height: font.lead * 1.3 + space.xs + font.body * 1.3 },
   header: { alignItems: 'center', justifyContent: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: rule },
   // A long name or address wraps within the page instead of running off its edges.
   name: { fontSize: font.lead, fontWeight: 'bold', marginTop: space.xs, color: text, textAlign: 'center', paddingHorizontal: space.lg },

@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
-import { deleteUser, type User } from 'firebase/auth';
+import type { User } from 'firebase/auth';
 import { useState } from 'react';
 
 import { showAlert, showMessage } from '@/components/dialog';
+import { withAuth } from '@/state/authLoader';
 import { accountDeleted } from '@/sync/userData';
 import { useTrackerResetRun } from '@/tracking/trackerReset';
 
@@ -67,7 +68,7 @@ export function useAccountDeletion(user: User | null) {
       const current = userRef.current;
       if (!current) return;
       try {
-        await deleteUser(current);
+        await withAuth(({ deleteUser }) => deleteUser(current));
       } catch (error) {
         console.error('Account deletion failed:', error);
         showMessage(DELETE_FAILED_MESSAGE);

@@ -1,7 +1,8 @@
-import { updateProfile, type User } from 'firebase/auth';
+import type { User } from 'firebase/auth';
 import { useState } from 'react';
 
 import { showMessage } from '@/components/dialog';
+import { withAuth } from '@/state/authLoader';
 
 import { useLatest } from '@/lib/useLatest';
 
@@ -46,7 +47,7 @@ export function useDisplayNameEditor(user: User | null) {
         return;
       }
       try {
-        await updateProfile(current, { displayName: displayName.trim() });
+        await withAuth(({ updateProfile }) => updateProfile(current, { displayName: displayName.trim() }));
       } catch (error) {
         console.error('Error updating display name:', error);
         showMessage(NAME_FAILED_MESSAGE);

@@ -1,7 +1,6 @@
 import { useRouter } from 'expo-router';
-import { signInWithEmailAndPassword } from 'firebase/auth';
 
-import { auth } from '@/state/authClient';
+import { withAuth } from '@/state/authLoader';
 
 import { SIGN_IN_MESSAGES } from './signInMessages';
 import { callAuth, useCredentialsForm } from './useCredentialsForm';
@@ -16,7 +15,10 @@ export function useSignIn() {
     try {
       const credentials = takeFields();
       if (!credentials) return;
-      const signedIn = await callAuth(() => signInWithEmailAndPassword(auth, credentials.email, credentials.password), SIGN_IN_MESSAGES);
+      const signedIn = await callAuth(
+        () => withAuth(({ auth, signInWithEmailAndPassword }) => signInWithEmailAndPassword(auth, credentials.email, credentials.password)),
+        SIGN_IN_MESSAGES,
+      );
       if (!signedIn) return;
       console.log('Signed in as:', signedIn.email);
       try {

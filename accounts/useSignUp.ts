@@ -1,7 +1,6 @@
 import { useRouter } from 'expo-router';
-import { createUserWithEmailAndPassword } from 'firebase/auth';
 
-import { auth } from '@/state/authClient';
+import { withAuth } from '@/state/authLoader';
 
 import { SIGN_UP_MESSAGES } from './signUpMessages';
 import { callAuth, useCredentialsForm } from './useCredentialsForm';
@@ -21,7 +20,10 @@ export function useSignUp() {
     try {
       const credentials = takeFields();
       if (!credentials) return;
-      const created = await callAuth(() => createUserWithEmailAndPassword(auth, credentials.email, credentials.password), SIGN_UP_MESSAGES);
+      const created = await callAuth(
+        () => withAuth(({ auth, createUserWithEmailAndPassword }) => createUserWithEmailAndPassword(auth, credentials.email, credentials.password)),
+        SIGN_UP_MESSAGES,
+      );
       if (!created) return;
       console.log('User signed up:', created.email);
       // Not cancelled when the screen closes: the launch gate opens anyway and routes the new user.

@@ -2,6 +2,7 @@ import { ScrollViewStyleReset } from 'expo-router/html';
 import type { PropsWithChildren } from 'react';
 
 import { welcomeEntranceCss } from '@/accounts/welcomeEntranceCss';
+import { earlyTapsScript } from '@/shell/earlyTaps';
 import { schemePageColors } from '@/theme/colors';
 
 // The page shell of the web build.
@@ -12,6 +13,8 @@ export default function Root({ children }: PropsWithChildren) {
         <meta charSet="utf-8" />
         <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
+        {/* First in the page: it holds taps on the drawn page until the app takes them. */}
+        <script dangerouslySetInnerHTML={{ __html: earlyTapsScript }} />
         <ScrollViewStyleReset />
         <style dangerouslySetInnerHTML={{ __html: welcomeEntranceCss }} />
         <link rel="manifest" href="/manifest.webmanifest" />

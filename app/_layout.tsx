@@ -1,29 +1,17 @@
-import { useFonts } from 'expo-font';
-
-import { iconFonts } from '@/components/Icon';
-import { useResumeReminder } from '@/data/reminder/useResumeReminder';
 import { LayoutWrapper } from '@/shell/LayoutWrapper';
 import { useOfflineWorker } from '@/shell/offlineWorker';
-import { AuthProvider } from '@/state/AuthContext';
-import { DataProvider } from '@/state/DataContext';
-import { RecordProvider } from '@/state/RecordProvider';
-import { WriteQueueSync } from '@/state/WriteSync';
+import { useSessionScreens } from '@/shell/sessionScreens';
+import { useIdleStart } from '@/shell/useIdleStart';
+import { useReleaseEarlyTaps } from '@/shell/useReleaseEarlyTaps';
+import { SessionProviders } from '@/state/SessionProviders';
+
+// The daily reminder is resumed once the first screen is up (its web timer lives in the page).
+const resumeReminder = () => import('@/data/reminder/resumeReminder').then(({ resumeReminder: resume }) => resume());
 
 export default function RootLayout() {
-  // Icon glyphs come from these subset fonts; screens render meanwhile and the icons appear once loaded.
-  const [, fontError] = useFonts(iconFonts);
-  if (fontError) console.error('Icon fonts failed to load:', fontError);
-  useResumeReminder();
   useOfflineWorker();
-
-  return (
-    <RecordProvider>
-      <DataProvider>
-        <AuthProvider>
-          <WriteQueueSync />
-          <LayoutWrapper />
-        </AuthProvider>
-      </DataProvider>
-    </RecordProvider>
-  );
+  useReleaseEarlyTaps();
+  useIdleStart(resumeReminder);
+  const frame = <LayoutWrapper />;
+  return useSessionScreens() ? <SessionProviders>{frame}</SessionProviders> : frame;
 }

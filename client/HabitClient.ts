@@ -19,7 +19,6 @@ import type {
   ArchiveJourneyReply,
   ChangesReply,
   DateKey,
-  DayValue,
   DeleteHabitBody,
   DeleteHabitReply,
   DeletePastJourneyBody,
@@ -37,19 +36,27 @@ import type {
   RemoveTaskReply,
   RenameTaskBody,
   RenameTaskReply,
+  Schedule,
+  SetAmountBody,
+  SetAmountReply,
+  SetNoteBody,
+  SetNoteReply,
   SkipDayBody,
   SkipDayReply,
   StartJourneyBody,
   StartJourneyReply,
+  Target,
   TaskId,
   UpdateStatusBody,
   UpdateStatusReply,
+  UpdateTaskBody,
+  UpdateTaskReply,
 } from '@/contract/types';
 
-import type { AddedJourneyTask, ArchivedJourney, JourneyRecord } from '@/journey/types';
+import type { AddedJourneyTask, ArchivedJourney, DayValue, JourneyRecord } from '@/journey/types';
 
 import { fileNameFrom, type ExportedFile } from './backup';
-import { InvalidReply, isAuthRefusal, NoAnswer, SessionRefused } from './errors';
+import { InvalidReply, isAuthRefusal, NoAnswer, SessionRefused, TimedOut } from './errors';
 import { archivedJourneyOf, dayValueOfReply, journeyRecordOf, journeyTaskOf } from './journeyShape';
 import { loadChecks } from './loadChecks';
 import type { CheckedReply } from './replyChecks';
@@ -102,6 +109,32 @@ export interface DayWrite {
   date: DateKey;
   value: DayValue;
   /** ms since the epoch, in the service's clock as estimated; absent for writes queued before it was kept. */
+  pressedAt?: number;
+}
+
+/** A task's schedule and target as they go to the service: left out, every day and no target. */
+export interface TaskSettings {
+  schedule?: Schedule;
+  target?: Target;
+}
+
+/** A task of a new journey: its text, with its schedule and target when it has them. */
+export interface NewTask extends TaskSettings {
+  text: string;
+}
+
+/** A change of a task's schedule or target from `today` on: null is every day, or no target; a member left out stays. */
+export interface TaskChange {
+  taskId: TaskId;
+  today: DateKey;
+  schedule?: Schedule | null;
+  target?: Target | null;
+}
+
+/** A day's note as it goes to the service; empty text removes it. */
+export interface NoteWrite {
+  date: DateKey;
+  text: string;
   pressedAt?: number;
 }
 
@@ -191,7 +224,7 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
     let cancel: () => void = () => undefined;
     const expired = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        const error = new NoAnswer(`Request timed out after ${limitMs} ms`);
+        const error = new TimedOut(`Request timed out after ${limitMs} ms`);
         reject(error);
         controller.abort(error);
       }, limitMs);
@@ -351,6 +384,14 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
     return pressedAt;
   }
 
+  /** A task's settings as a body carries them: only those it has. */
+  function settingsOf(settings: TaskSettings): TaskSettings {
+    const made: TaskSettings = {};
+    if (settings.schedule) made.schedule = settings.schedule;
+    if (settings.target) made.target = settings.target;
+    return made;
+  }
+
   /** A Result whose body is mapped; the other kinds pass as they are. */
   function mapResult<A, B>(result: Result<A>, map: (body: A) => B): Result<B> {
     return result.kind === 'ok' ? { ...result, body: map(result.body) } : result;
@@ -405,15 +446,58 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
       return post<SkipDayReply>(auth, ENDPOINTS.skipDay, 'skipDay', body, write).then((r) => mapResult(r, dayValueOfReply));
     },
 
+    /** One day's amount of a task with a target, answered like a press (an older write does not win). */
+    async setAmount(
+      auth: HabitAuth | null | undefined,
+      day: { taskId: TaskId; date: DateKey; amount: number; pressedAt?: number },
+      write?: WriteOptions,
+    ): Promise<Result<DayValue>> {
+      const { taskId, date, amount, pressedAt } = day;
+      checkedTaskId(taskId);
+      if (!Number.isSafeInteger(amount) || amount < 0) throw new Error('Invalid amount');
+      const body = (uid: string): SetAmountBody => {
+        const made: SetAmountBody = { uid, taskId, date, amount };
+        if (pressedAt !== undefined) made.pressedAt = checkedPressTime(pressedAt);
+        return made;
+      };
+      return post<SetAmountReply>(auth, ENDPOINTS.setAmount, 'setAmount', body, write).then((r) => mapResult(r, dayValueOfReply));
+    },
+
     /**
-     * A day's value, whichever endpoint carries it: done or not done through update-status, a
-     * skip (or nothing, the undo of a skip) through skip-day. The reply is the value the day holds.
+     * A day's value, whichever endpoint carries it: done or not done through update-status, an
+     * amount through set-amount, a skip (or nothing, the undo of a skip) through skip-day. The
+     * reply is the value the day holds.
      */
     async setDay(auth: HabitAuth | null | undefined, day: DayWrite, write?: WriteOptions): Promise<Result<DayValue>> {
       const { taskId, date, value, pressedAt } = day;
-      return typeof value === 'boolean'
-        ? client.updateTaskStatus(auth, { taskId, date, status: value, pressedAt }, write)
-        : client.skipDay(auth, { taskId, date, skipped: value === 'skipped', pressedAt }, write);
+      if (typeof value === 'boolean') return client.updateTaskStatus(auth, { taskId, date, status: value, pressedAt }, write);
+      if (value !== null && typeof value === 'object') return client.setAmount(auth, { taskId, date, amount: value.amount, pressedAt }, write);
+      return client.skipDay(auth, { taskId, date, skipped: value === 'skipped', pressedAt }, write);
+    },
+
+    /** A day's note; the reply is the note the day holds afterwards ('' for none). */
+    async setNote(auth: HabitAuth | null | undefined, note: NoteWrite, write?: WriteOptions): Promise<Result<SetNoteReply>> {
+      const { date, text, pressedAt } = note;
+      if (typeof text !== 'string') throw new Error('Invalid note');
+      const body = (uid: string): SetNoteBody => {
+        const made: SetNoteBody = { uid, date, text };
+        if (pressedAt !== undefined) made.pressedAt = checkedPressTime(pressedAt);
+        return made;
+      };
+      return post<SetNoteReply>(auth, ENDPOINTS.setNote, 'setNote', body, write);
+    },
+
+    /** A task's schedule or target from `today` on; the reply is its schedule and target afterwards. */
+    async updateTask(auth: HabitAuth | null | undefined, change: TaskChange, write?: WriteOptions): Promise<Result<UpdateTaskReply>> {
+      const { taskId, today, schedule, target } = change;
+      checkedTaskId(taskId);
+      const body = (uid: string): UpdateTaskBody => {
+        const made: UpdateTaskBody = { uid, taskId, today };
+        if (schedule !== undefined) made.schedule = schedule;
+        if (target !== undefined) made.target = target;
+        return made;
+      };
+      return post<UpdateTaskReply>(auth, ENDPOINTS.updateTask, 'updateTask', body, write);
     },
 
     /** A task's new text; its days stay. */
@@ -421,9 +505,10 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
       return post<RenameTaskReply>(auth, ENDPOINTS.renameTask, 'renameTask', (uid): RenameTaskBody => ({ uid, taskId: checkedTaskId(taskId), text: String(text) }), write);
     },
 
-    /** A new task of the running journey, added on `today`. */
-    async addTask(auth: HabitAuth | null | undefined, text: string, today: DateKey, write?: WriteOptions): Promise<Result<{ task: AddedJourneyTask }>> {
-      const result = await post<AddTaskReply>(auth, ENDPOINTS.addTask, 'addTask', (uid): AddTaskBody => ({ uid, text: String(text), today }), write);
+    /** A new task of the running journey, added on `today`, with its schedule and target when it has them. */
+    async addTask(auth: HabitAuth | null | undefined, text: string, today: DateKey, write?: WriteOptions, settings: TaskSettings = {}): Promise<Result<{ task: AddedJourneyTask }>> {
+      const body = (uid: string): AddTaskBody => ({ uid, text: String(text), today, ...settingsOf(settings) });
+      const result = await post<AddTaskReply>(auth, ENDPOINTS.addTask, 'addTask', body, write);
       return mapResult(result, (body) => ({ task: { ...journeyTaskOf(body.task), id: body.task.id, addedOn: body.task.addedOn } }));
     },
 
@@ -466,9 +551,14 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
       return post<DeleteHabitReply>(auth, ENDPOINTS.deleteHabit, 'deleteHabit', (uid): DeleteHabitBody => ({ uid }), write);
     },
 
-    async startJourney(auth: HabitAuth | null | undefined, days: string, tasks: string[], startDate: DateKey, write?: WriteOptions): Promise<Result<{ habit: JourneyRecord }>> {
+    /** A new journey; a task with a schedule or target goes as `{text, schedule, target}`, one without as its text alone. */
+    async startJourney(auth: HabitAuth | null | undefined, days: string, tasks: readonly (string | NewTask)[], startDate: DateKey, write?: WriteOptions): Promise<Result<{ habit: JourneyRecord }>> {
       // Copied at call time; `days` always goes out as a JSON string.
-      const sent = [...tasks];
+      const sent = tasks.map((task) => {
+        if (typeof task === 'string') return task;
+        const settings = settingsOf(task);
+        return Object.keys(settings).length === 0 ? task.text : { text: task.text, ...settings };
+      });
       const result = await post<StartJourneyReply>(auth, ENDPOINTS.startJourney, 'startJourney', (uid): StartJourneyBody => ({ uid, days: String(days), tasks: sent, startDate }), write);
       return mapResult(result, (body) => ({ habit: journeyRecordOf(body.habit) }));
     },

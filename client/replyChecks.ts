@@ -16,9 +16,12 @@ import {
   PastJourneysPageSchema,
   RemoveTaskReplySchema,
   RenameTaskReplySchema,
+  SetAmountReplySchema,
+  SetNoteReplySchema,
   SkipDayReplySchema,
   StartJourneyReplySchema,
   UpdateStatusReplySchema,
+  UpdateTaskReplySchema,
 } from '@/contract/schemas';
 
 const schemas = {
@@ -37,6 +40,9 @@ const schemas = {
   pastJourney: PastJourneyReplySchema,
   deletePastJourney: DeletePastJourneyReplySchema,
   changes: ChangesReplySchema,
+  setAmount: SetAmountReplySchema,
+  setNote: SetNoteReplySchema,
+  updateTask: UpdateTaskReplySchema,
 } as const;
 
 export type CheckedReply = keyof typeof schemas;

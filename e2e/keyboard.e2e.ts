@@ -131,6 +131,7 @@ describe('the keyboard', () => {
     await signInThroughUi(page, user);
     await page.getByLabel('settings', { exact: true }).click();
     await page.waitForURL(/\/settings$/);
+    await page.locator('[role="switch"]').first().waitFor();
     await tabTo(page, '[role="switch"]');
     assert.equal(await activeLabel(page), 'Dark Mode');
     // The ring follows the button's rounded corners, in the light scheme's focus colour.
@@ -163,9 +164,11 @@ describe('the keyboard', () => {
     await page.goto('/signin');
     await page.getByText("Let's fetch your data!", { exact: true }).waitFor();
     await tabTo(page, 'input[aria-label="Password"]');
+    // Keys typed right after the Enter that opens the alert, before it has taken the focus, and
+    // after: the fields behind it take none of them while it is open.
     await page.keyboard.press('Enter');
+    await page.keyboard.type('typed at once');
     await dialog(page, 'Missing Information').waitFor();
-    // The fields behind the alert take no typing while it is open.
     await focusTakenFrom(page, 'Password');
     await page.keyboard.type('typed behind');
     assert.equal(await page.getByRole('textbox', { name: 'Password', exact: true }).inputValue(), '');
@@ -189,6 +192,8 @@ describe('the keyboard', () => {
     // Settings: the display-name dialog, and the alerts of reset, sign-out and deletion.
     await page.getByLabel('settings', { exact: true }).click();
     await page.waitForURL(/\/settings$/);
+    // Settings is a script of its own in the export, loaded on its first opening.
+    await page.getByRole('button', { name: 'Display Name', exact: true }).waitFor();
     await tabTo(page, '[aria-label="Display Name"]');
     await page.keyboard.press('Enter');
     const nameDialog = page.getByRole('dialog', { name: 'Display Name', exact: true });

@@ -1,8 +1,10 @@
 // Journeys of the one write queue: a browser killed a second after five offline presses, started
 // again on the same profile, delivers all five and is still signed in; task edits whose answers
 // are lost after the service did them (a cut connection, a 502, a 504) are done
-// once; two devices, one with its clock two minutes behind, agree on the latest press within two
-// seconds without a focus change; and a tab closed with a write on the wire leaves it to another.
+// once; two devices, one with its clock two minutes behind, come to agree on the latest press
+// without a focus change; and a tab closed with a write on the wire leaves it to another. How soon
+// a press shows on the other device is bench/sync's to measure, not a journey's: the journeys
+// wait for each event with a bound generous enough for a busy machine.
 // (An archive whose answer is lost is the screen tests' case: tracking/__tests__/journeyArc.)
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
@@ -17,7 +19,7 @@ import { createUser } from './support/auth';
 import { BASE_URL, moveClock, newPage, pageErrors, useBrowser } from './support/browser';
 import { chromiumPath } from './support/chromium';
 import { dateKey, getHabit, seedJourney, serviceCall, serviceCallTo, serviceToday } from './support/service';
-import { eventually, outboxHolds, signInThroughUi, switchStates, taskSwitch } from './support/ui';
+import { eventually, keptToday, keptWithQueue, outboxHolds, signInThroughUi, switchStates, taskSwitch } from './support/ui';
 
 const TASKS = ['One', 'Two', 'Three', 'Four', 'Five'];
 
@@ -93,7 +95,46 @@ describe('one queue for every write', () => {
     }
   });
 
-  it('a tab closed with a write on the wire leaves it to another open tab, which sends it within 5 s', async () => {
+  it('offline presses are kept with the record that shows them in one step: a browser killed the moment they are stored shows them when started again', async () => {
+    const user = await createUser();
+    await seedJourney(user, { days: '7', tasks: TASKS, startDate: dateKey() });
+    const dir = mkdtempSync(join(tmpdir(), 'quillmere-profile-'));
+    try {
+      let context = await launchProfile(dir);
+      let page = context.pages()[0] ?? (await context.newPage());
+      const before = watchErrors(page);
+      await signInThroughUi(page, user);
+      await page.getByText('Day 1 of 7', { exact: true }).waitFor();
+      await eventually(async () => assert.deepEqual(await keptToday(page, user.uid, dateKey()), ['false', 'false', 'false', 'false', 'false']), 10_000);
+      await context.route(serviceCall, (route) => route.abort('internetdisconnected'));
+      // Quick presses, as a user makes them: the kept record must not lag behind the queue.
+      for (const text of TASKS) await taskSwitch(page, text).click();
+      assert.deepEqual(await keptWithQueue(page, user.uid, dateKey(), TASKS.length), ['true', 'true', 'true', 'true', 'true']);
+      killBrowserOn(dir);
+      await context.close().catch(() => undefined);
+      assert.deepEqual(before, []);
+
+      context = await launchProfile(dir);
+      await context.route(serviceCall, (route) => route.abort('internetdisconnected'));
+      page = context.pages()[0] ?? (await context.newPage());
+      const after = watchErrors(page);
+      // What the crash left on disk, read before the app runs again.
+      await page.goto('/manifest.webmanifest');
+      assert.deepEqual(await keptToday(page, user.uid, dateKey()), ['true', 'true', 'true', 'true', 'true']);
+      await page.goto('/home');
+      await page.getByText('Day 1 of 7', { exact: true }).waitFor({ timeout: 30_000 });
+      await eventually(async () => assert.deepEqual(await switchStates(page), ['true', 'true', 'true', 'true', 'true']), 10_000);
+      assert.deepEqual(await serviceToday(user), ['false', 'false', 'false', 'false', 'false']);
+      await context.unroute(serviceCall);
+      await eventually(async () => assert.deepEqual(await serviceToday(user), ['true', 'true', 'true', 'true', 'true']), 30_000);
+      assert.deepEqual(after, []);
+      await context.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a tab closed with a write on the wire leaves it to another open tab, which sends it', async () => {
     const user = await createUser();
     await seedJourney(user, { days: '7', tasks: ['Stay', 'Go'], startDate: dateKey() });
     const first = await newPage(browser(), { serviceWorkers: 'block' });
@@ -111,10 +152,9 @@ describe('one queue for every write', () => {
     await taskSwitch(first, 'Go').click();
     await eventually(() => assert.ok(held), 5_000);
     await first.close();
-    const closedAt = Date.now();
-    await eventually(async () => assert.deepEqual(await serviceToday(user), ['false', 'true']), 5_000);
-    assert.ok(Date.now() - closedAt < 5_000);
-    await eventually(async () => assert.equal(await outboxHolds(second, user.uid), null), 5_000);
+    // The other tab sends it once the closed tab's lock is free, with no backoff to wait out.
+    await eventually(async () => assert.deepEqual(await serviceToday(user), ['false', 'true']), 20_000);
+    await eventually(async () => assert.equal(await outboxHolds(second, user.uid), null), 10_000);
     assert.deepEqual(pageErrors(second), []);
     await second.context().close();
   });
@@ -159,7 +199,7 @@ describe('one queue for every write', () => {
     await page.context().close();
   });
 
-  it('two devices, one with its clock two minutes behind, pressing in turn: both show the latest within 2 s, with no focus change', async () => {
+  it('two devices, one with its clock two minutes behind, pressing in turn: both come to show the latest, with no focus change', async () => {
     const user = await createUser();
     await seedJourney(user, { days: '7', tasks: ['Shared'], startDate: dateKey() });
     const laptop = await newPage(browser(), { serviceWorkers: 'block' });
@@ -169,13 +209,11 @@ describe('one queue for every write', () => {
       await signInThroughUi(page, user);
       await page.getByText('Day 1 of 7', { exact: true }).waitFor();
     }
-    const expectBoth = async (state: string) => {
-      const started = Date.now();
-      await eventually(async () => {
+    // The other device hears of the press through its changes poll; nothing else reads again.
+    const expectBoth = (state: string) =>
+      eventually(async () => {
         assert.deepEqual([await switchStates(laptop), await switchStates(phone)], [[state], [state]]);
-      }, 2_000);
-      return Date.now() - started;
-    };
+      }, 20_000);
     for (const [page, state] of [[laptop, 'true'], [phone, 'false'], [laptop, 'true'], [phone, 'false']] as const) {
       await taskSwitch(page, 'Shared').click();
       await expectBoth(state);

@@ -187,6 +187,8 @@ describe('daily tracking', () => {
     await page.getByRole('button', { name: 'History', exact: true }).click();
     await page.waitForURL(/\/history$/);
 
+    // The history screen is a script of its own, loaded on its first opening.
+    await page.locator('[data-testid^="history-row-"]').nth(9).waitFor();
     assert.equal(await page.locator('[data-testid^="history-row-"]').count(), 10);
     await assertAccessible(page, 'history of ten days');
     assert.deepEqual(await historyRow(page, dateKey(9)), [dayFirst(dateKey(9)), '✅', '❌', '❌']);

@@ -29,3 +29,9 @@ export function holdsMark(value: DayValue | FigureDay): boolean {
 export function markedDays(task: Pick<FigureTask, 'days'>): [DateKey, boolean][] {
   return Object.entries(task.days).flatMap(([date, value]): [DateKey, boolean][] => (holdsMark(value) ? [[date, isDone(value)]] : []));
 }
+
+/** Whether two day values are the same: an amount by its amount and whether it is done. */
+export function sameDayValue(a: DayValue | FigureDay, b: DayValue | FigureDay): boolean {
+  if (isAmount(a) || isAmount(b)) return isAmount(a) && isAmount(b) && a.amount === b.amount && a.done === b.done;
+  return a === b;
+}

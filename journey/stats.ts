@@ -9,7 +9,7 @@ import { dayOf, isDone, markedDays } from './days';
 import { figureRecord, isOffDay, weekCountOn, type JourneySpan } from './schedules';
 import type { DayValue, FigureTask, JourneyRecord, JourneyTask, TaskEntry } from './types';
 
-export { dayOf, isAmount, isDone } from './days';
+export { dayOf, isAmount, isDone, sameDayValue } from './days';
 
 const MS_PER_DAY = 86_400_000;
 

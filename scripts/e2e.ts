@@ -1,7 +1,7 @@
 // Runs the browser journeys: builds the static web export for a fresh Auth emulator and habit
 // service (ports from E2E_PORT_BASE, so several runs can share a machine), serves it on
 // 127.0.0.1 and runs the journey files with node's test runner. Then it starts the development
-// server as `npm start` does and runs the newcomer's journey through it as well
+// server as `npm start` does and runs the newcomer's journey and the taps of a cold load through it as well
 // (E2E_DEV_SERVER=0 leaves that pass out). E2E_DAYS="2028-02-29 2027-03-31" runs the journeys
 // once on each of those days instead, every clock of the pass (the pages', the service's, the
 // emulator's, the journeys' own) moved to its noon.
@@ -22,7 +22,7 @@ const projectId = 'demo-quillmere';
 const JOURNEY_LIMIT_MS = Number(process.env.NODE_TEST_TIMEOUT_MS || 240_000);
 const FILE_LIMIT_MS = 15 * 60_000;
 /** Journeys that also run against the development server. */
-const DEV_SERVER_JOURNEYS = [join('e2e', 'newcomer.e2e.ts'), join('e2e', 'dev-overlay.e2e.ts')];
+const DEV_SERVER_JOURNEYS = [join('e2e', 'newcomer.e2e.ts'), join('e2e', 'dev-overlay.e2e.ts'), join('e2e', 'first-taps.e2e.ts')];
 
 async function journeys(files: string[], env: Record<string, string>): Promise<boolean> {
   try {

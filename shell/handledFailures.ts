@@ -12,6 +12,9 @@ export const HANDLED_FAILURES: readonly string[] = [
   '❌ Auth context: token refresh failed:',
   '⚠️ Auth context: the ID token could not be refreshed; staying signed in until it can be:',
   '🚫 The session was refused; signing out:',
+  // The auth library is a script of its own in the browser: one that could not be fetched is asked for again.
+  '❌ The auth library could not be loaded; no session until it can be:',
+  '❌ The auth client could not be started:',
   // The habit service and the presses
   'Error:',
   'Failed to update status:',
@@ -59,6 +62,8 @@ export const HANDLED_FAILURES: readonly string[] = [
   '❌ Moving what an earlier version kept in local storage failed; it stays there for the next start:',
   '❌ IndexedDB could not be opened: the queue and the record are kept in local storage:',
   '❌ Could not erase the record kept on this device:',
+  '❌ Saving the records as the app went to the background failed:',
+  '❌ The kept records could not be made ready to store with the queue:',
   '❌ A message from another tab could not be applied:',
   '❌ A message to the other tabs could not be sent:',
   '❌ Could not discard the queued writes:',

@@ -5,19 +5,12 @@
 // worker and registers none.
 import { useEffect } from 'react';
 
+import { afterLoadWhenIdle } from '@/lib/whenIdle';
+
 let registered = false;
 
 /** After the load event: time for the first screen's requests to go out and come back. */
 const AFTER_LOAD_MS = 3000;
-/** The longest wait for an idle moment after that. */
-const IDLE_TIMEOUT_MS = 5000;
-
-function registerWhenIdle(): void {
-  setTimeout(() => {
-    if ('requestIdleCallback' in window) window.requestIdleCallback(register, { timeout: IDLE_TIMEOUT_MS });
-    else register();
-  }, AFTER_LOAD_MS);
-}
 
 function register(): void {
   import('workbox-window')
@@ -34,7 +27,6 @@ export function useOfflineWorker(): void {
   useEffect(() => {
     if (registered || process.env.NODE_ENV !== 'production' || !('serviceWorker' in navigator)) return;
     registered = true;
-    if (document.readyState === 'complete') registerWhenIdle();
-    else window.addEventListener('load', registerWhenIdle, { once: true });
+    afterLoadWhenIdle(register, AFTER_LOAD_MS);
   }, []);
 }

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { onAuthStateChanged, onIdTokenChanged, signOut, type User } from 'firebase/auth';
+import type { User } from 'firebase/auth';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { isAuthRefusal } from '@/client/errors';
@@ -7,7 +7,7 @@ import { HabitClient } from '@/client/HabitClient';
 import { useLatest } from '@/lib/useLatest';
 import { signedOut } from '@/sync/userData';
 
-import { auth } from './authClient';
+import { onAuthStateChanged, onIdTokenChanged, signOut } from './authEvents';
 import { useData } from './DataContext';
 
 export interface SessionValue {
@@ -75,7 +75,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       setIdToken(token);
     };
 
-    const unsubscribeState = onAuthStateChanged(auth, async (reported) => {
+    const unsubscribeState = onAuthStateChanged(async (reported) => {
       const report = ++latestReport;
       if (reported) {
         try {
@@ -96,7 +96,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
             clearUser();
             if (isAuthRefusal(error)) {
               setSessionEnded(true);
-              signOut(auth).catch((failure: unknown) => console.error('Logout failed:', failure));
+              signOut().catch((failure: unknown) => console.error('Logout failed:', failure));
             }
           }
         }
@@ -110,7 +110,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
     // The client refreshes the token before it expires (it does so while someone listens here);
     // keep the session's copy current for the same user. Sign-ins and sign-outs are the reports' job.
-    const unsubscribeToken = onIdTokenChanged(auth, (changed) => {
+    const unsubscribeToken = onIdTokenChanged((changed) => {
       if (!changed || changed.uid !== userRef.current?.uid) return;
       changed.getIdToken().then(
         (token) => {
@@ -126,7 +126,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       if (ending || uid !== lastUidRef.current) return;
       ending = true;
       console.error('🚫 The session was refused; signing out:', uid);
-      signOut(auth)
+      signOut()
         .catch((error: unknown) => console.error('Logout failed:', error))
         .finally(() => {
           ending = false;
@@ -149,7 +149,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     setLogoutLoading(true);
     try {
       const uid = userRef.current?.uid;
-      await signOut(auth);
+      await signOut();
       userRef.current = null;
       lastUidRef.current = null;
       setUser(null);

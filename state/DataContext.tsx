@@ -7,9 +7,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { skipToken, useQuery } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useMemo, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
 
-import type { DayValue } from '@/contract/types';
-import { buildTodayList, isDone } from '@/journey/stats';
-import type { TaskEntry } from '@/journey/types';
+import { buildTodayList, isDone, sameDayValue } from '@/journey/stats';
+import type { DayValue, TaskEntry } from '@/journey/types';
 import { useLatest } from '@/lib/useLatest';
 import { recordKey, showWrite, type RecordData } from '@/sync/recordCache';
 
@@ -69,7 +68,7 @@ export function DataProvider({ children }: { children: ReactNode }) {
     if (!user) return;
     for (const entry of list) {
       const before = shown.find((e) => e.id === entry.id);
-      if (before && valueOf(before) !== valueOf(entry)) showWrite(user, { kind: 'day', taskId: entry.id, date: day, value: valueOf(entry) });
+      if (before && !sameDayValue(valueOf(before), valueOf(entry))) showWrite(user, { kind: 'day', taskId: entry.id, date: day, value: valueOf(entry) });
     }
   }, [current]);
 

@@ -11,13 +11,13 @@ import { changedElsewhere, subscribeChangedElsewhere } from '@/sync/changedElsew
 import { startLiveChanges } from '@/sync/liveChanges';
 import { writeQueueFor } from '@/sync/queues';
 import { pastJourneysChangedElsewhere } from '@/sync/pastJourneyCache';
-import { cachedRecord, readRecordAgain, type RecordData } from '@/sync/recordCache';
+import { cachedRecord, keepRecordsNow, readRecordAgain, type RecordData } from '@/sync/recordCache';
 import type { DateKey, TaskId } from '@/contract/types';
 import type { NewWrite, Write } from '@/sync/writeQueue';
 
 import { useAuth } from './AuthContext';
 import { followAppFocus } from './focusEvents';
-import { setSignedInUid } from './signedInUser';
+import { setSignedInUid, useKeptUid, useSignedInUid } from './signedInUser';
 
 followAppFocus();
 
@@ -29,13 +29,14 @@ function journeyOf(data: RecordData | null | undefined): string | null {
 
 /** Put once inside the session's provider; it renders nothing. */
 export function WriteQueueSync(): null {
-  const { user, idToken } = useAuth();
+  const { user, idToken, authLoading } = useAuth();
   const uid = user?.uid ?? null;
   const session = useLatest<HabitAuth | null>(user && idToken ? user : null);
+  const kept = useKeptUid();
 
   useEffect(() => {
-    setSignedInUid(uid && idToken ? uid : null);
-  }, [uid, idToken]);
+    setSignedInUid(uid && idToken ? uid : authLoading ? (uid ?? kept) : null);
+  }, [uid, idToken, authLoading, kept]);
 
   useEffect(() => {
     if (!uid || !idToken) return;
@@ -67,6 +68,8 @@ export function WriteQueueSync(): null {
     const unsubscribeFocus = focusManager.subscribe((focused) => {
       live.setActive(foreground());
       if (focused) catchUp();
+      // A hidden page may be closed or killed next: what it shows is saved now, not at the next throttled save.
+      else void keepRecordsNow().catch((error: unknown) => console.error('❌ Saving the records as the app went to the background failed:', error));
     });
     const unsubscribeOnline = onlineManager.subscribe((online) => {
       live.setActive(foreground());
@@ -103,8 +106,8 @@ export function useWritesWaiting(): boolean {
  * resolves once it is on the device. The function stays the same across renders.
  */
 export function useWrite(): (write: NewWrite) => { write: Write; stored: Promise<void> } | null {
-  const { user } = useAuth();
-  const uid = user?.uid ?? null;
+  // Before the session holds, the user whose record home draws (see signedInUser).
+  const uid = useSignedInUid();
   const uidRef = useRef(uid);
   useEffect(() => {
     uidRef.current = uid;

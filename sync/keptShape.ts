@@ -2,8 +2,8 @@
 // and past journeys as the wire has them (a task's `status` and `skipped` maps); those are turned
 // into the one map of days as they are restored, so an upgrade keeps what was kept. What cannot
 // be read is left out (logged), never shown half read.
-import { archivedJourneyOf, journeyRecordOf } from '@/client/journeyShape';
-import type { HabitRecord, PastJourney, PastJourneySummary, TaskRecord } from '@/contract/types';
+import { archivedJourneyOf, journeyRecordOf, pastJourneySummaryOf } from '@/client/journeyShape';
+import type { HabitRecord, PastJourney, TaskRecord } from '@/contract/types';
 import type { ArchivedJourney } from '@/journey/types';
 
 type Loose = Record<string, unknown>;
@@ -47,14 +47,6 @@ function keptJourneys(data: unknown): ArchivedJourney[] | null {
   return journeys.some((journey) => journey === null) ? null : (journeys as ArchivedJourney[]);
 }
 
-const summaryOf = (journey: ArchivedJourney): PastJourneySummary => ({
-  id: journey.id,
-  journeyStart: journey.journeyStart,
-  totalDays: journey.totalDays,
-  archivedAt: journey.archivedAt,
-  taskCount: journey.tasks.length,
-});
-
 export interface KeptKeys {
   record: string;
   /** An earlier version's list of every past journey whole. */
@@ -86,7 +78,7 @@ export function inAppShape(persisted: unknown, keys: KeptKeys): unknown {
     if (name === keys.oldPastJourneys) {
       const journeys = keptJourneys(query.state.data);
       if (journeys === null) return unreadable(name);
-      const list = { pages: [{ journeys: journeys.map(summaryOf), next: null }], pageParams: [null] };
+      const list = { pages: [{ journeys: journeys.map(pastJourneySummaryOf), next: null }], pageParams: [null] };
       return [keptQuery([keys.pastJourneyList, uid], list, query), ...journeys.map((journey) => keptQuery([keys.pastJourney, uid, journey.id], journey, query))];
     }
     if (name !== keys.record) return [query];

@@ -7,6 +7,7 @@
 import type { InfiniteData } from '@tanstack/query-core';
 
 import { HabitClient, type HabitAuth } from '@/client/HabitClient';
+import { pastJourneySummaryOf } from '@/client/journeyShape';
 import type { JourneyId, PastJourneySummary, PastJourneysPage } from '@/contract/types';
 import type { ArchivedJourney } from '@/journey/types';
 
@@ -79,14 +80,6 @@ export function cachedPastJourneys(uid: string): PastJourneySummary[] | undefine
   return pages && summariesOf(pages);
 }
 
-const summaryOf = (journey: ArchivedJourney): PastJourneySummary => ({
-  id: journey.id,
-  journeyStart: journey.journeyStart,
-  totalDays: journey.totalDays,
-  archivedAt: journey.archivedAt,
-  taskCount: journey.tasks.length,
-});
-
 function changeList(uid: string, change: (pages: PastJourneyPages) => PastJourneyPages): void {
   queryClient.setQueryData<PastJourneyPages>(pastJourneyListKey(uid), (old) => (old ? change(old) : old));
 }
@@ -97,7 +90,7 @@ export function pastJourneyArchived(uid: string, journey: ArchivedJourney): void
   changeList(uid, (old) => {
     const [first, ...rest] = old.pages;
     const without = (page: PastJourneysPage) => ({ ...page, journeys: page.journeys.filter((s) => s.id !== journey.id) });
-    const head = first ? { ...without(first), journeys: [summaryOf(journey), ...without(first).journeys] } : { journeys: [summaryOf(journey)], next: null };
+    const head = first ? { ...without(first), journeys: [pastJourneySummaryOf(journey), ...without(first).journeys] } : { journeys: [pastJourneySummaryOf(journey)], next: null };
     return { ...old, pages: [head, ...rest.map(without)], pageParams: old.pages.length > 0 ? old.pageParams : [null] };
   });
 }

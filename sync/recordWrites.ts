@@ -4,7 +4,7 @@
 // sent once more under the same key, which the service answers as it answered the first: done
 // once, whatever happened to the first answer.
 import { InvalidReply, NoAnswer, SessionRefused } from '@/client/errors';
-import { HabitClient, type HabitAuth, type RestoreReply, type Result } from '@/client/HabitClient';
+import { HabitClient, type HabitAuth, type NewTask, type RestoreReply, type Result } from '@/client/HabitClient';
 import type { DateKey, DeleteHabitReply } from '@/contract/types';
 import type { JourneyRecord } from '@/journey/types';
 
@@ -43,8 +43,8 @@ export type StartOutcome =
  * attempt started is reported started, never refused as already running. A refused session is
  * thrown.
  */
-export async function startJourney(user: HabitAuth | null | undefined, days: string, tasks: string[], startDate: DateKey): Promise<StartOutcome> {
-  const copy = [...tasks];
+export async function startJourney(user: HabitAuth | null | undefined, days: string, tasks: readonly (string | NewTask)[], startDate: DateKey): Promise<StartOutcome> {
+  const copy = tasks.map((task) => (typeof task === 'string' ? task : { ...task }));
   let result: Result<{ habit: JourneyRecord }>;
   try {
     result = await once('Starting the journey', (options) => HabitClient.startJourney(user, days, copy, startDate, options));

@@ -4,23 +4,31 @@
 //
 // A new kind of write is one member of `Write`, its lane and its coalescing below, and one
 // client call in delivery.ts.
-import type { DateKey, DayValue, JourneyId, TaskId } from '@/contract/types';
-import { dayOf } from '@/journey/stats';
-import type { JourneyRecord, JourneyTask, RecordedDay } from '@/journey/types';
+import { changedSchedule } from '@/contract/schedules';
+import type { DateKey, JourneyId, Schedule, Target, TaskId } from '@/contract/types';
+import { dayOf, isAmount } from '@/journey/stats';
+import type { DayValue, JourneyRecord, JourneyTask, RecordedDay } from '@/journey/types';
 
 export type Write =
-  /** A press, a skip or its undo: the day's new value, stamped in the service's time. */
+  /**
+   * A press, a skip or its undo, or an amount (done once it reaches the task's target): the day's
+   * new value, stamped in the service's time.
+   */
   | { kind: 'day'; taskId: TaskId; date: DateKey; value: DayValue; pressedAt?: number }
   | { kind: 'rename'; taskId: TaskId; text: string }
+  /** A day's note ('' removes it), stamped in the service's time: the latest write of the day wins. */
+  | { kind: 'note'; date: DateKey; text: string; pressedAt?: number }
+  /** A task's schedule or target from `today` on (null: every day, no target; left out: as it is). */
+  | { kind: 'settings'; taskId: TaskId; today: DateKey; schedule?: Schedule | null; target?: Target | null }
   /** A task added to the running journey; `localId` stands for it until the service gives its id. */
-  | { kind: 'add'; localId: string; text: string; today: DateKey }
+  | { kind: 'add'; localId: string; text: string; today: DateKey; schedule?: Schedule; target?: Target }
   | { kind: 'remove'; taskId: TaskId }
   /** Moves the running journey to the past journeys. */
   | { kind: 'archive' }
   | { kind: 'deletePast'; journeyId: JourneyId };
 
 /** A write as a screen asks for it: an add gets its local id from the queue. */
-export type NewWrite = Exclude<Write, { kind: 'add' }> | { kind: 'add'; text: string; today: DateKey };
+export type NewWrite = Exclude<Write, { kind: 'add' }> | Omit<Extract<Write, { kind: 'add' }>, 'localId'>;
 
 /** One write in the queue. */
 export interface QueuedWrite {
@@ -62,13 +70,15 @@ const BARRIER = '*';
 
 /** The lane of a write: the writes of one task go one at a time, in order; tasks do not wait for each other. */
 export function laneOf(write: Write): string {
-  if (write.kind === 'day' || write.kind === 'rename') return JSON.stringify(write.taskId);
+  if (write.kind === 'day' || write.kind === 'rename' || write.kind === 'settings') return JSON.stringify(write.taskId);
+  // Each day's notes one after another; the days do not wait for each other.
+  if (write.kind === 'note') return JSON.stringify(['note', write.date]);
   // Adds keep the order of the tasks; removals, archives and deletions go in their place among all.
   return BARRIER;
 }
 
 function taskOf(write: Write): TaskId | null {
-  if (write.kind === 'day' || write.kind === 'rename' || write.kind === 'remove') return write.taskId;
+  if (write.kind === 'day' || write.kind === 'rename' || write.kind === 'remove' || write.kind === 'settings') return write.taskId;
   if (write.kind === 'add') return write.localId;
   return null;
 }
@@ -128,6 +138,25 @@ export function enqueue(
       const entry = fresh(write);
       return { list: [...list, entry], entry };
     }
+    case 'note': {
+      const index = list.findLastIndex((e) => e.write.kind === 'note' && e.write.date === write.date);
+      if (index >= 0 && !held.has(list[index].id)) return replace(index, write);
+      const entry = fresh(write);
+      return { list: [...list, entry], entry };
+    }
+    case 'settings': {
+      if (isLocalTask(write.taskId)) {
+        // Not yet added: the add takes the new settings, unless it is on its way already.
+        const index = list.findIndex((e) => e.write.kind === 'add' && e.write.localId === write.taskId);
+        if (index < 0) return { list: [...list], entry: null };
+        if (!held.has(list[index].id)) return replace(index, withSettings(list[index].write as Extract<Write, { kind: 'add' }>, write));
+      }
+      // A queued change of the task takes this one's members over its own.
+      const index = list.findLastIndex((e) => e.write.kind === 'settings' && e.write.taskId === write.taskId);
+      if (index >= 0 && !held.has(list[index].id)) return replace(index, { ...(list[index].write as Extract<Write, { kind: 'settings' }>), ...write });
+      const entry = fresh(write);
+      return { list: [...list, entry], entry };
+    }
     case 'rename': {
       if (isLocalTask(write.taskId)) {
         // Not yet added: the add takes the new text.
@@ -165,6 +194,20 @@ export function enqueue(
   }
 }
 
+/** An add that carries a change of its task's settings: null leaves the member out. */
+function withSettings(add: Extract<Write, { kind: 'add' }>, change: Extract<Write, { kind: 'settings' }>): Extract<Write, { kind: 'add' }> {
+  const next = { ...add };
+  if (change.schedule !== undefined) {
+    if (change.schedule === null) delete next.schedule;
+    else next.schedule = change.schedule;
+  }
+  if (change.target !== undefined) {
+    if (change.target === null) delete next.target;
+    else next.target = change.target;
+  }
+  return next;
+}
+
 /** The list once a sent write is done: it leaves, unless a newer action replaced it meanwhile. */
 export function withoutSent(list: readonly QueuedWrite[], sent: Pick<QueuedWrite, 'id' | 'rev'>): QueuedWrite[] {
   return list.filter((e) => !(e.id === sent.id && e.rev === sent.rev));
@@ -188,10 +231,33 @@ export function withAddDone(list: readonly QueuedWrite[], sent: QueuedWrite, tas
       ? list.map((e, i) => (i === index ? { ...e, key: made.key(), write: { kind: 'rename', taskId, text: (current.write as { text: string }).text } } : e))
       : list.filter((_, i) => i !== index);
   }
-  return next.map((e) => {
-    const w = e.write;
-    if ((w.kind === 'day' || w.kind === 'rename' || w.kind === 'remove') && w.taskId === localId) return { ...e, write: { ...w, taskId } };
-    return e;
+  return localId === null ? next : next.map((e) => namingTask(e, localId, taskId));
+}
+
+/** The entry with a write of the local task `localId` naming it by the service's id `taskId` instead. */
+function namingTask(entry: QueuedWrite, localId: string, taskId: TaskId): QueuedWrite {
+  const w = entry.write;
+  if ((w.kind === 'day' || w.kind === 'rename' || w.kind === 'remove' || w.kind === 'settings') && w.taskId === localId) return { ...entry, write: { ...w, taskId } };
+  return entry;
+}
+
+/**
+ * The list as it shows once the service has answered the adds of `added` (the service's ids by
+ * the local ones), before a queue without them is stored: a done add leaves only its text to show
+ * (renamed on the wire, or not) on the task of the service's id, and the writes of its local task
+ * name that id.
+ */
+export function withAddsAnswered(list: readonly QueuedWrite[], added: ReadonlyMap<string, TaskId>): readonly QueuedWrite[] {
+  if (added.size === 0) return list;
+  return list.map((entry) => {
+    const w = entry.write;
+    if (w.kind === 'add') {
+      const id = added.get(w.localId);
+      return id === undefined ? entry : { ...entry, write: { kind: 'rename', taskId: id, text: w.text } };
+    }
+    const local = taskOf(w);
+    const id = typeof local === 'string' ? added.get(local) : undefined;
+    return id === undefined ? entry : namingTask(entry, local as string, id);
   });
 }
 
@@ -202,6 +268,42 @@ export function withDay(task: JourneyTask, date: DateKey, value: DayValue): Jour
   if (value === null) delete days[date];
   else days[date] = value;
   return { ...task, days };
+}
+
+/**
+ * The task with a change of its schedule or target from `today` on: the days before keep their
+ * schedule, and a new target judges the amounts from `today` on, as the service does.
+ */
+export function taskWithSettings(task: JourneyTask, firstDay: DateKey, change: Extract<Write, { kind: 'settings' }>): JourneyTask {
+  const next: JourneyTask = { ...task };
+  if (change.schedule !== undefined) {
+    const changed = changedSchedule(task, firstDay, change.today, change.schedule);
+    delete next.schedule;
+    delete next.earlierSchedules;
+    if (changed.schedule) next.schedule = changed.schedule;
+    if (changed.earlierSchedules) next.earlierSchedules = changed.earlierSchedules;
+  }
+  if (change.target !== undefined) {
+    delete next.target;
+    const target = change.target;
+    if (target) {
+      next.target = target;
+      const days: Record<DateKey, RecordedDay> = { ...task.days };
+      for (const [date, value] of Object.entries(days)) if (date >= change.today && isAmount(value)) days[date] = { amount: value.amount, done: value.amount >= target.amount };
+      next.days = days;
+    }
+  }
+  return next;
+}
+
+/** The record with a day's note written in (empty text: the note leaves). */
+function withNote(habit: JourneyRecord, date: DateKey, text: string): JourneyRecord {
+  if ((habit.notes?.[date] ?? '') === text) return habit;
+  const notes: Record<DateKey, string> = { ...habit.notes };
+  if (text === '') delete notes[date];
+  else notes[date] = text;
+  const { notes: _old, ...rest } = habit;
+  return Object.keys(notes).length > 0 ? { ...rest, notes } : rest;
 }
 
 /** The record with one write shown in it (the record itself is left alone). */
@@ -223,12 +325,19 @@ export function applyWrite(habit: JourneyRecord, write: Write): JourneyRecord {
       return mapTask(write.taskId, (task) => withDay(task, write.date, write.value));
     case 'rename':
       return mapTask(write.taskId, (task) => (task.text === write.text ? task : { ...task, text: write.text }));
+    case 'note':
+      return withNote(habit, write.date, write.text);
+    case 'settings':
+      return mapTask(write.taskId, (task) => taskWithSettings(task, task.addedOn ?? habit.journeyStart, write));
     case 'remove':
       return tasks.some((task) => task.id === write.taskId) ? { ...habit, tasks: tasks.filter((task) => task.id !== write.taskId) } : habit;
     case 'add': {
       const index = tasks.findIndex((task) => task.id === write.localId);
-      if (index < 0) return { ...habit, tasks: [...tasks, { id: write.localId, text: write.text, days: {}, addedOn: write.today }] };
-      return mapTask(write.localId, (task) => (task.text === write.text ? task : { ...task, text: write.text }));
+      const added: JourneyTask = { id: write.localId, text: write.text, days: {}, addedOn: write.today };
+      if (write.schedule) added.schedule = write.schedule;
+      if (write.target) added.target = write.target;
+      if (index < 0) return { ...habit, tasks: [...tasks, added] };
+      return mapTask(write.localId, (task) => (task.text === added.text && task.schedule === added.schedule && task.target === added.target ? task : { ...task, ...added, days: task.days }));
     }
     case 'archive':
     case 'deletePast':
@@ -252,7 +361,11 @@ export function overlay(habit: JourneyRecord, list: readonly QueuedWrite[]): Jou
 }
 
 const isTaskId = (value: unknown): value is TaskId => typeof value === 'string' || typeof value === 'number';
-const isDayValue = (value: unknown): value is DayValue => typeof value === 'boolean' || value === 'skipped' || value === null;
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isAmountDay = (value: unknown) => isObject(value) && Number.isSafeInteger(value.amount) && (value.amount as number) >= 0 && typeof value.done === 'boolean';
+const isDayValue = (value: unknown): value is DayValue => typeof value === 'boolean' || value === 'skipped' || value === null || isAmountDay(value);
+/** A kept schedule or target: an object (null too, where a change may name none), read shallowly. */
+const isSetting = (value: unknown, nullable: boolean) => value === undefined || isObject(value) || (nullable && value === null);
 const isPressTime = (value: unknown) => value === undefined || (typeof value === 'number' && Number.isSafeInteger(value) && value > 0);
 
 function isWrite(value: unknown): value is Write {
@@ -263,8 +376,12 @@ function isWrite(value: unknown): value is Write {
       return isTaskId(w.taskId) && typeof w.date === 'string' && isDayValue(w.value) && isPressTime(w.pressedAt);
     case 'rename':
       return isTaskId(w.taskId) && typeof w.text === 'string';
+    case 'note':
+      return typeof w.date === 'string' && typeof w.text === 'string' && isPressTime(w.pressedAt);
+    case 'settings':
+      return isTaskId(w.taskId) && typeof w.today === 'string' && isSetting(w.schedule, true) && isSetting(w.target, true);
     case 'add':
-      return typeof w.localId === 'string' && typeof w.text === 'string' && typeof w.today === 'string';
+      return typeof w.localId === 'string' && typeof w.text === 'string' && typeof w.today === 'string' && isSetting(w.schedule, false) && isSetting(w.target, false);
     case 'remove':
       return isTaskId(w.taskId);
     case 'archive':
@@ -274,6 +391,11 @@ function isWrite(value: unknown): value is Write {
     default:
       return false;
   }
+}
+
+/** A write as a log line may show it: a note's words are the user's own, so only their length is told. */
+export function loggable(write: Write): Write | (Omit<Extract<Write, { kind: 'note' }>, 'text'> & { text: string }) {
+  return write.kind === 'note' ? { ...write, text: `(${write.text.length} characters)` } : write;
 }
 
 /** Whether a stored value is a queued write; anything else is left out when the list is read. */

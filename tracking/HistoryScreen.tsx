@@ -71,7 +71,7 @@ export function HistoryScreen() {
 
   const today = todayKey();
   // Recomputed when the record or the day changes, not at every clock tick.
-  const cells = useMemo(() => calendarCells(record ? journeyDays(figureView(record, today), today) : [], record?.totalDays, today), [record, today]);
+  const cells = useMemo(() => calendarCells(record ? journeyDays(figureView(record, today), today) : [], record?.totalDays, today, record?.notes), [record, today]);
 
   const pageColor = theme.base;
   const textColor = theme.text;
@@ -112,7 +112,7 @@ export function HistoryScreen() {
       <Text allowFontScaling={false} style={[styles.clock, { color: textColor }]}>
         {clock}
       </Text>
-      <JourneyRecordView cells={cells} table={table} today={today} calendarWidth={windowWidth - 2 * PAGE_PADDING} />
+      <JourneyRecordView cells={cells} table={table} today={today} calendarWidth={windowWidth - 2 * PAGE_PADDING} notes={record?.notes} />
       <PastJourneysList maxHeight={windowHeight / 4} />
     </View>
   );

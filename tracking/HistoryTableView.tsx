@@ -1,10 +1,10 @@
 import { memo, useCallback, useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
-import { FlatList, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { DateKey } from '@/contract/types';
 import { useAppTheme, type AppTheme } from '@/theme/useAppTheme';
 
-import { cellName, cellSymbol, displayDate, rowTone, type HistoryColumn, type HistoryRow, type RowTone } from './historyTable';
+import { cellAmount, cellName, cellSymbol, displayDate, rowTone, type HistoryColumn, type HistoryRow, type RowTone } from './historyTable';
 import { countBenchRender, markBenchTime, benchInstrumented } from './benchInstrumentation';
 import { tableRoles } from './tableRoles';
 
@@ -23,16 +23,30 @@ function toneStyle(theme: AppTheme, tone: RowTone): { backgroundColor: string; b
 interface RowProps {
   row: HistoryRow;
   tone: RowTone;
+  /** Opens the day's note, for a row that has one. */
+  onOpenNote?: (date: DateKey) => void;
 }
 
-const Row = memo(function Row({ row, tone }: RowProps) {
+/** The name of a row's note mark. */
+export const noteMarkLabel = (date: DateKey) => `Read the note of ${displayDate(date)}`;
+
+const Row = memo(function Row({ row, tone, onOpenNote }: RowProps) {
   const theme = useAppTheme();
   const color = theme.text;
   return (
     <View testID={`history-row-${row.date}`} {...tableRoles.row} style={[styles.line, toneStyle(theme, tone)]}>
-      <Text allowFontScaling={false} {...tableRoles.rowheader} style={[styles.dateCell, { color }]}>
-        {displayDate(row.date)}
-      </Text>
+      <View {...tableRoles.rowheader} style={styles.dateBox}>
+        <Text allowFontScaling={false} style={[styles.dateText, { color }]}>
+          {displayDate(row.date)}
+        </Text>
+        {row.note && onOpenNote ? (
+          <Pressable testID={`note-mark-${row.date}`} role="button" aria-label={noteMarkLabel(row.date)} onPress={() => onOpenNote(row.date)} hitSlop={6}>
+            <Text allowFontScaling={false} aria-hidden style={styles.noteMark}>
+              📝
+            </Text>
+          </Pressable>
+        ) : null}
+      </View>
       {row.values.map((value, i) => (
         // The symbol is an image with a name, so a screen reader says "done" rather than the emoji.
         // It is a span inside the cell's text, which is far cheaper to draw than a box around it.
@@ -40,6 +54,7 @@ const Row = memo(function Row({ row, tone }: RowProps) {
           <Text role="img" aria-label={cellName(value)}>
             {cellSymbol(value)}
           </Text>
+          {cellAmount(value) === '' ? null : ` ${cellAmount(value)}`}
         </Text>
       ))}
     </View>
@@ -58,10 +73,11 @@ interface HistoryTableViewProps {
   today: DateKey;
   minWidth: number;
   ref?: Ref<HistoryTableHandle>;
+  onOpenNote?: (date: DateKey) => void;
 }
 
 /** Header and rows; redrawn only when the table, the day or the scheme changes, not every clock tick. */
-export const HistoryTableView = memo(function HistoryTableView({ columns, rows, today, minWidth, ref }: HistoryTableViewProps) {
+export const HistoryTableView = memo(function HistoryTableView({ columns, rows, today, minWidth, ref, onOpenNote }: HistoryTableViewProps) {
   countBenchRender('HistoryTableView');
   if (benchInstrumented) markBenchTime('historyTable:renderStart');
   useLayoutEffect(() => {
@@ -85,8 +101,8 @@ export const HistoryTableView = memo(function HistoryTableView({ columns, rows, 
   );
 
   const renderRow = useCallback<ListRenderItem<HistoryRow>>(
-    ({ item, index }) => <Row row={item} tone={rowTone(item.date, index, today)} />,
-    [today],
+    ({ item, index }) => <Row row={item} tone={rowTone(item.date, index, today)} onOpenNote={onOpenNote} />,
+    [today, onOpenNote],
   );
 
   const theme = useAppTheme();
@@ -137,5 +153,8 @@ const styles = StyleSheet.create({
   column: { flex: 1 },
   line: { flexDirection: 'row', alignItems: 'center', height: ROW_HEIGHT },
   dateCell: { width: DATE_COLUMN_WIDTH, textAlign: 'center', fontSize: 14 },
+  dateBox: { width: DATE_COLUMN_WIDTH, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  dateText: { fontSize: 14 },
+  noteMark: { fontSize: 13, marginLeft: 4 },
   cell: { width: TASK_COLUMN_WIDTH, textAlign: 'center', fontSize: 14 },
 });

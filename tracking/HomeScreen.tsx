@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { NeoButton } from '@/components/NeoButton';
@@ -17,8 +17,11 @@ import { isLocalTask } from '@/sync/writes';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { useWindowSize } from '@/shell/useWindowSize';
 
+import { HomeLoading } from './HomeLoading';
 import { homeStreaks } from './homeStreaks';
 import { InsightsModal } from './InsightsModal';
+import { NoteSheet } from './NoteSheet';
+import { ADD_NOTE, EDIT_NOTE, NOT_TODAY } from './scheduleText';
 import { JourneyCompleteCard } from './JourneyCompleteCard';
 import { ProgressCard } from './ProgressCard';
 import { countBenchRender } from './benchInstrumentation';
@@ -51,6 +54,7 @@ export function HomeScreen() {
   // The record (kept on the device or fresh), for the rows, the streaks and the end of the journey.
   const { view, habit, totalDays, daysPassed, today, retry } = useHomeInit(user, idToken, reset, setData);
   const [showInsights, setShowInsights] = useState(false);
+  const [writingNote, setWritingNote] = useState(false);
   const [progress] = useState(() => new Animated.Value(0));
 
   // The bar springs to the latest fraction 50 ms after the list changed; a newer change or
@@ -121,16 +125,43 @@ export function HomeScreen() {
     [setData, write, todaysEntry],
   );
 
+  // Today's amount of a task with a target: done once it reaches the target, as the service judges it.
+  const setAmount = useCallback(
+    (id: TaskId, amount: number) => {
+      if (endedRef.current || isLocalTask(id)) return;
+      const entry = todaysEntry(id);
+      if (!entry?.target) return;
+      write({ kind: 'day', taskId: id, date: todayKey(), value: { amount, done: amount >= entry.target.amount }, pressedAt: pressTime() });
+    },
+    [write, todaysEntry],
+  );
+
+  const todaysNote = habit?.notes?.[today] ?? '';
+  const saveNote = (text: string) => {
+    setWritingNote(false);
+    if (text === todaysNote) return;
+    write({ kind: 'note', date: todayKey(), text, pressedAt: pressTime() });
+  };
+
   const openInsights = useCallback(() => setShowInsights(true), []);
   const pageColor = theme.page;
 
+  const row = (entry: TaskEntry) => (
+    <TaskRow
+      key={String(entry.id)}
+      entry={entry}
+      onToggle={toggleStatus}
+      onSkip={skipToday}
+      onAmount={setAmount}
+      streak={streaks.get(entry.id)}
+      disabled={ended || isLocalTask(entry.id)}
+      note={isLocalTask(entry.id) ? NOT_SAVED_YET : changedHere.has(entry.id) ? CHANGED_ELSEWHERE : undefined}
+    />
+  );
+
   let content;
   if (view === 'loading') {
-    content = (
-      <View testID="home-loading" style={styles.centre}>
-        <ActivityIndicator size="large" color={theme.text} />
-      </View>
-    );
+    content = <HomeLoading />;
   } else if (view === 'unreachable') {
     content = (
       <View style={styles.centre}>
@@ -163,9 +194,23 @@ export function HomeScreen() {
           />
         )}
         {ended && habit ? <JourneyCompleteCard habit={habit} today={today} width={windowWidth - 2 * TRACKER_PADDING} /> : null}
-        {data.map((entry) => (
-          <TaskRow key={String(entry.id)} entry={entry} onToggle={toggleStatus} onSkip={skipToday} streak={streaks.get(entry.id)} disabled={ended || isLocalTask(entry.id)} note={isLocalTask(entry.id) ? NOT_SAVED_YET : changedHere.has(entry.id) ? CHANGED_ELSEWHERE : undefined} />
-        ))}
+        {data.filter((entry) => entry.offToday !== true).map(row)}
+        {data.some((entry) => entry.offToday === true) ? (
+          <>
+            <Text allowFontScaling={false} role="heading" style={[styles.section, { color: theme.mutedText }]}>
+              {NOT_TODAY}
+            </Text>
+            {data.filter((entry) => entry.offToday === true).map(row)}
+          </>
+        ) : null}
+        {ended ? null : (
+          <Button
+            name={todaysNote === '' ? ADD_NOTE : EDIT_NOTE}
+            onPress={() => setWritingNote(true)}
+            style={styles.noteButton}
+            textStyle={[styles.editTasksLabel, { color: theme.text }]}
+          />
+        )}
         <ProgressCard progress={progress} onPress={openInsights} />
       </ScrollView>
     );
@@ -196,6 +241,7 @@ export function HomeScreen() {
     <View style={[styles.page, { backgroundColor: pageColor }]}>
       {content}
       <SyncStatusLine />
+      {writingNote ? <NoteSheet title="Note for today" text={todaysNote} onSave={saveNote} onClose={() => setWritingNote(false)} /> : null}
       <Modal
         transparent
         animationType="slide"
@@ -219,6 +265,8 @@ const styles = StyleSheet.create({
   headerTitle: { fontSize: 22, fontWeight: 'bold' },
   editTasks: { borderWidth: 0, width: 'auto', alignSelf: 'flex-end', paddingVertical: 4, marginLeft: 0, marginTop: -8, marginBottom: 8 },
   editTasksLabel: { paddingLeft: 0, fontWeight: '600', textDecorationLine: 'underline' },
+  section: { fontSize: 15, fontWeight: '600', marginTop: 6, marginBottom: 8 },
+  noteButton: { borderWidth: 0, width: 'auto', alignSelf: 'flex-start', paddingVertical: 6, marginLeft: 0, marginBottom: 10 },
   dayCounter: { fontSize: 16, fontWeight: 'bold', fontStyle: 'italic' },
   slogan: { fontSize: 18, marginBottom: 6, textAlign: 'center' },
   subSlogan: { fontSize: 18, fontWeight: '600', marginBottom: 24, textAlign: 'center' },

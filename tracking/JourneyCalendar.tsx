@@ -32,6 +32,7 @@ const useLooks = themedStyles(({ scheme, todayOutline, softText, onShade }) => (
   aheadText: { color: softText },
   shadedText: { color: onShade },
   label: { color: softText },
+  noteDot: { backgroundColor: onShade },
 }));
 type Looks = ReturnType<typeof useLooks>;
 
@@ -59,6 +60,7 @@ const Cell = memo(function Cell({ cell, look, size, onSelectDay }: CellProps) {
       <Text allowFontScaling={false} style={[styles.day, cell.ahead ? look.aheadText : look.shadedText]}>
         {String(Number(cell.date.slice(8)))}
       </Text>
+      {cell.note ? <View testID={`calendar-note-${cell.date}`} style={[styles.noteDot, look.noteDot]} /> : null}
     </CalendarDay>
   );
 });
@@ -159,4 +161,5 @@ const styles = StyleSheet.create({
   weekday: { height: WEEKDAY_ROW_HEIGHT, lineHeight: WEEKDAY_ROW_HEIGHT, fontSize: 11, textAlign: 'center' },
   face: { borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
   day: { fontSize: 12 },
+  noteDot: { position: 'absolute', bottom: 3, width: 4, height: 4, borderRadius: 2 },
 });

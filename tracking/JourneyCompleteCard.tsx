@@ -69,7 +69,7 @@ export const JourneyCompleteCard = memo(function JourneyCompleteCard({ habit, to
   const { archiving, stage, runArchive } = useJourneyArchiveRun();
   const { summary, cells } = useMemo(() => {
     const days = journeyDays(figureView(habit, today), today);
-    return { summary: journeySummary(habit, today, days), cells: calendarCells(days, habit.totalDays, today) };
+    return { summary: journeySummary(habit, today, days), cells: calendarCells(days, habit.totalDays, today, habit.notes) };
   }, [habit, today]);
   const text = { color: theme.text };
 

@@ -19,12 +19,17 @@ import { useAppTheme } from '@/theme/useAppTheme';
 
 import { markJourneySaved } from '@/state/journeySignal';
 import { SHOW_RUNNING_JOURNEY, startFailureText } from './journeyStartFailure';
+import { ScheduleSheet, type TaskSettings } from './ScheduleSheet';
+import { chipLabel, chipName } from './scheduleText';
 import { customDaysFrom, invalidDaysMessage } from './parseCustomDays';
 import { useBackGuard } from './useBackGuard';
 import { useMountedRef } from '@/lib/useMountedRef';
 import { useWindowSize } from '@/shell/useWindowSize';
 
 const SCROLL_DELAY_MS = 100;
+
+/** A task of the new journey: its text, and its schedule and target once chosen on its chip. */
+type EditedTask = TaskSettings & { text: string };
 
 /** The tasks of a new journey, then one start-journey request. */
 export function JourneyEditor() {
@@ -41,7 +46,9 @@ export function JourneyEditor() {
   const days = count === null ? null : String(count);
 
   const [field, setField] = useState('');
-  const [tasks, setTasks] = useState<string[]>([]);
+  const [tasks, setTasks] = useState<EditedTask[]>([]);
+  // The task whose schedule chip was pressed: its sheet is open.
+  const [scheduling, setScheduling] = useState<number | null>(null);
   const [saving, setSaving] = useState(false);
   const listRef = useRef<ScrollView>(null);
   const mounted = useMountedRef();
@@ -75,13 +82,17 @@ export function JourneyEditor() {
       showAlert('Overlimit', `Maximum of ${MAX_TASKS} items are allowed.`);
       return;
     }
-    setTasks((list) => [...list, text]);
+    setTasks((list) => [...list, { text }]);
     setField('');
     // Not cancelled: after the list view is gone the ref is empty and nothing happens.
     setTimeout(() => listRef.current?.scrollToEnd({ animated: true }), SCROLL_DELAY_MS);
   };
 
   const handleDeleteTask = (position: number) => setTasks((list) => list.filter((_, i) => i !== position));
+  const setSettings = (position: number, settings: TaskSettings) => {
+    setTasks((list) => list.map((task, i) => (i === position ? { text: task.text, ...settings } : task)));
+    setScheduling(null);
+  };
 
   // The editor lies above the tab navigator; a plain replace would stack a second one on top of
   // it, so it is popped back to the home tab, whose content the signal remounts (a fresh home
@@ -178,11 +189,20 @@ export function JourneyEditor() {
           <ScrollView ref={listRef} style={{ width: width * 0.9 }} showsVerticalScrollIndicator={false}>
             {tasks.map((task, i) => (
               <View key={i} style={[styles.taskRow, { borderBottomColor: theme.border }]}>
-                <Text allowFontScaling={false} style={[styles.taskText, { color: textColor }]}>
-                  <Text style={styles.bold}>{`T${i + 1}`}</Text>
-                  {` – ${task}`}
-                </Text>
-                <Pressable role="button" aria-label={`Delete ${task}`} onPress={() => handleDeleteTask(i)} hitSlop={8}>
+                <View style={styles.taskBox}>
+                  <Text allowFontScaling={false} style={[styles.taskText, { color: textColor }]}>
+                    <Text style={styles.bold}>{`T${i + 1}`}</Text>
+                    {` – ${task.text}`}
+                  </Text>
+                  <Button
+                    name={chipLabel(task)}
+                    accessibilityLabel={chipName(task.text, task)}
+                    onPress={() => setScheduling(i)}
+                    style={[styles.chip, { borderColor: theme.border }]}
+                    textStyle={[styles.chipLabel, { color: textColor }]}
+                  />
+                </View>
+                <Pressable role="button" aria-label={`Delete ${task.text}`} onPress={() => handleDeleteTask(i)} hitSlop={8}>
                   <Icon name="delete" size={22} color={theme.dangerIcon} />
                 </Pressable>
               </View>
@@ -213,6 +233,9 @@ export function JourneyEditor() {
           <NeoButton buttonText="Add" height={40} width={width * 0.35} xval={width * 0.025} yval={10} onPress={handleAddTask} />
         </View>
       </View>
+      {scheduling !== null && tasks[scheduling] ? (
+        <ScheduleSheet taskText={tasks[scheduling].text} initial={tasks[scheduling]} onDone={(settings) => setSettings(scheduling, settings)} onCancel={() => setScheduling(null)} />
+      ) : null}
     </View>
   );
 }
@@ -233,7 +256,10 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  taskText: { flex: 1, fontSize: 16, marginRight: 8 },
+  taskBox: { flex: 1, marginRight: 8 },
+  taskText: { fontSize: 16 },
+  chip: { width: 'auto', alignSelf: 'flex-start', marginLeft: 0, marginTop: 6, marginBottom: 0, paddingVertical: 4, paddingHorizontal: 10, borderRadius: 14 },
+  chipLabel: { paddingLeft: 0, fontSize: 13 },
   hint: { textAlign: 'center', fontSize: 16 },
   refused: { alignItems: 'center', justifyContent: 'center' },
   choose: { width: 'auto', marginLeft: 0, marginTop: 16, paddingHorizontal: 16 },

@@ -1,16 +1,18 @@
 // A journey's days as the history shows them, for the running journey and for a past one: the
 // calendar, the table and its legend. A tap on a calendar day scrolls the table to its row.
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { DateKey } from '@/contract/types';
+import { useLatest } from '@/lib/useLatest';
 import { useWindowSize } from '@/shell/useWindowSize';
 import { useAppTheme } from '@/theme/useAppTheme';
 
-import { SKIPPED_LEGEND, type HistoryColumn, type HistoryTable } from './historyTable';
+import { displayDate, SKIPPED_LEGEND, type HistoryColumn, type HistoryTable } from './historyTable';
 import { HistoryTableView, type HistoryTableHandle } from './HistoryTableView';
 import { JourneyCalendar } from './JourneyCalendar';
 import type { CalendarCell } from './journeyCalendar';
+import { NoteSheet } from './NoteSheet';
 
 interface JourneyRecordViewProps {
   cells: CalendarCell[];
@@ -19,21 +21,30 @@ interface JourneyRecordViewProps {
   today: DateKey;
   /** The calendar's width: the page's less its padding. */
   calendarWidth: number;
+  /** The journey's notes, read in a sheet from their marks. */
+  notes?: Readonly<Record<DateKey, string>>;
 }
 
-export function JourneyRecordView({ cells, table, today, calendarWidth }: JourneyRecordViewProps) {
+export function JourneyRecordView({ cells, table, today, calendarWidth, notes }: JourneyRecordViewProps) {
   const theme = useAppTheme();
   const { width: windowWidth, height: windowHeight } = useWindowSize();
   const tableView = useRef<HistoryTableHandle>(null);
+  const [reading, setReading] = useState<DateKey | null>(null);
+  const notesRef = useLatest(notes);
+  // A day with a note opens it too.
   const showDay = useCallback((date: DateKey) => {
     tableView.current?.scrollToDate(date);
-  }, []);
+    if (notesRef.current?.[date] !== undefined) setReading(date);
+  }, [notesRef]);
+  const openNote = useCallback((date: DateKey) => setReading(date), []);
+  const note = reading === null ? undefined : notes?.[reading];
   return (
     <>
       <JourneyCalendar cells={cells} width={calendarWidth} onSelectDay={showDay} />
       <View testID="history-table-box" style={[styles.tableBox, { borderColor: theme.tableBorder }]}>
-        <HistoryTableView ref={tableView} columns={table.columns} rows={table.rows} today={today} minWidth={windowWidth} />
+        <HistoryTableView ref={tableView} columns={table.columns} rows={table.rows} today={today} minWidth={windowWidth} onOpenNote={openNote} />
       </View>
+      {reading !== null && note !== undefined ? <NoteSheet title={`Note of ${displayDate(reading)}`} text={note} onClose={() => setReading(null)} /> : null}
       <FlatList
         style={{ minHeight: windowHeight / 10, maxHeight: windowHeight / 5, flexGrow: 0 }}
         data={table.columns}

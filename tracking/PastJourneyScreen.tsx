@@ -67,7 +67,7 @@ export function PastJourneyScreen({ id }: { id: JourneyId | undefined }) {
   const journey = read ?? beingDeleted ?? undefined;
 
   const figures = useMemo(() => (journey ? pastJourneyFigures(journey) : null), [journey]);
-  const cells = useMemo(() => (journey && figures ? calendarCells(figures.days, journey.totalDays, NO_TODAY) : []), [journey, figures]);
+  const cells = useMemo(() => (journey && figures ? calendarCells(figures.days, journey.totalDays, NO_TODAY, journey.notes) : []), [journey, figures]);
   const table = useMemo(() => (journey ? tableOf(journey) : EMPTY_TABLE), [journey]);
 
   const leave = () => {
@@ -141,7 +141,7 @@ export function PastJourneyScreen({ id }: { id: JourneyId | undefined }) {
       <Text allowFontScaling={false} style={[styles.line, text]}>
         {`📅 Days: ${figures.length}  ·  📈 Participation Rate: ${figures.rate}%  ·  🏆 Best streak: ${streakDays(figures.bestStreak)}`}
       </Text>
-      <JourneyRecordView cells={cells} table={table} today={NO_TODAY} calendarWidth={windowWidth - 2 * PAGE_PADDING} />
+      <JourneyRecordView cells={cells} table={table} today={NO_TODAY} calendarWidth={windowWidth - 2 * PAGE_PADDING} notes={journey?.notes} />
       <View style={styles.actions}>
         <Button name="Back to history" onPress={leave} style={styles.action} textStyle={styles.buttonLabel} />
         <Button

@@ -24,6 +24,8 @@ import { isLocalTask } from '@/sync/writes';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { usableRecord } from './useHomeInit';
+import { ScheduleSheet, type TaskSettings } from './ScheduleSheet';
+import { chipLabel, chipName } from './scheduleText';
 import { NOT_SAVED_YET } from './TaskRow';
 
 export const EDIT_TASKS_TITLE = 'Edit tasks';
@@ -36,6 +38,11 @@ export function removeMessage(text: string): string {
 }
 
 const tasksOf = (data: Parameters<typeof usableRecord>[0]): readonly JourneyTask[] | null => usableRecord(data)?.tasks ?? null;
+
+const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+
+/** Whose schedule sheet is open: a task's, or the new task's. */
+type Scheduling = { task: JourneyTask } | { newTask: true } | null;
 
 export function TaskEditScreen() {
   const router = useRouter();
@@ -64,6 +71,8 @@ export function TaskEditScreen() {
   }, [user, idToken]);
   const editTasks = useWrite();
   const [field, setField] = useState('');
+  const [newSettings, setNewSettings] = useState<TaskSettings>({});
+  const [scheduling, setScheduling] = useState<Scheduling>(null);
   const done = () => (router.canGoBack() ? router.back() : router.replace('/home'));
   // On the web, Escape is Done (a field being typed in is left first, which saves its rename).
   useEscapeKey(done);
@@ -83,7 +92,21 @@ export function TaskEditScreen() {
       return;
     }
     setField('');
-    void editTasks({ kind: 'add', text, today: todayKey() });
+    setNewSettings({});
+    void editTasks({ kind: 'add', text, today: todayKey(), ...newSettings });
+  };
+
+  /** A task's new schedule and target: the members that changed, from today on. */
+  const changeSettings = (task: JourneyTask, settings: TaskSettings) => {
+    const change: { schedule?: TaskSettings['schedule'] | null; target?: TaskSettings['target'] | null } = {};
+    if (!same(settings.schedule, task.schedule)) change.schedule = settings.schedule ?? null;
+    if (!same(settings.target, task.target)) change.target = settings.target ?? null;
+    if (Object.keys(change).length > 0) void editTasks({ kind: 'settings', taskId: task.id, today: todayKey(), ...change });
+  };
+  const closeSchedule = (settings?: TaskSettings) => {
+    if (settings && scheduling && 'task' in scheduling) changeSettings(scheduling.task, settings);
+    else if (settings) setNewSettings(settings);
+    setScheduling(null);
   };
 
   const remove = (task: JourneyTask) => {
@@ -126,11 +149,18 @@ export function TaskEditScreen() {
         <>
           <ScrollView style={styles.list} showsVerticalScrollIndicator={false}>
             {tasks.map((task) => (
-              <TaskLine key={String(task.id)} task={task} onRename={rename} onRemove={remove} />
+              <TaskLine key={String(task.id)} task={task} onRename={rename} onRemove={remove} onSchedule={() => setScheduling({ task })} />
             ))}
           </ScrollView>
           <View style={[styles.bottom, { borderTopColor: theme.divider }]}>
             <View style={styles.fieldBox}>
+              <Button
+                name={chipLabel(newSettings)}
+                accessibilityLabel={chipName('the new task', newSettings)}
+                onPress={() => setScheduling({ newTask: true })}
+                style={[styles.chip, { borderColor: theme.border }]}
+                textStyle={[styles.chipLabel, { color: theme.heading }]}
+              />
               <CustomTextInput
                 placeholderText="New task"
                 maxLength={MAX_TASK_LENGTH}
@@ -147,6 +177,14 @@ export function TaskEditScreen() {
           </View>
         </>
       )}
+      {scheduling ? (
+        <ScheduleSheet
+          taskText={'task' in scheduling ? scheduling.task.text : field.trim() || 'the new task'}
+          initial={'task' in scheduling ? { schedule: scheduling.task.schedule, target: scheduling.task.target } : newSettings}
+          onDone={closeSchedule}
+          onCancel={() => closeSchedule()}
+        />
+      ) : null}
     </View>
   );
 }
@@ -155,9 +193,10 @@ interface TaskLineProps {
   task: JourneyTask;
   onRename: (task: JourneyTask, text: string) => void;
   onRemove: (task: JourneyTask) => void;
+  onSchedule: () => void;
 }
 
-function TaskLine({ task, onRename, onRemove }: TaskLineProps) {
+function TaskLine({ task, onRename, onRemove, onSchedule }: TaskLineProps) {
   const theme = useAppTheme();
   // The field holds what is typed; it is saved when the field is left or submitted.
   const [draft, setDraft] = useState<{ for: string; text: string }>({ for: task.text, text: task.text });
@@ -183,6 +222,13 @@ function TaskLine({ task, onRename, onRemove }: TaskLineProps) {
           }}
           viewStyles={styles.lineField}
           style={[styles.field, { borderColor: theme.border }]}
+        />
+        <Button
+          name={chipLabel(task)}
+          accessibilityLabel={chipName(task.text, task)}
+          onPress={onSchedule}
+          style={[styles.chip, { borderColor: theme.border }]}
+          textStyle={[styles.chipLabel, { color: theme.heading }]}
         />
         {isLocalTask(task.id) ? (
           <Text allowFontScaling={false} style={[styles.pending, { color: theme.mutedText }]}>
@@ -214,5 +260,7 @@ const styles = StyleSheet.create({
   loading: { marginTop: 40 },
   bottom: { flexDirection: 'row', alignItems: 'center', borderTopWidth: 1, paddingTop: 10 },
   add: { width: 'auto', marginLeft: 10, marginBottom: 12, paddingHorizontal: 12 },
+  chip: { width: 'auto', alignSelf: 'flex-start', marginLeft: 0, marginTop: 4, marginBottom: 6, paddingVertical: 4, paddingHorizontal: 10, borderRadius: 14 },
+  chipLabel: { paddingLeft: 0, fontSize: 13 },
   addLabel: { paddingLeft: 0 },
 });

@@ -1,15 +1,18 @@
 import { memo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { showAlert } from '@/components/dialog';
 import { NeoToggle } from '@/components/NeoToggle';
-import type { TaskEntry } from '@/journey/types';
+import { MAX_DAY_AMOUNT } from '@/contract/limits';
+import { isAmount } from '@/journey/stats';
+import type { Target, TaskEntry } from '@/journey/types';
 import type { TaskId } from '@/contract/types';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { countBenchRender } from './benchInstrumentation';
-import { SHOWN_STREAK, switchLabel } from './homeStreaks';
+import { SHOWN_STREAK, streakUnit, switchLabel } from './homeStreaks';
+import { addOneLabel, amountFieldLabel, amountSpoken, targetLabel, takeOneLabel, weekLine } from './scheduleText';
 
 interface TaskRowProps {
   entry: TaskEntry;
@@ -22,6 +25,8 @@ interface TaskRowProps {
   disabled?: boolean;
   /** A line under the text: why a dimmed row cannot be ticked yet, or that another device changed it. */
   note?: string;
+  /** Sets today's amount of a task with a target. */
+  onAmount?: (id: TaskId, amount: number) => void;
 }
 
 export const SKIP_TODAY = 'Skip today';
@@ -45,7 +50,7 @@ export const undoSkipLabel = (text: string) => `Undo skip of ${text}`;
  * shows a switch drawn afresh in that state. The row redraws only when its own entry (or the
  * scheme) changes.
  */
-export const TaskRow = memo(function TaskRow({ entry, onToggle, onSkip, streak = 0, disabled = false, note }: TaskRowProps) {
+export const TaskRow = memo(function TaskRow({ entry, onToggle, onSkip, streak = 0, disabled = false, note, onAmount }: TaskRowProps) {
   countBenchRender(`TaskRow:${String(entry.id)}`);
   const theme = useAppTheme();
   // A long text wraps to two lines; a long press shows it whole (and a second one folds it
@@ -55,7 +60,8 @@ export const TaskRow = memo(function TaskRow({ entry, onToggle, onSkip, streak =
   const [shown, setShown] = useState({ status: entry.status, redraws: 0 });
   if (shown.status !== entry.status) setShown({ status: entry.status, redraws: shown.redraws + 1 });
   const skipped = entry.value === 'skipped';
-  const canSkip = onSkip !== undefined && !disabled;
+  // A day off the task's weekdays is no day of it: there is nothing to skip.
+  const canSkip = onSkip !== undefined && !disabled && entry.offToday !== true;
   const setSkip = (value: boolean) => onSkip?.(entry.id, value);
   const longPress = () => {
     setWhole((w) => !w);
@@ -67,6 +73,7 @@ export const TaskRow = memo(function TaskRow({ entry, onToggle, onSkip, streak =
     ], { cancelable: true });
   };
   const small = { color: theme.text };
+  const unit = streakUnit(entry);
   return (
     <View testID={`task-row-${String(entry.id)}`} style={[styles.row, { backgroundColor: theme.listRow }]}>
       {/* Not a stop of its own for the keyboard or a screen reader: they hear the whole text in
@@ -84,6 +91,12 @@ export const TaskRow = memo(function TaskRow({ entry, onToggle, onSkip, streak =
             {entry.text}
           </Text>
         </Pressable>
+        {entry.week ? (
+          <Text allowFontScaling={false} testID={`week-${String(entry.id)}`} style={[styles.skipped, styles.skipLine, { color: theme.mutedText }]}>
+            {weekLine(entry.week)}
+          </Text>
+        ) : null}
+        {entry.target ? <AmountLine entry={entry} target={entry.target} disabled={disabled || !onAmount} onAmount={onAmount} /> : null}
         {note !== undefined ? (
           <Text allowFontScaling={false} style={[styles.skipped, styles.skipLine, { color: theme.mutedText }]}>
             {note}
@@ -108,22 +121,82 @@ export const TaskRow = memo(function TaskRow({ entry, onToggle, onSkip, streak =
       </View>
       {streak >= SHOWN_STREAK ? (
         <Text aria-hidden allowFontScaling={false} testID={`streak-${String(entry.id)}`} style={[styles.streak, { color: theme.text }]}>
-          {`🔥 ${streak}`}
+          {unit === 'week' ? `🔥 ${streak} weeks` : `🔥 ${streak}`}
         </Text>
       ) : null}
-      <NeoToggle
-        key={shown.redraws}
-        isOn={entry.status}
-        onToggle={(isOn) => setShown((current) => ({ ...current, status: isOn }))}
-        onPress={() => onToggle(entry.id)}
-        accessibilityLabel={switchLabel(entry.text, streak)}
-        disabled={disabled}
-        // A skipped day does not count: its switch looks set aside, and still marks the task done.
-        muted={skipped}
-      />
+      {entry.target ? null : (
+        <NeoToggle
+          key={shown.redraws}
+          isOn={entry.status}
+          onToggle={(isOn) => setShown((current) => ({ ...current, status: isOn }))}
+          onPress={() => onToggle(entry.id)}
+          accessibilityLabel={switchLabel(entry.text, streak, unit)}
+          disabled={disabled}
+          // A skipped day does not count: its switch looks set aside, and still marks the task done.
+          muted={skipped}
+        />
+      )}
     </View>
   );
 });
+
+/** Today's amount of a task with a target: − and + by one, and the number typed in its field. */
+function AmountLine({ entry, target, disabled, onAmount }: { entry: TaskEntry; target: Target; disabled: boolean; onAmount?: (id: TaskId, amount: number) => void }) {
+  const theme = useAppTheme();
+  const amount = isAmount(entry.value) ? entry.value.amount : 0;
+  // What is typed, until the field is left or submitted.
+  const [typed, setTyped] = useState<string | null>(null);
+  const set = (value: number) => {
+    const next = Math.max(0, Math.min(MAX_DAY_AMOUNT, value));
+    if (next !== amount) onAmount?.(entry.id, next);
+  };
+  const commit = () => {
+    if (typed !== null && /^[0-9]+$/.test(typed)) set(Number(typed));
+    setTyped(null);
+  };
+  const colour = { color: theme.text };
+  return (
+    <View style={styles.amountLine} role="group" aria-label={amountSpoken(amount, target)}>
+      <Button
+        name="−"
+        accessibilityLabel={takeOneLabel(entry.text, target)}
+        disabled={disabled || amount <= 0}
+        onPress={() => set(amount - 1)}
+        style={styles.step}
+        textStyle={[styles.stepLabel, colour]}
+      />
+      <TextInput
+        testID={`amount-${String(entry.id)}`}
+        aria-label={amountFieldLabel(entry.text, target)}
+        allowFontScaling={false}
+        editable={!disabled}
+        keyboardType="number-pad"
+        maxLength={5}
+        value={typed ?? String(amount)}
+        onChangeText={(value) => setTyped(value.replace(/[^0-9]/g, ''))}
+        onBlur={commit}
+        onSubmitEditing={commit}
+        selectTextOnFocus
+        style={[styles.amountField, colour, { borderColor: theme.border, backgroundColor: theme.field }]}
+      />
+      <Text allowFontScaling={false} style={[styles.amountOf, colour]}>
+        {`/ ${targetLabel(target)}`}
+      </Text>
+      <Button
+        name="+"
+        accessibilityLabel={addOneLabel(entry.text, target)}
+        disabled={disabled || amount >= MAX_DAY_AMOUNT}
+        onPress={() => set(amount + 1)}
+        style={styles.step}
+        textStyle={[styles.stepLabel, colour]}
+      />
+      {/* An amount is done once it reaches its target: the mark says so. */}
+      <Text allowFontScaling={false} role="img" aria-label={entry.status ? `${entry.text} done` : `${entry.text} not done yet`} style={[styles.mark, colour]}>
+        {entry.status ? '✅' : '⬜'}
+      </Text>
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   row: {
@@ -142,4 +215,10 @@ const styles = StyleSheet.create({
   skipText: { paddingLeft: 0, fontSize: 13, fontWeight: '600', textDecorationLine: 'underline' },
   text: { fontSize: 16 },
   streak: { fontSize: 14, fontWeight: '600', marginRight: 10 },
+  mark: { fontSize: 18 },
+  amountLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 6 },
+  step: { width: 34, height: 34, marginLeft: 0, marginBottom: 0, marginRight: 6, paddingVertical: 0, alignItems: 'center' },
+  stepLabel: { paddingLeft: 0, textAlign: 'center', fontSize: 18 },
+  amountField: { width: 52, height: 34, borderWidth: 1, borderRadius: 8, textAlign: 'center', fontSize: 16, marginRight: 4 },
+  amountOf: { fontSize: 15, marginRight: 6 },
 });

@@ -15,6 +15,8 @@ export interface CalendarCell {
   /** A day after today: drawn empty. */
   ahead: boolean;
   today: boolean;
+  /** Present, true, when the day has a note. */
+  note?: true;
 }
 
 /** A journey is at most 90 days; a wild length must not build a wild grid. */
@@ -24,9 +26,13 @@ const MAX_CELLS = 366;
  * The days so far (from journeyDays) followed by the days still ahead, up to the journey's
  * length. A journey that has not begun, or has no readable start, has no cells.
  */
-export function calendarCells(days: readonly JourneyDay[], totalDays: number | string | null | undefined, today: DateKey): CalendarCell[] {
+export function calendarCells(days: readonly JourneyDay[], totalDays: number | string | null | undefined, today: DateKey, notes?: Readonly<Record<DateKey, string>>): CalendarCell[] {
   if (days.length === 0) return [];
-  const cells: CalendarCell[] = days.slice(0, MAX_CELLS).map((day) => ({ ...day, ahead: false, today: day.date === today }));
+  const cells: CalendarCell[] = days.slice(0, MAX_CELLS).map((day) => {
+    const cell: CalendarCell = { ...day, ahead: false, today: day.date === today };
+    if (notes && Object.prototype.hasOwnProperty.call(notes, day.date)) cell.note = true;
+    return cell;
+  });
   const length = Math.min(journeyLength(totalDays) ?? 0, MAX_CELLS);
   const first = days[0].date;
   // The days ahead hold every task the journey has now.
@@ -69,7 +75,7 @@ function spokenDate(date: DateKey): string {
 export function cellLabel(cell: CalendarCell): string {
   if (cell.ahead) return `${spokenDate(cell.date)}, not yet`;
   const skipped = cell.skipped > 0 ? `, ${cell.skipped} skipped` : '';
-  return `${spokenDate(cell.date)}, ${cell.done} of ${cell.total} done${skipped}${cell.today ? ', today' : ''}`;
+  return `${spokenDate(cell.date)}, ${cell.done} of ${cell.total} done${skipped}${cell.note ? ', with a note' : ''}${cell.today ? ', today' : ''}`;
 }
 
 /** One month of the calendar: its name and its weeks, Monday first; a day outside the journey is null. */

@@ -17,8 +17,16 @@ import type { JourneyRecord, TaskEntry } from '@/journey/types';
 import { createRunGate, logDroppedRun, type RunTicket } from '@/lib/latestRun';
 import { useMountedRef } from '@/lib/useMountedRef';
 import { LEGACY_KEYS } from '@/state/DataContext';
+import { useSignedInUid } from '@/state/signedInUser';
 import { useToday } from '@/state/today';
 import { fillMissingDays, queryClient, recordKey, recordQuery, recordsReady, type RecordData } from '@/sync/recordCache';
+
+/** The record as a log line may show it: its notes counted, not written out. */
+function withoutNotes<T extends { habit?: JourneyRecord | null }>(data: T): T | (Omit<T, 'habit'> & { habit: Omit<JourneyRecord, 'notes'> & { notes: string } }) {
+  const notes = data.habit?.notes;
+  if (!data.habit || !notes) return data;
+  return { ...data, habit: { ...data.habit, notes: `(${Object.keys(notes).length} notes)` } };
+}
 
 /** Shared by all home screens, so a remounted screen's run supersedes the old screen's run. */
 const homeInitGate = createRunGate();
@@ -109,7 +117,8 @@ async function runInitFlow(context: RunContext): Promise<boolean> {
       console.log('No habit table found for this user. Redirecting...');
       return false;
     }
-    console.log('Task List fetch', data);
+    // The notes are the user's own words: the line tells how many there are, never what they say.
+    console.log('Task List fetch', withoutNotes(data));
     console.log('🧠 Final Task List:', buildTodayList(habit, today));
     return false;
   } catch (error) {
@@ -140,7 +149,9 @@ export function useHomeInit(user: HabitAuth | null, idToken: string | null, rese
   const mounted = useMountedRef();
   const [attempt, setAttempt] = useState(0);
   const [run, setRun] = useState<RunState>({ running: false, failed: false, ran: false });
-  const { data } = useQuery<RecordData>({ queryKey: user ? recordKey(user.uid) : NO_USER, queryFn: skipToken });
+  // The record of the user the session is settling for is drawn before it holds (see signedInUser).
+  const shownUid = useSignedInUid();
+  const { data } = useQuery<RecordData>({ queryKey: shownUid ? recordKey(shownUid) : NO_USER, queryFn: skipToken });
 
   useEffect(() => {
     if (!user || !idToken) return;

@@ -321,11 +321,14 @@ describe('account button', () => {
     expect(r.getPathname()).toBe('/signin');
   });
 
-  it('while the session settles it shows neither face, then the signed-in one', () => {
+  it('while the session settles it shows neither face but the rows both share, which work, then the signed-in one', () => {
     openSettings(null, { authLoading: true });
     expect(screen.getByTestId('settings-settling')).toBeTruthy();
     expect(screen.queryByText('Signin / Signup')).toBeNull();
     expect(screen.queryByText('New User')).toBeNull();
+    expect(screen.queryByText('Delete Account')).toBeNull();
+    fireEvent.press(screen.getByText('Reset Tracker'));
+    expect(alerts.last().title).toBe('Reset Trackers');
     act(() => setSession({ user: makeUser({ displayName: 'Ada' }), idToken: 'token-1', authLoading: false }));
     expect(screen.getByText('Ada')).toBeTruthy();
     expect(screen.getByText('Logout')).toBeTruthy();

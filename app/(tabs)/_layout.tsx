@@ -3,6 +3,7 @@ import { Tabs } from 'expo-router';
 import { Icon } from '@/components/Icon';
 import { HiddenWhenBlurred } from '@/shell/HiddenWhenBlurred';
 import { guardAllBut } from '@/shell/SignedInOnly';
+import { useIconFonts } from '@/shell/useIconFonts';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 type TabName = 'home' | 'history' | 'settings';
@@ -14,11 +15,11 @@ function tabIcon(name: TabName, activeTint: string, inactiveTint: string) {
   return TabIcon;
 }
 
-// Settings has a face for a visitor without a user ("New User", "Signin / Signup"); home and
-// history send that visitor to sign-in.
+// Settings has a visitor's face ("New User", "Signin / Signup"); home and history send a visitor to sign-in.
 const screenLayout = guardAllBut(['settings'], (children) => <HiddenWhenBlurred>{children}</HiddenWhenBlurred>);
 
 export default function TabsLayout() {
+  useIconFonts();
   const theme = useAppTheme();
   const screen = (name: TabName) => ({ tabBarIcon: tabIcon(name, theme.text, theme.inactive), tabBarAccessibilityLabel: name });
   return (

@@ -15,17 +15,19 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os, { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
 import { chromiumPath } from '../../e2e/support/chromium';
 import { stopAll } from '../../scripts/lib/processes';
 import { serveStatic } from '../../scripts/lib/staticServer';
-import { buildWeb, startAuthEmulator, startHabitService } from '../../scripts/lib/stack';
+import { appEnv, startAuthEmulator, startHabitService, type AppSettings } from '../../scripts/lib/stack';
 import { buildBlank } from './coldLoad';
 import { clearCaches, launchForLighthouse, runLighthouse, type Profile, type Scores } from './lighthouse';
 import { allRequestedScripts, firstScreenScripts, kib, lighthouseTable, loadedTwice, scriptTable, type Column, type PageRuns } from './report';
 import { readScripts, type ScriptFile } from './scriptMap';
+import { exportWithSourceMaps } from './sourceMaps';
 
 const ROOT = resolve(__dirname, '..', '..');
 const RUNS = Number(process.env.BENCH_RUNS || 3);
@@ -83,10 +85,22 @@ interface AppBuild {
   /** "app", or "app (before)". */
   name: string;
   root: string;
+  /** The export as served, built by the checkout's own build. */
   dist: string;
+  /** The same export's scripts with their source maps (`maps`), to read what they hold. */
+  mapped: string;
   maps: string;
   visitorPort: number;
   memberPort: number;
+}
+
+type BuildWeb = (outDir: string, settings: AppSettings) => Promise<void>;
+
+/** Builds a checkout's export with its own build (so that a "before" is built as it was then), and its mapped twin. */
+async function buildApp(app: AppBuild, settings: AppSettings): Promise<void> {
+  const { buildWeb } = (await import(pathToFileURL(join(app.root, 'scripts', 'lib', 'stack.ts')).href)) as { buildWeb: BuildWeb };
+  await buildWeb(app.dist, settings);
+  await exportWithSourceMaps(app.root, app.mapped, app.maps, appEnv(settings));
 }
 
 /** Signs the member in once through the sign-in screen of an origin, in the browser's own profile. */
@@ -113,12 +127,11 @@ async function main(): Promise<void> {
   const servers: { close(): void }[] = [];
   try {
     console.log(`building in ${work}; load ${load()}`);
+    const folders = (name: string) => ({ dist: join(work, `${name}-dist`), mapped: join(work, `${name}-mapped`), maps: join(work, `${name}-maps`) });
     const emulatorHost = await startAuthEmulator({ auth: ports.auth, hub: ports.hub, logging: ports.logging }, projectId, join(work, 'firebase'));
     const apps: AppBuild[] = [
-      { name: 'app', root: ROOT, dist: join(work, 'app-dist'), maps: join(work, 'app-maps'), visitorPort: ports.visitor, memberPort: ports.member },
-      ...(BEFORE
-        ? [{ name: 'app (before)', root: BEFORE, dist: join(work, 'before-dist'), maps: join(work, 'before-maps'), visitorPort: ports.beforeVisitor, memberPort: ports.beforeMember }]
-        : []),
+      { name: 'app', root: ROOT, ...folders('app'), visitorPort: ports.visitor, memberPort: ports.member },
+      ...(BEFORE ? [{ name: 'app (before)', root: BEFORE, ...folders('before'), visitorPort: ports.beforeVisitor, memberPort: ports.beforeMember }] : []),
     ];
     const origin = (port: number) => `http://127.0.0.1:${port}`;
     const apiUrl = await startHabitService({
@@ -128,7 +141,7 @@ async function main(): Promise<void> {
       emulatorHost,
       corsOrigin: apps.flatMap((a) => [origin(a.memberPort), origin(a.visitorPort)]).join(','),
     });
-    for (const app of apps) await buildWeb(app.dist, { apiUrl, authEmulatorHost: emulatorHost, projectId }, { root: app.root, sourceMapsDir: app.maps });
+    for (const app of apps) await buildApp(app, { apiUrl, authEmulatorHost: emulatorHost, projectId });
     const blankDist = await buildBlank(work);
     for (const app of apps) servers.push(await serveStatic(app.dist, app.visitorPort), await serveStatic(app.dist, app.memberPort));
     servers.push(await serveStatic(blankDist, ports.blank));
@@ -184,7 +197,7 @@ async function main(): Promise<void> {
       console.log(lighthouseTable(pages).join('\n'));
 
       // What each page's script holds: the scripts it asked for before its load event, by package and folder.
-      const exports = new Map<string, ScriptFile[]>([['blank app', readScripts(blankDist, join(work, 'blank-maps'))], ...apps.map((a) => [a.name, readScripts(a.dist, a.maps)] as const)]);
+      const exports = new Map<string, ScriptFile[]>([['blank app', readScripts(blankDist, join(work, 'blank-maps'))], ...apps.map((a) => [a.name, readScripts(a.mapped, a.maps)] as const)]);
       const scriptsOf = (build: string, paths: Set<string>) => {
         const files = exports.get(build) ?? [];
         const missing = [...paths].filter((p) => !files.some((f) => f.url === p));

@@ -7,7 +7,8 @@ import type { Browser, BrowserContextOptions } from 'playwright-core';
 
 import { precompress } from '../../scripts/lib/precompress';
 import { run } from '../../scripts/lib/processes';
-import { detachSourceMaps } from '../../scripts/lib/sourceMaps';
+
+import { detachSourceMaps } from './sourceMaps';
 
 const ROOT = resolve(__dirname, '..', '..');
 

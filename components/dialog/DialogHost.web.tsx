@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View, type ViewProps } from 'react-
 
 import { useAppTheme, type AppTheme } from '@/theme/useAppTheme';
 
-import { closeDialog, escapeDialog, getDialogs, subscribeDialogs } from './dialogStore';
+import { closeDialog, dialogTitleId, escapeDialog, getDialogs, subscribeDialogs } from './dialogStore';
 import type { DialogButton, DialogRequest } from './types';
 
 const noop = () => {};
@@ -33,7 +33,7 @@ function cycleButtons(e: KeyboardEvent<HTMLElement>): void {
  */
 function Dialog({ request }: { request: DialogRequest }) {
   const theme = useAppTheme();
-  const titleId = `dialog-title-${request.id}`;
+  const titleId = dialogTitleId(request.id);
   const messageId = `dialog-message-${request.id}`;
   const dismiss = request.cancelable ? () => closeDialog(request.id) : noop;
 

@@ -14,6 +14,11 @@ export function subscribeDialogs(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
+/** The id of an open dialog's title, which names the dialog. */
+export function dialogTitleId(id: number): string {
+  return `dialog-title-${id}`;
+}
+
 export function getDialogs(): DialogRequest[] {
   return open;
 }

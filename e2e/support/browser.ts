@@ -72,15 +72,20 @@ function watchContext(context: BrowserContext): void {
 // goes on across reloads and tabs as a device's clock would (a faked clock would restart with
 // each document).
 const CLOCK_OFFSET_MS = Number(process.env.E2E_CLOCK_OFFSET_MS || 0);
-const MOVED_CLOCK = `(() => {
+
+/** A page script that moves the page's clock by `offsetMs` (on top of any move made before it). */
+export function movedClock(offsetMs: number): string {
+  return `(() => {
   const RealDate = Date;
-  const now = () => RealDate.now() + ${CLOCK_OFFSET_MS};
+  const now = () => RealDate.now() + ${offsetMs};
   globalThis.Date = new Proxy(RealDate, {
     construct: (target, args, newTarget) => Reflect.construct(target, args.length === 0 ? [now()] : args, newTarget),
     apply: () => new RealDate(now()).toString(),
     get: (target, key, receiver) => (key === 'now' ? now : Reflect.get(target, key, receiver)),
   });
 })();`;
+}
+const MOVED_CLOCK = movedClock(CLOCK_OFFSET_MS);
 
 /** In a pass moved to another day, puts the context's pages on that day's clock; otherwise nothing. */
 export async function moveClock(context: BrowserContext): Promise<void> {

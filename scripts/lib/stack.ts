@@ -3,7 +3,6 @@ import { join, resolve } from 'node:path';
 
 import { run, startProcess, waitForHttp } from './processes';
 import { precompress } from './precompress';
-import { detachSourceMaps } from './sourceMaps';
 import { generateServiceWorker } from './serviceWorker';
 
 export const ROOT = resolve(__dirname, '..', '..');
@@ -127,8 +126,8 @@ export async function startHabitService(settings: ServiceSettings, logFile?: str
  * Removes the CanvasKit wasm that earlier builds copied into public/: the web build draws with
  * the browser's 2D canvas, and the export would otherwise still ship the 8 MB file.
  */
-export function removeStaleCanvasKit(root = ROOT): void {
-  rmSync(join(root, 'public', 'canvaskit.wasm'), { force: true });
+export function removeStaleCanvasKit(): void {
+  rmSync(join(ROOT, 'public', 'canvaskit.wasm'), { force: true });
 }
 
 export interface AppSettings {
@@ -147,23 +146,13 @@ export function appEnv(settings: AppSettings): Record<string, string> {
   };
 }
 
-export interface BuildOptions {
-  /** Another checkout of the project to build (a benchmark's "before"); this one by default. */
-  root?: string;
-  /** Writes the scripts' source maps into this folder, outside the export. */
-  sourceMapsDir?: string;
-}
-
 /** The static web export of the app, built with the given settings, its service worker and compressed copies. */
-export async function buildWeb(outDir: string, settings: AppSettings, options: BuildOptions = {}): Promise<void> {
-  const root = options.root ?? ROOT;
-  removeStaleCanvasKit(root);
-  const maps = options.sourceMapsDir ? ['--source-maps', 'external'] : [];
-  await run(join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', outDir, ...maps], {
-    cwd: root,
+export async function buildWeb(outDir: string, settings: AppSettings): Promise<void> {
+  removeStaleCanvasKit();
+  await run(join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: ROOT,
     env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...appEnv(settings) },
   });
-  if (options.sourceMapsDir) detachSourceMaps(outDir, options.sourceMapsDir);
   const worker = await generateServiceWorker(outDir);
   for (const warning of worker.warnings) console.warn(`service worker: ${warning}`);
   console.log(`service worker: ${worker.count} files precached, ${Math.round(worker.size / 1024)} KiB`);

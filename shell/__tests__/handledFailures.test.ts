@@ -10,6 +10,8 @@ const PRODUCT = ['app', 'accounts', 'client', 'components', 'contract', 'data', 
 // showing them.
 const FAULTS = [
   'Dialog button handler failed:',
+  '❌ A task started after the first screen failed:',
+  '❌ A control tapped before the page was ready is no longer there; the tap is dropped',
   'Icon fonts failed to load:',
   'The launch logo could not be loaded:',
   '❌ Canvas drawing failed',
@@ -18,6 +20,7 @@ const FAULTS = [
   '❌ Habit client: a listener failed:',
   '❌ Write queue: showing a write failed:',
   '❌ Write queue: showing the queue failed:',
+  '❌ Write queue: showing an answered write failed:',
   '❌ Write queue: showing a done write failed:',
   '❌ Write queue: showing a refused write failed:',
   'Could not open the home tab after signing in:',

@@ -12,6 +12,8 @@ import RootLayout from '@/app/_layout';
 import { backgroundBehind, drawn } from '@/test/colours';
 import { setSession, userOf } from '@/test/tracking/session';
 import { Icon } from '@/components/Icon';
+import { needsSession } from '@/shell/sessionScreens';
+import { setSignedInUid, useSignedInUid } from '@/state/signedInUser';
 import { setColorScheme } from '@/theme/colorScheme';
 
 function session(state: 'settling' | 'signed out' | 'signed in') {
@@ -231,5 +233,41 @@ describe('route table and navigators', () => {
     expect(drawn(statusBar().backgroundColor)).toBe(drawn('#232324'));
     expect(tabIcons().home).toBe('24 white');
     expect(screen.getByText('home screen')).toBeTruthy();
+  });
+});
+
+describe("the session's providers", () => {
+  // A screen that names whose record the task store views: someone only under the providers.
+  function viewer(label: string) {
+    return function Viewer() {
+      return <Text>{`${label}: ${useSignedInUid() ?? 'nobody'}`}</Text>;
+    };
+  }
+  const probes = {
+    ...routes,
+    '(tabs)/home/index': viewer('home'),
+    'pages/onboarding/screen1': viewer('onboarding'),
+  };
+
+  it.each([
+    [['pages', 'onboarding', 'screen1'], false],
+    [['+not-found'], false],
+    [['dev', 'gallery'], false],
+    [['(tabs)', 'home'], true],
+    [['(auth)', 'signin'], true],
+    [['pages', 'start'], true],
+    [[], true],
+  ])('segments %p need them: %p', (segments, needed) => {
+    expect(needsSession(segments)).toBe(needed);
+  });
+
+  it('the onboarding draws without them; the first screen that needs them puts them in, and they stay', () => {
+    act(() => setSignedInUid(null));
+    renderRouter(probes, { initialUrl: '/pages/onboarding/screen1' });
+    expect(screen.getByText('onboarding: nobody')).toBeTruthy();
+    act(() => router.replace('/home'));
+    expect(screen.getByText('home: u1')).toBeTruthy();
+    act(() => router.replace('/pages/onboarding/screen1'));
+    expect(screen.getByText('onboarding: u1')).toBeTruthy();
   });
 });

@@ -1,7 +1,7 @@
 // Records made on the real service the way a user makes them: a journey started on its first
 // day (the service's clock is set to that day for the start, as the browser journeys' seeding
 // does), then each value pressed on its day.
-import type { DateKey, HabitRecord, PastJourney } from '@/contract/types';
+import type { DateKey, HabitRecord, PastJourney, Schedule, Target } from '@/contract/types';
 
 import type { EmulatorAccount } from './accounts';
 import type { TestHabitService } from './habitService';
@@ -12,12 +12,18 @@ export interface TaskSpec {
   status?: Record<DateKey, boolean>;
   /** Days to skip, after the values are pressed. */
   skipped?: DateKey[];
+  schedule?: Schedule;
+  target?: Target;
+  /** Amounts to set, by day (a task with a target). */
+  amounts?: Record<DateKey, number>;
 }
 
 export interface RecordSpec {
   journeyStart: DateKey;
   totalDays: string;
   tasks: TaskSpec[];
+  /** Notes to write, by day. */
+  notes?: Record<DateKey, string>;
 }
 
 async function call(service: TestHabitService, account: EmulatorAccount, path: string, body?: object): Promise<unknown> {
@@ -57,7 +63,7 @@ export async function seedRecord(service: TestHabitService, account: EmulatorAcc
     await call(service, account, '/habit/start-journey', {
       uid: account.uid,
       days: spec.totalDays,
-      tasks: spec.tasks.map((t) => t.text),
+      tasks: spec.tasks.map((t) => (t.schedule || t.target ? { text: t.text, ...(t.schedule ? { schedule: t.schedule } : {}), ...(t.target ? { target: t.target } : {}) } : t.text)),
       startDate: spec.journeyStart,
     });
   } finally {
@@ -74,6 +80,13 @@ export async function seedRecord(service: TestHabitService, account: EmulatorAcc
       const pressedAt = now - SEEDED_BEFORE_MS + 1;
       await call(service, account, '/habit/skip-day', { uid: account.uid, taskId: started.tasks[i].id, date, skipped: true, pressedAt });
     }
+    for (const [date, amount] of Object.entries(task.amounts ?? {})) {
+      const pressedAt = now - SEEDED_BEFORE_MS + 2;
+      await call(service, account, '/habit/set-amount', { uid: account.uid, taskId: started.tasks[i].id, date, amount, pressedAt });
+    }
+  }
+  for (const [date, text] of Object.entries(spec.notes ?? {})) {
+    await call(service, account, '/habit/set-note', { uid: account.uid, date, text, pressedAt: now - SEEDED_BEFORE_MS });
   }
   return (await recordOf(service, account)) as HabitRecord;
 }

@@ -238,7 +238,7 @@ describe.each(['light', 'dark'] as SchemeName[])('in the %s scheme', (scheme) =>
     fireEvent.press(screen.getByRole('button', { name: 'Add' }));
     same(backgroundBehind(screen.getByText('Save')), '#FFB347');
     same(glyphColour('delete'), '#f87171');
-    same(styleOf(hostParent(hostParent(screen.getByText('T1')))).borderBottomColor, '#ccc');
+    same(styleOf(hostParent(hostParent(hostParent(screen.getByText('T1'))))).borderBottomColor, '#ccc');
   });
 
   test('home: the busy page, a task row and the progress bar', () => {

@@ -59,6 +59,7 @@ import {
   UpdateStatusReplies,
 } from '../../../contract/schemas';
 import { addDays } from '../../../contract/dates';
+import { arrivalOf, daySlot } from '../arrivals';
 import { normalSchedule } from '../../../contract/schedules';
 import { countAmount, countEdit, countNote, countPress, countSkip, type PressOutcome } from '../metrics';
 import {
@@ -81,19 +82,9 @@ const PRESS_CLOCK_SLACK_MS = 5 * 60_000;
  * When a press counts as made: at `pressedAt` by the device's clock, or on arrival when the request
  * names no time or one too far ahead (a press dated in the future would beat every later one).
  */
-function pressTime(pressedAt: number | undefined, now: Date): number {
-  const arrival = arrivalTime(now.getTime());
-  return pressedAt !== undefined && pressedAt <= arrival + PRESS_CLOCK_SLACK_MS ? pressedAt : arrival;
-}
-
-let lastArrival = 0;
-/**
- * Arrival times strictly increase within the process: two untimed presses of one millisecond are
- * still one after the other, and the later arrival wins as it would a millisecond on.
- */
-function arrivalTime(now: number): number {
-  lastArrival = Math.max(now, lastArrival + 1);
-  return lastArrival;
+function pressTime(pressedAt: number | undefined, now: Date, slot: string): number {
+  const clock = now.getTime();
+  return pressedAt !== undefined && pressedAt <= clock + PRESS_CLOCK_SLACK_MS ? pressedAt : arrivalOf(slot, clock);
 }
 
 /** The update-status reply of a day that holds `value`. */
@@ -178,7 +169,7 @@ const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope,
     const at = now();
     requireDate(body.date, 'date', at);
     const key = writeKey(request, at);
-    const write = await day.write(body, pressTime(body.pressedAt, at), key);
+    const write = await day.write(body, pressTime(body.pressedAt, at, daySlot(body.uid, body.taskId, body.date)), key);
     const outcome = written(reply, write, key !== undefined);
     if (outcome.kind === 'no-task' || outcome.kind === 'outside-journey') {
       const missing = MISSING_DAY[outcome.kind];
@@ -315,7 +306,7 @@ const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope,
     const at = now();
     requireDate(date, 'date', at);
     const key = writeKey(request, at);
-    const write = await store.setAmount(uid, taskId, date, amount, pressTime(pressedAt, at), key);
+    const write = await store.setAmount(uid, taskId, date, amount, pressTime(pressedAt, at, daySlot(uid, taskId, date)), key);
     const outcome = written(reply, write, key !== undefined);
     switch (outcome.kind) {
       case 'no-task':
@@ -338,7 +329,7 @@ const habitRoutes: FastifyPluginAsyncTypebox<HabitRoutesOptions> = async (scope,
     requireDate(date, 'date', at);
     requireNote(text);
     const key = writeKey(request, at);
-    const write = await store.setNote(uid, date, keptNote(text), pressTime(pressedAt, at), key);
+    const write = await store.setNote(uid, date, keptNote(text), pressTime(pressedAt, at, daySlot(uid, null, date)), key);
     const outcome = written(reply, write, key !== undefined);
     if (outcome.kind === 'no-record') return reply.code(404).send({ error: 'No journey is running' });
     if (outcome.kind === 'outside-journey') return reply.code(400).send({ error: OUTSIDE_JOURNEY });

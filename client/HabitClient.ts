@@ -56,7 +56,7 @@ import type {
 import type { AddedJourneyTask, ArchivedJourney, DayValue, JourneyRecord } from '@/journey/types';
 
 import { fileNameFrom, type ExportedFile } from './backup';
-import { InvalidReply, isAuthRefusal, NoAnswer, SessionRefused } from './errors';
+import { InvalidReply, isAuthRefusal, NoAnswer, SessionRefused, TimedOut } from './errors';
 import { archivedJourneyOf, dayValueOfReply, journeyRecordOf, journeyTaskOf } from './journeyShape';
 import { loadChecks } from './loadChecks';
 import type { CheckedReply } from './replyChecks';
@@ -224,7 +224,7 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
     let cancel: () => void = () => undefined;
     const expired = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        const error = new NoAnswer(`Request timed out after ${limitMs} ms`);
+        const error = new TimedOut(`Request timed out after ${limitMs} ms`);
         reject(error);
         controller.abort(error);
       }, limitMs);

@@ -27,6 +27,17 @@ export class NoAnswer extends Error {
 }
 
 /**
+ * No answer came in time: the service, or this device, is slow rather than gone, and the request
+ * may still be done. Sending it again at once would only double the load.
+ */
+export class TimedOut extends NoAnswer {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TimedOut';
+  }
+}
+
+/**
  * The service answered with a 2xx whose body is not what the contract says: nothing of it is
  * used. A write may still have been done.
  */

@@ -13,7 +13,7 @@ import { createUser } from './support/auth';
 import { assertAccessible } from './support/axe';
 import { newPage, pageErrors, useBrowser } from './support/browser';
 import { api, dateKey, getHabit, seedJourney } from './support/service';
-import { pressDialogButton, signInThroughUi, taskRow, untilTitle } from './support/ui';
+import { eventually, pressDialogButton, signInThroughUi, taskRow, untilTitle } from './support/ui';
 
 const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts');
 mkdirSync(ARTIFACTS, { recursive: true });
@@ -232,6 +232,16 @@ describe('journeys that bend', () => {
     const second = await first.context().newPage();
     await second.goto('/home');
     await second.getByRole('switch', { name: 'Raed', exact: true }).waitFor();
+    // The most rows of the added task the other tab ever shows at once: its local stand-in and
+    // the service's copy must never both be on screen.
+    await second.evaluate(() => {
+      const seen = window as unknown as { mostRows: number };
+      seen.mostRows = 0;
+      new MutationObserver(() => {
+        const rows = [...document.querySelectorAll('[data-testid^="task-text-"]')].filter((el) => el.textContent === 'Walk').length;
+        seen.mostRows = Math.max(seen.mostRows, rows);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
 
     await first.getByRole('button', { name: 'Edit tasks', exact: true }).click();
     const field = first.getByLabel('Rename Raed', { exact: true });
@@ -249,6 +259,8 @@ describe('journeys that bend', () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     assert.deepEqual(texts, ['Stretch', 'Read', 'Walk']);
+    await eventually(async () => assert.deepEqual(await second.locator('[data-testid^="task-text-"]').allTextContents(), ['Stretch', 'Read', 'Walk']), 10_000);
+    assert.equal(await second.evaluate(() => (window as unknown as { mostRows: number }).mostRows), 1);
     await first.context().close();
   });
 });

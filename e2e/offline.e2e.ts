@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { BrowserContext, Route } from 'playwright-core';
+import type { BrowserContext, Request, Route } from 'playwright-core';
 
 import { createUser } from './support/auth';
 import { newPage, pageErrors, useBrowser } from './support/browser';
@@ -12,6 +12,34 @@ import { dateKey, serviceCall, serviceCallTo, serviceToday } from './support/ser
 import { eventually, keptToday, OFFLINE_WAITING, openTracker, outboxHolds, switchStates, taskSwitch } from './support/ui';
 
 const updateStatusCall = serviceCallTo('/habit/update-status');
+
+/**
+ * Counts the context's POSTs to `path` on the habit service that reached it (a reply from the
+ * network, not one a service worker made up), by Idempotency-Key, whichever tab sent them; and
+ * how many are on their way now.
+ */
+function answeredByKey(context: BrowserContext, path: string): { answered: () => Map<string, number>; open: () => number } {
+  const matches = serviceCallTo(path);
+  const isOurs = (request: Request) => request.method() === 'POST' && matches(new URL(request.url()));
+  const answered = new Map<string, number>();
+  const open = new Set<Request>();
+  context.on('request', (request) => {
+    if (isOurs(request)) open.add(request);
+  });
+  context.on('requestfailed', (request) => void open.delete(request));
+  context.on('requestfinished', (request) => {
+    if (!isOurs(request)) return;
+    void (async () => {
+      const response = await request.response();
+      if (response && !response.fromServiceWorker()) {
+        const key = (await request.allHeaders())['idempotency-key'] ?? '(none)';
+        answered.set(key, (answered.get(key) ?? 0) + 1);
+      }
+      open.delete(request);
+    })();
+  });
+  return { answered: () => answered, open: () => open.size };
+}
 
 describe('tracking with the service away', () => {
   const browser = useBrowser();
@@ -130,13 +158,7 @@ describe('tracking with the service away', () => {
     await second.goto('/home');
     await second.getByText('Day 1 of 7', { exact: true }).waitFor();
 
-    const delivered: string[] = [];
-    context.on('response', (response) => {
-      const request = response.request();
-      if (request.url().endsWith('/habit/update-status') && request.method() === 'POST' && response.ok()) {
-        delivered.push(request.postData() ?? '');
-      }
-    });
+    const presses = answeredByKey(context, '/habit/update-status');
     await context.setOffline(true);
     await taskSwitch(page, 'Drink water').click();
     await taskSwitch(page, 'Walk').click();
@@ -145,10 +167,12 @@ describe('tracking with the service away', () => {
     await context.setOffline(false);
     // Both tabs hear that the browser is online again and flush at once.
     await eventually(async () => assert.deepEqual(await serviceToday(user), ['true', 'false', 'true']), 30_000);
-    await eventually(async () => assert.equal(await outboxHolds(page, user.uid), null), 5_000);
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    assert.equal(delivered.length, 2, `each press once: ${JSON.stringify(delivered)}`);
-    assert.equal(new Set(delivered).size, 2);
+    await eventually(async () => assert.equal(await outboxHolds(page, user.uid), null), 10_000);
+    // Nothing is left to send: every request to the route has ended, none is on its way.
+    await eventually(() => assert.equal(presses.open(), 0), 20_000);
+    const answered = presses.answered();
+    assert.equal(answered.size, 2, `two presses, each under its own key: ${JSON.stringify([...answered])}`);
+    assert.deepEqual([...answered.values()], [1, 1], `each press reached the service once: ${JSON.stringify([...answered])}`);
     assert.deepEqual(pageErrors(page), []);
     assert.deepEqual(pageErrors(second), []);
     await context.close();

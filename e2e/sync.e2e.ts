@@ -19,7 +19,7 @@ import { createUser } from './support/auth';
 import { BASE_URL, moveClock, newPage, pageErrors, useBrowser } from './support/browser';
 import { chromiumPath } from './support/chromium';
 import { dateKey, getHabit, seedJourney, serviceCall, serviceCallTo, serviceToday } from './support/service';
-import { eventually, outboxHolds, signInThroughUi, switchStates, taskSwitch } from './support/ui';
+import { eventually, keptToday, keptWithQueue, outboxHolds, signInThroughUi, switchStates, taskSwitch } from './support/ui';
 
 const TASKS = ['One', 'Two', 'Three', 'Four', 'Five'];
 
@@ -88,6 +88,45 @@ describe('one queue for every write', () => {
       assert.match(page.url(), /\/home$/, 'still signed in');
       await eventually(async () => assert.deepEqual(await serviceToday(user), ['true', 'true', 'true', 'true', 'true']), 20_000);
       await eventually(async () => assert.equal(await outboxHolds(page, user.uid), null), 10_000);
+      assert.deepEqual(after, []);
+      await context.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('offline presses are kept with the record that shows them in one step: a browser killed the moment they are stored shows them when started again', async () => {
+    const user = await createUser();
+    await seedJourney(user, { days: '7', tasks: TASKS, startDate: dateKey() });
+    const dir = mkdtempSync(join(tmpdir(), 'quillmere-profile-'));
+    try {
+      let context = await launchProfile(dir);
+      let page = context.pages()[0] ?? (await context.newPage());
+      const before = watchErrors(page);
+      await signInThroughUi(page, user);
+      await page.getByText('Day 1 of 7', { exact: true }).waitFor();
+      await eventually(async () => assert.deepEqual(await keptToday(page, user.uid, dateKey()), ['false', 'false', 'false', 'false', 'false']), 10_000);
+      await context.route(serviceCall, (route) => route.abort('internetdisconnected'));
+      // Quick presses, as a user makes them: the kept record must not lag behind the queue.
+      for (const text of TASKS) await taskSwitch(page, text).click();
+      assert.deepEqual(await keptWithQueue(page, user.uid, dateKey(), TASKS.length), ['true', 'true', 'true', 'true', 'true']);
+      killBrowserOn(dir);
+      await context.close().catch(() => undefined);
+      assert.deepEqual(before, []);
+
+      context = await launchProfile(dir);
+      await context.route(serviceCall, (route) => route.abort('internetdisconnected'));
+      page = context.pages()[0] ?? (await context.newPage());
+      const after = watchErrors(page);
+      // What the crash left on disk, read before the app runs again.
+      await page.goto('/manifest.webmanifest');
+      assert.deepEqual(await keptToday(page, user.uid, dateKey()), ['true', 'true', 'true', 'true', 'true']);
+      await page.goto('/home');
+      await page.getByText('Day 1 of 7', { exact: true }).waitFor({ timeout: 30_000 });
+      await eventually(async () => assert.deepEqual(await switchStates(page), ['true', 'true', 'true', 'true', 'true']), 10_000);
+      assert.deepEqual(await serviceToday(user), ['false', 'false', 'false', 'false', 'false']);
+      await context.unroute(serviceCall);
+      await eventually(async () => assert.deepEqual(await serviceToday(user), ['true', 'true', 'true', 'true', 'true']), 30_000);
       assert.deepEqual(after, []);
       await context.close();
     } finally {

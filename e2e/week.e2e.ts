@@ -13,7 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createUser, type EmulatorUser } from './support/auth';
 import { assertAccessible } from './support/axe';
 import { movedClock, newPage, useBrowser } from './support/browser';
-import { api, dateKey, getHabit, startEarlierJourney } from './support/service';
+import { api, dateKey, getHabit, seedJourney, startEarlierJourney } from './support/service';
 import { OFFLINE_WAITING, pressDialogButton, signInThroughUi, taskRow } from './support/ui';
 
 const ARTIFACTS = join(process.cwd(), 'e2e', 'artifacts');
@@ -68,7 +68,7 @@ describe('a week of a journey shaped like a life', () => {
     const [wednesday, thursday, friday, saturday, sunday, nextMonday] = [1, 2, 3, 4, 5, 6].map((n) => plus(tuesday, n));
     await startEarlierJourney(user, {
       days: '14',
-      tasks: [{ text: 'Gym', schedule: { weekdays: [1, 3, 5] } }, { text: 'Run', schedule: { timesPerWeek: 3 } }, { text: 'Water', target: { amount: 8, unit: 'glasses' } }] as unknown as string[],
+      tasks: [{ text: 'Gym', schedule: { weekdays: [1, 3, 5] } }, { text: 'Run', schedule: { timesPerWeek: 3 } }, { text: 'Water', target: { amount: 8, unit: 'glasses' } }],
       startDate: monday,
     });
     const [gym, run] = (await getHabit(user))!.tasks.map((t) => t.id);
@@ -182,5 +182,98 @@ describe('a week of a journey shaped like a life', () => {
     await api(other, '/habit/import', { uid: other.uid, backup });
     const withoutIds = (value: unknown) => JSON.parse(JSON.stringify(value), (key, v: unknown) => (key === 'id' ? undefined : v)) as unknown;
     assert.deepEqual(withoutIds(await getHabit(other)), withoutIds(backup.habit));
+  });
+
+  it('the keyboard alone at 320×568 reaches the amount, the note and the schedule sheet, each named for what it does and in view', async () => {
+    const user = await createUser();
+    await seedJourney(user, { days: '7', tasks: [{ text: 'Water', target: { amount: 8, unit: 'glasses' } }, 'Read'], startDate: dateKey() });
+    const page = await newPage(browser(), { viewport: { width: 320, height: 568 } });
+    await signInThroughUi(page, user);
+    await page.getByText('Day 1 of 7', { exact: true }).waitFor();
+
+    // What has the focus, and whether a tap at its middle would land on it.
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el === document.body) return { label: '(body)', inView: false };
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return { label: el.getAttribute('aria-label') ?? '', inView: r.left >= 0 && r.right <= innerWidth && hit !== null && (el.contains(hit) || hit.contains(el)) };
+      });
+    const tabTo = async (label: string) => {
+      const seen: string[] = [];
+      for (let i = 0; i < 30; i += 1) {
+        await page.keyboard.press('Tab');
+        const now = await focused();
+        seen.push(now.label);
+        if (now.label === label) {
+          assert.ok(now.inView, `${label} is in view when it has the focus`);
+          return seen;
+        }
+      }
+      throw new Error(`Tab never reached ${label}: ${JSON.stringify(seen)}`);
+    };
+
+    // The amount's field, its + and the note, in order; − is no stop while there is nothing to take.
+    const walked = await tabTo('Add a note for today');
+    const order = ['Glasses of Water today', 'Add one glass to Water', 'Add a note for today'].map((label) => walked.indexOf(label));
+    assert.ok(order.every((at, i) => at >= 0 && (i === 0 || at > order[i - 1])), `the stops in order: ${JSON.stringify(walked)}`);
+    const water = taskRow(page, 'Water');
+    await water.getByRole('button', { name: 'Add one glass to Water', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await water.getByRole('group', { name: '1 of 8 glasses', exact: true }).waitFor();
+    await page.keyboard.press('Space');
+    await water.getByRole('group', { name: '2 of 8 glasses', exact: true }).waitFor();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    assert.equal((await focused()).label, 'Take one glass from Water');
+    await water.getByRole('button', { name: 'Take one glass from Water', exact: true }).press('Enter');
+    await water.getByRole('group', { name: '1 of 8 glasses', exact: true }).waitFor();
+    // A number typed in the field and Enter set the day's amount.
+    await page.keyboard.press('Tab');
+    assert.equal((await focused()).label, 'Glasses of Water today');
+    await page.keyboard.type('8');
+    await page.keyboard.press('Enter');
+    await water.getByRole('img', { name: 'Water done', exact: true }).waitFor();
+
+    // The note's sheet takes the focus in its field; Escape closes it and keeps nothing.
+    await page.getByRole('button', { name: 'Add a note for today', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    // The sheet takes the keys once it has faded in.
+    await page.getByRole('dialog', { name: 'Note for today', exact: true }).waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Note text', null, { timeout: 10_000 });
+    await page.keyboard.type('Not kept');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('note-sheet').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Add a note for today', exact: true }).waitFor();
+
+    // Edit tasks: the schedule chip opens its sheet, which fits the screen and is walked by Tab.
+    await page.getByRole('button', { name: 'Edit tasks', exact: true }).click();
+    await page.waitForURL(/\/pages\/edit_tasks$/);
+    await page.getByRole('button', { name: 'Schedule of Water: Every day · 8 glasses', exact: true }).waitFor();
+    await tabTo('Schedule of Water: Every day · 8 glasses');
+    await page.keyboard.press('Enter');
+    const sheet = page.getByTestId('schedule-sheet');
+    await page.getByRole('dialog', { name: 'Schedule of Water', exact: true }).waitFor();
+    const box = await sheet.boundingBox();
+    assert.ok(box && box.x >= 0 && box.x + box.width <= 320 && box.y >= 0 && box.y + box.height <= 568, `the sheet fits the screen: ${JSON.stringify(box)}`);
+    await tabTo('These days');
+    await page.keyboard.press('Enter');
+    await tabTo('Monday');
+    await page.keyboard.press('Space');
+    assert.equal(await sheet.getByRole('switch', { name: 'Monday', exact: true }).getAttribute('aria-checked'), 'true');
+    for (const name of ['Sunday', 'Done']) {
+      const control = sheet.getByRole(name === 'Done' ? 'button' : 'switch', { name, exact: true });
+      await control.scrollIntoViewIfNeeded();
+      const at = await control.boundingBox();
+      assert.ok(at && at.x >= 0 && at.x + at.width <= 320, `${name} lies within the window`);
+    }
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Schedule of Water: Every day · 8 glasses', exact: true }).waitFor();
+    await assertAccessible(page, 'Edit tasks with a target');
+    const habit = (await api<{ habit: { tasks: { schedule?: unknown }[]; notes?: unknown } }>(user, '/habit/get-status')).habit;
+    assert.deepEqual([habit.tasks[0].schedule, habit.notes], [undefined, undefined], 'Escape changed nothing');
+    await page.context().close();
   });
 });

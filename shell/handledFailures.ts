@@ -62,6 +62,8 @@ export const HANDLED_FAILURES: readonly string[] = [
   '❌ Moving what an earlier version kept in local storage failed; it stays there for the next start:',
   '❌ IndexedDB could not be opened: the queue and the record are kept in local storage:',
   '❌ Could not erase the record kept on this device:',
+  '❌ Saving the records as the app went to the background failed:',
+  '❌ The kept records could not be made ready to store with the queue:',
   '❌ A message from another tab could not be applied:',
   '❌ A message to the other tabs could not be sent:',
   '❌ Could not discard the queued writes:',

@@ -11,7 +11,7 @@ import { changedElsewhere, subscribeChangedElsewhere } from '@/sync/changedElsew
 import { startLiveChanges } from '@/sync/liveChanges';
 import { writeQueueFor } from '@/sync/queues';
 import { pastJourneysChangedElsewhere } from '@/sync/pastJourneyCache';
-import { cachedRecord, readRecordAgain, type RecordData } from '@/sync/recordCache';
+import { cachedRecord, keepRecordsNow, readRecordAgain, type RecordData } from '@/sync/recordCache';
 import type { DateKey, TaskId } from '@/contract/types';
 import type { NewWrite, Write } from '@/sync/writeQueue';
 
@@ -68,6 +68,8 @@ export function WriteQueueSync(): null {
     const unsubscribeFocus = focusManager.subscribe((focused) => {
       live.setActive(foreground());
       if (focused) catchUp();
+      // A hidden page may be closed or killed next: what it shows is saved now, not at the next throttled save.
+      else void keepRecordsNow().catch((error: unknown) => console.error('❌ Saving the records as the app went to the background failed:', error));
     });
     const unsubscribeOnline = onlineManager.subscribe((online) => {
       live.setActive(foreground());

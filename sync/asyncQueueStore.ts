@@ -7,11 +7,21 @@ import { inProcessLock } from './inProcessLock';
 import { fromLegacyQueues, LEGACY_EDITS_PREFIX, LEGACY_PRESSES_PREFIX } from './legacyQueues';
 import { readQueue, type QueuedWrite } from './writes';
 
+/** A value the device keeps beside the queue (the kept records), by its key. */
+export interface KeptBeside {
+  key: string;
+  value: string;
+}
+
 export interface QueueStorage {
   /** The user's queued writes as stored now (another tab may have changed them). */
   read(uid: string): Promise<QueuedWrite[]>;
-  /** Reads, changes and writes the user's list as one step; resolves once it is on the device. */
-  mutate(uid: string, change: (list: QueuedWrite[]) => QueuedWrite[]): Promise<QueuedWrite[]>;
+  /**
+   * Reads, changes and writes the user's list as one step; resolves once it is on the device.
+   * `beside`, asked once the list is changed, is written in the same step: what shows the change
+   * is never behind the queue on the device.
+   */
+  mutate(uid: string, change: (list: QueuedWrite[]) => QueuedWrite[], beside?: () => KeptBeside | null): Promise<QueuedWrite[]>;
 }
 
 export const queueKey = (uid: string) => `quillmere.writes.v1.${uid}`;
@@ -35,11 +45,14 @@ export function asyncQueueStorage(storage: Pick<typeof AsyncStorage, 'getItem' |
 
   return {
     read: (uid) => inProcessLock(`writes:${uid}`, () => load(uid)),
-    mutate: (uid, change) =>
+    mutate: (uid, change, beside) =>
       inProcessLock(`writes:${uid}`, async () => {
         const next = change(await load(uid));
+        const kept = beside?.() ?? null;
+        // The queue first: a crash between the two leaves a write to send, never one only shown.
         if (next.length === 0) await storage.removeItem(queueKey(uid));
         else await storage.setItem(queueKey(uid), JSON.stringify(next));
+        if (kept) await storage.setItem(kept.key, kept.value);
         return next;
       }),
   };

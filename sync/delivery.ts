@@ -1,7 +1,7 @@
 // Sending one queued write through the habit client under its idempotency key, and what the
 // answer means for it: done (with what the service holds now), to be sent again later, refused
 // for good, or a session that is no longer taken.
-import { InvalidReply, NoAnswer, SessionRefused } from '@/client/errors';
+import { InvalidReply, NoAnswer, SessionRefused, TimedOut } from '@/client/errors';
 import type { HabitAuth, HabitClientType, Result } from '@/client/HabitClient';
 import type { AddedJourneyTask, ArchivedJourney, DayValue } from '@/journey/types';
 
@@ -21,7 +21,10 @@ export type Done =
 
 export type Outcome =
   | { kind: 'done'; done: Done }
-  /** No answer (`lost`), or one that asks to try again later (408, 429, 5xx): sent again under the same key. */
+  /**
+   * No answer (`lost`: the connection failed or was cut, so none will come), or none in time, or
+   * one that asks to try again later (408, 429, 5xx): sent again under the same key.
+   */
   | { kind: 'retry'; lost: boolean }
   /** The service refused it for good (another 4xx): it leaves the queue, and the record is read again. */
   | { kind: 'refused'; status: number; error: string }
@@ -113,7 +116,8 @@ export async function deliver(client: WriteSender, auth: HabitAuth, entry: Queue
     if (error instanceof SessionRefused) return { kind: 'session-refused' };
     // The service took it (a 2xx) but its reply says nothing usable.
     if (error instanceof InvalidReply) return { kind: 'done', done: { kind: 'unknown' } };
-    // No answer, or anything else: no reason to lose the write; it is tried again.
-    return { kind: 'retry', lost: error instanceof NoAnswer };
+    // No answer, or anything else: no reason to lose the write; it is tried again. One that timed
+    // out may still be under way on the service: it waits out the backoff like a 5xx.
+    return { kind: 'retry', lost: error instanceof NoAnswer && !(error instanceof TimedOut) };
   }
 }

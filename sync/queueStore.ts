@@ -2,6 +2,6 @@
 // IndexedDB (queueStore.web.ts).
 import { asyncQueueStorage, type QueueStorage } from './asyncQueueStore';
 
-export type { QueueStorage } from './asyncQueueStore';
+export type { KeptBeside, QueueStorage } from './asyncQueueStore';
 
 export const queueStorage: QueueStorage = asyncQueueStorage();

@@ -8,7 +8,7 @@ import { markChangedElsewhere } from './changedElsewhere';
 import { crossTabLock } from './crossTabLock';
 import { queueStorage } from './queueStore';
 import { pastJourneyArchived, pastJourneyDeleted, pastJourneysChangedElsewhere } from './pastJourneyCache';
-import { readRecordAgain, recordGone, showQueue, showWrite, taskAdded, writeDone, writesSettled } from './recordCache';
+import { keptRecords, readRecordAgain, recordGone, showQueue, showWrite, taskAdded, writeDone, writesSettled } from './recordCache';
 import { createWriteQueue, type Done, type QueuedWrite, type WriteQueue } from './writeQueue';
 
 const queues = new Map<string, WriteQueue>();
@@ -35,9 +35,16 @@ export function writeQueueFor(uid: string): WriteQueue {
       storage: queueStorage,
       lock: crossTabLock,
       client: HabitClient,
+      // The record showing a write is on the device with the write itself.
+      keptBeside: keptRecords,
       observer: {
         made: (write) => showWrite(uid, write),
         changed: (list) => showQueue(uid, list),
+        // A task added takes its stand-in's place here and in the other tabs as soon as the
+        // answer is in, not only once the queue without its add is stored.
+        answered(entry, done) {
+          if (entry.write.kind === 'add' && done.kind === 'add') taskAdded(uid, entry.write.localId, done.task);
+        },
         done(entry, done, list, auth) {
           const { write } = entry;
           if (done.kind === 'unknown') return reread(auth);
@@ -50,7 +57,6 @@ export function writeQueueFor(uid: string): WriteQueue {
           }
           else if (write.kind === 'note' && done.kind === 'note') writeDone(uid, { ...write, text: done.text });
           else if (write.kind === 'settings') writeDone(uid, write);
-          else if (write.kind === 'add' && done.kind === 'add') taskAdded(uid, write.localId, done.task);
           else if (write.kind === 'rename' || write.kind === 'remove') writeDone(uid, write);
           else if (write.kind === 'archive') recordGone(uid);
           pastJourneysAfter(uid, entry, done);

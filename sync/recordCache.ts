@@ -5,18 +5,19 @@
 // queued, and those done since the read began (its reply may have been made before them).
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
-import { isCancelledError, QueryClient, type Query, type QueryKey } from '@tanstack/query-core';
+import { dehydrate, isCancelledError, QueryClient, type Query, type QueryKey } from '@tanstack/query-core';
 import { persistQueryClientSave, type PersistedClient, type PersistQueryClientOptions } from '@tanstack/query-persist-client-core';
 
 import { InvalidReply, NoAnswer, SessionRefused } from '@/client/errors';
 import { HabitClient, type HabitAuth } from '@/client/HabitClient';
-import type { DateKey } from '@/contract/types';
+import type { DateKey, TaskId } from '@/contract/types';
 import type { AddedJourneyTask, JourneyRecord } from '@/journey/types';
 
 import { deviceStore } from './deviceStore';
+import type { KeptBeside } from './queueStore';
 import { inAppShape } from './keptShape';
 import { openTabChannel } from './tabChannel';
-import { applyWrite, isLocalTask, overlay, type QueuedWrite, type Write } from './writes';
+import { applyWrite, isLocalTask, overlay, withAddsAnswered, type QueuedWrite, type Write } from './writes';
 
 /** The record as the cache holds it: null when the user has none. */
 export interface RecordData {
@@ -148,6 +149,10 @@ interface Base {
 const bases = new Map<string, Base>();
 const doneLately = new Map<string, { write: Write; at: number }[]>();
 const queues = new Map<string, readonly QueuedWrite[]>();
+// Per user: the service's ids of the tasks added here or in another tab, by their local ids. A
+// tab hears of an add done (from the tab that sent it) and of the queue without it (from the
+// store) in either order: until both are in, the queued add must not show a second row.
+const addedAs = new Map<string, Map<string, TaskId>>();
 
 function baseOf(uid: string): Base | null {
   const known = bases.get(uid);
@@ -166,7 +171,7 @@ function shown(uid: string, base: Base): RecordData {
   doneLately.set(uid, lately);
   let record = habit;
   for (const d of lately) if (d.at >= base.since) record = applyWrite(record, d.write);
-  record = overlay(record, queues.get(uid) ?? []);
+  record = overlay(record, withAddsAnswered(queues.get(uid) ?? [], addedAs.get(uid) ?? new Map()));
   return record === habit ? base.data : { ...base.data, habit: record };
 }
 
@@ -244,6 +249,9 @@ export function taskAdded(uid: string, localId: string, task: AddedJourneyTask):
 }
 
 function addTask(uid: string, localId: string, task: AddedJourneyTask): void {
+  const added = addedAs.get(uid) ?? new Map<string, TaskId>();
+  added.set(localId, task.id);
+  addedAs.set(uid, added);
   const swap = (habit: JourneyRecord): JourneyRecord => {
     const index = habit.tasks.findIndex((t) => t.id === localId);
     if (index < 0) return habit.tasks.some((t) => t.id === task.id) ? habit : { ...habit, tasks: [...habit.tasks, task] };
@@ -403,6 +411,7 @@ export async function loadRecord(user: HabitAuth): Promise<RecordData> {
 function endRecord(uid: string): void {
   bases.set(uid, { data: { habit: null }, since: Date.now() });
   doneLately.delete(uid);
+  addedAs.delete(uid);
   queryClient.setQueryData<RecordData>(recordKey(uid), { habit: null });
   // The screens that read the record read what the service holds now.
   writesSettled(uid);
@@ -417,10 +426,33 @@ export function recordGone(uid: string): void {
 function dropFromMemory(uid: string): void {
   bases.delete(uid);
   doneLately.delete(uid);
+  addedAs.delete(uid);
   queues.delete(uid);
   queryClient.removeQueries({ queryKey: recordKey(uid), exact: true });
   queryClient.removeQueries({ queryKey: pastJourneyListKey(uid), exact: true });
   queryClient.removeQueries({ queryKey: pastJourneyKey(uid) });
+}
+
+/**
+ * The kept records as the device store holds them, made now: written with each change of a
+ * queue, in its transaction (queues.ts). Null until the kept ones are back in memory (written
+ * earlier, it would put a cache without them in their place).
+ */
+export function keptRecords(): KeptBeside | null {
+  if (!restore.opened) return null;
+  try {
+    const client: PersistedClient = { buster: BUSTER, timestamp: Date.now(), clientState: dehydrate(queryClient, dehydrateOptions) };
+    return { key: STORE_KEY, value: JSON.stringify(client) };
+  } catch (error) {
+    // The queue's change must not fail for it: the throttled save keeps the records a moment later.
+    console.error('❌ The kept records could not be made ready to store with the queue:', error);
+    return null;
+  }
+}
+
+/** The app goes to the background (a hidden page, a closing tab): the cache is saved now. */
+export function keepRecordsNow(): Promise<void> {
+  return restore.opened ? saveRecordsNow() : Promise.resolve();
 }
 
 /** Saves the cache to the device store now, rather than at the next throttled save. */
@@ -432,6 +464,7 @@ export function saveRecordsNow(): Promise<void> {
 export function forgetMemory(): void {
   bases.clear();
   doneLately.clear();
+  addedAs.clear();
   queues.clear();
   queryClient.clear();
 }

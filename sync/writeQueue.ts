@@ -1,7 +1,8 @@
 // The one durable queue of a user's writes: presses, skips, task edits, archives, deletions of
-// past journeys. A write is shown at once, stored on the device (durably) and only then sent; it
-// leaves the queue when the service has answered it, so it survives a dead network, a failing
-// service, a hung request, a closed tab and a crash of the app.
+// past journeys. A write is shown at once, stored on the device (durably, in one step with the
+// kept record that shows it) and only then sent; it leaves the queue when the service has
+// answered it, so it survives a dead network, a failing service, a hung request, a closed tab and
+// a crash of the app.
 //
 // - Coalescing: a newer action of the same slot (a day of a task, a task's text) replaces the
 //   queued one in place (writes.ts), with a new idempotency key; one already on the wire still
@@ -21,7 +22,7 @@ import type { HabitAuth } from '@/client/HabitClient';
 
 import { createBackoff, DEFAULT_BACKOFF, realTimers, type BackoffSettings, type Timers } from './backoff';
 import { deliver, type Done, type Outcome, type WriteSender } from './delivery';
-import type { QueueStorage } from './queueStore';
+import type { KeptBeside, QueueStorage } from './queueStore';
 import { openTabChannel, type TabChannel } from './tabChannel';
 import { enqueue, laneOf, newLocalId, sendable, withAddDone, withoutSent, type NewWrite, type QueuedWrite, type Write } from './writes';
 
@@ -34,6 +35,8 @@ export interface WriteObserver {
   made(write: Write): void;
   /** The queue as it stands now: after a change here or in another tab. */
   changed(list: readonly QueuedWrite[]): void;
+  /** The service answered that it did a write, before the queue is stored without it (the screens and other tabs follow at once). */
+  answered?(entry: QueuedWrite, done: Done): void;
   /** The service did a write; `list` is the queue without it. */
   done(entry: QueuedWrite, done: Done, list: readonly QueuedWrite[], auth: HabitAuth): void;
   /** The service refused a write for good: what it holds decides what is shown (read with `auth`). */
@@ -55,6 +58,11 @@ export interface WriteQueueOptions {
   /** Messages to the app's other tabs; the default one on the web is a BroadcastChannel. */
   channel?: (onMessage: (uid: string) => void) => TabChannel<string>;
   now?: () => number;
+  /**
+   * What is stored with each change of the queue, in the same step (the kept records, which show
+   * the write from the moment it is made): a crash never leaves the queue ahead of them.
+   */
+  keptBeside?: () => KeptBeside | null;
 }
 
 /** What the queue shows to the screens. */
@@ -180,7 +188,7 @@ export function createWriteQueue(options: WriteQueueOptions): WriteQueue {
   }
 
   async function mutate(change: (list: QueuedWrite[]) => QueuedWrite[]): Promise<QueuedWrite[]> {
-    const list = await storage.mutate(uid, change);
+    const list = await storage.mutate(uid, change, options.keptBeside);
     remember(list);
     channel.post(uid);
     return list;
@@ -199,7 +207,7 @@ export function createWriteQueue(options: WriteQueueOptions): WriteQueue {
     let outcome: Outcome;
     try {
       outcome = await deliver(client, auth, entry);
-      // An answer lost on the way is asked again at once, under the same key; then the backoff.
+      // An answer lost on the way (a failed or cut connection; not a timeout) is asked again at once, under the same key; then the backoff.
       if (outcome.kind === 'retry' && outcome.lost && !failed.has(entry.id)) {
         failed.set(entry.id, 1);
         outcome = await deliver(client, auth, entry);
@@ -211,6 +219,11 @@ export function createWriteQueue(options: WriteQueueOptions): WriteQueue {
     else failed.delete(entry.id);
     if (outcome.kind === 'done') {
       const { done } = outcome;
+      try {
+        observer?.answered?.(entry, done);
+      } catch (error) {
+        console.error('❌ Write queue: showing an answered write failed:', error);
+      }
       const list = await mutate((current) => (done.kind === 'add' ? withAddDone(current, entry, done.task.id) : withoutSent(current, entry)));
       // Settled now unless a newer action of the slot replaced it: that one settles it later.
       if (!list.some((e) => e.id === entry.id)) settle(entry.id, { kind: 'done', done });

@@ -231,10 +231,33 @@ export function withAddDone(list: readonly QueuedWrite[], sent: QueuedWrite, tas
       ? list.map((e, i) => (i === index ? { ...e, key: made.key(), write: { kind: 'rename', taskId, text: (current.write as { text: string }).text } } : e))
       : list.filter((_, i) => i !== index);
   }
-  return next.map((e) => {
-    const w = e.write;
-    if ((w.kind === 'day' || w.kind === 'rename' || w.kind === 'remove' || w.kind === 'settings') && w.taskId === localId) return { ...e, write: { ...w, taskId } };
-    return e;
+  return localId === null ? next : next.map((e) => namingTask(e, localId, taskId));
+}
+
+/** The entry with a write of the local task `localId` naming it by the service's id `taskId` instead. */
+function namingTask(entry: QueuedWrite, localId: string, taskId: TaskId): QueuedWrite {
+  const w = entry.write;
+  if ((w.kind === 'day' || w.kind === 'rename' || w.kind === 'remove' || w.kind === 'settings') && w.taskId === localId) return { ...entry, write: { ...w, taskId } };
+  return entry;
+}
+
+/**
+ * The list as it shows once the service has answered the adds of `added` (the service's ids by
+ * the local ones), before a queue without them is stored: a done add leaves only its text to show
+ * (renamed on the wire, or not) on the task of the service's id, and the writes of its local task
+ * name that id.
+ */
+export function withAddsAnswered(list: readonly QueuedWrite[], added: ReadonlyMap<string, TaskId>): readonly QueuedWrite[] {
+  if (added.size === 0) return list;
+  return list.map((entry) => {
+    const w = entry.write;
+    if (w.kind === 'add') {
+      const id = added.get(w.localId);
+      return id === undefined ? entry : { ...entry, write: { kind: 'rename', taskId: id, text: w.text } };
+    }
+    const local = taskOf(w);
+    const id = typeof local === 'string' ? added.get(local) : undefined;
+    return id === undefined ? entry : namingTask(entry, local as string, id);
   });
 }
 

@@ -4,6 +4,8 @@ import { execFile } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
+import type { JourneyTask } from '@/contract/types';
+
 import type { EmulatorUser } from './auth';
 
 export const API_URL = process.env.E2E_API_URL ?? 'http://127.0.0.1:19001';
@@ -65,7 +67,8 @@ export async function serviceToday(user: EmulatorUser): Promise<string[]> {
 
 export interface SeedJourney {
   days: string;
-  tasks: string[];
+  /** Each task's text, or its text with a schedule and a daily target. */
+  tasks: JourneyTask[];
   /** The journey's first day as a date key; may lie weeks back. */
   startDate: string;
   /** Values to record: the task's index in `tasks`, the day's date key and the value. */

@@ -93,11 +93,52 @@ export async function keptRecordHolds(page: Page, uid: string): Promise<boolean>
  * or "false"; null while no record of the user is kept.
  */
 export async function keptToday(page: Page, uid: string, today: string): Promise<string[] | null> {
-  const text = await keptValue(page, 'kv', RECORDS_KEY);
+  return todayIn(await keptValue(page, 'kv', RECORDS_KEY), uid, today);
+}
+
+/** Today's values in a kept records text (as `keptToday`), null while none of `uid` is kept. */
+function todayIn(text: unknown, uid: string, today: string): string[] | null {
   if (typeof text !== 'string') return null;
   const kept = JSON.parse(text) as { clientState?: { queries?: { queryKey: unknown[]; state: { data?: { habit?: { tasks: { days: Record<string, unknown> }[] } | null } } }[] } };
   const query = kept.clientState?.queries?.find((q) => q.queryKey[1] === uid && q.state.data?.habit);
   return query ? query.state.data!.habit!.tasks.map((t) => String(t.days[today] === true)) : null;
+}
+
+/**
+ * Waits, reading the app's IndexedDB database again and again from inside the page, until the
+ * user's queue holds `count` writes, and returns today's values in the kept record of that same
+ * read (one transaction over both stores): what a crash at that moment would leave on disk.
+ */
+export async function keptWithQueue(page: Page, uid: string, today: string, count: number, timeoutMs = 10_000): Promise<string[] | null> {
+  // No named functions inside: the page has none of the helpers the test's compiler names them with.
+  const text = await page.evaluate(
+    async ({ uid, count, timeoutMs, recordsKey }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('quillmere');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      try {
+        const deadline = Date.now() + timeoutMs;
+        for (;;) {
+          const [queue, kept] = await new Promise<[unknown, unknown]>((resolve, reject) => {
+            const tx = db.transaction(['queues', 'kv']);
+            const queueRead = tx.objectStore('queues').get(uid);
+            const keptRead = tx.objectStore('kv').get(recordsKey);
+            tx.oncomplete = () => resolve([queueRead.result, keptRead.result]);
+            tx.onerror = () => reject(tx.error);
+          });
+          if (Array.isArray(queue) && queue.length >= count) return kept;
+          if (Date.now() > deadline) throw new Error(`the queue never held ${count} writes`);
+          await new Promise((resolve) => setTimeout(resolve, 2));
+        }
+      } finally {
+        db.close();
+      }
+    },
+    { uid, count, timeoutMs, recordsKey: RECORDS_KEY },
+  );
+  return todayIn(text, uid, today);
 }
 
 /** Moves the expiry of the sign-in the auth library keeps (in IndexedDB) to an hour ago. */

@@ -20,6 +20,7 @@ const FAULTS = [
   '❌ Habit client: a listener failed:',
   '❌ Write queue: showing a write failed:',
   '❌ Write queue: showing the queue failed:',
+  '❌ Write queue: showing an answered write failed:',
   '❌ Write queue: showing a done write failed:',
   '❌ Write queue: showing a refused write failed:',
   'Could not open the home tab after signing in:',

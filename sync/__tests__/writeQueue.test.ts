@@ -455,6 +455,22 @@ describe('failures', () => {
     expect(received.map((r) => r.authorization)).toEqual(['Bearer token-u1']);
   });
 
+  test('a write whose request timed out (the service slow, not gone) waits out the backoff before it goes again, under its key', async () => {
+    let slow = true;
+    script = () => (slow ? 'hang' : 'answer');
+    const { queue, store } = open();
+    queue.put(press('a', D1, true));
+    await until(() => received.length === 1);
+    slow = false;
+    await jest.advanceTimersByTimeAsync(10_000);
+    await drain();
+    // The first may still be done: sending it again at once only doubles the load on a slow service.
+    expect(received).toHaveLength(1);
+    await runFor(1000, 100);
+    await until(() => stored(store).length === 0);
+    expect(received.map((r) => r.key)).toEqual([received[0].key, received[0].key]);
+  });
+
   test('a write on its way for a while counts as waiting', async () => {
     script = () => 'hang';
     const { queue } = open();
@@ -516,5 +532,8 @@ describe('on the device', () => {
     for (let i = 0; i < 40 && stored(tabA.store).length > 0; i += 1) await runFor(100, 50);
     await both;
     expect([...applied].sort()).toEqual(['a@2025-04-22=true', 'add C as t1', 'b@2025-04-22=true']);
+    // Not only done once: each sent once, by one tab or the other.
+    expect(received).toHaveLength(3);
+    expect(new Set(received.map((r) => r.key)).size).toBe(3);
   });
 });

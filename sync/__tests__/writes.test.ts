@@ -2,7 +2,7 @@ import type { DateKey, DayValue } from '@/contract/types';
 import type { JourneyRecord, JourneyTask } from '@/journey/types';
 
 import { fromLegacyQueues } from '../legacyQueues';
-import { enqueue, overlay, readQueue, withDay, type Made, type QueuedWrite, type Write } from '../writes';
+import { enqueue, overlay, readQueue, withAddsAnswered, withDay, type Made, type QueuedWrite, type Write } from '../writes';
 
 const D1 = '2025-04-22';
 const D2 = '2025-04-23';
@@ -81,6 +81,23 @@ describe('the queue’s list', () => {
       { id: 'local:n', text: 'N', days: {}, addedOn: D1 },
     ]);
     expect(overlay(record({ id: 'a', text: 'A', days: {} }), [])).toEqual(record({ id: 'a', text: 'A', days: {} }));
+  });
+
+  it('an add the service answered, before the queue without it is stored, shows once: on the service’s task, with the writes of its local task', () => {
+    // The service's copy is in the record already (another tab read it, or heard of the add).
+    const habit = record({ id: 'a', text: 'A', days: {} }, { id: 't9', text: 'N', days: {} });
+    const list = queueOf([
+      { kind: 'add', localId: 'local:n', text: 'N2', today: D1 },
+      { kind: 'day', taskId: 'local:n', date: D1, value: true },
+      { kind: 'add', localId: 'local:m', text: 'M', today: D1 },
+    ]);
+    const shown = overlay(habit, withAddsAnswered(list, new Map([['local:n', 't9']])));
+    expect(shown.tasks).toEqual([
+      { id: 'a', text: 'A', days: {} },
+      { id: 't9', text: 'N2', days: { [D1]: true } },
+      { id: 'local:m', text: 'M', days: {}, addedOn: D1 },
+    ]);
+    expect(overlay(habit, list).tasks.map((t) => t.text)).toEqual(['A', 'N', 'N2', 'M']);
   });
 
   it('reads back only what is a queued write', () => {

@@ -38,6 +38,11 @@ const BEFORE = process.env.BENCH_BEFORE ? path.resolve(process.env.BENCH_BEFORE)
 /** The service as `npm start` runs it: its build (run.sh builds it first). */
 const BUILT = [path.join(serviceDir, 'dist', 'main.js')];
 const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',').map((s) => s.trim());
+// BENCH_TARGETS and BENCH_SCENARIOS (comma-separated names, e.g. `PostgreSQL,PostgreSQL (before)` and
+// `update-status@100`) measure those only, beside the floor, for a narrower run.
+const listed = (name) => (process.env[name] ? process.env[name].split(',').map((s) => s.trim()) : null);
+const ONLY_TARGETS = listed('BENCH_TARGETS');
+const ONLY_SCENARIOS = listed('BENCH_SCENARIOS');
 
 function dateKey(d) {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -244,12 +249,12 @@ async function main() {
       only: ['get-status'],
       proc: await startProcess(BUILT, { ...common, DATABASE_URL: url.toString(), DATABASE_CACHED_REPLIES: '0' }, ready),
     });
-    // Kept replies served from memory for up to a second (dropped by the version feed), not checked at each read.
+    // Kept replies checked against the version at every read, never trusted from memory.
     targets.push({
-      name: 'PostgreSQL, replies trusted 1 s',
+      name: 'PostgreSQL, version checked at every read',
       fixture: fixtures.PostgreSQL,
       only: ['get-status'],
-      proc: await startProcess(BUILT, { ...common, DATABASE_URL: url.toString(), DATABASE_REPLY_TRUST_MS: '1000' }, ready),
+      proc: await startProcess(BUILT, { ...common, DATABASE_URL: url.toString(), DATABASE_REPLY_TRUST_MS: '0' }, ready),
     });
     // Every call on the request thread: what the worker threads bring once it is busy.
     targets.push({
@@ -278,6 +283,10 @@ async function main() {
     { name: 'get-status', mode: 'get-status', connections: 1 },
     { name: 'update-status', mode: 'update-status', connections: 1 },
   ];
+  const chosen = (t) => t.name === 'floor' || !ONLY_TARGETS || ONLY_TARGETS.includes(t.name);
+  for (const t of targets.filter((t) => !chosen(t))) await stop(t.proc);
+  targets.splice(0, targets.length, ...targets.filter(chosen));
+  if (ONLY_SCENARIOS) scenarios.splice(0, scenarios.length, ...scenarios.filter((s) => ONLY_SCENARIOS.includes(`${s.name}@${s.connections}`)));
   const results = new Map();
   try {
     // Warm-up: every token verified and cached, every account looked up, JIT warm.
@@ -363,7 +372,6 @@ async function main() {
   };
   p50Check('SQLite', 0.5);
   ratioCheck('PostgreSQL', 'get-status', 0.9);
-  ratioCheck('PostgreSQL, replies trusted 1 s', 'get-status', 0.9);
   ratioCheck('PostgreSQL', 'update-status', 0.8);
   p50Check('PostgreSQL', 0.5);
   checks.push(['no errors in any run', [...summary.values()].every((r) => r.errors === 0)]);

@@ -2,6 +2,12 @@ import path from 'node:path';
 
 import { packageRoot } from './packageRoot';
 
+/**
+ * How long a PostgreSQL instance serves a kept reply without asking the database, while its
+ * version feed keeps up: the most a read may lag behind a write through another instance.
+ */
+export const DEFAULT_REPLY_TRUST_MS = 1000;
+
 export interface Settings {
   host: string;
   port: number;
@@ -64,7 +70,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const sqliteCachedReplies = wholeNumber(env, 'SQLITE_CACHED_REPLIES', 2000, 0, 1_000_000);
   const databasePoolSize = wholeNumber(env, 'DATABASE_POOL_SIZE', 20, 1, 1000);
   const databaseCachedReplies = wholeNumber(env, 'DATABASE_CACHED_REPLIES', 2000, 0, 1_000_000);
-  const databaseReplyTrustMs = wholeNumber(env, 'DATABASE_REPLY_TRUST_MS', 0, 0, 60_000);
+  const databaseReplyTrustMs = wholeNumber(env, 'DATABASE_REPLY_TRUST_MS', DEFAULT_REPLY_TRUST_MS, 0, 60_000);
   const databasePartitions = wholeNumber(env, 'DATABASE_PARTITIONS', 0, 0, 1024);
   const databaseThreads = wholeNumber(env, 'DATABASE_THREADS', 4, 0, 64);
   const heavyRequests = wholeNumber(env, 'HEAVY_REQUESTS', DEFAULT_HEAVY_REQUESTS, 1, 1000);

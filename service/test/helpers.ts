@@ -11,7 +11,7 @@ import pg from 'pg';
 import { addDays } from '../../contract/dates';
 import type { JourneyTask } from '../../contract/types';
 import { buildServer, type ServerOptions } from '../src/server';
-import { openPostgresStore } from '../src/store/postgres';
+import { openPostgresStore, type PostgresOptions } from '../src/store/postgres';
 import { openSqliteStore } from '../src/store/sqlite';
 import type { HabitStore, ImportedBackup, ImportedRecord } from '../src/store/store';
 
@@ -117,8 +117,8 @@ export function tempDir(prefix: string): string {
 export const PARTITIONS = Number(process.env.DATABASE_PARTITIONS ?? 0);
 
 /** The PostgreSQL store on the test database, partitioned as the run is; `threads` as DATABASE_THREADS. */
-export function openPostgres(url = postgresUrl(), threads = 0): Promise<HabitStore> {
-  return openPostgresStore(url, 10, { partitions: PARTITIONS, threads, alwaysOffload: threads > 0 });
+export function openPostgres(url = postgresUrl(), threads = 0, options: PostgresOptions = {}): Promise<HabitStore> {
+  return openPostgresStore(url, 10, { partitions: PARTITIONS, threads, alwaysOffload: threads > 0, ...options });
 }
 
 export const STORE_KINDS: StoreKind[] = [

@@ -65,10 +65,13 @@ describe('two service instances on one PostgreSQL', () => {
     await Promise.all(
       keys.map(async ({ user, taskId, date }, i) => {
         let value = false;
+        // Each write later than the one before by its press time, as the app stamps them: two
+        // presses timed by the service in the same millisecond would leave the first one's value.
+        const pressedFrom = Date.now();
         for (let step = 0; step < 5; step++) {
           value = (i + step) % 3 !== 0;
           const api = step % 2 === 0 ? viaA[user] : viaB[user];
-          const reply = await api.update(taskId, date, value);
+          const reply = await api.press(taskId, date, value, pressedFrom + step);
           assert.equal(reply.status, 200, reply.text);
         }
         expected.set(`${user}/${taskId}/${date}`, value);
@@ -163,9 +166,20 @@ describe('two service instances on one PostgreSQL', () => {
     assert.deepEqual(habitOf(await new Api(b.base, user).getStatus()), winner);
     assert.deepEqual(habitOf(await new Api(a.base, user).getStatus()), winner);
 
-    // A reset on one instance is seen by the other; ids keep counting up across both.
-    assert.deepEqual((await new Api(b.base, user).deleteHabit()).json, { deletedCount: 1, message: 'Habit deleted' });
-    assert.deepEqual((await new Api(a.base, user).getStatus()).json, { habit: null });
+    // A reset on one instance is seen by the other: at once by a device that holds the version it
+    // left, by any other within the bound of the reply a has kept (statusCache.test.ts); ids keep
+    // counting up across both.
+    const reset = await new Api(b.base, user).deleteHabit();
+    assert.deepEqual(reset.json, { deletedCount: 1, message: 'Habit deleted' });
+    const resetVersion = String(reset.headers['x-record-version']);
+    const held = await request(a.base, {
+      method: 'GET',
+      path: `/habit/get-status?uid=${encodeURIComponent(user.uid)}`,
+      headers: { Authorization: `Bearer ${user.idToken}`, 'If-None-Match': `"${resetVersion}"` },
+    });
+    assert.equal(held.status, 304, 'a device holding the reset is not given the journey back');
+    assert.equal(held.headers['x-record-version'], resetVersion);
+    await until(async () => JSON.stringify((await new Api(a.base, user).getStatus()).json) === '{"habit":null}', 5000, 'the reset read through a');
     const next = habitOf(await new Api(a.base, user).startJourney('7', ['Y'], today));
     assert.ok(!winner.tasks.some((t) => t.id === next.tasks[0].id));
   });

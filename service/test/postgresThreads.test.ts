@@ -33,7 +33,7 @@ describe('PostgreSQL store workers', () => {
 
   test('a call alone runs on the request thread; calls while others are in flight run on the workers', async () => {
     const local = countingLocal();
-    const threads = new PostgresThreads(schema.url, 2, 1, local.store);
+    const threads = new PostgresThreads(schema.url, 2, 1, local.store, () => undefined);
     try {
       await threads.ready();
       const store = threads.store();
@@ -51,7 +51,7 @@ describe('PostgreSQL store workers', () => {
   });
 
   test('a worker that dies fails its calls and is replaced; a failure inside one keeps its message and code', async () => {
-    const threads = new PostgresThreads(schema.url, 1, 1, countingLocal().store, true);
+    const threads = new PostgresThreads(schema.url, 1, 1, countingLocal().store, () => undefined, true);
     try {
       await threads.ready();
       const store = threads.store();

@@ -40,15 +40,15 @@ export async function openPostgresStore(connectionString: string, poolSize = 10,
   const share = Math.max(1, Math.floor(poolSize / (threads + 1)));
   const own = Math.max(1, poolSize - share * threads);
   const pool = connectionPool(connectionString, own);
-  const local = pooledStore(pool, own, connectionString);
-  const versions = await listenForVersions(connectionString).catch(async (err: unknown) => {
-    await local.close();
+  const versions = await listenForVersions(connectionString, { fallback: pool }).catch(async (err: unknown) => {
+    await pool.end();
     throw err;
   });
+  const local = pooledStore(pool, own, connectionString, versions.tell);
   const cached = options.cachedReplies ?? DEFAULT_CACHED_REPLIES;
-  const trust = options.trustKeptRepliesMs ?? 0;
+  const trust = { ms: options.trustKeptRepliesMs ?? 0, keepsUp: versions.keepsUp };
   if (threads === 0) return withVersionFeed(cachedStatus(local, cached, trust), versions);
-  const workers = new PostgresThreads(connectionString, threads, share, local, options.alwaysOffload);
+  const workers = new PostgresThreads(connectionString, threads, share, local, versions.tell, options.alwaysOffload);
   try {
     await workers.ready();
   } catch (err) {

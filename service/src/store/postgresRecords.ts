@@ -13,9 +13,9 @@ export { connectionPool };
 
 type StatusRow = [version: string, unchanged: boolean, ...record: RecordRow];
 
-/** The store's work over a pool of `max` connections to a migrated database. */
-export function pooledStore(pool: pg.Pool, max: number, connectionString?: string): StoreCalls {
-  const writes = postgresWrites(pool);
+/** The store's work over a pool of `max` connections to a migrated database; `tellBump` as postgresWrites takes it. */
+export function pooledStore(pool: pg.Pool, max: number, connectionString?: string, tellBump?: (uid: string) => void): StoreCalls {
+  const writes = postgresWrites(pool, tellBump);
 
   return {
     ...postgresPastJourneys(pool),

@@ -221,9 +221,9 @@ export const BUMP_VERSION = {
  * Tells the bumps of committed writes to every instance: one statement for all of them. A NOTIFY
  * in each write's own transaction would order every commit of the database one after another
  * (PostgreSQL holds the queue's lock through the commit): measured at 100 connections, 900 to
- * 6,500 single-row updates a second with one against 48,000 without.
+ * 6,500 single-row updates a second with one against 48,000 without. One row back, not one a uid.
  */
-export const TELL_BUMPS = { name: 'tell-bumps', text: `SELECT pg_notify('${VERSION_CHANNEL}', u) FROM unnest($1::text[]) AS u` };
+export const TELL_BUMPS = { name: 'tell-bumps', text: `SELECT count(pg_notify('${VERSION_CHANNEL}', u)) FROM unnest($1::text[]) AS u` };
 export const TASK_SEQ = { name: 'task-seq', text: 'SELECT task_seq FROM users WHERE uid = $1' };
 export const KEPT_WRITE = {
   name: 'kept-write',

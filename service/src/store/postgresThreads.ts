@@ -46,6 +46,8 @@ export class PostgresThreads {
     threads: number,
     poolSize: number,
     private readonly local: StoreCalls,
+    /** Tells the bumps the workers committed (the instance's version feed). */
+    private readonly tellBump: (uid: string) => void,
     /** Every call through a worker, even one alone (to exercise the workers). */
     private readonly alwaysOffload = false,
   ) {
@@ -59,6 +61,8 @@ export class PostgresThreads {
     worker.on('message', (batch: ReplyBatch) => {
       slot.served = true;
       slot.pool = batch.pool;
+      // Told before the replies are: a reply's write is committed, its bump on its way.
+      for (const uid of batch.bumps) this.tellBump(uid);
       for (const reply of batch.replies) {
         const waiting = slot.pending.get(reply.id);
         if (!waiting) continue;

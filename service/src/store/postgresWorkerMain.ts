@@ -15,9 +15,10 @@ export interface CallRequest {
   args: unknown[];
 }
 export type CallReply = { id: number; value: unknown } | { id: number; error: { message: string; code?: string } };
-/** What a worker posts: the replies one turn of its loop finished, and its connections' use then. */
+/** What a worker posts: the replies one turn of its loop finished, the uids whose bumps they committed, and its connections' use then. */
 export interface ReplyBatch {
   replies: CallReply[];
+  bumps: string[];
   pool: PoolUse;
 }
 export interface PostgresWorkerData {
@@ -26,21 +27,30 @@ export interface PostgresWorkerData {
 }
 
 const { connectionString, poolSize } = workerData as PostgresWorkerData;
-const store = pooledStore(connectionPool(connectionString, poolSize), poolSize);
-
 let replies: CallReply[] = [];
+let bumps: string[] = [];
 let transfer: Transferable[] = [];
 const flush = () => {
-  const batch: ReplyBatch = { replies, pool: store.poolUse() };
+  const batch: ReplyBatch = { replies, bumps, pool: store.poolUse() };
   parentPort!.postMessage(batch, transfer);
   replies = [];
+  bumps = [];
   transfer = [];
 };
+const soon = () => {
+  if (replies.length === 0 && bumps.length === 0) setImmediate(flush);
+};
 const answer = (reply: CallReply, bytes?: Uint8Array) => {
-  if (replies.length === 0) setImmediate(flush);
+  soon();
   replies.push(reply);
   if (bytes) transfer.push(bytes.buffer as ArrayBuffer);
 };
+// Committed bumps go to the request thread, whose version feed tells them (one connection telling
+// all of an instance's bumps costs the database far less than each thread telling its own).
+const store = pooledStore(connectionPool(connectionString, poolSize), poolSize, undefined, (uid) => {
+  soon();
+  bumps.push(uid);
+});
 
 function run(message: CallRequest): void {
   const call = store[message.call] as (...args: unknown[]) => Promise<unknown>;

@@ -67,9 +67,12 @@ function bumpTeller(pool: pg.Pool): (uid: string) => void {
   };
 }
 
-export function postgresWrites(pool: pg.Pool): PostgresWrites {
+/**
+ * The one write path over `pool`. `tellBump` tells a committed bump to every instance (the
+ * instance's version feed, or the request thread's for a worker); by default a NOTIFY through the pool.
+ */
+export function postgresWrites(pool: pg.Pool, tellBump: (uid: string) => void = bumpTeller(pool)): PostgresWrites {
   const serial = new PerUser();
-  const tellBump = bumpTeller(pool);
 
   async function inWritePath<T>(
     client: pg.PoolClient,

@@ -1,13 +1,16 @@
 // The last get-status replies of recently read users, kept by this instance of the PostgreSQL
-// store. A kept reply is checked against the user's record version in the database at every read
-// (one index lookup in the read's own statement; the record is read only when the version moved):
-// every write of any instance bumps the version in its own statement or transaction, and a
-// version is never given twice, so a kept reply at the version the database holds is the record
-// as it is, on any number of instances. With `trustMs` above 0, a reply checked less than that
-// long ago is served from memory without asking: it is dropped at once by a write of this
-// instance and, as PostgreSQL tells it (LISTEN/NOTIFY, milliseconds), by another instance's (a lost
-// feed drops every one), so it is at most `trustMs` older than another instance's latest write;
-// for deployments that route each user to one instance, or accept that.
+// store. Every write of any instance bumps the user's record version in its own statement or
+// transaction, and a version is never given twice, so a kept reply at the version the database
+// holds is the record as it is, on any number of instances. A kept reply is checked against the
+// version in the database (one index lookup in the read's own statement; the record is read only
+// when the version moved), unless it is trusted: checked less than `trust.ms` ago, while the
+// version feed keeps up (it has heard every bump committed up to a moment ago; see
+// postgresVersionFeed.ts), and not older than a version the asking device holds. A trusted reply
+// is dropped at once by a write of this instance and, as PostgreSQL tells it (LISTEN/NOTIFY,
+// milliseconds), by another instance's (a lost feed drops every one). So a read is never older
+// than the device's own version, and at most `trust.ms` older than another instance's latest
+// write (a bump an instance committed but never told, as when it ends between the two, is seen
+// once the reply is that old); and a newer kept reply is never replaced by an older one.
 import { LRUCache } from 'lru-cache';
 import type { JsonText, StoreCalls } from './store';
 
@@ -39,8 +42,16 @@ export interface StatusCache {
   changed(uid: string | null): void;
 }
 
-export function cachedStatus(calls: StoreCalls, maxEntries: number, trustMs = 0, now: () => number = Date.now): StatusCache {
+export interface Trust {
+  /** How long a reply checked against the version is served without asking again (0: never). */
+  ms: number;
+  /** Whether the version feed has heard every bump committed up to a moment ago (absent: always). */
+  keepsUp?: () => boolean;
+}
+
+export function cachedStatus(calls: StoreCalls, maxEntries: number, trust: Trust = { ms: 0 }, now: () => number = Date.now): StatusCache {
   if (maxEntries === 0) return { calls, changed: () => undefined };
+  const keepsUp = trust.keepsUp ?? (() => true);
   const kept = new LRUCache<string, Kept>({ max: maxEntries });
   // Each change told gets a number; a read keeps its reply only when no change of its user (nor
   // of all) was told while it read.
@@ -63,20 +74,34 @@ export function cachedStatus(calls: StoreCalls, maxEntries: number, trustMs = 0,
     ...calls,
     async getStatus(uid, unless) {
       const hit = kept.get(uid);
-      if (hit && now() - hit.checkedAt < trustMs) return { version: hit.version, json: unless === hit.version ? null : hit.json };
+      // A device holding a later version than the kept one has seen a write not heard here yet.
+      if (hit && now() - hit.checkedAt < trust.ms && (unless === null || unless <= hit.version) && keepsUp()) {
+        return { version: hit.version, json: unless === hit.version ? null : hit.json };
+      }
       const mark = told;
+      // The read's snapshot is no older than this: a reply kept from it is trusted from then on.
+      const asked = now();
       // Asked against the kept reply's version: unchanged, the record is not read at all.
       const read = await calls.getStatus(uid, hit ? hit.version : unless);
       const fresh = unchangedSince(uid, mark);
       if (read.json !== null) {
-        if (fresh) kept.set(uid, { version: read.version, json: read.json, checkedAt: now() });
+        // A read that ends after a later one keeps nothing: a version only moves on.
+        const current = kept.get(uid);
+        if (fresh && !(current && current.version > read.version)) kept.set(uid, { version: read.version, json: read.json, checkedAt: asked });
         return read;
       }
       if (hit && read.version === hit.version) {
-        if (fresh) hit.checkedAt = now();
+        if (fresh) hit.checkedAt = asked;
         return { version: read.version, json: unless === read.version ? null : hit.json };
       }
       return read;
+    },
+    async recordVersion(uid) {
+      const version = await calls.recordVersion(uid);
+      // Seen here, a later version than the kept reply's is not served from memory after it.
+      const hit = kept.peek(uid);
+      if (hit && hit.version < version) kept.delete(uid);
+      return version;
     },
   };
   // Every write drops its user's reply once it is over, committed or not.

@@ -9,6 +9,8 @@ export type { DeviceStore } from './deviceStore';
 
 export const deviceStore: DeviceStore = {
   async getItem(key) {
+    // The pages' static rendering at build time has no device: nothing is kept there.
+    if (typeof window === 'undefined') return null;
     const db = await database();
     if (!db) return AsyncStorage.getItem(key);
     const value: unknown = await db.get(KEPT, key);

@@ -22,18 +22,18 @@ import { chromium } from 'playwright-core';
 import { chromiumPath } from '../../e2e/support/chromium';
 import { stopAll } from '../../scripts/lib/processes';
 import { serveStatic } from '../../scripts/lib/staticServer';
-import { appEnv, startAuthEmulator, startHabitService, type AppSettings } from '../../scripts/lib/stack';
+import { startAuthEmulator, startHabitService, type AppSettings, type BuildOptions } from '../../scripts/lib/stack';
 import { buildBlank } from './coldLoad';
 import { clearCaches, launchForLighthouse, runLighthouse, type Profile, type Scores } from './lighthouse';
 import { allRequestedScripts, firstScreenScripts, kib, lighthouseTable, loadedTwice, scriptTable, type Column, type PageRuns } from './report';
 import { readScripts, type ScriptFile } from './scriptMap';
-import { exportWithSourceMaps } from './sourceMaps';
 
 const ROOT = resolve(__dirname, '..', '..');
 const RUNS = Number(process.env.BENCH_RUNS || 3);
 const base = Number(process.env.BENCH_PORT_BASE || 19390);
 // BENCH_BEFORE names another checkout of the project (its node_modules installed, or a link to
-// this one's): its export is built and measured too, as "(before)" targets in the same rounds.
+// this one's; one whose buildWeb takes `sourceMapsDir`): its export is built by its own build and
+// measured too, as "(before)" targets in the same rounds.
 const BEFORE = process.env.BENCH_BEFORE ? resolve(process.env.BENCH_BEFORE) : null;
 // The visitor and the signed-in user get origins of their own, so that Lighthouse's clearing of
 // the visitor's storage never signs the other one out.
@@ -87,20 +87,21 @@ interface AppBuild {
   root: string;
   /** The export as served, built by the checkout's own build. */
   dist: string;
-  /** The same export's scripts with their source maps (`maps`), to read what they hold. */
-  mapped: string;
+  /** Its scripts' source maps, kept outside what is served. */
   maps: string;
   visitorPort: number;
   memberPort: number;
 }
 
-type BuildWeb = (outDir: string, settings: AppSettings) => Promise<void>;
+type BuildWeb = (outDir: string, settings: AppSettings, options: BuildOptions) => Promise<void>;
 
-/** Builds a checkout's export with its own build (so that a "before" is built as it was then), and its mapped twin. */
+/**
+ * Builds a checkout's export with its own build (so that a "before" is built as it was then),
+ * its source maps set aside: the scripts served are the very ones whose maps are read.
+ */
 async function buildApp(app: AppBuild, settings: AppSettings): Promise<void> {
   const { buildWeb } = (await import(pathToFileURL(join(app.root, 'scripts', 'lib', 'stack.ts')).href)) as { buildWeb: BuildWeb };
-  await buildWeb(app.dist, settings);
-  await exportWithSourceMaps(app.root, app.mapped, app.maps, appEnv(settings));
+  await buildWeb(app.dist, settings, { sourceMapsDir: app.maps });
 }
 
 /** Signs the member in once through the sign-in screen of an origin, in the browser's own profile. */
@@ -127,7 +128,7 @@ async function main(): Promise<void> {
   const servers: { close(): void }[] = [];
   try {
     console.log(`building in ${work}; load ${load()}`);
-    const folders = (name: string) => ({ dist: join(work, `${name}-dist`), mapped: join(work, `${name}-mapped`), maps: join(work, `${name}-maps`) });
+    const folders = (name: string) => ({ dist: join(work, `${name}-dist`), maps: join(work, `${name}-maps`) });
     const emulatorHost = await startAuthEmulator({ auth: ports.auth, hub: ports.hub, logging: ports.logging }, projectId, join(work, 'firebase'));
     const apps: AppBuild[] = [
       { name: 'app', root: ROOT, ...folders('app'), visitorPort: ports.visitor, memberPort: ports.member },
@@ -197,7 +198,7 @@ async function main(): Promise<void> {
       console.log(lighthouseTable(pages).join('\n'));
 
       // What each page's script holds: the scripts it asked for before its load event, by package and folder.
-      const exports = new Map<string, ScriptFile[]>([['blank app', readScripts(blankDist, join(work, 'blank-maps'))], ...apps.map((a) => [a.name, readScripts(a.mapped, a.maps)] as const)]);
+      const exports = new Map<string, ScriptFile[]>([['blank app', readScripts(blankDist, join(work, 'blank-maps'))], ...apps.map((a) => [a.name, readScripts(a.dist, a.maps)] as const)]);
       const scriptsOf = (build: string, paths: Set<string>) => {
         const files = exports.get(build) ?? [];
         const missing = [...paths].filter((p) => !files.some((f) => f.url === p));

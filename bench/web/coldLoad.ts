@@ -7,8 +7,7 @@ import type { Browser, BrowserContextOptions } from 'playwright-core';
 
 import { precompress } from '../../scripts/lib/precompress';
 import { run } from '../../scripts/lib/processes';
-
-import { detachSourceMaps } from './sourceMaps';
+import { detachSourceMaps } from '../../scripts/lib/sourceMaps';
 
 const ROOT = resolve(__dirname, '..', '..');
 

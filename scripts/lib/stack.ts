@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 
 import { run, startProcess, waitForHttp } from './processes';
 import { precompress } from './precompress';
+import { detachSourceMaps } from './sourceMaps';
 import { generateServiceWorker } from './serviceWorker';
 
 export const ROOT = resolve(__dirname, '..', '..');
@@ -146,13 +147,20 @@ export function appEnv(settings: AppSettings): Record<string, string> {
   };
 }
 
+export interface BuildOptions {
+  /** Writes the scripts' source maps into this folder, outside the export. */
+  sourceMapsDir?: string;
+}
+
 /** The static web export of the app, built with the given settings, its service worker and compressed copies. */
-export async function buildWeb(outDir: string, settings: AppSettings): Promise<void> {
+export async function buildWeb(outDir: string, settings: AppSettings, options: BuildOptions = {}): Promise<void> {
   removeStaleCanvasKit();
-  await run(join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
+  const maps = options.sourceMapsDir ? ['--source-maps', 'external'] : [];
+  await run(join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', outDir, ...maps], {
     cwd: ROOT,
     env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...appEnv(settings) },
   });
+  if (options.sourceMapsDir) detachSourceMaps(outDir, options.sourceMapsDir);
   const worker = await generateServiceWorker(outDir);
   for (const warning of worker.warnings) console.warn(`service worker: ${warning}`);
   console.log(`service worker: ${worker.count} files precached, ${Math.round(worker.size / 1024)} KiB`);

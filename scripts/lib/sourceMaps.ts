@@ -1,11 +1,8 @@
-// The scripts' source maps of an export, kept out of what is served: `expo export --source-maps`
-// writes each script's map beside it and names it in the script's last lines; with those lines
-// gone and the maps moved to a folder of their own, the scripts are byte for byte (and by name)
-// those of the export built without maps.
+// An export's source maps kept out of what is served: `expo export --source-maps` writes each
+// script's map beside it and names it in the script's last lines; with those lines gone and the
+// maps moved to a folder of their own, the export is byte for byte the one built without maps.
 import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
-
-import { run } from '../../scripts/lib/processes';
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -28,16 +25,4 @@ export function detachSourceMaps(dist: string, mapsDir: string): number {
     count += 1;
   }
   return count;
-}
-
-/**
- * Exports the web build of the project at `root` with source maps into `outDir` (the maps into
- * `mapsDir`), with the settings of `env`: the same scripts as its served export, to read them by.
- */
-export async function exportWithSourceMaps(root: string, outDir: string, mapsDir: string, env: Record<string, string>): Promise<void> {
-  await run(join(root, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', outDir, '--source-maps', 'external'], {
-    cwd: root,
-    env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
-  });
-  detachSourceMaps(outDir, mapsDir);
 }

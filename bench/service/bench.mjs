@@ -6,17 +6,16 @@
 //
 // Needs FIREBASE_AUTH_EMULATOR_HOST (real emulator ID tokens) and, for
 // PostgreSQL, BENCH_DATABASE_URL; run.sh beside this file provides both.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BUILT, dateKey, median, runNode, serviceDir, signUpMany, startProcess, stop } from '../lib/service.mjs';
 import { clusterCpuMs, postmasterPid, processCpuMs } from './cpu.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const serviceDir = path.resolve(here, '../../service');
 const require = createRequire(path.join(serviceDir, 'package.json'));
 const autocannon = require('autocannon');
 const pg = require('pg');
@@ -35,8 +34,6 @@ const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'warn';
 // BENCH_BEFORE names another checkout of the repository (its service/ installed): its service is
 // measured too, as "(before)" targets in the same rounds, seeded by its own seed script.
 const BEFORE = process.env.BENCH_BEFORE ? path.resolve(process.env.BENCH_BEFORE) : null;
-/** The service as `npm start` runs it: its build (run.sh builds it first). */
-const BUILT = [path.join(serviceDir, 'dist', 'main.js')];
 const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',').map((s) => s.trim());
 // BENCH_TARGETS and BENCH_SCENARIOS (comma-separated names, e.g. `PostgreSQL,PostgreSQL (before)` and
 // `update-status@100`) measure those only, beside the floor, for a narrower run.
@@ -44,9 +41,6 @@ const listed = (name) => (process.env[name] ? process.env[name].split(',').map((
 const ONLY_TARGETS = listed('BENCH_TARGETS');
 const ONLY_SCENARIOS = listed('BENCH_SCENARIOS');
 
-function dateKey(d) {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 const todayDate = new Date();
 const today = dateKey(todayDate);
 const dates = Array.from({ length: 90 }, (_, i) => {
@@ -54,54 +48,6 @@ const dates = Array.from({ length: 90 }, (_, i) => {
   d.setDate(d.getDate() - i);
   return dateKey(d);
 });
-
-async function inBatches(items, size, fn) {
-  const out = [];
-  for (let i = 0; i < items.length; i += size) out.push(...(await Promise.all(items.slice(i, i + size).map(fn))));
-  return out;
-}
-
-async function signUp(i) {
-  const res = await fetch(`http://${emulator}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: `bench-${process.pid}-${i}@example.test`, password: 'bench-secret', returnSecureToken: true }),
-  });
-  const body = await res.json();
-  if (!body.idToken) throw new Error(`signUp failed: ${JSON.stringify(body)}`);
-  return { uid: body.localId, token: body.idToken };
-}
-
-function startProcess(args, env, pattern, cwd = serviceDir) {
-  const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  return new Promise((resolve, reject) => {
-    child.stdout.on('data', (c) => {
-      out += c;
-      const m = pattern.exec(out);
-      if (m) resolve({ child, base: m[1], output: () => out });
-    });
-    child.stderr.on('data', (c) => {
-      out += c;
-    });
-    child.once('exit', (code) => reject(new Error(`process exited (${code}):\n${out}`)));
-  });
-}
-
-function run(args, env, cwd = serviceDir) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: 'inherit' });
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${args.join(' ')} exited ${code}`))));
-  });
-}
-
-function stop(proc) {
-  return new Promise((resolve) => {
-    if (proc.child.exitCode !== null) return resolve();
-    proc.child.once('exit', () => resolve());
-    proc.child.kill('SIGTERM');
-  });
-}
 
 /** Many connections: autocannon in worker threads, so the client is not the limit. */
 function loadMany(base, mode, fixturePath) {
@@ -163,11 +109,6 @@ async function loadOne(base, mode, fixturePath) {
   return { rps: times.length / DURATION, p50: at(0.5), p99: at(0.99), errors, count: times.length };
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
 async function main() {
   console.log(
     `Habit service benchmark: ${USERS} users, ${ROUNDS} rounds of ${DURATION} s per scenario and target, ` +
@@ -176,7 +117,7 @@ async function main() {
   );
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'habit-bench-'));
   const t0 = Date.now();
-  const users = await inBatches(Array.from({ length: USERS }, (_, i) => i), 25, signUp);
+  const users = await signUpMany(emulator, USERS, 'bench');
   console.log(`${users.length} emulator accounts in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 
   const fixtures = {};
@@ -184,7 +125,7 @@ async function main() {
     const file = path.join(work, `${name}.json`);
     fs.writeFileSync(file, JSON.stringify({ users, today }));
     const s0 = Date.now();
-    await run(['--import', 'tsx', path.join(root, 'bench/service/seed.mts'), file], env, path.join(root, 'service'));
+    await runNode(['--import', 'tsx', path.join(root, 'bench/service/seed.mts'), file], env, path.join(root, 'service'));
     console.log(`${name}: ${USERS} users x 15 tasks x 90 days in ${((Date.now() - s0) / 1000).toFixed(1)} s`);
     const fixture = JSON.parse(fs.readFileSync(file, 'utf8'));
     fs.writeFileSync(file, JSON.stringify({ users: fixture.users, dates }));

@@ -18,7 +18,7 @@ export interface TaskSpec {
   amounts?: Record<DateKey, number>;
 }
 
-export interface RecordSpec {
+export interface RecordPlan {
   journeyStart: DateKey;
   totalDays: string;
   tasks: TaskSpec[];
@@ -57,21 +57,21 @@ const SEEDED_BEFORE_MS = 60_000;
  * service then holds it, with the ids it gave the tasks. `now` is the test's clock, to which the
  * service's clock returns.
  */
-export async function seedRecord(service: TestHabitService, account: EmulatorAccount, spec: RecordSpec, now = Date.now()): Promise<HabitRecord> {
-  await service.setClock(localNoon(spec.journeyStart));
+export async function seedRecord(service: TestHabitService, account: EmulatorAccount, plan: RecordPlan, now = Date.now()): Promise<HabitRecord> {
+  await service.setClock(localNoon(plan.journeyStart));
   try {
     await call(service, account, '/habit/start-journey', {
       uid: account.uid,
-      days: spec.totalDays,
-      tasks: spec.tasks.map((t) => (t.schedule || t.target ? { text: t.text, ...(t.schedule ? { schedule: t.schedule } : {}), ...(t.target ? { target: t.target } : {}) } : t.text)),
-      startDate: spec.journeyStart,
+      days: plan.totalDays,
+      tasks: plan.tasks.map((t) => (t.schedule || t.target ? { text: t.text, ...(t.schedule ? { schedule: t.schedule } : {}), ...(t.target ? { target: t.target } : {}) } : t.text)),
+      startDate: plan.journeyStart,
     });
   } finally {
     await service.setClock(now);
   }
   const started = await recordOf(service, account);
   if (!started) throw new Error('seeding: no record after start-journey');
-  for (const [i, task] of spec.tasks.entries()) {
+  for (const [i, task] of plan.tasks.entries()) {
     for (const [date, status] of Object.entries(task.status ?? {})) {
       const pressedAt = now - SEEDED_BEFORE_MS;
       await call(service, account, '/habit/update-status', { uid: account.uid, taskId: started.tasks[i].id, date, status, pressedAt });
@@ -85,7 +85,7 @@ export async function seedRecord(service: TestHabitService, account: EmulatorAcc
       await call(service, account, '/habit/set-amount', { uid: account.uid, taskId: started.tasks[i].id, date, amount, pressedAt });
     }
   }
-  for (const [date, text] of Object.entries(spec.notes ?? {})) {
+  for (const [date, text] of Object.entries(plan.notes ?? {})) {
     await call(service, account, '/habit/set-note', { uid: account.uid, date, text, pressedAt: now - SEEDED_BEFORE_MS });
   }
   return (await recordOf(service, account)) as HabitRecord;

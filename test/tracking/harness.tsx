@@ -18,7 +18,7 @@ import { forgetMemory, saveRecordsNow } from '@/sync/recordCache';
 import { createAccount, type EmulatorAccount } from '@/test/service/accounts';
 import { startFaultProxy, type FaultProxy } from '@/test/service/faultProxy';
 import { startHabitService, type TestHabitService } from '@/test/service/habitService';
-import { recordOf, seedRecord, type RecordSpec } from '@/test/service/seed';
+import { recordOf, seedRecord, type RecordPlan } from '@/test/service/seed';
 
 import { resetSession } from './session';
 
@@ -175,7 +175,7 @@ export interface TrackingTestEnvironment {
   u1: EmulatorAccount;
   u2: EmulatorAccount;
   /** Makes the account's record on the service, as if pressed on its days. */
-  seed(account: EmulatorAccount, spec: RecordSpec): Promise<HabitRecord>;
+  seed(account: EmulatorAccount, plan: RecordPlan): Promise<HabitRecord>;
   /** The account's record as the service holds it now. */
   recordOf(account: EmulatorAccount): Promise<HabitRecord | null>;
 }
@@ -203,7 +203,7 @@ export function setUpTrackingTests(): TrackingTestEnvironment {
     // Loaded on first use: a suite with its own routes never loads the app's.
     let routes: Record<string, ComponentType> | null = null;
     Object.defineProperty(env, 'routes', { get: () => (routes ??= appRoutes()) });
-    env.seed = (account, spec) => seedRecord(env.habitService, account, spec, Date.now());
+    env.seed = (account, plan) => seedRecord(env.habitService, account, plan, Date.now());
     env.recordOf = (account) => recordOf(env.habitService, account);
   }, 90_000);
   afterAll(async () => {

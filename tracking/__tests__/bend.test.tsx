@@ -6,7 +6,7 @@ import { StyleSheet } from 'react-native';
 
 import type { TaskId } from '@/contract/types';
 import { recordAlerts } from '@/test/accounts/alerts';
-import type { RecordSpec } from '@/test/service/seed';
+import type { RecordPlan } from '@/test/service/seed';
 import { readRecordAgain } from '@/sync/recordCache';
 import { deferred } from '@/test/service/faultProxy';
 import { NO_JOURNEY_RUNNING, TASKS_UNREADABLE } from '@/tracking/TaskEditScreen';
@@ -22,7 +22,7 @@ beforeEach(() => {
   alerts = recordAlerts();
 });
 
-function record(overrides: Partial<RecordSpec> = {}): RecordSpec {
+function record(overrides: Partial<RecordPlan> = {}): RecordPlan {
   return {
     journeyStart: BEFORE,
     totalDays: '7',
@@ -36,8 +36,8 @@ function record(overrides: Partial<RecordSpec> = {}): RecordSpec {
 
 const rowOf = (id: TaskId) => within(screen.getByTestId(`task-row-${String(id)}`));
 
-async function openHomeWith(spec: RecordSpec): Promise<TaskId[]> {
-  const habit = await env.seed(env.u1, spec);
+async function openHomeWith(plan: RecordPlan): Promise<TaskId[]> {
+  const habit = await env.seed(env.u1, plan);
   signInAs(env.u1);
   mount(env.routes, '/home');
   await until(() => screen.getByText('Day 3 of 7'));
@@ -168,8 +168,8 @@ describe('history of a bent journey', () => {
 });
 
 describe('edit tasks', () => {
-  async function openEditor(spec: RecordSpec = record()): Promise<TaskId[]> {
-    const ids = await openHomeWith(spec);
+  async function openEditor(plan: RecordPlan = record()): Promise<TaskId[]> {
+    const ids = await openHomeWith(plan);
     fireEvent.press(screen.getByRole('button', { name: 'Edit tasks' }));
     await until(() => expect(view().getPathname()).toBe('/pages/edit_tasks'));
     await until(() => screen.getByLabelText('Rename Drink water'));

@@ -6,7 +6,7 @@ import { StyleSheet } from 'react-native';
 import type { HabitRecord, TaskId } from '@/contract/types';
 import { recordAlerts } from '@/test/accounts/alerts';
 import { deferred, type ServiceReply } from '@/test/service/faultProxy';
-import type { RecordSpec } from '@/test/service/seed';
+import type { RecordPlan } from '@/test/service/seed';
 import { queryClient, recordKey, writeDone, type RecordData } from '@/sync/recordCache';
 import { setSession, signInAs, userOf } from '@/test/tracking/session';
 
@@ -20,7 +20,7 @@ beforeEach(() => {
 });
 
 /** Run: 20 not done, 21 and today done. Read: 20 done, today not, and tomorrow, which Run lacks. */
-function record(): RecordSpec {
+function record(): RecordPlan {
   return {
     journeyStart: '2025-04-20',
     totalDays: '7',
@@ -35,8 +35,8 @@ const rowIds = () => screen.getAllByTestId(/^history-row-/).map((row) => row.pro
 const cells = (date: string) => within(screen.getByTestId(`history-row-${date}`)).getAllByText(/./).map((t) => t.props.children);
 const rowColour = (date: string) => StyleSheet.flatten(screen.getByTestId(`history-row-${date}`).props.style).backgroundColor;
 
-async function openHistory(spec: RecordSpec | null): Promise<TaskId[]> {
-  const habit = spec ? await env.seed(env.u1, spec) : null;
+async function openHistory(plan: RecordPlan | null): Promise<TaskId[]> {
+  const habit = plan ? await env.seed(env.u1, plan) : null;
   signInAs(env.u1);
   mount(env.routes, '/history');
   return habit?.tasks.map((t) => t.id) ?? [];
@@ -118,10 +118,10 @@ describe('history', () => {
   });
 
   test('at midnight the highlight moves within a second', async () => {
-    const spec = record();
-    spec.tasks[0].status = { ...spec.tasks[0].status, '2025-04-23': false };
+    const plan = record();
+    plan.tasks[0].status = { ...plan.tasks[0].status, '2025-04-23': false };
     jest.setSystemTime(new Date(2025, 3, 22, 23, 59, 59, 500));
-    await openHistory(spec);
+    await openHistory(plan);
     await until(() => screen.getByText('Date'));
     expect(rowColour(TODAY)).toBe('#bbf7d0');
     advance(1000);

@@ -8,7 +8,7 @@ import { RETRY, UNREACHABLE_TEXT } from '@/tracking/HomeScreen';
 import { recordAlerts } from '@/test/accounts/alerts';
 import { signInAgain } from '@/test/service/accounts';
 import { deferred } from '@/test/service/faultProxy';
-import type { RecordSpec } from '@/test/service/seed';
+import type { RecordPlan } from '@/test/service/seed';
 import { setSession, signInAs } from '@/test/tracking/session';
 
 const TODAY = '2025-04-22';
@@ -16,7 +16,7 @@ const YESTERDAY = '2025-04-21';
 
 const env = setUpTrackingTests();
 
-function record(overrides: Partial<RecordSpec> = {}): RecordSpec {
+function record(overrides: Partial<RecordPlan> = {}): RecordPlan {
   return {
     journeyStart: '2025-04-20',
     totalDays: '7',
@@ -41,8 +41,8 @@ function settledFill(): number {
 }
 
 /** Seeds u1's record (when given), signs u1 in and opens home; the ids of the tasks, in order. */
-async function openHomeWith(spec: RecordSpec | null): Promise<TaskId[]> {
-  const habit = spec ? await env.seed(env.u1, spec) : null;
+async function openHomeWith(plan: RecordPlan | null): Promise<TaskId[]> {
+  const habit = plan ? await env.seed(env.u1, plan) : null;
   signInAs(env.u1);
   mount(env.routes, '/home');
   return habit?.tasks.map((t) => t.id) ?? [];

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { queryClient, writeDone } from '@/sync/recordCache';
 import { deferred } from '@/test/service/faultProxy';
-import type { RecordSpec } from '@/test/service/seed';
+import type { RecordPlan } from '@/test/service/seed';
 import { signInAs } from '@/test/tracking/session';
 
 const TODAY = '2025-04-22';
@@ -19,7 +19,7 @@ const env = setUpTrackingTests();
  * 1 of 4 (25), the 1st 1 of 4 (outside the week). Week: (75 + 50 + 25) / 7 = 21. Active days:
  * 22, 21, 19, 1 = 4; on day 22 that is 18 %.
  */
-function record(): RecordSpec {
+function record(): RecordPlan {
   return {
     journeyStart: '2025-04-01',
     totalDays: '30',
@@ -34,16 +34,16 @@ function record(): RecordSpec {
 
 const DAY_LINE = 'Day 22 of 30';
 
-async function openHome(spec: RecordSpec, dayLine: string) {
-  const habit = await env.seed(env.u1, spec);
+async function openHome(plan: RecordPlan, dayLine: string) {
+  const habit = await env.seed(env.u1, plan);
   signInAs(env.u1);
   mount(env.routes, '/home');
   await until(() => screen.getByText(dayLine));
   return habit.tasks.map((t) => t.id);
 }
 
-async function openSheet(spec: RecordSpec, dayLine = DAY_LINE) {
-  await openHome(spec, dayLine);
+async function openSheet(plan: RecordPlan, dayLine = DAY_LINE) {
+  await openHome(plan, dayLine);
   fireEvent.press(screen.getByRole('button', { name: 'Today’s Progress' }));
   expect(screen.getByTestId('insights-loading')).toBeTruthy();
 }

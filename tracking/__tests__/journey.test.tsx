@@ -4,7 +4,7 @@ import { ActivityIndicator, Alert, BackHandler, StyleSheet } from 'react-native'
 
 import { deferred } from '@/test/service/faultProxy';
 import { RETRY, UNREACHABLE_TEXT } from '@/tracking/HomeScreen';
-import type { RecordSpec } from '@/test/service/seed';
+import type { RecordPlan } from '@/test/service/seed';
 import { resetSession, signInAs } from '@/test/tracking/session';
 import {
   refusedMessage,
@@ -43,7 +43,7 @@ function addTask(text: string) {
   fireEvent.press(button('Add'));
 }
 
-function existingRecord(): RecordSpec {
+function existingRecord(): RecordPlan {
   return {
     journeyStart: '2025-04-20',
     totalDays: '7',

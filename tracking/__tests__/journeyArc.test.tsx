@@ -4,7 +4,7 @@ import { FlatList, StyleSheet } from 'react-native';
 
 import type { TaskId } from '@/contract/types';
 import { recordAlerts } from '@/test/accounts/alerts';
-import { pastJourneysOf, type RecordSpec } from '@/test/service/seed';
+import { pastJourneysOf, type RecordPlan } from '@/test/service/seed';
 import { writeQueueFor } from '@/sync/queues';
 import { deferred } from '@/test/service/faultProxy';
 import {
@@ -39,7 +39,7 @@ const on = (...dates: string[]) => Object.fromEntries(dates.map((d) => [d, true]
  * perfect-day streak is 1; the best single-task run is Drink water's 4. Active days: 18 to 22,
  * 5 on day 8, 63 %.
  */
-function running(): RecordSpec {
+function running(): RecordPlan {
   return {
     journeyStart: '2025-04-15',
     totalDays: '21',
@@ -53,7 +53,7 @@ function running(): RecordSpec {
 }
 
 /** A 7-day journey from 14 to 20 April, ended two days before today. */
-function ended(): RecordSpec {
+function ended(): RecordPlan {
   return {
     journeyStart: '2025-04-14',
     totalDays: '7',
@@ -70,8 +70,8 @@ const switchOf = (id: TaskId) => row(id).getByRole('switch');
 const flameOf = (id: TaskId) => row(id).queryByTestId(`streak-${String(id)}`, { includeHiddenElements: true })?.props.children ?? null;
 
 /** Seeds u1's record, opens home and waits for its day line; the ids of the tasks, in order. */
-async function openHome(spec: RecordSpec, dayLine: string): Promise<TaskId[]> {
-  const habit = await env.seed(env.u1, spec);
+async function openHome(plan: RecordPlan, dayLine: string): Promise<TaskId[]> {
+  const habit = await env.seed(env.u1, plan);
   mount(env.routes, '/home');
   await until(() => screen.getByText(dayLine));
   return habit.tasks.map((t) => t.id);
@@ -111,9 +111,9 @@ describe('streaks in the insights sheet', () => {
   });
 
   test('a perfect day today counts at once from the sheet’s own fetch', async () => {
-    const spec = running();
-    for (const task of spec.tasks) task.status = on('2025-04-21', '2025-04-22');
-    await openHome(spec, 'Day 8 of 21');
+    const plan = running();
+    for (const task of plan.tasks) task.status = on('2025-04-21', '2025-04-22');
+    await openHome(plan, 'Day 8 of 21');
     fireEvent.press(screen.getByRole('button', { name: 'Today’s Progress' }));
     await until(() => expect(screen.queryByTestId('insights-loading')).toBeNull());
     expect(screen.getByText('🔥 Current streak: 2 days')).toBeTruthy();
@@ -123,7 +123,7 @@ describe('streaks in the insights sheet', () => {
 
 describe('the journey calendar in history', () => {
   /** A 7-day journey from the 20th: 1 of 2, 2 of 2, today 1 of 2, four days ahead. Rows: 20, 21, 22. */
-  function week(): RecordSpec {
+  function week(): RecordPlan {
     return {
       journeyStart: '2025-04-20',
       totalDays: '7',

@@ -7,7 +7,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Alert, type AlertButton } from 'react-native';
 
 import type { TaskId } from '@/contract/types';
-import { pastJourneysOf, type RecordSpec } from '@/test/service/seed';
+import { pastJourneysOf, type RecordPlan } from '@/test/service/seed';
 import { signInAs } from '@/test/tracking/session';
 
 const TODAY = '2025-04-22';
@@ -27,7 +27,7 @@ const button = (name: string) => screen.getByRole('button', { name });
 const rowOf = (id: TaskId) => within(screen.getByTestId(`task-row-${String(id)}`));
 const sheetDone = () => fireEvent.press(within(screen.getByTestId('schedule-sheet')).getByRole('button', { name: 'Done' }));
 
-function lived(): RecordSpec {
+function lived(): RecordPlan {
   return {
     journeyStart: '2025-04-20',
     totalDays: '14',
@@ -41,8 +41,8 @@ function lived(): RecordSpec {
   };
 }
 
-async function openHome(spec: RecordSpec = lived()): Promise<TaskId[]> {
-  const habit = await env.seed(env.u1, spec);
+async function openHome(plan: RecordPlan = lived()): Promise<TaskId[]> {
+  const habit = await env.seed(env.u1, plan);
   mount(env.routes, '/home');
   await until(() => screen.getByText('Day 3 of 14'));
   return habit.tasks.map((t) => t.id);

@@ -7,7 +7,7 @@ import { UNREACHABLE_TEXT } from '@/tracking/HomeScreen';
 import { KEPT_TEXT } from '@/tracking/SyncStatusLine';
 import { deferred } from '@/test/service/faultProxy';
 import type { EmulatorAccount } from '@/test/service/accounts';
-import type { RecordSpec } from '@/test/service/seed';
+import type { RecordPlan } from '@/test/service/seed';
 import { setSession, signInAs } from '@/test/tracking/session';
 
 const TODAY = '2025-04-22';
@@ -16,7 +16,7 @@ const KEPT_LINE = '❌ Error loading habit data:';
 
 const env = setUpTrackingTests();
 
-function record(): RecordSpec {
+function record(): RecordPlan {
   return {
     journeyStart: '2025-04-20',
     totalDays: '7',

@@ -8,7 +8,7 @@ import { cachedPastJourneys } from '@/sync/pastJourneyCache';
 import { archiveJourney } from '@/sync/pastJourneys';
 import { signedOut } from '@/sync/userData';
 import { recordAlerts } from '@/test/accounts/alerts';
-import { archiveRecord, pastJourneysOf, type RecordSpec } from '@/test/service/seed';
+import { archiveRecord, pastJourneysOf, type RecordPlan } from '@/test/service/seed';
 import { deferred } from '@/test/service/faultProxy';
 import { signInAs, userOf } from '@/test/tracking/session';
 import { DELETE_FAILED_TITLE, DELETE_NO_ANSWER, deleteRefusedMessage } from '@/tracking/PastJourneyScreen';
@@ -26,7 +26,7 @@ afterEach(() => jest.restoreAllMocks());
 const on = (...dates: string[]) => Object.fromEntries(dates.map((d) => [d, true]));
 
 /** 14–20 April: Drink water 14–18 and 20 (best run 5), Walk 15 and 17; six active days of 7, 86 %. */
-function week(): RecordSpec {
+function week(): RecordPlan {
   return {
     journeyStart: '2025-04-14',
     totalDays: '7',
@@ -38,9 +38,9 @@ function week(): RecordSpec {
 }
 
 /** A one-day journey on the 21st, done. */
-const oneDay = (): RecordSpec => ({ journeyStart: '2025-04-21', totalDays: '1', tasks: [{ text: 'Run', status: on('2025-04-21') }] });
+const oneDay = (): RecordPlan => ({ journeyStart: '2025-04-21', totalDays: '1', tasks: [{ text: 'Run', status: on('2025-04-21') }] });
 /** The journey running today. */
-const running = (): RecordSpec => ({ journeyStart: '2025-04-22', totalDays: '21', tasks: [{ text: 'Read', status: on('2025-04-22') }] });
+const running = (): RecordPlan => ({ journeyStart: '2025-04-22', totalDays: '21', tasks: [{ text: 'Read', status: on('2025-04-22') }] });
 
 // A listed journey is named by what it shows: its dates, then its figures.
 const WEEK_LABEL = '14 Apr 2025 – 20 Apr 2025 | 7 days · 86% participation · best streak 5 days';

@@ -1,13 +1,14 @@
 // A day's note in a sheet: written on home for today (at most 280 characters; saved empty, it is
 // removed), read in the history for any day. The words are the user's own: nothing here logs them.
 import { useState } from 'react';
-import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { CustomTextInput } from '@/components/CustomTextInput';
 import { MAX_NOTE_LENGTH } from '@/contract/limits';
-import { withinFrame } from '@/shell/PhoneFrame';
 import { useAppTheme } from '@/theme/useAppTheme';
+
+import { SheetFrame } from './SheetFrame';
 
 export const NOTE_PLACEHOLDER = 'How did today go?';
 export const NOTE_FIELD = 'Note text';
@@ -27,51 +28,45 @@ export function NoteSheet({ title, text, onSave, onClose }: NoteSheetProps) {
   const colour = { color: theme.text };
   const centred = [styles.centred, colour];
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={onClose} aria-label={title}>
-      <View style={[styles.backdrop, { backgroundColor: theme.backdrop }]}>
-        <View testID="note-sheet" style={[styles.sheet, withinFrame(0.94), { backgroundColor: theme.surface }]}>
-          <Text allowFontScaling={false} role="heading" style={[styles.title, colour]}>
-            {title}
+    <SheetFrame label={title} testID="note-sheet" onClose={onClose}>
+      <Text allowFontScaling={false} role="heading" style={[styles.title, colour]}>
+        {title}
+      </Text>
+      {onSave ? (
+        <>
+          <CustomTextInput
+            placeholder={NOTE_PLACEHOLDER}
+            aria-label={NOTE_FIELD}
+            multiline
+            autoFocus
+            maxLength={MAX_NOTE_LENGTH}
+            value={draft}
+            onChangeText={setDraft}
+            style={[styles.field, { borderColor: theme.border }]}
+          />
+          <Text allowFontScaling={false} style={[styles.count, { color: theme.mutedText }]}>
+            {`${draft.length} / ${MAX_NOTE_LENGTH}`}
           </Text>
-          {onSave ? (
-            <>
-              <CustomTextInput
-                placeholder={NOTE_PLACEHOLDER}
-                aria-label={NOTE_FIELD}
-                multiline
-                autoFocus
-                maxLength={MAX_NOTE_LENGTH}
-                value={draft}
-                onChangeText={setDraft}
-                style={[styles.field, { borderColor: theme.border }]}
-              />
-              <Text allowFontScaling={false} style={[styles.count, { color: theme.mutedText }]}>
-                {`${draft.length} / ${MAX_NOTE_LENGTH}`}
-              </Text>
-            </>
-          ) : (
-            <ScrollView style={styles.reading}>
-              <Text allowFontScaling={false} testID="note-text" style={[styles.note, colour]}>
-                {text}
-              </Text>
-            </ScrollView>
-          )}
-          <View style={styles.buttons}>
-            {onSave && text !== '' ? <Button name="Remove" onPress={() => onSave('')} style={styles.button} textStyle={[styles.centred, { color: theme.danger }]} /> : null}
-            <Button name={onSave ? 'Cancel' : 'Close'} onPress={onClose} style={styles.button} textStyle={centred} />
-            {onSave ? (
-              <Button name="Save" onPress={() => onSave(draft.trim())} style={[styles.button, { backgroundColor: theme.accent }]} textStyle={[styles.centred, { color: theme.onAccent }]} />
-            ) : null}
-          </View>
-        </View>
+        </>
+      ) : (
+        <ScrollView style={styles.reading}>
+          <Text allowFontScaling={false} testID="note-text" style={[styles.note, colour]}>
+            {text}
+          </Text>
+        </ScrollView>
+      )}
+      <View style={styles.buttons}>
+        {onSave && text !== '' ? <Button name="Remove" onPress={() => onSave('')} style={styles.button} textStyle={[styles.centred, { color: theme.danger }]} /> : null}
+        <Button name={onSave ? 'Cancel' : 'Close'} onPress={onClose} style={styles.button} textStyle={centred} />
+        {onSave ? (
+          <Button name="Save" onPress={() => onSave(draft.trim())} style={[styles.button, { backgroundColor: theme.accent }]} textStyle={[styles.centred, { color: theme.onAccent }]} />
+        ) : null}
       </View>
-    </Modal>
+    </SheetFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  sheet: { width: '94%', maxHeight: '90%', borderRadius: 12, padding: 14 },
   title: { fontSize: 18, fontWeight: 'bold', marginBottom: 10 },
   field: { borderWidth: 1, borderRadius: 8, minHeight: 110, textAlignVertical: 'top', paddingTop: 8 },
   count: { textAlign: 'right', fontSize: 12, marginTop: -6, marginBottom: 6 },

@@ -2,16 +2,16 @@
 // times a week (a stepper), and "Count an amount" with a target and a unit. Done hands back the
 // task's settings; Cancel, Escape or the back button leave them as they were.
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { CustomTextInput } from '@/components/CustomTextInput';
 import { MAX_TARGET_AMOUNT, MAX_TIMES_PER_WEEK, MAX_UNIT_LENGTH, MIN_TARGET_AMOUNT, MIN_TIMES_PER_WEEK } from '@/contract/limits';
 import { normalSchedule } from '@/contract/schedules';
 import type { Schedule, Target } from '@/journey/types';
-import { withinFrame } from '@/shell/PhoneFrame';
 import { useAppTheme } from '@/theme/useAppTheme';
 
+import { SheetFrame } from './SheetFrame';
 import { COUNT_AN_AMOUNT, EVERY_DAY, THESE_DAYS, TIMES_A_WEEK, WEEKDAY_LETTERS, WEEKDAY_NAMES, WEEKS_FROM_MONDAY, timesAWeek } from './scheduleText';
 
 /** A task's schedule and target: left out, every day and no target. */
@@ -82,111 +82,105 @@ export function ScheduleSheet({ taskText, initial, onDone, onCancel }: ScheduleS
   );
 
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={onCancel} aria-label={`Schedule of ${taskText}`}>
-      <View style={[styles.backdrop, { backgroundColor: theme.backdrop }]}>
-        <View testID="schedule-sheet" style={[styles.sheet, withinFrame(0.94), { backgroundColor: theme.surface }]}>
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <Text allowFontScaling={false} role="heading" numberOfLines={2} style={[styles.title, text]}>
-              {`Schedule of ${taskText}`}
-            </Text>
-            <View role="radiogroup" aria-label="When">
-              {option('every', EVERY_DAY)}
-              {option('days', THESE_DAYS)}
-              {mode === 'days' ? (
-                <View style={styles.days}>
-                  {WEEKDAY_LETTERS.map((letter, i) => (
-                    <Button
-                      key={i}
-                      name={letter}
-                      accessibilityLabel={WEEKDAY_NAMES[i]}
-                      switchOn={days.includes(i + 1)}
-                      onPress={() => toggleDay(i + 1)}
-                      style={[styles.day, { backgroundColor: days.includes(i + 1) ? theme.accent : theme.base }]}
-                      textStyle={[styles.centred, { color: days.includes(i + 1) ? theme.onAccent : theme.text }]}
-                    />
-                  ))}
-                </View>
-              ) : null}
-              {option('week', TIMES_A_WEEK)}
-              {mode === 'week' ? (
-                <View>
-                  <View style={styles.stepper}>
-                    <Button
-                      name="−"
-                      accessibilityLabel="Fewer times a week"
-                      disabled={times <= MIN_TIMES_PER_WEEK}
-                      onPress={() => setTimes((n) => Math.max(MIN_TIMES_PER_WEEK, n - 1))}
-                      style={styles.step}
-                      textStyle={[styles.centred, text]}
-                    />
-                    <Text allowFontScaling={false} aria-live="polite" style={[styles.times, text]}>
-                      {timesAWeek(times)}
-                    </Text>
-                    <Button
-                      name="+"
-                      accessibilityLabel="More times a week"
-                      disabled={times >= MAX_TIMES_PER_WEEK}
-                      onPress={() => setTimes((n) => Math.min(MAX_TIMES_PER_WEEK, n + 1))}
-                      style={styles.step}
-                      textStyle={[styles.centred, text]}
-                    />
-                  </View>
-                  <Text allowFontScaling={false} style={[styles.hint, { color: theme.mutedText }]}>
-                    {WEEKS_FROM_MONDAY}
-                  </Text>
-                </View>
-              ) : null}
-            </View>
-            <Button
-              name={`${counting ? '☑' : '☐'} ${COUNT_AN_AMOUNT}`}
-              accessibilityLabel={COUNT_AN_AMOUNT}
-              switchOn={counting}
-              onPress={() => setCounting((on) => !on)}
-              style={styles.counting}
-              textStyle={[styles.optionText, text]}
-            />
-            {counting ? (
-              <View style={styles.target}>
-                <CustomTextInput
-                  placeholder="Target"
-                  aria-label={`Daily target of ${taskText}`}
-                  keyboardType="number-pad"
-                  maxLength={4}
-                  value={amount}
-                  onChangeText={(value) => setAmount(value.replace(/[^0-9]/g, ''))}
-                  viewStyles={styles.amountBox}
-                  style={[styles.field, { borderColor: theme.border }]}
+    <SheetFrame label={`Schedule of ${taskText}`} testID="schedule-sheet" onClose={onCancel}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text allowFontScaling={false} role="heading" numberOfLines={2} style={[styles.title, text]}>
+          {`Schedule of ${taskText}`}
+        </Text>
+        <View role="radiogroup" aria-label="When">
+          {option('every', EVERY_DAY)}
+          {option('days', THESE_DAYS)}
+          {mode === 'days' ? (
+            <View style={styles.days}>
+              {WEEKDAY_LETTERS.map((letter, i) => (
+                <Button
+                  key={i}
+                  name={letter}
+                  accessibilityLabel={WEEKDAY_NAMES[i]}
+                  switchOn={days.includes(i + 1)}
+                  onPress={() => toggleDay(i + 1)}
+                  style={[styles.day, { backgroundColor: days.includes(i + 1) ? theme.accent : theme.base }]}
+                  textStyle={[styles.centred, { color: days.includes(i + 1) ? theme.onAccent : theme.text }]}
                 />
-                <CustomTextInput
-                  placeholder="Unit, e.g. glasses"
-                  aria-label={`Unit of ${taskText}`}
-                  maxLength={MAX_UNIT_LENGTH}
-                  value={unit}
-                  onChangeText={setUnit}
-                  viewStyles={styles.unitBox}
-                  style={[styles.field, { borderColor: theme.border }]}
+              ))}
+            </View>
+          ) : null}
+          {option('week', TIMES_A_WEEK)}
+          {mode === 'week' ? (
+            <View>
+              <View style={styles.stepper}>
+                <Button
+                  name="−"
+                  accessibilityLabel="Fewer times a week"
+                  disabled={times <= MIN_TIMES_PER_WEEK}
+                  onPress={() => setTimes((n) => Math.max(MIN_TIMES_PER_WEEK, n - 1))}
+                  style={styles.step}
+                  textStyle={[styles.centred, text]}
+                />
+                <Text allowFontScaling={false} aria-live="polite" style={[styles.times, text]}>
+                  {timesAWeek(times)}
+                </Text>
+                <Button
+                  name="+"
+                  accessibilityLabel="More times a week"
+                  disabled={times >= MAX_TIMES_PER_WEEK}
+                  onPress={() => setTimes((n) => Math.min(MAX_TIMES_PER_WEEK, n + 1))}
+                  style={styles.step}
+                  textStyle={[styles.centred, text]}
                 />
               </View>
-            ) : null}
-            {problem ? (
-              <Text allowFontScaling={false} role="alert" style={[styles.hint, { color: theme.danger }]}>
-                {problem}
+              <Text allowFontScaling={false} style={[styles.hint, { color: theme.mutedText }]}>
+                {WEEKS_FROM_MONDAY}
               </Text>
-            ) : null}
-          </ScrollView>
-          <View style={styles.buttons}>
-            <Button name="Cancel" onPress={onCancel} style={styles.button} textStyle={[styles.centred, text]} />
-            <Button name="Done" onPress={done} style={[styles.button, { backgroundColor: theme.accent }]} textStyle={[styles.centred, { color: theme.onAccent }]} />
-          </View>
+            </View>
+          ) : null}
         </View>
+        <Button
+          name={`${counting ? '☑' : '☐'} ${COUNT_AN_AMOUNT}`}
+          accessibilityLabel={COUNT_AN_AMOUNT}
+          switchOn={counting}
+          onPress={() => setCounting((on) => !on)}
+          style={styles.counting}
+          textStyle={[styles.optionText, text]}
+        />
+        {counting ? (
+          <View style={styles.target}>
+            <CustomTextInput
+              placeholder="Target"
+              aria-label={`Daily target of ${taskText}`}
+              keyboardType="number-pad"
+              maxLength={4}
+              value={amount}
+              onChangeText={(value) => setAmount(value.replace(/[^0-9]/g, ''))}
+              viewStyles={styles.amountBox}
+              style={[styles.field, { borderColor: theme.border }]}
+            />
+            <CustomTextInput
+              placeholder="Unit, e.g. glasses"
+              aria-label={`Unit of ${taskText}`}
+              maxLength={MAX_UNIT_LENGTH}
+              value={unit}
+              onChangeText={setUnit}
+              viewStyles={styles.unitBox}
+              style={[styles.field, { borderColor: theme.border }]}
+            />
+          </View>
+        ) : null}
+        {problem ? (
+          <Text allowFontScaling={false} role="alert" style={[styles.hint, { color: theme.danger }]}>
+            {problem}
+          </Text>
+        ) : null}
+      </ScrollView>
+      <View style={styles.buttons}>
+        <Button name="Cancel" onPress={onCancel} style={styles.button} textStyle={[styles.centred, text]} />
+        <Button name="Done" onPress={done} style={[styles.button, { backgroundColor: theme.accent }]} textStyle={[styles.centred, { color: theme.onAccent }]} />
       </View>
-    </Modal>
+    </SheetFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  sheet: { width: '94%', maxHeight: '90%', borderRadius: 12, padding: 14 },
   content: { paddingBottom: 8 },
   title: { fontSize: 18, fontWeight: 'bold', marginBottom: 10 },
   option: { borderWidth: 1, borderRadius: 8, paddingVertical: 8, paddingHorizontal: 10, marginBottom: 6 },

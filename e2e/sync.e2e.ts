@@ -58,19 +58,36 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
+/** The profile `dir` opened in a browser: its first page, and the page errors it meets. */
+async function openProfile(dir: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await launchProfile(dir);
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page, errors: watchErrors(page) };
+}
+
+/**
+ * A user with a seven-day journey of TASKS begun today, signed in on a fresh persistent profile
+ * and on day 1; `journey` runs with it, and the profile's folder goes afterwards.
+ */
+async function onSignedInProfile(journey: (at: { user: Awaited<ReturnType<typeof createUser>>; dir: string; context: BrowserContext; page: Page; errors: string[] }) => Promise<void>): Promise<void> {
+  const user = await createUser();
+  await seedJourney(user, { days: '7', tasks: TASKS, startDate: dateKey() });
+  const dir = mkdtempSync(join(tmpdir(), 'quillmere-profile-'));
+  try {
+    const opened = await openProfile(dir);
+    await signInThroughUi(opened.page, user);
+    await opened.page.getByText('Day 1 of 7', { exact: true }).waitFor();
+    await journey({ user, dir, ...opened });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 describe('one queue for every write', () => {
   const browser = useBrowser();
 
   it('a browser killed a second after five offline presses, started again on the same profile, delivers all five, still signed in', async () => {
-    const user = await createUser();
-    await seedJourney(user, { days: '7', tasks: TASKS, startDate: dateKey() });
-    const dir = mkdtempSync(join(tmpdir(), 'quillmere-profile-'));
-    try {
-      let context = await launchProfile(dir);
-      let page = context.pages()[0] ?? (await context.newPage());
-      const before = watchErrors(page);
-      await signInThroughUi(page, user);
-      await page.getByText('Day 1 of 7', { exact: true }).waitFor();
+    await onSignedInProfile(async ({ user, dir, context, page, errors: before }) => {
       await context.route(serviceCall, (route) => route.abort('internetdisconnected'));
       for (const text of TASKS) await taskSwitch(page, text).click();
       assert.deepEqual(await switchStates(page), ['true', 'true', 'true', 'true', 'true']);
@@ -80,31 +97,19 @@ describe('one queue for every write', () => {
       assert.deepEqual(before, []);
       assert.deepEqual(await serviceToday(user), ['false', 'false', 'false', 'false', 'false']);
 
-      context = await launchProfile(dir);
-      page = context.pages()[0] ?? (await context.newPage());
-      const after = watchErrors(page);
-      await page.goto('/home');
-      await page.getByText('Day 1 of 7', { exact: true }).waitFor({ timeout: 30_000 });
-      assert.match(page.url(), /\/home$/, 'still signed in');
+      const again = await openProfile(dir);
+      await again.page.goto('/home');
+      await again.page.getByText('Day 1 of 7', { exact: true }).waitFor({ timeout: 30_000 });
+      assert.match(again.page.url(), /\/home$/, 'still signed in');
       await eventually(async () => assert.deepEqual(await serviceToday(user), ['true', 'true', 'true', 'true', 'true']), 20_000);
-      await eventually(async () => assert.equal(await outboxHolds(page, user.uid), null), 10_000);
-      assert.deepEqual(after, []);
-      await context.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+      await eventually(async () => assert.equal(await outboxHolds(again.page, user.uid), null), 10_000);
+      assert.deepEqual(again.errors, []);
+      await again.context.close();
+    });
   });
 
   it('offline presses are kept with the record that shows them in one step: a browser killed the moment they are stored shows them when started again', async () => {
-    const user = await createUser();
-    await seedJourney(user, { days: '7', tasks: TASKS, startDate: dateKey() });
-    const dir = mkdtempSync(join(tmpdir(), 'quillmere-profile-'));
-    try {
-      let context = await launchProfile(dir);
-      let page = context.pages()[0] ?? (await context.newPage());
-      const before = watchErrors(page);
-      await signInThroughUi(page, user);
-      await page.getByText('Day 1 of 7', { exact: true }).waitFor();
+    await onSignedInProfile(async ({ user, dir, context, page, errors: before }) => {
       await eventually(async () => assert.deepEqual(await keptToday(page, user.uid, dateKey()), ['false', 'false', 'false', 'false', 'false']), 10_000);
       await context.route(serviceCall, (route) => route.abort('internetdisconnected'));
       // Quick presses, as a user makes them: the kept record must not lag behind the queue.
@@ -114,24 +119,20 @@ describe('one queue for every write', () => {
       await context.close().catch(() => undefined);
       assert.deepEqual(before, []);
 
-      context = await launchProfile(dir);
-      await context.route(serviceCall, (route) => route.abort('internetdisconnected'));
-      page = context.pages()[0] ?? (await context.newPage());
-      const after = watchErrors(page);
+      const again = await openProfile(dir);
+      await again.context.route(serviceCall, (route) => route.abort('internetdisconnected'));
       // What the crash left on disk, read before the app runs again.
-      await page.goto('/manifest.webmanifest');
-      assert.deepEqual(await keptToday(page, user.uid, dateKey()), ['true', 'true', 'true', 'true', 'true']);
-      await page.goto('/home');
-      await page.getByText('Day 1 of 7', { exact: true }).waitFor({ timeout: 30_000 });
-      await eventually(async () => assert.deepEqual(await switchStates(page), ['true', 'true', 'true', 'true', 'true']), 10_000);
+      await again.page.goto('/manifest.webmanifest');
+      assert.deepEqual(await keptToday(again.page, user.uid, dateKey()), ['true', 'true', 'true', 'true', 'true']);
+      await again.page.goto('/home');
+      await again.page.getByText('Day 1 of 7', { exact: true }).waitFor({ timeout: 30_000 });
+      await eventually(async () => assert.deepEqual(await switchStates(again.page), ['true', 'true', 'true', 'true', 'true']), 10_000);
       assert.deepEqual(await serviceToday(user), ['false', 'false', 'false', 'false', 'false']);
-      await context.unroute(serviceCall);
+      await again.context.unroute(serviceCall);
       await eventually(async () => assert.deepEqual(await serviceToday(user), ['true', 'true', 'true', 'true', 'true']), 30_000);
-      assert.deepEqual(after, []);
-      await context.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+      assert.deepEqual(again.errors, []);
+      await again.context.close();
+    });
   });
 
   it('a tab closed with a write on the wire leaves it to another open tab, which sends it', async () => {

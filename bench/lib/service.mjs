@@ -2,6 +2,7 @@
 // its memory, seeding records, and the median of rounds.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,6 +12,28 @@ export const serviceDir = path.join(root, 'service');
 /** The service as `npm start` runs it: its build (run-bench.sh builds it first). */
 export const BUILT = [path.join(serviceDir, 'dist', 'main.js')];
 export const LISTENING = /listening on (http:\/\/127\.0\.0\.1:\d+)/;
+/** Loads the service package's own dependencies (autocannon, pg), which the repository root lacks. */
+export const serviceRequire = createRequire(path.join(serviceDir, 'package.json'));
+
+/**
+ * What the throughput benchmarks share from the environment: the Auth emulator (required) and
+ * the PostgreSQL to measure (run.sh sets both), users, seconds a run, rounds, connections,
+ * autocannon's worker threads and the stores to measure.
+ */
+export function throughputSettings() {
+  const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  if (!emulator) throw new Error('FIREBASE_AUTH_EMULATOR_HOST must point at a running Firebase Auth emulator');
+  return {
+    emulator,
+    databaseUrl: process.env.BENCH_DATABASE_URL,
+    USERS: Number(process.env.BENCH_USERS ?? 1000),
+    DURATION: Number(process.env.BENCH_DURATION ?? 5),
+    ROUNDS: Number(process.env.BENCH_ROUNDS ?? 3),
+    CONNECTIONS: Number(process.env.BENCH_CONNECTIONS ?? 100),
+    WORKERS: Number(process.env.BENCH_WORKERS ?? 4),
+    STORES: (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',').map((s) => s.trim()),
+  };
+}
 
 export function dateKey(d) {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;

@@ -8,33 +8,23 @@
 // PostgreSQL, BENCH_DATABASE_URL; run.sh beside this file provides both.
 import fs from 'node:fs';
 import http from 'node:http';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BUILT, dateKey, median, runNode, serviceDir, signUpMany, startProcess, stop } from '../lib/service.mjs';
+import { BUILT, dateKey, median, runNode, serviceRequire, signUpMany, startProcess, stop, throughputSettings } from '../lib/service.mjs';
 import { clusterCpuMs, postmasterPid, processCpuMs } from './cpu.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const require = createRequire(path.join(serviceDir, 'package.json'));
-const autocannon = require('autocannon');
-const pg = require('pg');
+const autocannon = serviceRequire('autocannon');
+const pg = serviceRequire('pg');
 
-const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-const databaseUrl = process.env.BENCH_DATABASE_URL;
-if (!emulator) throw new Error('FIREBASE_AUTH_EMULATOR_HOST must point at a running Firebase Auth emulator');
-const USERS = Number(process.env.BENCH_USERS ?? 1000);
-const DURATION = Number(process.env.BENCH_DURATION ?? 5);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+const { emulator, databaseUrl, USERS, DURATION, ROUNDS, CONNECTIONS, WORKERS, STORES } = throughputSettings();
 // The services log at this level; request lines at info are the production default.
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'warn';
 // BENCH_STORES=sqlite or =postgres measures one store only (against the floor), for a quicker run.
 // BENCH_BEFORE names another checkout of the repository (its service/ installed): its service is
 // measured too, as "(before)" targets in the same rounds, seeded by its own seed script.
 const BEFORE = process.env.BENCH_BEFORE ? path.resolve(process.env.BENCH_BEFORE) : null;
-const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',').map((s) => s.trim());
 // BENCH_TARGETS and BENCH_SCENARIOS (comma-separated names, e.g. `PostgreSQL,PostgreSQL (before)` and
 // `update-status@100`) measure those only, beside the floor, for a narrower run.
 const listed = (name) => (process.env[name] ? process.env[name].split(',').map((s) => s.trim()) : null);
@@ -80,7 +70,7 @@ function loadMany(base, mode, fixturePath) {
 async function loadOne(base, mode, fixturePath) {
   process.env.BENCH_FIXTURE = fixturePath;
   process.env.BENCH_MODE = mode;
-  const setup = require(path.join(here, 'request-setup.cjs'));
+  const setup = serviceRequire(path.join(here, 'request-setup.cjs'));
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const url = new URL(base);
   const times = [];

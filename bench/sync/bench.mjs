@@ -6,28 +6,18 @@
 //
 // Needs FIREBASE_AUTH_EMULATOR_HOST and, for PostgreSQL, BENCH_DATABASE_URL; run.sh provides both.
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BUILT, dateKey, freshSchema, inBatches, median, rssMiB, seedFullRecords, serviceDir, signUpMany, startProcess, stop } from '../lib/service.mjs';
+import { BUILT, dateKey, freshSchema, inBatches, median, rssMiB, seedFullRecords, serviceRequire, signUpMany, startProcess, stop, throughputSettings } from '../lib/service.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const require = createRequire(path.join(serviceDir, 'package.json'));
-const autocannon = require('autocannon');
-const pg = require('pg');
+const autocannon = serviceRequire('autocannon');
+const pg = serviceRequire('pg');
 
-const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-const databaseUrl = process.env.BENCH_DATABASE_URL;
-if (!emulator) throw new Error('FIREBASE_AUTH_EMULATOR_HOST must point at a running Firebase Auth emulator');
-const USERS = Number(process.env.BENCH_USERS ?? 1000);
-const DURATION = Number(process.env.BENCH_DURATION ?? 5);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+const { emulator, databaseUrl, USERS, DURATION, ROUNDS, CONNECTIONS, WORKERS, STORES } = throughputSettings();
 const POLLS = Number(process.env.BENCH_POLLS ?? 10_000);
-const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',').map((s) => s.trim());
 const common = { LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn', HOST: '127.0.0.1', PORT: '0' };
 
 function load(base, mode, fixture) {

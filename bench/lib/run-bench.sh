@@ -34,11 +34,14 @@ JSON
     if curl -sf "http://127.0.0.1:$auth_port/" >/dev/null 2>&1; then break; fi
     sleep 0.5
   done
+  curl -sf "http://127.0.0.1:$auth_port/" >/dev/null 2>&1 || { cat "$tmp/emulator.log" >&2; echo "The Auth emulator did not start." >&2; exit 1; }
   export FIREBASE_AUTH_EMULATOR_HOST="127.0.0.1:$auth_port"
 fi
 
+# Not exec: the emulator started here is stopped on the way out.
 if [ -n "${BENCH_DATABASE_URL:-}" ]; then
-  exec node "$script"
+  node "$script"
+  exit
 fi
 # with-postgres.sh exports TEST_DATABASE_URL for the command it runs.
 bash "$service/scripts/with-postgres.sh" bash -c 'BENCH_DATABASE_URL="$TEST_DATABASE_URL" node "$0"' "$script"

@@ -12,6 +12,12 @@ export const serviceDir = path.join(root, 'service');
 /** The service as `npm start` runs it: its build (run-bench.sh builds it first). */
 export const BUILT = [path.join(serviceDir, 'dist', 'main.js')];
 export const LISTENING = /listening on (http:\/\/127\.0\.0\.1:\d+)/;
+/** The service serves once it says so; it listens before its store is open (and answers 503 meanwhile). */
+export const READY = /listening on (http:\/\/127\.0\.0\.1:\d+)[\s\S]*✅ Habit service ready/;
+/** What a checkout's service prints once it serves: a version from before it listened first says only that it listens. */
+export function readyPatternFor(checkout) {
+  return fs.readFileSync(path.join(checkout, 'service/src/service.ts'), 'utf8').includes('Habit service ready') ? READY : LISTENING;
+}
 /** Loads the service package's own dependencies (autocannon, pg), which the repository root lacks. */
 export const serviceRequire = createRequire(path.join(serviceDir, 'package.json'));
 

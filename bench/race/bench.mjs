@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { BUILT, dateKey, freshSchema, median, serviceDir, signUpMany, startProcess, stop } from '../lib/service.mjs';
+import { BUILT, dateKey, freshSchema, median, READY, readyPatternFor, serviceDir, signUpMany, startProcess, stop } from '../lib/service.mjs';
 
 const require = createRequire(path.join(serviceDir, 'package.json'));
 const pg = require('pg');
@@ -102,8 +102,8 @@ async function main() {
   const procs = [];
   const schemas = [schema];
   try {
-    const sqlite = await startProcess(BUILT, { ...common, SQLITE_PATH: path.join(work, 'habits.sqlite') });
-    const postgres = [await startProcess(BUILT, { ...common, DATABASE_URL: schema.url }), await startProcess(BUILT, { ...common, DATABASE_URL: schema.url })];
+    const sqlite = await startProcess(BUILT, { ...common, SQLITE_PATH: path.join(work, 'habits.sqlite') }, READY);
+    const postgres = [await startProcess(BUILT, { ...common, DATABASE_URL: schema.url }, READY), await startProcess(BUILT, { ...common, DATABASE_URL: schema.url }, READY)];
     procs.push(sqlite, ...postgres);
     const targets = [
       { name: 'SQLite, one instance', bases: [sqlite.base] },
@@ -114,8 +114,8 @@ async function main() {
       beforeSchema = await freshSchema(pg, databaseUrl, `race_bench_before_${process.pid}`);
       const source = ['--import', 'tsx', 'src/main.ts'];
       const cwd = path.join(BEFORE, 'service');
-      const oldSqlite = await startProcess(source, { ...common, SQLITE_PATH: path.join(work, 'before.sqlite') }, undefined, cwd);
-      const oldPostgres = [await startProcess(source, { ...common, DATABASE_URL: beforeSchema.url }, undefined, cwd), await startProcess(source, { ...common, DATABASE_URL: beforeSchema.url }, undefined, cwd)];
+      const oldSqlite = await startProcess(source, { ...common, SQLITE_PATH: path.join(work, 'before.sqlite') }, readyPatternFor(BEFORE), cwd);
+      const oldPostgres = [await startProcess(source, { ...common, DATABASE_URL: beforeSchema.url }, readyPatternFor(BEFORE), cwd), await startProcess(source, { ...common, DATABASE_URL: beforeSchema.url }, readyPatternFor(BEFORE), cwd)];
       procs.push(oldSqlite, ...oldPostgres);
       targets.push(
         { name: 'SQLite, one instance (before)', bases: [oldSqlite.base] },

@@ -11,7 +11,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BUILT, dateKey, median, runNode, serviceRequire, signUpMany, startProcess, stop, throughputSettings } from '../lib/service.mjs';
+import { BUILT, dateKey, median, READY, readyPatternFor, runNode, serviceRequire, signUpMany, startProcess, stop, throughputSettings } from '../lib/service.mjs';
 import { clusterCpuMs, postmasterPid, processCpuMs } from './cpu.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -125,9 +125,9 @@ async function main() {
   const common = { LOG_LEVEL, HOST: '127.0.0.1', PORT: '0' };
   const listening = /listening on (http:\/\/127\.0\.0\.1:\d+)/;
   // The service listens before its store is open: measured once it says it serves.
-  const ready = /listening on (http:\/\/127\.0\.0\.1:\d+)[\s\S]*✅ Habit service ready/;
+  const ready = READY;
   // A version of the service from before it listened first says only that it listens.
-  const beforeReady = BEFORE && !fs.readFileSync(path.join(BEFORE, 'service/src/service.ts'), 'utf8').includes('Habit service ready') ? listening : ready;
+  const beforeReady = BEFORE && readyPatternFor(BEFORE);
   const beforeMain = BEFORE && fs.existsSync(path.join(BEFORE, 'service/dist/main.js')) ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'];
   const targets = [];
   const floorFixture = path.join(work, 'floor.json');

@@ -10,7 +10,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BUILT, dateKey, freshSchema, inBatches, median, rssMiB, seedFullRecords, serviceRequire, signUpMany, startProcess, stop, throughputSettings } from '../lib/service.mjs';
+import { BUILT, dateKey, freshSchema, inBatches, median, READY, rssMiB, seedFullRecords, serviceRequire, signUpMany, startProcess, stop, throughputSettings } from '../lib/service.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const autocannon = serviceRequire('autocannon');
@@ -97,11 +97,12 @@ async function main() {
     // 304 against 200: one instance per store, every user's ETag read once.
     const targets = [];
     for (const store of stores) {
-      const proc = await startProcess(BUILT, { ...common, ...store.env });
+      const proc = await startProcess(BUILT, { ...common, ...store.env }, READY);
       procs.push(proc);
       const users = await inBatches(store.users, 50, async (u) => {
         const res = await fetch(`${proc.base}/habit/get-status?uid=${u.uid}`, { headers: { Authorization: `Bearer ${u.token}` } });
         await res.arrayBuffer();
+        if (!res.ok) throw new Error(`get-status of a seeded user answered ${res.status}`);
         return { uid: u.uid, token: u.token, etag: res.headers.get('etag'), version: Number(res.headers.get('x-record-version')) };
       });
       store.polling = users;
@@ -143,7 +144,7 @@ async function main() {
     const memory = new Map();
     for (let round = 0; round < ROUNDS; round++) {
       for (const store of stores) {
-        const proc = await startProcess(BUILT, { ...common, ...store.env });
+        const proc = await startProcess(BUILT, { ...common, ...store.env }, READY);
         procs.push(proc);
         // Every token verified and every account looked up once, as a running instance has them.
         await inBatches(store.polling, 50, async (u) => (await fetch(`${proc.base}/habit/changes?uid=${u.uid}`, { headers: { Authorization: `Bearer ${u.token}` } })).arrayBuffer());

@@ -67,18 +67,29 @@ async function openProfile(dir: string): Promise<{ context: BrowserContext; page
 
 /**
  * A user with a seven-day journey of TASKS begun today, signed in on a fresh persistent profile
- * and on day 1; `journey` runs with it, and the profile's folder goes afterwards.
+ * and on day 1; `journey` runs with it, and the profile's browsers and folder go afterwards.
  */
-async function onSignedInProfile(journey: (at: { user: Awaited<ReturnType<typeof createUser>>; dir: string; context: BrowserContext; page: Page; errors: string[] }) => Promise<void>): Promise<void> {
+type OpenProfile = Awaited<ReturnType<typeof openProfile>>;
+async function onSignedInProfile(
+  journey: (at: { user: Awaited<ReturnType<typeof createUser>>; dir: string; reopen: () => Promise<OpenProfile> } & OpenProfile) => Promise<void>,
+): Promise<void> {
   const user = await createUser();
   await seedJourney(user, { days: '7', tasks: TASKS, startDate: dateKey() });
   const dir = mkdtempSync(join(tmpdir(), 'quillmere-profile-'));
-  try {
+  // Each browser on the profile is a process of its own: a failed journey closes them too.
+  const contexts: BrowserContext[] = [];
+  const reopen = async () => {
     const opened = await openProfile(dir);
+    contexts.push(opened.context);
+    return opened;
+  };
+  try {
+    const opened = await reopen();
     await signInThroughUi(opened.page, user);
     await opened.page.getByText('Day 1 of 7', { exact: true }).waitFor();
-    await journey({ user, dir, ...opened });
+    await journey({ user, dir, reopen, ...opened });
   } finally {
+    for (const context of contexts) await context.close().catch(() => undefined);
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -87,7 +98,7 @@ describe('one queue for every write', () => {
   const browser = useBrowser();
 
   it('a browser killed a second after five offline presses, started again on the same profile, delivers all five, still signed in', async () => {
-    await onSignedInProfile(async ({ user, dir, context, page, errors: before }) => {
+    await onSignedInProfile(async ({ user, dir, reopen, context, page, errors: before }) => {
       await context.route(serviceCall, (route) => route.abort('internetdisconnected'));
       for (const text of TASKS) await taskSwitch(page, text).click();
       assert.deepEqual(await switchStates(page), ['true', 'true', 'true', 'true', 'true']);
@@ -97,7 +108,7 @@ describe('one queue for every write', () => {
       assert.deepEqual(before, []);
       assert.deepEqual(await serviceToday(user), ['false', 'false', 'false', 'false', 'false']);
 
-      const again = await openProfile(dir);
+      const again = await reopen();
       await again.page.goto('/home');
       await again.page.getByText('Day 1 of 7', { exact: true }).waitFor({ timeout: 30_000 });
       assert.match(again.page.url(), /\/home$/, 'still signed in');
@@ -109,7 +120,7 @@ describe('one queue for every write', () => {
   });
 
   it('offline presses are kept with the record that shows them in one step: a browser killed the moment they are stored shows them when started again', async () => {
-    await onSignedInProfile(async ({ user, dir, context, page, errors: before }) => {
+    await onSignedInProfile(async ({ user, dir, reopen, context, page, errors: before }) => {
       await eventually(async () => assert.deepEqual(await keptToday(page, user.uid, dateKey()), ['false', 'false', 'false', 'false', 'false']), 10_000);
       await context.route(serviceCall, (route) => route.abort('internetdisconnected'));
       // Quick presses, as a user makes them: the kept record must not lag behind the queue.
@@ -119,7 +130,7 @@ describe('one queue for every write', () => {
       await context.close().catch(() => undefined);
       assert.deepEqual(before, []);
 
-      const again = await openProfile(dir);
+      const again = await reopen();
       await again.context.route(serviceCall, (route) => route.abort('internetdisconnected'));
       // What the crash left on disk, read before the app runs again.
       await again.page.goto('/manifest.webmanifest');

@@ -10,17 +10,9 @@ import pg from 'pg';
 import { MigrationLog, runMigrations } from '../src/store/migrate';
 import { migrations } from '../src/store/schema';
 import { PARTITIONS, createUser, postgresUrl, request, serviceExit, spawnService, tempDir, type ServiceProcess, type TestUser } from './helpers';
+import { until } from './support/until';
 
 const get = (base: string, p: string, token?: string) => request(base, { method: 'GET', path: p, headers: token ? { Authorization: `Bearer ${token}` } : {} });
-
-/** Waits for `check` to hold, for at most `ms`. */
-async function until(check: () => Promise<boolean>, ms: number, what: string): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`${what}: not within ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /** What a service shows while its database is being migrated, and that it serves once it is. */
 async function servesAfterMigration(service: ServiceProcess, user: TestUser, release: () => Promise<void>): Promise<void> {

@@ -61,12 +61,6 @@ export function periodStartOn(task: Scheduled, day: DateKey, firstDay: DateKey):
   return start;
 }
 
-/** The last day of the schedule in force on `day` (null: it is the current one, with no end). */
-export function periodEndOn(task: Scheduled, day: DateKey): DateKey | null {
-  for (const period of task.earlierSchedules ?? []) if (day <= period.until) return period.until;
-  return null;
-}
-
 /** Whether a task whose schedule on that day is `schedule` is due on `day` by itself: every day, or one of its weekdays. A week's count decides no single day. */
 export function isFixedDay(schedule: Schedule | null, day: DateKey): boolean {
   if (schedule === null) return true;

@@ -3,7 +3,7 @@
 // sign-in, when the device is online again, when the app returns to the foreground and as soon
 // as the service answers any request; the record is read again on the same returns.
 import { focusManager, onlineManager } from '@tanstack/query-core';
-import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 
 import { HabitClient, type HabitAuth } from '@/client/HabitClient';
 import { useLatest } from '@/lib/useLatest';
@@ -108,10 +108,7 @@ export function useWritesWaiting(): boolean {
 export function useWrite(): (write: NewWrite) => { write: Write; stored: Promise<void> } | null {
   // Before the session holds, the user whose record home draws (see signedInUser).
   const uid = useSignedInUid();
-  const uidRef = useRef(uid);
-  useEffect(() => {
-    uidRef.current = uid;
-  });
+  const uidRef = useLatest(uid);
   return useCallback((write: NewWrite) => {
     const current = uidRef.current;
     if (!current) {
@@ -121,7 +118,7 @@ export function useWrite(): (write: NewWrite) => { write: Write; stored: Promise
     }
     const { write: queued, stored } = writeQueueFor(current).put(write);
     return { write: queued, stored };
-  }, []);
+  }, [uidRef]);
 }
 
 const noMarks: readonly { taskId: TaskId; date: DateKey }[] = [];

@@ -60,11 +60,6 @@ export function oneOf(unit: string): string {
   return word;
 }
 
-/** "3 / 8 glasses" as a row shows it. */
-export function amountText(amount: number, target: Target): string {
-  return `${amount} / ${targetLabel(target)}`;
-}
-
 /** "3 of 8 glasses" as a screen reader says it. */
 export function amountSpoken(amount: number, target: Target): string {
   return `${amount} of ${targetLabel(target)}`;

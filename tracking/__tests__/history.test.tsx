@@ -7,6 +7,7 @@ import type { HabitRecord, TaskId } from '@/contract/types';
 import { recordAlerts } from '@/test/accounts/alerts';
 import { deferred, type ServiceReply } from '@/test/service/faultProxy';
 import type { RecordPlan } from '@/test/service/seed';
+import { themes } from '@/theme/colors';
 import { queryClient, recordKey, writeDone, type RecordData } from '@/sync/recordCache';
 import { setSession, signInAs, userOf } from '@/test/tracking/session';
 
@@ -100,7 +101,7 @@ describe('history', () => {
     expect(screen.queryByTestId('history-row-2025-04-23')).toBeNull();
     expect(rowColour('2025-04-20')).toBe('#f3f4f6');
     expect(rowColour('2025-04-21')).toBe('white');
-    expect(rowColour(TODAY)).toBe('#bbf7d0');
+    expect(rowColour(TODAY)).toBe(themes.light.today);
     // The header and the legend name each task by its id.
     expect(screen.getByText(`${String(run)} –   Run`)).toBeTruthy();
     expect(screen.getByText(`${String(read)} –   Read`)).toBeTruthy();
@@ -123,10 +124,10 @@ describe('history', () => {
     jest.setSystemTime(new Date(2025, 3, 22, 23, 59, 59, 500));
     await openHistory(plan);
     await until(() => screen.getByText('Date'));
-    expect(rowColour(TODAY)).toBe('#bbf7d0');
+    expect(rowColour(TODAY)).toBe(themes.light.today);
     advance(1000);
     // The day's list changed with the day, so the table is read again, as at every change.
-    await until(() => expect(rowColour('2025-04-23')).toBe('#bbf7d0'));
+    await until(() => expect(rowColour('2025-04-23')).toBe(themes.light.today));
     expect(rowColour(TODAY)).toBe('#f3f4f6');
   });
 

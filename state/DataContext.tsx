@@ -10,7 +10,7 @@ import { createContext, useCallback, useContext, useMemo, useState, type Dispatc
 import { buildTodayList, isDone, sameDayValue } from '@/journey/stats';
 import type { DayValue, TaskEntry } from '@/journey/types';
 import { useLatest } from '@/lib/useLatest';
-import { recordKey, showWrite, type RecordData } from '@/sync/recordCache';
+import { NO_RECORD_KEY, recordKey, showWrite, type RecordData } from '@/sync/recordCache';
 
 import { useSignedInUid } from './signedInUser';
 import { useToday } from './today';
@@ -31,7 +31,6 @@ export const LEGACY_KEYS = ['tasks', 'taskHistory'] as const;
 
 export const DataContext = createContext<DataContextValue | null>(null);
 
-const NO_USER = ['habit-record', null] as const;
 const NOTHING: TaskEntry[] = [];
 
 /** The day's value an entry stands for: a caller that changed `status` alone (or left `value` out) pressed the switch. */
@@ -44,7 +43,7 @@ function valueOf(entry: TaskEntry): DayValue {
 export function DataProvider({ children }: { children: ReactNode }) {
   const uid = useSignedInUid();
   const today = useToday();
-  const { data: record } = useQuery<RecordData>({ queryKey: uid ? recordKey(uid) : NO_USER, queryFn: skipToken });
+  const { data: record } = useQuery<RecordData>({ queryKey: uid ? recordKey(uid) : NO_RECORD_KEY, queryFn: skipToken });
   const view = useMemo(() => (record ? buildTodayList(record.habit?.tasks?.length ? record.habit : null, today) : NOTHING), [record, today]);
   // The record the list was emptied at: the view stays empty until the record changes.
   const [emptiedAt, setEmptiedAt] = useState<{ record: RecordData | undefined } | null>(null);

@@ -3,7 +3,9 @@
 // scrolled to), and each journey by its id (read once, then kept for good). What the device keeps
 // shows when a read fails; the failure is logged.
 import { skipToken, useInfiniteQuery, useQuery } from '@tanstack/react-query';
-import { useEffect, useMemo } from 'react';
+import { useMemo } from 'react';
+
+import { useFailureLog } from '@/lib/useFailureLog';
 
 import type { JourneyId, PastJourneySummary, PastJourneysPage } from '@/contract/types';
 import type { ArchivedJourney } from '@/journey/types';
@@ -14,13 +16,6 @@ import { useAuth } from './AuthContext';
 const NO_LIST = ['past-journey-list', null] as const;
 const NO_JOURNEY = ['past-journey', null] as const;
 const noPage = { initialPageParam: null as string | null, getNextPageParam: (last: PastJourneysPage) => last.next ?? undefined };
-
-/** Runs `log` once per failed read (`at` is when it failed). */
-function useFailureLog(error: unknown, at: number, log: (error: unknown) => void): void {
-  useEffect(() => {
-    if (error) log(error);
-  }, [at]); // eslint-disable-line react-hooks/exhaustive-deps
-}
 
 export interface PastJourneyList {
   /** The summaries read so far, newest archive first; undefined while none were. */

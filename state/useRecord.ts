@@ -5,13 +5,12 @@
 // changes poll tells of another device's change (WriteSync), and once this device's writes are
 // done (the write queue).
 import { skipToken, useQuery } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { useFailureLog } from '@/lib/useFailureLog';
 
-import { recordKey, recordQuery, RecordUnavailable, type RecordData } from '@/sync/recordCache';
+import { NO_RECORD_KEY, recordKey, recordQuery, RecordUnavailable, type RecordData } from '@/sync/recordCache';
 
 import { useAuth } from './AuthContext';
 
-const NO_USER = ['habit-record', null] as const;
 
 /**
  * A view of the signed-in user's cached record; undefined while the cache holds none. `select`
@@ -19,7 +18,7 @@ const NO_USER = ['habit-record', null] as const;
  */
 export function useRecord<T>(select: (data: RecordData) => T): T | undefined {
   const { user } = useAuth();
-  return useQuery({ queryKey: user?.uid ? recordKey(user.uid) : NO_USER, queryFn: skipToken, select }).data;
+  return useQuery({ queryKey: user?.uid ? recordKey(user.uid) : NO_RECORD_KEY, queryFn: skipToken, select }).data;
 }
 
 export interface RecordRead<T> {
@@ -45,18 +44,16 @@ export function useRecordRead<T>(select: (data: RecordData) => T, failureLine: s
   const { user, idToken } = useAuth();
   const signedIn = !!user?.uid && !!idToken;
   const query = useQuery({
-    ...(user && signedIn ? recordQuery(user) : { queryKey: NO_USER, queryFn: skipToken }),
+    ...(user && signedIn ? recordQuery(user) : { queryKey: NO_RECORD_KEY, queryFn: skipToken }),
     select,
     refetchOnMount: 'always',
   });
   const { error, errorUpdatedAt, isFetchedAfterMount, isFetching, data } = query;
 
-  useEffect(() => {
-    if (!error) return;
-    if (error instanceof RecordUnavailable && data !== undefined) console.error('❌ Habit service unavailable, showing the record kept on this device:', error);
-    else console.error(failureLine, error);
-    // Once per failed read.
-  }, [errorUpdatedAt]); // eslint-disable-line react-hooks/exhaustive-deps
+  useFailureLog(error, errorUpdatedAt, (failure) => {
+    if (failure instanceof RecordUnavailable && data !== undefined) console.error('❌ Habit service unavailable, showing the record kept on this device:', failure);
+    else console.error(failureLine, failure);
+  });
 
   return {
     view: data,

@@ -40,6 +40,9 @@ export function recordKey(uid: string): QueryKey {
   return [RECORD, uid];
 }
 
+/** The key a record query takes while there is no user: it holds nothing and reads nothing. */
+export const NO_RECORD_KEY = [RECORD, null] as const;
+
 /** The past journeys as an earlier version kept them: every one whole, in one list. */
 const OLD_PAST_JOURNEYS = 'past-journeys';
 const PAST_JOURNEY_LIST = 'past-journey-list';

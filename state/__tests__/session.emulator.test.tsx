@@ -10,10 +10,10 @@ import { createHabitClient, HabitClient } from '@/client/HabitClient';
 import { SessionRefused } from '@/client/errors';
 import { auth } from '@/state/authClient';
 
-import { AuthProvider, useAuth } from '../AuthContext';
-import { DataProvider, useData } from '../DataContext';
+import { useAuth } from '../AuthContext';
+import { useData } from '../DataContext';
 import { setSignedInUid } from '../signedInUser';
-import { QueryClientProvider } from '@tanstack/react-query';
+import { SessionTestLayout } from '@/test/state/sessionLayout';
 
 import { todayKey } from '@/contract/dates';
 import { queryClient, recordKey } from '@/sync/recordCache';
@@ -60,21 +60,9 @@ function Probe() {
   );
 }
 
-function Layout() {
-  const { Slot } = jest.requireActual<typeof import('expo-router')>('expo-router');
-  return (
-    <QueryClientProvider client={queryClient}>
-      <DataProvider>
-        <AuthProvider>
-          <Slot />
-        </AuthProvider>
-      </DataProvider>
-    </QueryClientProvider>
-  );
-}
 
 const routes = {
-  _layout: Layout,
+  _layout: SessionTestLayout,
   index: Probe,
   '(auth)/signin': () => <Text>sign-in screen</Text>,
 };

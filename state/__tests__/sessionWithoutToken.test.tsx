@@ -1,11 +1,9 @@
 import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { AuthProvider, useAuth } from '../AuthContext';
-import { DataProvider } from '../DataContext';
-import { QueryClientProvider } from '@tanstack/react-query';
+import { useAuth } from '../AuthContext';
+import { SessionTestLayout } from '@/test/state/sessionLayout';
 
-import { queryClient } from '@/sync/recordCache';
 
 // Reports whose token cannot be fetched: the auth library is replaced by one that reports the
 // user the test sets up, whose getIdToken fails; signing out is recorded.
@@ -27,18 +25,6 @@ function Probe() {
   return <Text testID="state">{JSON.stringify({ user: user?.uid ?? null, idToken, authLoading })}</Text>;
 }
 
-function Layout() {
-  const { Slot } = jest.requireActual<typeof import('expo-router')>('expo-router');
-  return (
-    <QueryClientProvider client={queryClient}>
-      <DataProvider>
-        <AuthProvider>
-          <Slot />
-        </AuthProvider>
-      </DataProvider>
-    </QueryClientProvider>
-  );
-}
 
 const state = () => JSON.parse(screen.getByTestId('state').props.children as string) as { user: string | null; idToken: string | null; authLoading: boolean };
 
@@ -64,7 +50,7 @@ describe('auth session', () => {
   it('offline, a persisted sign-in whose token cannot be refreshed stays signed in with the token it kept', async () => {
     const offline = Object.assign(new Error('network down'), { code: 'auth/network-request-failed' });
     mockReported = storedUser(offline);
-    renderRouter({ _layout: Layout, index: Probe }, { initialUrl: '/' });
+    renderRouter({ _layout: SessionTestLayout, index: Probe }, { initialUrl: '/' });
     await waitFor(() => expect(state()).toEqual({ user: 'u1', idToken: 'expired-token', authLoading: false }));
     expect(error).toHaveBeenCalledWith('⚠️ Auth context: the ID token could not be refreshed; staying signed in until it can be:', offline);
     expect(mockSignOut).not.toHaveBeenCalled();
@@ -73,7 +59,7 @@ describe('auth session', () => {
   it.each(['auth/user-disabled', 'auth/user-token-expired'])('a refusal of the auth service (%s) signs the user out', async (code) => {
     const refused = Object.assign(new Error('refused'), { code });
     mockReported = storedUser(refused);
-    renderRouter({ _layout: Layout, index: Probe }, { initialUrl: '/' });
+    renderRouter({ _layout: SessionTestLayout, index: Probe }, { initialUrl: '/' });
     await waitFor(() => expect(state()).toEqual({ user: null, idToken: null, authLoading: false }));
     expect(error).toHaveBeenCalledWith('❌ Auth context: could not get the ID token:', refused);
     await waitFor(() => expect(mockSignOut).toHaveBeenCalledTimes(1));
@@ -82,7 +68,7 @@ describe('auth session', () => {
   it('settles as signed out when the token of a report cannot be fetched and none was kept, and logs why', async () => {
     const failure = new Error('network down');
     mockReported = storedUser(failure, null);
-    renderRouter({ _layout: Layout, index: Probe }, { initialUrl: '/' });
+    renderRouter({ _layout: SessionTestLayout, index: Probe }, { initialUrl: '/' });
     await waitFor(() => expect(state()).toEqual({ user: null, idToken: null, authLoading: false }));
     expect(error).toHaveBeenCalledWith('❌ Auth context: could not get the ID token:', failure);
   });

@@ -26,21 +26,21 @@ const brotli = (body: Buffer) =>
  * elsewhere behind a run of ".."): the project's own files keep that path, a package's start at
  * its node_modules/.
  */
-export function sourceName(source: string): string {
+function sourceName(source: string): string {
   if (source.startsWith('\u0000') || source === '__prelude__') return '(bundler)';
   const at = source.lastIndexOf('node_modules/');
   return at >= 0 ? source.slice(at) : source.replace(/^\//, '');
 }
 
 /** The npm package a source belongs to, or null for the project's own code. */
-export function packageOf(source: string): string | null {
+function packageOf(source: string): string | null {
   const m = /^node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
   if (m) return m[1];
   return source === '(bundler)' ? source : null;
 }
 
 /** The project's top folder a source sits in ("state/", or the file itself at the root). */
-export function folderOf(source: string): string {
+function folderOf(source: string): string {
   // The router's table of routes is a module of its own, named after the folder and a query.
   const slash = source.search(/[/?]/);
   return slash < 0 ? source : source.slice(0, slash) + '/';
@@ -52,7 +52,7 @@ export function folderOf(source: string): string {
  * goes with the module it opens, anything else (its dependency list, punctuation) with the code
  * before it; what no module encloses is the bundler's own.
  */
-export function attribute(code: string, map: { sources: string[]; mappings: string }): Map<string, Buffer[]> {
+function attribute(code: string, map: { sources: string[]; mappings: string }): Map<string, Buffer[]> {
   const names = map.sources.map(sourceName);
   const lines = code.split('\n');
   const decoded = decode(map.mappings);

@@ -51,7 +51,7 @@ export function switchStates(page: Page): Promise<string[]> {
 const RECORDS_KEY = 'quillmere.records.v2';
 
 /** A value of the app's IndexedDB database (`store`, `key`), or undefined. */
-export function keptValue(page: Page, store: 'queues' | 'kv', key: string): Promise<unknown> {
+function keptValue(page: Page, store: 'queues' | 'kv', key: string): Promise<unknown> {
   return page.evaluate(
     ({ store, key }) =>
       new Promise<unknown>((resolve, reject) => {

@@ -19,7 +19,7 @@ export interface EmulatorPorts {
 const EXPORT_METADATA = 'firebase-export-metadata.json';
 
 /** The emulator's arguments that keep its accounts in `dataDir`: read at start (once there is an export), written at exit. */
-export function keptDataArgs(dataDir: string | undefined): string[] {
+function keptDataArgs(dataDir: string | undefined): string[] {
   if (!dataDir) return [];
   const kept = existsSync(join(dataDir, EXPORT_METADATA)) ? ['--import', dataDir] : [];
   return [...kept, '--export-on-exit', dataDir];

@@ -20,7 +20,7 @@ export interface HeavyRequestsOptions {
 }
 
 /** Restores at once by default: their bodies are what a heavy request holds most of. */
-export const DEFAULT_RESTORES = 2;
+const DEFAULT_RESTORES = 2;
 
 /** What a client is told to wait before it asks again, in seconds. */
 export const RETRY_AFTER_SECONDS = { user: 1, total: 2 } as const;

@@ -40,7 +40,7 @@ export async function runMigrations(target: MigrationTarget, steps: readonly str
 export const DEFAULT_MIGRATION_WAIT_MS = 300_000;
 
 /** How often a long migration says how far it is. */
-export const PROGRESS_EVERY_MS = 10_000;
+const PROGRESS_EVERY_MS = 10_000;
 
 /**
  * Progress as log lines: when a migration of a database with data begins and ends, and every 10

@@ -7,7 +7,7 @@ import type { HabitStore } from './store';
 import { listenForVersions, type VersionFeed } from './postgresVersionFeed';
 
 /** Replies kept by default: about 50 MB of a full record's. */
-export const DEFAULT_CACHED_REPLIES = 2000;
+const DEFAULT_CACHED_REPLIES = 2000;
 
 export interface PostgresOptions {
   /** Hash partitions by uid of every table of a new database (0: none); must match an existing one. */

@@ -19,7 +19,7 @@ import type { VersionListener } from './store';
 
 const RETRY_MS = [100, 250, 500, 1000, 2000, 5000];
 /** How often the feed checks that it keeps up. */
-export const BEAT_MS = 100;
+const BEAT_MS = 100;
 /** How far behind the feed may be and still keep up: a beat sent at most this long ago is back. */
 export const FEED_LAG_MS = 500;
 

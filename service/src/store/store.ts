@@ -289,7 +289,7 @@ function taskJson([taskId, text, statusJson, skippedJson, addedOn, schedule, ear
 }
 
 /** A target as the record shows it. */
-export function targetJson(amount: number, unit: string): string {
+function targetJson(amount: number, unit: string): string {
   return `{"amount":${amount},"unit":${JSON.stringify(unit)}}`;
 }
 
@@ -313,7 +313,7 @@ export function replyJson(journeyStart: string, totalDays: string, tasks: Iterab
 }
 
 /** The record's own JSON text (the get-status reply's `habit`): `notes` only when a day has one. */
-export function recordJson(journeyStart: string, totalDays: string, tasks: Iterable<TaskRow>, notesJson: string | null = null): string {
+function recordJson(journeyStart: string, totalDays: string, tasks: Iterable<TaskRow>, notesJson: string | null = null): string {
   const notes = notesJson != null && notesJson !== '{}' ? `,"notes":${notesJson}` : '';
   return `{"journeyStart":${JSON.stringify(journeyStart)},"totalDays":${JSON.stringify(totalDays)},"tasks":${tasksJson(tasks)}${notes}}`;
 }
@@ -475,7 +475,7 @@ export interface ImportedBackup {
 export type ImportResult = { imported: true; habit: HabitRecord | null; pastJourneys: number } | { imported: false; reason: 'running' | 'too-many' };
 
 /** A new task's record: nothing recorded, and its schedule and target when it has them. */
-export function newTaskRecord(id: string, text: string, settings: TaskSettings, addedOn: string | null): TaskRecord {
+function newTaskRecord(id: string, text: string, settings: TaskSettings, addedOn: string | null): TaskRecord {
   const record: TaskRecord = { id, text, status: {} };
   if (addedOn !== null) record.addedOn = addedOn;
   if (settings.schedule) record.schedule = settings.schedule;

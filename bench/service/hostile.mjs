@@ -6,18 +6,16 @@
 // prints figures. Needs FIREBASE_AUTH_EMULATOR_HOST and, for PostgreSQL, BENCH_DATABASE_URL
 // (hostile.sh beside this file provides both). BENCH_BEFORE measures another checkout too.
 import { Buffer } from 'node:buffer';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { dateKey, readyPatternFor, runNode, serviceRequire, signUpMany, startProcess, stop } from '../lib/service.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
-const require = createRequire(path.join(root, 'service', 'package.json'));
-const pg = require('pg');
+const pg = serviceRequire('pg');
 
 const emulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 const databaseUrl = process.env.BENCH_DATABASE_URL;
@@ -30,48 +28,8 @@ const BODY_BYTES = 40 * 1024 * 1024;
 const BEFORE = process.env.BENCH_BEFORE ? path.resolve(process.env.BENCH_BEFORE) : null;
 const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',').map((s) => s.trim());
 
-const today = new Date().toISOString().slice(0, 10);
+const today = dateKey(new Date());
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
-async function signUp(i) {
-  const res = await fetch(`http://${emulator}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=any`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: `hostile-${process.pid}-${i}@example.test`, password: 'bench-secret', returnSecureToken: true }),
-  });
-  const body = await res.json();
-  if (!body.idToken) throw new Error(`signUp failed: ${JSON.stringify(body)}`);
-  return { uid: body.localId, token: body.idToken };
-}
-
-function run(args, env, cwd) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: 'inherit' });
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${args.join(' ')} exited ${code}`))));
-  });
-}
-
-function startService(main, env, cwd, pattern) {
-  const child = spawn(process.execPath, main, { cwd, env: { ...process.env, LOG_LEVEL: 'warn', HOST: '127.0.0.1', PORT: '0', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  return new Promise((resolve, reject) => {
-    child.stdout.on('data', (c) => {
-      out += c;
-      const m = pattern.exec(out);
-      if (m) resolve({ child, base: m[1] });
-    });
-    child.stderr.on('data', (c) => (out += c));
-    child.once('exit', (code) => reject(new Error(`service exited (${code}):\n${out}`)));
-  });
-}
-
-function stop(proc) {
-  return new Promise((resolve) => {
-    if (proc.child.exitCode !== null) return resolve();
-    proc.child.once('exit', () => resolve());
-    proc.child.kill('SIGTERM');
-  });
-}
 
 /** Resident memory of a process (all its threads), in MB. */
 function rssMb(pid) {
@@ -194,7 +152,7 @@ async function main() {
       `Node ${process.version}, ${os.cpus().length} CPUs, load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`,
   );
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'habit-hostile-'));
-  const users = await Promise.all(Array.from({ length: EXPORTERS + ATTACKERS }, (_, i) => signUp(i)));
+  const users = await signUpMany(emulator, EXPORTERS + ATTACKERS, 'hostile');
   const fixture = { exporters: users.slice(0, EXPORTERS), attackers: users.slice(EXPORTERS), today };
   const fixtureFile = path.join(work, 'fixture.json');
   fs.writeFileSync(fixtureFile, JSON.stringify(fixture));
@@ -214,8 +172,6 @@ async function main() {
     );
     return file;
   };
-  const ready = /listening on (http:\/\/127\.0\.0\.1:\d+)[\s\S]*✅ Habit service ready/;
-  const listening = /listening on (http:\/\/127\.0\.0\.1:\d+)/;
   const versions = [{ name: '', tree: root }];
   if (BEFORE) versions.push({ name: ' (before)', tree: BEFORE });
 
@@ -231,7 +187,7 @@ async function main() {
       const serviceDir = path.join(version.tree, 'service');
       const built = fs.existsSync(path.join(serviceDir, 'dist', 'main.js'));
       const main = built ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'];
-      const pattern = fs.readFileSync(path.join(serviceDir, 'src', 'service.ts'), 'utf8').includes('Habit service ready') ? ready : listening;
+      const pattern = readyPatternFor(version.tree);
       const stores = [];
       if (STORES.includes('sqlite')) stores.push({ name: 'SQLite', env: { SQLITE_PATH: path.join(work, `hostile${targets.length}.sqlite`) } });
       if (admin) {
@@ -244,9 +200,9 @@ async function main() {
       }
       for (const store of stores) {
         const s0 = Date.now();
-        await run(['--import', 'tsx', seedScript(version.tree), fixtureFile], store.env, serviceDir);
+        await runNode(['--import', 'tsx', seedScript(version.tree), fixtureFile], store.env, serviceDir);
         console.log(`${store.name}${version.name}: ${EXPORTERS} users with 1,000 full past journeys each in ${((Date.now() - s0) / 1000).toFixed(0)} s`);
-        targets.push({ name: `${store.name}${version.name}`, fixture, bodies, proc: await startService(main, store.env, serviceDir, pattern) });
+        targets.push({ name: `${store.name}${version.name}`, fixture, bodies, proc: await startProcess(main, { LOG_LEVEL: 'warn', HOST: '127.0.0.1', PORT: '0', ...store.env }, pattern, serviceDir) });
       }
     }
 

@@ -384,6 +384,12 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
     return pressedAt;
   }
 
+  /** A write's body with its press time, when it has one, checked as the service takes it. */
+  function stamped<Body extends { pressedAt?: number }>(made: Body, pressedAt: number | undefined): Body {
+    if (pressedAt !== undefined) made.pressedAt = checkedPressTime(pressedAt);
+    return made;
+  }
+
   /** A task's settings as a body carries them: only those it has. */
   function settingsOf(settings: TaskSettings): TaskSettings {
     const made: TaskSettings = {};
@@ -421,11 +427,7 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
       const { taskId, date, status, pressedAt } = press;
       checkedTaskId(taskId);
       if (typeof status !== 'boolean') throw new Error('Invalid status');
-      const body = (uid: string): UpdateStatusBody => {
-        const made: UpdateStatusBody = { uid, taskId, date, status };
-        if (pressedAt !== undefined) made.pressedAt = checkedPressTime(pressedAt);
-        return made;
-      };
+      const body = (uid: string): UpdateStatusBody => stamped<UpdateStatusBody>({ uid, taskId, date, status }, pressedAt);
       return post<UpdateStatusReply>(auth, ENDPOINTS.updateStatus, 'updateStatus', body, write).then((r) => mapResult(r, dayValueOfReply));
     },
 
@@ -438,11 +440,7 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
       const { taskId, date, skipped, pressedAt } = skip;
       checkedTaskId(taskId);
       if (typeof skipped !== 'boolean') throw new Error('Invalid skip');
-      const body = (uid: string): SkipDayBody => {
-        const made: SkipDayBody = { uid, taskId, date, skipped };
-        if (pressedAt !== undefined) made.pressedAt = checkedPressTime(pressedAt);
-        return made;
-      };
+      const body = (uid: string): SkipDayBody => stamped<SkipDayBody>({ uid, taskId, date, skipped }, pressedAt);
       return post<SkipDayReply>(auth, ENDPOINTS.skipDay, 'skipDay', body, write).then((r) => mapResult(r, dayValueOfReply));
     },
 
@@ -455,11 +453,7 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
       const { taskId, date, amount, pressedAt } = day;
       checkedTaskId(taskId);
       if (!Number.isSafeInteger(amount) || amount < 0) throw new Error('Invalid amount');
-      const body = (uid: string): SetAmountBody => {
-        const made: SetAmountBody = { uid, taskId, date, amount };
-        if (pressedAt !== undefined) made.pressedAt = checkedPressTime(pressedAt);
-        return made;
-      };
+      const body = (uid: string): SetAmountBody => stamped<SetAmountBody>({ uid, taskId, date, amount }, pressedAt);
       return post<SetAmountReply>(auth, ENDPOINTS.setAmount, 'setAmount', body, write).then((r) => mapResult(r, dayValueOfReply));
     },
 
@@ -479,11 +473,7 @@ export function createHabitClient(base: string | (() => string), fetchImpl?: Fet
     async setNote(auth: HabitAuth | null | undefined, note: NoteWrite, write?: WriteOptions): Promise<Result<SetNoteReply>> {
       const { date, text, pressedAt } = note;
       if (typeof text !== 'string') throw new Error('Invalid note');
-      const body = (uid: string): SetNoteBody => {
-        const made: SetNoteBody = { uid, date, text };
-        if (pressedAt !== undefined) made.pressedAt = checkedPressTime(pressedAt);
-        return made;
-      };
+      const body = (uid: string): SetNoteBody => stamped<SetNoteBody>({ uid, date, text }, pressedAt);
       return post<SetNoteReply>(auth, ENDPOINTS.setNote, 'setNote', body, write);
     },
 

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import path from 'node:path';
 import { MAX_HELD_POLLS_PER_USER, MAX_PAST_JOURNEYS, MAX_RESTORE_BYTES } from '../../contract/limits';
 import { after, before, describe, test } from 'node:test';
@@ -6,6 +7,7 @@ import SwaggerParser from '@apidevtools/swagger-parser';
 import Ajv2020, { type ValidateFunction } from 'ajv/dist/2020';
 import type { OpenAPIV3_1 } from 'openapi-types';
 import pg from 'pg';
+import { openSqliteStore } from '../src/store/sqlite';
 import type { HabitStore } from '../src/store/store';
 import {
   Api,
@@ -95,6 +97,28 @@ describe('liveness and readiness', () => {
       }
     });
   }
+
+  test('on sqlite: /readyz answers 503 once the database file is moved away or removed under the running service', async () => {
+    for (const [how, away] of [
+      ['moved', (dir: string) => fs.renameSync(dir, `${dir}-moved`)],
+      ['removed', (dir: string) => fs.rmSync(dir, { recursive: true })],
+    ] as const) {
+      const dir = path.join(tempDir('habit-gone-'), 'db');
+      const server = await startServer(await openSqliteStore(path.join(dir, 'habits.sqlite')));
+      try {
+        assert.equal((await get(server.base, '/readyz')).status, 200);
+        away(dir);
+        // A new, empty file at the same place is not the database either.
+        fs.mkdirSync(dir, { recursive: true });
+        fs.writeFileSync(path.join(dir, 'habits.sqlite'), '');
+        const reply = await get(server.base, '/readyz');
+        assert.equal(reply.status, 503, `${how}: ${reply.text}`);
+        assert.equal((await get(server.base, '/healthz')).status, 200);
+      } finally {
+        await server.close();
+      }
+    }
+  });
 
   test('/healthz calls no store; /readyz answers 503 JSON when the store refuses or does not answer within a second', async () => {
     const broken = failingStore(refused);

@@ -159,6 +159,7 @@ for (const kind of STORE_KINDS) {
         ['a cursor that is no base64url', `/habit/past-journeys?uid=${uid}&cursor=%21%21%21`, 400],
         ['a cursor of other bytes', `/habit/past-journeys?uid=${uid}&cursor=${Buffer.from('hello world').toString('base64url')}`, 400],
         ['a cursor with a date that is not an instant', `/habit/past-journeys?uid=${uid}&cursor=${Buffer.from('2026-01-01T00:00:00.000X/1').toString('base64url')}`, 400],
+        ['a cursor of a day no calendar has', `/habit/past-journeys?uid=${uid}&cursor=${Buffer.from('2027-02-30T00:00:00.000Z/1').toString('base64url')}`, 400],
         ['a cursor past the largest number', `/habit/past-journeys?uid=${uid}&cursor=${Buffer.from('2026-01-01T00:00:00.000Z/9999999999').toString('base64url')}`, 400],
         ['a cursor with padding', `/habit/past-journeys?uid=${uid}&cursor=${next}%3D`, 400],
         ['a cursor cut short', `/habit/past-journeys?uid=${uid}&cursor=${next.slice(0, -2)}`, 400],

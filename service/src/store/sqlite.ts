@@ -5,7 +5,7 @@ import { SqliteReaders } from './sqliteReaders';
 import { ReplyCache } from './replyCache';
 import { DEFAULT_MIGRATION_WAIT_MS, MigrationLog, type MigrationProgress } from './migrate';
 import { migrateSqlite } from './sqliteMigration';
-import { openWriter } from './sqliteFile';
+import { openWriter, sameFileCheck } from './sqliteFile';
 import { journeyWrites } from './sqliteJourneys';
 import { sqliteWrites } from './sqliteWrites';
 import { recordReader } from './sqliteRecord';
@@ -47,6 +47,7 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck(true);
   const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck(true);
   const ping = db.prepare('SELECT 1');
+  const stillTheFile = sameFileCheck(file);
   const cache = new ReplyCache(options.cachedReplies ?? 2000, () => `${dataVersion.get()}/${ownChanges.get()}`);
   const q = prepareStatements(db);
   const edits = journeyWrites(q, readHere);
@@ -124,6 +125,7 @@ export async function openSqliteStore(file: string, options: SqliteOptions = {})
       return () => versions.off('changed', listener);
     },
     async ping() {
+      stillTheFile();
       ping.get();
       // And the threads that serve the reads.
       if (readers) await readers.read('');

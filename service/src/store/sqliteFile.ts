@@ -31,3 +31,20 @@ export function openWriter(file: string, checkpointElsewhere: boolean): Database
   if (checkpointElsewhere) db.pragma('wal_autocheckpoint = 0');
   return db;
 }
+
+/**
+ * Whether `file` is still the database a connection opened: a file moved or removed under a
+ * running service leaves its connection writing to a file nobody will open again.
+ */
+export function sameFileCheck(file: string): () => void {
+  const opened = fs.statSync(file);
+  return () => {
+    let now: fs.Stats;
+    try {
+      now = fs.statSync(file);
+    } catch {
+      throw new Error(`The database file ${file} is gone`);
+    }
+    if (now.ino !== opened.ino || now.dev !== opened.dev) throw new Error(`The database file ${file} is no longer the one opened`);
+  };
+}

@@ -64,10 +64,11 @@ export interface PastJourneyRead {
 /** One past journey by its id; a read that fails is logged (the line shows its summary meanwhile). */
 export function usePastJourney(journeyId: JourneyId | undefined): PastJourneyRead {
   const { user, idToken } = useAuth();
-  const signedIn = !!user?.uid && !!idToken && !!journeyId;
+  const signedIn = !!user?.uid && !!idToken;
   const query = useQuery({ ...(user && signedIn && journeyId ? pastJourneyQuery(user, journeyId) : { queryKey: NO_JOURNEY, queryFn: skipToken }) });
   const { data, error, errorUpdatedAt, isPending, isFetching } = query;
   const gone = data === null || error instanceof PastJourneyGone;
   useFailureLog(gone ? null : error, errorUpdatedAt, (failure) => console.error('Error loading the past journey:', failure));
-  return { journey: data ?? undefined, reading: isPending && (isFetching || !signedIn), gone };
+  // An address without a journey's id names none: nothing to wait for (the session may still settle for one that has it).
+  return { journey: data ?? undefined, reading: journeyId !== undefined && isPending && (isFetching || !signedIn), gone };
 }

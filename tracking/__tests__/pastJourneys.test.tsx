@@ -276,8 +276,11 @@ describe('a past journey', () => {
     }
   });
 
-  test('a link to a journey no longer kept says so', async () => {
-    mount(env.routes, '/pages/past_journey?id=gone');
+  test.each([
+    ['a journey no longer kept', '/pages/past_journey?id=gone'],
+    ['no journey at all', '/pages/past_journey'],
+  ])('a link to %s says it is not kept, with the way back', async (_, address) => {
+    mount(env.routes, address);
     await until(() => screen.getByText('This journey is no longer kept.'));
     fireEvent.press(screen.getByRole('button', { name: 'Back to history' }));
     await until(() => expect(view().getPathname()).toBe('/history'));

@@ -149,9 +149,10 @@ export function ScheduleSheet({ taskText, initial, onDone, onCancel }: ScheduleS
               placeholder="Target"
               aria-label={`Daily target of ${taskText}`}
               keyboardType="number-pad"
-              maxLength={4}
+              // Kept as typed, so that what is not a whole number in range is told, not quietly changed.
+              maxLength={6}
               value={amount}
-              onChangeText={(value) => setAmount(value.replace(/[^0-9]/g, ''))}
+              onChangeText={setAmount}
               viewStyles={styles.amountBox}
               style={[styles.field, { borderColor: theme.border }]}
             />

@@ -84,9 +84,12 @@ describe('the journey editor and Edit tasks', () => {
 
     fireEvent.press(button('Schedule of Water: Every day'));
     fireEvent.press(screen.getByRole('switch', { name: 'Count an amount' }));
-    fireEvent.changeText(screen.getByLabelText('Daily target of Water'), '0');
-    sheetDone();
-    expect(screen.getByRole('alert')).toHaveTextContent('A target is a whole number from 1 to 9,999.');
+    // Anything but a whole number from 1 to 9,999 is told as it was typed, never changed into one.
+    for (const typed of ['0', '2.5', '-1', '100000', '8 glasses']) {
+      fireEvent.changeText(screen.getByLabelText('Daily target of Water'), typed);
+      sheetDone();
+      expect(screen.getByRole('alert')).toHaveTextContent('A target is a whole number from 1 to 9,999.');
+    }
     fireEvent.changeText(screen.getByLabelText('Daily target of Water'), '8');
     fireEvent.changeText(screen.getByLabelText('Unit of Water'), ' glasses ');
     sheetDone();

@@ -8,7 +8,7 @@ import { createServer } from 'node:net';
 import { join, relative, resolve } from 'node:path';
 
 import { step } from './lib/progress';
-import { stopAll } from './lib/processes';
+import { onUnexpectedExit, stopAll } from './lib/processes';
 import { ensureServiceBuilt, ROOT, serviceInstalled, startAuthEmulator, startHabitService, startWebDevServer, warmDevServer } from './lib/stack';
 
 const env = process.env;
@@ -69,6 +69,11 @@ async function main() {
   await step('bundling the web app', () => warmDevServer(webUrl, '/'));
   const seconds = Math.round((Date.now() - started) / 1000);
   console.log(`\nQuillmere is running after ${seconds} s: open http://localhost:${webPort} (Ctrl-C stops everything)\n`);
+  // A part that dies leaves the app broken: the rest stop too, rather than run on half.
+  onUnexpectedExit((name) => {
+    console.error(`Quillmere stops: ${name} is no longer running. The full log is in ${shownLog}`);
+    shutdown(1);
+  });
 }
 
 let stopping = false;

@@ -1,6 +1,7 @@
 // `npm start` as a person runs it, twice: each step is told with the time it took, the app answers,
-// and an account made in the first run can still sign in after Ctrl-C and a second start.
-import { spawn, type ChildProcess } from 'node:child_process';
+// and an account made in the first run can still sign in after Ctrl-C and a second start; a part
+// that dies stops the rest.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -64,6 +65,14 @@ async function stop(run: Started): Promise<void> {
   await run.exited;
 }
 
+/** The process listening on `port` on loopback (from `ss`). */
+function listenerOf(port: number): number {
+  const line = execFileSync('ss', ['-ltnpH', `sport = :${port}`], { encoding: 'utf8' });
+  const pid = /pid=(\d+)/.exec(line)?.[1];
+  if (!pid) throw new Error(`nothing listens on ${port}: ${line}`);
+  return Number(pid);
+}
+
 async function auth(path: string, body: object): Promise<{ status: number; body: Record<string, unknown> }> {
   const res = await fetch(`${AUTH}/${path}?key=test`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
@@ -101,5 +110,14 @@ test('npm start tells each step with its time, and keeps the Auth emulator\'s ac
   const again = await auth('accounts:signInWithPassword', { email: 'kept@example.com', password: 'secret-123', returnSecureToken: true });
   expect(again.status).toBe(200);
   expect(again.body.localId).toBe(made.body.localId);
-  await stop(second);
+
+  // A part that dies takes the rest down with a word, instead of leaving the app half running.
+  process.kill(listenerOf(PORTS.SERVICE_PORT), 'SIGKILL');
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`npm start ran on:\n${second.output()}`)), 120_000);
+  });
+  await Promise.race([second.exited, late]).finally(() => clearTimeout(timer));
+  expect(second.output()).toMatch(/Quillmere stops: habit service is no longer running/);
+  expect(second.child.exitCode).toBe(1);
 }, 900_000);

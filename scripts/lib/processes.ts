@@ -32,6 +32,12 @@ function pipeToLog(child: ChildProcess, file: string): void {
   child.stderr?.pipe(log, { end: false });
 }
 
+const exitListeners = new Set<(name: string) => void>();
+/** Calls `listener` with the name of a started process that exits before stopAll asked it to. */
+export function onUnexpectedExit(listener: (name: string) => void): void {
+  exitListeners.add(listener);
+}
+
 export function startProcess(name: string, command: string, args: string[], options: SpawnOptions = {}): ChildProcess {
   const child = spawn(command, args, {
     cwd: options.cwd,
@@ -44,7 +50,10 @@ export function startProcess(name: string, command: string, args: string[], opti
     const index = running.findIndex((r) => r.child === child);
     if (index >= 0) {
       running.splice(index, 1);
-      if (!stopping) console.error(`${name} exited (${signal ?? code})${options.logFile ? `; log: ${options.logFile}` : ''}`);
+      if (!stopping) {
+        console.error(`${name} exited (${signal ?? code})${options.logFile ? `; log: ${options.logFile}` : ''}`);
+        for (const listener of exitListeners) listener(name);
+      }
     }
   });
   running.push({ name, child });

@@ -6,6 +6,7 @@ import { skipToken, useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
 import { useFailureLog } from '@/lib/useFailureLog';
+import { useHydrated } from '@/lib/useHydrated';
 
 import type { JourneyId, PastJourneySummary, PastJourneysPage } from '@/contract/types';
 import type { ArchivedJourney } from '@/journey/types';
@@ -69,6 +70,9 @@ export function usePastJourney(journeyId: JourneyId | undefined): PastJourneyRea
   const { data, error, errorUpdatedAt, isPending, isFetching } = query;
   const gone = data === null || error instanceof PastJourneyGone;
   useFailureLog(gone ? null : error, errorUpdatedAt, (failure) => console.error('Error loading the past journey:', failure));
-  // An address without a journey's id names none: nothing to wait for (the session may still settle for one that has it).
-  return { journey: data ?? undefined, reading: journeyId !== undefined && isPending && (isFetching || !signedIn), gone };
+  // An address without a journey's id names none: nothing to wait for once the page is the
+  // device's own (the export renders every route without its id, so until then it waits alike).
+  const hydrated = useHydrated();
+  const reading = journeyId === undefined ? !hydrated : isPending && (isFetching || !signedIn);
+  return { journey: data ?? undefined, reading, gone };
 }
